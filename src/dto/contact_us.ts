@@ -1,0 +1,11 @@
+export class ContactUsDto {
+  constructor(
+    public email: string,
+    public subject: string,
+    public message: string,
+  ) {}
+
+  toJson() {
+    return { email: this.email, subject: this.subject, message: this.message };
+  }
+}

@@ -1,0 +1,46 @@
+import { asObject, optString, orNull, reqInt, reqList, reqString } from './json.ts';
+
+/** One page of a downloaded variant. */
+export class BookPage {
+  pageNumber: number;
+  text: string;
+  /** File name inside "audios/"; none for a page without narration. */
+  audio: string | undefined;
+
+  constructor(f: { pageNumber: number; text: string; audio?: string }) {
+    this.pageNumber = f.pageNumber;
+    this.text = f.text;
+    this.audio = f.audio;
+  }
+
+  static fromJson(json: unknown): BookPage {
+    const o = asObject(json);
+    return new BookPage({
+      pageNumber: reqInt(o, 'pageNumber'),
+      text: reqString(o, 'text'),
+      audio: optString(o, 'audio'),
+    });
+  }
+
+  toJson() {
+    return { pageNumber: this.pageNumber, text: this.text, audio: orNull(this.audio) };
+  }
+}
+
+/** The pages of a downloaded variant, the content of "book_details.json". */
+export class BookJson {
+  pages: BookPage[];
+
+  constructor(f: { pages: BookPage[] }) {
+    this.pages = f.pages;
+  }
+
+  static fromJson(json: unknown): BookJson {
+    const o = asObject(json);
+    return new BookJson({ pages: reqList(o, 'pages', BookPage.fromJson) });
+  }
+
+  toJson() {
+    return { pages: this.pages.map((p) => p.toJson()) };
+  }
+}

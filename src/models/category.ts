@@ -1,0 +1,31 @@
+import { asObject, optRecord, optString, orNull } from './json.ts';
+import { LocalizationModel } from './localization.ts';
+
+export class CategoryModel {
+  id: string | undefined;
+  title: string | undefined;
+  localization: LocalizationModel | undefined;
+
+  constructor(f: { id?: string; title?: string; localization?: LocalizationModel }) {
+    this.id = f.id;
+    this.title = f.title;
+    this.localization = f.localization;
+  }
+
+  static fromJson(json: unknown): CategoryModel {
+    const o = asObject(json);
+    return new CategoryModel({
+      id: optString(o, 'id'),
+      title: optString(o, 'title'),
+      localization: optRecord(o, 'localization', LocalizationModel.fromJson),
+    });
+  }
+
+  toJson() {
+    return {
+      id: orNull(this.id),
+      title: orNull(this.title),
+      localization: this.localization ? this.localization.toJson() : null,
+    };
+  }
+}
