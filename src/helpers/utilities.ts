@@ -1,0 +1,17 @@
+const emailPattern =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export class Utilities {
+  /** A new map without the entries whose value is none, in their order; {} for none. */
+  static nullKiller(map: Record<string, unknown> | null | undefined): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    if (!map) return out;
+    for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = v;
+    return out;
+  }
+
+  /** The whole text, on one line, must be an address. */
+  static isEmail(text: string): boolean {
+    return emailPattern.test(text);
+  }
+}
