@@ -1,0 +1,74 @@
+// Renders the narration of the sample books with espeak-ng and opusenc (Debian: espeak-ng, opus-tools).
+// Run once after changing a page text; the .ogg files are committed, nothing else needs these tools.
+//   npx tsx server/samples/scripts/narrate.ts [book-id ...]
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const booksDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'books');
+
+// espeak-ng has no South Azerbaijani voice; its Persian voice reads the Arabic script well enough.
+const voices: Record<string, string> = { en: 'en-us+f3', az: 'az+f3', gaz: 'fa+f3', fa: 'fa+f3' };
+
+interface PageEntry {
+  text: string;
+  audio: string | null;
+}
+
+function narrateVariant(variantDir: string, language: string, work: string): number {
+  const voice = voices[language];
+  if (!voice) throw new Error(`${variantDir}: no voice for the language "${language}"`);
+  const pages = JSON.parse(readFileSync(join(variantDir, 'pages.json'), 'utf8')) as PageEntry[];
+  const audiosDir = join(variantDir, 'audios');
+  rmSync(audiosDir, { recursive: true, force: true });
+  const named = pages.filter((p) => p.audio !== null);
+  if (named.length === 0) return 0;
+  mkdirSync(audiosDir, { recursive: true });
+  for (const page of named) {
+    const wav = join(work, 'page.wav');
+    // Slow and a little high: a gentle voice for small children.
+    execFileSync('espeak-ng', ['-v', voice, '-s', '135', '-p', '55', '-w', wav, '--', page.text]);
+    execFileSync('opusenc', [
+      '--quiet',
+      '--speech',
+      '--bitrate',
+      '20',
+      '--downmix-mono',
+      '--serial',
+      '1',
+      wav,
+      join(audiosDir, page.audio as string),
+    ]);
+  }
+  return named.length;
+}
+
+function main(): void {
+  const only = process.argv.slice(2);
+  const work = mkdtempSync(join(tmpdir(), 'narrate-'));
+  try {
+    for (const bookId of readdirSync(booksDir).sort()) {
+      if (only.length > 0 && !only.includes(bookId)) continue;
+      const book = JSON.parse(readFileSync(join(booksDir, bookId, 'book.json'), 'utf8')) as {
+        noAudio?: boolean;
+      };
+      const variantsDir = join(booksDir, bookId, 'variants');
+      for (const language of readdirSync(variantsDir).sort()) {
+        const variantDir = join(variantsDir, language);
+        if (!statSync(variantDir).isDirectory()) continue;
+        if (book.noAudio === true) {
+          if (existsSync(join(variantDir, 'audios'))) rmSync(join(variantDir, 'audios'), { recursive: true });
+          continue;
+        }
+        const count = narrateVariant(variantDir, language, work);
+        console.log(`${bookId}/${language}: ${count} narration files`);
+      }
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main();
