@@ -1,0 +1,294 @@
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeFrames } from './codec.ts';
+import { crc32 } from './crc32.ts';
+import { coreBackend, replay, type BoxDir, type BoxFile } from './core.ts';
+import {
+  BoxAlreadyOpenError,
+  BoxFormatError,
+  createMemoryBackend,
+  moveBoxFileAside,
+  openBox,
+} from './index.ts';
+import { NodeBoxDir, createNodeBackend } from './node_backend.ts';
+
+let dir: string;
+let logs: string[];
+const log = (line: string) => logs.push(line);
+const boxPath = () => join(dir, 'appbox.box');
+const fileBytes = () => new Uint8Array(fs.readFileSync(boxPath()));
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(join(tmpdir(), 'box-'));
+  logs = [];
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe.each(['node', 'memory'])('a box on the %s backend', (kind) => {
+  const backend = () => (kind === 'memory' ? createMemoryBackend() : createNodeBackend(dir, log));
+
+  it('sees writes at once, keeps them across a reopen, and writes nothing for an absent key', async () => {
+    const b = backend();
+    const box = await openBox('appBox', b);
+    const write = box.put('local', 'en');
+    expect(box.get('local')).toBe('en');
+    await write;
+    void box.putAll([
+      ['favorites', ['b1']],
+      ['fontSize', 15],
+    ]);
+    void box.delete('favorites');
+    void box.delete('nothing-here');
+    await box.deleteAll(['nothing', 'fontSize']);
+    expect(box.keys()).toEqual(['local']);
+    await box.close();
+    const again = await openBox('appBox', b);
+    expect(again.keys()).toEqual(['local']);
+    expect(again.get('local')).toBe('en');
+    await again.close();
+  });
+
+  it('refuses a second open while the first holds the lock', async () => {
+    const b = backend();
+    const box = await openBox('appBox', b);
+    await expect(openBox('appBox', b)).rejects.toThrow(BoxAlreadyOpenError);
+    await box.close();
+    await (await openBox('appBox', b)).close();
+  });
+});
+
+describe('the box file', () => {
+  it('grows by one 22-byte frame per put of "local" and reopens with the last value', async () => {
+    const box = await openBox('appBox', createNodeBackend(dir, log));
+    await box.put('local', 'en');
+    expect(fileBytes().length).toBe(22);
+    await box.put('local', 'fa');
+    expect(fileBytes().length).toBe(44);
+    await box.delete('absent');
+    expect(fileBytes().length).toBe(44);
+    await box.close();
+    expect(fs.existsSync(join(dir, 'appbox.lock'))).toBe(false);
+    const again = await openBox('appBox', createNodeBackend(dir, log));
+    expect(again.get('local')).toBe('fa');
+    await again.close();
+  });
+
+  it('writes one batch as one append, in the order the writes were made', async () => {
+    const box = await openBox('appBox', createNodeBackend(dir, log));
+    const writes = [];
+    for (let i = 0; i < 20; i++) writes.push(box.put('n', i));
+    writes.push(
+      box.putAll([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    );
+    await Promise.all(writes);
+    const r = replay(fileBytes());
+    expect(r.frameCount).toBe(22);
+    expect(r.index.get('n')).toBe(19);
+    await box.close();
+  });
+
+  it.each([
+    [
+      'a wrong checksum',
+      (good: Uint8Array, last: Uint8Array) => [...good, ...last.slice(0, -1), last.at(-1)! ^ 1],
+    ],
+    ['a frame cut short', (good: Uint8Array, last: Uint8Array) => [...good, ...last.slice(0, 9)]],
+    ['three stray bytes', (good: Uint8Array) => [...good, 1, 2, 3]],
+    ['a length below 8', (good: Uint8Array) => [...good, 4, 0, 0, 0, 0, 0, 0, 0]],
+  ])('with a damaged tail (%s) keeps every earlier key and cuts the file', async (_name, damage) => {
+    const good = encodeFrames([
+      { key: 'local', value: 'en' },
+      { key: 'fontSize', value: 18 },
+    ]).bytes.slice();
+    const last = encodeFrames([{ key: 'local', value: 'az' }]).bytes.slice();
+    fs.writeFileSync(boxPath(), new Uint8Array(damage(good, last)));
+    const box = await openBox('appBox', createNodeBackend(dir, log));
+    expect(box.get('local')).toBe('en');
+    expect(box.get('fontSize')).toBe(18);
+    expect(fileBytes().length).toBe(good.length);
+    expect(logs).toEqual([expect.stringContaining(`offset ${good.length}`)]);
+    await box.put('local', 'fa');
+    await box.close();
+    const again = await openBox('appBox', createNodeBackend(dir, log));
+    expect(again.get('local')).toBe('fa');
+    await again.close();
+  });
+
+  it('ends the open with BoxFormatError for an unknown tag with a good checksum, and leaves the file', async () => {
+    const good = encodeFrames([{ key: 'local', value: 'en' }]).bytes.slice();
+    const bad = encodeFrames([{ key: 'local', value: 'fa' }]).bytes.slice();
+    bad[4 + 2 + 5] = 14; // the tag byte
+    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    fs.writeFileSync(boxPath(), new Uint8Array([...good, ...bad]));
+    const backend = createNodeBackend(dir, log);
+    await expect(openBox('appBox', backend)).rejects.toThrow(
+      new BoxFormatError(`unknown value tag 14 at byte 33 in the frame at offset 22`),
+    );
+    expect(fileBytes().length).toBe(44);
+    // the lock was given back, so the start-up screen can move the file aside and start again
+    const aside = await moveBoxFileAside('appBox', backend);
+    expect(aside).toMatch(/^appbox\.box\.unreadable-\d{4}-\d\d-\d\dT/);
+    expect(fs.readFileSync(join(dir, aside)).length).toBe(44);
+    const fresh = await openBox('appBox', backend);
+    expect(fresh.keys()).toEqual([]);
+    await fresh.close();
+  });
+
+  it('is compacted after the 62nd put of one key, not after the 61st', async () => {
+    const box = await openBox('appBox', createNodeBackend(dir, log));
+    for (let i = 1; i <= 61; i++) await box.put('local', i % 2 ? 'en' : 'fa');
+    expect(fileBytes().length).toBe(61 * 22);
+    await box.put('local', 'az');
+    expect(fileBytes().length).toBe(22);
+    expect(fs.existsSync(join(dir, 'appbox.compact'))).toBe(false);
+    await box.put('fontSize', 15);
+    await box.close();
+    const again = await openBox('appBox', createNodeBackend(dir, log));
+    expect(again.get('local')).toBe('az');
+    expect(again.get('fontSize')).toBe(15);
+    expect(replay(fileBytes()).frameCount).toBe(2);
+    await again.close();
+  });
+
+  it('keeps the live frames in file order through a compaction', async () => {
+    const box = await openBox('appBox', createNodeBackend(dir, log));
+    await box.putAll([
+      ['z', 'first'],
+      ['a', 'second'],
+    ]);
+    for (let i = 0; i < 70; i++) await box.put('n', i);
+    await box.delete('n');
+    await box.close();
+    expect([...replay(fileBytes()).index.entries()]).toEqual([
+      ['z', 'first'],
+      ['a', 'second'],
+    ]);
+  });
+
+  it.each([
+    ['the old box file with a stray compaction file', true, 'en', []],
+    ['only the compaction file', false, 'fa', [expect.stringContaining('interrupted compaction')]],
+  ])(
+    'after a crash during compaction leaving %s, opens with no data lost',
+    async (_name, keepBox, expected, expectedLogs) => {
+      const old = encodeFrames([
+        { key: 'local', value: 'az' },
+        { key: 'local', value: 'en' },
+      ]).bytes.slice();
+      const compacted = encodeFrames([{ key: 'local', value: 'fa' }]).bytes.slice();
+      if (keepBox) {
+        fs.writeFileSync(boxPath(), old);
+        fs.writeFileSync(join(dir, 'appbox.compact'), compacted.slice(0, 10));
+      } else {
+        fs.writeFileSync(join(dir, 'appbox.compact'), compacted);
+      }
+      const box = await openBox('appBox', createNodeBackend(dir, log));
+      expect(box.get('local')).toBe(expected);
+      expect(fs.existsSync(join(dir, 'appbox.compact'))).toBe(false);
+      expect(logs).toEqual(expectedLogs);
+      await box.close();
+    },
+  );
+
+  it('after a failing append leaves memory and file as before, and the next write goes where it would have', async () => {
+    let failNext = false;
+    const real = new NodeBoxDir(dir);
+    const failing: BoxDir = Object.assign(Object.create(real) as BoxDir, {
+      open: async (name: string, create: boolean): Promise<BoxFile> => {
+        const f = await real.open(name, create);
+        return {
+          ...f,
+          size: () => f.size(),
+          read: (into, at) => f.read(into, at),
+          truncate: (n) => f.truncate(n),
+          flush: () => f.flush(),
+          close: () => f.close(),
+          write: (data, at) => {
+            if (!failNext) return f.write(data, at);
+            failNext = false;
+            f.write(data.subarray(0, data.length - 5), at); // the disk filled up part-way
+            throw new Error('ENOSPC: no space left on device');
+          },
+        };
+      },
+    });
+    const box = await openBox('appBox', coreBackend(failing, log));
+    await box.putAll([
+      ['local', 'en'],
+      ['fontSize', 15],
+    ]);
+    const before = fileBytes();
+    failNext = true;
+    const failed = box.putAll([
+      ['local', 'fa'],
+      ['autoPlay', false],
+      ['favorites', ['b1']],
+    ]);
+    const del = box.delete('fontSize'); // made after the failing batch; it stays
+    expect(box.get('local')).toBe('fa');
+    await expect(failed).rejects.toThrow('ENOSPC');
+    await del;
+    expect(box.get('local')).toBe('en');
+    expect(box.has('autoPlay')).toBe(false);
+    expect(box.has('fontSize')).toBe(false);
+    expect(box.keys()).toEqual(['local']);
+    const after = fileBytes();
+    expect(after.subarray(0, before.length)).toEqual(before);
+    expect(after.length).toBe(before.length + 18); // only the deletion frame of "fontSize"
+    await box.close();
+    const again = await openBox('appBox', createNodeBackend(dir, log));
+    expect(Object.fromEntries(again.keys().map((k) => [k, again.get(k)]))).toEqual({ local: 'en' });
+    await again.close();
+  });
+});
+
+describe('the Node lock', () => {
+  it('keeps another process out while the box is open', async () => {
+    const script = `
+      import { openBox } from './src/platform/box/index.ts';
+      import { createNodeBackend } from './src/platform/box/node_backend.ts';
+      const box = await openBox('appBox', createNodeBackend(${JSON.stringify(dir)}));
+      console.log('open');
+      process.stdin.once('data', async () => { await box.close(); console.log('closed'); });
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: process.cwd(),
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const lines: string[] = [];
+    const seen = (word: string) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => (lines.join('').includes(word) ? resolve() : undefined);
+        child.stdout.on('data', (d: Buffer) => {
+          lines.push(d.toString());
+          check();
+        });
+        child.once('exit', () => reject(new Error('child exited early')));
+        check();
+      });
+    await seen('open');
+    await expect(openBox('appBox', createNodeBackend(dir, log))).rejects.toThrow(
+      /already open by process \d+/,
+    );
+    child.stdin.write('\n');
+    await seen('closed');
+    child.stdin.end();
+    const box = await openBox('appBox', createNodeBackend(dir, log));
+    await box.close();
+  });
+
+  it('takes over a lock file left by a process that is gone', async () => {
+    const child = spawn(process.execPath, ['-e', '0']);
+    await new Promise((r) => child.once('exit', r));
+    fs.writeFileSync(join(dir, 'appbox.lock'), String(child.pid));
+    const box = await openBox('appBox', createNodeBackend(dir, log));
+    expect(fs.readFileSync(join(dir, 'appbox.lock'), 'utf8')).toBe(String(process.pid));
+    await box.close();
+  });
+});

@@ -1,0 +1,129 @@
+import { checkKey, type WriteOp } from './codec.ts';
+import type { BoxBackend, BoxSession } from './core.ts';
+import type { BoxKey, BoxValue } from './types.ts';
+
+export interface Box {
+  readonly name: string;
+  /** undefined = absent; sees every write at once. */
+  get(key: string): BoxValue | undefined;
+  has(key: string): boolean;
+  keys(): string[];
+  /** The index is updated before it returns; resolves when the frame is in the file. */
+  put(key: string, value: BoxValue): Promise<void>;
+  /** One batch, one append. */
+  putAll(entries: Array<[string, BoxValue]>): Promise<void>;
+  /** Nothing is written when the key is absent. */
+  delete(key: string): Promise<void>;
+  deleteAll(keys: string[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+type Undo = { key: BoxKey; had: boolean; old: BoxValue | undefined };
+
+/** The in-memory index of an open box; the session does the file I/O. */
+export class OpenBox implements Box {
+  private closed = false;
+  private pending: Promise<unknown> = Promise.resolve();
+  // which batch last changed a key, so a failed batch only undoes what later batches left alone
+  private changedBy = new Map<BoxKey, number>();
+  private batches = 0;
+
+  constructor(
+    readonly name: string,
+    private readonly session: BoxSession,
+    private readonly index: Map<BoxKey, BoxValue>,
+  ) {}
+
+  get(key: string): BoxValue | undefined {
+    return this.index.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.index.has(key);
+  }
+
+  keys(): string[] {
+    const out: string[] = [];
+    for (const k of this.index.keys()) if (typeof k === 'string') out.push(k);
+    return out;
+  }
+
+  /** Every entry, integer keys of foreign files included (for the inspector). */
+  entries(): Array<[BoxKey, BoxValue]> {
+    return [...this.index.entries()];
+  }
+
+  put(key: string, value: BoxValue): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: Array<[BoxKey, BoxValue]>): Promise<void> {
+    try {
+      this.checkOpen();
+      for (const [k] of entries) checkKey(k);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const ops: WriteOp[] = entries.map(([key, value]) => ({ key, value }));
+    return this.apply(ops);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: BoxKey[]): Promise<void> {
+    try {
+      this.checkOpen();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const ops: WriteOp[] = [];
+    const seen = new Set<BoxKey>();
+    for (const key of keys) {
+      if (!this.index.has(key) || seen.has(key)) continue;
+      seen.add(key);
+      ops.push({ key, deleted: true });
+    }
+    if (ops.length === 0) return Promise.resolve();
+    return this.apply(ops);
+  }
+
+  private apply(ops: WriteOp[]): Promise<void> {
+    const batch = ++this.batches;
+    const undo: Undo[] = [];
+    for (const op of ops) {
+      undo.push({ key: op.key, had: this.index.has(op.key), old: this.index.get(op.key) });
+      if (op.deleted) this.index.delete(op.key);
+      else this.index.set(op.key, op.value);
+      this.changedBy.set(op.key, batch);
+    }
+    const done = this.session.write(ops).catch((e: unknown) => {
+      for (let i = undo.length - 1; i >= 0; i--) {
+        const u = undo[i];
+        if (this.changedBy.get(u.key) !== batch) continue;
+        if (u.had) this.index.set(u.key, u.old as BoxValue);
+        else this.index.delete(u.key);
+      }
+      throw e;
+    });
+    this.pending = done.catch(() => undefined);
+    return done;
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error(`the box "${this.name}" is closed`);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pending;
+    await this.session.close();
+  }
+}
+
+export async function openBox(name: string, backend: BoxBackend): Promise<Box> {
+  const { session, index } = await backend.openSession(name);
+  return new OpenBox(name, session, index);
+}

@@ -1,0 +1,202 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { catalogueJson } from '../../models/test_fixtures.ts';
+import { Decoder, Encoder, decodeFrame, encodeFrames } from './codec.ts';
+import { replay } from './core.ts';
+import { crc32 } from './crc32.ts';
+import { BoxFormatError } from './errors.ts';
+import type { BoxValue } from './types.ts';
+
+const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+const u32le = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+
+/** A frame by hand: length, key and value bytes, then zlib's checksum. */
+function handFrame(body: number[]): Uint8Array {
+  const len = 4 + body.length + 4;
+  const head = new Uint8Array([...u32le(len), ...body]);
+  return new Uint8Array([...head, ...u32le(zlibCrc32(head))]);
+}
+const ascii = (s: string) => [...Buffer.from(s, 'utf8')];
+const strKey = (s: string) => [1, ascii(s).length, ...ascii(s)];
+
+function valueTag(frame: Uint8Array, keyBytes: number): number {
+  return frame[4 + 2 + keyBytes];
+}
+
+describe('crc32', () => {
+  it('agrees with zlib on every length and alignment', () => {
+    const data = new Uint8Array(5000);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 23;
+    for (const [start, end] of [
+      [0, 0],
+      [0, 1],
+      [1, 16],
+      [3, 35],
+      [2, 4999],
+      [0, 5000],
+    ]) {
+      expect(crc32(data, start, end)).toBe(zlibCrc32(data.subarray(start, end)));
+    }
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  it('continues an earlier checksum', () => {
+    const data = new TextEncoder().encode('the quick brown fox jumps over the lazy dog, twice over');
+    expect(crc32(data, 20, data.length, crc32(data, 0, 20))).toBe(zlibCrc32(data));
+  });
+});
+
+describe('frames', () => {
+  it('"local" = "en" is the 22-byte frame', () => {
+    const { bytes, lengths } = encodeFrames([{ key: 'local', value: 'en' }]);
+    expect(lengths).toEqual([22]);
+    expect(hex(bytes)).toBe(hex(handFrame([...strKey('local'), 4, ...u32le(2), ...ascii('en')])));
+  });
+
+  it('a deletion frame is the key followed by the checksum', () => {
+    const { bytes } = encodeFrames([{ key: 'local', deleted: true }]);
+    expect(hex(bytes)).toBe(hex(handFrame(strKey('local'))));
+    expect(bytes.length).toBe(15);
+  });
+
+  it.each<[string, BoxValue, number]>([
+    ['firstTime', true, 3],
+    ['autoPlay', false, 3],
+    ['parentalControl', true, 3],
+    ['allBooksLastDownload', 1766186700123, 1],
+    ['fontSize', 15, 1],
+    ['local', 'fa', 4],
+    ['favorites', ['b1', 'b2'], 9],
+    ['downloads', [], 9],
+    ['user', { id: 'u1', email: 'a@b.c', membershipType: { id: 'm', name: 'free' } }, 11],
+    ['token', { refreshToken: 'r', accessToken: 'a' }, 11],
+    ['ratings', { b1v1: { rate: 4, comment: '', bookId: 'b1', variantId: 'v1' } }, 11],
+    ['allBooks', catalogueJson(2) as unknown as BoxValue, 11],
+  ])('the program key %s gets tag %i', (key, value, tag) => {
+    const { bytes } = encodeFrames([{ key, value }]);
+    expect(valueTag(bytes, ascii(key).length)).toBe(tag);
+  });
+
+  it('inside the catalogue, "titles" is a string list and "variants" a list', () => {
+    const { bytes } = encodeFrames([{ key: 'allBooks', value: catalogueJson(1) as unknown as BoxValue }]);
+    const h = hex(bytes);
+    const keyThenTag = (k: string, tag: number) =>
+      hex(new Uint8Array([4, ...u32le(ascii(k).length), ...ascii(k), tag]));
+    expect(h).toContain(keyThenTag('titles', 9));
+    expect(h).not.toContain(keyThenTag('titles', 10));
+    expect(h).toContain(keyThenTag('variants', 10));
+    const back = replay(bytes).index.get('allBooks') as {
+      books: Array<{ titles: unknown; variants: unknown }>;
+    };
+    expect(back.books[0].titles).toEqual(['The Moon Fox', 'آی تولکوسو']);
+    expect(back).toEqual(catalogueJson(1));
+  });
+
+  it.each<[string, number[], BoxValue]>([
+    ['integer list (read truncated)', [6, ...u32le(2), ...f64(3), ...f64(-2.75)], [3, -2]],
+    ['real-number list', [7, ...u32le(1), ...f64(0.5)], [0.5]],
+    ['bool list (any non-zero byte is true)', [8, ...u32le(3), 1, 0, 7], [true, false, true]],
+    ['byte list', [5, ...u32le(3), 1, 2, 255], new Uint8Array([1, 2, 255])],
+    ['integer (read truncated)', [1, ...f64(7.9)], 7],
+    ['bool 2 as true', [3, 2], true],
+    [
+      'map with an integer key',
+      [11, ...u32le(1), 1, ...f64(5), 4, ...u32le(1), ...ascii('x')],
+      new Map([[5, 'x']]) as unknown as BoxValue,
+    ],
+    ['big integer', [17, 20, ...ascii('12345678901234567890')], 12345678901234567890n as unknown as BoxValue],
+    ['date-time', [16, ...f64(86400000)], new Date(86400000) as unknown as BoxValue],
+    ['date-time with zone', [18, ...f64(1000), 1], new Date(1000) as unknown as BoxValue],
+  ])('reads a foreign %s', (_name, valueBytes, expected) => {
+    const file = handFrame([...strKey('k'), ...valueBytes]);
+    expect(replay(file).index.get('k')).toEqual(expected);
+  });
+
+  it('reads integer keys (key type 0)', () => {
+    const file = new Uint8Array([
+      ...handFrame([0, ...u32le(7), 4, ...u32le(1), ...ascii('a')]),
+      ...handFrame([0, ...u32le(8), 0]),
+      ...handFrame([0, ...u32le(7)]),
+    ]);
+    const r = replay(file);
+    expect([...r.index.entries()]).toEqual([[8, null]]);
+    expect(r.dead).toBe(1);
+  });
+
+  it.each([
+    ['value tag 12', [...strKey('k'), 12], /tag 12 .*offset 22/],
+    ['value tag 19', [...strKey('k'), 19], /tag 19 .*offset 22/],
+    ['nested tag 13', [...strKey('k'), 10, ...u32le(1), 13], /tag 13 .*offset 22/],
+    ['key type 2', [2, 1, 0x6b, 0], /key type 2 .*offset 22/],
+  ])('%s with a good checksum ends the open with BoxFormatError', (_name, body, message) => {
+    const file = new Uint8Array([...encodeFrames([{ key: 'local', value: 'en' }]).bytes, ...handFrame(body)]);
+    expect(() => replay(file)).toThrow(BoxFormatError);
+    expect(() => replay(file)).toThrow(message);
+  });
+
+  it('keeps "__proto__" as an ordinary key without touching prototypes', () => {
+    const value = JSON.parse('{"__proto__": {"polluted": true}, "a": 1}') as BoxValue;
+    const { bytes } = encodeFrames([{ key: 'k', value }]);
+    const back = replay(bytes).index.get('k') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.keys(back)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(JSON.stringify(back)).toBe('{"__proto__":{"polluted":true},"a":1}');
+  });
+
+  it('refuses values it cannot write', () => {
+    const enc = new Encoder();
+    expect(() => enc.value({ a: undefined } as unknown as BoxValue)).toThrow(TypeError);
+    expect(() => enc.value(new Date() as unknown as BoxValue)).toThrow(TypeError);
+    expect(() => encodeFrames([{ key: 'k'.repeat(256), value: 1 }])).toThrow(RangeError);
+  });
+});
+
+function f64(v: number): number[] {
+  const b = new Uint8Array(8);
+  new DataView(b.buffer).setFloat64(0, v, true);
+  return [...b];
+}
+
+const wellFormed = (s: string) => Buffer.from(s, 'utf8').toString('utf8');
+
+// Strings are compared after a UTF-8 round trip, so lone surrogates are left out of the generator.
+const boxValue: fc.Arbitrary<BoxValue> = fc.letrec<{ v: BoxValue }>((tie) => ({
+  v: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.constant(null),
+    fc.boolean(),
+    fc.integer(),
+    fc.maxSafeInteger(),
+    fc.double({ noNaN: false }).filter((d) => !Object.is(d, -0)),
+    fc.string({ unit: 'grapheme' }),
+    fc.string({ unit: 'binary' }).map((s) => wellFormed(s)),
+    fc.uint8Array({ maxLength: 20 }),
+    fc.array(fc.string({ unit: 'grapheme', maxLength: 8 }), { maxLength: 5 }),
+    fc.array(tie('v'), { maxLength: 5 }),
+    fc.dictionary(
+      fc.string({ maxLength: 8 }).map((s) => wellFormed(s)),
+      tie('v'),
+      { maxKeys: 5 },
+    ),
+  ),
+})).v;
+
+describe('values', () => {
+  it('round-trip through frames', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'grapheme', maxLength: 40 }).filter((k) => Buffer.byteLength(k) <= 255),
+        boxValue,
+        (key, value) => {
+          const { bytes } = encodeFrames([{ key, value }]);
+          const dec = new Decoder(bytes);
+          const f = decodeFrame(dec, 0, bytes.length - 4);
+          expect(f).toEqual({ key, deleted: false, value });
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});

@@ -1,0 +1,466 @@
+// The byte form of keys, values and frames. All integers little-endian.
+import { crc32 } from './crc32.ts';
+import { BoxFormatError } from './errors.ts';
+import type { BoxKey, BoxValue } from './types.ts';
+
+export const TAG_NONE = 0;
+export const TAG_INT = 1;
+export const TAG_REAL = 2;
+export const TAG_BOOL = 3;
+export const TAG_STRING = 4;
+export const TAG_BYTES = 5;
+export const TAG_INT_LIST = 6;
+export const TAG_REAL_LIST = 7;
+export const TAG_BOOL_LIST = 8;
+export const TAG_STRING_LIST = 9;
+export const TAG_LIST = 10;
+export const TAG_MAP = 11;
+export const TAG_DATE = 16;
+export const TAG_BIG_INT = 17;
+export const TAG_DATE_ZONED = 18;
+
+export const KEY_INT = 0;
+export const KEY_STRING = 1;
+export const MAX_KEY_BYTES = 255;
+
+/** One entry of a write batch; `deleted` makes a deletion frame. */
+export type WriteOp = { key: BoxKey; value: BoxValue; deleted?: false } | { key: BoxKey; deleted: true };
+
+const utf8 = new TextEncoder();
+// ignoreBOM: a string may start with U+FEFF and must keep it
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+export function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d < 0xe000) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** Throws when `key` cannot be a frame key; called before a write touches the index. */
+export function checkKey(key: BoxKey): void {
+  if (typeof key === 'string') {
+    if (utf8Length(key) > MAX_KEY_BYTES) throw new RangeError(`box key longer than ${MAX_KEY_BYTES} bytes`);
+  } else if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
+    throw new RangeError(`box integer key out of range: ${key}`);
+  }
+}
+
+function isPlainObject(v: object): boolean {
+  const p = Object.getPrototypeOf(v);
+  return p === Object.prototype || p === null;
+}
+
+/** A growable byte buffer that frames are encoded into. */
+export class Encoder {
+  buf: Uint8Array;
+  private dv: DataView;
+  pos = 0;
+
+  constructor(initial = 4096) {
+    this.buf = new Uint8Array(initial);
+    this.dv = new DataView(this.buf.buffer);
+  }
+
+  reset(): void {
+    this.pos = 0;
+  }
+
+  /** The encoded bytes (a view; copy before the next reset if they must outlive it). */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  private ensure(extra: number): void {
+    const need = this.pos + extra;
+    if (need <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.dv = new DataView(next.buffer);
+  }
+
+  private u8(v: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = v;
+  }
+
+  private u32(v: number): void {
+    this.ensure(4);
+    this.dv.setUint32(this.pos, v, true);
+    this.pos += 4;
+  }
+
+  private f64(v: number): void {
+    this.ensure(8);
+    this.dv.setFloat64(this.pos, v, true);
+    this.pos += 8;
+  }
+
+  /** uint32 byte count, then the UTF-8 bytes. */
+  private str(s: string): void {
+    const n = s.length;
+    this.ensure(4 + n * 3);
+    const buf = this.buf;
+    const start = this.pos + 4;
+    let len: number;
+    if (n < 48) {
+      let i = 0;
+      for (; i < n; i++) {
+        const c = s.charCodeAt(i);
+        if (c >= 0x80) break;
+        buf[start + i] = c;
+      }
+      len = i === n ? n : i + utf8.encodeInto(s.slice(i), buf.subarray(start + i)).written;
+    } else {
+      len = utf8.encodeInto(s, buf.subarray(start)).written;
+    }
+    this.dv.setUint32(this.pos, len, true);
+    this.pos = start + len;
+  }
+
+  private key(key: BoxKey): void {
+    if (typeof key === 'number') {
+      this.u8(KEY_INT);
+      this.u32(key);
+      return;
+    }
+    this.ensure(2 + key.length * 3);
+    const start = this.pos + 2;
+    const len = utf8.encodeInto(key, this.buf.subarray(start)).written;
+    if (len > MAX_KEY_BYTES) throw new RangeError(`box key longer than ${MAX_KEY_BYTES} bytes`);
+    this.buf[this.pos] = KEY_STRING;
+    this.buf[this.pos + 1] = len;
+    this.pos = start + len;
+  }
+
+  value(v: BoxValue): void {
+    if (v === null) return this.u8(TAG_NONE);
+    switch (typeof v) {
+      case 'string':
+        this.u8(TAG_STRING);
+        return this.str(v);
+      case 'number':
+        this.u8(Number.isInteger(v) ? TAG_INT : TAG_REAL);
+        return this.f64(v);
+      case 'boolean':
+        this.ensure(2);
+        this.buf[this.pos++] = TAG_BOOL;
+        this.buf[this.pos++] = v ? 1 : 0;
+        return;
+      case 'object':
+        break;
+      default:
+        throw new TypeError(`a box cannot hold a value of type ${typeof v}`);
+    }
+    if (Array.isArray(v)) {
+      const n = v.length;
+      let strings = true;
+      for (let i = 0; i < n; i++) {
+        if (typeof v[i] !== 'string') {
+          strings = false;
+          break;
+        }
+      }
+      this.u8(strings ? TAG_STRING_LIST : TAG_LIST);
+      this.u32(n);
+      if (strings) for (let i = 0; i < n; i++) this.str(v[i] as string);
+      else for (let i = 0; i < n; i++) this.value(v[i]);
+      return;
+    }
+    if (v instanceof Uint8Array) {
+      this.u8(TAG_BYTES);
+      this.u32(v.length);
+      this.ensure(v.length);
+      this.buf.set(v, this.pos);
+      this.pos += v.length;
+      return;
+    }
+    if (v instanceof Map) {
+      this.u8(TAG_MAP);
+      this.u32(v.size);
+      for (const [k, x] of v as Map<BoxValue, BoxValue>) {
+        this.value(k);
+        this.value(x);
+      }
+      return;
+    }
+    if (!isPlainObject(v)) throw new TypeError(`a box cannot hold a ${v.constructor?.name ?? 'object'}`);
+    const keys = Object.keys(v);
+    const n = keys.length;
+    this.u8(TAG_MAP);
+    this.u32(n);
+    for (let i = 0; i < n; i++) {
+      const k = keys[i];
+      const x = v[k];
+      if (x === undefined) throw new TypeError(`a box cannot hold undefined (map key "${k}")`);
+      this.u8(TAG_STRING);
+      this.str(k);
+      this.value(x);
+    }
+  }
+
+  /** Appends one frame and returns its length. */
+  frame(op: WriteOp): number {
+    const start = this.pos;
+    this.ensure(4);
+    this.pos += 4;
+    this.key(op.key);
+    if (!op.deleted) this.value(op.value);
+    const length = this.pos - start + 4;
+    this.dv.setUint32(start, length, true);
+    const sum = crc32(this.buf, start, this.pos);
+    this.u32(sum);
+    return length;
+  }
+}
+
+/** Encodes a batch of frames into one buffer; `lengths[i]` is the length of frame i. */
+export function encodeFrames(ops: WriteOp[], enc = new Encoder()): { bytes: Uint8Array; lengths: number[] } {
+  enc.reset();
+  const lengths = ops.map((op) => enc.frame(op));
+  return { bytes: enc.bytes(), lengths };
+}
+
+const KEY_CACHE_SIZE = 2048;
+const KEY_CACHE_MAX_BYTES = 32;
+
+/**
+ * Reads values out of frame bytes. Map keys repeat a great deal in a catalogue, so short keys are
+ * looked up in a small cache before decoding; short ASCII strings skip the TextDecoder call, which
+ * costs more than the decoding itself.
+ */
+export class Decoder {
+  private b: Uint8Array;
+  private dv: DataView;
+  p = 0;
+  end = 0;
+  /** The offset of the frame being read, for error messages. */
+  frameOffset = 0;
+  private keyText: Array<string | undefined> = new Array(KEY_CACHE_SIZE);
+  private keyBytes: Array<Uint8Array | undefined> = new Array(KEY_CACHE_SIZE);
+
+  constructor(bytes: Uint8Array) {
+    this.b = bytes;
+    this.dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  private fail(what: string): never {
+    throw new BoxFormatError(`${what} in the frame at offset ${this.frameOffset}`);
+  }
+
+  private need(n: number): void {
+    if (this.p + n > this.end) this.fail(`a value runs past the end of its frame (at byte ${this.p})`);
+  }
+
+  u8(): number {
+    this.need(1);
+    return this.b[this.p++];
+  }
+
+  u32(): number {
+    this.need(4);
+    const v = this.dv.getUint32(this.p, true);
+    this.p += 4;
+    return v;
+  }
+
+  private f64(): number {
+    this.need(8);
+    const v = this.dv.getFloat64(this.p, true);
+    this.p += 8;
+    return v;
+  }
+
+  /** n bytes of UTF-8 at the current position. */
+  text(n: number): string {
+    this.need(n);
+    const b = this.b;
+    const p = this.p;
+    this.p = p + n;
+    if (n <= 24) {
+      let ascii = true;
+      for (let i = p; i < p + n; i++) {
+        if (b[i] >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, b.subarray(p, p + n) as unknown as number[]);
+    }
+    return utf8Decoder.decode(b.subarray(p, p + n));
+  }
+
+  private str(): string {
+    return this.text(this.u32());
+  }
+
+  private mapKey(): string {
+    const n = this.u32();
+    if (n > KEY_CACHE_MAX_BYTES) return this.text(n);
+    this.need(n);
+    const b = this.b;
+    const p = this.p;
+    let h = n;
+    for (let i = p; i < p + n; i++) h = (Math.imul(h, 31) + b[i]) | 0;
+    const slot = h & (KEY_CACHE_SIZE - 1);
+    const cached = this.keyBytes[slot];
+    if (cached !== undefined && cached.length === n) {
+      let same = true;
+      for (let i = 0; i < n; i++) {
+        if (cached[i] !== b[p + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) {
+        this.p = p + n;
+        return this.keyText[slot]!;
+      }
+    }
+    const s = this.text(n);
+    this.keyBytes[slot] = b.slice(p, p + n);
+    this.keyText[slot] = s;
+    return s;
+  }
+
+  private count(min: number): number {
+    const n = this.u32();
+    // each element takes at least `min` bytes, so a count beyond the frame is a broken frame
+    if (n * min > this.end - this.p) this.fail(`a list count of ${n} runs past the end of its frame`);
+    return n;
+  }
+
+  /** A value whose tag byte is next. */
+  value(): BoxValue {
+    return this.valueOf(this.u8());
+  }
+
+  valueOf(tag: number): BoxValue {
+    switch (tag) {
+      case TAG_NONE:
+        return null;
+      case TAG_INT:
+        return Math.trunc(this.f64());
+      case TAG_REAL:
+        return this.f64();
+      case TAG_BOOL:
+        return this.u8() !== 0;
+      case TAG_STRING:
+        return this.str();
+      case TAG_BYTES: {
+        const n = this.count(1);
+        const out = this.b.slice(this.p, this.p + n);
+        this.p += n;
+        return out;
+      }
+      case TAG_INT_LIST:
+      case TAG_REAL_LIST: {
+        const n = this.count(8);
+        const out = new Array<number>(n);
+        for (let i = 0; i < n; i++) out[i] = tag === TAG_INT_LIST ? Math.trunc(this.f64()) : this.f64();
+        return out;
+      }
+      case TAG_BOOL_LIST: {
+        const n = this.count(1);
+        const out = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) out[i] = this.b[this.p++] !== 0;
+        return out;
+      }
+      case TAG_STRING_LIST: {
+        const n = this.count(4);
+        const out = new Array<string>(n);
+        for (let i = 0; i < n; i++) out[i] = this.str();
+        return out;
+      }
+      case TAG_LIST: {
+        const n = this.count(1);
+        const out = new Array<BoxValue>(n);
+        for (let i = 0; i < n; i++) out[i] = this.value();
+        return out;
+      }
+      case TAG_MAP:
+        return this.map();
+      case TAG_DATE:
+        // a Date is an instant; shown in local time it is the local date-time that was stored
+        return new Date(Math.trunc(this.f64())) as unknown as BoxValue;
+      case TAG_BIG_INT: {
+        const n = this.u8();
+        const digits = this.text(n);
+        if (!/^[+-]?\d+$/.test(digits)) this.fail(`a big integer "${digits}" that is not a decimal number`);
+        return BigInt(digits) as unknown as BoxValue;
+      }
+      case TAG_DATE_ZONED: {
+        const ms = Math.trunc(this.f64());
+        this.u8(); // UTC or local: the same instant either way
+        return new Date(ms) as unknown as BoxValue;
+      }
+      default:
+        throw new BoxFormatError(
+          `unknown value tag ${tag} at byte ${this.p - 1} in the frame at offset ${this.frameOffset}`,
+        );
+    }
+  }
+
+  private map(): BoxValue {
+    const n = this.count(2);
+    const o: { [key: string]: BoxValue } = {};
+    for (let i = 0; i < n; i++) {
+      const kt = this.u8();
+      if (kt !== TAG_STRING) return this.mapWithOtherKeys(o, kt, n - i);
+      const k = this.mapKey();
+      const v = this.value();
+      if (k === '__proto__')
+        Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+      else o[k] = v;
+    }
+    return o;
+  }
+
+  /** A map with a key that is not a string comes back as a `Map`. */
+  private mapWithOtherKeys(sofar: { [key: string]: BoxValue }, firstTag: number, left: number): BoxValue {
+    const m = new Map<BoxValue, BoxValue>(Object.entries(sofar));
+    let kt = firstTag;
+    for (let i = 0; i < left; i++) {
+      if (i > 0) kt = this.u8();
+      const k = this.valueOf(kt);
+      m.set(k, this.value());
+    }
+    return m as unknown as BoxValue;
+  }
+}
+
+/** What one frame holds: a key and a value, or a key alone for a deletion. */
+export type DecodedFrame = { key: BoxKey; deleted: true } | { key: BoxKey; deleted: false; value: BoxValue };
+
+/**
+ * Decodes the frame at `offset` whose length and checksum were already checked: `end` is the offset
+ * of its checksum. Throws BoxFormatError for an unknown key type or tag.
+ */
+export function decodeFrame(dec: Decoder, offset: number, end: number): DecodedFrame {
+  dec.frameOffset = offset;
+  dec.p = offset + 4;
+  dec.end = end;
+  const keyType = dec.u8();
+  let key: BoxKey;
+  if (keyType === KEY_INT) key = dec.u32();
+  else if (keyType === KEY_STRING) key = dec.text(dec.u8());
+  else throw new BoxFormatError(`unknown key type ${keyType} in the frame at offset ${offset}`);
+  if (dec.p === end) return { key, deleted: true };
+  const value = dec.value();
+  if (dec.p !== end)
+    throw new BoxFormatError(`${end - dec.p} stray bytes after the value in the frame at offset ${offset}`);
+  return { key, deleted: false, value };
+}

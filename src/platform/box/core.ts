@@ -1,0 +1,323 @@
+// The box file engine: replay, appends, compaction, settling an interrupted compaction, the lock.
+// It runs wherever the file I/O is: in-process for Node and memory, inside the worker for OPFS.
+import { Decoder, Encoder, decodeFrame, encodeFrames, type WriteOp } from './codec.ts';
+import { crc32 } from './crc32.ts';
+import type { BoxKey, BoxValue } from './types.ts';
+
+/** One open file with synchronous, positioned reads and writes. */
+export interface BoxFile {
+  size(): number;
+  /** Reads into `into` from offset `at`; returns the number of bytes read (fewer at the end). */
+  read(into: Uint8Array, at: number): number;
+  /** Writes all of `data` at offset `at`, or throws. */
+  write(data: Uint8Array, at: number): void;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+/** A held exclusive lock. */
+export interface BoxLock {
+  /** Gives the lock up and deletes the lock file. */
+  release(): Promise<void>;
+}
+
+/** The folder the box files live in. */
+export interface BoxDir {
+  ensure(): Promise<void>;
+  exists(file: string): Promise<boolean>;
+  /** Deletes the file; nothing happens when it is missing. */
+  remove(file: string): Promise<void>;
+  /** Renames `from` to `to`, replacing `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens for reading and writing; creates an empty file when `create` and missing. */
+  open(file: string, create: boolean): Promise<BoxFile>;
+  /** Takes the exclusive lock held in `file`; throws BoxAlreadyOpenError when it is taken. */
+  lock(file: string): Promise<BoxLock>;
+}
+
+export interface BoxSession {
+  /** Appends one batch; resolves when its frames are in the file. Batches are written in call order. */
+  write(ops: WriteOp[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenedSession {
+  session: BoxSession;
+  index: Map<BoxKey, BoxValue>;
+}
+
+export interface BoxBackend {
+  openSession(name: string): Promise<OpenedSession>;
+  moveAside(name: string): Promise<string>;
+}
+
+export type LogLine = (line: string) => void;
+
+export function boxFileNames(name: string): { box: string; lock: string; compact: string } {
+  const base = name.toLowerCase();
+  return { box: `${base}.box`, lock: `${base}.lock`, compact: `${base}.compact` };
+}
+
+/** Dead frames needed before a compaction is considered, and the dead-to-live ratio it needs. */
+export const COMPACT_MIN_DEAD = 61;
+export const COMPACT_RATIO = 0.15;
+const COPY_BUFFER_BYTES = 64_000;
+
+interface FramePlace {
+  offset: number;
+  length: number;
+}
+
+export interface ReplayResult {
+  index: Map<BoxKey, BoxValue>;
+  frames: Map<BoxKey, FramePlace>;
+  dead: number;
+  /** Offset after the last good frame. */
+  goodEnd: number;
+  frameCount: number;
+  /** Offset of the first damaged frame, or undefined when the whole file is good. */
+  damagedAt: number | undefined;
+}
+
+/** Replays frames from offset 0; stops at the first damaged frame. Throws BoxFormatError. */
+export function replay(bytes: Uint8Array): ReplayResult {
+  const size = bytes.length;
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const dec = new Decoder(bytes);
+  const index = new Map<BoxKey, BoxValue>();
+  const frames = new Map<BoxKey, FramePlace>();
+  let dead = 0;
+  let frameCount = 0;
+  let off = 0;
+  let damagedAt: number | undefined;
+  while (off < size) {
+    if (size - off < 4) {
+      damagedAt = off;
+      break;
+    }
+    const length = dv.getUint32(off, true);
+    if (
+      length < 8 ||
+      length > size - off ||
+      crc32(bytes, off, off + length - 4) !== dv.getUint32(off + length - 4, true)
+    ) {
+      damagedAt = off;
+      break;
+    }
+    const f = decodeFrame(dec, off, off + length - 4);
+    if (f.deleted) {
+      if (index.delete(f.key)) {
+        frames.delete(f.key);
+        dead++;
+      }
+    } else {
+      if (index.has(f.key)) dead++;
+      index.set(f.key, f.value);
+      frames.set(f.key, { offset: off, length });
+    }
+    frameCount++;
+    off += length;
+  }
+  return { index, frames, dead, goodEnd: off, frameCount, damagedAt };
+}
+
+function readAll(file: BoxFile): Uint8Array {
+  const size = file.size();
+  const bytes = new Uint8Array(size);
+  let got = 0;
+  while (got < size) {
+    const n = file.read(bytes.subarray(got), got);
+    if (n <= 0) break;
+    got += n;
+  }
+  return got === size ? bytes : bytes.subarray(0, got);
+}
+
+/** The open box file with its frame table; every operation runs after the one before it. */
+export class BoxCore {
+  private chain: Promise<void> = Promise.resolve();
+  private enc = new Encoder(64 * 1024);
+  private closed = false;
+
+  private constructor(
+    private readonly dir: BoxDir,
+    private readonly names: { box: string; lock: string; compact: string },
+    private file: BoxFile,
+    private readonly lock: BoxLock,
+    private frames: Map<BoxKey, FramePlace>,
+    private dead: number,
+    private end: number,
+    private readonly log: LogLine,
+  ) {}
+
+  static async open(
+    dir: BoxDir,
+    name: string,
+    log: LogLine,
+  ): Promise<{ core: BoxCore; index: Map<BoxKey, BoxValue> }> {
+    const names = boxFileNames(name);
+    await dir.ensure();
+    // The lock comes before settling a compaction: settling while another process holds the box
+    // could delete the compaction file it is writing.
+    const lock = await dir.lock(names.lock);
+    let file: BoxFile | undefined;
+    try {
+      const hasBox = await dir.exists(names.box);
+      const hasCompact = await dir.exists(names.compact);
+      if (hasBox && hasCompact) await dir.remove(names.compact);
+      else if (hasCompact) {
+        log(
+          `[Box] ${names.box} missing after an interrupted compaction; using ${names.compact} in its place`,
+        );
+        await dir.rename(names.compact, names.box);
+      }
+      file = await dir.open(names.box, true);
+      const r = replay(readAll(file));
+      if (r.damagedAt !== undefined) {
+        log(`[Box] ${names.box}: damaged frame at offset ${r.damagedAt}; file cut to ${r.damagedAt} bytes`);
+        file.truncate(r.damagedAt);
+        file.flush();
+      }
+      const core = new BoxCore(dir, names, file, lock, r.frames, r.dead, r.goodEnd, log);
+      return { core, index: r.index };
+    } catch (e) {
+      file?.close();
+      await lock.release();
+      throw e;
+    }
+  }
+
+  private run<T>(task: () => Promise<T> | T): Promise<T> {
+    const next = this.chain.then(task);
+    this.chain = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    return next;
+  }
+
+  write(ops: WriteOp[]): Promise<void> {
+    return this.run(async () => {
+      if (this.closed) throw new Error('the box is closed');
+      if (ops.length === 0) return;
+      const { bytes, lengths } = encodeFrames(ops, this.enc);
+      const oldEnd = this.end;
+      try {
+        this.file.write(bytes, oldEnd);
+        this.file.flush();
+      } catch (e) {
+        // Cutting the partial bytes off (not only moving back): a later shorter batch would otherwise
+        // leave whole frames of the failed batch behind it, and the next open would replay them.
+        try {
+          this.file.truncate(oldEnd);
+        } catch {
+          // the next write starts at oldEnd anyway
+        }
+        throw e;
+      }
+      let off = oldEnd;
+      for (let i = 0; i < ops.length; i++) {
+        const op = ops[i];
+        if (op.deleted) {
+          if (this.frames.delete(op.key)) this.dead++;
+        } else {
+          if (this.frames.has(op.key)) this.dead++;
+          this.frames.set(op.key, { offset: off, length: lengths[i] });
+        }
+        off += lengths[i];
+      }
+      this.end = off;
+      if (this.enc.buf.length > 1 << 22) this.enc = new Encoder(64 * 1024); // do not keep a huge buffer
+      if (this.dead >= COMPACT_MIN_DEAD && this.dead / this.frames.size > COMPACT_RATIO) {
+        try {
+          await this.compactNow();
+        } catch (e) {
+          // the write itself is in the file; a failed compaction leaves the box file as it was
+          this.log(`[Box] compaction of ${this.names.box} failed: ${(e as Error).message}`);
+        }
+      }
+    });
+  }
+
+  /** Copies the live frames into the compaction file and puts it in the box file's place. */
+  private async compactNow(): Promise<void> {
+    const { box, compact } = this.names;
+    const live = [...this.frames.entries()].sort((a, b) => a[1].offset - b[1].offset);
+    await this.dir.remove(compact);
+    const out = await this.dir.open(compact, true);
+    const buf = new Uint8Array(COPY_BUFFER_BYTES);
+    let pos = 0;
+    try {
+      for (const [, f] of live) {
+        let done = 0;
+        while (done < f.length) {
+          const want = Math.min(COPY_BUFFER_BYTES, f.length - done);
+          const n = this.file.read(buf.subarray(0, want), f.offset + done);
+          if (n !== want) throw new Error(`the live frame at offset ${f.offset} could not be read in full`);
+          out.write(buf.subarray(0, want), pos + done);
+          done += want;
+        }
+        pos += f.length;
+      }
+      out.flush();
+      out.close();
+    } catch (e) {
+      out.close();
+      await this.dir.remove(compact);
+      throw e;
+    }
+    this.file.close();
+    try {
+      await this.dir.rename(compact, box);
+    } finally {
+      // after a failed rename the old box file is still in place, with its old offsets
+      this.file = await this.dir.open(box, false);
+    }
+    let off = 0;
+    for (const [, f] of live) {
+      f.offset = off;
+      off += f.length;
+    }
+    this.end = off;
+    this.dead = 0;
+  }
+
+  close(): Promise<void> {
+    return this.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      this.file.close();
+      await this.lock.release();
+    });
+  }
+}
+
+/** Renames the box file aside (with a stray compaction file, if any); '' when there is no box file. */
+export async function moveAside(dir: BoxDir, name: string, now = new Date()): Promise<string> {
+  const names = boxFileNames(name);
+  await dir.ensure();
+  const lock = await dir.lock(names.lock);
+  try {
+    const stamp = now.toISOString().replace(/[:.]/g, '-');
+    if (await dir.exists(names.compact))
+      await dir.rename(names.compact, `${names.compact}.unreadable-${stamp}`);
+    if (!(await dir.exists(names.box))) return '';
+    const aside = `${names.box}.unreadable-${stamp}`;
+    await dir.rename(names.box, aside);
+    return aside;
+  } finally {
+    await lock.release();
+  }
+}
+
+/** A backend whose engine runs in this thread over `dir`. */
+export function coreBackend(dir: BoxDir, log: LogLine = (line) => console.debug(line)): BoxBackend {
+  return {
+    async openSession(name) {
+      const { core, index } = await BoxCore.open(dir, name, log);
+      return { session: { write: (ops) => core.write(ops), close: () => core.close() }, index };
+    },
+    moveAside: (name) => moveAside(dir, name),
+  };
+}

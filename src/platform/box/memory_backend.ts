@@ -1,0 +1,98 @@
+import { coreBackend, type BoxBackend, type BoxDir, type BoxFile, type BoxLock } from './core.ts';
+import { BoxAlreadyOpenError } from './errors.ts';
+
+class MemoryFile implements BoxFile {
+  constructor(private readonly entry: { data: Uint8Array; size: number }) {}
+
+  size(): number {
+    return this.entry.size;
+  }
+
+  read(into: Uint8Array, at: number): number {
+    const n = Math.max(0, Math.min(into.length, this.entry.size - at));
+    into.set(this.entry.data.subarray(at, at + n));
+    return n;
+  }
+
+  write(data: Uint8Array, at: number): void {
+    const e = this.entry;
+    const need = at + data.length;
+    if (need > e.data.length) {
+      const grown = new Uint8Array(Math.max(need, e.data.length * 2));
+      grown.set(e.data.subarray(0, e.size));
+      e.data = grown;
+    }
+    e.data.set(data, at);
+    e.size = Math.max(e.size, need);
+  }
+
+  truncate(size: number): void {
+    const e = this.entry;
+    if (size < e.size) e.data.fill(0, size, e.size);
+    else if (size > e.data.length) this.write(new Uint8Array(size - e.size), e.size);
+    e.size = size;
+  }
+
+  flush(): void {}
+  close(): void {}
+}
+
+/** A folder held in memory: files are byte arrays, locks a set of names. */
+export class MemoryBoxDir implements BoxDir {
+  readonly files = new Map<string, { data: Uint8Array; size: number }>();
+  private readonly locks = new Set<string>();
+
+  /** The bytes of a file, or undefined when it does not exist. */
+  bytes(file: string): Uint8Array | undefined {
+    const e = this.files.get(file);
+    return e ? e.data.slice(0, e.size) : undefined;
+  }
+
+  setBytes(file: string, bytes: Uint8Array): void {
+    this.files.set(file, { data: bytes.slice(), size: bytes.length });
+  }
+
+  async ensure(): Promise<void> {}
+
+  async exists(file: string): Promise<boolean> {
+    return this.files.has(file);
+  }
+
+  async remove(file: string): Promise<void> {
+    this.files.delete(file);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const e = this.files.get(from);
+    if (!e) throw new Error(`no file ${from}`);
+    this.files.delete(from);
+    this.files.set(to, e);
+  }
+
+  async open(file: string, create: boolean): Promise<BoxFile> {
+    let e = this.files.get(file);
+    if (!e) {
+      if (!create) throw new Error(`no file ${file}`);
+      e = { data: new Uint8Array(0), size: 0 };
+      this.files.set(file, e);
+    }
+    return new MemoryFile(e);
+  }
+
+  async lock(file: string): Promise<BoxLock> {
+    if (this.locks.has(file)) throw new BoxAlreadyOpenError(`the box is already open (${file} is held)`);
+    this.locks.add(file);
+    this.files.set(file, { data: new Uint8Array(0), size: 0 });
+    return {
+      release: async () => {
+        this.locks.delete(file);
+        this.files.delete(file);
+      },
+    };
+  }
+}
+
+/** A backend in memory, for fast tests of the code above the box. `dir` shows its files. */
+export function createMemoryBackend(dir = new MemoryBoxDir()): BoxBackend & { dir: MemoryBoxDir } {
+  return { ...coreBackend(dir), dir };
+}

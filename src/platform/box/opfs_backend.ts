@@ -1,0 +1,220 @@
+// The browser backend: the index stays on the main thread, a dedicated worker does the file I/O.
+import type { WriteOp } from './codec.ts';
+import type { BoxBackend, BoxSession, OpenedSession } from './core.ts';
+import { BoxAlreadyOpenError, BoxFormatError } from './errors.ts';
+import {
+  BEGIN_LIST,
+  BEGIN_MAP,
+  ELEMENTS,
+  END,
+  KEY,
+  VALUE,
+  type FromWorker,
+  type Piece,
+  type ToWorker,
+  type WireOp,
+} from './opfs_protocol.ts';
+import type { BoxKey, BoxValue } from './types.ts';
+
+// Main-thread time spent cloning pieces before the task gives way to others.
+const SLICE_MS = 8;
+const PIECES_PER_MESSAGE = 48;
+const ELEMENTS_PER_PIECE = 24;
+
+function isPlainObject(v: unknown): v is Record<string, BoxValue> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const p = Object.getPrototypeOf(v);
+  return p === Object.prototype || p === null;
+}
+
+function worthStreaming(v: BoxValue): boolean {
+  return isPlainObject(v) || (Array.isArray(v) && v.length > ELEMENTS_PER_PIECE);
+}
+
+/** The pieces of a value: maps two levels deep and long lists are taken apart, the rest goes whole. */
+function* piecesOf(v: BoxValue, depth: number): Generator<Piece> {
+  if (depth < 2 && isPlainObject(v)) {
+    yield [BEGIN_MAP];
+    for (const k of Object.keys(v)) {
+      yield [KEY, k];
+      yield* piecesOf(v[k], depth + 1);
+    }
+    yield [END];
+  } else if (depth < 3 && Array.isArray(v) && v.length > ELEMENTS_PER_PIECE) {
+    yield [BEGIN_LIST];
+    for (let i = 0; i < v.length; i += ELEMENTS_PER_PIECE)
+      yield [ELEMENTS, v.slice(i, i + ELEMENTS_PER_PIECE)];
+    yield [END];
+  } else {
+    yield [VALUE, v];
+  }
+}
+
+let channel: MessageChannel | undefined;
+const waiting: Array<() => void> = [];
+
+/** Resolves in a new task, so rendering and input can run in between (setTimeout would clamp to 4 ms). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => waiting.shift()?.();
+    }
+    waiting.push(resolve);
+    channel.port2.postMessage(null);
+  });
+}
+
+function toError(name: string, message: string): Error {
+  if (name === 'BoxAlreadyOpenError') return new BoxAlreadyOpenError(message);
+  if (name === 'BoxFormatError') return new BoxFormatError(message);
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}
+
+class BoxWorker {
+  private readonly worker: Worker;
+  private seq = 0;
+  private readonly replies = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  constructor() {
+    this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box' });
+    this.worker.onmessage = (ev: MessageEvent<FromWorker>) => {
+      const m = ev.data;
+      if (m.type === 'log') {
+        console.debug(m.line);
+        return;
+      }
+      const r = this.replies.get(m.id);
+      if (!r) return;
+      this.replies.delete(m.id);
+      if (m.type === 'done') r.resolve(m.result);
+      else r.reject(toError(m.name, m.message));
+    };
+    this.worker.onerror = (ev) => {
+      const e = new Error(`box worker failed: ${ev.message}`);
+      for (const r of this.replies.values()) r.reject(e);
+      this.replies.clear();
+    };
+  }
+
+  nextId(): number {
+    return ++this.seq;
+  }
+
+  /** Sends `m` and waits for the worker's answer to `m.id`. */
+  ask<T>(m: ToWorker): Promise<T> {
+    const answer = this.expect<T>(m.id);
+    this.worker.postMessage(m);
+    return answer;
+  }
+
+  expect<T>(id: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.replies.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    });
+  }
+
+  forget(id: number): void {
+    this.replies.delete(id);
+  }
+
+  send(m: ToWorker): void {
+    this.worker.postMessage(m);
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+  }
+}
+
+class OpfsSession implements BoxSession {
+  // the order in which writes' bytes leave this thread, and so reach the file
+  private sending: Promise<void> = Promise.resolve();
+
+  constructor(private readonly w: BoxWorker) {}
+
+  write(ops: WriteOp[]): Promise<void> {
+    const id = this.w.nextId();
+    const answer = this.w.expect<void>(id);
+    const sent = this.sending.then(() => this.transfer(id, ops));
+    this.sending = sent.catch(() => undefined);
+    return sent.then(
+      () => answer,
+      (e: unknown) => {
+        this.w.forget(id);
+        this.w.send({ type: 'abort', id });
+        throw e;
+      },
+    );
+  }
+
+  private async transfer(id: number, ops: WriteOp[]): Promise<void> {
+    const wire: WireOp[] = [];
+    const streamed: BoxValue[] = [];
+    for (const op of ops) {
+      if (op.deleted) wire.push({ key: op.key, deleted: true });
+      else if (worthStreaming(op.value)) {
+        wire.push({ key: op.key, streamed: true });
+        streamed.push(op.value);
+      } else wire.push({ key: op.key, value: op.value });
+    }
+    this.w.send({ type: 'write', id, ops: wire });
+    let sliceStart = performance.now();
+    let batch: Piece[] = [];
+    const flush = async () => {
+      if (batch.length === 0) return;
+      this.w.send({ type: 'pieces', id, pieces: batch });
+      batch = [];
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    };
+    for (const v of streamed) {
+      for (const p of piecesOf(v, 0)) {
+        batch.push(p);
+        if (batch.length >= PIECES_PER_MESSAGE || p[0] === ELEMENTS) await flush();
+      }
+    }
+    await flush();
+    this.w.send({ type: 'commit', id });
+  }
+
+  async close(): Promise<void> {
+    await this.sending;
+    try {
+      await this.w.ask({ type: 'close', id: this.w.nextId() });
+    } finally {
+      this.w.terminate();
+    }
+  }
+}
+
+/**
+ * The box files in the Origin Private File System, under `folder` (a "/"-separated path below the
+ * OPFS root; the root itself when empty), read and written by a dedicated worker.
+ */
+export function createOpfsBackend(folder = ''): BoxBackend {
+  return {
+    async openSession(name: string): Promise<OpenedSession> {
+      const w = new BoxWorker();
+      try {
+        const index = await w.ask<Map<BoxKey, BoxValue>>({ type: 'open', id: w.nextId(), folder, name });
+        return { session: new OpfsSession(w), index };
+      } catch (e) {
+        w.terminate();
+        throw e;
+      }
+    },
+    async moveAside(name: string): Promise<string> {
+      const w = new BoxWorker();
+      try {
+        return await w.ask<string>({ type: 'moveAside', id: w.nextId(), folder, name });
+      } finally {
+        w.terminate();
+      }
+    },
+  };
+}

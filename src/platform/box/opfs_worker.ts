@@ -1,0 +1,228 @@
+/// <reference lib="webworker" />
+// The box's file I/O in a dedicated worker: OPFS synchronous access handles exist only here.
+import type { WriteOp } from './codec.ts';
+import { BoxCore, moveAside, type BoxDir, type BoxFile, type BoxLock } from './core.ts';
+import { BoxAlreadyOpenError } from './errors.ts';
+import {
+  BEGIN_LIST,
+  BEGIN_MAP,
+  ELEMENTS,
+  END,
+  KEY,
+  VALUE,
+  type FromWorker,
+  type Piece,
+  type ToWorker,
+  type WireOp,
+} from './opfs_protocol.ts';
+import type { BoxValue } from './types.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface SyncHandle {
+  getSize(): number;
+  read(into: Uint8Array, opts: { at: number }): number;
+  write(data: Uint8Array, opts: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+type FileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncHandle>;
+  move(name: string): Promise<void>;
+};
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+class OpfsDir implements BoxDir {
+  private handle: FileSystemDirectoryHandle | undefined;
+
+  constructor(private readonly folder: string) {}
+
+  private dir(): FileSystemDirectoryHandle {
+    if (!this.handle) throw new Error('box folder not ready');
+    return this.handle;
+  }
+
+  async ensure(): Promise<void> {
+    let d = await navigator.storage.getDirectory();
+    for (const part of this.folder.split('/').filter((p) => p !== '')) {
+      d = await d.getDirectoryHandle(part, { create: true });
+    }
+    this.handle = d;
+  }
+
+  async exists(file: string): Promise<boolean> {
+    try {
+      await this.dir().getFileHandle(file);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async remove(file: string): Promise<void> {
+    try {
+      await this.dir().removeEntry(file);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const h = (await this.dir().getFileHandle(from)) as FileHandle;
+    // a crash between these two steps leaves only `from`, which the next open settles
+    await this.remove(to);
+    await h.move(to);
+  }
+
+  async open(file: string, create: boolean): Promise<BoxFile> {
+    const fh = (await this.dir().getFileHandle(file, { create })) as FileHandle;
+    const h = await fh.createSyncAccessHandle();
+    return {
+      size: () => h.getSize(),
+      read: (into, at) => h.read(into, { at }),
+      write: (data, at) => {
+        const n = h.write(data, { at });
+        if (n !== data.length) throw new Error(`short write: ${n} of ${data.length} bytes`);
+      },
+      truncate: (size) => h.truncate(size),
+      flush: () => h.flush(),
+      close: () => h.close(),
+    };
+  }
+
+  async lock(file: string): Promise<BoxLock> {
+    const fh = (await this.dir().getFileHandle(file, { create: true })) as FileHandle;
+    let h: SyncHandle;
+    try {
+      h = await fh.createSyncAccessHandle();
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NoModificationAllowedError') {
+        throw new BoxAlreadyOpenError(`the box is already open in another tab or window (${file} is held)`);
+      }
+      throw e;
+    }
+    return {
+      release: async () => {
+        h.close();
+        try {
+          await this.dir().removeEntry(file);
+        } catch {
+          // another tab may hold it already
+        }
+      },
+    };
+  }
+}
+
+/** Rebuilds streamed values from their pieces. */
+class Builder {
+  readonly done: BoxValue[] = [];
+  private stack: Array<{ c: BoxValue[] | Record<string, BoxValue>; key: string | undefined }> = [];
+
+  private add(v: BoxValue): void {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) this.done.push(v);
+    else if (Array.isArray(top.c)) top.c.push(v);
+    else if (top.key === '__proto__')
+      Object.defineProperty(top.c, top.key, {
+        value: v,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else top.c[top.key!] = v;
+  }
+
+  feed(pieces: Piece[]): void {
+    for (const p of pieces) {
+      switch (p[0]) {
+        case BEGIN_MAP:
+          this.stack.push({ c: {}, key: undefined });
+          break;
+        case BEGIN_LIST:
+          this.stack.push({ c: [], key: undefined });
+          break;
+        case KEY:
+          this.stack[this.stack.length - 1].key = p[1];
+          break;
+        case VALUE:
+          this.add(p[1]);
+          break;
+        case ELEMENTS: {
+          const list = this.stack[this.stack.length - 1].c as BoxValue[];
+          for (const v of p[1]) list.push(v);
+          break;
+        }
+        case END:
+          this.add(this.stack.pop()!.c as BoxValue);
+          break;
+      }
+    }
+  }
+}
+
+let core: BoxCore | undefined;
+const writes = new Map<number, { ops: WireOp[]; builder: Builder }>();
+
+function post(m: FromWorker): void {
+  self.postMessage(m);
+}
+
+const log = (line: string) => post({ type: 'log', line });
+
+async function handle(m: ToWorker): Promise<unknown> {
+  switch (m.type) {
+    case 'open': {
+      const opened = await BoxCore.open(new OpfsDir(m.folder), m.name, log);
+      core = opened.core;
+      return opened.index;
+    }
+    case 'write':
+      writes.set(m.id, { ops: m.ops, builder: new Builder() });
+      return undefined;
+    case 'pieces':
+      writes.get(m.id)?.builder.feed(m.pieces);
+      return undefined;
+    case 'abort':
+      writes.delete(m.id);
+      return undefined;
+    case 'commit': {
+      const w = writes.get(m.id)!;
+      writes.delete(m.id);
+      let next = 0;
+      const ops = w.ops.map((op): WriteOp => {
+        if ('streamed' in op) return { key: op.key, value: w.builder.done[next++] };
+        if ('deleted' in op) return { key: op.key, deleted: true };
+        return { key: op.key, value: op.value };
+      });
+      await core!.write(ops);
+      return undefined;
+    }
+    case 'close':
+      await core?.close();
+      return undefined;
+    case 'moveAside':
+      return moveAside(new OpfsDir(m.folder), m.name);
+  }
+}
+
+self.onmessage = (ev: MessageEvent<ToWorker>) => {
+  const m = ev.data;
+  // replies only for requests that the main thread waits on
+  const answers = m.type !== 'write' && m.type !== 'pieces' && m.type !== 'abort';
+  handle(m).then(
+    (result) => {
+      if (answers) post({ type: 'done', id: m.id, result });
+    },
+    (e: unknown) => {
+      const err = e instanceof Error ? e : new Error(String(e));
+      if (answers) post({ type: 'failed', id: m.id, name: err.name, message: err.message });
+    },
+  );
+};
