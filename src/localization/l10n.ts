@@ -1,3 +1,5 @@
+import type { ListModel } from '../models/list.ts';
+
 /** An interface locale: a language code and the language's own name. Equal when the codes are. */
 export class AppLocal {
   constructor(
@@ -23,5 +25,57 @@ export class L10n {
     const locale = L10n.all.find((l) => l.languageCode === code);
     if (!locale) throw new Error(`no interface locale with the code "${code}"`);
     return locale;
+  }
+
+  static isSupportedCode(code: string): boolean {
+    return L10n.all.some((l) => l.languageCode === code);
+  }
+
+  /** Right to left: the two Arabic-script interface languages. */
+  static isRtlCode(code: string): boolean {
+    return code === 'ar' || code === 'fa';
+  }
+
+  /** The flag picture of an interface or content code; English's for any other code. */
+  static flagOf(code: string): string {
+    switch (code) {
+      case 'az':
+        return 'assets/icons/az.png';
+      case 'ar':
+      case 'gaz':
+        return 'assets/icons/gaz.png';
+      case 'fa':
+        return 'assets/icons/fa.png';
+      default:
+        return 'assets/icons/en.png';
+    }
+  }
+
+  /** A home list's title in an interface or content language; "title" for any other code. */
+  static listTitle(
+    list: Pick<ListModel, 'title' | 'titleAz' | 'titleGaz' | 'titleFa'>,
+    code: string,
+  ): string {
+    switch (code) {
+      case 'az':
+        return list.titleAz;
+      case 'ar':
+      case 'gaz':
+        return list.titleGaz;
+      case 'fa':
+        return list.titleFa;
+      default:
+        return list.title;
+    }
+  }
+
+  /** The content code of an interface code: South Azerbaijani books say "gaz". */
+  static contentCodeOf(interfaceCode: string): string {
+    return interfaceCode === 'ar' ? 'gaz' : interfaceCode;
+  }
+
+  /** The interface code a content code counts as. */
+  static interfaceCodeOf(contentCode: string): string {
+    return contentCode === 'gaz' ? 'ar' : contentCode;
   }
 }

@@ -1,0 +1,75 @@
+import { createContext, type Context } from 'preact';
+import { useContext } from 'preact/hooks';
+import { ChangeNotifier } from './change_notifier.ts';
+import { useNotifier } from './use_notifier.ts';
+
+/**
+ * A slot for one long-lived holder: made the first time someone asks for it. With a dependency,
+ * every announcement of the dependency (once the holder exists) makes a new holder that replaces
+ * and disposes the previous one; the slot itself announces each replacement.
+ */
+export class LazyHolder<T extends ChangeNotifier> extends ChangeNotifier {
+  private current: T | undefined;
+  private readonly onDependency = () => this.replace();
+
+  constructor(
+    private readonly create: () => T,
+    private readonly dependency?: ChangeNotifier,
+  ) {
+    super();
+  }
+
+  get isCreated(): boolean {
+    return this.current !== undefined;
+  }
+
+  get value(): T {
+    if (this.current === undefined) {
+      this.current = this.create();
+      this.dependency?.addListener(this.onDependency);
+    }
+    return this.current;
+  }
+
+  /** The holder if it has been made, without making it. */
+  get peek(): T | undefined {
+    return this.current;
+  }
+
+  private replace(): void {
+    const previous = this.current;
+    this.current = this.create();
+    previous?.dispose();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.dependency?.removeListener(this.onDependency);
+    this.current?.dispose();
+    this.current = undefined;
+    super.dispose();
+  }
+}
+
+export type HolderContext<T extends ChangeNotifier> = Context<LazyHolder<T> | undefined>;
+
+export function createHolderContext<T extends ChangeNotifier>(): HolderContext<T> {
+  return createContext<LazyHolder<T> | undefined>(undefined);
+}
+
+function slotOf<T extends ChangeNotifier>(context: HolderContext<T>, name: string): LazyHolder<T> {
+  const slot = useContext(context);
+  if (!slot) throw new Error(`${name} asked for outside its scope`);
+  return slot;
+}
+
+/** The holder of `context`, made if need be; the view re-renders at its announcements and replacements. */
+export function useHolder<T extends ChangeNotifier>(context: HolderContext<T>, name: string): T {
+  const slot = useNotifier(slotOf(context, name));
+  return useNotifier(slot.value);
+}
+
+/** The holder of `context` without subscribing to it (for operations, or a one-time read). */
+export function useHolderOnce<T extends ChangeNotifier>(context: HolderContext<T>, name: string): T {
+  return slotOf(context, name).value;
+}

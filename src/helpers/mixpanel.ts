@@ -1,0 +1,92 @@
+import { configValue, requireConfigValue } from '../platform/config.ts';
+
+export type EventProperties = Record<string, string | number>;
+
+/** The operations of the analytics client that the app uses. */
+export interface AnalyticsClient {
+  track(event: string, properties?: EventProperties): void;
+  identify(userId: string): void;
+  people: { set(property: string, value: string | number): void };
+  reset(): void;
+}
+
+type Call = (client: AnalyticsClient) => void;
+
+function loadCoreClient() {
+  // The core build: no session recording or other modules the app never uses.
+  return import('mixpanel-browser/src/loaders/loader-module-core.js').then((m) => m.default);
+}
+
+/** The one analytics client of the run. */
+export class MixpanelHelper {
+  private static client: AnalyticsClient | undefined;
+  private static pending: Call[] = [];
+  private static loading: ReturnType<typeof loadCoreClient> | undefined;
+
+  /** Starts fetching the client's code, so that `init` does not wait for it later. */
+  static preload(): void {
+    MixpanelHelper.loading ??= loadCoreClient();
+  }
+
+  /** Makes the client from "MIXPANEL_TOKEN" on first call; later calls return it. */
+  static async init(): Promise<AnalyticsClient> {
+    if (MixpanelHelper.client) return MixpanelHelper.client;
+    const token = requireConfigValue('MIXPANEL_TOKEN');
+    const apiHost = configValue('MIXPANEL_API_HOST');
+    MixpanelHelper.preload();
+    const mixpanel = await MixpanelHelper.loading!;
+    if (MixpanelHelper.client) return MixpanelHelper.client;
+    const lib = mixpanel.init(
+      token,
+      {
+        opt_out_tracking_by_default: false,
+        // The web client's automatic event: one page view per start.
+        track_pageview: true,
+        ...(apiHost ? { api_host: apiHost.replace(/\/+$/, '') } : {}),
+      },
+      'tamlo',
+    );
+    const client: AnalyticsClient = {
+      track: (event, properties) => void lib.track(event, properties),
+      identify: (id) => void lib.identify(id),
+      people: { set: (property, value) => void lib.people.set(property, value) },
+      reset: () => void lib.reset(),
+    };
+    MixpanelHelper.use(client);
+    return client;
+  }
+
+  /** Installs `client` as the one client and sends what was recorded before it existed. */
+  static use(client: AnalyticsClient): void {
+    MixpanelHelper.client = client;
+    const pending = MixpanelHelper.pending;
+    MixpanelHelper.pending = [];
+    for (const call of pending) call(client);
+  }
+
+  static get instance(): AnalyticsClient | undefined {
+    return MixpanelHelper.client;
+  }
+
+  /**
+   * A client that can be used at once: its calls go to the real client, or wait in order until
+   * the real client exists.
+   */
+  static readonly queued: AnalyticsClient = {
+    track: (event, properties) => MixpanelHelper.call((c) => c.track(event, properties)),
+    identify: (id) => MixpanelHelper.call((c) => c.identify(id)),
+    people: { set: (property, value) => MixpanelHelper.call((c) => c.people.set(property, value)) },
+    reset: () => MixpanelHelper.call((c) => c.reset()),
+  };
+
+  private static call(call: Call): void {
+    if (MixpanelHelper.client) call(MixpanelHelper.client);
+    else MixpanelHelper.pending.push(call);
+  }
+
+  /** Forgets the client and anything queued (tests). */
+  static clear(): void {
+    MixpanelHelper.client = undefined;
+    MixpanelHelper.pending = [];
+  }
+}

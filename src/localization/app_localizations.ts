@@ -1,0 +1,57 @@
+/**
+ * The texts of one interface language. Every language implements all of it, so a text missing in
+ * one of them does not compile.
+ */
+export interface AppLocalizations {
+  readonly localeName: string;
+
+  // Shared by several screens.
+  readonly ageGroupTitle: string;
+  readonly tamloOriginals: string;
+  readonly cancel: string;
+  readonly contactUsTitle: string;
+  readonly continueLabel: string;
+  readonly delete: string;
+  readonly emailAddress: string;
+  readonly emailEmpty: string;
+  readonly emailInvalid: string;
+  readonly favoritesTitle: string;
+  readonly fetchingBooks: string;
+  readonly languageTitle: string;
+  readonly pages: string;
+  readonly search: string;
+  readonly send: string;
+  readonly settingsTitle: string;
+  readonly signIn: string;
+  readonly warning: string;
+  readonly noFavoritesYet: string;
+  readonly noBooksReadYet: string;
+
+  // Entrance screen.
+  readonly welcomeToTamlo: string;
+  readonly childrenBookApplication: string;
+  readonly discoverTamlo: string;
+
+  // Update prompt.
+  readonly newUpdateAvailable: string;
+  readonly forceUpdateMessage: string;
+  readonly optionalUpdateMessage: string;
+  readonly update: string;
+
+  // A start-up that cannot go on.
+  readonly startupFailedTitle: string;
+  readonly startupConfigMissing: string;
+  readonly startupTokenMissing: string;
+  readonly startupStoreUnavailable: string;
+  readonly startupStoreInUse: string;
+  readonly startupStoreUnreadable: string;
+  readonly startupTryAgain: string;
+  readonly startupStartEmpty: string;
+}
+
+/** Where the texts of the calling screen come from. */
+export const AppLocalizations = {
+  of(screen: { localizations: AppLocalizations }): AppLocalizations {
+    return screen.localizations;
+  },
+};

@@ -1,0 +1,52 @@
+import type { AppLocalizations } from './app_localizations.ts';
+
+// South Azerbaijani in Arabic script. "\u200c" is the zero-width non-joiner that keeps a stem
+// ending in ه (and a few others) from joining its suffix.
+export class AppLocalizationsAr implements AppLocalizations {
+  readonly localeName = 'ar';
+
+  readonly ageGroupTitle = 'یاش قوروپو';
+  readonly tamloOriginals = ' تاملودان';
+  readonly cancel = 'لغو';
+  readonly contactUsTitle = 'بیزیمله باغلانتی قورون';
+  readonly continueLabel = 'سؤردور';
+  readonly delete = 'سیل';
+  readonly emailAddress = 'ایمیل';
+  readonly emailEmpty = 'ایمیل بوش اولا بیلمز';
+  readonly emailInvalid = 'ایمیل گئچرلی دییل';
+  readonly favoritesTitle = 'بینیلمیشلر';
+  readonly fetchingBooks = 'کیتابلار گتیریلیر';
+  readonly languageTitle = 'دیل';
+  readonly pages = 'صفحه\u200c';
+  readonly search = 'آختاریش';
+  readonly send = 'گؤندر';
+  readonly settingsTitle = 'آیارلار';
+  readonly signIn = 'گیریش';
+  readonly warning = 'اویاریش';
+  readonly noFavoritesYet = 'هله\u200cلیک بیر کیتاب بینمه\u200cییبسیز';
+  readonly noBooksReadYet = 'هله\u200cلیک بیر کیتاب اوخوماییبسیز';
+
+  readonly welcomeToTamlo = 'تاملویا خوش گلیبسیز';
+  readonly childrenBookApplication = 'شکیللی و سسلی اوشاق کیتابی اپلیکیشنی';
+  readonly discoverTamlo = 'تاملونو کشف ائدین';
+
+  readonly newUpdateAvailable = 'یئنی یئنیلمه';
+  readonly forceUpdateMessage = 'بو، داوام ائتمک اوچون گرکلی بیر یئنیلمه دیر.';
+  readonly optionalUpdateMessage =
+    'بیز یالنیز سیزین اوچون بیر سیرا اؤزللیکلری آرتیردیق، اونلاردان یارارلانماق اوچون پروقرامی یئنیله\u200cیین.';
+  readonly update = 'یئنیلمه';
+
+  readonly startupFailedTitle = 'تاملو باشلایا بیلمه\u200cدی';
+  readonly startupConfigMissing =
+    'پروقرامین آیارلار فایلی یوخدور یا بوشدور. تاملونو یئنیدن قوراشدیرین یا بیر آز سونرا یئنیدن سینایین.';
+  readonly startupTokenMissing =
+    'پروقرامین آیارلار فایلیندا آنالیتیکا آچاری یوخدور. تاملونو یئنیدن قوراشدیرین یا بیر آز سونرا یئنیدن سینایین.';
+  readonly startupStoreUnavailable =
+    'تاملو بو جیهازدا ساخلانمیش بیلگیلری آچا بیلمه\u200cدی. براوزرین بو سایتا بیلگی ساخلاماغا ایذن وئردیگیندن و گیزلی پنجره\u200cده اولمادیغیندان آرخایین اولون، سونرا یئنیدن سینایین.';
+  readonly startupStoreInUse =
+    'تاملو آرتیق باشقا بیر سکمه\u200cده یا پنجره\u200cده آچیقدیر. اونو اوردا باغلایین، سونرا یئنیدن سینایین.';
+  readonly startupStoreUnreadable =
+    'تاملونون بو جیهازداکی بیلگیلری اوخونا بیلمیر. بوش بیلگیلرله یئنیدن باشلایا بیلرسیز؛ اسکی فایل سیلینمیر، کناردا ساخلانیر.';
+  readonly startupTryAgain = 'یئنیدن سینایین';
+  readonly startupStartEmpty = 'بوش بیلگیلرله یئنیدن باشلا';
+}

@@ -1,0 +1,50 @@
+import type { AppLocalizations } from './app_localizations.ts';
+
+export class AppLocalizationsAz implements AppLocalizations {
+  readonly localeName = 'az';
+
+  readonly ageGroupTitle = 'Yaş Qurupu';
+  readonly tamloOriginals = 'Tamlodan';
+  readonly cancel = 'Ləğv';
+  readonly contactUsTitle = 'Bizimlə bağlantı qurun';
+  readonly continueLabel = 'Sürdür';
+  readonly delete = 'Sil';
+  readonly emailAddress = 'İmeyl';
+  readonly emailEmpty = 'İmeyl boş ola bilməz';
+  readonly emailInvalid = 'İmeyl geçərli dəyil';
+  readonly favoritesTitle = 'Bəyənilmişlər';
+  readonly fetchingBooks = 'Kitab Gətirilir';
+  readonly languageTitle = 'Dil';
+  readonly pages = 'Səfhə';
+  readonly search = 'Axtarış';
+  readonly send = 'Göndər';
+  readonly settingsTitle = 'Ayarlar';
+  readonly signIn = 'Giriş';
+  readonly warning = 'Uyarış';
+  readonly noFavoritesYet = 'Hələlik bir kitab bəyənməyibsiz';
+  readonly noBooksReadYet = 'Hələlik bir kitab oxumayibsiz';
+
+  readonly welcomeToTamlo = 'Tamloya xoş gəlibsiz';
+  readonly childrenBookApplication = 'Şəkilli və səsli uşaq kitabı əplikeyşeni';
+  readonly discoverTamlo = 'Tamlonu kəşf edin';
+
+  readonly newUpdateAvailable = 'Yeni yeniləmə';
+  readonly forceUpdateMessage = 'Bu, davam etmək üçün gərəkli bir yeniləmədir.';
+  readonly optionalUpdateMessage =
+    'Biz yalnız sizin üçün bir sıra özəllikləri artırdıq, onlardan yararlanmaq üçün proqramı yeniləyin.';
+  readonly update = 'Yeniləmə';
+
+  readonly startupFailedTitle = 'Tamlo başlaya bilmədi';
+  readonly startupConfigMissing =
+    'Tətbiqin ayarlar faylı yoxdur və ya boşdur. Tamlonu yenidən quraşdırın və ya bir az sonra yenidən cəhd edin.';
+  readonly startupTokenMissing =
+    'Tətbiqin ayarlar faylında analitika açarı yoxdur. Tamlonu yenidən quraşdırın və ya bir az sonra yenidən cəhd edin.';
+  readonly startupStoreUnavailable =
+    'Tamlo bu cihazda saxlanmış məlumatları aça bilmədi. Brauzerin bu sayta məlumat saxlamağa icazə verdiyindən və gizli pəncərədə olmadığından əmin olun, sonra yenidən cəhd edin.';
+  readonly startupStoreInUse =
+    'Tamlo artıq başqa bir vərəqdə və ya pəncərədə açıqdır. Onu orada bağlayın, sonra yenidən cəhd edin.';
+  readonly startupStoreUnreadable =
+    'Tamlonun bu cihazdakı məlumatları oxuna bilmir. Boş məlumatla yenidən başlaya bilərsiz; köhnə fayl silinmir, kənarda saxlanılır.';
+  readonly startupTryAgain = 'Yenidən cəhd edin';
+  readonly startupStartEmpty = 'Boş məlumatla yenidən başla';
+}

@@ -1,0 +1,50 @@
+import type { AppLocalizations } from './app_localizations.ts';
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = 'en';
+
+  readonly ageGroupTitle = 'Age Group';
+  readonly tamloOriginals = 'Tamlo originals';
+  readonly cancel = 'Cancel';
+  readonly contactUsTitle = 'Contact Us';
+  readonly continueLabel = 'Continue';
+  readonly delete = 'Delete';
+  readonly emailAddress = 'Email Address';
+  readonly emailEmpty = "Email can't be empty";
+  readonly emailInvalid = 'Email is not valid';
+  readonly favoritesTitle = 'Favorites';
+  readonly fetchingBooks = 'Fetching books';
+  readonly languageTitle = 'Language';
+  readonly pages = 'Pages';
+  readonly search = 'Search';
+  readonly send = 'send';
+  readonly settingsTitle = 'Settings';
+  readonly signIn = 'Sign In';
+  readonly warning = 'Warning';
+  readonly noFavoritesYet = "You don't have any favorite books yet.";
+  readonly noBooksReadYet = "You haven't read any books yet.";
+
+  readonly welcomeToTamlo = 'Welcome To Tamlo';
+  readonly childrenBookApplication = "Children's Book Application with Pictures and Sound";
+  readonly discoverTamlo = 'Discover Tamlo';
+
+  readonly newUpdateAvailable = 'New Update Available';
+  readonly forceUpdateMessage = 'This is an essential update you need to take to proceed.';
+  readonly optionalUpdateMessage =
+    "We've added some great features just for you, update the app to use them.";
+  readonly update = 'Update';
+
+  readonly startupFailedTitle = 'Tamlo could not start';
+  readonly startupConfigMissing =
+    "The app's settings file is missing or empty. Please install Tamlo again, or try again later.";
+  readonly startupTokenMissing =
+    "The app's settings file has no analytics token. Please install Tamlo again, or try again later.";
+  readonly startupStoreUnavailable =
+    'Tamlo could not open its saved data on this device. Make sure the browser allows this site to store data and is not in a private window, then try again.';
+  readonly startupStoreInUse =
+    'Tamlo is already open in another tab or window. Close it there, then try again.';
+  readonly startupStoreUnreadable =
+    "Tamlo's saved data on this device cannot be read. You can start again with empty data; the old file is kept aside, not deleted.";
+  readonly startupTryAgain = 'Try again';
+  readonly startupStartEmpty = 'Start again with empty data';
+}

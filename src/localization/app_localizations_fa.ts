@@ -1,0 +1,51 @@
+import type { AppLocalizations } from './app_localizations.ts';
+
+// Persian. "\u200c" is the zero-width non-joiner of Persian spelling (می‌, ‌ها, ‌ای, ...).
+export class AppLocalizationsFa implements AppLocalizations {
+  readonly localeName = 'fa';
+
+  readonly ageGroupTitle = 'گروه سنی';
+  readonly tamloOriginals = 'تاملو';
+  readonly cancel = 'لغو';
+  readonly contactUsTitle = 'تماس با ما';
+  readonly continueLabel = 'ادامه';
+  readonly delete = 'حذف';
+  readonly emailAddress = 'ایمیل';
+  readonly emailEmpty = 'ایمیل نمی تواند خالی باشد';
+  readonly emailInvalid = 'ایمیل معتبر نیست';
+  readonly favoritesTitle = 'علاقه\u200cمندی ها';
+  readonly fetchingBooks = 'در حال آوردن کتاب ها';
+  readonly languageTitle = 'زبان';
+  readonly pages = 'صفحه';
+  readonly search = 'جستجو';
+  readonly send = 'ارسال';
+  readonly settingsTitle = 'تنظیمات';
+  readonly signIn = 'ورود';
+  readonly warning = 'هشدار';
+  readonly noFavoritesYet = 'هنوز هیچ کتاب مورد علاقه ای ندارید';
+  readonly noBooksReadYet = 'هنوز هیچ کتابی نخواندید';
+
+  readonly welcomeToTamlo = 'به تاملو خوش آمدید';
+  readonly childrenBookApplication = 'اپلیکیشن کتاب کودک با تصاویر و صدا';
+  readonly discoverTamlo = 'تاملو را کشف کنید';
+
+  readonly newUpdateAvailable = 'بروز رسانی جدیدی';
+  readonly forceUpdateMessage = 'این یک به روز رسانی ضروری است که برای ادامه باید انجام دهید.';
+  readonly optionalUpdateMessage =
+    'ما برخی ویژگی\u200cهای عالی را فقط برای شما اضافه کرده\u200cایم، برنامه را برای استفاده از آن\u200cها به\u200cروزرسانی کنید.';
+  readonly update = 'به روز رسانی';
+
+  readonly startupFailedTitle = 'تاملو اجرا نشد';
+  readonly startupConfigMissing =
+    'فایل تنظیمات برنامه وجود ندارد یا خالی است. لطفاً تاملو را دوباره نصب کنید یا کمی بعد دوباره امتحان کنید.';
+  readonly startupTokenMissing =
+    'در فایل تنظیمات برنامه کلید آمار وجود ندارد. لطفاً تاملو را دوباره نصب کنید یا کمی بعد دوباره امتحان کنید.';
+  readonly startupStoreUnavailable =
+    'تاملو نتوانست داده\u200cهای ذخیره\u200cشده را در این دستگاه باز کند. مطمئن شوید که مرورگر به این سایت اجازه ذخیره داده می\u200cدهد و در پنجره خصوصی نیستید، سپس دوباره امتحان کنید.';
+  readonly startupStoreInUse =
+    'تاملو در زبانه یا پنجره دیگری باز است. آن را آنجا ببندید و دوباره امتحان کنید.';
+  readonly startupStoreUnreadable =
+    'داده\u200cهای ذخیره\u200cشده تاملو در این دستگاه خوانده نمی\u200cشود. می\u200cتوانید با داده\u200cهای خالی از نو شروع کنید؛ فایل قبلی کنار گذاشته می\u200cشود و پاک نمی\u200cشود.';
+  readonly startupTryAgain = 'دوباره امتحان کنید';
+  readonly startupStartEmpty = 'شروع دوباره با داده\u200cهای خالی';
+}

@@ -1,0 +1,25 @@
+import './app_switch.css';
+
+export interface AppSwitchProps {
+  value: boolean;
+  onChanged?: (value: boolean) => void;
+  label?: string;
+}
+
+/** A slim on/off switch; it shows `value` and leaves the change to its owner. */
+export function AppSwitch({ value, onChanged, label }: AppSwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      disabled={!onChanged}
+      class={`app-switch${value ? ' on' : ''}`}
+      onClick={() => onChanged?.(!value)}
+    >
+      <span class="app-switch-track" />
+      <span class="app-switch-knob" />
+    </button>
+  );
+}

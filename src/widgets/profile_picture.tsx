@@ -1,0 +1,23 @@
+import { Titles } from './titles.tsx';
+import './profile_picture.css';
+
+export interface ProfilePictureProps {
+  name?: string;
+  onTap?: () => void;
+}
+
+/** The user's initial in a circle, or the child placeholder when nobody (or no name) is there. */
+export function ProfilePicture({ name, onTap }: ProfilePictureProps) {
+  const initial = name ? Array.from(name)[0].toUpperCase() : undefined;
+  return (
+    <button type="button" class="profile-picture" onClick={() => onTap?.()} aria-label={name ?? 'Profile'}>
+      {initial === undefined ? (
+        <img src="assets/images/profile_placeholder_kid.png" alt="" width={70} height={70} />
+      ) : (
+        <span class="profile-picture-initial">
+          <Titles text={initial} size={24} weight={800} color="#B3FFFFFF" />
+        </span>
+      )}
+    </button>
+  );
+}

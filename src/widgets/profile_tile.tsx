@@ -1,0 +1,30 @@
+import { useLocalizationProvider } from '../localization/localization_provider.ts';
+import './profile_tile.css';
+
+export interface ProfileTileProps {
+  title?: string;
+  value?: string;
+  onTap?: () => void;
+  disabled?: boolean;
+}
+
+/** A menu row of the profile screen. */
+export function ProfileTile({ title = '', value, onTap, disabled = false }: ProfileTileProps) {
+  const { isRtl } = useLocalizationProvider();
+  return (
+    <div
+      class={`profile-tile${disabled ? ' disabled' : ''}`}
+      role="button"
+      tabIndex={disabled ? -1 : 0}
+      aria-disabled={disabled}
+      onClick={() => {
+        if (!disabled) onTap?.();
+      }}
+    >
+      <span class="profile-tile-title">{title}</span>
+      <span class="profile-tile-gap" />
+      {value !== undefined && <span class="profile-tile-value">{value}</span>}
+      <span class={`profile-tile-arrow${isRtl ? ' mirrored' : ''}`} aria-hidden="true" />
+    </div>
+  );
+}

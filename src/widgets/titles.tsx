@@ -1,0 +1,45 @@
+import type { CSSProperties } from 'preact';
+import { useLocalizationProvider } from '../localization/localization_provider.ts';
+import { argb } from './colors.ts';
+import { directionFont, fontStack } from './fonts.ts';
+
+export interface TitlesProps {
+  text: string;
+  size: number;
+  weight: number;
+  /** #AARRGGBB */
+  color: string;
+  textAlign?: 'start' | 'end' | 'left' | 'right' | 'center' | 'justify';
+  /** Forces a direction's font and size; none follows the interface language. */
+  rtl?: boolean;
+  fontFamily?: string;
+  class?: string;
+}
+
+/** Heading text: Arabic-script sizes as given, Latin ones four larger. */
+export function Titles({
+  text,
+  size,
+  weight,
+  color,
+  textAlign,
+  rtl,
+  fontFamily,
+  class: className,
+}: TitlesProps) {
+  const localization = useLocalizationProvider();
+  const directionRtl = rtl ?? localization.isRtl;
+  const family = fontFamily ?? directionFont(directionRtl);
+  const style: CSSProperties = {
+    fontFamily: fontStack(family),
+    fontSize: `${directionRtl ? size : size + 4}px`,
+    fontWeight: weight,
+    color: argb(color),
+    textAlign,
+  };
+  return (
+    <span class={`titles${className ? ` ${className}` : ''}`} style={style} data-font-family={family}>
+      {text}
+    </span>
+  );
+}
