@@ -1,0 +1,91 @@
+// Drives the box from browser tests: page.evaluate calls window.boxHarness.
+import {
+  createOpfsBackend,
+  moveBoxFileAside,
+  openBox,
+  type Box,
+  type BoxBackend,
+  type BoxValue,
+} from '../../../src/platform/box/index.ts';
+
+const statusEl = document.getElementById('status')!;
+const boxes = new Map<string, Box>();
+let backend: BoxBackend = createOpfsBackend('documents');
+
+function show(text: string): void {
+  statusEl.textContent = text;
+}
+
+async function folder(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle('documents', { create: true });
+}
+
+const harness = {
+  useFolder(name: string) {
+    backend = createOpfsBackend(name);
+  },
+  async open(
+    name = 'appBox',
+  ): Promise<{ ok: true; keys: string[] } | { ok: false; name: string; message: string }> {
+    try {
+      const box = await openBox(name, backend);
+      boxes.set(name, box);
+      show(`open: ${box.keys().join(', ')}`);
+      return { ok: true, keys: box.keys() };
+    } catch (e) {
+      const err = e as Error;
+      show(`${err.name}: ${err.message}`);
+      return { ok: false, name: err.name, message: err.message };
+    }
+  },
+  get(key: string, name = 'appBox'): BoxValue | undefined {
+    return boxes.get(name)!.get(key);
+  },
+  async put(key: string, value: BoxValue, name = 'appBox'): Promise<void> {
+    await boxes.get(name)!.put(key, value);
+  },
+  async putAll(entries: Array<[string, BoxValue]>, name = 'appBox'): Promise<void> {
+    await boxes.get(name)!.putAll(entries);
+  },
+  async delete(key: string, name = 'appBox'): Promise<void> {
+    await boxes.get(name)!.delete(key);
+  },
+  async close(name = 'appBox'): Promise<void> {
+    await boxes.get(name)!.close();
+    boxes.delete(name);
+    show('closed');
+  },
+  async moveAside(name = 'appBox'): Promise<string> {
+    return moveBoxFileAside(name, backend);
+  },
+  /** Names and sizes of the files in the box folder. */
+  async files(): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    const d = await folder();
+    for await (const [n, h] of (
+      d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (h.kind === 'file') out[n] = (await (h as FileSystemFileHandle).getFile()).size;
+    }
+    return out;
+  },
+  async writeFile(file: string, bytes: number[]): Promise<void> {
+    const d = await folder();
+    const w = await (await d.getFileHandle(file, { create: true })).createWritable();
+    await w.write(new Uint8Array(bytes));
+    await w.close();
+  },
+  async readFile(file: string): Promise<number[]> {
+    const d = await folder();
+    return [...new Uint8Array(await (await (await d.getFileHandle(file)).getFile()).arrayBuffer())];
+  },
+};
+
+declare global {
+  interface Window {
+    boxHarness: typeof harness;
+  }
+}
+window.boxHarness = harness;
+show('ready');

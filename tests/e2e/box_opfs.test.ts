@@ -1,0 +1,143 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catalogueJson } from '../../src/models/test_fixtures.ts';
+import { encodeFrames } from '../../src/platform/box/codec.ts';
+import { crc32 } from '../../src/platform/box/crc32.ts';
+import { startHarnessServer } from './box_harness/server.ts';
+import { launchChromium, screenshotPath } from './support/browser.ts';
+
+let browser: Browser;
+let base: string;
+let stop: () => Promise<void>;
+let context: BrowserContext;
+// the box's debug-log lines of each page
+const boxLog = new WeakMap<Page, string[]>();
+
+beforeAll(async () => {
+  const { url, server } = await startHarnessServer();
+  base = url;
+  browser = await launchChromium();
+  stop = async () => {
+    await browser.close();
+    await server.close();
+  };
+});
+afterAll(() => stop());
+beforeEach(async () => {
+  await context?.close();
+  context = await browser.newContext(); // a fresh origin storage for each test
+});
+
+async function harnessPage(page?: Page): Promise<Page> {
+  const p = page ?? (await context.newPage());
+  const lines: string[] = [];
+  p.on('console', (m) => {
+    if (m.type() === 'debug' && m.text().startsWith('[Box]')) lines.push(m.text());
+  });
+  boxLog.set(p, lines);
+  await p.goto(`${base}/tests/e2e/box_harness/index.html`);
+  await p.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return p;
+}
+
+describe('the box in Chromium (OPFS worker backend)', () => {
+  it('keeps its data across a reload of the page', async () => {
+    const page = await harnessPage();
+    const catalogue = catalogueJson(3);
+    expect(await page.evaluate(() => window.boxHarness.open())).toEqual({ ok: true, keys: [] });
+    await page.evaluate(
+      async ([cat]) => {
+        const h = window.boxHarness;
+        const writes = [
+          h.put('local', 'fa'),
+          h.putAll([
+            ['favorites', ['b1', 'b3']],
+            ['fontSize', 18],
+          ]),
+        ];
+        writes.push(h.put('allBooks', cat));
+        await Promise.all(writes);
+      },
+      [catalogue] as const,
+    );
+    // no close: the tab just goes away, as when the user leaves the app
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const opened = await page.evaluate(() => window.boxHarness.open());
+    expect(opened).toEqual({ ok: true, keys: ['local', 'favorites', 'fontSize', 'allBooks'] });
+    expect(await page.evaluate(() => window.boxHarness.get('allBooks'))).toEqual(catalogue);
+    expect(await page.evaluate(() => window.boxHarness.get('favorites'))).toEqual(['b1', 'b3']);
+    await page.screenshot({ path: screenshotPath('box-opfs-after-reload') });
+    await page.evaluate(() => window.boxHarness.close());
+  });
+
+  it('gives a second tab the "already open" error until the first closes the box', async () => {
+    const first = await harnessPage();
+    const second = await harnessPage();
+    expect((await first.evaluate(() => window.boxHarness.open())).ok).toBe(true);
+    await first.evaluate(() => window.boxHarness.put('local', 'en'));
+    const refused = await second.evaluate(() => window.boxHarness.open());
+    expect(refused).toEqual({
+      ok: false,
+      name: 'BoxAlreadyOpenError',
+      message: expect.stringMatching(/already open/),
+    });
+    await second.screenshot({ path: screenshotPath('box-opfs-second-tab') });
+    await first.evaluate(() => window.boxHarness.close());
+    expect(await second.evaluate(() => window.boxHarness.open())).toEqual({ ok: true, keys: ['local'] });
+    expect(await first.evaluate(() => window.boxHarness.files())).toEqual({
+      'appbox.box': 22,
+      'appbox.lock': 0,
+    });
+    await second.evaluate(() => window.boxHarness.close());
+    expect(await first.evaluate(() => window.boxHarness.files())).toEqual({ 'appbox.box': 22 });
+  });
+
+  it('compacts after the 62nd put, and cuts a damaged tail on open', async () => {
+    const page = await harnessPage();
+    await page.evaluate(() => window.boxHarness.open());
+    const sizes = await page.evaluate(async () => {
+      const h = window.boxHarness;
+      for (let i = 0; i < 61; i++) await h.put('local', i % 2 ? 'en' : 'fa');
+      const before = (await h.files())['appbox.box'];
+      await h.put('local', 'az');
+      return [before, (await h.files())['appbox.box']];
+    });
+    expect(sizes).toEqual([61 * 22, 22]);
+    await page.evaluate(() => window.boxHarness.close());
+    const tail = [...encodeFrames([{ key: 'local', value: 'en' }]).bytes].slice(0, 13);
+    await page.evaluate(
+      async ([t]) => {
+        const h = window.boxHarness;
+        await h.writeFile('appbox.box', [...(await h.readFile('appbox.box')), ...t]);
+      },
+      [tail] as const,
+    );
+    await page.evaluate(() => window.boxHarness.open());
+    expect(await page.evaluate(() => window.boxHarness.get('local'))).toBe('az');
+    expect((await page.evaluate(() => window.boxHarness.files()))['appbox.box']).toBe(22);
+    expect(boxLog.get(page)).toEqual([expect.stringContaining('damaged frame at offset 22')]);
+    await page.evaluate(() => window.boxHarness.close());
+  });
+
+  it('ends the open with BoxFormatError for an unknown tag, and moves the file aside on request', async () => {
+    const page = await harnessPage();
+    const bad = [...encodeFrames([{ key: 'local', value: 'en' }]).bytes];
+    bad[4 + 2 + 5] = 20;
+    const sum = crc32(new Uint8Array(bad), 0, bad.length - 4);
+    bad.splice(bad.length - 4, 4, sum & 0xff, (sum >>> 8) & 0xff, (sum >>> 16) & 0xff, sum >>> 24);
+    await page.evaluate(([b]) => window.boxHarness.writeFile('appbox.box', b), [bad] as const);
+    const refused = await page.evaluate(() => window.boxHarness.open());
+    expect(refused).toEqual({
+      ok: false,
+      name: 'BoxFormatError',
+      message: 'unknown value tag 20 at byte 11 in the frame at offset 0',
+    });
+    const aside = await page.evaluate(() => window.boxHarness.moveAside());
+    expect(aside).toMatch(/^appbox\.box\.unreadable-/);
+    expect(await page.evaluate(() => window.boxHarness.open())).toEqual({ ok: true, keys: [] });
+    const files = await page.evaluate(() => window.boxHarness.files());
+    expect(files).toEqual({ [aside]: 22, 'appbox.box': 0, 'appbox.lock': 0 });
+    await page.evaluate(() => window.boxHarness.close());
+  });
+});
