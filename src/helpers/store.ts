@@ -1,0 +1,220 @@
+import { AppLocal, L10n } from '../localization/l10n.ts';
+import { AllBooksModel } from '../models/all_books.ts';
+import type { RateModel } from '../models/rate.ts';
+import { TokenModel } from '../models/token.ts';
+import { UserModel } from '../models/user.ts';
+import {
+  createOpfsBackend,
+  moveBoxFileAside,
+  openBox,
+  type Box,
+  type BoxBackend,
+  type BoxMap,
+  type BoxValue,
+} from '../platform/box/index.ts';
+
+/** A stored value is not of the kind its key holds. */
+export class StoreValueError extends Error {
+  constructor(key: string, expected: string) {
+    super(`store key "${key}": expected ${expected}`);
+    this.name = 'StoreValueError';
+  }
+}
+
+export type StoredRatings = { [bookIdVariantId: string]: BoxMap };
+
+const boxName = 'appBox';
+const defaultLocalCode = 'ar';
+const hourInMicroseconds = 3_600_000_000;
+
+function isMap(v: unknown): v is BoxMap {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    !(v instanceof Uint8Array) &&
+    !(v instanceof Map)
+  );
+}
+
+/** Every key the app remembers between runs is read and written here, and only here. */
+export class StoreHelper {
+  /** The device clock, in milliseconds; tests replace it. */
+  static now: () => number = () => Date.now();
+
+  private static box: Box | undefined;
+  private static backend: BoxBackend | undefined;
+
+  private static open(): Box {
+    if (!StoreHelper.box) throw new Error('StoreHelper used before initialize');
+    return StoreHelper.box;
+  }
+
+  /** Writes that callers do not wait for still report a failure, to the debug log. */
+  private static write(what: string, p: Promise<void>): Promise<void> {
+    p.catch((e: unknown) => console.debug(`[StoreHelper] writing "${what}" failed: ${String(e)}`));
+    return p;
+  }
+
+  static async initialize(backend: BoxBackend = createOpfsBackend()): Promise<void> {
+    StoreHelper.backend = backend;
+    StoreHelper.box = await openBox(boxName, backend);
+  }
+
+  static async close(): Promise<void> {
+    const box = StoreHelper.box;
+    StoreHelper.box = undefined;
+    await box?.close();
+  }
+
+  /** After a failed open: keeps the unreadable file under another name so the app can start empty. */
+  static async moveAsideUnreadable(): Promise<string> {
+    if (StoreHelper.box) throw new Error('the store is open');
+    return moveBoxFileAside(boxName, StoreHelper.backend ?? createOpfsBackend());
+  }
+
+  static isFirstTime(): boolean {
+    const v = StoreHelper.open().get('firstTime');
+    if (v === undefined || v === null) return true;
+    if (typeof v !== 'boolean') throw new StoreValueError('firstTime', 'a bool');
+    return v;
+  }
+
+  static setFirstTime(value: boolean): Promise<void> {
+    return StoreHelper.write('firstTime', StoreHelper.open().put('firstTime', value));
+  }
+
+  /** Fails when there is no cached catalogue or it does not parse. */
+  static getAllBooks(): AllBooksModel {
+    const v = StoreHelper.open().get('allBooks') ?? {};
+    // The stored map is already made of plain objects, arrays and scalars, so parsing it directly
+    // gives what a round trip through JSON text would.
+    return AllBooksModel.fromJson(v);
+  }
+
+  static setAllBooks(value: BoxMap): void {
+    void StoreHelper.write('allBooks', StoreHelper.open().put('allBooks', value));
+  }
+
+  static setAllBooksLastDownload(): void {
+    const ms = Math.trunc(StoreHelper.now());
+    void StoreHelper.write('allBooksLastDownload', StoreHelper.open().put('allBooksLastDownload', ms));
+  }
+
+  /** True unless the stored fetch time lies one hour or more ahead of the device clock. */
+  static downloadAllBooks(): boolean {
+    const stored = StoreHelper.open().get('allBooksLastDownload');
+    if (stored === undefined || stored === null) return true;
+    if (typeof stored !== 'number' || !Number.isInteger(stored)) {
+      throw new StoreValueError('allBooksLastDownload', 'an integer');
+    }
+    const elapsedMicroseconds = (StoreHelper.now() - stored) * 1000;
+    return Math.trunc(elapsedMicroseconds / hourInMicroseconds) >= 0;
+  }
+
+  /** The stored interface locale; "ar" when none is stored or the stored code is not one of ours. */
+  static getLocal(): AppLocal {
+    const v = StoreHelper.open().get('local');
+    if (v === undefined || v === null) return L10n.getLocalByCode(defaultLocalCode);
+    if (typeof v !== 'string') throw new StoreValueError('local', 'a string');
+    if (!L10n.all.some((l) => l.languageCode === v)) {
+      console.debug(`[StoreHelper] unknown interface language "${v}", using "${defaultLocalCode}"`);
+      return L10n.getLocalByCode(defaultLocalCode);
+    }
+    return L10n.getLocalByCode(v);
+  }
+
+  static setLocal(code: string): void {
+    void StoreHelper.write('local', StoreHelper.open().put('local', code));
+  }
+
+  static getBooks(key: string): string[] {
+    const v = StoreHelper.open().get(key);
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) {
+      throw new StoreValueError(key, 'a list of strings');
+    }
+    return v.slice() as string[];
+  }
+
+  /** Writes any value under any key (favourites, downloads and the reader settings). */
+  static addBooks(key: string, value: BoxValue): void {
+    void StoreHelper.write(key, StoreHelper.open().put(key, value));
+  }
+
+  static getInt(key: string): number | undefined {
+    const v = StoreHelper.open().get(key);
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'number' || !Number.isInteger(v)) throw new StoreValueError(key, 'an integer');
+    return v;
+  }
+
+  static getBool(key: string): boolean | undefined {
+    const v = StoreHelper.open().get(key);
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'boolean') throw new StoreValueError(key, 'a bool');
+    return v;
+  }
+
+  /** The signed-in user with the tokens of "token", which the token refresh keeps current. */
+  static getUser(): UserModel | undefined {
+    const box = StoreHelper.open();
+    const v = box.get('user');
+    if (v === undefined || v === null) return undefined;
+    const user = UserModel.fromJson(v);
+    if (box.get('token') === undefined) {
+      console.debug('[StoreHelper] a stored user without tokens counts as signed out');
+      return undefined;
+    }
+    const token = StoreHelper.getToken();
+    user.accessToken = token.accessToken;
+    user.refreshToken = token.refreshToken;
+    return user;
+  }
+
+  static saveUser(user: UserModel): void {
+    void StoreHelper.write('user', StoreHelper.open().put('user', user.toJson()));
+    StoreHelper.setToken(new TokenModel({ refreshToken: user.refreshToken, accessToken: user.accessToken }));
+  }
+
+  static deleteUser(): void {
+    void StoreHelper.write('user', StoreHelper.open().delete('user'));
+    StoreHelper.deleteToken();
+    StoreHelper.deleteBooks();
+  }
+
+  /** Fails when no tokens are stored. */
+  static getToken(): TokenModel {
+    return TokenModel.fromJson(StoreHelper.open().get('token'));
+  }
+
+  static setToken(token: TokenModel): void {
+    void StoreHelper.write('token', StoreHelper.open().put('token', token.toJson()));
+  }
+
+  static deleteToken(): void {
+    void StoreHelper.write('token', StoreHelper.open().delete('token'));
+  }
+
+  static deleteBooks(): void {
+    const box = StoreHelper.open();
+    void StoreHelper.write('downloads', box.delete('downloads'));
+    void StoreHelper.write('favorites', box.delete('favorites'));
+  }
+
+  /** A copy of the stored ratings, keyed by book id followed by variant id. */
+  static getRatings(): StoredRatings {
+    const v = StoreHelper.open().get('ratings');
+    if (v === undefined || v === null) return {};
+    if (!isMap(v) || !Object.values(v).every(isMap)) throw new StoreValueError('ratings', 'a map of ratings');
+    return JSON.parse(JSON.stringify(v)) as StoredRatings;
+  }
+
+  /** Completes once the ratings are in the file. */
+  static async addRating(rate: RateModel): Promise<StoredRatings> {
+    const ratings = StoreHelper.getRatings();
+    ratings[rate.bookId + rate.variantId] = rate.toJson();
+    await StoreHelper.write('ratings', StoreHelper.open().put('ratings', ratings));
+    return StoreHelper.getRatings();
+  }
+}
