@@ -1,0 +1,141 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { decodeJson } from '../src/models/json.ts';
+import { GoogleVerifier } from './auth/google.ts';
+import { Tokens, loadTokenKey } from './auth/tokens.ts';
+import { CatalogueCache } from './catalogue.ts';
+import { openDb, type Db } from './db/db.ts';
+import { AnalyticsIngest } from './dev/analytics.ts';
+import { DevIssuer } from './dev/oidc.ts';
+import { HttpError, errorBody } from './errors.ts';
+import { registerApi } from './routes/api.ts';
+import { registerPages } from './routes/pages.ts';
+import type { Settings } from './settings.ts';
+import { storageDir } from './storage/storage.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    devIssuer: DevIssuer | undefined;
+    analytics: AnalyticsIngest | undefined;
+  }
+}
+
+// Hashed build output may be kept for ever; everything else is checked again each time.
+const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpg|svg|webp)$/;
+
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  mkdirSync(storageDir(settings.dataDir), { recursive: true });
+  const db = openDb(settings.dataDir);
+  const tokens = new Tokens(db, loadTokenKey(settings), settings);
+  const devIssuer = settings.production ? undefined : await DevIssuer.create(settings);
+  const analytics = settings.production ? undefined : new AnalyticsIngest();
+  // the development issuer lives in this process: its keys are read directly instead of over the network
+  const google = new GoogleVerifier(
+    settings,
+    devIssuer && settings.googleIssuer === devIssuer.issuer ? () => devIssuer.jwks() : undefined,
+  );
+  const catalogue = new CatalogueCache(db);
+
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.production,
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // paths only: queries may carry one-time tokens, and headers and bodies are never logged
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                path: req.url.split('?')[0],
+                ip: req.ip,
+              }),
+            },
+          },
+  });
+  app.decorate('db', db);
+  app.decorate('devIssuer', devIssuer);
+  app.decorate('analytics', analytics);
+  app.decorateRequest('userId', '');
+  app.addHook('onClose', async () => db.close());
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    if (body === '') return done(null, undefined);
+    try {
+      done(null, decodeJson(body as string));
+    } catch {
+      done(new HttpError(400, ['body: expected JSON']), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.toModel().toJson());
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send(errorBody(500, ['INTERNAL_ERROR']));
+    }
+    return reply.code(status).send(errorBody(status, [err.message]));
+  });
+
+  const indexFile = join(settings.appDir, 'index.html');
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const wantsPage = (req.headers.accept ?? '').includes('text/html');
+    // the app's own paths open the app; API and development paths stay strict
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      wantsPage &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/dev/') &&
+      existsSync(indexFile)
+    )
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send(errorBody(404, [`${req.method} ${path}: no such route`]));
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || settings.corsOrigins.includes(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    credentials: true,
+    maxAge: 600,
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, ['TOO_MANY_REQUESTS']),
+  });
+
+  await app.register(fastifyStatic, {
+    root: settings.appDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    setHeaders: (res, path) => {
+      res.header(
+        'Cache-Control',
+        hashedAsset.test(basename(path)) && path.includes(`${join('dist', 'assets')}`)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+      );
+    },
+  });
+
+  registerApi(app, { settings, db, tokens, google, catalogue });
+  registerPages(app, { settings, db, tokens });
+  if (devIssuer) devIssuer.register(app);
+  if (analytics) analytics.register(app);
+
+  return app;
+}

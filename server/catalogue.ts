@@ -1,0 +1,242 @@
+import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import { AgeGroup } from '../src/models/age_group.ts';
+import { AllBooksModel } from '../src/models/all_books.ts';
+import { BookModel } from '../src/models/book.ts';
+import { BookVariantModel } from '../src/models/book_variant.ts';
+import { CategoryModel } from '../src/models/category.ts';
+import { LanguageModel } from '../src/models/language.ts';
+import { ListModel } from '../src/models/list.ts';
+import { LocalizationModel } from '../src/models/localization.ts';
+import { NarratorModel } from '../src/models/narrator.ts';
+import { AuthorModel, IllustratorModel } from '../src/models/person.ts';
+import { PreviewImageModel } from '../src/models/preview_image.ts';
+import { UpdateCheckModel } from '../src/models/update_check.ts';
+import { WordsModel } from '../src/models/words.ts';
+import type { Db } from './db/db.ts';
+
+/** The four content languages; the names are the interface locales' own names. */
+export const contentLanguages = {
+  en: 'English',
+  az: 'Azərbaycanca',
+  gaz: 'آذربایجان تورکجه\u200cسی',
+  fa: 'فارسی',
+} as const;
+export type LanguageCode = keyof typeof contentLanguages;
+
+export function languageModel(code: LanguageCode): LanguageModel {
+  return new LanguageModel({ id: code, name: contentLanguages[code], abbreviation: code, isEnabled: true });
+}
+
+export interface Person {
+  id: string;
+  name: string;
+  nameArab: string;
+}
+
+export interface StoredVariant {
+  id: string;
+  language: LanguageCode;
+  title: string;
+  contentUrl: string;
+  summary: string;
+  bookInfo: string;
+  psychologistNote: string;
+  fileName: string;
+  isEnabled: boolean;
+  newWords: { id: string; word: string; meaning: string }[];
+  narrators: string[];
+}
+
+/** A book as kept in the database: narrators and age groups by id, resolved when the catalogue is built. */
+export interface StoredBook {
+  id: string;
+  title: string;
+  coverUrl: string;
+  coverBitmapUrl: string;
+  coverSquareUrl: string;
+  pageCount: number;
+  isPremium: boolean;
+  isEnabled: boolean;
+  isPublic: boolean;
+  isLandscape: boolean;
+  textOnImage: boolean;
+  noAudio?: boolean;
+  ageGroups: string[];
+  previewImages: { bitmap: string; original: string }[];
+  authors: Person[];
+  illustrators: Person[];
+  variants: StoredVariant[];
+  createdAt: number;
+}
+
+export interface StoredList {
+  title: string;
+  titleAz: string;
+  titleGaz: string;
+  titleFa: string;
+  category: {
+    id?: string | null;
+    title?: string | null;
+    localization?: { gaz: string; az: string; en: string; fa: string } | null;
+  } | null;
+  books: string[];
+}
+
+/** The catalogue (without update information) from the database, through the shared records. */
+export function buildCatalogue(db: Db): AllBooksModel {
+  const ageGroups = new Map<string, AgeGroup>();
+  for (const r of db.prepare('SELECT id, min_age, max_age FROM age_groups ORDER BY position').all() as {
+    id: string;
+    min_age: number;
+    max_age: number;
+  }[])
+    ageGroups.set(r.id, new AgeGroup({ id: r.id, minAge: r.min_age, maxAge: r.max_age }));
+
+  const narrators = new Map<string, NarratorModel>();
+  for (const r of db
+    .prepare('SELECT id, name, name_arab, languages FROM narrators ORDER BY position')
+    .all() as {
+    id: string;
+    name: string;
+    name_arab: string;
+    languages: string;
+  }[]) {
+    const langs = (JSON.parse(r.languages) as LanguageCode[]).filter((l) => l in contentLanguages);
+    narrators.set(
+      r.id,
+      new NarratorModel({
+        id: r.id,
+        name: r.name,
+        nameArab: r.name_arab,
+        languages: langs.map(languageModel),
+      }),
+    );
+  }
+
+  const rows = db.prepare('SELECT record FROM books ORDER BY created_at DESC, id').all() as {
+    record: string;
+  }[];
+  const books = rows.map((r) => toBookModel(JSON.parse(r.record) as StoredBook, ageGroups, narrators));
+  const byId = new Map(books.map((b) => [b.id, b]));
+
+  const lists = (db.prepare('SELECT record FROM lists ORDER BY position').all() as { record: string }[]).map(
+    (r) => {
+      const l = JSON.parse(r.record) as StoredList;
+      const c = l.category;
+      return new ListModel({
+        title: l.title,
+        titleAz: l.titleAz,
+        titleGaz: l.titleGaz,
+        titleFa: l.titleFa,
+        category: c
+          ? new CategoryModel({
+              id: c.id ?? undefined,
+              title: c.title ?? undefined,
+              localization: c.localization ? new LocalizationModel(c.localization) : undefined,
+            })
+          : undefined,
+        books: l.books.map((id) => byId.get(id)).filter((b): b is BookModel => b !== undefined),
+      });
+    },
+  );
+  return new AllBooksModel({ lists, books });
+}
+
+function toBookModel(b: StoredBook, ageGroups: Map<string, AgeGroup>, narrators: Map<string, NarratorModel>) {
+  return new BookModel({
+    id: b.id,
+    title: b.title,
+    coverUrl: b.coverUrl,
+    coverBitmapUrl: b.coverBitmapUrl,
+    coverSquareUrl: b.coverSquareUrl,
+    pageCount: b.pageCount,
+    isPremium: b.isPremium,
+    isEnabled: b.isEnabled,
+    isPublic: b.isPublic,
+    isLandscape: b.isLandscape,
+    textOnImage: b.textOnImage,
+    noAudio: b.noAudio,
+    ageGroup: b.ageGroups.map((id) => ageGroups.get(id)).filter((g): g is AgeGroup => g !== undefined),
+    previewImages: b.previewImages.map((p) => new PreviewImageModel(p)),
+    authors: b.authors.map((p) => new AuthorModel(p)),
+    illustrators: b.illustrators.map((p) => new IllustratorModel(p)),
+    variants: b.variants.map(
+      (v) =>
+        new BookVariantModel({
+          id: v.id,
+          bookId: b.id,
+          isEnabled: v.isEnabled,
+          title: v.title,
+          contentUrl: v.contentUrl,
+          summary: v.summary,
+          bookInfo: v.bookInfo,
+          psychologistNote: v.psychologistNote,
+          fileName: v.fileName,
+          newWords: v.newWords.map((w) => new WordsModel(w)),
+          narrators: v.narrators
+            .map((id) => narrators.get(id))
+            .filter((n): n is NarratorModel => n !== undefined),
+          language: languageModel(v.language),
+        }),
+    ),
+    titles: b.variants.map((v) => v.title),
+    createdAt: b.createdAt,
+  });
+}
+
+export type UpdateKind = 0 | 1 | 2; // none, newer version exists, update required
+
+interface Body {
+  raw: Buffer;
+  gzip: Buffer | undefined;
+  etag: string;
+}
+
+/**
+ * The serialised catalogue, one body per kind of update answer. Rebuilt when the catalogue revision in the
+ * database moves, so imports by the publisher command in another process show up at the next request.
+ */
+export class CatalogueCache {
+  private rev = '';
+  private bodies: Body[] = [];
+  private readonly revStmt;
+
+  constructor(private readonly db: Db) {
+    this.revStmt = db.prepare(`SELECT value FROM meta WHERE key = 'catalogue_rev'`).pluck();
+  }
+
+  private rebuild(rev: string): void {
+    const catalogue = buildCatalogue(this.db);
+    const text = JSON.stringify(catalogue.toJson());
+    const tail = '"updateInfo":null}';
+    if (!text.endsWith(tail)) throw new Error('catalogue: "updateInfo" is not the last key');
+    const head = text.slice(0, -tail.length);
+    const forced = new AllBooksModel({
+      lists: [],
+      books: [],
+      updateInfo: new UpdateCheckModel({ newUpdate: true, forceUpdate: true }),
+    });
+    const texts = [
+      `${head}"updateInfo":${JSON.stringify(new UpdateCheckModel({ newUpdate: false, forceUpdate: false }).toJson())}}`,
+      `${head}"updateInfo":${JSON.stringify(new UpdateCheckModel({ newUpdate: true, forceUpdate: false }).toJson())}}`,
+      JSON.stringify(forced.toJson()),
+    ];
+    this.bodies = texts.map((t) => {
+      const raw = Buffer.from(t, 'utf8');
+      return { raw, gzip: undefined, etag: `"${createHash('sha1').update(raw).digest('base64url')}"` };
+    });
+    this.rev = rev;
+  }
+
+  get(kind: UpdateKind, gzip: boolean): { body: Buffer; etag: string; gzipped: boolean } {
+    const rev = this.revStmt.get() as string;
+    if (rev !== this.rev) this.rebuild(rev);
+    const b = this.bodies[kind];
+    if (gzip) {
+      b.gzip ??= gzipSync(b.raw, { level: 6 });
+      return { body: b.gzip, etag: b.etag.slice(0, -1) + '-gz"', gzipped: true };
+    }
+    return { body: b.raw, etag: b.etag, gzipped: false };
+  }
+}

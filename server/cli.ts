@@ -1,0 +1,93 @@
+// The publisher's commands: npm run publisher -- <command> [argument]
+import { resolve } from 'node:path';
+import { openDb } from './db/db.ts';
+import {
+  PublishError,
+  importAgeGroups,
+  importBook,
+  importLists,
+  importNarrators,
+  listBooks,
+  seed,
+} from './publisher/import.ts';
+import { SettingsError, loadSettings, repoRoot } from './settings.ts';
+import { mkdirSync } from 'node:fs';
+import { storageDir } from './storage/storage.ts';
+
+const usage = `usage: npm run publisher -- <command>
+  import FOLDER        add or update the book in FOLDER (book.json, pictures, variants)
+  list                 the books in the catalogue
+  seed [FOLDER]        import a samples folder (default server/samples): age groups, narrators, books, lists
+  age-groups FILE      add or update age groups from a JSON file
+  narrators FILE       add or update narrators from a JSON file
+  lists FILE           replace the home lists from a JSON file
+The data folder is DATA_DIR (default ./data).`;
+
+function main(argv: string[]): number {
+  const [command, arg] = argv;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(usage);
+    return command ? 0 : 1;
+  }
+  const settings = loadSettings();
+  mkdirSync(storageDir(settings.dataDir), { recursive: true });
+  const db = openDb(settings.dataDir);
+  try {
+    const needArg = () => {
+      if (!arg) throw new PublishError([`${command}: a folder or file is needed`]);
+      return resolve(arg);
+    };
+    switch (command) {
+      case 'import': {
+        const r = importBook(db, settings.dataDir, needArg());
+        console.log(`${r.created ? 'added' : 'updated'} "${r.title}" (${r.id})`);
+        for (const v of r.variants)
+          console.log(`  ${v.language}  ${v.id}  ${v.contentUrl}  ${v.packageBytes} bytes`);
+        return 0;
+      }
+      case 'list': {
+        const books = listBooks(db);
+        for (const b of books)
+          console.log(
+            `${b.id}\t${b.title}\t${b.pageCount} pages\t${b.isPublic ? 'public' : 'account needed'}\t${b.languages.join(',')}`,
+          );
+        console.log(`${books.length} book${books.length === 1 ? '' : 's'}`);
+        return 0;
+      }
+      case 'seed': {
+        const r = seed(db, settings.dataDir, arg ? resolve(arg) : resolve(repoRoot, 'server', 'samples'));
+        console.log(`seeded ${r.books.length} books and ${r.lists} lists into ${settings.dataDir}`);
+        return 0;
+      }
+      case 'age-groups':
+        console.log(`${importAgeGroups(db, needArg())} age groups`);
+        return 0;
+      case 'narrators':
+        console.log(`${importNarrators(db, needArg())} narrators`);
+        return 0;
+      case 'lists':
+        console.log(`${importLists(db, needArg())} lists`);
+        return 0;
+      default:
+        console.error(`unknown command "${command}"\n${usage}`);
+        return 1;
+    }
+  } catch (e) {
+    if (e instanceof PublishError) {
+      console.error(`refused, nothing was changed:\n${e.problems.map((p) => `  ${p}`).join('\n')}`);
+      return 2;
+    }
+    throw e;
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  process.exitCode = main(process.argv.slice(2));
+} catch (e) {
+  if (e instanceof SettingsError) {
+    console.error(e.message);
+    process.exitCode = 1;
+  } else throw e;
+}

@@ -1,0 +1,235 @@
+// A stand-in for Google's OpenID Connect endpoints, so sign-in works end to end without a network.
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SignJWT, exportJWK, generateKeyPair, importJWK, type JSONWebKeySet, type JWK } from 'jose';
+import { HttpError } from '../errors.ts';
+import type { Settings } from '../settings.ts';
+import { escapeHtml, page } from './html.ts';
+
+export interface TestAccount {
+  sub: string;
+  email: string;
+  name: string | undefined;
+}
+
+export const testAccounts: TestAccount[] = [
+  { sub: 'dev-aylin', email: 'aylin@example.test', name: 'Aylin Məmmədova' },
+  { sub: 'dev-babak', email: 'babak@example.test', name: 'Babak Rahimi' },
+  { sub: 'dev-noname', email: 'noname@example.test', name: undefined },
+];
+
+interface PendingCode {
+  clientId: string;
+  redirectUri: string;
+  codeChallenge: string;
+  nonce: string | undefined;
+  scope: string;
+  account: TestAccount;
+  expiresAt: number;
+}
+
+type KeyLike = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
+
+export class DevIssuer {
+  readonly issuer: string;
+  private readonly codes = new Map<string, PendingCode>();
+  private readonly accessTokens = new Map<string, { account: TestAccount; expiresAt: number }>();
+
+  private constructor(
+    private readonly settings: Settings,
+    private readonly privateKey: KeyLike,
+    private readonly publicJwk: JWK,
+  ) {
+    this.issuer = `${settings.publicUrl}/dev/oidc`;
+  }
+
+  static async create(settings: Settings): Promise<DevIssuer> {
+    const file = join(settings.dataDir, 'dev_oidc_key.json');
+    let jwk: JWK;
+    if (existsSync(file)) {
+      jwk = JSON.parse(readFileSync(file, 'utf8')) as JWK;
+    } else {
+      const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+      jwk = {
+        ...(await exportJWK(privateKey)),
+        kid: randomBytes(8).toString('hex'),
+        alg: 'RS256',
+        use: 'sig',
+      };
+      writeFileSync(file, JSON.stringify(jwk), { mode: 0o600 });
+    }
+    const privateKey = (await importJWK(jwk, 'RS256')) as KeyLike;
+    const { kty, n, e, kid, alg, use } = jwk;
+    return new DevIssuer(settings, privateKey, { kty, n, e, kid, alg, use });
+  }
+
+  jwks(): JSONWebKeySet {
+    return { keys: [this.publicJwk] };
+  }
+
+  /** Signs an ID token as the issuer's sign-in would; tests use it for tokens the flow cannot make. */
+  signIdToken(claims: Record<string, unknown>, audience: string, lifetimeSeconds = 3600): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'RS256', kid: this.publicJwk.kid, typ: 'JWT' })
+      .setIssuer(this.issuer)
+      .setAudience(audience)
+      .setIssuedAt(now)
+      .setExpirationTime(now + lifetimeSeconds)
+      .sign(this.privateKey);
+  }
+
+  private allowedRedirect(uri: string): boolean {
+    try {
+      const u = new URL(uri);
+      const origins = new Set([new URL(this.settings.publicUrl).origin, ...this.settings.corsOrigins]);
+      return (u.protocol === 'http:' || u.protocol === 'https:') && origins.has(u.origin);
+    } catch {
+      return false;
+    }
+  }
+
+  register(app: FastifyInstance): void {
+    const base = '/dev/oidc';
+    app.get(`${base}/.well-known/openid-configuration`, async () => ({
+      issuer: this.issuer,
+      authorization_endpoint: `${this.issuer}/authorize`,
+      token_endpoint: `${this.issuer}/token`,
+      userinfo_endpoint: `${this.issuer}/userinfo`,
+      jwks_uri: `${this.issuer}/jwks`,
+      response_types_supported: ['code'],
+      subject_types_supported: ['public'],
+      id_token_signing_alg_values_supported: ['RS256'],
+      scopes_supported: ['openid', 'email', 'profile'],
+      token_endpoint_auth_methods_supported: ['none'],
+      grant_types_supported: ['authorization_code'],
+      code_challenge_methods_supported: ['S256'],
+      claims_supported: ['sub', 'email', 'email_verified', 'name', 'iss', 'aud', 'exp', 'iat', 'nonce'],
+    }));
+
+    app.get(`${base}/jwks`, async () => this.jwks());
+
+    app.get(`${base}/authorize`, async (req, reply) => {
+      const q = req.query as Record<string, string | undefined>;
+      const params = this.checkAuthorize(q);
+      const hidden = Object.entries(params)
+        .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
+        .join('');
+      const buttons = testAccounts
+        .map(
+          (a) =>
+            `<button type="submit" name="account" value="${escapeHtml(a.sub)}">${escapeHtml(a.name ?? '(no name)')}<br><small>${escapeHtml(a.email)}</small></button>`,
+        )
+        .join('');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(
+          page(
+            'Choose an account',
+            `<h1>Choose an account</h1><p>to continue to the app (development sign-in)</p>
+<form method="post" action="${base}/authorize" class="accounts">${hidden}${buttons}
+<button type="submit" name="account" value="" class="cancel">Cancel</button></form>`,
+          ),
+        );
+    });
+
+    app.post(`${base}/authorize`, async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, string | undefined>;
+      const params = this.checkAuthorize(body);
+      const target = new URL(params.redirect_uri);
+      const account = testAccounts.find((a) => a.sub === body.account);
+      if (!account) {
+        target.searchParams.set('error', 'access_denied');
+      } else {
+        const code = randomBytes(24).toString('base64url');
+        this.codes.set(code, {
+          clientId: params.client_id,
+          redirectUri: params.redirect_uri,
+          codeChallenge: params.code_challenge,
+          nonce: params.nonce || undefined,
+          scope: params.scope,
+          account,
+          expiresAt: Date.now() + 120_000,
+        });
+        target.searchParams.set('code', code);
+      }
+      if (params.state) target.searchParams.set('state', params.state);
+      return redirect(reply, target.toString());
+    });
+
+    app.post(`${base}/token`, async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const field = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '');
+      reply.header('Cache-Control', 'no-store');
+      if (field('grant_type') !== 'authorization_code') return oauthError(reply, 'unsupported_grant_type');
+      const pending = this.codes.get(field('code'));
+      this.codes.delete(field('code'));
+      if (!pending || pending.expiresAt < Date.now()) return oauthError(reply, 'invalid_grant');
+      if (pending.clientId !== field('client_id') || pending.redirectUri !== field('redirect_uri'))
+        return oauthError(reply, 'invalid_grant');
+      const challenge = createHash('sha256').update(field('code_verifier')).digest('base64url');
+      if (challenge !== pending.codeChallenge) return oauthError(reply, 'invalid_grant');
+      const a = pending.account;
+      const claims: Record<string, unknown> = {
+        sub: a.sub,
+        email: a.email,
+        email_verified: true,
+        azp: pending.clientId,
+      };
+      if (a.name) claims.name = a.name;
+      if (pending.nonce) claims.nonce = pending.nonce;
+      const accessToken = randomBytes(24).toString('base64url');
+      this.accessTokens.set(accessToken, { account: a, expiresAt: Date.now() + 3600_000 });
+      return {
+        access_token: accessToken,
+        token_type: 'Bearer',
+        expires_in: 3600,
+        scope: pending.scope,
+        id_token: await this.signIdToken(claims, pending.clientId),
+      };
+    });
+
+    app.get(`${base}/userinfo`, async (req) => {
+      const h = req.headers.authorization ?? '';
+      const entry = this.accessTokens.get(h.replace(/^Bearer\s+/i, ''));
+      if (!entry || entry.expiresAt < Date.now()) throw new HttpError(401, ['invalid_token']);
+      const a = entry.account;
+      return { sub: a.sub, email: a.email, email_verified: true, ...(a.name ? { name: a.name } : {}) };
+    });
+  }
+
+  private checkAuthorize(q: Record<string, string | undefined>) {
+    const need = (k: string) => {
+      const v = q[k];
+      if (typeof v !== 'string' || v === '') throw new HttpError(400, [`query.${k}: expected a string`]);
+      return v;
+    };
+    if (need('response_type') !== 'code') throw new HttpError(400, ['query.response_type: expected "code"']);
+    const redirectUri = need('redirect_uri');
+    if (!this.allowedRedirect(redirectUri))
+      throw new HttpError(400, ['query.redirect_uri: not an allowed address']);
+    if ((q.code_challenge_method ?? 'S256') !== 'S256')
+      throw new HttpError(400, ['query.code_challenge_method: expected "S256"']);
+    return {
+      response_type: 'code',
+      client_id: need('client_id'),
+      redirect_uri: redirectUri,
+      code_challenge: need('code_challenge'),
+      code_challenge_method: 'S256',
+      scope: q.scope ?? 'openid',
+      state: q.state ?? '',
+      nonce: q.nonce ?? '',
+    };
+  }
+}
+
+function redirect(reply: FastifyReply, to: string) {
+  return reply.code(302).header('Location', to).header('Cache-Control', 'no-store').send();
+}
+
+function oauthError(reply: FastifyReply, error: string) {
+  return reply.code(400).send({ error });
+}

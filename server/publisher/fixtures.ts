@@ -1,0 +1,150 @@
+// Small book folders for tests, in the layout the publisher command reads.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A 2 × 2 JPEG. */
+export const tinyJpeg = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAL/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCQFgD/2Q==',
+  'base64',
+);
+
+/** The same picture with one byte changed in its comment-free tail, so it hashes differently. */
+export function jpegVariant(seed: number): Buffer {
+  const b = Buffer.from(tinyJpeg);
+  // append a COM segment before the end marker: still a valid JPEG
+  const com = Buffer.from([0xff, 0xfe, 0x00, 0x04, seed & 0xff, (seed >> 8) & 0xff]);
+  return Buffer.concat([b.subarray(0, 2), com, b.subarray(2)]);
+}
+
+export function audioBlob(seed: number): Buffer {
+  return Buffer.concat([Buffer.from('OggS'), Buffer.alloc(60, seed & 0xff)]);
+}
+
+function writeJson(file: string, value: unknown): void {
+  mkdirSync(join(file, '..'), { recursive: true });
+  writeFileSync(file, JSON.stringify(value, null, 2));
+}
+
+function write(file: string, bytes: Uint8Array): void {
+  mkdirSync(join(file, '..'), { recursive: true });
+  writeFileSync(file, bytes);
+}
+
+export interface FixtureVariant {
+  language: 'en' | 'az' | 'gaz' | 'fa';
+  title: string;
+  narrators?: string[];
+  /** Per page: an audio file name or null. */
+  audio?: (string | null)[];
+  ownImages?: number[];
+}
+
+export interface FixtureBook {
+  id: string;
+  title: string;
+  pageCount: number;
+  isPublic?: boolean;
+  isLandscape?: boolean;
+  textOnImage?: boolean;
+  noAudio?: boolean;
+  ageGroups?: string[];
+  previews?: number;
+  variants: FixtureVariant[];
+}
+
+export function writeFixtureBook(dir: string, book: FixtureBook): string {
+  const folder = join(dir, book.id);
+  writeJson(join(folder, 'book.json'), {
+    id: book.id,
+    title: book.title,
+    pageCount: book.pageCount,
+    isPremium: false,
+    isEnabled: true,
+    isPublic: book.isPublic ?? true,
+    isLandscape: book.isLandscape ?? false,
+    textOnImage: book.textOnImage ?? false,
+    ...(book.noAudio === undefined ? {} : { noAudio: book.noAudio }),
+    createdAt: '2025-03-14',
+    ageGroups: book.ageGroups ?? [],
+    authors: [{ id: 'a-test', name: 'Test Author', nameArab: 'تست' }],
+    illustrators: [{ id: 'i-test', name: 'Test Illustrator', nameArab: 'تست' }],
+    variants: book.variants.map((v) => ({
+      id: `${book.id}-${v.language}`,
+      language: v.language,
+      title: v.title,
+      fileName: `${book.id.replace(/-/g, '_')}_${v.language}`,
+      summary: `${v.title} summary`,
+      bookInfo: 'info',
+      psychologistNote: 'note',
+      newWords: [{ id: 'w1', word: 'word', meaning: 'meaning' }],
+      narrators: v.narrators ?? [],
+    })),
+  });
+  write(join(folder, 'cover.jpg'), jpegVariant(1));
+  write(join(folder, 'cover_square.jpg'), jpegVariant(2));
+  for (let i = 1; i <= (book.previews ?? 0); i++)
+    write(join(folder, 'previews', `${i}.jpg`), jpegVariant(10 + i));
+  for (let n = 1; n <= book.pageCount; n++) write(join(folder, 'images', `${n}.jpg`), jpegVariant(100 + n));
+  book.variants.forEach((v, vi) => {
+    const vdir = join(folder, 'variants', v.language);
+    const pages = Array.from({ length: book.pageCount }, (_, k) => ({
+      text: `${v.title}, page ${k + 1}`,
+      audio: v.audio ? (v.audio[k] ?? null) : null,
+    }));
+    writeJson(join(vdir, 'pages.json'), pages);
+    for (const a of new Set(pages.map((p) => p.audio).filter((a): a is string => a !== null)))
+      write(join(vdir, 'audios', a), audioBlob(vi + a.length));
+    for (const n of v.ownImages ?? []) write(join(vdir, 'images', `${n}.jpg`), jpegVariant(500 + n));
+  });
+  return folder;
+}
+
+/** A samples folder like server/samples: shared files, two books and one list. */
+export function writeFixtureSamples(dir: string): string {
+  writeJson(join(dir, 'age_groups.json'), [
+    { id: '3-5', minAge: 3, maxAge: 5 },
+    { id: '6-8', minAge: 6, maxAge: 8 },
+  ]);
+  writeJson(join(dir, 'narrators.json'), [
+    { id: 'n-sara', name: 'Sara', nameArab: 'سارا', languages: ['en', 'az'] },
+    { id: 'n-omid', name: 'Omid', nameArab: 'امید', languages: ['fa', 'gaz'] },
+  ]);
+  const books = join(dir, 'books');
+  writeFixtureBook(books, {
+    id: 'fixture-fox',
+    title: 'The Fixture Fox',
+    pageCount: 3,
+    ageGroups: ['3-5'],
+    previews: 2,
+    variants: [
+      { language: 'en', title: 'The Fixture Fox', narrators: ['n-sara'], audio: ['1.ogg', null, '3.ogg'] },
+      {
+        language: 'fa',
+        title: 'روباه',
+        narrators: ['n-omid', 'n-sara'],
+        audio: ['1.ogg', '2.ogg', '3.ogg'],
+        ownImages: [2],
+      },
+    ],
+  });
+  writeFixtureBook(books, {
+    id: 'fixture-owl',
+    title: 'The Private Owl',
+    pageCount: 2,
+    isPublic: false,
+    isLandscape: true,
+    noAudio: true,
+    variants: [{ language: 'az', title: 'Bayquş' }],
+  });
+  writeJson(join(dir, 'lists.json'), [
+    {
+      title: 'New books',
+      titleAz: 'Yeni kitablar',
+      titleGaz: 'یئنی کیتابلار',
+      titleFa: 'کتاب‌های تازه',
+      category: null,
+      books: ['fixture-fox', 'fixture-owl'],
+    },
+  ]);
+  return dir;
+}

@@ -1,0 +1,615 @@
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, join } from 'node:path';
+import { zipSync, type Zippable } from 'fflate';
+import { BookJson, BookPage } from '../../src/models/book_json.ts';
+import {
+  JsonParseError,
+  asObject,
+  optBool,
+  reqBool,
+  reqInt,
+  reqList,
+  reqString,
+  reqStringList,
+  type JsonObject,
+} from '../../src/models/json.ts';
+import {
+  contentLanguages,
+  type LanguageCode,
+  type Person,
+  type StoredBook,
+  type StoredList,
+  type StoredVariant,
+} from '../catalogue.ts';
+import { bumpCatalogueRev, type Db } from '../db/db.ts';
+import { storageDir } from '../storage/storage.ts';
+
+/** Everything wrong with a folder, one line per problem. */
+export class PublishError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+    this.name = 'PublishError';
+  }
+}
+
+const idPattern = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
+const audioNamePattern = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}$/;
+const audioExtensions = ['.ogg', '.oga', '.opus', '.mp3', '.m4a', '.aac', '.wav', '.webm'];
+// package entries are stored as they are (pictures and audio are compressed already); the mtime is fixed so
+// that the same content gives the same package and therefore the same storage name
+const zipTime = new Date(2020, 0, 1);
+
+class Problems {
+  readonly list: string[] = [];
+  add(text: string): void {
+    this.list.push(text);
+  }
+  /** Runs a read; a failing field becomes a problem at `where` and the result is undefined. */
+  read<T>(where: string, fn: () => T): T | undefined {
+    try {
+      return fn();
+    } catch (e) {
+      if (e instanceof JsonParseError)
+        this.add(`${where}${e.path ? `: ${e.path}` : ''}: expected ${e.expected}`);
+      else this.add(`${where}: ${(e as Error).message}`);
+      return undefined;
+    }
+  }
+  throwIfAny(): void {
+    if (this.list.length) throw new PublishError(this.list);
+  }
+}
+
+function readJsonFile(file: string): unknown {
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+function hashOf(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+}
+
+function readJpeg(p: Problems, file: string, label: string): Uint8Array | undefined {
+  if (!existsSync(file) || !statSync(file).isFile()) {
+    p.add(`${label}: missing`);
+    return undefined;
+  }
+  const bytes = readFileSync(file);
+  if (!isJpeg(bytes)) {
+    p.add(`${label}: not a JPEG picture`);
+    return undefined;
+  }
+  return bytes;
+}
+
+function readPerson(json: unknown): Person {
+  const o = asObject(json);
+  return { id: reqString(o, 'id'), name: reqString(o, 'name'), nameArab: reqString(o, 'nameArab') };
+}
+
+function readId(o: JsonObject, key: string): string {
+  const v = reqString(o, key);
+  if (!idPattern.test(v)) throw new JsonParseError(key, 'an id of letters, digits, "-" and "_"');
+  return v;
+}
+
+function readDate(o: JsonObject, key: string): number {
+  const v = reqString(o, key);
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
+  if (!m || new Date(ms).toISOString().slice(0, 10) !== v) throw new JsonParseError(key, 'a date YYYY-MM-DD');
+  return ms;
+}
+
+function numericJpegs(dir: string): number[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .map((f) => /^(\d+)\.jpg$/.exec(f))
+    .filter((m): m is RegExpExecArray => m !== null && !m[1].startsWith('0'))
+    .map((m) => Number(m[1]))
+    .sort((a, b) => a - b);
+}
+
+/** A file written under a temporary name first, so a reader never sees half a file. */
+function writeAtomic(file: string, bytes: Uint8Array): void {
+  mkdirSync(join(file, '..'), { recursive: true });
+  const tmp = `${file}.tmp-${process.pid}`;
+  writeFileSync(tmp, bytes);
+  renameSync(tmp, file);
+}
+
+export interface ImportedVariant {
+  id: string;
+  language: LanguageCode;
+  contentUrl: string;
+  packageBytes: number;
+}
+
+export interface ImportedBook {
+  id: string;
+  title: string;
+  created: boolean;
+  variants: ImportedVariant[];
+}
+
+interface VariantInput {
+  v: Omit<StoredVariant, 'contentUrl'>;
+  pages: { text: string; audio: string | undefined }[];
+  dir: string;
+}
+
+/**
+ * Adds or replaces a book from a publisher's folder: checks everything first, then writes the pictures and
+ * one package per variant into storage and the book into the database, and moves the catalogue revision.
+ */
+export function importBook(db: Db, dataDir: string, folder: string): ImportedBook {
+  const p = new Problems();
+  const bookFile = join(folder, 'book.json');
+  if (!existsSync(bookFile)) throw new PublishError([`${bookFile}: missing`]);
+  let json: JsonObject;
+  try {
+    json = asObject(readJsonFile(bookFile));
+  } catch (e) {
+    throw new PublishError([
+      `book.json: ${e instanceof JsonParseError ? 'expected an object' : (e as Error).message}`,
+    ]);
+  }
+  const r = <T>(fn: () => T) => p.read('book.json', fn);
+
+  const id = r(() => readId(json, 'id'));
+  const title = r(() => reqString(json, 'title'));
+  const pageCount = r(() => {
+    const n = reqInt(json, 'pageCount');
+    if (n < 1) throw new JsonParseError('pageCount', 'a whole number of at least 1');
+    return n;
+  });
+  const flags = {
+    isPremium: r(() => reqBool(json, 'isPremium')),
+    isEnabled: r(() => reqBool(json, 'isEnabled')),
+    isPublic: r(() => reqBool(json, 'isPublic')),
+    isLandscape: r(() => reqBool(json, 'isLandscape')),
+    textOnImage: r(() => reqBool(json, 'textOnImage')),
+  };
+  const noAudio = r(() => optBool(json, 'noAudio'));
+  const createdAt = r(() => readDate(json, 'createdAt'));
+  const ageGroups = r(() => reqStringList(json, 'ageGroups')) ?? [];
+  const authors = r(() => reqList(json, 'authors', readPerson)) ?? [];
+  const illustrators = r(() => reqList(json, 'illustrators', readPerson)) ?? [];
+
+  const knownAgeGroups = new Set((db.prepare('SELECT id FROM age_groups').pluck().all() as string[]) ?? []);
+  for (const g of ageGroups)
+    if (!knownAgeGroups.has(g)) p.add(`book.json: ageGroups: unknown age group "${g}"`);
+  const knownNarrators = new Set(db.prepare('SELECT id FROM narrators').pluck().all() as string[]);
+
+  // pictures shared by the variants
+  const cover = readJpeg(p, join(folder, 'cover.jpg'), 'cover.jpg');
+  const coverSquare = readJpeg(p, join(folder, 'cover_square.jpg'), 'cover_square.jpg');
+  const previews = numericJpegs(join(folder, 'previews')).map((n) =>
+    readJpeg(p, join(folder, 'previews', `${n}.jpg`), `previews/${n}.jpg`),
+  );
+  const images = new Map<number, Uint8Array>();
+  if (pageCount !== undefined) {
+    for (let n = 1; n <= pageCount; n++) {
+      const f = join(folder, 'images', `${n}.jpg`);
+      if (existsSync(f)) {
+        const b = readJpeg(p, f, `images/${n}.jpg`);
+        if (b) images.set(n, b);
+      }
+    }
+  }
+
+  const variantsJson = r(() => reqList(json, 'variants', asObject)) ?? [];
+  if (variantsJson.length === 0 && !p.list.some((x) => x.includes('variants')))
+    p.add('book.json: variants: at least one variant');
+  const variants: VariantInput[] = [];
+  const seenLanguages = new Set<string>();
+  const seenFileNames = new Set<string>();
+  variantsJson.forEach((vo, i) => {
+    const where = `book.json: variants[${i}]`;
+    const rv = <T>(fn: () => T) => p.read(where, fn);
+    const vid = rv(() => readId(vo, 'id'));
+    const language = rv(() => {
+      const l = reqString(vo, 'language');
+      if (!(l in contentLanguages)) throw new JsonParseError('language', 'one of "en", "az", "gaz", "fa"');
+      return l as LanguageCode;
+    });
+    const fileName = rv(() => readId(vo, 'fileName'));
+    const v = {
+      id: vid,
+      language,
+      fileName,
+      title: rv(() => reqString(vo, 'title')),
+      summary: rv(() => reqString(vo, 'summary')),
+      bookInfo: rv(() => reqString(vo, 'bookInfo')),
+      psychologistNote: rv(() => reqString(vo, 'psychologistNote')),
+      isEnabled: rv(() => optBool(vo, 'isEnabled')) ?? true,
+      newWords:
+        rv(() =>
+          reqList(vo, 'newWords', (w) => {
+            const o = asObject(w);
+            return { id: reqString(o, 'id'), word: reqString(o, 'word'), meaning: reqString(o, 'meaning') };
+          }),
+        ) ?? [],
+      narrators: rv(() => reqStringList(vo, 'narrators')) ?? [],
+    };
+    for (const n of v.narrators)
+      if (!knownNarrators.has(n)) p.add(`${where}: narrators: unknown narrator "${n}"`);
+    if (language) {
+      if (seenLanguages.has(language)) p.add(`${where}: language: a second "${language}" variant`);
+      seenLanguages.add(language);
+    }
+    if (fileName) {
+      if (seenFileNames.has(fileName)) p.add(`${where}: fileName: "${fileName}" is used twice`);
+      seenFileNames.add(fileName);
+    }
+    if (!language || pageCount === undefined) return;
+    const dir = join(folder, 'variants', language);
+    const label = `variants/${language}`;
+    const pagesFile = join(dir, 'pages.json');
+    if (!existsSync(pagesFile)) {
+      p.add(`${label}/pages.json: missing`);
+      return;
+    }
+    let pagesJson: unknown;
+    try {
+      pagesJson = readJsonFile(pagesFile);
+    } catch (e) {
+      p.add(`${label}/pages.json: ${(e as Error).message}`);
+      return;
+    }
+    if (!Array.isArray(pagesJson)) {
+      p.add(`${label}/pages.json: expected a list of pages`);
+      return;
+    }
+    if (pagesJson.length < pageCount)
+      p.add(`${label}/pages.json: ${pagesJson.length} pages, but the book has ${pageCount}`);
+    const pages = pagesJson.map((entry, k) =>
+      p.read(`${label}/pages.json: [${k}]`, () => {
+        const o = asObject(entry);
+        const text = reqString(o, 'text');
+        const a = o.audio;
+        if (a !== undefined && a !== null && typeof a !== 'string')
+          throw new JsonParseError('audio', 'a file name or null');
+        if (typeof a === 'string') {
+          if (!audioNamePattern.test(a) || a.includes('..'))
+            throw new JsonParseError('audio', 'a plain file name');
+          if (!audioExtensions.some((x) => a.toLowerCase().endsWith(x)))
+            throw new JsonParseError('audio', `a file ending in ${audioExtensions.join(', ')}`);
+          const f = join(dir, 'audios', a);
+          if (!existsSync(f) || !statSync(f).isFile() || statSync(f).size === 0)
+            throw new Error(`audio: ${label}/audios/${a} is missing or empty`);
+        }
+        return { text, audio: typeof a === 'string' ? a : undefined };
+      }),
+    );
+    for (const n of numericJpegs(join(dir, 'images'))) {
+      if (n > pageCount) p.add(`${label}/images/${n}.jpg: beyond the book's ${pageCount} pages`);
+      else readJpeg(p, join(dir, 'images', `${n}.jpg`), `${label}/images/${n}.jpg`);
+    }
+    if (
+      vid &&
+      fileName &&
+      v.title !== undefined &&
+      v.summary !== undefined &&
+      v.bookInfo !== undefined &&
+      v.psychologistNote !== undefined
+    )
+      variants.push({
+        v: {
+          ...v,
+          id: vid,
+          language,
+          fileName,
+          title: v.title,
+          summary: v.summary,
+          bookInfo: v.bookInfo,
+          psychologistNote: v.psychologistNote,
+        },
+        pages: pages.filter((x): x is { text: string; audio: string | undefined } => x !== undefined),
+        dir,
+      });
+  });
+
+  // every page needs a picture, shared or the variant's own
+  if (pageCount !== undefined) {
+    for (let n = 1; n <= pageCount; n++) {
+      if (images.has(n) || existsSync(join(folder, 'images', `${n}.jpg`))) continue;
+      const missingFor = variants.filter((x) => !existsSync(join(x.dir, 'images', `${n}.jpg`)));
+      if (missingFor.length === 0) continue;
+      const which =
+        missingFor.length < variants.length
+          ? ` (needed by ${missingFor.map((x) => x.v.language).join(', ')})`
+          : '';
+      p.add(`images/${n}.jpg: missing${which}`);
+    }
+  }
+
+  // ids and file names must not belong to another book
+  if (id) {
+    for (const x of variants) {
+      const owner = db.prepare('SELECT book_id FROM variants WHERE id = ?').pluck().get(x.v.id) as
+        string | undefined;
+      if (owner && owner !== id) p.add(`book.json: variant id "${x.v.id}" belongs to the book "${owner}"`);
+      const fileOwner = db
+        .prepare('SELECT book_id FROM variants WHERE file_name = ?')
+        .pluck()
+        .get(x.v.fileName) as string | undefined;
+      if (fileOwner && fileOwner !== id)
+        p.add(`book.json: fileName "${x.v.fileName}" belongs to the book "${fileOwner}"`);
+    }
+  }
+  p.throwIfAny();
+  const bookId = id!;
+
+  // write the storage files, named by their content
+  const root = storageDir(dataDir);
+  const bookDir = join(root, 'books', bookId);
+  const written = new Set<string>();
+  const put = (name: string, bytes: Uint8Array): string => {
+    const file = join(bookDir, name);
+    if (!existsSync(file)) writeAtomic(file, bytes);
+    written.add(name);
+    return `books/${bookId}/${name}`;
+  };
+  const coverUrl = put(`cover-${hashOf(cover!)}.jpg`, cover!);
+  const coverSquareUrl = put(`cover_square-${hashOf(coverSquare!)}.jpg`, coverSquare!);
+  const previewImages = previews.map((b, i) => {
+    const url = put(`preview-${i + 1}-${hashOf(b!)}.jpg`, b!);
+    return { bitmap: url, original: url };
+  });
+
+  const storedVariants: StoredVariant[] = [];
+  const imported: ImportedVariant[] = [];
+  for (const x of variants) {
+    const details = new BookJson({
+      pages: x.pages.map((pg, k) => new BookPage({ pageNumber: k + 1, text: pg.text, audio: pg.audio })),
+    });
+    const entries: Zippable = {
+      'book_details.json': [new TextEncoder().encode(JSON.stringify(details.toJson())), { level: 6 }],
+    };
+    for (let n = 1; n <= pageCount!; n++) {
+      const own = join(x.dir, 'images', `${n}.jpg`);
+      const bytes = existsSync(own) ? readFileSync(own) : images.get(n)!;
+      entries[`images/${n}.jpg`] = [bytes, { level: 0 }];
+    }
+    for (const a of new Set(x.pages.map((pg) => pg.audio).filter((a): a is string => a !== undefined)))
+      entries[`audios/${a}`] = [readFileSync(join(x.dir, 'audios', a)), { level: 0 }];
+    const zip = zipSync(entries, { mtime: zipTime });
+    const contentUrl = put(`${x.v.fileName}-${hashOf(zip)}.zip`, zip);
+    storedVariants.push({ ...x.v, contentUrl });
+    imported.push({ id: x.v.id, language: x.v.language, contentUrl, packageBytes: zip.length });
+  }
+
+  const record: StoredBook = {
+    id: bookId,
+    title: title!,
+    coverUrl,
+    coverBitmapUrl: coverUrl,
+    coverSquareUrl,
+    pageCount: pageCount!,
+    isPremium: flags.isPremium!,
+    isEnabled: flags.isEnabled!,
+    isPublic: flags.isPublic!,
+    isLandscape: flags.isLandscape!,
+    textOnImage: flags.textOnImage!,
+    ...(noAudio === undefined ? {} : { noAudio }),
+    ageGroups,
+    previewImages,
+    authors,
+    illustrators,
+    variants: storedVariants,
+    createdAt: createdAt!,
+  };
+
+  const created = db.transaction(() => {
+    const existed = db.prepare('SELECT 1 FROM books WHERE id = ?').get(bookId) !== undefined;
+    db.prepare(
+      `INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET record = excluded.record, created_at = excluded.created_at,
+       imported_at = excluded.imported_at`,
+    ).run(bookId, JSON.stringify(record), record.createdAt, Date.now());
+    db.prepare('DELETE FROM variants WHERE book_id = ?').run(bookId);
+    const ins = db.prepare('INSERT INTO variants (id, book_id, file_name) VALUES (?, ?, ?)');
+    for (const v of storedVariants) ins.run(v.id, bookId, v.fileName);
+    bumpCatalogueRev(db);
+    return !existed;
+  })();
+
+  // files of an earlier import that nothing names any more
+  for (const f of readdirSync(bookDir)) if (!written.has(f)) rmSync(join(bookDir, f), { force: true });
+
+  return { id: bookId, title: title!, created, variants: imported };
+}
+
+export function importAgeGroups(db: Db, file: string): number {
+  const p = new Problems();
+  const name = basename(file);
+  const list = p.read(name, () => {
+    const j = readJsonFile(file);
+    if (!Array.isArray(j)) throw new JsonParseError('', 'a list');
+    return j.map((g, i) => {
+      try {
+        const o = asObject(g);
+        const v = { id: readId(o, 'id'), minAge: reqInt(o, 'minAge'), maxAge: reqInt(o, 'maxAge') };
+        if (v.minAge < 0 || v.maxAge < v.minAge)
+          throw new JsonParseError('maxAge', 'an age not below minAge');
+        return v;
+      } catch (e) {
+        throw e instanceof JsonParseError ? e.within(`[${i}]`) : e;
+      }
+    });
+  });
+  p.throwIfAny();
+  db.transaction(() => {
+    const up = db.prepare(
+      `INSERT INTO age_groups (id, min_age, max_age, position) VALUES (?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET min_age = excluded.min_age, max_age = excluded.max_age, position = excluded.position`,
+    );
+    list!.forEach((g, i) => up.run(g.id, g.minAge, g.maxAge, i));
+    bumpCatalogueRev(db);
+  })();
+  return list!.length;
+}
+
+export function importNarrators(db: Db, file: string): number {
+  const p = new Problems();
+  const name = basename(file);
+  const list = p.read(name, () => {
+    const j = readJsonFile(file);
+    if (!Array.isArray(j)) throw new JsonParseError('', 'a list');
+    return j.map((n, i) => {
+      try {
+        const o = asObject(n);
+        const v = { ...readPerson(o), id: readId(o, 'id'), languages: reqStringList(o, 'languages') };
+        for (const l of v.languages)
+          if (!(l in contentLanguages))
+            throw new JsonParseError('languages', 'codes among "en", "az", "gaz", "fa"');
+        return v;
+      } catch (e) {
+        throw e instanceof JsonParseError ? e.within(`[${i}]`) : e;
+      }
+    });
+  });
+  p.throwIfAny();
+  db.transaction(() => {
+    const up = db.prepare(
+      `INSERT INTO narrators (id, name, name_arab, languages, position) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, name_arab = excluded.name_arab,
+       languages = excluded.languages, position = excluded.position`,
+    );
+    list!.forEach((n, i) => up.run(n.id, n.name, n.nameArab, JSON.stringify(n.languages), i));
+    bumpCatalogueRev(db);
+  })();
+  return list!.length;
+}
+
+/** Replaces the home lists. */
+export function importLists(db: Db, file: string): number {
+  const p = new Problems();
+  const name = basename(file);
+  const known = new Set(db.prepare('SELECT id FROM books').pluck().all() as string[]);
+  const list = p.read(name, () => {
+    const j = readJsonFile(file);
+    if (!Array.isArray(j)) throw new JsonParseError('', 'a list');
+    return j.map((l, i): StoredList => {
+      try {
+        const o = asObject(l);
+        const c = o.category;
+        let category: StoredList['category'] = null;
+        if (c !== undefined && c !== null) {
+          const co = asObject(c);
+          const opt = (k: string) => {
+            const v = co[k];
+            if (v !== undefined && v !== null && typeof v !== 'string')
+              throw new JsonParseError(`category.${k}`, 'a string');
+            return (v as string | null | undefined) ?? null;
+          };
+          const loc = co.localization;
+          category = {
+            id: opt('id'),
+            title: opt('title'),
+            localization:
+              loc === undefined || loc === null
+                ? null
+                : (() => {
+                    const lo = asObject(loc);
+                    return {
+                      gaz: reqString(lo, 'gaz'),
+                      az: reqString(lo, 'az'),
+                      en: reqString(lo, 'en'),
+                      fa: reqString(lo, 'fa'),
+                    };
+                  })(),
+          };
+        }
+        const v: StoredList = {
+          title: reqString(o, 'title'),
+          titleAz: reqString(o, 'titleAz'),
+          titleGaz: reqString(o, 'titleGaz'),
+          titleFa: reqString(o, 'titleFa'),
+          category,
+          books: reqStringList(o, 'books'),
+        };
+        for (const b of v.books) if (!known.has(b)) throw new Error(`[${i}].books: unknown book "${b}"`);
+        return v;
+      } catch (e) {
+        throw e instanceof JsonParseError ? e.within(`[${i}]`) : e;
+      }
+    });
+  });
+  p.throwIfAny();
+  db.transaction(() => {
+    db.prepare('DELETE FROM lists').run();
+    const ins = db.prepare('INSERT INTO lists (position, record) VALUES (?, ?)');
+    list!.forEach((l, i) => ins.run(i, JSON.stringify(l)));
+    bumpCatalogueRev(db);
+  })();
+  return list!.length;
+}
+
+export interface SeedResult {
+  books: ImportedBook[];
+  lists: number;
+}
+
+/** The shared files, every book folder under `books/`, then the lists. */
+export function seed(db: Db, dataDir: string, samplesDir: string): SeedResult {
+  const at = (f: string) => join(samplesDir, f);
+  if (existsSync(at('age_groups.json'))) importAgeGroups(db, at('age_groups.json'));
+  if (existsSync(at('narrators.json'))) importNarrators(db, at('narrators.json'));
+  const booksDir = at('books');
+  const folders = existsSync(booksDir)
+    ? readdirSync(booksDir)
+        .filter((f) => existsSync(join(booksDir, f, 'book.json')))
+        .sort()
+    : [];
+  const books: ImportedBook[] = [];
+  const problems: string[] = [];
+  for (const f of folders) {
+    try {
+      books.push(importBook(db, dataDir, join(booksDir, f)));
+    } catch (e) {
+      if (!(e instanceof PublishError)) throw e;
+      problems.push(...e.problems.map((x) => `books/${f}/${x}`));
+    }
+  }
+  if (problems.length) throw new PublishError(problems);
+  const lists = existsSync(at('lists.json')) ? importLists(db, at('lists.json')) : 0;
+  return { books, lists };
+}
+
+export interface BookSummary {
+  id: string;
+  title: string;
+  pageCount: number;
+  isPublic: boolean;
+  languages: string[];
+}
+
+export function listBooks(db: Db): BookSummary[] {
+  return (db.prepare('SELECT record FROM books ORDER BY created_at DESC, id').pluck().all() as string[]).map(
+    (t) => {
+      const b = JSON.parse(t) as StoredBook;
+      return {
+        id: b.id,
+        title: b.title,
+        pageCount: b.pageCount,
+        isPublic: b.isPublic,
+        languages: b.variants.map((v) => v.language),
+      };
+    },
+  );
+}

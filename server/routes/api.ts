@@ -1,0 +1,303 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { ResetPasswordDto, UpdateUserDto } from '../../src/dto/auth.ts';
+import { errorCodes } from '../../src/models/error.ts';
+import { optString, reqBool, reqInt, reqString } from '../../src/models/json.ts';
+import { UserModel } from '../../src/models/user.ts';
+import type { GoogleVerifier } from '../auth/google.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { sha256, type IssuedTokens, type Tokens } from '../auth/tokens.ts';
+import type { CatalogueCache, UpdateKind } from '../catalogue.ts';
+import type { Db } from '../db/db.ts';
+import { HttpError, badField, readInput } from '../errors.ts';
+import type { Settings } from '../settings.ts';
+import { contentTypeOf, isPicture, resolveStoragePath, storageDir } from '../storage/storage.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: string;
+  }
+}
+
+interface UserRow {
+  id: string;
+  email: string;
+  display_name: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  photo_url: string | null;
+  books_ids: string;
+  favorites_ids: string;
+}
+
+// The same address rule as the app's forms.
+const emailPattern =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+function email(o: Record<string, unknown>, key: string): string {
+  const v = reqString(o, key);
+  if (v.length > 254 || !emailPattern.test(v)) badField(key, 'an e-mail address');
+  return v;
+}
+
+function text(o: Record<string, unknown>, key: string, max: number, allowEmpty = false): string {
+  const v = reqString(o, key);
+  if (!allowEmpty && v.length === 0) badField(key, 'a non-empty string');
+  if (v.length > max) badField(key, `a string of at most ${max} characters`);
+  return v;
+}
+
+export interface ApiDeps {
+  settings: Settings;
+  db: Db;
+  tokens: Tokens;
+  google: GoogleVerifier;
+  catalogue: CatalogueCache;
+}
+
+export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
+  const { settings, db, tokens, google, catalogue } = deps;
+
+  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
+  const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const userByGoogle = db.prepare('SELECT * FROM users WHERE google_sub = ?');
+
+  const limited: RouteShorthandOptions =
+    settings.authRateLimit > 0
+      ? { config: { rateLimit: { max: settings.authRateLimit, timeWindow: 60_000 } } }
+      : {};
+
+  const authed: RouteShorthandOptions = {
+    preHandler: async (req: FastifyRequest) => {
+      const header = req.headers.authorization;
+      const userId = await tokens.verifyAccess(Array.isArray(header) ? header[0] : header);
+      if (!userById.get(userId)) throw new HttpError(401, ['USER_NOT_FOUND']);
+      req.userId = userId;
+    },
+  };
+
+  const answerUser = (row: UserRow, t: IssuedTokens) =>
+    new UserModel({
+      uid: row.id,
+      email: row.email,
+      displayName: row.display_name,
+      membershipType: undefined,
+      booksIds: JSON.parse(row.books_ids) as string[],
+      favoritesIds: JSON.parse(row.favorites_ids) as string[],
+      accessToken: t.accessToken,
+      refreshToken: t.refreshToken,
+      expiresIn: t.expiresIn,
+      photoURL: row.photo_url ?? undefined,
+    }).toJson();
+
+  const createUser = (f: {
+    email: string;
+    name: string;
+    passwordHash?: string;
+    googleSub?: string;
+    photo?: string;
+  }) => {
+    const id = randomUUID();
+    try {
+      db.prepare(
+        'INSERT INTO users (id, email, display_name, password_hash, google_sub, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, f.email, f.name, f.passwordHash ?? null, f.googleSub ?? null, f.photo ?? null, Date.now());
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new HttpError(409, [errorCodes.emailExists]);
+      throw e;
+    }
+    return userById.get(id) as UserRow;
+  };
+
+  // --- catalogue
+
+  app.get('/api/books/all', async (req, reply) => {
+    const q = readInput('query', req.query, (o) => {
+      const build = optString(o, 'buildNumber');
+      optString(o, 'version');
+      if (build !== undefined && !/^\d{1,15}$/.test(build.trim())) badField('buildNumber', 'a whole number');
+      return { build: build === undefined ? undefined : Number(build.trim()) };
+    });
+    let kind: UpdateKind = 0;
+    if (q.build !== undefined) {
+      if (q.build < settings.minBuild) kind = 2;
+      else if (q.build < Math.max(settings.latestBuild, settings.minBuild)) kind = 1;
+    }
+    const accept = req.headers['accept-encoding'];
+    const gzip = typeof accept === 'string' && /\bgzip\b/.test(accept);
+    const c = catalogue.get(kind, gzip);
+    reply.header('Content-Type', 'application/json; charset=utf-8');
+    reply.header('Cache-Control', 'no-cache');
+    reply.header('Vary', 'Accept-Encoding');
+    reply.header('ETag', c.etag);
+    if (req.headers['if-none-match'] === c.etag) return reply.code(304).send();
+    if (c.gzipped) reply.header('Content-Encoding', 'gzip');
+    return reply.send(c.body);
+  });
+
+  // --- accounts
+
+  app.post('/api/auth/signUp', limited, async (req) => {
+    const b = readInput('body', req.body, (o) => ({
+      name: text(o, 'name', 200),
+      email: email(o, 'email'),
+      password: text(o, 'password', 1024),
+    }));
+    if (userByEmail.get(b.email)) throw new HttpError(409, [errorCodes.emailExists]);
+    const row = createUser({ email: b.email, name: b.name, passwordHash: await hashPassword(b.password) });
+    return answerUser(row, await tokens.issue(row.id));
+  });
+
+  app.post('/api/auth/signIn', limited, async (req) => {
+    const b = readInput('body', req.body, (o) => ({
+      email: text(o, 'email', 254),
+      password: text(o, 'password', 1024, true),
+    }));
+    const row = userByEmail.get(b.email) as UserRow | undefined;
+    const ok = await verifyPassword(b.password, row?.password_hash ?? null);
+    if (!row) throw new HttpError(404, [errorCodes.emailNotFound]);
+    if (!ok) throw new HttpError(401, [errorCodes.invalidPassword]);
+    return answerUser(row, await tokens.issue(row.id));
+  });
+
+  app.post('/api/auth/refreshToken', limited, async (req) => {
+    const b = readInput('body', req.body, (o) => ({ refreshToken: text(o, 'refreshToken', 512) }));
+    const t = await tokens.refresh(b.refreshToken);
+    return {
+      expiresIn: t.expiresIn,
+      refreshToken: t.refreshToken,
+      accessToken: t.accessToken,
+      uid: t.userId,
+    };
+  });
+
+  app.post('/api/auth/signInWithCredentials', limited, async (req) => {
+    const b = readInput('body', req.body, (o) => ({
+      name: text(o, 'name', 200, true),
+      idToken: text(o, 'idToken', 8192),
+      accessToken: text(o, 'accessToken', 8192, true),
+      isApple: reqBool(o, 'isApple'),
+    }));
+    if (b.isApple) throw new HttpError(400, ['APPLE_SIGN_IN_UNSUPPORTED']);
+    const id = await google.verify(b.idToken);
+    let row = userByGoogle.get(id.sub) as UserRow | undefined;
+    if (!row) {
+      const existing = userByEmail.get(id.email) as UserRow | undefined;
+      if (existing) {
+        // only an address Google vouches for may join an existing account
+        if (!id.emailVerified || existing.google_sub !== null)
+          throw new HttpError(409, [errorCodes.emailExists]);
+        db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(id.sub, existing.id);
+        row = userById.get(existing.id) as UserRow;
+      } else {
+        const name = b.name.trim() || id.name || id.email.split('@')[0];
+        row = createUser({ email: id.email, name, googleSub: id.sub, photo: id.picture });
+      }
+    }
+    return answerUser(row, await tokens.issue(row.id));
+  });
+
+  app.post('/api/auth/resetPassword', limited, async (req) => {
+    const b = readInput('body', req.body, (o) => ({ email: text(o, 'email', 254) }));
+    const row = userByEmail.get(b.email) as UserRow | undefined;
+    if (!row) throw new HttpError(404, [errorCodes.emailNotFound]);
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    db.transaction(() => {
+      db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+        sha256(token),
+        row.id,
+        now + 3600_000,
+      );
+      db.prepare('INSERT INTO mail_outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
+        row.email,
+        'Reset your Tamlo password',
+        `Hello ${row.display_name},\n\nto choose a new password, open this link within an hour:\n` +
+          `${settings.publicUrl}/resetPassword?token=${token}\n\nIf you did not ask for this, ignore this message.`,
+        now,
+      );
+    })();
+    return new ResetPasswordDto(row.email).toJson();
+  });
+
+  app.patch('/api/users/me', authed, async (req) => {
+    const b = readInput('body', req.body, (o) => ({
+      email: email(o, 'email'),
+      displayName: text(o, 'displayName', 200),
+    }));
+    const other = userByEmail.get(b.email) as UserRow | undefined;
+    if (other && other.id !== req.userId) throw new HttpError(409, [errorCodes.emailExists]);
+    db.prepare('UPDATE users SET email = ?, display_name = ? WHERE id = ?').run(
+      b.email,
+      b.displayName,
+      req.userId,
+    );
+    const row = userById.get(req.userId) as UserRow;
+    return new UpdateUserDto(row.email, row.display_name).toJson();
+  });
+
+  app.delete('/api/users/me', authed, async (req) => {
+    db.prepare('DELETE FROM users WHERE id = ?').run(req.userId);
+    return {};
+  });
+
+  // --- ratings and messages
+
+  app.post<{ Params: { bookId: string; variantId: string } }>(
+    '/api/books/:bookId/variants/:variantId/rate',
+    authed,
+    async (req) => {
+      const b = readInput('body', req.body, (o) => {
+        const rate = reqInt(o, 'rate');
+        if (rate < 1 || rate > 5) badField('rate', 'an integer from 1 to 5');
+        return { rate, comment: text(o, 'comment', 4000, true) };
+      });
+      const { bookId, variantId } = req.params;
+      if (!db.prepare('SELECT 1 FROM variants WHERE id = ? AND book_id = ?').get(variantId, bookId))
+        throw new HttpError(404, ['VARIANT_NOT_FOUND']);
+      db.prepare(
+        `INSERT INTO ratings (user_id, variant_id, book_id, rate, comment, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, variant_id) DO UPDATE SET rate = excluded.rate, comment = excluded.comment,
+         updated_at = excluded.updated_at`,
+      ).run(req.userId, variantId, bookId, b.rate, b.comment, Date.now());
+      return {};
+    },
+  );
+
+  app.post('/api/contactUs', limited, async (req) => {
+    const b = readInput('body', req.body, (o) => ({
+      email: email(o, 'email'),
+      subject: text(o, 'subject', 300),
+      message: text(o, 'message', 10_000),
+    }));
+    db.prepare('INSERT INTO contact_messages (email, subject, message, created_at) VALUES (?, ?, ?, ?)').run(
+      b.email,
+      b.subject,
+      b.message,
+      Date.now(),
+    );
+    return {};
+  });
+
+  // --- files
+
+  const root = storageDir(settings.dataDir);
+  app.get('/api/storage/download', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const path = typeof q.url === 'string' ? q.url : undefined;
+    if (path === undefined) throw new HttpError(400, ['query.url: expected a string']);
+    const found = resolveStoragePath(root, path);
+    if (!found) throw new HttpError(404, ['FILE_NOT_FOUND']);
+    reply.header('Content-Type', contentTypeOf(found.file));
+    reply.header('Content-Length', String(found.size));
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // stored names carry a hash of their content, so a name never changes meaning
+    reply.header(
+      'Cache-Control',
+      isPicture(found.file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+    );
+    return reply.send(createReadStream(found.file));
+  });
+}

@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../auth/passwords.ts';
+import { sha256, type Tokens } from '../auth/tokens.ts';
+import type { Db } from '../db/db.ts';
+import { escapeHtml, page } from '../dev/html.ts';
+import type { Settings } from '../settings.ts';
+
+/** The app's packaged configuration, made from the settings. */
+export function prodEnv(settings: Settings): string {
+  const entries: [string, string][] = [
+    ['BASE_URL', `${settings.publicUrl}/api/`],
+    ['MIXPANEL_TOKEN', settings.mixpanelToken],
+    ['MIXPANEL_API_HOST', settings.mixpanelApiHost],
+    ['GOOGLE_ISSUER', settings.googleIssuer],
+    ['GOOGLE_CLIENT_ID', settings.googleClientId],
+    ['APP_PACKAGE_ID', settings.appPackageId],
+    ['PRIVACY_POLICY_URL', settings.privacyPolicyUrl],
+  ];
+  return entries.map(([k, v]) => `${k}=${v.replace(/[\r\n]/g, '')}`).join('\n') + '\n';
+}
+
+const privacyPolicy = page(
+  'Privacy policy',
+  `<h1>Privacy policy</h1>
+<p>Tamlo is a library of picture books for children and their parents. This page says what we keep about you.</p>
+<h2>Without an account</h2>
+<p>You can browse, search and read public books without an account. The app keeps your settings, favourites and
+downloaded books on your device only.</p>
+<h2>With an account</h2>
+<p>We keep your e-mail address, your name, a salted hash of your password (never the password itself) and the ratings
+you send. If you sign in with Google we keep the account identifier Google gives us, your address and your name.</p>
+<h2>Usage events</h2>
+<p>The app reports which books are opened, downloaded and rated, and account events such as signing in, to our
+analytics service, so we can see which books children like. The events carry no page texts and no passwords.</p>
+<h2>Messages</h2>
+<p>Messages you send through the contact form are kept so that we can answer them.</p>
+<h2>Deleting your data</h2>
+<p>Deleting your account in the app removes your account, your sign-in sessions and your ratings from our server.</p>
+<h2>Contact</h2>
+<p>Write to us through the app's contact form.</p>`,
+);
+
+export function registerPages(
+  app: FastifyInstance,
+  deps: { settings: Settings; db: Db; tokens: Tokens },
+): void {
+  const { settings, db, tokens } = deps;
+
+  app.get('/.prod.env', async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(prodEnv(settings)),
+  );
+
+  app.get('/privacyPolicy', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(privacyPolicy),
+  );
+
+  const resetRow = db.prepare(
+    'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
+  );
+  const html = (title: string, body: string) => page(title, `<h1>${escapeHtml(title)}</h1>${body}`);
+
+  // the link of the password-reset mail leads here
+  app.get('/resetPassword', async (req, reply) => {
+    const token = String((req.query as Record<string, unknown>).token ?? '');
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer');
+    const row = resetRow.get(sha256(token)) as { expires_at: number; used_at: number | null } | undefined;
+    if (!row || row.used_at !== null || row.expires_at < Date.now())
+      return reply
+        .code(404)
+        .send(html('This link has expired', '<p>Ask the app for a new password-reset link.</p>'));
+    return reply.send(
+      html(
+        'Choose a new password',
+        `<form method="post" action="/resetPassword"><input type="hidden" name="token" value="${escapeHtml(token)}">
+<p><label>New password <input type="password" name="password" required autocomplete="new-password"></label></p>
+<p><button type="submit">Save</button></p></form>`,
+      ),
+    );
+  });
+
+  app.post('/resetPassword', async (req, reply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const token = typeof body.token === 'string' ? body.token : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer');
+    const row = resetRow.get(sha256(token)) as
+      { user_id: string; expires_at: number; used_at: number | null } | undefined;
+    if (!row || row.used_at !== null || row.expires_at < Date.now())
+      return reply
+        .code(404)
+        .send(html('This link has expired', '<p>Ask the app for a new password-reset link.</p>'));
+    if (password === '' || password.length > 1024)
+      return reply.code(400).send(html('Choose a new password', '<p>The password cannot be empty.</p>'));
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ?').run(
+        Date.now(),
+        sha256(token),
+      );
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+      tokens.revokeAll(row.user_id);
+    })();
+    return reply.send(html('Password changed', '<p>Sign in with your new password in the app.</p>'));
+  });
+
+  if (!settings.production) {
+    const outbox = db.prepare('SELECT id, to_email, subject, body, created_at FROM mail_outbox ORDER BY id');
+    type Mail = { id: number; to_email: string; subject: string; body: string; created_at: number };
+    app.get('/dev/outbox.json', async () =>
+      (outbox.all() as Mail[]).map((m) => ({
+        id: m.id,
+        to: m.to_email,
+        subject: m.subject,
+        body: m.body,
+        createdAt: m.created_at,
+      })),
+    );
+    app.get('/dev/outbox', async (_req, reply) => {
+      const rows = (outbox.all() as Mail[])
+        .reverse()
+        .map(
+          (m) =>
+            `<tr><td>${escapeHtml(new Date(m.created_at).toISOString())}</td><td>${escapeHtml(m.to_email)}</td>` +
+            `<td><strong>${escapeHtml(m.subject)}</strong><pre>${escapeHtml(m.body)}</pre></td></tr>`,
+        )
+        .join('');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(
+          page(
+            'Mail outbox',
+            `<h1>Mail outbox</h1><p>Messages the server would have sent (development only).</p>` +
+              (rows
+                ? `<table><tr><th>Sent</th><th>To</th><th>Message</th></tr>${rows}</table>`
+                : '<p>No messages yet.</p>'),
+          ),
+        );
+    });
+  }
+}

@@ -1,0 +1,138 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file and the storage folder live here. */
+  dataDir: string;
+  /** The address users open, without a trailing slash. */
+  publicUrl: string;
+  /** Seconds. */
+  accessTokenTtl: number;
+  /** Seconds. */
+  refreshTokenTtl: number;
+  /** Builds below this are told a newer version exists; 0 = never. */
+  latestBuild: number;
+  /** Builds below this must update before use; 0 = never. */
+  minBuild: number;
+  mixpanelToken: string;
+  /** The analytics client's api_host. */
+  mixpanelApiHost: string;
+  googleIssuer: string;
+  googleClientId: string;
+  privacyPolicyUrl: string;
+  appPackageId: string;
+  production: boolean;
+  /** When set, signs access tokens; otherwise a key generated into dataDir. */
+  tokenSecret: string | undefined;
+  corsOrigins: string[];
+  /** Account requests per minute and address; 0 switches the limit off. */
+  authRateLimit: number;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  /** The built app. */
+  appDir: string;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** "900", "90s", "15m", "12h", "60d" → seconds. */
+export function parseDuration(name: string, text: string): number {
+  const m = /^(\d+)\s*([smhd]?)$/.exec(text.trim());
+  if (!m) throw new SettingsError(`${name}: expected a duration such as 900, 15m, 12h or 60d, got "${text}"`);
+  const n = Number(m[1]);
+  const unit = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[m[2] as '' | 's' | 'm' | 'h' | 'd'];
+  const seconds = n * unit;
+  if (seconds <= 0) throw new SettingsError(`${name}: must be longer than zero`);
+  return seconds;
+}
+
+function int(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  if (!/^\d+$/.test(text.trim())) throw new SettingsError(`${name}: expected a whole number, got "${text}"`);
+  return Number(text.trim());
+}
+
+function bool(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '') return false;
+  const t = text.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(t)) return true;
+  if (['0', 'false', 'no', 'off'].includes(t)) return false;
+  throw new SettingsError(`${name}: expected true or false, got "${text}"`);
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const get = (k: string) => {
+    const v = env[k];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const production = bool('PRODUCTION', get('PRODUCTION'));
+  const port = int('PORT', get('PORT'), 8080);
+  const host = get('HOST') ?? '127.0.0.1';
+  const dataDirText = get('DATA_DIR') ?? './data';
+  const dataDir = isAbsolute(dataDirText) ? dataDirText : resolve(process.cwd(), dataDirText);
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const publicUrlText = get('PUBLIC_URL');
+  if (production && !publicUrlText) throw new SettingsError('PUBLIC_URL: required in production mode');
+  const publicUrl = trimSlash(publicUrlText ?? `http://${shownHost}:${port}`);
+  try {
+    new URL(publicUrl);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL: not an address: "${publicUrl}"`);
+  }
+
+  const mixpanelToken = get('MIXPANEL_TOKEN') ?? (production ? undefined : 'tamlo-dev-token');
+  if (!mixpanelToken) throw new SettingsError('MIXPANEL_TOKEN: required in production mode');
+  const googleClientId = get('GOOGLE_CLIENT_ID') ?? (production ? undefined : 'tamlo-dev-client');
+  if (!googleClientId) throw new SettingsError('GOOGLE_CLIENT_ID: required in production mode');
+
+  const appOrigin = new URL(publicUrl).origin;
+  const corsText = get('CORS_ORIGINS');
+  const corsOrigins = corsText
+    ? corsText
+        .split(',')
+        .map((s) => trimSlash(s.trim()))
+        .filter(Boolean)
+    : production
+      ? [appOrigin]
+      : [appOrigin, 'http://127.0.0.1:5173', 'http://localhost:5173'];
+
+  const appDirText = get('APP_DIR');
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    accessTokenTtl: parseDuration('ACCESS_TOKEN_TTL', get('ACCESS_TOKEN_TTL') ?? '15m'),
+    refreshTokenTtl: parseDuration('REFRESH_TOKEN_TTL', get('REFRESH_TOKEN_TTL') ?? '60d'),
+    latestBuild: int('LATEST_BUILD', get('LATEST_BUILD'), 0),
+    minBuild: int('MIN_BUILD', get('MIN_BUILD'), 0),
+    mixpanelToken,
+    mixpanelApiHost: trimSlash(
+      get('MIXPANEL_API_HOST') ?? (production ? 'https://api-js.mixpanel.com' : `${publicUrl}/dev/analytics`),
+    ),
+    googleIssuer: trimSlash(
+      get('GOOGLE_ISSUER') ?? (production ? 'https://accounts.google.com' : `${publicUrl}/dev/oidc`),
+    ),
+    googleClientId,
+    privacyPolicyUrl: get('PRIVACY_POLICY_URL') ?? `${publicUrl}/privacyPolicy`,
+    appPackageId: get('APP_PACKAGE_ID') ?? 'az.tamlo.app',
+    production,
+    tokenSecret: get('TOKEN_SECRET'),
+    corsOrigins,
+    authRateLimit: int('AUTH_RATE_LIMIT', get('AUTH_RATE_LIMIT'), 30),
+    bodyLimit: int('BODY_LIMIT', get('BODY_LIMIT'), 64 * 1024),
+    appDir: appDirText ? resolve(process.cwd(), appDirText) : resolve(repoRoot, 'dist'),
+    logLevel: get('LOG_LEVEL') ?? 'info',
+  };
+}

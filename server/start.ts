@@ -1,0 +1,74 @@
+// npm start: build the app when needed, seed the data folder on first run, serve.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildServer } from './app.ts';
+import { openDb } from './db/db.ts';
+import { PublishError, seed } from './publisher/import.ts';
+import { SettingsError, loadSettings, repoRoot } from './settings.ts';
+import { storageDir } from './storage/storage.ts';
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const e of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, e)));
+  return newest;
+}
+
+function buildAppIfStale(appDir: string): void {
+  const index = join(appDir, 'index.html');
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+    join(repoRoot, p),
+  );
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  if (built > 0 && built >= Math.max(...sources.map(newestMtime))) return;
+  console.log(built ? 'The app changed since its last build; building it…' : 'Building the app…');
+  const r = spawnSync(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('the app build failed');
+}
+
+function seedOnFirstRun(dataDir: string): void {
+  mkdirSync(storageDir(dataDir), { recursive: true });
+  const db = openDb(dataDir);
+  try {
+    if (db.prepare(`SELECT value FROM meta WHERE key = 'seeded_at'`).get()) return;
+    const r = seed(db, dataDir, join(repoRoot, 'server', 'samples'));
+    if (r.books.length > 0) {
+      db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(String(Date.now()));
+      console.log(`Seeded ${r.books.length} sample books and ${r.lists} lists into ${dataDir}`);
+    } else console.log('No sample books to seed yet (server/samples/books is empty).');
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (settings.appDir === join(repoRoot, 'dist')) buildAppIfStale(settings.appDir);
+  seedOnFirstRun(settings.dataDir);
+  const app = await buildServer(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`\nTamlo is running: open ${settings.publicUrl}/`);
+  if (!settings.production)
+    console.log(
+      `Development pages: ${settings.publicUrl}/dev/outbox (mail), ${settings.publicUrl}/dev/analytics/events`,
+    );
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  if (e instanceof SettingsError) console.error(e.message);
+  else if (e instanceof PublishError)
+    console.error(`The sample books could not be seeded:\n${e.problems.join('\n')}`);
+  else console.error(e);
+  process.exit(1);
+});
