@@ -1,5 +1,5 @@
 // Draws every picture of public/assets on a light and a dark background, for a person to look at.
-// Run: npx tsx tools/assets/contact_sheet.ts  (writes test-results/assets/contact_sheet.png)
+// Run: npx tsx tools/assets/contact_sheet.ts  (writes test-results/assets/contact_sheet.png and in_place.png)
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -26,9 +26,12 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+function dataUrl(path: string): string {
+  return `data:${mimeTypes[extname(path)]};base64,${readFileSync(path).toString('base64')}`;
+}
+
 function tile(path: string): string {
-  const data = readFileSync(path).toString('base64');
-  const src = `data:${mimeTypes[extname(path)]};base64,${data}`;
+  const src = dataUrl(path);
   const name = relative(assetsDir, path);
   const big = name.startsWith('images/');
   return `<figure class="${big ? 'big' : 'small'}"><img src="${src}"><figcaption>${escapeHtml(name)}</figcaption></figure>`;
@@ -58,10 +61,71 @@ export async function drawContactSheet(output: string): Promise<void> {
   }
 }
 
+/** The pictures at the sizes and on the backgrounds the screens give them, drawn at three device pixels. */
+export async function drawInPlace(output: string): Promise<void> {
+  const a = (name: string) => dataUrl(join(assetsDir, name));
+  const img = (name: string, w: number, h = w) => `<img src="${a(name)}" style="width:${w}px;height:${h}px">`;
+  const shadow = (name: string, size = 24) => `<span class="shadow">${img(name, size)}</span>`;
+  const reader = (name: string, size = 20, style = '') =>
+    `<span class="rb" style="${style}">${img(name, size)}</span>`;
+  const flag = (code: string, label: string) =>
+    `<span class="chip">${label} ${img(`icons/${code}.png`, 20)}</span>`;
+  const tab = (name: string, label: string, on: boolean) =>
+    `<span class="tab${on ? ' on' : ''}">${img(`icons/${name}.svg`, 24)}<br>${label}</span>`;
+  const html = `<!doctype html><html><head><style>
+    body{margin:0;font:14px sans-serif;color:#000620;background:#E5F6FF;width:420px}
+    .row{display:flex;align-items:center;gap:10px;padding:10px 14px;flex-wrap:wrap}
+    .cover{background:url(${a('images/splash/welcome_background.png')}) center/cover}
+    .shadow{width:42px;height:42px;display:inline-flex;align-items:center;justify-content:center;
+      background:radial-gradient(circle,rgba(0,6,32,.4) 16.5px,transparent 17px)}
+    .strip{background:#E5FFF9}
+    .rb{width:36px;height:36px;border-radius:50%;display:inline-flex;align-items:center;justify-content:center;
+      background:linear-gradient(135deg,rgba(113,126,242,.2),rgba(104,180,244,.2))}
+    .chip{display:inline-flex;align-items:center;gap:4px;padding:4px;border-radius:4px;background:#fff;
+      border:1px solid rgba(106,117,218,.4);font-size:13px;color:rgba(0,6,32,.6)}
+    .tab{text-align:center;font-size:15px;color:rgba(0,6,32,.4);flex:1}.tab.on{color:#000620}
+    .bar{background:rgba(255,255,255,.6);height:60px}
+    .btn{background:#6A75DA;color:#fff;border-radius:100px;padding:8px 18px;display:inline-flex;gap:6px;
+      align-items:center;font-weight:600;font-size:18px}
+    .input{background:rgba(255,255,255,.8);border:1px solid rgba(0,6,32,.1);border-radius:6px;height:50px;
+      display:flex;align-items:center;gap:6px;padding:0 6px;flex:1;color:rgba(0,6,32,.4)}
+    .tile{display:flex;align-items:center;width:100%;font-weight:600;color:rgba(0,6,32,.8)}
+    .tile span{flex:1}
+    .pic{width:70px;height:70px;border-radius:50%;overflow:hidden;box-shadow:0 0 8px rgba(0,6,32,.2)}
+    .narr{background:#fff;display:flex;gap:5px;padding:8px}
+    .narr div{width:100px;height:100px;box-sizing:border-box;padding:8px;border-radius:6px;display:flex;
+      flex-direction:column;justify-content:space-between;align-items:center;font-size:12px;border:2px solid transparent}
+    .narr div.sel{border-color:#6A75DA}
+  </style></head><body>
+    <div class="row bar">${tab('home', 'Home', true)}${tab('search_unselected', 'Search', false)}${tab('books_unselected', 'Books', false)}</div>
+    <div class="row bar">${tab('home_unselected', 'Home', false)}${tab('search', 'Search', true)}${tab('books', 'Books', true)}</div>
+    <div class="row cover">${shadow('icons/arrow_left_long.svg')}${shadow('icons/download.svg')}${shadow('icons/delete_white.svg')}${shadow('icons/heart.svg')}${shadow('icons/heart_filled.svg')}${shadow('icons/close_white.svg', 30)}</div>
+    <div class="row strip">${reader('icons/mic.svg', 20, 'background:none')}${reader('icons/font_size.png', 20, 'background:none')}${reader('icons/arrow_left_reader.svg', 20, 'opacity:.5')}${reader('icons/play.svg')}${reader('icons/pause.svg')}${reader('icons/arrow_right_reader.svg')}
+      ${reader('icons/a_letter.png', 14, 'opacity:.5')}<b>16</b>${reader('icons/a_letter.png', 22)}</div>
+    <div class="row">${flag('en', 'English')}${flag('az', 'Azərbaycanca')}${flag('gaz', 'South Az.')}${flag('fa', 'فارسی')}</div>
+    <div class="row" style="background:#fff">${img('icons/en.png', 32)}${img('icons/az.png', 32)}${img('icons/gaz.png', 32)}${img('icons/fa.png', 32)}
+      <span class="tile"><span>English</span>${img('icons/check.svg', 24)}</span></div>
+    <div class="row"><span class="input">${img('icons/search_unselected.svg', 24)} Search</span><span class="input">${img('icons/close.svg', 24)} tamlo</span></div>
+    <div class="row"><span class="tile"><span>Language</span><small style="color:rgba(0,6,32,.4)">English&nbsp;</small>${img('icons/arrow_right.svg', 8, 13)}</span></div>
+    <div class="row"><span class="pic">${img('images/profile_placeholder_kid.png', 70)}</span><b>Sara</b>${img('icons/edit.svg', 24)}${img('icons/delete.svg', 24)}${img('icons/arrow_left.svg', 24)}</div>
+    <div class="row" style="background:rgba(229,246,255,.8)">${img('images/logo.png', 120, 132)}<span class="btn">Update ${img('icons/available_updates.png', 22)}</span>${img('icons/close_circle.png', 50)}</div>
+    <div class="narr"><div class="sel">${img('images/open_book.png', 45)}I'll read by myself</div><div>${img('images/storyteller.jpg', 45)}Narrator</div>${img('images/book.svg', 160, 130)}</div>
+  </body></html>`;
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 420, height: 600 }, deviceScaleFactor: 3 });
+    await page.setContent(html);
+    await page.screenshot({ path: output, fullPage: true });
+  } finally {
+    await browser.close();
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dir = join(rootDir, 'test-results', 'assets');
   mkdirSync(dir, { recursive: true });
   const output = join(dir, 'contact_sheet.png');
   await drawContactSheet(output);
+  await drawInPlace(join(dir, 'in_place.png'));
   console.log(output);
 }
