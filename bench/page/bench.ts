@@ -1,0 +1,138 @@
+// The browser half of `npm run bench`: run.ts calls these through page.evaluate and reads the
+// main-thread time of each call from the DevTools protocol.
+import { AllBooksModel } from '../../src/models/all_books.ts';
+import { createOpfsBackend, crc32, openBox, type BoxValue } from '../../src/platform/box/index.ts';
+
+const status = document.getElementById('status')!;
+let catalogueText = '';
+let catalogueMap: BoxValue = null;
+let keep: unknown; // results are kept alive so no call's work can be skipped
+
+async function folder(name: string): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+}
+
+async function writeFile(dir: FileSystemDirectoryHandle, name: string, bytes: ArrayBuffer): Promise<void> {
+  const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  await w.write(bytes);
+  await w.close();
+}
+
+const bench = {
+  /** Puts the box file and the JSON file into OPFS and the catalogue text into memory. */
+  async setup(prefix: string): Promise<number> {
+    const [box, json] = await Promise.all([
+      fetch(`${prefix}/appbox.box`).then((r) => r.arrayBuffer()),
+      fetch(`${prefix}/catalogue.json`).then((r) => r.arrayBuffer()),
+    ]);
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('read', { recursive: true }).catch(() => undefined);
+    await root.removeEntry('write', { recursive: true }).catch(() => undefined);
+    const dir = await folder('read');
+    await writeFile(dir, 'appbox.box', box);
+    await writeFile(dir, 'catalogue.json', json);
+    catalogueText = new TextDecoder().decode(json);
+    catalogueMap = AllBooksModel.fromJson(JSON.parse(catalogueText)).toJson() as unknown as BoxValue;
+    status.textContent = 'ready';
+    return box.byteLength;
+  },
+
+  /** Start-up: open the box, then getAllBooks. The close is timed apart. */
+  async readBox(): Promise<{ wall: number; books: number }> {
+    const t0 = performance.now();
+    const box = await openBox('appBox', createOpfsBackend('read'));
+    const all = AllBooksModel.fromJson(box.get('allBooks'));
+    const wall = performance.now() - t0;
+    keep = all;
+    (window as unknown as { openBox: unknown }).openBox = box;
+    return { wall, books: all.books.length };
+  },
+
+  async closeBox(): Promise<void> {
+    const w = window as unknown as { openBox?: { close(): Promise<void> } };
+    await w.openBox?.close();
+    w.openBox = undefined;
+  },
+
+  /** The alternative: the catalogue as a UTF-8 JSON file. */
+  async readJsonFile(): Promise<{ wall: number }> {
+    const t0 = performance.now();
+    const dir = await folder('read');
+    const file = await (await dir.getFileHandle('catalogue.json')).getFile();
+    const parsed = JSON.parse(new TextDecoder().decode(await file.arrayBuffer())) as unknown;
+    const wall = performance.now() - t0;
+    keep = parsed;
+    return { wall };
+  },
+
+  parseText(): number {
+    const t0 = performance.now();
+    keep = JSON.parse(catalogueText);
+    return performance.now() - t0;
+  },
+
+  fromJson(): { parse: number; fromJson: number } {
+    const t0 = performance.now();
+    const parsed = JSON.parse(catalogueText) as unknown;
+    const t1 = performance.now();
+    keep = AllBooksModel.fromJson(parsed);
+    return { parse: t1 - t0, fromJson: performance.now() - t1 };
+  },
+
+  stringify(): number {
+    const t0 = performance.now();
+    keep = JSON.stringify(catalogueMap);
+    return performance.now() - t0;
+  },
+
+  async openWriteBox(): Promise<void> {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('write', { recursive: true }).catch(() => undefined);
+    (window as unknown as { writeBox: unknown }).writeBox = await openBox(
+      'appBox',
+      createOpfsBackend('write'),
+    );
+  },
+
+  /** setAllBooks: the write, until its frame is in the file; and the longest main-thread task meanwhile. */
+  async write(): Promise<{ wall: number; longestTask: number; longTasks: number }> {
+    const box = (window as unknown as { writeBox: Awaited<ReturnType<typeof openBox>> }).writeBox;
+    const long: number[] = [];
+    const obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration)));
+    obs.observe({ type: 'longtask' });
+    const t0 = performance.now();
+    await box.put('allBooks', catalogueMap);
+    const wall = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 50)); // let the observer deliver
+    obs.disconnect();
+    return { wall, longestTask: long.length ? Math.max(...long) : 0, longTasks: long.length };
+  },
+
+  async closeWriteBox(): Promise<void> {
+    await (window as unknown as { writeBox: { close(): Promise<void> } }).writeBox.close();
+  },
+
+  crc(megabytes: number, reps: number): number {
+    const data = new Uint8Array(megabytes * 1024 * 1024);
+    for (let i = 0; i < data.length; i += 4096) crypto.getRandomValues(data.subarray(i, i + 4096));
+    crc32(data); // warm-up
+    const times: number[] = [];
+    for (let r = 0; r < reps; r++) {
+      const t0 = performance.now();
+      keep = crc32(data);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    return megabytes / (times[times.length >> 1] / 1000);
+  },
+
+  kept: () => typeof keep,
+};
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+  }
+}
+window.bench = bench;
+status.textContent = 'loaded';

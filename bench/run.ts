@@ -1,0 +1,318 @@
+// `npm run bench [-- --json] [-- --reps N]`: the box store's figures, each beside its reference.
+import * as fs from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { AllBooksModel } from '../src/models/all_books.ts';
+import { crc32, openBox, type BoxValue } from '../src/platform/box/index.ts';
+import { createNodeBackend } from '../src/platform/box/node_backend.ts';
+import { launchChromium } from '../tests/e2e/support/browser.ts';
+import { catalogueStats, makeCatalogue } from './catalogue.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const out = join(here, 'out');
+const args = process.argv.slice(2);
+const asJson = args.includes('--json');
+const reps = Number(args[args.indexOf('--reps') + 1]) || 7;
+const warmup = 2;
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  reference?: string;
+  referenceValue?: number;
+  ratio?: number;
+  target?: string;
+  met?: boolean;
+}
+const figures: Figure[] = [];
+const notes: Record<string, unknown> = {};
+
+function say(line: string): void {
+  if (!asJson) process.stderr.write(line + '\n');
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** Runs `f` warmup + reps times and gives the median of each measured field. */
+async function measure<T extends Record<string, number>>(f: () => Promise<T> | T): Promise<T> {
+  for (let i = 0; i < warmup; i++) await f();
+  const runs: T[] = [];
+  for (let i = 0; i < reps; i++) runs.push(await f());
+  const res = {} as Record<string, number>;
+  for (const k of Object.keys(runs[0])) res[k] = median(runs.map((r) => r[k]));
+  return res as T;
+}
+
+function compare(
+  name: string,
+  value: number,
+  reference: string,
+  referenceValue: number,
+  target?: { max?: number; min?: number },
+): void {
+  const ratio = value / referenceValue;
+  const f: Figure = { name, value, unit: 'ms', reference, referenceValue, ratio };
+  if (target?.max !== undefined) {
+    f.target = `≤ ${target.max}`;
+    f.met = ratio <= target.max;
+  }
+  figures.push(f);
+}
+
+function rate(
+  name: string,
+  value: number,
+  target?: number,
+  reference?: string,
+  referenceValue?: number,
+): void {
+  const f: Figure = { name, value, unit: 'MB/s' };
+  if (reference && referenceValue) {
+    f.reference = reference;
+    f.referenceValue = referenceValue;
+    f.ratio = value / referenceValue;
+  }
+  if (target !== undefined) {
+    f.target = `≥ ${target} MB/s`;
+    f.met = value >= target;
+  }
+  figures.push(f);
+}
+
+const otherKeys: Array<[string, BoxValue]> = [
+  ['firstTime', false],
+  ['local', 'ar'],
+  ['favorites', ['b1', 'b2', 'b3']],
+  ['downloads', ['b2']],
+  ['fontSize', 17],
+  ['autoPlay', true],
+  ['parentalControl', false],
+  ['user', { id: 'u1', email: 'parent@example.com', name: 'Leyla', accessToken: 'a', refreshToken: 'r' }],
+  ['token', { refreshToken: 'r'.repeat(200), accessToken: 'a'.repeat(300) }],
+  ['ratings', { b1v1: { rate: 5, comment: 'lovely', bookId: 'b1', variantId: 'v1' } }],
+];
+
+/** Writes the catalogue as a box file (with the other keys) and as a JSON file. */
+async function prepare(books: number): Promise<{ dir: string; text: string }> {
+  const dir = join(out, `catalogue-${books}`);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  const cat = makeCatalogue(books);
+  const text = JSON.stringify(cat);
+  fs.writeFileSync(join(dir, 'catalogue.json'), text);
+  const box = await openBox('appBox', createNodeBackend(dir));
+  await box.putAll([
+    ...otherKeys,
+    ['allBooks', cat as unknown as BoxValue],
+    ['allBooksLastDownload', Date.now()],
+  ]);
+  await box.close();
+  const stats = catalogueStats(cat);
+  notes[`catalogue-${books}`] = {
+    ...stats,
+    arabicShare: +(stats.arabicStrings / stats.strings).toFixed(3),
+    boxBytes: fs.statSync(join(dir, 'appbox.box')).size,
+  };
+  return { dir, text };
+}
+
+async function nodeFigures(books: number, dir: string, text: string): Promise<void> {
+  const r = await measure(async () => {
+    const t0 = performance.now();
+    const raw = fs.readFileSync(join(dir, 'appbox.box'));
+    const t1 = performance.now();
+    const box = await openBox('appBox', createNodeBackend(dir));
+    const t2 = performance.now();
+    void raw;
+    await box.close();
+    const t3 = performance.now();
+    const parsed = JSON.parse(text) as unknown;
+    const t4 = performance.now();
+    AllBooksModel.fromJson(parsed);
+    const t5 = performance.now();
+    const jsonFile = JSON.parse(fs.readFileSync(join(dir, 'catalogue.json'), 'utf8')) as unknown;
+    const t6 = performance.now();
+    void jsonFile;
+    return { raw: t1 - t0, open: t2 - t1, parse: t4 - t3, fromJson: t5 - t4, jsonFile: t6 - t5 };
+  });
+  compare(`Node ${books} books: open the box file`, r.open, 'reading it raw', r.raw);
+  compare(`Node ${books} books: open the box file`, r.open, 'reading and parsing the JSON file', r.jsonFile);
+  compare(`Node ${books} books: AllBooksModel.fromJson`, r.fromJson, 'JSON.parse', r.parse, { max: 0.25 });
+}
+
+function nodeCrc(): void {
+  const data = new Uint8Array(64 * 1024 * 1024);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 24;
+  const time = (f: () => void) => {
+    f();
+    const ts: number[] = [];
+    for (let i = 0; i < reps; i++) {
+      const t0 = performance.now();
+      f();
+      ts.push(performance.now() - t0);
+    }
+    return median(ts);
+  };
+  const ours = 64 / (time(() => crc32(data)) / 1000);
+  const zlib = 64 / (time(() => zlibCrc32(data)) / 1000);
+  rate('Node CRC-32 (ours)', ours, undefined, "node:zlib's crc32", zlib);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.box': 'application/octet-stream',
+};
+
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = join(root, path);
+    if (!file.startsWith(root) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address() as { port: number };
+      resolve({ server, url: `http://127.0.0.1:${a.port}` });
+    }),
+  );
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+}
+
+/** Main-thread time (DevTools TaskDuration) spent while `f` runs, with f's own result. */
+async function onMain<T>(cdp: CDPSession, f: () => Promise<T>): Promise<{ main: number; result: T }> {
+  const before = await taskMs(cdp);
+  const result = await f();
+  return { main: (await taskMs(cdp)) - before, result };
+}
+
+async function browserFigures(page: Page, cdp: CDPSession, books: number): Promise<void> {
+  const boxBytes = await page.evaluate((p) => window.bench.setup(p), `/catalogue-${books}`);
+  say(`  Chromium ${books} books: box file ${(boxBytes / 1e6).toFixed(1)} MB in OPFS`);
+  const parse = await measure(async () => ({
+    main: (await onMain(cdp, () => page.evaluate(() => window.bench.parseText()))).main,
+  }));
+  const read = await measure(async () => {
+    const { main, result } = await onMain(cdp, () => page.evaluate(() => window.bench.readBox()));
+    await page.evaluate(() => window.bench.closeBox());
+    return { main, wall: result.wall };
+  });
+  const jsonFile = await measure(async () => {
+    const { main, result } = await onMain(cdp, () => page.evaluate(() => window.bench.readJsonFile()));
+    return { main, wall: result.wall };
+  });
+  const model = await measure(() => page.evaluate(() => window.bench.fromJson()));
+  const stringify = await measure(async () => ({
+    main: (await onMain(cdp, () => page.evaluate(() => window.bench.stringify()))).main,
+  }));
+  await page.evaluate(() => window.bench.openWriteBox());
+  const write = await measure(async () => {
+    const { main, result } = await onMain(cdp, () => page.evaluate(() => window.bench.write()));
+    // the observer's 50 ms wait is idle time, so it adds nothing to the main-thread figure
+    return { main, wall: result.wall, longestTask: result.longestTask, longTasks: result.longTasks };
+  });
+  await page.evaluate(() => window.bench.closeWriteBox());
+
+  const c = `Chromium ${books} books`;
+  compare(`${c}: start-up read, main thread`, read.main, 'JSON.parse of the text in memory', parse.main, {
+    max: 1.0,
+  });
+  compare(
+    `${c}: start-up read, wall`,
+    read.wall,
+    'JSON file: read + TextDecoder + JSON.parse',
+    jsonFile.wall,
+    {
+      max: 2.0,
+    },
+  );
+  compare(`${c}: AllBooksModel.fromJson`, model.fromJson, 'JSON.parse', model.parse, { max: 0.25 });
+  compare(`${c}: setAllBooks, main thread`, write.main, 'JSON.stringify', stringify.main, { max: 1.5 });
+  figures.push({
+    name: `${c}: setAllBooks, longest main-thread task`,
+    value: write.longestTask,
+    unit: 'ms',
+    target: '≤ 50 ms',
+    met: write.longestTask <= 50,
+  });
+  compare(`${c}: setAllBooks, until the frame is in the file`, write.wall, 'JSON.stringify', stringify.main);
+}
+
+async function main(): Promise<void> {
+  fs.mkdirSync(out, { recursive: true });
+  say('making the catalogues');
+  const sets = [];
+  for (const books of [2000, 200]) sets.push({ books, ...(await prepare(books)) });
+  say('Node');
+  for (const s of sets) await nodeFigures(s.books, s.dir, s.text);
+  nodeCrc();
+
+  say('building the benchmark page');
+  await build({
+    configFile: false,
+    root: join(here, 'page'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: join(out, 'page'), emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+  });
+  const { server, url } = await serve(out);
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    page.on('pageerror', (e) => say(`page error: ${e.message}`));
+    await page.goto(`${url}/page/index.html`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'loaded');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    for (const s of sets) await browserFigures(page, cdp, s.books);
+    rate(
+      'Chromium CRC-32 (ours)',
+      await page.evaluate(([n]) => window.bench.crc(64, n), [reps] as const),
+      1500,
+    );
+    notes.chromium = browser.version();
+  } finally {
+    await browser.close();
+    server.close();
+  }
+
+  if (asJson) {
+    process.stdout.write(JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n');
+    return;
+  }
+  const lines = figures.map((f) => {
+    const v = `${f.value.toFixed(f.unit === 'MB/s' ? 0 : 1)} ${f.unit}`;
+    const ref = f.reference
+      ? `  vs ${f.reference} ${f.referenceValue!.toFixed(f.unit === 'MB/s' ? 0 : 1)} ${f.unit}`
+      : '';
+    const ratio = f.ratio !== undefined ? `  ratio ${f.ratio.toFixed(2)}` : '';
+    const target = f.target ? `  (target ${f.target}: ${f.met ? 'met' : 'NOT met'})` : '';
+    return `${f.name}: ${v}${ref}${ratio}${target}`;
+  });
+  process.stdout.write(`medians of ${reps} runs after ${warmup} warm-up runs\n`);
+  process.stdout.write(JSON.stringify(notes) + '\n');
+  process.stdout.write(lines.join('\n') + '\n');
+}
+
+await main();
