@@ -1,7 +1,288 @@
 import { render } from 'preact';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { LazyHolder } from './foundation/lazy_holder.ts';
+import { Messenger, MessengerContext, MessengerView } from './foundation/messenger.tsx';
+import { Navigator } from './foundation/navigator.ts';
+import { NavigatorView } from './foundation/navigator_view.tsx';
+import { MixpanelHelper } from './helpers/mixpanel.ts';
+import { StoreHelper, type StoredRatings } from './helpers/store.ts';
+import type { AppLocalizations } from './localization/app_localizations.ts';
+import { L10n, type AppLocal } from './localization/l10n.ts';
+import {
+  LocalizationProvider,
+  LocalizationProviderContext,
+  rememberLanguage,
+  rememberedLanguage,
+  useLocalizationProvider,
+} from './localization/localization_provider.ts';
+import { lookupAppLocalizations } from './localization/localizations.ts';
+import type { AllBooksModel } from './models/all_books.ts';
+import type { UserModel } from './models/user.ts';
+import { BoxAlreadyOpenError, BoxFormatError, type BoxBackend } from './platform/box/index.ts';
+import { ConfigError, loadConfig } from './platform/config.ts';
+import { removeSplash } from './platform/splash.ts';
+import { EntranceScreen } from './screens/entrance/entrance_screen.tsx';
+import { StartupFailureScreen, type StartupFailure } from './screens/entrance/startup_failure_screen.tsx';
+import { BookProvider, BookProviderContext, useBookProvider } from './screens/main/book/book_provider.ts';
+import { DiscoverProvider, DiscoverProviderContext } from './screens/main/discover/discover_provider.ts';
+import { MainScreen } from './screens/main/main_screen.tsx';
+import { ProfileLanguageScreen } from './screens/profile/profile_language_screen.tsx';
+import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
+import { UpdateScreen } from './screens/update/update_screen.tsx';
+import { fontStack } from './widgets/fonts.ts';
+import './widgets/theme.css';
 
-function MyApp() {
-  return <main>Tamlo</main>;
+/** What start-up reads from the store for the first frame; fixed for the root's life. */
+export interface StartValues {
+  firstTime: boolean;
+  allBooks: AllBooksModel | undefined;
+  local: AppLocal;
+  favorites: string[];
+  downloads: string[];
+  user: UserModel | undefined;
+  fontSize: number | undefined;
+  autoPlay: boolean | undefined;
+  parentalControl: boolean | undefined;
+  ratings: StoredRatings;
 }
 
-render(<MyApp />, document.getElementById('app')!);
+export class StartupError extends Error {
+  constructor(
+    readonly failure: StartupFailure,
+    override readonly cause: unknown,
+  ) {
+    super(`start-up failed (${failure}): ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StartupError';
+  }
+}
+
+/** Steps 4 to 7 of start-up: the store's values for the first frame. */
+export function readStartValues(): StartValues {
+  let allBooks: AllBooksModel | undefined;
+  if (!StoreHelper.isFirstTime()) {
+    try {
+      allBooks = StoreHelper.getAllBooks();
+    } catch (e) {
+      console.debug(`[StoreHelper: couldn't read allBooks]: ${e instanceof Error ? e.message : String(e)}`);
+      void StoreHelper.setFirstTime(true);
+      allBooks = undefined;
+    }
+  }
+  const firstTime = StoreHelper.isFirstTime();
+  const local = StoreHelper.getLocal();
+  const favorites = StoreHelper.getBooks('favorites');
+  const downloads = StoreHelper.getBooks('downloads');
+  const user = StoreHelper.getUser();
+  const fontSize = StoreHelper.getInt('fontSize');
+  const autoPlay = StoreHelper.getBool('autoPlay');
+  const parentalControl = StoreHelper.getBool('parentalControl');
+  const ratings = StoreHelper.getRatings();
+  return {
+    firstTime,
+    allBooks,
+    local,
+    favorites,
+    downloads,
+    user,
+    fontSize,
+    autoPlay,
+    parentalControl,
+    ratings,
+  };
+}
+
+export interface StartupOptions {
+  configUrl?: string | URL;
+  backend?: BoxBackend;
+}
+
+/** Steps 1 to 7 of start-up, in order; fails with a `StartupError` that says what went wrong. */
+export async function initializeSplash(options: StartupOptions = {}): Promise<StartValues> {
+  MixpanelHelper.preload();
+  try {
+    await loadConfig(options.configUrl);
+  } catch (e) {
+    throw new StartupError('configMissing', e);
+  }
+  try {
+    await MixpanelHelper.init();
+  } catch (e) {
+    if (e instanceof ConfigError) throw new StartupError('tokenMissing', e);
+    // The client's code did not load: events wait in the queue, and the app still starts.
+    console.debug(`[MixpanelHelper] the analytics client could not be made: ${String(e)}`);
+  }
+  try {
+    await StoreHelper.initialize(options.backend);
+  } catch (e) {
+    if (e instanceof BoxAlreadyOpenError) throw new StartupError('storeInUse', e);
+    if (e instanceof BoxFormatError) throw new StartupError('storeUnreadable', e);
+    throw new StartupError('storeUnavailable', e);
+  }
+  try {
+    const values = readStartValues();
+    rememberLanguage(values.local.languageCode);
+    return values;
+  } catch (e) {
+    // A stored value of the wrong kind: the file is read but its content is not ours.
+    await StoreHelper.close().catch(() => undefined);
+    throw new StartupError('storeUnreadable', e);
+  }
+}
+
+/** The four long-lived holders and the navigation of one run. */
+export class AppScope {
+  readonly navigator: Navigator;
+  readonly messenger = new Messenger();
+  readonly localization: LazyHolder<LocalizationProvider>;
+  readonly book: LazyHolder<BookProvider>;
+  readonly discover: LazyHolder<DiscoverProvider>;
+  readonly profile: LazyHolder<ProfileProvider>;
+
+  constructor(values: StartValues) {
+    this.navigator = new Navigator({
+      language: () => ({ build: () => <ProfileLanguageScreen /> }),
+    });
+    const localizationOf = () => this.localization.value.localizations;
+    const context = {
+      navigator: this.navigator,
+      messenger: this.messenger,
+      get localizations(): AppLocalizations {
+        return localizationOf();
+      },
+    };
+    this.localization = new LazyHolder(() => new LocalizationProvider(values.local));
+    this.book = new LazyHolder(
+      () => new BookProvider(context, values.allBooks, values.firstTime, values.ratings),
+    );
+    this.discover = new LazyHolder(
+      (first) => new DiscoverProvider(first ? (values.allBooks?.books ?? []) : this.book.value.allBooks),
+      () => this.book.value,
+    );
+    this.profile = new LazyHolder(
+      () =>
+        new ProfileProvider({
+          allBooks: values.allBooks,
+          autoPlay: values.autoPlay,
+          downloads: values.downloads,
+          favorites: values.favorites,
+          fontSize: values.fontSize,
+          parentalControl: values.parentalControl,
+          user: values.user,
+        }),
+    );
+  }
+
+  dispose(): void {
+    this.navigator.detachHistory();
+    this.discover.dispose();
+    this.profile.dispose();
+    this.book.dispose();
+    this.localization.dispose();
+  }
+}
+
+/** The document language tag: the interface code "ar" is South Azerbaijani ("azb"), not Arabic. */
+function htmlLang(code: string): string {
+  return code === 'ar' ? 'azb' : code;
+}
+
+function RootBuilder({ scope }: { scope: AppScope }) {
+  const localization = useLocalizationProvider();
+  const book = useBookProvider();
+  const rtl = localization.isRtl;
+  const family = fontStack(rtl ? 'NotoSansArabic' : 'Nunito');
+  const code = localization.locale.languageCode;
+  const lang = htmlLang(code);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.dir = rtl ? 'rtl' : 'ltr';
+    root.lang = lang;
+    root.style.setProperty('--app-font', family);
+    document.title = 'Tamlo';
+  }, [rtl, lang, family]);
+  const home = (
+    <>
+      {book.firstTime ? <EntranceScreen /> : <MainScreen />}
+      {book.newUpdate && <UpdateScreen forceUpdate={book.forceUpdate} />}
+    </>
+  );
+  return (
+    <div class="app-frame" dir={rtl ? 'rtl' : 'ltr'} lang={lang} style={{ fontFamily: family }}>
+      <NavigatorView navigator={scope.navigator} home={home} />
+      <MessengerView messenger={scope.messenger} />
+    </div>
+  );
+}
+
+/** The root view: it owns the holders for the whole run. */
+export function MyApp({ values }: { values: StartValues }) {
+  const [scope] = useState(() => new AppScope(values));
+  useEffect(() => {
+    scope.navigator.attachHistory();
+    requestAnimationFrame(() => performance.mark('tamlo:root-frame'));
+    return () => {
+      void StoreHelper.close();
+      scope.dispose();
+    };
+  }, [scope]);
+  return (
+    <LocalizationProviderContext.Provider value={scope.localization}>
+      <BookProviderContext.Provider value={scope.book}>
+        <DiscoverProviderContext.Provider value={scope.discover}>
+          <ProfileProviderContext.Provider value={scope.profile}>
+            <MessengerContext.Provider value={scope.messenger}>
+              <RootBuilder scope={scope} />
+            </MessengerContext.Provider>
+          </ProfileProviderContext.Provider>
+        </DiscoverProviderContext.Provider>
+      </BookProviderContext.Provider>
+    </LocalizationProviderContext.Provider>
+  );
+}
+
+function showFailure(container: HTMLElement, error: StartupError): void {
+  const code = rememberedLanguage() ?? 'ar';
+  const rtl = L10n.isRtlCode(code);
+  const family = fontStack(rtl ? 'NotoSansArabic' : 'Nunito');
+  document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+  document.documentElement.lang = htmlLang(code);
+  document.documentElement.style.setProperty('--app-font', family);
+  const startEmpty = async () => {
+    try {
+      await StoreHelper.moveAsideUnreadable();
+      location.reload();
+    } catch (e) {
+      console.debug(`[StoreHelper] could not move the unreadable file aside: ${String(e)}`);
+    }
+  };
+  render(
+    <div class="app-frame" dir={rtl ? 'rtl' : 'ltr'} style={{ fontFamily: family }}>
+      <StartupFailureScreen
+        failure={error.failure}
+        localizations={lookupAppLocalizations(code)}
+        onTryAgain={() => location.reload()}
+        onStartEmpty={error.failure === 'storeUnreadable' ? startEmpty : undefined}
+      />
+    </div>,
+    container,
+  );
+}
+
+export async function main(): Promise<void> {
+  const container = document.getElementById('app')!;
+  let values: StartValues;
+  try {
+    values = await initializeSplash();
+  } catch (e) {
+    const error = e instanceof StartupError ? e : new StartupError('storeUnavailable', e);
+    console.error(error);
+    removeSplash();
+    showFailure(container, error);
+    return;
+  }
+  void navigator.storage?.persist?.().catch(() => false);
+  removeSplash();
+  render(<MyApp values={values} />, container);
+}
+
+if (import.meta.env.MODE !== 'test') void main();

@@ -10,11 +10,16 @@ import { useNotifier } from './use_notifier.ts';
  */
 export class LazyHolder<T extends ChangeNotifier> extends ChangeNotifier {
   private current: T | undefined;
+  private watched: ChangeNotifier | undefined;
   private readonly onDependency = () => this.replace();
 
+  /**
+   * `create` is told whether this is the first holder of the slot; `dependency` is asked for
+   * when the first holder is made.
+   */
   constructor(
-    private readonly create: () => T,
-    private readonly dependency?: ChangeNotifier,
+    private readonly create: (first: boolean) => T,
+    private readonly dependency?: () => ChangeNotifier,
   ) {
     super();
   }
@@ -25,8 +30,11 @@ export class LazyHolder<T extends ChangeNotifier> extends ChangeNotifier {
 
   get value(): T {
     if (this.current === undefined) {
-      this.current = this.create();
-      this.dependency?.addListener(this.onDependency);
+      this.current = this.create(true);
+      if (this.dependency && !this.watched) {
+        this.watched = this.dependency();
+        this.watched.addListener(this.onDependency);
+      }
     }
     return this.current;
   }
@@ -38,13 +46,14 @@ export class LazyHolder<T extends ChangeNotifier> extends ChangeNotifier {
 
   private replace(): void {
     const previous = this.current;
-    this.current = this.create();
+    this.current = this.create(false);
     previous?.dispose();
     this.notifyListeners();
   }
 
   override dispose(): void {
-    this.dependency?.removeListener(this.onDependency);
+    this.watched?.removeListener(this.onDependency);
+    this.watched = undefined;
     this.current?.dispose();
     this.current = undefined;
     super.dispose();

@@ -1,0 +1,66 @@
+import { useState } from 'preact/hooks';
+import { StoreHelper } from '../../helpers/store.ts';
+import { L10n } from '../../localization/l10n.ts';
+import {
+  useAppLocalizations,
+  useLocalizationProvider,
+  type LocalizationProvider,
+} from '../../localization/localization_provider.ts';
+import { fontStack } from '../../widgets/fonts.ts';
+import { useBookProvider } from '../main/book/book_provider.ts';
+import { LanguageDialog } from './language_dialog.tsx';
+import './entrance_screen.css';
+
+/** Sets the interface language at once; the code is stored. */
+export function handleLanguageSelect(provider: LocalizationProvider, code: string): void {
+  provider.setLocale(L10n.getLocalByCode(code));
+}
+
+/** The first-run welcome, with the language choice laid over it at first. */
+export function EntranceScreen() {
+  const [dialogShown, setDialogShown] = useState(true);
+  const bookProvider = useBookProvider();
+  const localization = useLocalizationProvider();
+  const t = useAppLocalizations();
+  const toggleLanguageDialog = () => setDialogShown((shown) => !shown);
+  const handleDiscoverTamlo = () => {
+    void StoreHelper.setFirstTime(false);
+    bookProvider.setFirstTime();
+  };
+  return (
+    <div class="screen entrance" data-screen="entrance">
+      <img class="entrance-background" src="assets/images/splash/welcome_background.png" alt="" />
+      <div class="entrance-middle">
+        <img class="entrance-children" src="assets/images/splash/welcome_children.png" alt="" />
+        <h1
+          class="entrance-greeting"
+          style={{ fontFamily: fontStack(localization.isRtl ? 'NotoSansArabic' : 'Itim') }}
+        >
+          {t.welcomeToTamlo}
+        </h1>
+      </div>
+      <div class="entrance-bottom">
+        <p class="entrance-line">{t.childrenBookApplication}</p>
+        <button type="button" class="app-button full" onClick={handleDiscoverTamlo}>
+          {t.discoverTamlo}
+        </button>
+      </div>
+      <button
+        type="button"
+        class="entrance-flag"
+        aria-label={localization.locale.title}
+        onClick={toggleLanguageDialog}
+      >
+        <img src={L10n.flagOf(localization.locale.languageCode)} alt="" />
+      </button>
+      {dialogShown && (
+        <LanguageDialog
+          current={localization.locale}
+          continueLabel={t.continueLabel}
+          onSelect={(code) => handleLanguageSelect(localization, code)}
+          onContinue={toggleLanguageDialog}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { L10n } from '../../localization/l10n.ts';
+import { useLocalizationProvider } from '../../localization/localization_provider.ts';
+import { BackIcon } from '../../widgets/back_icon.tsx';
+import { Toolbar } from '../../widgets/toolbar.tsx';
+import { LanguageTile } from './language_tile.tsx';
+import './profile_language_screen.css';
+
+/** The four interface languages; a tap switches the whole app at once. */
+export function ProfileLanguageScreen() {
+  const localization = useLocalizationProvider();
+  const t = localization.localizations;
+  return (
+    <div class="screen screen-gradient" data-screen="language">
+      <Toolbar title={t.languageTitle} titleSize={24} leading={<BackIcon />} />
+      <div class="language-list">
+        {L10n.all.map((locale, i) => (
+          <LanguageTile
+            key={locale.languageCode}
+            title={locale.title}
+            selected={locale.languageCode === localization.locale.languageCode}
+            onTap={() => localization.setLocalByIndex(i)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

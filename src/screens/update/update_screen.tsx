@@ -1,0 +1,49 @@
+import { useAppLocalizations } from '../../localization/localization_provider.ts';
+import { openStorePage } from '../../platform/app_store.ts';
+import { configValue } from '../../platform/config.ts';
+import { useBookProviderOnce } from '../main/book/book_provider.ts';
+import './update_screen.css';
+
+/** Opens the app's store page for the configured package id; the prompt stays. */
+export function gotoStore(): void {
+  openStorePage(configValue('APP_PACKAGE_ID'));
+}
+
+/** Covers the whole app while the server reports a newer version; a forced one cannot be closed. */
+export function UpdateScreen({ forceUpdate }: { forceUpdate: boolean }) {
+  const t = useAppLocalizations();
+  const bookProvider = useBookProviderOnce();
+  return (
+    <div
+      class="screen update-screen"
+      data-screen="update"
+      role="dialog"
+      aria-modal="true"
+      aria-label={t.newUpdateAvailable}
+    >
+      <div class="update-content">
+        <img class="update-logo" src="assets/images/logo.png" alt="Tamlo" />
+        <h2 class="update-heading">{t.newUpdateAvailable}</h2>
+        <p class="update-message">{forceUpdate ? t.forceUpdateMessage : t.optionalUpdateMessage}</p>
+        <button type="button" class="app-button" onClick={gotoStore}>
+          <span>{t.update}</span>
+          <img class="update-icon" src="assets/icons/available_updates.png" alt="" />
+        </button>
+      </div>
+      {!forceUpdate && (
+        <>
+          <div class="update-space" style={{ flexGrow: 2 }} />
+          <button
+            type="button"
+            class="update-close"
+            aria-label="Close"
+            onClick={() => bookProvider.setNewUpdate()}
+          >
+            <img src="assets/icons/close_circle.png" alt="" width={50} height={50} />
+          </button>
+          <div class="update-space" style={{ flexGrow: 1 }} />
+        </>
+      )}
+    </div>
+  );
+}
