@@ -1,0 +1,95 @@
+// The real publisher server for browser tests: 127.0.0.1, a free port, a fresh data folder with the sample books.
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../../../server/app.ts';
+import { openDb } from '../../../server/db/db.ts';
+import { writeFixtureSamples } from '../../../server/publisher/fixtures.ts';
+import { seed } from '../../../server/publisher/import.ts';
+import { loadSettings, repoRoot } from '../../../server/settings.ts';
+import { storageDir } from '../../../server/storage/storage.ts';
+
+export interface TestServer {
+  /** The site, without a trailing slash: the app is at url + "/". */
+  url: string;
+  /** The app's BASE_URL: url + "/api/". */
+  apiUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** server/samples when it holds books, else the small fixture books. */
+function samplesDir(): string {
+  const real = join(repoRoot, 'server', 'samples');
+  const books = join(real, 'books');
+  if (existsSync(books) && readdirSync(books).some((f) => existsSync(join(books, f, 'book.json'))))
+    return real;
+  return writeFixtureSamples(mkdtempSync(join(tmpdir(), 'tamlo-fixtures-')));
+}
+
+// One seeded copy per test process; every server gets its own copy of it.
+let template: string | undefined;
+
+function seededTemplate(): string {
+  if (template) return template;
+  const dir = mkdtempSync(join(tmpdir(), 'tamlo-seed-'));
+  mkdirSync(storageDir(dir), { recursive: true });
+  const db = openDb(dir);
+  try {
+    seed(db, dir, samplesDir());
+    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(String(Date.now()));
+  } finally {
+    db.close();
+  }
+  template = dir;
+  return dir;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamlo-data-'));
+  cpSync(seededTemplate(), dataDir, { recursive: true });
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const settings = loadSettings({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: url,
+      LOG_LEVEL: 'silent',
+      // browser tests sign in often from one address
+      AUTH_RATE_LIMIT: '10000',
+      ...env,
+      DATA_DIR: env.DATA_DIR ?? dataDir,
+    });
+    const app = await buildServer(settings);
+    try {
+      await app.listen({ port: settings.port, host: settings.host });
+    } catch (e) {
+      await app.close();
+      if ((e as { code?: string }).code === 'EADDRINUSE' && attempt < 5) continue;
+      throw e;
+    }
+    return {
+      url: settings.publicUrl,
+      apiUrl: `${settings.publicUrl}/api/`,
+      dataDir: settings.dataDir,
+      close: async () => {
+        await app.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+}
