@@ -98,7 +98,6 @@ export interface StartupOptions {
 
 /** Steps 1 to 7 of start-up, in order; fails with a `StartupError` that says what went wrong. */
 export async function initializeSplash(options: StartupOptions = {}): Promise<StartValues> {
-  MixpanelHelper.preload();
   try {
     await loadConfig(options.configUrl);
   } catch (e) {
@@ -270,6 +269,8 @@ function showFailure(container: HTMLElement, error: StartupError): void {
 
 export async function main(): Promise<void> {
   const container = document.getElementById('app')!;
+  // The client's code loads while the configuration is fetched.
+  MixpanelHelper.preload();
   let values: StartValues;
   try {
     values = await initializeSplash();

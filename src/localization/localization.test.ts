@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StoreHelper } from '../helpers/store.ts';
+import { createMemoryBackend } from '../platform/box/index.ts';
+import type { AppLocalizations } from './app_localizations.ts';
+import { AppLocal, L10n } from './l10n.ts';
+import { LocalizationProvider } from './localization_provider.ts';
+import { appLocalizationsDelegate, lookupAppLocalizations } from './localizations.ts';
+
+const codes = ['en', 'az', 'ar', 'fa'];
+
+describe('interface locales', () => {
+  it('lists the four locales in order, "ar" and "fa" right to left', () => {
+    expect(L10n.all.map((l) => [l.languageCode, L10n.isRtlCode(l.languageCode)])).toEqual([
+      ['en', false],
+      ['az', false],
+      ['ar', true],
+      ['fa', true],
+    ]);
+  });
+
+  it('compares locales by code only', () => {
+    expect(new AppLocal('fa', 'x').equals(L10n.getLocalByCode('fa'))).toBe(true);
+    expect(() => L10n.getLocalByCode('de')).toThrow('"de"');
+  });
+
+  it.each([
+    ['en', 'assets/icons/en.png', 'New books'],
+    ['az', 'assets/icons/az.png', 'Yeni kitablar'],
+    ['ar', 'assets/icons/gaz.png', 'یئنی کیتابلار'],
+    ['gaz', 'assets/icons/gaz.png', 'یئنی کیتابلار'],
+    ['fa', 'assets/icons/fa.png', 'کتاب های جدید'],
+    ['de', 'assets/icons/en.png', 'New books'],
+  ])('code %s: flag %s, list title %s', (code, flag, title) => {
+    const list = {
+      title: 'New books',
+      titleAz: 'Yeni kitablar',
+      titleGaz: 'یئنی کیتابلار',
+      titleFa: 'کتاب های جدید',
+    };
+    expect(L10n.flagOf(code)).toBe(flag);
+    expect(L10n.listTitle(list, code)).toBe(title);
+  });
+
+  it('the delegate supports exactly the four codes and never reloads', () => {
+    expect(codes.every((code) => appLocalizationsDelegate.isSupported({ languageCode: code }))).toBe(true);
+    expect(appLocalizationsDelegate.isSupported({ languageCode: 'de' })).toBe(false);
+    expect(appLocalizationsDelegate.load({ languageCode: 'fa' }).languageTitle).toBe('زبان');
+    expect(appLocalizationsDelegate.shouldReload()).toBe(false);
+  });
+});
+
+function codePoints(s: string): string[] {
+  return Array.from(s, (c) => c.codePointAt(0)!.toString(16).padStart(4, '0'));
+}
+
+describe('Arabic-script texts keep their zero-width non-joiners', () => {
+  // Written as code points so no editor or copy can drop the invisible character unnoticed.
+  it.each([
+    ['South Azerbaijani name', L10n.all[2].title, 'آذربایجان تورکجه\u200cسی'],
+    ['fa favoritesTitle', lookupAppLocalizations('fa').favoritesTitle, 'علاقه\u200cمندی ها'],
+    ['ar pages', lookupAppLocalizations('ar').pages, 'صفحه\u200c'],
+    [
+      'ar noFavoritesYet',
+      lookupAppLocalizations('ar').noFavoritesYet,
+      'هله\u200cلیک بیر کیتاب بینمه\u200cییبسیز',
+    ],
+    [
+      'fa optional update',
+      lookupAppLocalizations('fa').optionalUpdateMessage,
+      'ما برخی ویژگی\u200cهای عالی را فقط برای شما اضافه کرده\u200cایم، برنامه را برای استفاده از آن\u200cها به\u200cروزرسانی کنید.',
+    ],
+  ])('%s', (_name, actual, expected) => {
+    expect(codePoints(actual)).toEqual(codePoints(expected));
+    expect(actual).toContain('\u200c');
+  });
+
+  it('pins a name byte for byte', () => {
+    expect(Array.from(new TextEncoder().encode(L10n.all[2].title.slice(-4)))).toEqual([
+      0xd9, 0x87, 0xe2, 0x80, 0x8c, 0xd8, 0xb3, 0xdb, 0x8c,
+    ]);
+  });
+
+  it('keeps the leading space of the South Azerbaijani "Tamlo originals"', () => {
+    expect(lookupAppLocalizations('ar').tamloOriginals).toBe(' تاملودان');
+  });
+
+  it('has every text in every language, none empty', () => {
+    const en = lookupAppLocalizations('en');
+    for (const code of codes) {
+      const t = lookupAppLocalizations(code) as unknown as Record<string, string>;
+      for (const key of Object.keys(en) as (keyof AppLocalizations)[]) {
+        expect(typeof t[key], `${code}.${key}`).toBe('string');
+        expect(t[key].trim(), `${code}.${key}`).not.toBe('');
+      }
+    }
+  });
+});
+
+describe('LocalizationProvider', () => {
+  beforeEach(async () => {
+    await StoreHelper.initialize(createMemoryBackend());
+  });
+  afterEach(async () => {
+    await StoreHelper.close();
+  });
+
+  it('starts from the stored locale; an empty store gives "ar", right to left', () => {
+    const p = new LocalizationProvider(StoreHelper.getLocal());
+    expect(p.locale.languageCode).toBe('ar');
+    expect(p.isRtl).toBe(true);
+    expect(p.localizations.continueLabel).toBe('سؤردور');
+  });
+
+  it('setLocale announces first and stores after', () => {
+    const p = new LocalizationProvider(StoreHelper.getLocal());
+    const seenInStore: string[] = [];
+    p.addListener(() => seenInStore.push(StoreHelper.getLocal().languageCode));
+    p.setLocale(L10n.getLocalByCode('en'));
+    expect(seenInStore).toEqual(['ar']);
+    expect(StoreHelper.getLocal().languageCode).toBe('en');
+    expect(p.isRtl).toBe(false);
+  });
+
+  it('setLocalByIndex stores first and announces after', () => {
+    const p = new LocalizationProvider(StoreHelper.getLocal());
+    const seenInStore: string[] = [];
+    p.addListener(() => seenInStore.push(StoreHelper.getLocal().languageCode));
+    p.setLocalByIndex(0);
+    expect(seenInStore).toEqual(['en']);
+    expect(p.locale.title).toBe('English');
+    p.setLocalByIndex(3);
+    expect(seenInStore).toEqual(['en', 'fa']);
+    expect(p.localizations.languageTitle).toBe('زبان');
+  });
+});

@@ -1,0 +1,242 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MixpanelHelper, type AnalyticsClient } from './helpers/mixpanel.ts';
+import { StoreHelper } from './helpers/store.ts';
+import { initializeSplash, readStartValues, AppScope, type StartValues } from './main.tsx';
+import { catalogueJson } from './models/test_fixtures.ts';
+import { crc32 } from './platform/box/crc32.ts';
+import { encodeFrames } from './platform/box/codec.ts';
+import { createMemoryBackend, openBox } from './platform/box/index.ts';
+import { setConfig } from './platform/config.ts';
+
+const user = {
+  uid: 'u1',
+  email: 'sara@example.com',
+  displayName: 'Sara',
+  booksIds: [],
+  favoritesIds: [],
+  accessToken: 'a',
+  refreshToken: 'r',
+  expiresIn: '3600',
+};
+
+async function storeWith(entries: Record<string, unknown>) {
+  const backend = createMemoryBackend();
+  const box = await openBox('appBox', backend);
+  for (const [k, v] of Object.entries(entries)) await box.put(k, v as never);
+  await box.close();
+  await StoreHelper.initialize(backend);
+  return backend;
+}
+
+describe('start-up reads', () => {
+  afterEach(async () => {
+    await StoreHelper.close();
+    vi.restoreAllMocks();
+  });
+
+  it('an empty store: first run, no catalogue, "ar", empty lists and no user', async () => {
+    await storeWith({});
+    const v = readStartValues();
+    expect(v).toMatchObject({
+      firstTime: true,
+      allBooks: undefined,
+      favorites: [],
+      downloads: [],
+      ratings: {},
+    });
+    expect(v.local.languageCode).toBe('ar');
+    expect([v.user, v.fontSize, v.autoPlay, v.parentalControl]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('first run over: the cached catalogue and the stored settings', async () => {
+    await storeWith({
+      firstTime: false,
+      allBooks: catalogueJson(3),
+      local: 'fa',
+      favorites: ['b2'],
+      downloads: ['b1', 'b3'],
+      fontSize: 18,
+      autoPlay: false,
+      parentalControl: false,
+      user,
+      token: { accessToken: 'a2', refreshToken: 'r2' },
+    });
+    const v = readStartValues();
+    expect(v.firstTime).toBe(false);
+    expect(v.allBooks?.books.map((b) => b.id)).toEqual(['b1', 'b2', 'b3']);
+    expect([v.local.languageCode, v.fontSize, v.autoPlay, v.parentalControl]).toEqual([
+      'fa',
+      18,
+      false,
+      false,
+    ]);
+    expect(v.user?.accessToken).toBe('a2');
+    expect(v.downloads).toEqual(['b1', 'b3']);
+  });
+
+  it.each([
+    ['no cached catalogue', {}],
+    ['a catalogue that does not parse', { allBooks: { lists: [], books: [{ id: 3 }] } }],
+  ])('first run over but %s: one log line, the flag back to true', async (_name, entries) => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await storeWith({ firstTime: false, ...entries });
+    const v = readStartValues();
+    expect(v.firstTime).toBe(true);
+    expect(v.allBooks).toBeUndefined();
+    expect(StoreHelper.isFirstTime()).toBe(true);
+    const lines = log.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('allBooks'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[StoreHelper: couldn't read allBooks\]: /);
+  });
+
+  it('a language code outside the four is the default; a user without tokens is signed out', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await storeWith({ local: 'de', user });
+    const v = readStartValues();
+    expect(v.local.languageCode).toBe('ar');
+    expect(v.user).toBeUndefined();
+  });
+});
+
+describe('start-up failures', () => {
+  let server: Server;
+  let base: string;
+  const files: Record<string, string> = {
+    '/ok.env': 'BASE_URL=http://127.0.0.1:9/api/\nMIXPANEL_TOKEN=tok\n',
+    '/no-token.env': 'BASE_URL=http://127.0.0.1:9/api/\n',
+    '/empty.env': '\n',
+  };
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const body = files[req.url ?? ''];
+      res.statusCode = body === undefined ? 404 : 200;
+      res.end(body ?? 'not found');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    MixpanelHelper.clear();
+    setConfig(undefined);
+  });
+  afterEach(async () => {
+    await StoreHelper.close();
+    MixpanelHelper.clear();
+  });
+
+  const recorder = (): AnalyticsClient => ({ track() {}, identify() {}, people: { set() {} }, reset() {} });
+
+  it.each([
+    ['/missing.env', 'configMissing'],
+    ['/empty.env', 'configMissing'],
+    ['/no-token.env', 'tokenMissing'],
+  ])('configuration %s: %s', async (path, failure) => {
+    await expect(
+      initializeSplash({ configUrl: `${base}${path}`, backend: createMemoryBackend() }),
+    ).rejects.toMatchObject({
+      name: 'StartupError',
+      failure,
+    });
+  });
+
+  it('the store already open elsewhere: storeInUse', async () => {
+    MixpanelHelper.use(recorder());
+    const backend = createMemoryBackend();
+    const other = await openBox('appBox', backend);
+    await expect(initializeSplash({ configUrl: `${base}/ok.env`, backend })).rejects.toMatchObject({
+      failure: 'storeInUse',
+    });
+    await other.close();
+  });
+
+  it('a box file with a frame this reader does not know: storeUnreadable, and the file can be moved aside', async () => {
+    MixpanelHelper.use(recorder());
+    const bad = encodeFrames([{ key: 'local', value: 'fa' }]).bytes.slice();
+    bad[4 + 2 + 5] = 14;
+    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    const backend = createMemoryBackend();
+    backend.dir.setBytes('appbox.box', bad);
+    await expect(initializeSplash({ configUrl: `${base}/ok.env`, backend })).rejects.toMatchObject({
+      failure: 'storeUnreadable',
+    });
+    const asideName = await StoreHelper.moveAsideUnreadable();
+    expect(backend.dir.bytes(asideName)).toEqual(bad);
+    expect(backend.dir.bytes('appbox.box')).toBeUndefined();
+  });
+
+  it('a good start reads the values', async () => {
+    MixpanelHelper.use(recorder());
+    const values = await initializeSplash({ configUrl: `${base}/ok.env`, backend: createMemoryBackend() });
+    expect(values.firstTime).toBe(true);
+  });
+});
+
+describe('the holders of the root', () => {
+  let values: StartValues;
+  let scope: AppScope;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    setConfig(undefined);
+    MixpanelHelper.use({ track() {}, identify() {}, people: { set() {} }, reset() {} });
+    await storeWith({
+      firstTime: false,
+      allBooks: catalogueJson(3),
+      favorites: ['b3', 'gone'],
+      allBooksLastDownload: Date.now() + 2 * 3_600_000,
+    });
+    values = readStartValues();
+    scope = new AppScope(values);
+  });
+  afterEach(async () => {
+    scope.dispose();
+    await StoreHelper.close();
+    MixpanelHelper.clear();
+    vi.restoreAllMocks();
+  });
+
+  it('makes each holder only when it is first asked for, once', () => {
+    const slots = [scope.localization, scope.book, scope.discover, scope.profile];
+    expect(slots.map((s) => s.isCreated)).toEqual([false, false, false, false]);
+    const profile = scope.profile.value;
+    expect(scope.profile.value).toBe(profile);
+    expect(slots.map((s) => s.isCreated)).toEqual([false, false, false, true]);
+  });
+
+  it('gives the profile holder its defaults and the favourites the catalogue holds', () => {
+    const p = scope.profile.value;
+    expect([p.fontSize, p.autoPlay, p.parentalControl]).toEqual([15, true, true]);
+    expect(p.favoriteBooks.map((b) => b.id)).toEqual(['b3']);
+  });
+
+  it('makes the discover holder anew from allBooks at every announcement of the book holder', () => {
+    const first = scope.discover.value;
+    expect(first.books.map((b) => b.id)).toEqual(['b1', 'b2', 'b3']);
+    first.searchController.text = 'fox';
+    let replacements = 0;
+    scope.discover.addListener(() => replacements++);
+    const book = scope.book.value;
+    book.allBooks = book.allBooks.slice(0, 1);
+    book.setNewUpdate();
+    const second = scope.discover.value;
+    expect(second).not.toBe(first);
+    expect(first.isDisposed).toBe(true);
+    expect(second.books.map((b) => b.id)).toEqual(['b1']);
+    expect(second.searchController.text).toBe('');
+    expect(replacements).toBe(1);
+  });
+
+  it('does not make a discover holder for book announcements before anyone asked for one', () => {
+    scope.book.value.setNewUpdate();
+    expect(scope.discover.isCreated).toBe(false);
+  });
+});
