@@ -54,7 +54,7 @@ export function makeCatalogue(bookCount: number, seed = 1): ReturnType<AllBooksM
   const isArabic = (code: string) => code === 'gaz' || code === 'fa';
   const person = () => ({ id: uuid(), name: words(false, 2), nameArab: words(true, 2) });
 
-  const books = Array.from({ length: bookCount }, (_, i) => {
+  const books = Array.from({ length: bookCount }, () => {
     const id = uuid();
     const codes = ['en', 'az', 'gaz', 'fa'].sort(() => r() - 0.5).slice(0, int(2, 4));
     const titles: string[] = [];
