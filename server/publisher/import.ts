@@ -15,6 +15,7 @@ import { BookJson, BookPage } from '../../src/models/book_json.ts';
 import {
   JsonParseError,
   asObject,
+  decodeJson,
   optBool,
   reqBool,
   reqInt,
@@ -70,8 +71,9 @@ class Problems {
   }
 }
 
+// the same number rules as the API: "3.0" is not a whole number
 function readJsonFile(file: string): unknown {
-  return JSON.parse(readFileSync(file, 'utf8'));
+  return decodeJson(readFileSync(file, 'utf8'));
 }
 
 function isJpeg(bytes: Uint8Array): boolean {

@@ -1,0 +1,86 @@
+// The ingest is checked with the real analytics client in Chromium, both in its default batching mode and
+// with one request per call.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../tests/e2e/support/browser.ts';
+import { repoRoot } from '../settings.ts';
+import { makeServer, type Harness } from '../test_helpers.ts';
+import type { AnalyticsEntry } from './analytics.ts';
+
+let h: Harness;
+let site: string;
+beforeAll(async () => {
+  h = await makeServer();
+  await h.app.listen({ port: 0, host: '127.0.0.1' });
+  site = `http://127.0.0.1:${(h.app.server.address() as { port: number }).port}`;
+});
+afterAll(() => h.app.close());
+
+const client = readFileSync(
+  join(repoRoot, 'node_modules', 'mixpanel-browser', 'dist', 'mixpanel.umd.js'),
+  'utf8',
+);
+
+async function runClient(options: string): Promise<AnalyticsEntry[]> {
+  await fetch(`${site}/dev/analytics/events`, { method: 'DELETE' });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${site}/privacyPolicy`);
+    await page.addScriptTag({ content: client });
+    const apiHost = `${site}/dev/analytics`;
+    // a plain script: the page knows nothing of our build
+    await page.evaluate(`(() => {
+      const mp = window.mixpanel;
+      mp.init('project-token', Object.assign({ api_host: ${JSON.stringify(apiHost)} }, ${options}));
+      mp.track('book_opened', { book_id: 'b1', book_title: 'The Moon Fox', variant_language: 'English' });
+      mp.identify('user-1');
+      mp.people.set('name', 'Ann');
+      mp.people.set('$email', 'ann@example.test');
+      mp.track('sign_out');
+      mp.reset();
+      mp.track('book_downloaded', { book_id: 'b2' });
+    })()`);
+    for (let i = 0; i < 100; i++) {
+      const entries = (await (await fetch(`${site}/dev/analytics/events`)).json()) as AnalyticsEntry[];
+      if (
+        entries.some((e) => e.event === 'book_downloaded') &&
+        entries.filter((e) => e.kind === 'engage').length >= 2
+      )
+        return entries;
+      await page.waitForTimeout(200);
+    }
+    throw new Error('the client did not deliver everything');
+  } finally {
+    await browser.close();
+  }
+}
+
+describe('the development analytics ingest', () => {
+  for (const [label, options] of [
+    ['one request per call', '{ batch_requests: false }'],
+    ['batched', '{ batch_flush_interval_ms: 500 }'],
+  ]) {
+    it(`records what the browser client sends (${label})`, async () => {
+      const entries = await runClient(options);
+      const events = entries.filter((e) => e.kind === 'track' && !e.event.startsWith('$'));
+      expect(events.map((e) => e.event).sort()).toEqual(['book_downloaded', 'book_opened', 'sign_out']);
+      const opened = events.find((e) => e.event === 'book_opened')!;
+      expect(opened.properties).toMatchObject({
+        book_id: 'b1',
+        book_title: 'The Moon Fox',
+        variant_language: 'English',
+        token: 'project-token',
+      });
+      expect(events.find((e) => e.event === 'sign_out')!.distinctId).toBe('user-1');
+      expect(events.find((e) => e.event === 'book_downloaded')!.distinctId).not.toBe('user-1');
+      const sets = entries.filter((e) => e.kind === 'engage' && e.event === '$set');
+      expect(sets.map((e) => e.distinctId)).toEqual(['user-1', 'user-1']);
+      expect(Object.assign({}, ...sets.map((e) => e.set))).toMatchObject({
+        name: 'Ann',
+        $email: 'ann@example.test',
+      });
+    });
+  }
+});

@@ -1,0 +1,284 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { BookJson } from '../../src/models/book_json.ts';
+import { buildCatalogue } from '../catalogue.ts';
+import { openDb } from '../db/db.ts';
+import { repoRoot } from '../settings.ts';
+import { storageDir } from '../storage/storage.ts';
+import { jpegVariant, writeFixtureBook, writeFixtureSamples } from './fixtures.ts';
+import { PublishError, importBook, seed } from './import.ts';
+
+function setUp() {
+  const root = mkdtempSync(join(tmpdir(), 'tamlo-import-'));
+  const samples = writeFixtureSamples(join(root, 'samples'));
+  const dataDir = join(root, 'data');
+  const db = openDb(dataDir);
+  seed(db, dataDir, samples);
+  return { root, samples, dataDir, db };
+}
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(join(d, e.name));
+      else out.push(relative(dir, join(d, e.name)));
+    }
+  };
+  walk(dir);
+  return out.sort();
+}
+
+describe('a package built by the publisher command', () => {
+  it('unpacks with unzip into the reader layout', () => {
+    const { root, dataDir, db } = setUp();
+    const fox = buildCatalogue(db).books.find((b) => b.id === 'fixture-fox')!;
+    const en = fox.variants.find((v) => v.language.abbreviation === 'en')!;
+    const fa = fox.variants.find((v) => v.language.abbreviation === 'fa')!;
+    const unpack = (contentUrl: string, name: string) => {
+      const out = join(root, name);
+      execFileSync('unzip', ['-q', join(storageDir(dataDir), contentUrl), '-d', out]);
+      return out;
+    };
+    const enDir = unpack(en.contentUrl, en.fileName);
+    expect(filesUnder(enDir)).toEqual([
+      'audios/1.ogg',
+      'audios/3.ogg',
+      'book_details.json',
+      'images/1.jpg',
+      'images/2.jpg',
+      'images/3.jpg',
+    ]);
+    const details = JSON.parse(readFileSync(join(enDir, 'book_details.json'), 'utf8'));
+    expect(BookJson.fromJson(details).toJson()).toEqual(details);
+    expect(details).toEqual({
+      pages: [
+        { pageNumber: 1, text: 'The Fixture Fox, page 1', audio: '1.ogg' },
+        { pageNumber: 2, text: 'The Fixture Fox, page 2', audio: null },
+        { pageNumber: 3, text: 'The Fixture Fox, page 3', audio: '3.ogg' },
+      ],
+    });
+    const src = join(root, 'samples', 'books', 'fixture-fox');
+    expect(readFileSync(join(enDir, 'images', '2.jpg'))).toEqual(readFileSync(join(src, 'images', '2.jpg')));
+    expect(readFileSync(join(enDir, 'audios', '3.ogg'))).toEqual(
+      readFileSync(join(src, 'variants', 'en', 'audios', '3.ogg')),
+    );
+
+    // a variant's own picture replaces the shared one in its package only
+    const faDir = unpack(fa.contentUrl, fa.fileName);
+    expect(readFileSync(join(faDir, 'images', '2.jpg'))).toEqual(
+      readFileSync(join(src, 'variants', 'fa', 'images', '2.jpg')),
+    );
+    expect(readFileSync(join(faDir, 'images', '1.jpg'))).toEqual(readFileSync(join(src, 'images', '1.jpg')));
+
+    // an independent reader agrees on the entry names
+    const names = execFileSync(
+      'python3',
+      [
+        '-c',
+        'import sys,zipfile;print("\\n".join(zipfile.ZipFile(sys.argv[1]).namelist()))',
+        join(storageDir(dataDir), fa.contentUrl),
+      ],
+      {
+        encoding: 'utf8',
+      },
+    )
+      .trim()
+      .split('\n')
+      .sort();
+    expect(names).toEqual([
+      'audios/1.ogg',
+      'audios/2.ogg',
+      'audios/3.ogg',
+      'book_details.json',
+      'images/1.jpg',
+      'images/2.jpg',
+      'images/3.jpg',
+    ]);
+    db.close();
+  });
+
+  it('replaces a book on a second import and removes the files nothing names', () => {
+    const { samples, dataDir, db } = setUp();
+    const folder = join(samples, 'books', 'fixture-fox');
+    const before = buildCatalogue(db).books.find((b) => b.id === 'fixture-fox')!;
+    writeFileSync(join(folder, 'cover.jpg'), jpegVariant(999));
+    const r = importBook(db, dataDir, folder);
+    expect(r.created).toBe(false);
+    const after = buildCatalogue(db).books.find((b) => b.id === 'fixture-fox')!;
+    expect(after.coverUrl).not.toBe(before.coverUrl);
+    // unchanged packages keep their names
+    expect(after.variants.map((v) => v.contentUrl)).toEqual(before.variants.map((v) => v.contentUrl));
+    expect(existsSync(join(storageDir(dataDir), before.coverUrl))).toBe(false);
+    expect(existsSync(join(storageDir(dataDir), after.coverUrl))).toBe(true);
+    db.close();
+  });
+});
+
+describe('the importer refuses a faulty folder and changes nothing', () => {
+  const faults: [string, (folder: string) => void, string][] = [
+    ['no cover', (f) => rmSync(join(f, 'cover.jpg')), 'cover.jpg: missing'],
+    [
+      'a cover that is not a JPEG',
+      (f) => writeFileSync(join(f, 'cover.jpg'), 'GIF89a'),
+      'cover.jpg: not a JPEG picture',
+    ],
+    ['a missing page picture', (f) => rmSync(join(f, 'images', '2.jpg')), 'images/2.jpg: missing'],
+    [
+      'a missing narration file',
+      (f) => rmSync(join(f, 'variants', 'en', 'audios', '3.ogg')),
+      'variants/en/audios/3.ogg is missing',
+    ],
+    [
+      'too few pages',
+      (f) =>
+        writeFileSync(join(f, 'variants', 'en', 'pages.json'), JSON.stringify([{ text: 'a', audio: null }])),
+      'variants/en/pages.json: 1 pages, but the book has 3',
+    ],
+    [
+      'an audio name leaving its folder',
+      (f) => edit(f, 'variants/en/pages.json', (p) => ((p as { audio: string }[])[0].audio = '../x.ogg')),
+      'expected a plain file name',
+    ],
+    [
+      'a fractional page count',
+      (f) => editText(f, 'book.json', (t) => t.replace('"pageCount": 3', '"pageCount": 3.0')),
+      'book.json: pageCount: expected an integer',
+    ],
+    [
+      'an unknown narrator',
+      (f) =>
+        edit(
+          f,
+          'book.json',
+          (b) => ((b as { variants: { narrators: string[] }[] }).variants[0].narrators = ['n-nobody']),
+        ),
+      'unknown narrator "n-nobody"',
+    ],
+    [
+      'an unknown age group',
+      (f) => edit(f, 'book.json', (b) => ((b as { ageGroups: string[] }).ageGroups = ['99-100'])),
+      'unknown age group "99-100"',
+    ],
+    [
+      'an unknown language',
+      (f) =>
+        edit(
+          f,
+          'book.json',
+          (b) => ((b as { variants: { language: string }[] }).variants[0].language = 'de'),
+        ),
+      'language: expected one of',
+    ],
+    [
+      'a file name with a slash',
+      (f) =>
+        edit(
+          f,
+          'book.json',
+          (b) => ((b as { variants: { fileName: string }[] }).variants[0].fileName = 'a/b'),
+        ),
+      'fileName: expected an id',
+    ],
+    [
+      'a bad date',
+      (f) => edit(f, 'book.json', (b) => ((b as { createdAt: string }).createdAt = '2025-02-30')),
+      'createdAt: expected a date YYYY-MM-DD',
+    ],
+    [
+      'a file name of another book',
+      (f) =>
+        edit(
+          f,
+          'book.json',
+          (b) => ((b as { variants: { fileName: string }[] }).variants[0].fileName = 'fixture_owl_az'),
+        ),
+      'belongs to the book "fixture-owl"',
+    ],
+  ];
+  for (const [label, spoil, problem] of faults) {
+    it(label, () => {
+      const { samples, dataDir, db } = setUp();
+      const folder = join(samples, 'books', 'fixture-fox');
+      const before = JSON.stringify(buildCatalogue(db).toJson());
+      spoil(folder);
+      let err: unknown;
+      try {
+        importBook(db, dataDir, folder);
+      } catch (e) {
+        err = e;
+      }
+      expect(err).toBeInstanceOf(PublishError);
+      expect((err as PublishError).problems.join('\n')).toContain(problem);
+      expect(JSON.stringify(buildCatalogue(db).toJson())).toBe(before);
+      db.close();
+    });
+  }
+});
+
+function editText(folder: string, file: string, change: (t: string) => string) {
+  const path = join(folder, file);
+  writeFileSync(path, change(readFileSync(path, 'utf8')));
+}
+
+function edit(folder: string, file: string, change: (v: unknown) => void) {
+  editText(folder, file, (t) => {
+    const v = JSON.parse(t);
+    change(v);
+    return JSON.stringify(v);
+  });
+}
+
+describe('npm run publisher', () => {
+  it('imports, lists and seeds through the command line', () => {
+    const root = mkdtempSync(join(tmpdir(), 'tamlo-cli-'));
+    const samples = writeFixtureSamples(join(root, 'samples'));
+    const env = { ...process.env, DATA_DIR: join(root, 'data') };
+    const run = (...args: string[]) =>
+      spawnSync(
+        process.execPath,
+        [
+          join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+          join(repoRoot, 'server', 'cli.ts'),
+          ...args,
+        ],
+        {
+          env,
+          encoding: 'utf8',
+        },
+      );
+    const seeded = run('seed', samples);
+    expect(seeded.status, seeded.stderr).toBe(0);
+    expect(seeded.stdout).toContain('seeded 2 books and 1 lists');
+    writeFixtureBook(join(root, 'new'), {
+      id: 'cli-book',
+      title: 'CLI Book',
+      pageCount: 1,
+      variants: [{ language: 'gaz', title: 'کیتاب' }],
+    });
+    const imported = run('import', join(root, 'new', 'cli-book'));
+    expect(imported.status, imported.stderr).toBe(0);
+    expect(imported.stdout).toContain('added "CLI Book" (cli-book)');
+    const listed = run('list');
+    expect(listed.stdout).toContain('cli-book\tCLI Book\t1 pages\tpublic\tgaz');
+    rmSync(join(root, 'new', 'cli-book', 'cover.jpg'));
+    const refused = run('import', join(root, 'new', 'cli-book'));
+    expect(refused.status).toBe(2);
+    expect(refused.stderr).toContain('cover.jpg: missing');
+  });
+});
+
+describe('the sample books', () => {
+  it('all import', () => {
+    const samples = join(repoRoot, 'server', 'samples');
+    if (!existsSync(join(samples, 'books')) || readdirSync(join(samples, 'books')).length === 0) return;
+    const dataDir = mkdtempSync(join(tmpdir(), 'tamlo-samples-'));
+    const db = openDb(dataDir);
+    const r = seed(db, dataDir, samples);
+    expect(r.books.length).toBeGreaterThan(0);
+    db.close();
+  });
+});
