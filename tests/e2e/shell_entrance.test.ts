@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, renderedFamilies, shot, startShell, type Shell } from './shell_support.ts';
+
+let shell: Shell;
+
+beforeAll(async () => {
+  shell = await startShell();
+});
+afterAll(() => shell?.close());
+
+describe('the first run', () => {
+  it('opens with the language dialog, the "ar" row outlined, right to left in South Azerbaijani', async () => {
+    const { page, context } = await openApp(shell);
+    const dialog = page.getByRole('dialog', { name: 'Select Language' });
+    await dialog.waitFor();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('azb');
+    const rows = dialog.locator('.language-row');
+    expect(await rows.allInnerTexts()).toEqual([
+      'English',
+      'Azərbaycanca',
+      'آذربایجان تورکجه\u200cسی',
+      'فارسی',
+    ]);
+    const outlines = await rows.evaluateAll((els) => els.map((e) => getComputedStyle(e).borderTopColor));
+    expect(outlines).toEqual([
+      'rgba(0, 6, 32, 0.1)',
+      'rgba(0, 6, 32, 0.1)',
+      'rgb(106, 117, 218)',
+      'rgba(0, 6, 32, 0.1)',
+    ]);
+    expect(await page.locator('.entrance-greeting').innerText()).toBe('تاملویا خوش گلیبسیز');
+    await page.getByRole('button', { name: 'تاملونو کشف ائدین' }).waitFor();
+    await page.getByRole('button', { name: 'سؤردور' }).waitFor();
+    expect(await renderedFamilies(page, '.entrance-greeting')).toEqual(['Noto Sans Arabic']);
+    expect(await renderedFamilies(page, '.language-dialog .titles')).toEqual(['Itim']);
+    await shot(page, 'shell-entrance-first-run-ar');
+    await context.close();
+  });
+
+  it('choosing English turns the screen left to right, greets in Itim, and is stored', async () => {
+    const { page, context } = await openApp(shell);
+    await page.getByRole('button', { name: 'English' }).click();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    expect(await page.locator('.entrance-greeting').innerText()).toBe('Welcome To Tamlo');
+    expect(await renderedFamilies(page, '.entrance-greeting')).toEqual(['Itim']);
+    expect(await page.locator('.language-row.selected').innerText()).toBe('English');
+    await page.getByRole('dialog', { name: 'Select Language' }).waitFor();
+    await shot(page, 'shell-entrance-dialog-en');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    expect(await page.getByRole('dialog', { name: 'Select Language' }).count()).toBe(0);
+    expect(await renderedFamilies(page, '.entrance-line')).toEqual(['Nunito']);
+    await shot(page, 'shell-entrance-en');
+
+    await page.reload();
+    await page.waitForSelector('[data-screen="entrance"]');
+    expect(await page.locator('.entrance-greeting').innerText()).toBe('Welcome To Tamlo');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await context.close();
+  });
+
+  it('Persian: right to left, the flag reopens the dialog after Continue', async () => {
+    const { page, context } = await openApp(shell);
+    await page.getByRole('button', { name: 'فارسی' }).click();
+    await page.getByRole('button', { name: 'ادامه' }).click();
+    expect(await page.locator('.entrance-greeting').innerText()).toBe('به تاملو خوش آمدید');
+    await shot(page, 'shell-entrance-fa');
+    await page.getByRole('button', { name: 'فارسی' }).click();
+    await page.getByRole('dialog', { name: 'Select Language' }).waitFor();
+    await shot(page, 'shell-entrance-dialog-fa');
+    await context.close();
+  });
+
+  it('while the dialog is open, a tap where "Discover Tamlo" lies does nothing', async () => {
+    const { page, context } = await openApp(shell);
+    const discover = page.getByRole('button', { name: 'تاملونو کشف ائدین' });
+    const box = (await discover.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-screen="entrance"]').count()).toBe(1);
+    expect(await page.locator('[data-screen="main"]').count()).toBe(0);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.className,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe('language-dialog-barrier');
+    await context.close();
+  });
+
+  it('"Discover Tamlo" leads to the main screen, and a reload goes straight there', async () => {
+    const { page, context } = await openApp(shell);
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Discover Tamlo' }).click();
+    await page.waitForSelector('[data-screen="main"]');
+    await page.reload();
+    await page.waitForSelector('[data-screen]');
+    expect(await page.locator('[data-screen="main"]').count()).toBe(1);
+    expect(await page.locator('[data-screen="entrance"]').count()).toBe(0);
+    await context.close();
+  });
+});

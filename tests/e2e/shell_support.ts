@@ -1,0 +1,68 @@
+// What the shell's browser tests share: the real server, a fresh browser profile per test, a phone window.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, screenshotPath } from './support/browser.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+
+export const phone = { width: 390, height: 844 };
+
+export interface Shell {
+  server: TestServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startShell(env: Record<string, string> = {}): Promise<Shell> {
+  const [server, browser] = await Promise.all([startTestServer(env), launchChromium()]);
+  return {
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** A fresh profile (empty store) with one page on the app, its debug log collected. */
+export async function openApp(
+  shell: Shell,
+  context?: BrowserContext,
+): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+  const ctx = context ?? (await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 }));
+  const page = await ctx.newPage();
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
+  await page.goto(`${shell.server.url}/`);
+  await page.waitForSelector('[data-screen]');
+  return { context: ctx, page, log };
+}
+
+/** The fonts Chromium really drew the element's text with (not just the CSS stack). */
+export async function renderedFonts(page: Page, selector: string): Promise<string[]> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    if (!nodeId) throw new Error(`no element ${selector}`);
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((f) => f.familyName);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The families of the fonts really drawn: a web font reports its full name ("Nunito ExtraBold"). */
+export async function renderedFamilies(page: Page, selector: string): Promise<string[]> {
+  const known = ['Noto Sans Arabic', 'Nunito', 'Itim'];
+  const names = await renderedFonts(page, selector);
+  return [...new Set(names.map((n) => known.find((k) => n === k || n.startsWith(`${k} `)) ?? n))];
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: screenshotPath(name) });
+}
