@@ -4,6 +4,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { jpegSize } from './scripts/jpeg.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const booksDir = join(root, 'books');
@@ -69,22 +70,6 @@ const bookIds = readdirSync(booksDir)
 const books = bookIds.map((id) => readJson<Book>(join(booksDir, id, 'book.json')));
 const pagesOf = (book: Book, language: string): PageEntry[] =>
   readJson<PageEntry[]>(join(booksDir, book.id, 'variants', language, 'pages.json'));
-
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(path: string): { width: number; height: number } {
-  const b = readFileSync(path);
-  if (b[0] !== 0xff || b[1] !== 0xd8) throw new Error(`${path}: not a JPEG`);
-  let i = 2;
-  while (i < b.length) {
-    if (b[i] !== 0xff) throw new Error(`${path}: damaged JPEG`);
-    const marker = b[i + 1];
-    const length = b.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc3)
-      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
-    i += 2 + length;
-  }
-  throw new Error(`${path}: no frame header`);
-}
 
 function numberedFiles(dir: string, ext: string): string[] {
   return existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(ext)) : [];

@@ -1,10 +1,10 @@
 // Renders the artwork of the sample books (scripted SVG scenes → JPEG) with headless Chromium.
-//   npx tsx server/samples/scripts/render_art.ts [book-id ...]
+//   npx tsx server/samples/scripts/render_art.ts [--out FOLDER] [book-id ...]
 // Writes, per book: images/N.jpg, cover.jpg, cover_square.jpg, previews/N.jpg, and for books whose text is
 // on the pictures, variants/<language>/images/N.jpg with that variant's page text drawn in.
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../../tests/e2e/support/browser.ts';
@@ -89,11 +89,12 @@ interface BookJson {
   variants: { language: string }[];
 }
 
-async function renderBook(page: Page, id: string): Promise<number> {
+async function renderBook(page: Page, id: string, outDir: string): Promise<number> {
   const art = artBooks[id];
   if (!art) throw new Error(`no artwork for the book "${id}"`);
-  const dir = join(booksDir, id);
-  const book = JSON.parse(readFileSync(join(dir, 'book.json'), 'utf8')) as BookJson;
+  const src = join(booksDir, id);
+  const dir = join(outDir, id);
+  const book = JSON.parse(readFileSync(join(src, 'book.json'), 'utf8')) as BookJson;
   if (art.pages.length < book.pageCount)
     throw new Error(`${id}: ${art.pages.length} scenes for ${book.pageCount} pages`);
   const pageSize = art.landscape ? sizes.landscape : sizes.portrait;
@@ -125,7 +126,7 @@ async function renderBook(page: Page, id: string): Promise<number> {
     const variantImages = join(dir, 'variants', variant.language, 'images');
     rmSync(variantImages, { recursive: true, force: true });
     if (!book.textOnImage) continue;
-    const pages = JSON.parse(readFileSync(join(dir, 'variants', variant.language, 'pages.json'), 'utf8')) as {
+    const pages = JSON.parse(readFileSync(join(src, 'variants', variant.language, 'pages.json'), 'utf8')) as {
       text: string;
     }[];
     for (let i = 0; i < book.pageCount; i++) {
@@ -138,19 +139,26 @@ async function renderBook(page: Page, id: string): Promise<number> {
   return count;
 }
 
-async function main(): Promise<void> {
-  const only = process.argv.slice(2);
-  const ids = readdirSync(booksDir)
+/** Renders the named books (all when none is named) into `outDir` (default: beside their book.json). */
+export async function renderArt(ids: string[] = [], outDir = booksDir): Promise<Record<string, number>> {
+  const chosen = readdirSync(booksDir)
     .sort()
-    .filter((id) => only.length === 0 || only.includes(id));
+    .filter((id) => ids.length === 0 || ids.includes(id));
   fonts = fontFaces();
+  const counts: Record<string, number> = {};
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    for (const id of ids) console.log(`${id}: ${await renderBook(page, id)} pictures`);
+    for (const id of chosen) counts[id] = await renderBook(page, id, outDir);
   } finally {
     await browser.close();
   }
+  return counts;
 }
 
-await main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--out');
+  const outDir = at >= 0 ? resolve(args.splice(at, 2)[1]) : booksDir;
+  for (const [id, n] of Object.entries(await renderArt(args, outDir))) console.log(`${id}: ${n} pictures`);
+}

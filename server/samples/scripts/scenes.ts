@@ -166,6 +166,7 @@ const sleepySea: ArtBook = {
       `<circle cx="640" cy="380" r="10" fill="#CDEBF3" opacity="0.7"/><circle cx="665" cy="340" r="7" fill="#CDEBF3" opacity="0.7"/>` +
       ground(950, C.sand),
     seaEvening('evening') +
+      starField(23, 24, 0, 0, 1000, 330) +
       `<ellipse cx="330" cy="660" rx="200" ry="40" fill="#8E7B6A"/>` +
       lighthouse(330, 660, 1.1, true) +
       sailboat(680, 700, 0.8) +

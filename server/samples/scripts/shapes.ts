@@ -307,8 +307,9 @@ export function lighthouse(x: number, y: number, s: number, on: boolean): string
   let body = '';
   if (on) {
     body +=
-      `<path d="M0 -330 L-520 -420 L-520 -250 Z" fill="#FFF1B0" opacity="0.45"/>` +
-      `<path d="M0 -330 L520 -420 L520 -250 Z" fill="#FFF1B0" opacity="0.45"/>`;
+      `<radialGradient id="beam" gradientUnits="userSpaceOnUse" cx="0" cy="-330" r="760">` +
+      `<stop offset="0" stop-color="#FFF3B8" stop-opacity="0.85"/><stop offset="1" stop-color="#FFF3B8" stop-opacity="0"/></radialGradient>` +
+      `<path d="M0 -330 L-760 -470 L-760 -200 Z M0 -330 L760 -470 L760 -200 Z" fill="url(#beam)"/>`;
   }
   body +=
     `<path d="M-70 0 L-45 -290 L45 -290 L70 0 Z" fill="${C.white}"/>` +
