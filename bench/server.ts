@@ -1,0 +1,222 @@
+// `npm run bench:server`: requests per second of the publisher server on 127.0.0.1 for "books/all" with a
+// 2,000-book catalogue and for "auth/signIn", beside a static file of the same bytes served by the same server.
+// The server runs in a child process so that the load generator does not share its thread.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { buildServer } from '../server/app.ts';
+import type { StoredBook, StoredList, LanguageCode } from '../server/catalogue.ts';
+import { bumpCatalogueRev, openDb } from '../server/db/db.ts';
+import { loadSettings } from '../server/settings.ts';
+import { makeCatalogue } from './catalogue.ts';
+
+// the load generator ships without type declarations; these are the parts used here
+interface LoadOptions {
+  url: string;
+  connections?: number;
+  duration?: number;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+interface LoadResult {
+  requests: { average: number };
+  throughput: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  opts: LoadOptions,
+  done: (err: Error | null, result: LoadResult) => void,
+) => unknown;
+
+const bookCount = 2000;
+const duration = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = 10;
+
+/** Puts the generated catalogue into the server's tables, the way the importer keeps books. */
+function fillDatabase(dataDir: string): void {
+  const cat = makeCatalogue(bookCount);
+  const db = openDb(dataDir);
+  db.transaction(() => {
+    const groups = new Map<string, { minAge: number; maxAge: number }>();
+    const narrators = new Map<string, { name: string; nameArab: string; languages: string[] }>();
+    const insBook = db.prepare('INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)');
+    const insVariant = db.prepare('INSERT INTO variants (id, book_id, file_name) VALUES (?, ?, ?)');
+    for (const b of cat.books) {
+      for (const g of b.ageGroup) groups.set(g.id, g);
+      const record: StoredBook = {
+        id: b.id,
+        title: b.title,
+        coverUrl: b.coverUrl,
+        coverBitmapUrl: b.coverBitmapUrl,
+        coverSquareUrl: b.coverSquareUrl,
+        pageCount: b.pageCount,
+        isPremium: b.isPremium,
+        isEnabled: b.isEnabled,
+        isPublic: b.isPublic,
+        isLandscape: b.isLandscape,
+        textOnImage: b.textOnImage,
+        ...(b.noAudio === null ? {} : { noAudio: b.noAudio }),
+        ageGroups: b.ageGroup.map((g) => g.id),
+        previewImages: b.previewImages,
+        authors: b.authors,
+        illustrators: b.illustrators,
+        variants: b.variants.map((v) => {
+          for (const n of v.narrators)
+            narrators.set(n.id, {
+              name: n.name,
+              nameArab: n.nameArab,
+              languages: n.languages.map((l) => l.abbreviation),
+            });
+          return {
+            id: v.id,
+            language: v.language.abbreviation as LanguageCode,
+            title: v.title,
+            contentUrl: v.contentUrl,
+            summary: v.summary,
+            bookInfo: v.bookInfo,
+            psychologistNote: v.psychologistNote,
+            fileName: v.fileName,
+            isEnabled: v.isEnabled,
+            newWords: v.newWords,
+            narrators: v.narrators.map((n) => n.id),
+          };
+        }),
+        createdAt: b.createdAt,
+      };
+      insBook.run(b.id, JSON.stringify(record), b.createdAt, Date.now());
+      for (const v of b.variants) insVariant.run(v.id, b.id, v.fileName);
+    }
+    let i = 0;
+    for (const [id, g] of groups)
+      db.prepare('INSERT INTO age_groups (id, min_age, max_age, position) VALUES (?, ?, ?, ?)').run(
+        id,
+        g.minAge,
+        g.maxAge,
+        i++,
+      );
+    i = 0;
+    for (const [id, n] of narrators)
+      db.prepare(
+        'INSERT INTO narrators (id, name, name_arab, languages, position) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, n.name, n.nameArab, JSON.stringify(n.languages), i++);
+    cat.lists.forEach((l, k) => {
+      const stored: StoredList = { ...l, books: l.books.map((b) => b.id) };
+      db.prepare('INSERT INTO lists (position, record) VALUES (?, ?)').run(k, JSON.stringify(stored));
+    });
+    bumpCatalogueRev(db);
+  })();
+  db.close();
+}
+
+async function serve(dir: string): Promise<void> {
+  const dataDir = join(dir, 'data');
+  const appDir = join(dir, 'app');
+  mkdirSync(appDir, { recursive: true });
+  fillDatabase(dataDir);
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    LOG_LEVEL: 'silent',
+    AUTH_RATE_LIMIT: '0',
+    PORT: '0',
+  });
+  const app = await buildServer(settings);
+  // the reference: the very bytes of the catalogue answer as a static file
+  const res = await app.inject('/api/books/all?version=1.0.0&buildNumber=100');
+  writeFileSync(join(appDir, 'catalogue.json'), res.rawPayload);
+  await app.inject({
+    method: 'POST',
+    url: '/api/auth/signUp',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ name: 'Bench', email: 'bench@example.test', password: 'bench password' }),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  process.stdout.write(`READY ${port} ${res.rawPayload.length}\n`);
+}
+
+function run(opts: LoadOptions): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections, duration, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tamlo-bench-server-'));
+  const here = fileURLToPath(import.meta.url);
+  const child = spawn(
+    process.execPath,
+    [join(process.cwd(), 'node_modules', 'tsx', 'dist', 'cli.mjs'), here, '--serve', dir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const [port, bytes] = await new Promise<[number, number]>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /READY (\d+) (\d+)/.exec(out);
+        if (m) resolve([Number(m[1]), Number(m[2])]);
+      });
+      child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
+    });
+    const base = `http://127.0.0.1:${port}`;
+    console.log(
+      `catalogue: ${bookCount} books, ${(bytes / 1e6).toFixed(1)} MB of JSON; ${connections} connections, ${duration} s per figure`,
+    );
+    const figures: [string, LoadResult][] = [];
+    const measure = async (name: string, opts: LoadOptions) => {
+      await run({ ...opts, duration: 2 }); // warm-up
+      const r = await run(opts);
+      if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} failed answers, ${r.errors} errors`);
+      figures.push([name, r]);
+      console.log(
+        `${name.padEnd(34)} ${r.requests.average.toFixed(1).padStart(8)} req/s  ${(r.throughput.average / 1e6).toFixed(0).padStart(5)} MB/s  p99 ${r.latency.p99} ms`,
+      );
+      return r.requests.average;
+    };
+    const catalogue = await measure('GET books/all', {
+      url: `${base}/api/books/all?version=1.0.0&buildNumber=100`,
+    });
+    const statik = await measure('GET static file (same bytes)', { url: `${base}/catalogue.json` });
+    const gz = await measure('GET books/all, gzip', {
+      url: `${base}/api/books/all?version=1.0.0&buildNumber=100`,
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    const signIn = await measure('POST auth/signIn', {
+      url: `${base}/api/auth/signIn`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bench@example.test', password: 'bench password' }),
+    });
+    const ratio = statik / catalogue;
+    console.log(
+      `\nbooks/all against the static file: ${ratio.toFixed(2)}× the static file's time per request ` +
+        `(target: within 2×) ${ratio <= 2 ? 'met' : 'NOT met'}`,
+    );
+    console.log(`books/all gzip: ${(gz / catalogue).toFixed(1)}× the requests of the plain answer`);
+    console.log(`auth/signIn: ${signIn.toFixed(0)} req/s (one scrypt hash, N=16384, per request)`);
+  } finally {
+    child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  serve(process.argv[3]).catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
