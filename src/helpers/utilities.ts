@@ -1,3 +1,5 @@
+import type { ScreenContext } from '../foundation/screen_context.ts';
+
 const emailPattern =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
@@ -13,5 +15,10 @@ export class Utilities {
   /** The whole text, on one line, must be an address. */
   static isEmail(text: string): boolean {
     return emailPattern.test(text);
+  }
+
+  /** The shared failure notice, in English in every interface language. */
+  static showSnackBar(screen: ScreenContext<unknown>): void {
+    screen.messenger.showSnackBar({ text: 'Something went wrong!', background: '#B71C1C' });
   }
 }

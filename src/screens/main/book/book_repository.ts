@@ -1,0 +1,64 @@
+import { UpdateCheckDto } from '../../../dto/update_check.ts';
+import { ApiHelper, authorization, TransportError } from '../../../helpers/api.ts';
+import { AllBooksModel } from '../../../models/all_books.ts';
+import { ErrorModel } from '../../../models/error.ts';
+import type { RateModel } from '../../../models/rate.ts';
+import { UpdateCheckModel } from '../../../models/update_check.ts';
+import { requireConfigValue } from '../../../platform/config.ts';
+import { getPackageInfo } from '../../../platform/package_info.ts';
+
+/**
+ * A refusal with a body becomes that body as an `ErrorModel` (or the failure to read it as one);
+ * a transport error without an answer or without a body, and every other failure, pass unchanged.
+ */
+async function guarded<T>(request: () => Promise<T>): Promise<T> {
+  try {
+    return await request();
+  } catch (e) {
+    if (!(e instanceof TransportError)) throw e;
+    const data = e.response?.data;
+    if (data === undefined || data === null) throw e;
+    let model: ErrorModel;
+    try {
+      model = ErrorModel.fromJson(data);
+    } catch (parse) {
+      if (parse instanceof Error) parse.cause ??= e;
+      throw parse;
+    }
+    throw model;
+  }
+}
+
+/** The book holder's gateway to the server: the catalogue and ratings. */
+export class BookRepository {
+  /** Fails when "BASE_URL" is not configured. */
+  constructor(readonly api: ApiHelper = new ApiHelper(requireConfigValue('BASE_URL'))) {}
+
+  /** The catalogue, or only its update flags when the server demands an update. */
+  getAllBooks(context: unknown): Promise<AllBooksModel> {
+    return guarded(async () => {
+      const info = await getPackageInfo();
+      const dto = new UpdateCheckDto(info.version, info.buildNumber);
+      const res = await this.api.get(context, 'books/all', dto.toJson());
+      const updateInfo = objectOrUndefined(objectOrUndefined(res.data)?.updateInfo);
+      if (updateInfo?.forceUpdate === true) {
+        return new AllBooksModel({ lists: [], books: [], updateInfo: UpdateCheckModel.fromJson(updateInfo) });
+      }
+      return AllBooksModel.fromJson(res.data);
+    });
+  }
+
+  /** Completes once the server has accepted the rating; the ids travel in the path. */
+  rateVariant(context: unknown, model: RateModel): Promise<void> {
+    return guarded(async () => {
+      const path = `books/${encodeURIComponent(model.bookId)}/variants/${encodeURIComponent(model.variantId)}/rate`;
+      await this.api.post(context, path, model.toJson({ toApi: true }), authorization());
+    });
+  }
+}
+
+function objectOrUndefined(v: unknown): Record<string, unknown> | undefined {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+    ? (v as Record<string, unknown>)
+    : undefined;
+}
