@@ -21,6 +21,7 @@ interface LoadOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  workers?: number;
 }
 interface LoadResult {
   requests: { average: number };
@@ -143,7 +144,9 @@ async function serve(dir: string): Promise<void> {
 
 function run(opts: LoadOptions): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    autocannon({ connections, duration, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ connections, duration, workers: 4, ...opts }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
   });
 }
 
@@ -196,10 +199,10 @@ async function main(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'bench@example.test', password: 'bench password' }),
     });
-    const ratio = statik / catalogue;
+    const ratio = catalogue / statik;
     console.log(
-      `\nbooks/all against the static file: ${ratio.toFixed(2)}× the static file's time per request ` +
-        `(target: within 2×) ${ratio <= 2 ? 'met' : 'NOT met'}`,
+      `\nbooks/all: ${ratio.toFixed(2)}× the requests per second of the static file ` +
+        `(target: at least 0.5×, i.e. within 2× of it): ${ratio >= 0.5 ? 'met' : 'NOT met'}`,
     );
     console.log(`books/all gzip: ${(gz / catalogue).toFixed(1)}× the requests of the plain answer`);
     console.log(`auth/signIn: ${signIn.toFixed(0)} req/s (one scrypt hash, N=16384, per request)`);
