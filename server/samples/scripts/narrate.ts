@@ -10,16 +10,24 @@ import { fileURLToPath } from 'node:url';
 const booksDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'books');
 
 // espeak-ng has no South Azerbaijani voice; its Persian voice reads the Arabic script well enough.
-const voices: Record<string, string> = { en: 'en-us+f3', az: 'az+f3', gaz: 'fa+f3', fa: 'fa+f3' };
+const voices: Record<string, string> = { en: 'en-us', az: 'az', gaz: 'fa', fa: 'fa' };
+// Each variant is read in the voice of its first narrator (the one the reader starts with).
+const narratorVoices: Record<string, string> = { 'n-sara': 'f3', 'n-ali': 'm3', 'n-mina': 'f4' };
+const defaultVoice = 'f3';
 
 interface PageEntry {
   text: string;
   audio: string | null;
 }
 
-function narrateVariant(variantDir: string, language: string, work: string): number {
-  const voice = voices[language];
-  if (!voice) throw new Error(`${variantDir}: no voice for the language "${language}"`);
+function narrateVariant(
+  variantDir: string,
+  language: string,
+  narrator: string | undefined,
+  work: string,
+): number {
+  if (!voices[language]) throw new Error(`${variantDir}: no voice for the language "${language}"`);
+  const voice = `${voices[language]}+${(narrator ? narratorVoices[narrator] : undefined) ?? defaultVoice}`;
   const pages = JSON.parse(readFileSync(join(variantDir, 'pages.json'), 'utf8')) as PageEntry[];
   const audiosDir = join(variantDir, 'audios');
   rmSync(audiosDir, { recursive: true, force: true });
@@ -53,6 +61,7 @@ function main(): void {
       if (only.length > 0 && !only.includes(bookId)) continue;
       const book = JSON.parse(readFileSync(join(booksDir, bookId, 'book.json'), 'utf8')) as {
         noAudio?: boolean;
+        variants: { language: string; narrators: string[] }[];
       };
       const variantsDir = join(booksDir, bookId, 'variants');
       for (const language of readdirSync(variantsDir).sort()) {
@@ -62,7 +71,8 @@ function main(): void {
           if (existsSync(join(variantDir, 'audios'))) rmSync(join(variantDir, 'audios'), { recursive: true });
           continue;
         }
-        const count = narrateVariant(variantDir, language, work);
+        const narrator = book.variants.find((v) => v.language === language)?.narrators[0];
+        const count = narrateVariant(variantDir, language, narrator, work);
         console.log(`${bookId}/${language}: ${count} narration files`);
       }
     }
