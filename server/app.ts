@@ -28,7 +28,12 @@ declare module 'fastify' {
 // Hashed build output may be kept for ever; everything else is checked again each time.
 const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpg|svg|webp)$/;
 
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(storageDir(settings.dataDir), { recursive: true });
   const db = openDb(settings.dataDir);
   const tokens = new Tokens(db, loadTokenKey(settings), settings);
@@ -49,6 +54,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
         ? false
         : {
             level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // paths only: queries may carry one-time tokens, and headers and bodies are never logged
             serializers: {
               req: (req: { method: string; url: string; ip?: string }) => ({
