@@ -44,6 +44,7 @@ import {
   sheep,
   shootingStar,
   sky,
+  tufts,
   sleeper,
   sleepingFox,
   snail,
@@ -183,12 +184,14 @@ const dryGarden = (): string =>
   sky('day') +
   hills(620, '#C9D58F', 30, 5) +
   ground(700, C.dryGrass) +
+  tufts(81, 14, 730, 1000, '#B39A55') +
   house(770, 700, 0.8, C.peach, C.coral);
 const wetGarden = (behind = ''): string =>
   sky('day') +
   behind +
   hills(620, '#9CCB8A', 30, 5) +
   ground(700, C.grass) +
+  tufts(81, 14, 730, 1000) +
   house(770, 700, 0.8, C.peach, C.coral);
 const flowers = (droop: boolean): string =>
   flower(250, 900, 1.3, C.coral, droop) +
@@ -220,6 +223,7 @@ const garden = (kind: 'day' | 'evening'): string =>
   sky(kind) +
   hills(600, kind === 'day' ? '#9CCB8A' : '#6E8F7E', 30, 9) +
   ground(680, kind === 'day' ? C.grass : '#7FA07A') +
+  tufts(82, 16, 720, 1000, kind === 'day' ? C.leafDeep : '#4E6E56') +
   roadPath('M500 1050 Q480 850 560 700', 70, kind === 'day' ? '#E9D3A8' : '#C9B38E');
 
 const grandma = { style: 'bun' as const, hair: '#CFCFD6', shirt: '#B9A7E0', skin: C.skin };
@@ -360,7 +364,8 @@ const mountainScene = (kind: 'day' | 'dawn' | 'night' | 'gold'): string =>
   (kind === 'night' ? starField(51, 70, 0, 0, 1000, 600) : '') +
   mountain(500, 820, 1100, 640, kind === 'night' ? '#5C5E8F' : '#9A96C6') +
   hills(800, kind === 'night' ? '#4E7360' : '#8CC084', 30, 12) +
-  ground(860, kind === 'night' ? '#4E7360' : C.grass);
+  ground(860, kind === 'night' ? '#4E7360' : C.grass) +
+  tufts(83, 10, 880, 1000, kind === 'night' ? '#3E5E50' : C.leafDeep);
 
 const turtleSunrise: ArtBook = {
   landscape: false,
@@ -459,6 +464,7 @@ const streamSide = (): string =>
   sky('day') +
   hills(560, '#9CCB8A', 35, 15) +
   ground(640, C.grass) +
+  tufts(84, 16, 660, 1000) +
   stream('M150 1100 Q250 850 520 760 Q760 680 1100 700');
 
 const paperBoatBook: ArtBook = {

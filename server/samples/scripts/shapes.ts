@@ -172,6 +172,21 @@ export function hills(y: number, fill: string, amp = 40, seed = 1): string {
   return `<path d="${d} L1050 1050 L-50 1050 Z" fill="${fill}"/>`;
 }
 
+const shadow = (rx: number): string =>
+  `<ellipse cx="0" cy="0" rx="${rx}" ry="${rx * 0.16}" fill="#000620" opacity="0.12"/>`;
+
+/** Little tufts of grass scattered between heights y0 and y1. */
+export function tufts(seed: number, n: number, y0: number, y1: number, stroke: string = C.leafDeep): string {
+  const r = rng(seed);
+  let out = '';
+  for (let i = 0; i < n; i++) {
+    const x = (r() * 1000).toFixed(0);
+    const y = (y0 + r() * (y1 - y0)).toFixed(0);
+    out += `<path d="M${x} ${y} l-8 -20 M${x} ${y} l2 -26 M${x} ${y} l10 -18" stroke="${stroke}" stroke-width="5" stroke-linecap="round" opacity="0.55"/>`;
+  }
+  return out;
+}
+
 export const ground = (y: number, fill: string): string =>
   `<rect x="-50" y="${y}" width="1100" height="${1050 - y}" fill="${fill}"/>`;
 
@@ -428,6 +443,7 @@ export function fox(
       ? `<path d="M-8 -132 q6 6 12 0 M20 -134 q6 6 12 0" stroke="${C.dark}" stroke-width="4" fill="none" stroke-linecap="round"/>`
       : `<circle cx="-2" cy="${eyes === 'up' ? -138 : -132}" r="6" fill="${C.dark}"/><circle cx="26" cy="${eyes === 'up' ? -140 : -134}" r="6" fill="${C.dark}"/>`;
   const body =
+    shadow(80) +
     `<path d="M-30 -20 C-120 -10 -135 -100 -85 -125 C-95 -80 -70 -50 -25 -45 Z" fill="${C.orange}"/>` +
     `<path d="M-85 -125 C-110 -110 -112 -85 -100 -70 C-98 -95 -92 -112 -85 -125 Z" fill="${C.white}"/>` +
     `<ellipse cx="0" cy="-55" rx="42" ry="58" fill="${C.orange}"/><ellipse cx="10" cy="-48" rx="22" ry="38" fill="${C.cream}"/>` +
@@ -478,7 +494,8 @@ export function turtle(x: number, y: number, s: number, flip = false): string {
     x,
     y,
     s,
-    `<ellipse cx="-48" cy="-6" rx="16" ry="12" fill="#A7D39B"/><ellipse cx="45" cy="-6" rx="16" ry="12" fill="#A7D39B"/>` +
+    shadow(95) +
+      `<ellipse cx="-48" cy="-6" rx="16" ry="12" fill="#A7D39B"/><ellipse cx="45" cy="-6" rx="16" ry="12" fill="#A7D39B"/>` +
       `<path d="M-70 -5 L-88 -12 L-70 -22 Z" fill="#A7D39B"/>` +
       `<circle cx="88" cy="-40" r="24" fill="#A7D39B"/><path d="M68 -30 Q80 -20 70 -12" fill="#A7D39B"/>` +
       `<circle cx="96" cy="-46" r="5" fill="${C.dark}"/><path d="M92 -32 q8 6 16 0" stroke="${C.dark}" stroke-width="3" fill="none" stroke-linecap="round"/>` +
@@ -495,7 +512,8 @@ export function rabbit(x: number, y: number, s: number, flip = false): string {
     x,
     y,
     s,
-    `<ellipse cx="0" cy="-40" rx="40" ry="34" fill="${fur}"/><circle cx="-40" cy="-45" r="12" fill="${C.white}"/>` +
+    shadow(55) +
+      `<ellipse cx="0" cy="-40" rx="40" ry="34" fill="${fur}"/><circle cx="-40" cy="-45" r="12" fill="${C.white}"/>` +
       `<circle cx="32" cy="-80" r="26" fill="${fur}"/>` +
       `<ellipse cx="22" cy="-130" rx="9" ry="32" fill="${fur}" transform="rotate(-15 22 -130)"/><ellipse cx="42" cy="-128" rx="9" ry="32" fill="${fur}" transform="rotate(15 42 -128)"/>` +
       `<ellipse cx="22" cy="-128" rx="4" ry="22" fill="${C.pink}" transform="rotate(-15 22 -128)"/>` +
@@ -643,7 +661,7 @@ export function person(x: number, y: number, s: number, look: PersonLook = {}, f
   const style = look.style ?? 'short';
   const tall = style === 'father' || style === 'bun';
   const arm = look.arm ?? 'down';
-  let body = '';
+  let body = shadow(55);
   if (style === 'bun') {
     body += `<path d="M-42 -30 L-34 -125 L34 -125 L42 -30 Z" fill="${shirt}"/><rect x="-24" y="-30" width="14" height="30" fill="${skin}"/><rect x="10" y="-30" width="14" height="30" fill="${skin}"/>`;
   } else {
