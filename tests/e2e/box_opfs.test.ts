@@ -43,7 +43,7 @@ async function harnessPage(page?: Page): Promise<Page> {
 describe('the box in Chromium (OPFS worker backend)', () => {
   it('keeps its data across a reload of the page', async () => {
     const page = await harnessPage();
-    const catalogue = catalogueJson(3);
+    const catalogue = catalogueJson(200); // large enough to reach the page in pieces
     expect(await page.evaluate(() => window.boxHarness.open())).toEqual({ ok: true, keys: [] });
     await page.evaluate(
       async ([cat]) => {

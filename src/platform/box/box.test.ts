@@ -156,6 +156,23 @@ describe('the box file', () => {
     await again.close();
   });
 
+  it('is compacted when a large value rewritten again and again leaves more dead bytes than live ones', async () => {
+    const box = await openBox('appBox', createNodeBackend(dir, log));
+    const big = 'x'.repeat(700_000);
+    await box.put('local', 'en');
+    await box.put('allBooks', big + '1');
+    await box.put('allBooks', big + '2');
+    const two = fileBytes().length;
+    expect(replay(fileBytes()).frameCount).toBe(3);
+    await box.put('allBooks', big + '3'); // 1.4 MB dead, 0.7 MB live
+    expect(fileBytes().length).toBeLessThan(two);
+    expect([...replay(fileBytes()).index.entries()]).toEqual([
+      ['local', 'en'],
+      ['allBooks', big + '3'],
+    ]);
+    await box.close();
+  });
+
   it('keeps the live frames in file order through a compaction', async () => {
     const box = await openBox('appBox', createNodeBackend(dir, log));
     await box.putAll([

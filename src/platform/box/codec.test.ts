@@ -2,7 +2,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { catalogueJson } from '../../models/test_fixtures.ts';
-import { Decoder, Encoder, decodeFrame, encodeFrames } from './codec.ts';
+import { Decoder, Encoder, PieceBuilder, decodeFrame, encodeFrames, type Piece } from './codec.ts';
 import { replay } from './core.ts';
 import { crc32 } from './crc32.ts';
 import { BoxFormatError } from './errors.ts';
@@ -135,6 +135,34 @@ describe('frames', () => {
     expect(() => replay(file)).toThrow(message);
   });
 
+  it('checks the tags of dead frames too, and refuses stray bytes after a value', () => {
+    const good = encodeFrames([{ key: 'k', value: 'live' }]).bytes;
+    const deadBad = handFrame([...strKey('k'), 10, ...u32le(1), 14]);
+    expect(() => replay(new Uint8Array([...deadBad, ...good]))).toThrow(/unknown value tag 14 .*offset 0/);
+    const stray = handFrame([...strKey('k'), 3, 1, 0]);
+    expect(() => replay(stray)).toThrow(/1 stray bytes .*offset 0/);
+  });
+
+  it('puts a value back together from its pieces', () => {
+    const value = {
+      ...catalogueJson(30),
+      odd: new Map<BoxValue, BoxValue>([
+        ['a', 1],
+        [2, 'b'],
+      ]) as unknown as BoxValue,
+    } as unknown as BoxValue;
+    const { bytes } = encodeFrames([{ key: 'k', value }]);
+    const dec = new Decoder(bytes);
+    decodeFrame(dec, 0, bytes.length - 4);
+    dec.p = 4 + 2 + 1;
+    const pieces: Piece[] = [];
+    dec.pieces((p) => pieces.push(p));
+    expect(pieces.filter((p) => p[0] === 5).length).toBeGreaterThan(1);
+    const b = new PieceBuilder();
+    b.feed(pieces);
+    expect(b.done).toEqual([value]);
+  });
+
   it('keeps "__proto__" as an ordinary key without touching prototypes', () => {
     const value = JSON.parse('{"__proto__": {"polluted": true}, "a": 1}') as BoxValue;
     const { bytes } = encodeFrames([{ key: 'k', value }]);
@@ -194,6 +222,13 @@ describe('values', () => {
           const dec = new Decoder(bytes);
           const f = decodeFrame(dec, 0, bytes.length - 4);
           expect(f).toEqual({ key, deleted: false, value });
+          // and in pieces, as the worker sends large values
+          dec.p = 4 + 2 + Buffer.byteLength(key);
+          const pieces: Piece[] = [];
+          dec.pieces((p) => pieces.push(p));
+          const b = new PieceBuilder();
+          b.feed(pieces);
+          expect(b.done).toEqual([value]);
         },
       ),
       { numRuns: 500 },

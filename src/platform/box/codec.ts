@@ -235,6 +235,8 @@ export function encodeFrames(ops: WriteOp[], enc = new Encoder()): { bytes: Uint
 }
 
 const KEY_CACHE_SIZE = 2048;
+const SHORT_TEXT = 96;
+const units = new Uint16Array(SHORT_TEXT);
 const KEY_CACHE_MAX_BYTES = 32;
 
 /**
@@ -290,24 +292,39 @@ export class Decoder {
     const b = this.b;
     const p = this.p;
     this.p = p + n;
-    if (n <= 24) {
-      let ascii = true;
-      for (let i = p; i < p + n; i++) {
-        if (b[i] >= 0x80) {
-          ascii = false;
-          break;
-        }
-      }
-      if (ascii) return String.fromCharCode.apply(null, b.subarray(p, p + n) as unknown as number[]);
+    if (n > SHORT_TEXT) return utf8Decoder.decode(b.subarray(p, p + n));
+    // Short texts are decoded here: a TextDecoder call costs more than the decoding itself. Anything
+    // unusual (4-byte sequences, malformed bytes) goes to TextDecoder, which gives the exact result.
+    const u = units;
+    const end = p + n;
+    let i = p;
+    let j = 0;
+    while (i < end) {
+      const c = b[i];
+      if (c < 0x80) {
+        u[j++] = c;
+        i++;
+      } else if (c >= 0xc2 && c < 0xe0 && i + 1 < end && (b[i + 1] & 0xc0) === 0x80) {
+        u[j++] = ((c & 0x1f) << 6) | (b[i + 1] & 0x3f);
+        i += 2;
+      } else if (c >= 0xe0 && c < 0xf0 && i + 2 < end) {
+        const c1 = b[i + 1];
+        const c2 = b[i + 2];
+        if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) break;
+        if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 >= 0xa0)) break; // overlong, surrogate
+        u[j++] = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+        i += 3;
+      } else break;
     }
-    return utf8Decoder.decode(b.subarray(p, p + n));
+    if (i < end) return utf8Decoder.decode(b.subarray(p, end));
+    return String.fromCharCode.apply(null, u.subarray(0, j) as unknown as number[]);
   }
 
   private str(): string {
     return this.text(this.u32());
   }
 
-  private mapKey(): string {
+  mapKey(): string {
     const n = this.u32();
     if (n > KEY_CACHE_MAX_BYTES) return this.text(n);
     this.need(n);
@@ -336,7 +353,7 @@ export class Decoder {
     return s;
   }
 
-  private count(min: number): number {
+  count(min: number): number {
     const n = this.u32();
     // each element takes at least `min` bytes, so a count beyond the frame is a broken frame
     if (n * min > this.end - this.p) this.fail(`a list count of ${n} runs past the end of its frame`);
@@ -414,6 +431,99 @@ export class Decoder {
     }
   }
 
+  /** Walks over a value without building it, checking its tags (for frames that are dead). */
+  skip(tag: number): void {
+    switch (tag) {
+      case TAG_NONE:
+        return;
+      case TAG_INT:
+      case TAG_REAL:
+      case TAG_DATE:
+        this.need(8);
+        this.p += 8;
+        return;
+      case TAG_BOOL:
+        this.need(1);
+        this.p += 1;
+        return;
+      case TAG_STRING:
+      case TAG_BYTES:
+      case TAG_BOOL_LIST: {
+        const n = this.u32();
+        this.need(n);
+        this.p += n;
+        return;
+      }
+      case TAG_INT_LIST:
+      case TAG_REAL_LIST: {
+        const n = this.count(8);
+        this.p += n * 8;
+        return;
+      }
+      case TAG_STRING_LIST: {
+        const n = this.count(4);
+        for (let i = 0; i < n; i++) {
+          const len = this.u32();
+          this.need(len);
+          this.p += len;
+        }
+        return;
+      }
+      case TAG_LIST: {
+        const n = this.count(1);
+        for (let i = 0; i < n; i++) this.skip(this.u8());
+        return;
+      }
+      case TAG_MAP: {
+        const n = this.count(2);
+        for (let i = 0; i < n; i++) {
+          this.skip(this.u8());
+          this.skip(this.u8());
+        }
+        return;
+      }
+      case TAG_BIG_INT:
+        this.valueOf(tag);
+        return;
+      case TAG_DATE_ZONED:
+        this.need(9);
+        this.p += 9;
+        return;
+      default:
+        this.valueOf(tag); // throws the unknown-tag error
+    }
+  }
+
+  /**
+   * Decodes the value whose tag is next as a stream of pieces (see `Piece`): maps two levels deep and
+   * long lists are taken apart, so the receiver can start on the first books while the rest is read.
+   */
+  pieces(emit: (p: Piece) => void, depth = 0): void {
+    const tag = this.u8();
+    if (tag === TAG_MAP && depth < 2) {
+      const n = this.count(2);
+      emit([PIECE_BEGIN_MAP]);
+      for (let i = 0; i < n; i++) {
+        const kt = this.u8();
+        emit([PIECE_KEY, kt === TAG_STRING ? this.mapKey() : this.valueOf(kt)]);
+        this.pieces(emit, depth + 1);
+      }
+      emit([PIECE_END]);
+    } else if (tag === TAG_LIST && depth < 3) {
+      const n = this.count(1);
+      emit([PIECE_BEGIN_LIST]);
+      for (let i = 0; i < n; i += PIECE_ELEMENTS) {
+        const m = Math.min(PIECE_ELEMENTS, n - i);
+        const part = new Array<BoxValue>(m);
+        for (let j = 0; j < m; j++) part[j] = this.value();
+        emit([PIECE_ELEMENTS_OF, part]);
+      }
+      emit([PIECE_END]);
+    } else {
+      emit([PIECE_VALUE, this.valueOf(tag)]);
+    }
+  }
+
   private map(): BoxValue {
     const n = this.count(2);
     const o: { [key: string]: BoxValue } = {};
@@ -442,8 +552,89 @@ export class Decoder {
   }
 }
 
+/**
+ * A value in pieces, so that no single structured clone of it is long: begin a map, begin a list,
+ * the next map key, one whole value, end the innermost map or list, several list elements.
+ */
+export type Piece = [0] | [1] | [2, BoxValue] | [3, BoxValue] | [4] | [5, BoxValue[]];
+export const PIECE_BEGIN_MAP = 0;
+export const PIECE_BEGIN_LIST = 1;
+export const PIECE_KEY = 2;
+export const PIECE_VALUE = 3;
+export const PIECE_END = 4;
+export const PIECE_ELEMENTS_OF = 5;
+export const PIECE_ELEMENTS = 24;
+
+/** Puts values back together from their pieces. */
+export class PieceBuilder {
+  readonly done: BoxValue[] = [];
+  private stack: Array<{
+    c: BoxValue[] | Record<string, BoxValue> | Map<BoxValue, BoxValue>;
+    key: BoxValue;
+  }> = [];
+
+  private add(v: BoxValue): void {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) this.done.push(v);
+    else if (Array.isArray(top.c)) top.c.push(v);
+    else if (top.c instanceof Map) top.c.set(top.key, v);
+    else if (top.key === '__proto__') {
+      Object.defineProperty(top.c, top.key, {
+        value: v,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else top.c[top.key as string] = v;
+  }
+
+  feed(pieces: Piece[]): void {
+    for (const p of pieces) {
+      switch (p[0]) {
+        case PIECE_BEGIN_MAP:
+          this.stack.push({ c: {}, key: null });
+          break;
+        case PIECE_BEGIN_LIST:
+          this.stack.push({ c: [], key: null });
+          break;
+        case PIECE_KEY: {
+          const top = this.stack[this.stack.length - 1];
+          // a key that is not a string makes the map a Map, as the decoder does
+          if (typeof p[1] !== 'string' && !(top.c instanceof Map)) {
+            top.c = new Map<BoxValue, BoxValue>(Object.entries(top.c));
+          }
+          top.key = p[1];
+          break;
+        }
+        case PIECE_VALUE:
+          this.add(p[1]);
+          break;
+        case PIECE_ELEMENTS_OF: {
+          const list = this.stack[this.stack.length - 1].c as BoxValue[];
+          for (const v of p[1]) list.push(v);
+          break;
+        }
+        case PIECE_END:
+          this.add(this.stack.pop()!.c as BoxValue);
+          break;
+      }
+    }
+  }
+}
+
 /** What one frame holds: a key and a value, or a key alone for a deletion. */
 export type DecodedFrame = { key: BoxKey; deleted: true } | { key: BoxKey; deleted: false; value: BoxValue };
+
+/** Reads the key of the frame at `offset` (checked already); leaves the decoder at its value. */
+export function decodeFrameKey(dec: Decoder, offset: number, end: number): BoxKey {
+  dec.frameOffset = offset;
+  dec.p = offset + 4;
+  dec.end = end;
+  const keyType = dec.u8();
+  if (keyType === KEY_INT) return dec.u32();
+  if (keyType === KEY_STRING) return dec.text(dec.u8());
+  throw new BoxFormatError(`unknown key type ${keyType} in the frame at offset ${offset}`);
+}
 
 /**
  * Decodes the frame at `offset` whose length and checksum were already checked: `end` is the offset

@@ -1,7 +1,8 @@
 // The box file engine: replay, appends, compaction, settling an interrupted compaction, the lock.
 // It runs wherever the file I/O is: in-process for Node and memory, inside the worker for OPFS.
-import { Decoder, Encoder, decodeFrame, encodeFrames, type WriteOp } from './codec.ts';
+import { Decoder, Encoder, decodeFrameKey, encodeFrames, type WriteOp } from './codec.ts';
 import { crc32 } from './crc32.ts';
+import { BoxFormatError } from './errors.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 
 /** One open file with synchronous, positioned reads and writes. */
@@ -62,6 +63,12 @@ export function boxFileNames(name: string): { box: string; lock: string; compact
 /** Dead frames needed before a compaction is considered, and the dead-to-live ratio it needs. */
 export const COMPACT_MIN_DEAD = 61;
 export const COMPACT_RATIO = 0.15;
+/**
+ * Also compacted when the dead bytes are more than the live ones and at least this many: with the
+ * frame count alone, a box whose large catalogue is rewritten at every start would grow to some
+ * sixty catalogues before its first compaction, and every start would read all of them.
+ */
+export const COMPACT_MIN_DEAD_BYTES = 1 << 20;
 const COPY_BUFFER_BYTES = 64_000;
 
 interface FramePlace {
@@ -80,15 +87,30 @@ export interface ReplayResult {
   damagedAt: number | undefined;
 }
 
-/** Replays frames from offset 0; stops at the first damaged frame. Throws BoxFormatError. */
-export function replay(bytes: Uint8Array): ReplayResult {
+/**
+ * Takes over the decoding of large live values (the worker streams them to the main thread); the
+ * index then holds null for them until the receiver puts the value in.
+ */
+export interface LargeValueSink {
+  minBytes: number;
+  take(key: BoxKey, dec: Decoder): void;
+}
+
+/**
+ * Replays frames from offset 0 and stops at the first damaged frame. The first pass checks frames
+ * and reads keys; the second builds only the values that are still live, and walks over the dead
+ * ones (old catalogues, mostly) just to check their tags. Throws BoxFormatError.
+ */
+export function replay(bytes: Uint8Array, sink?: LargeValueSink): ReplayResult {
   const size = bytes.length;
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const dec = new Decoder(bytes);
-  const index = new Map<BoxKey, BoxValue>();
-  const frames = new Map<BoxKey, FramePlace>();
+  const offsets: number[] = [];
+  const keys: BoxKey[] = [];
+  const valueAt: number[] = []; // offset of the value's tag, or -1 for a deletion
+  // the same set and delete steps as a one-pass replay, so the key order is the same
+  const live = new Map<BoxKey, number>(); // key -> frame number
   let dead = 0;
-  let frameCount = 0;
   let off = 0;
   let damagedAt: number | undefined;
   while (off < size) {
@@ -105,21 +127,48 @@ export function replay(bytes: Uint8Array): ReplayResult {
       damagedAt = off;
       break;
     }
-    const f = decodeFrame(dec, off, off + length - 4);
-    if (f.deleted) {
-      if (index.delete(f.key)) {
-        frames.delete(f.key);
-        dead++;
-      }
+    const key = decodeFrameKey(dec, off, off + length - 4);
+    const n = offsets.length;
+    offsets.push(off);
+    keys.push(key);
+    if (dec.p === off + length - 4) {
+      valueAt.push(-1);
+      if (live.delete(key)) dead++;
     } else {
-      if (index.has(f.key)) dead++;
-      index.set(f.key, f.value);
-      frames.set(f.key, { offset: off, length });
+      valueAt.push(dec.p);
+      if (live.has(key)) dead++;
+      live.set(key, n);
     }
-    frameCount++;
     off += length;
   }
-  return { index, frames, dead, goodEnd: off, frameCount, damagedAt };
+  const isLive = new Uint8Array(offsets.length);
+  for (const n of live.values()) isLive[n] = 1;
+  const values = new Map<number, BoxValue>();
+  for (let n = 0; n < offsets.length; n++) {
+    if (valueAt[n] < 0) continue;
+    const end = (n + 1 < offsets.length ? offsets[n + 1] : off) - 4;
+    dec.frameOffset = offsets[n];
+    dec.p = valueAt[n];
+    dec.end = end;
+    if (!isLive[n]) dec.skip(dec.u8());
+    else if (sink && end - offsets[n] >= sink.minBytes) {
+      sink.take(keys[n], dec);
+      values.set(n, null);
+    } else values.set(n, dec.value());
+    if (dec.p !== end) {
+      throw new BoxFormatError(
+        `${end - dec.p} stray bytes after the value in the frame at offset ${offsets[n]}`,
+      );
+    }
+  }
+  const index = new Map<BoxKey, BoxValue>();
+  const frames = new Map<BoxKey, FramePlace>();
+  for (const [key, n] of live) {
+    index.set(key, values.get(n)!);
+    const next = n + 1 < offsets.length ? offsets[n + 1] : off;
+    frames.set(key, { offset: offsets[n], length: next - offsets[n] });
+  }
+  return { index, frames, dead, goodEnd: off, frameCount: offsets.length, damagedAt };
 }
 
 function readAll(file: BoxFile): Uint8Array {
@@ -155,6 +204,7 @@ export class BoxCore {
     dir: BoxDir,
     name: string,
     log: LogLine,
+    sink?: LargeValueSink,
   ): Promise<{ core: BoxCore; index: Map<BoxKey, BoxValue> }> {
     const names = boxFileNames(name);
     await dir.ensure();
@@ -173,7 +223,7 @@ export class BoxCore {
         await dir.rename(names.compact, names.box);
       }
       file = await dir.open(names.box, true);
-      const r = replay(readAll(file));
+      const r = replay(readAll(file), sink);
       if (r.damagedAt !== undefined) {
         log(`[Box] ${names.box}: damaged frame at offset ${r.damagedAt}; file cut to ${r.damagedAt} bytes`);
         file.truncate(r.damagedAt);
@@ -229,7 +279,7 @@ export class BoxCore {
       }
       this.end = off;
       if (this.enc.buf.length > 1 << 22) this.enc = new Encoder(64 * 1024); // do not keep a huge buffer
-      if (this.dead >= COMPACT_MIN_DEAD && this.dead / this.frames.size > COMPACT_RATIO) {
+      if (this.shouldCompact()) {
         try {
           await this.compactNow();
         } catch (e) {
@@ -238,6 +288,14 @@ export class BoxCore {
         }
       }
     });
+  }
+
+  private shouldCompact(): boolean {
+    if (this.dead >= COMPACT_MIN_DEAD && this.dead / this.frames.size > COMPACT_RATIO) return true;
+    let liveBytes = 0;
+    for (const f of this.frames.values()) liveBytes += f.length;
+    const deadBytes = this.end - liveBytes;
+    return deadBytes >= COMPACT_MIN_DEAD_BYTES && deadBytes > liveBytes;
   }
 
   /** Copies the live frames into the compaction file and puts it in the box file's place. */

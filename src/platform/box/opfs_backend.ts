@@ -1,25 +1,24 @@
 // The browser backend: the index stays on the main thread, a dedicated worker does the file I/O.
-import type { WriteOp } from './codec.ts';
+import {
+  PIECE_BEGIN_LIST,
+  PIECE_BEGIN_MAP,
+  PIECE_ELEMENTS,
+  PIECE_ELEMENTS_OF,
+  PIECE_END,
+  PIECE_KEY,
+  PIECE_VALUE,
+  PieceBuilder,
+  type Piece,
+  type WriteOp,
+} from './codec.ts';
 import type { BoxBackend, BoxSession, OpenedSession } from './core.ts';
 import { BoxAlreadyOpenError, BoxFormatError } from './errors.ts';
-import {
-  BEGIN_LIST,
-  BEGIN_MAP,
-  ELEMENTS,
-  END,
-  KEY,
-  VALUE,
-  type FromWorker,
-  type Piece,
-  type ToWorker,
-  type WireOp,
-} from './opfs_protocol.ts';
-import type { BoxKey, BoxValue } from './types.ts';
+import type { FromWorker, OpenAnswer, ToWorker, WireOp } from './opfs_protocol.ts';
+import type { BoxValue } from './types.ts';
 
 // Main-thread time spent cloning pieces before the task gives way to others.
 const SLICE_MS = 8;
 const PIECES_PER_MESSAGE = 48;
-const ELEMENTS_PER_PIECE = 24;
 
 function isPlainObject(v: unknown): v is Record<string, BoxValue> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
@@ -28,25 +27,25 @@ function isPlainObject(v: unknown): v is Record<string, BoxValue> {
 }
 
 function worthStreaming(v: BoxValue): boolean {
-  return isPlainObject(v) || (Array.isArray(v) && v.length > ELEMENTS_PER_PIECE);
+  return isPlainObject(v) || (Array.isArray(v) && v.length > PIECE_ELEMENTS);
 }
 
 /** The pieces of a value: maps two levels deep and long lists are taken apart, the rest goes whole. */
 function* piecesOf(v: BoxValue, depth: number): Generator<Piece> {
   if (depth < 2 && isPlainObject(v)) {
-    yield [BEGIN_MAP];
+    yield [PIECE_BEGIN_MAP];
     for (const k of Object.keys(v)) {
-      yield [KEY, k];
+      yield [PIECE_KEY, k];
       yield* piecesOf(v[k], depth + 1);
     }
-    yield [END];
-  } else if (depth < 3 && Array.isArray(v) && v.length > ELEMENTS_PER_PIECE) {
-    yield [BEGIN_LIST];
-    for (let i = 0; i < v.length; i += ELEMENTS_PER_PIECE)
-      yield [ELEMENTS, v.slice(i, i + ELEMENTS_PER_PIECE)];
-    yield [END];
+    yield [PIECE_END];
+  } else if (depth < 3 && Array.isArray(v) && v.length > PIECE_ELEMENTS) {
+    yield [PIECE_BEGIN_LIST];
+    for (let i = 0; i < v.length; i += PIECE_ELEMENTS)
+      yield [PIECE_ELEMENTS_OF, v.slice(i, i + PIECE_ELEMENTS)];
+    yield [PIECE_END];
   } else {
-    yield [VALUE, v];
+    yield [PIECE_VALUE, v];
   }
 }
 
@@ -76,6 +75,7 @@ function toError(name: string, message: string): Error {
 class BoxWorker {
   private readonly worker: Worker;
   private seq = 0;
+  onPieces: ((id: number, pieces: Piece[]) => void) | undefined;
   private readonly replies = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
   constructor() {
@@ -84,6 +84,10 @@ class BoxWorker {
       const m = ev.data;
       if (m.type === 'log') {
         console.debug(m.line);
+        return;
+      }
+      if (m.type === 'pieces') {
+        this.onPieces?.(m.id, m.pieces);
         return;
       }
       const r = this.replies.get(m.id);
@@ -175,7 +179,7 @@ class OpfsSession implements BoxSession {
     for (const v of streamed) {
       for (const p of piecesOf(v, 0)) {
         batch.push(p);
-        if (batch.length >= PIECES_PER_MESSAGE || p[0] === ELEMENTS) await flush();
+        if (batch.length >= PIECES_PER_MESSAGE || p[0] === PIECE_ELEMENTS_OF) await flush();
       }
     }
     await flush();
@@ -201,7 +205,14 @@ export function createOpfsBackend(folder = ''): BoxBackend {
     async openSession(name: string): Promise<OpenedSession> {
       const w = new BoxWorker();
       try {
-        const index = await w.ask<Map<BoxKey, BoxValue>>({ type: 'open', id: w.nextId(), folder, name });
+        const id = w.nextId();
+        const builder = new PieceBuilder();
+        w.onPieces = (from, pieces) => {
+          if (from === id) builder.feed(pieces);
+        };
+        const { index, streamed } = await w.ask<OpenAnswer>({ type: 'open', id, folder, name });
+        w.onPieces = undefined;
+        streamed.forEach((key, i) => index.set(key, builder.done[i]));
         return { session: new OpfsSession(w), index };
       } catch (e) {
         w.terminate();

@@ -1,21 +1,10 @@
 /// <reference lib="webworker" />
 // The box's file I/O in a dedicated worker: OPFS synchronous access handles exist only here.
-import type { WriteOp } from './codec.ts';
+import { Decoder, PIECE_ELEMENTS_OF, PieceBuilder, type Piece, type WriteOp } from './codec.ts';
 import { BoxCore, moveAside, type BoxDir, type BoxFile, type BoxLock } from './core.ts';
 import { BoxAlreadyOpenError } from './errors.ts';
-import {
-  BEGIN_LIST,
-  BEGIN_MAP,
-  ELEMENTS,
-  END,
-  KEY,
-  VALUE,
-  type FromWorker,
-  type Piece,
-  type ToWorker,
-  type WireOp,
-} from './opfs_protocol.ts';
-import type { BoxValue } from './types.ts';
+import type { FromWorker, OpenAnswer, ToWorker, WireOp } from './opfs_protocol.ts';
+import type { BoxKey } from './types.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -120,55 +109,12 @@ class OpfsDir implements BoxDir {
   }
 }
 
-/** Rebuilds streamed values from their pieces. */
-class Builder {
-  readonly done: BoxValue[] = [];
-  private stack: Array<{ c: BoxValue[] | Record<string, BoxValue>; key: string | undefined }> = [];
-
-  private add(v: BoxValue): void {
-    const top = this.stack[this.stack.length - 1];
-    if (!top) this.done.push(v);
-    else if (Array.isArray(top.c)) top.c.push(v);
-    else if (top.key === '__proto__')
-      Object.defineProperty(top.c, top.key, {
-        value: v,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    else top.c[top.key!] = v;
-  }
-
-  feed(pieces: Piece[]): void {
-    for (const p of pieces) {
-      switch (p[0]) {
-        case BEGIN_MAP:
-          this.stack.push({ c: {}, key: undefined });
-          break;
-        case BEGIN_LIST:
-          this.stack.push({ c: [], key: undefined });
-          break;
-        case KEY:
-          this.stack[this.stack.length - 1].key = p[1];
-          break;
-        case VALUE:
-          this.add(p[1]);
-          break;
-        case ELEMENTS: {
-          const list = this.stack[this.stack.length - 1].c as BoxValue[];
-          for (const v of p[1]) list.push(v);
-          break;
-        }
-        case END:
-          this.add(this.stack.pop()!.c as BoxValue);
-          break;
-      }
-    }
-  }
-}
-
 let core: BoxCore | undefined;
-const writes = new Map<number, { ops: WireOp[]; builder: Builder }>();
+const writes = new Map<number, { ops: WireOp[]; builder: PieceBuilder }>();
+
+// Values this large reach the main thread in pieces while the rest is still being read.
+const STREAM_MIN_BYTES = 128 * 1024;
+const ELEMENTS_PER_MESSAGE = 48;
 
 function post(m: FromWorker): void {
   self.postMessage(m);
@@ -179,12 +125,33 @@ const log = (line: string) => post({ type: 'log', line });
 async function handle(m: ToWorker): Promise<unknown> {
   switch (m.type) {
     case 'open': {
-      const opened = await BoxCore.open(new OpfsDir(m.folder), m.name, log);
+      const streamed: BoxKey[] = [];
+      let batch: Piece[] = [];
+      let weight = 0;
+      const send = () => {
+        if (batch.length) post({ type: 'pieces', id: m.id, pieces: batch });
+        batch = [];
+        weight = 0;
+      };
+      const sink = {
+        minBytes: STREAM_MIN_BYTES,
+        take(key: BoxKey, dec: Decoder) {
+          streamed.push(key);
+          dec.pieces((p) => {
+            batch.push(p);
+            weight += p[0] === PIECE_ELEMENTS_OF ? p[1].length : 1;
+            if (weight >= ELEMENTS_PER_MESSAGE) send();
+          });
+          send();
+        },
+      };
+      const opened = await BoxCore.open(new OpfsDir(m.folder), m.name, log, sink);
       core = opened.core;
-      return opened.index;
+      const answer: OpenAnswer = { index: opened.index, streamed };
+      return answer;
     }
     case 'write':
-      writes.set(m.id, { ops: m.ops, builder: new Builder() });
+      writes.set(m.id, { ops: m.ops, builder: new PieceBuilder() });
       return undefined;
     case 'pieces':
       writes.get(m.id)?.builder.feed(m.pieces);
