@@ -443,9 +443,11 @@ const breadForBirds: ArtBook = {
     windowView(outside(sparrow(330, 300, 1.2) + sparrow(520, 305, 1.2) + sparrow(690, 280, 1.2, true))) +
       person(500, 1080, 1.6, { ...boy, arm: 'front' }),
     `<rect x="-50" y="-50" width="1100" height="1100" fill="#F3D9B1"/><rect x="-50" y="780" width="1100" height="300" fill="#D9A066"/>` +
+      `<rect x="410" y="170" width="180" height="140" rx="10" fill="${C.white}"/><rect x="425" y="185" width="150" height="110" rx="6" fill="${C.sky}"/>` +
+      `<circle cx="540" cy="215" r="16" fill="${C.sun}"/><path d="M425 295 Q480 240 530 270 Q560 255 575 270 V295 Z" fill="${C.leaf}"/>` +
       person(350, 900, 1.7, { ...grandma, arm: 'front' }) +
       person(650, 900, 1.4, { ...boy, arm: 'up' }) +
-      breadSlice(395, 760, 0.75),
+      breadSlice(400, 775, 1.0),
     windowView(outside('')) + crumbs(72, 260, 740, 652, 30) + person(500, 1080, 1.6, { ...boy, arm: 'up' }),
     windowView(outside(sparrow(300, 250, 1.2, false, true) + sparrow(700, 220, 1.2, true, true))) +
       sparrow(420, 650, 1.1, false, true) +
