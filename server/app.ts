@@ -131,7 +131,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     setHeaders: (res, path) => {
       res.header(
         'Cache-Control',
-        hashedAsset.test(basename(path)) && path.includes(`${join('dist', 'assets')}`)
+        hashedAsset.test(basename(path)) && path.startsWith(join(settings.appDir, 'assets', '/'))
           ? 'public, max-age=31536000, immutable'
           : 'no-cache',
       );

@@ -15,9 +15,9 @@ body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:#e5f6ff;c
 main{max-width:640px;margin:0 auto}
 h1{font-size:24px}
 .accounts{display:flex;flex-direction:column;gap:12px}
-button{font:inherit;padding:12px 16px;border-radius:12px;border:1px solid #1a000620;background:#fff;text-align:start;cursor:pointer}
+button{font:inherit;padding:12px 16px;border-radius:12px;border:1px solid rgba(0,6,32,.1);background:#fff;text-align:start;cursor:pointer}
 button.cancel{background:transparent;color:#b71c1c;text-align:center}
-table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #1a000620;padding:6px;text-align:start;vertical-align:top}
+table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid rgba(0,6,32,.1);padding:6px;text-align:start;vertical-align:top}
 pre{white-space:pre-wrap;margin:0}
 input{font:inherit;padding:8px;width:100%;box-sizing:border-box}
 </style></head><body><main>${body}</main></body></html>`;
