@@ -91,6 +91,11 @@ export function readStartValues(): StartValues {
   };
 }
 
+/** Start-up milestones for the benchmark ("tamlo:config", ...). */
+function mark(step: string): void {
+  globalThis.performance?.mark?.(`tamlo:${step}`);
+}
+
 export interface StartupOptions {
   configUrl?: string | URL;
   backend?: BoxBackend;
@@ -103,6 +108,7 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
   } catch (e) {
     throw new StartupError('configMissing', e);
   }
+  mark('config');
   try {
     await MixpanelHelper.init();
   } catch (e) {
@@ -110,6 +116,7 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
     // The client's code did not load: events wait in the queue, and the app still starts.
     console.debug(`[MixpanelHelper] the analytics client could not be made: ${String(e)}`);
   }
+  mark('analytics');
   try {
     await StoreHelper.initialize(options.backend);
   } catch (e) {
@@ -117,8 +124,10 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
     if (e instanceof BoxFormatError) throw new StartupError('storeUnreadable', e);
     throw new StartupError('storeUnavailable', e);
   }
+  mark('store-open');
   try {
     const values = readStartValues();
+    mark('store-read');
     rememberLanguage(values.local.languageCode);
     return values;
   } catch (e) {
@@ -218,7 +227,7 @@ export function MyApp({ values }: { values: StartValues }) {
   const [scope] = useState(() => new AppScope(values));
   useEffect(() => {
     scope.navigator.attachHistory();
-    requestAnimationFrame(() => performance.mark('tamlo:root-frame'));
+    requestAnimationFrame(() => mark('root-frame'));
     return () => {
       void StoreHelper.close();
       scope.dispose();

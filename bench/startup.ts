@@ -1,0 +1,232 @@
+// Start-up of the production build in headless Chromium: the script a first visit loads before the
+// first screen, and the time to the root view's first frame with a 2,000-book catalogue in the store
+// against an empty store. Alone: `npx tsx bench/startup.ts [--json] [--reps N]`.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { encodeFrames } from '../src/platform/box/codec.ts';
+import { launchChromium } from '../tests/e2e/support/browser.ts';
+import { startTestServer } from '../tests/e2e/support/server.ts';
+import { makeCatalogue } from './catalogue.ts';
+
+export interface StartupFigure {
+  name: string;
+  value: number;
+  unit: string;
+  reference?: string;
+  referenceValue?: number;
+  ratio?: number;
+  target?: string;
+  met?: boolean;
+}
+
+export interface StartupBenchOptions {
+  /** Measured loads per series (after two warm-up loads). Default 7. */
+  reps?: number;
+  /** Books in the cached catalogue. Default 2,000. */
+  books?: number;
+  /** Build dist/ first; by default only when there is none. */
+  build?: boolean;
+  log?: (line: string) => void;
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const rootFrameMark = 'tamlo:root-frame';
+const phone = { width: 390, height: 844 };
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** The median moment of each milestone, in order: "config 52, analytics 75, ...". */
+function steps(runs: Record<string, number>[]): string {
+  return Object.keys(runs[0])
+    .map((k) => `${k} ${median(runs.map((r) => r[k])).toFixed(0)}`)
+    .join(', ');
+}
+
+/** Milliseconds from navigation start to each start-up milestone, the root view's first frame last. */
+async function loadOnce(context: BrowserContext, url: string): Promise<Record<string, number>> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, rootFrameMark, {
+      timeout: 60_000,
+    });
+    const failed = await page.locator('[data-screen="startup-failure"]').count();
+    if (failed) throw new Error('the app did not start');
+    return await page.evaluate(() =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('tamlo:'))
+          .map((m) => [m.name.slice('tamlo:'.length), m.startTime]),
+      ),
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+async function onSite<T>(context: BrowserContext, site: string, f: (page: Page) => Promise<T>): Promise<T> {
+  const page = await context.newPage();
+  try {
+    // Any page of the site that is not the app gives access to the origin's storage.
+    await page.goto(`${site}/privacyPolicy`);
+    return await f(page);
+  } finally {
+    await page.close();
+  }
+}
+
+const clearStore = (context: BrowserContext, site: string) =>
+  onSite(context, site, (page) =>
+    page.evaluate(async () => {
+      const dir = await navigator.storage.getDirectory();
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        await dir.removeEntry(name, { recursive: true });
+      }
+    }),
+  );
+
+export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<StartupFigure[]> {
+  const reps = opts.reps ?? 7;
+  const books = opts.books ?? 2000;
+  const log = opts.log ?? (() => undefined);
+  if (opts.build || !existsSync(join(root, 'dist', 'index.html'))) {
+    log('building the app');
+    await build({ root, logLevel: 'warn' });
+  }
+  const server = await startTestServer();
+  const browser = await launchChromium();
+  const figures: StartupFigure[] = [];
+  try {
+    const url = `${server.url}/`;
+
+    // 1. Script of a first visit, up to the first frame.
+    const fresh = await browser.newContext({ viewport: phone });
+    const scripts = new Map<string, Promise<number>>();
+    fresh.on('response', (r) => {
+      const type = r.headers()['content-type'] ?? '';
+      if (!type.includes('javascript')) return;
+      scripts.set(
+        r.url(),
+        r.body().then(
+          (b) => gzipSync(b).length,
+          () => 0,
+        ),
+      );
+    });
+    const firstPage = await fresh.newPage();
+    await firstPage.goto(url);
+    await firstPage.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, rootFrameMark);
+    const sizes = await Promise.all(scripts.values());
+    const kb = sizes.reduce((a, b) => a + b, 0) / 1024;
+    log(`first visit: ${scripts.size} script files, ${kb.toFixed(1)} KB gzip`);
+    for (const [u, s] of [...scripts.keys()].map((u, i) => [u, sizes[i]] as const)) {
+      log(`  ${u.replace(server.url, '')}: ${(s / 1024).toFixed(1)} KB`);
+    }
+    figures.push({
+      name: 'startup: script before the first screen (gzip)',
+      value: Math.round(kb * 10) / 10,
+      unit: 'KB',
+      target: '<= 100 KB',
+      met: kb <= 100,
+    });
+    await fresh.close();
+
+    // 2. Root frame with an empty store and with a cached catalogue, each in its own profile.
+    const emptyContext = await browser.newContext({ viewport: phone });
+    const emptyRuns: Record<string, number>[] = [];
+    for (let i = 0; i < reps + 2; i++) {
+      await clearStore(emptyContext, server.url);
+      const t = await loadOnce(emptyContext, url);
+      if (i >= 2) emptyRuns.push(t);
+    }
+    const empty = emptyRuns.map((r) => r['root-frame']);
+    await emptyContext.close();
+
+    const catalogue = makeCatalogue(books);
+    const seed = encodeFrames([
+      { key: 'firstTime', value: false },
+      { key: 'allBooks', value: catalogue as never },
+      // Far enough ahead that no fetch is due; the fetch would come after the first frame anyway.
+      { key: 'allBooksLastDownload', value: Date.now() + 10 * 3_600_000 },
+    ]).bytes.slice();
+    log(`cached catalogue: ${books} books, store file ${(seed.length / 1e6).toFixed(1)} MB`);
+    const cachedContext = await browser.newContext({ viewport: phone });
+    await cachedContext.route('**/bench-seed.box', (route) =>
+      route.fulfill({ contentType: 'application/octet-stream', body: Buffer.from(seed) }),
+    );
+    await clearStore(cachedContext, server.url);
+    await onSite(cachedContext, server.url, (page) =>
+      page.evaluate(async () => {
+        const bytes = await (await fetch('/bench-seed.box')).arrayBuffer();
+        const dir = await navigator.storage.getDirectory();
+        const w = await (await dir.getFileHandle('appbox.box', { create: true })).createWritable();
+        await w.write(bytes);
+        await w.close();
+      }),
+    );
+    const cachedRuns: Record<string, number>[] = [];
+    for (let i = 0; i < reps + 2; i++) {
+      const t = await loadOnce(cachedContext, url);
+      if (i >= 2) cachedRuns.push(t);
+    }
+    const cached = cachedRuns.map((r) => r['root-frame']);
+    const onMain = await cachedContext.newPage();
+    await onMain.goto(url);
+    await onMain.waitForSelector('[data-screen="main"]');
+    const shown = Number(await onMain.locator('[data-screen="main"]').getAttribute('data-books'));
+    await onMain.close();
+    if (shown !== books) throw new Error(`the main screen had ${shown} books, expected ${books}`);
+    await cachedContext.close();
+
+    const e = median(empty);
+    const c = median(cached);
+    log(
+      `root frame, empty store: median ${e.toFixed(1)} ms of [${empty.map((x) => x.toFixed(0)).join(', ')}]`,
+    );
+    log(`  milestones (ms from navigation start): ${steps(emptyRuns)}`);
+    log(
+      `root frame, ${books} books cached: median ${c.toFixed(1)} ms of [${cached.map((x) => x.toFixed(0)).join(', ')}]`,
+    );
+    log(`  milestones (ms from navigation start): ${steps(cachedRuns)}`);
+    figures.push({
+      name: `startup: root frame with ${books} books cached`,
+      value: Math.round(c * 10) / 10,
+      unit: 'ms',
+      reference: 'root frame with an empty store',
+      referenceValue: Math.round(e * 10) / 10,
+      ratio: Math.round((c / e) * 100) / 100,
+      target: 'ratio <= 1.5',
+      met: c / e <= 1.5,
+    });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return figures;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const args = process.argv.slice(2);
+  const asJson = args.includes('--json');
+  const repsArg = args.indexOf('--reps');
+  const figures = await runStartupBench({
+    reps: repsArg >= 0 ? Number(args[repsArg + 1]) : undefined,
+    log: (line) => process.stderr.write(`${line}\n`),
+  });
+  if (asJson) process.stdout.write(`${JSON.stringify(figures, null, 2)}\n`);
+  else
+    for (const f of figures) {
+      const ref = f.ratio !== undefined ? `, ${f.ratio}× ${f.reference} (${f.referenceValue} ${f.unit})` : '';
+      process.stdout.write(
+        `${f.name}: ${f.value} ${f.unit}${ref}; target ${f.target}: ${f.met ? 'met' : 'NOT met'}\n`,
+      );
+    }
+}
