@@ -1,13 +1,13 @@
 // Renders the narration of the sample books with espeak-ng and opusenc (Debian: espeak-ng, opus-tools).
 // Run once after changing a page text; the .ogg files are committed, nothing else needs these tools.
-//   npx tsx server/samples/scripts/narrate.ts [book-id ...]
+//   npx tsx server/samples/scripts/narrate.ts [--books FOLDER] [book-id ...]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const booksDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'books');
+const samplesBooks = join(dirname(fileURLToPath(import.meta.url)), '..', 'books');
 
 // espeak-ng has no South Azerbaijani voice; its Persian voice reads the Arabic script well enough.
 const voices: Record<string, string> = { en: 'en-us', az: 'az', gaz: 'fa', fa: 'fa' };
@@ -53,8 +53,9 @@ function narrateVariant(
   return named.length;
 }
 
-function main(): void {
-  const only = process.argv.slice(2);
+/** Narrates the named books (all when none is named) of `booksDir`; gives the files made per variant. */
+export function narrate(booksDir = samplesBooks, only: string[] = []): Record<string, number> {
+  const counts: Record<string, number> = {};
   const work = mkdtempSync(join(tmpdir(), 'narrate-'));
   try {
     for (const bookId of readdirSync(booksDir).sort()) {
@@ -69,16 +70,23 @@ function main(): void {
         if (!statSync(variantDir).isDirectory()) continue;
         if (book.noAudio === true) {
           if (existsSync(join(variantDir, 'audios'))) rmSync(join(variantDir, 'audios'), { recursive: true });
+          counts[`${bookId}/${language}`] = 0;
           continue;
         }
         const narrator = book.variants.find((v) => v.language === language)?.narrators[0];
-        const count = narrateVariant(variantDir, language, narrator, work);
-        console.log(`${bookId}/${language}: ${count} narration files`);
+        counts[`${bookId}/${language}`] = narrateVariant(variantDir, language, narrator, work);
       }
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+  return counts;
 }
 
-main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--books');
+  const booksDir = at >= 0 ? resolve(args.splice(at, 2)[1]) : samplesBooks;
+  for (const [variant, n] of Object.entries(narrate(booksDir, args)))
+    console.log(`${variant}: ${n} narration files`);
+}
