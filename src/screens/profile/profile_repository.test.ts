@@ -1,0 +1,272 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../../../server/db/db.ts';
+import { startTestServer, type TestServer } from '../../../tests/e2e/support/server.ts';
+import { OAuthToken, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
+import { ContactUsDto } from '../../dto/contact_us.ts';
+import { TransportError } from '../../helpers/api.ts';
+import { StoreHelper } from '../../helpers/store.ts';
+import { ErrorModel } from '../../models/error.ts';
+import { JsonParseError } from '../../models/json.ts';
+import { TokenModel } from '../../models/token.ts';
+import { UserModel } from '../../models/user.ts';
+import { createMemoryBackend } from '../../platform/box/index.ts';
+import { setConfig } from '../../platform/config.ts';
+import { ProfileRepository } from './profile_repository.ts';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const password = 'secret word';
+
+function useServer(url: string): void {
+  setConfig(new Map([['BASE_URL', url]]));
+}
+
+function rows(server: TestServer, sql: string): unknown[] {
+  const db = openDb(server.dataDir);
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
+}
+
+let counter = 0;
+const freshEmail = () => `reader${++counter}@example.test`;
+
+async function signedUp(email = freshEmail()): Promise<UserModel> {
+  const user = await new ProfileRepository().signUp(null, new SignUpDto('Reader', email, password));
+  StoreHelper.saveUser(user);
+  return user;
+}
+
+async function failureOf(p: Promise<unknown>): Promise<unknown> {
+  return p.then(
+    () => expect.fail('the request was expected to fail'),
+    (e: unknown) => e,
+  );
+}
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await StoreHelper.initialize(createMemoryBackend());
+  useServer(server.apiUrl);
+});
+afterEach(() => StoreHelper.close());
+
+describe('ProfileRepository against the server', () => {
+  it('signs up and signs in as the same user', async () => {
+    const email = freshEmail();
+    const repository = new ProfileRepository();
+    const created = await repository.signUp(null, new SignUpDto('Aylin', email, password));
+    expect(created).toBeInstanceOf(UserModel);
+    expect(created).toMatchObject({ email, displayName: 'Aylin', booksIds: [], favoritesIds: [] });
+    expect(created.accessToken).not.toBe('');
+    const again = await repository.signIn(null, new SignInDto(email, password));
+    expect(again.uid).toBe(created.uid);
+    expect(again.refreshToken).not.toBe(created.refreshToken);
+  });
+
+  it('accepts a password of one space as typed', async () => {
+    const email = freshEmail();
+    const repository = new ProfileRepository();
+    await repository.signUp(null, new SignUpDto('Space', email, ' '));
+    await expect(repository.signIn(null, new SignInDto(email, ' '))).resolves.toBeInstanceOf(UserModel);
+    expect(
+      await failureOf(repository.signIn(null, new SignInDto(email, ''))).then(
+        (e) => (e as ErrorModel).message,
+      ),
+    ).toEqual(['INVALID_PASSWORD']);
+  });
+
+  it.each([
+    [
+      'sign-up with a known address',
+      'EMAIL_EXISTS',
+      409,
+      (r: ProfileRepository, known: string) => r.signUp(null, new SignUpDto('Other', known, password)),
+    ],
+    [
+      'sign-in with an unknown address',
+      'EMAIL_NOT_FOUND',
+      404,
+      (r: ProfileRepository) => r.signIn(null, new SignInDto('nobody@example.test', password)),
+    ],
+    [
+      'sign-in with a wrong password',
+      'INVALID_PASSWORD',
+      401,
+      (r: ProfileRepository, known: string) => r.signIn(null, new SignInDto(known, 'wrong')),
+    ],
+    [
+      'a password reset for an unknown address',
+      'EMAIL_NOT_FOUND',
+      404,
+      (r: ProfileRepository) => r.resetPassword(null, new ResetPasswordDto('nobody@example.test')),
+    ],
+  ])('%s is refused with %s as an ErrorModel', async (_case, code, status, call) => {
+    const known = freshEmail();
+    await new ProfileRepository().signUp(null, new SignUpDto('Known', known, password));
+    const failure = await failureOf(call(new ProfileRepository(), known));
+    expect(failure).toBeInstanceOf(ErrorModel);
+    expect(failure).toMatchObject({ statusCode: status, message: [code] });
+  });
+
+  it('asks for a password reset and reads the answer', async () => {
+    const user = await signedUp();
+    const answer = await new ProfileRepository().resetPassword(null, new ResetPasswordDto(user.email));
+    expect(answer).toEqual(new ResetPasswordDto(user.email));
+    expect(rows(server, 'SELECT to_email FROM mail_outbox')).toContainEqual({ to_email: user.email });
+  });
+
+  it('updates the profile and yields the server echo of what it saved', async () => {
+    const user = await signedUp();
+    const newEmail = freshEmail();
+    const echo = await new ProfileRepository().updateUser(null, new UpdateUserDto(newEmail, 'New Name'));
+    expect(echo).toBeInstanceOf(UpdateUserDto);
+    expect(echo).toEqual(new UpdateUserDto(newEmail, 'New Name'));
+    expect(rows(server, `SELECT email, display_name FROM users WHERE id = '${user.uid}'`)).toEqual([
+      { email: newEmail, display_name: 'New Name' },
+    ]);
+  });
+
+  it('refuses a profile update to an address another account has', async () => {
+    const other = await signedUp();
+    await signedUp();
+    const failure = await failureOf(
+      new ProfileRepository().updateUser(null, new UpdateUserDto(other.email, 'X')),
+    );
+    expect(failure).toMatchObject({ statusCode: 409, message: ['EMAIL_EXISTS'] });
+  });
+
+  it('deletes the account', async () => {
+    const user = await signedUp();
+    const repository = new ProfileRepository();
+    await expect(repository.deleteAccount(null)).resolves.toBeUndefined();
+    expect(await failureOf(repository.signIn(null, new SignInDto(user.email, password)))).toMatchObject({
+      message: ['EMAIL_NOT_FOUND'],
+    });
+  });
+
+  it('sends a contact message exactly as typed', async () => {
+    await new ProfileRepository().sendMessage(
+      null,
+      new ContactUsDto('ana@example.test', ' ', 'Hello\nthere'),
+    );
+    expect(rows(server, 'SELECT email, subject, message FROM contact_messages')).toContainEqual({
+      email: 'ana@example.test',
+      subject: ' ',
+      message: 'Hello\nthere',
+    });
+  });
+
+  it('raises a rejected Google ID token as an ErrorModel', async () => {
+    const failure = await failureOf(
+      new ProfileRepository().signInWithCredentials(null, new OAuthToken('', 'not-a-token', '')),
+    );
+    expect(failure).toMatchObject({ statusCode: 401, message: ['INVALID_ID_TOKEN'] });
+  });
+});
+
+describe('ProfileRepository with short-lived tokens', () => {
+  it('renews an expired access token and retries, unseen by the caller', async () => {
+    const short = await startTestServer({ ACCESS_TOKEN_TTL: '2s' });
+    try {
+      useServer(short.apiUrl);
+      const user = await signedUp();
+      await wait(3100);
+      const echo = await new ProfileRepository().updateUser(null, new UpdateUserDto(user.email, 'Renewed'));
+      expect(echo.displayName).toBe('Renewed');
+      const token = StoreHelper.getToken();
+      expect(token.accessToken).not.toBe(user.accessToken);
+      expect(token.refreshToken).not.toBe(user.refreshToken);
+      // the "user" entry keeps the pair it was saved with; the store hands out the new one
+      expect(StoreHelper.getUser()?.accessToken).toBe(token.accessToken);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('hands an expired refresh token to the caller as an ErrorModel and keeps the stored tokens', async () => {
+    const short = await startTestServer({ ACCESS_TOKEN_TTL: '2s', REFRESH_TOKEN_TTL: '2s' });
+    try {
+      useServer(short.apiUrl);
+      const user = await signedUp();
+      await wait(3100);
+      const failure = await failureOf(
+        new ProfileRepository().updateUser(null, new UpdateUserDto(user.email, 'X')),
+      );
+      expect(failure).toBeInstanceOf(ErrorModel);
+      expect(failure).toMatchObject({ statusCode: 401, message: ['REFRESH_TOKEN_EXPIRED'] });
+      expect(StoreHelper.getToken()).toEqual(
+        new TokenModel({ refreshToken: user.refreshToken, accessToken: user.accessToken }),
+      );
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('ProfileRepository without a usable answer', () => {
+  it('raises a failure that is neither an ErrorModel nor the transport error when nothing answers', async () => {
+    const gone = await startTestServer();
+    await gone.close();
+    useServer(gone.apiUrl);
+    StoreHelper.setToken(new TokenModel({ refreshToken: 'r', accessToken: 'a' }));
+    const r = new ProfileRepository();
+    const calls = [
+      () => r.signIn(null, new SignInDto('a@example.test', 'p')),
+      () => r.signUp(null, new SignUpDto('A', 'a@example.test', 'p')),
+      () => r.signInWithCredentials(null, new OAuthToken('', 'id', '')),
+      () => r.resetPassword(null, new ResetPasswordDto('a@example.test')),
+      () => r.updateUser(null, new UpdateUserDto('a@example.test', 'A')),
+      () => r.deleteAccount(null),
+      () => r.sendMessage(null, new ContactUsDto('a@example.test', 's', 'm')),
+    ];
+    for (const call of calls) {
+      const failure = await failureOf(call());
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(ErrorModel);
+      expect(failure).not.toBeInstanceOf(TransportError);
+      expect((failure as Error).cause).toBeInstanceOf(TransportError);
+    }
+  });
+
+  describe('from a scripted server', () => {
+    // The real server always answers with an error object; these answers need a stand-in.
+    let scripted: Server;
+    let answer: { status: number; type: string; body: string };
+    beforeAll(async () => {
+      scripted = createServer((_req, res) => {
+        res.writeHead(answer.status, { 'Content-Type': answer.type }).end(answer.body);
+      });
+      await new Promise<void>((r) => scripted.listen(0, '127.0.0.1', r));
+    });
+    afterAll(() => new Promise<void>((r) => scripted.close(() => r())));
+
+    it.each([
+      ['a plain-text body', { status: 502, type: 'text/plain', body: 'Bad gateway' }, JsonParseError],
+      [
+        'a JSON body that is not an error object',
+        { status: 500, type: 'application/json', body: '{"oops":1}' },
+        JsonParseError,
+      ],
+      ['an empty body', { status: 503, type: 'text/plain', body: '' }, Error],
+    ])('%s fails with something other than an ErrorModel', async (_case, a, kind) => {
+      answer = a;
+      useServer(`http://127.0.0.1:${(scripted.address() as AddressInfo).port}/api/`);
+      const failure = await failureOf(
+        new ProfileRepository().signIn(null, new SignInDto('a@example.test', 'p')),
+      );
+      expect(failure).toBeInstanceOf(kind);
+      expect(failure).not.toBeInstanceOf(ErrorModel);
+      expect((failure as Error).cause).toBeInstanceOf(TransportError);
+    });
+  });
+});
