@@ -193,6 +193,30 @@ describe('ProfileRepository with short-lived tokens', () => {
     }
   });
 
+  it('renews twice, one after the other, when two requests fail together', async () => {
+    const short = await startTestServer({ ACCESS_TOKEN_TTL: '2s' });
+    try {
+      useServer(short.apiUrl);
+      const user = await signedUp();
+      await wait(3100);
+      const repository = new ProfileRepository();
+      // a refresh token used twice would end the session on the server, so the second renewal
+      // must use the pair stored by the first
+      const echoes = await Promise.all([
+        repository.updateUser(null, new UpdateUserDto(user.email, 'First')),
+        repository.updateUser(null, new UpdateUserDto(user.email, 'Second')),
+      ]);
+      expect(echoes.map((e) => e.displayName)).toEqual(['First', 'Second']);
+      expect(rows(short, 'SELECT used_at IS NOT NULL AS used FROM refresh_tokens ORDER BY rowid')).toEqual([
+        { used: 1 },
+        { used: 1 },
+        { used: 0 },
+      ]);
+    } finally {
+      await short.close();
+    }
+  });
+
   it('hands an expired refresh token to the caller as an ErrorModel and keeps the stored tokens', async () => {
     const short = await startTestServer({ ACCESS_TOKEN_TTL: '2s', REFRESH_TOKEN_TTL: '2s' });
     try {

@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../../../server/db/db.ts';
 import { startTestServer, type TestServer } from '../../../../tests/e2e/support/server.ts';
@@ -5,6 +7,7 @@ import { SignUpDto } from '../../../dto/auth.ts';
 import { TransportError } from '../../../helpers/api.ts';
 import { StoreHelper } from '../../../helpers/store.ts';
 import { ErrorModel } from '../../../models/error.ts';
+import { JsonParseError } from '../../../models/json.ts';
 import { RateModel } from '../../../models/rate.ts';
 import { TokenModel } from '../../../models/token.ts';
 import { createMemoryBackend } from '../../../platform/box/index.ts';
@@ -15,8 +18,8 @@ import { BookRepository } from './book_repository.ts';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function useServer(server: TestServer): void {
-  setConfig(new Map([['BASE_URL', server.apiUrl]]));
+function useServer(apiUrl: string): void {
+  setConfig(new Map([['BASE_URL', apiUrl]]));
 }
 
 let counter = 0;
@@ -47,7 +50,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await StoreHelper.initialize(createMemoryBackend());
-  useServer(server);
+  useServer(server.apiUrl);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -75,7 +78,7 @@ describe('BookRepository.getAllBooks', () => {
   ])('when %s, the flags come from the answer', async (_case, env, flags, withBooks) => {
     const other = await startTestServer(env);
     try {
-      useServer(other);
+      useServer(other.apiUrl);
       const m = await new BookRepository().getAllBooks(null);
       expect(m.updateInfo?.toJson()).toEqual(flags);
       expect(m.books.length > 0).toBe(withBooks);
@@ -127,7 +130,7 @@ describe('BookRepository.rateVariant', () => {
   it('renews an expired access token and retries, unseen by the caller', async () => {
     const short = await startTestServer({ ACCESS_TOKEN_TTL: '2s' });
     try {
-      useServer(short);
+      useServer(short.apiUrl);
       await signedIn();
       const before = StoreHelper.getToken();
       const book = (await new BookRepository().getAllBooks(null)).books[0];
@@ -154,7 +157,7 @@ describe('BookRepository without an answer', () => {
   it('raises the transport error itself', async () => {
     const gone = await startTestServer();
     await gone.close();
-    useServer(gone);
+    useServer(gone.apiUrl);
     StoreHelper.setToken(new TokenModel({ refreshToken: 'r', accessToken: 'a' }));
     const repository = new BookRepository();
     for (const call of [
@@ -166,5 +169,39 @@ describe('BookRepository without an answer', () => {
       expect(failure).toBeInstanceOf(TransportError);
       expect((failure as TransportError).response).toBeUndefined();
     }
+  });
+});
+
+describe('BookRepository with answers the real server never gives', () => {
+  // The real server always answers with an error object; these answers need a stand-in.
+  let scripted: Server;
+  let answer: { status: number; type: string; body: string };
+  beforeAll(async () => {
+    scripted = createServer((_req, res) => {
+      res.writeHead(answer.status, { 'Content-Type': answer.type }).end(answer.body);
+    });
+    await new Promise<void>((r) => scripted.listen(0, '127.0.0.1', r));
+  });
+  afterAll(() => new Promise<void>((r) => scripted.close(() => r())));
+
+  it.each([
+    ['a plain-text body', { status: 502, type: 'text/plain', body: 'Bad gateway' }, JsonParseError],
+    [
+      'an error body without its fields',
+      { status: 500, type: 'application/json', body: '{"oops":1}' },
+      JsonParseError,
+    ],
+    ['an empty body', { status: 503, type: 'text/plain', body: '' }, TransportError],
+    [
+      'a success that is not a catalogue',
+      { status: 200, type: 'application/json', body: '[]' },
+      JsonParseError,
+    ],
+  ])('%s fails with something other than an ErrorModel', async (_case, a, kind) => {
+    answer = a;
+    useServer(`http://127.0.0.1:${(scripted.address() as AddressInfo).port}/api/`);
+    const failure = await new BookRepository().getAllBooks(null).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure).not.toBeInstanceOf(ErrorModel);
   });
 });
