@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogueJson } from '../../models/test_fixtures.ts';
 import { Decoder, Encoder, PieceBuilder, decodeFrame, encodeFrames, type Piece } from './codec.ts';
 import { replay } from './core.ts';
-import { crc32 } from './crc32.ts';
+import { crc32, crc32js } from './crc32.ts';
 import { BoxFormatError } from './errors.ts';
 import type { BoxValue } from './types.ts';
 
@@ -39,6 +39,20 @@ describe('crc32', () => {
       expect(crc32(data, start, end)).toBe(zlibCrc32(data.subarray(start, end)));
     }
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  it('agrees with zlib on long inputs, in WebAssembly and in plain JavaScript', () => {
+    const data = new Uint8Array(600_001);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 40503) >>> 7;
+    for (const [start, end] of [
+      [0, data.length],
+      [5, 300_000],
+      [1, 2049],
+    ]) {
+      const want = zlibCrc32(data.subarray(start, end));
+      expect(crc32(data, start, end)).toBe(want);
+      expect(crc32js(data, start, end)).toBe(want);
+    }
   });
 
   it('continues an earlier checksum', () => {

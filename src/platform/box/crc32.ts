@@ -23,6 +23,15 @@ function makeTables(): Int32Array {
 
 /** CRC-32 of `bytes[start, end)`; `prev` continues an earlier checksum. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, prev = 0): number {
+  if (end - start >= WASM_MIN_BYTES) {
+    const w = wasm === undefined ? (wasm = makeWasm()) : wasm;
+    if (w) return w(bytes, start, end, prev);
+  }
+  return crc32js(bytes, start, end, prev);
+}
+
+/** The same in plain JavaScript, for short inputs and where WebAssembly is missing. */
+export function crc32js(bytes: Uint8Array, start = 0, end = bytes.length, prev = 0): number {
   const t = TABLES;
   let crc = ~prev;
   let i = start;
@@ -58,4 +67,114 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, prev = 0
   }
   while (i < end) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
   return ~crc >>> 0;
+}
+
+// Long inputs go through a small WebAssembly function (slicing by 16 as above): in JavaScript every
+// table lookup is bounds-checked, which halves the speed. It is assembled here, byte by byte.
+const WASM_MIN_BYTES = 2048;
+const WASM_TABLES_BYTES = 16 * 256 * 4;
+const WASM_CHUNK = 256 * 1024;
+let wasm: ((bytes: Uint8Array, start: number, end: number, prev: number) => number) | null | undefined;
+
+function uleb(n: number): number[] {
+  const out: number[] = [];
+  do {
+    let b = n & 0x7f;
+    n >>>= 7;
+    if (n !== 0) b |= 0x80;
+    out.push(b);
+  } while (n !== 0);
+  return out;
+}
+
+function sleb(n: number): number[] {
+  const out: number[] = [];
+  for (;;) {
+    const b = n & 0x7f;
+    n >>= 7;
+    if ((n === 0 && (b & 0x40) === 0) || (n === -1 && (b & 0x40) !== 0)) {
+      out.push(b);
+      return out;
+    }
+    out.push(b | 0x80);
+  }
+}
+
+// Opcodes of the WebAssembly binary format.
+const GET = 0x20, SET = 0x21, CONST = 0x41, LOAD = 0x28, LOAD8 = 0x2d; // prettier-ignore
+const XOR = 0x73, AND = 0x71, ADD = 0x6a, SHL = 0x74, SHR_U = 0x76, GE_U = 0x4f; // prettier-ignore
+const BLOCK = 0x02, LOOP = 0x03, BR = 0x0c, BR_IF = 0x0d, END = 0x0b, VOID = 0x40; // prettier-ignore
+
+function crcModuleBytes(): Uint8Array<ArrayBuffer> {
+  // params: 0 crc (already complemented), 1 pointer, 2 length; locals: 3 end16, 4 end, 5-8 words
+  // prettier-ignore
+  const table = (k: number, local: number, shift: number): number[] => [
+    GET, local,
+    ...(shift ? [CONST, ...sleb(shift), SHR_U] : []),
+    ...(shift < 24 ? [CONST, ...sleb(255), AND] : []),
+    CONST, 2, SHL,
+    LOAD, 2, ...uleb(k * 1024),
+  ];
+  const words: number[] = [];
+  for (let w = 0; w < 4; w++) {
+    for (let byte = 0; byte < 4; byte++) {
+      words.push(...table(15 - (w * 4 + byte), 5 + w, byte * 8));
+      if (w + byte > 0) words.push(XOR);
+    }
+  }
+  // prettier-ignore
+  const code = [
+    GET, 1, GET, 2, ADD, SET, 4,
+    GET, 1, GET, 2, CONST, ...sleb(-16), AND, ADD, SET, 3,
+    BLOCK, VOID, LOOP, VOID,
+    GET, 1, GET, 3, GE_U, BR_IF, 1,
+    GET, 1, LOAD, 2, 0, GET, 0, XOR, SET, 5,
+    GET, 1, LOAD, 2, 4, SET, 6,
+    GET, 1, LOAD, 2, 8, SET, 7,
+    GET, 1, LOAD, 2, 12, SET, 8,
+    ...words, SET, 0,
+    GET, 1, CONST, 16, ADD, SET, 1,
+    BR, 0, END, END,
+    BLOCK, VOID, LOOP, VOID,
+    GET, 1, GET, 4, GE_U, BR_IF, 1,
+    GET, 0, GET, 1, LOAD8, 0, 0, XOR, CONST, ...sleb(255), AND, CONST, 2, SHL, LOAD, 2, 0,
+    GET, 0, CONST, 8, SHR_U, XOR, SET, 0,
+    GET, 1, CONST, 1, ADD, SET, 1,
+    BR, 0, END, END,
+    GET, 0, END,
+  ];
+  const body = [1, 6, 0x7f, ...code];
+  const section = (id: number, content: number[]) => [id, ...uleb(content.length), ...content];
+  const pages = Math.ceil((WASM_TABLES_BYTES + WASM_CHUNK) / 65536);
+  const name = (s: string) => [s.length, ...[...s].map((c) => c.charCodeAt(0))];
+  // prettier-ignore
+  return new Uint8Array([
+    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+    ...section(1, [1, 0x60, 3, 0x7f, 0x7f, 0x7f, 1, 0x7f]),
+    ...section(3, [1, 0]),
+    ...section(5, [1, 0, ...uleb(pages)]),
+    ...section(7, [2, ...name('crc'), 0, 0, ...name('mem'), 2, 0]),
+    ...section(10, [1, ...uleb(body.length), ...body]),
+  ]);
+}
+
+function makeWasm(): typeof wasm {
+  try {
+    if (typeof WebAssembly !== 'object' || !LITTLE_ENDIAN) return null;
+    const instance = new WebAssembly.Instance(new WebAssembly.Module(crcModuleBytes()));
+    const f = instance.exports.crc as (crc: number, ptr: number, len: number) => number;
+    const mem = new Uint8Array((instance.exports.mem as WebAssembly.Memory).buffer);
+    new Int32Array(mem.buffer, 0, 16 * 256).set(TABLES);
+    return (bytes, start, end, prev) => {
+      let c = ~prev;
+      for (let i = start; i < end; i += WASM_CHUNK) {
+        const n = Math.min(WASM_CHUNK, end - i);
+        mem.set(bytes.subarray(i, i + n), WASM_TABLES_BYTES);
+        c = f(c, WASM_TABLES_BYTES, n);
+      }
+      return ~c >>> 0;
+    };
+  } catch {
+    return null;
+  }
 }
