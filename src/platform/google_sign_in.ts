@@ -46,7 +46,11 @@ const closedPollsToCancel = 2;
 let library: Promise<typeof import('oidc-client-ts')> | undefined;
 
 function loadLibrary() {
-  library ??= import('oidc-client-ts');
+  // A failed load is tried again at the next sign-in.
+  library ??= import('oidc-client-ts').catch((e: unknown) => {
+    library = undefined;
+    throw e;
+  });
   return library;
 }
 
@@ -55,6 +59,11 @@ export class GoogleSignIn implements GoogleSignInClient {
 
   /** Settings are read at the first sign-in, so a missing key only fails that sign-in. */
   constructor(private readonly settings: () => GoogleSignInSettings = googleSignInSettings) {}
+
+  /** Starts fetching the sign-in library early, for example when the sign-in screen opens. */
+  preload(): void {
+    loadLibrary().catch((e: unknown) => console.debug(`[GoogleSignIn] loading failed: ${String(e)}`));
+  }
 
   async signOut(): Promise<void> {
     await this.manager?.removeUser();
