@@ -175,3 +175,71 @@ describe('sign-in with the development issuer', () => {
     ]);
   });
 });
+
+describe('sign-in with an issuer across the network', () => {
+  it('fetches the issuer keys by discovery and checks the token with them', async () => {
+    const { startTestServer } = await import('../../tests/e2e/support/server.ts');
+    const issuerSite = await startTestServer();
+    const remote = await makeServer({
+      GOOGLE_ISSUER: `${issuerSite.url}/dev/oidc`,
+      GOOGLE_CLIENT_ID: 'tamlo-dev-client',
+    });
+    try {
+      const verifier = randomBytes(32).toString('base64url');
+      const form = new URLSearchParams({
+        response_type: 'code',
+        client_id: 'tamlo-dev-client',
+        redirect_uri: `${issuerSite.url}/`,
+        code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+        account: 'dev-aylin',
+      });
+      const chosen = await fetch(`${issuerSite.url}/dev/oidc/authorize`, {
+        method: 'POST',
+        body: form,
+        redirect: 'manual',
+      });
+      const code = new URL(chosen.headers.get('location')!).searchParams.get('code')!;
+      const token = (await (
+        await fetch(`${issuerSite.url}/dev/oidc/token`, {
+          method: 'POST',
+          body: new URLSearchParams({
+            grant_type: 'authorization_code',
+            code,
+            redirect_uri: `${issuerSite.url}/`,
+            client_id: 'tamlo-dev-client',
+            code_verifier: verifier,
+          }),
+        })
+      ).json()) as { id_token: string };
+      const ok = await json(
+        remote.app,
+        'POST',
+        '/api/auth/signInWithCredentials',
+        credentials(token.id_token),
+      );
+      expect(ok.status).toBe(200);
+      // a token of the in-process issuer of another server is not one of these keys'
+      const foreign = await h.app.devIssuer!.signIdToken(
+        { sub: 'x', email: 'x@example.test' },
+        'tamlo-dev-client',
+      );
+      expect(
+        (await json(remote.app, 'POST', '/api/auth/signInWithCredentials', credentials(foreign))).status,
+      ).toBe(401);
+    } finally {
+      await remote.app.close();
+      await issuerSite.close();
+    }
+  });
+
+  it('answers 502 when the issuer cannot be reached', async () => {
+    const cut = await makeServer({ GOOGLE_ISSUER: 'http://127.0.0.1:9/dev/oidc' });
+    try {
+      const r = await json(cut.app, 'POST', '/api/auth/signInWithCredentials', credentials('a.b.c'));
+      expect(r.status).toBe(502);
+      expect(ErrorModel.fromJson(r.body).message).toEqual(['ISSUER_UNREACHABLE']);
+    } finally {
+      await cut.app.close();
+    }
+  });
+});

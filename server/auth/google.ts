@@ -41,9 +41,15 @@ export class GoogleVerifier {
     const issuers = [this.settings.googleIssuer];
     // Google writes its issuer both with and without the scheme
     if (this.settings.googleIssuer === 'https://accounts.google.com') issuers.push('accounts.google.com');
+    let keys: JWTVerifyGetKey;
+    try {
+      keys = await this.keySet();
+    } catch {
+      throw new HttpError(502, ['ISSUER_UNREACHABLE']);
+    }
     let payload;
     try {
-      ({ payload } = await jwtVerify(idToken, await this.keySet(), {
+      ({ payload } = await jwtVerify(idToken, keys, {
         issuer: issuers,
         audience: this.settings.googleClientId,
         algorithms: ['RS256', 'ES256'],

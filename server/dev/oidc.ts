@@ -140,6 +140,9 @@ export class DevIssuer {
       const body = (req.body ?? {}) as Record<string, string | undefined>;
       const params = this.checkAuthorize(body);
       const target = new URL(params.redirect_uri);
+      const now = Date.now();
+      for (const [k, c] of this.codes) if (c.expiresAt < now) this.codes.delete(k);
+      for (const [k, t] of this.accessTokens) if (t.expiresAt < now) this.accessTokens.delete(k);
       const account = testAccounts.find((a) => a.sub === body.account);
       if (!account) {
         target.searchParams.set('error', 'access_denied');
