@@ -8,6 +8,7 @@ import {
   importLists,
   importNarrators,
   listBooks,
+  removeBook,
   seed,
 } from './publisher/import.ts';
 import { SettingsError, loadSettings, repoRoot } from './settings.ts';
@@ -17,6 +18,7 @@ import { storageDir } from './storage/storage.ts';
 const usage = `usage: npm run publisher -- <command>
   import FOLDER        add or update the book in FOLDER (book.json, pictures, variants)
   list                 the books in the catalogue
+  remove BOOK_ID       take a book out of the catalogue and its lists and delete its files
   seed [FOLDER]        import a samples folder (default server/samples): age groups, narrators, books, lists
   age-groups FILE      add or update age groups from a JSON file
   narrators FILE       add or update narrators from a JSON file
@@ -54,8 +56,15 @@ function main(argv: string[]): number {
         console.log(`${books.length} book${books.length === 1 ? '' : 's'}`);
         return 0;
       }
+      case 'remove': {
+        if (!arg) throw new PublishError(['remove: a book id is needed']);
+        if (!removeBook(db, settings.dataDir, arg)) throw new PublishError([`no book "${arg}"`]);
+        console.log(`removed ${arg}`);
+        return 0;
+      }
       case 'seed': {
         const r = seed(db, settings.dataDir, arg ? resolve(arg) : resolve(repoRoot, 'server', 'samples'));
+        for (const b of r.books) for (const w of b.warnings) console.log(`${b.id}: warning: ${w}`);
         console.log(`seeded ${r.books.length} books and ${r.lists} lists into ${settings.dataDir}`);
         return 0;
       }

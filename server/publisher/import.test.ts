@@ -8,8 +8,8 @@ import { buildCatalogue } from '../catalogue.ts';
 import { openDb } from '../db/db.ts';
 import { repoRoot } from '../settings.ts';
 import { storageDir } from '../storage/storage.ts';
-import { jpegVariant, writeFixtureBook, writeFixtureSamples } from './fixtures.ts';
-import { PublishError, importBook, seed } from './import.ts';
+import { jpegVariant, tinyJpeg, writeFixtureBook, writeFixtureSamples } from './fixtures.ts';
+import { PublishError, importBook, jpegSize, removeBook, seed } from './import.ts';
 
 function setUp() {
   const root = mkdtempSync(join(tmpdir(), 'tamlo-import-'));
@@ -114,6 +114,18 @@ describe('a package built by the publisher command', () => {
     expect(after.variants.map((v) => v.contentUrl)).toEqual(before.variants.map((v) => v.contentUrl));
     expect(existsSync(join(storageDir(dataDir), before.coverUrl))).toBe(false);
     expect(existsSync(join(storageDir(dataDir), after.coverUrl))).toBe(true);
+    db.close();
+  });
+});
+
+describe('removing a book', () => {
+  it('takes it out of the catalogue and its lists', () => {
+    const { dataDir, db } = setUp();
+    expect(removeBook(db, dataDir, 'fixture-owl')).toBe(true);
+    const c = buildCatalogue(db);
+    expect(c.books.map((b) => b.id)).toEqual(['fixture-fox']);
+    expect(c.lists[0].books.map((b) => b.id)).toEqual(['fixture-fox']);
+    expect(removeBook(db, dataDir, 'fixture-owl')).toBe(false);
     db.close();
   });
 });
@@ -268,6 +280,11 @@ describe('npm run publisher', () => {
     const refused = run('import', join(root, 'new', 'cli-book'));
     expect(refused.status).toBe(2);
     expect(refused.stderr).toContain('cover.jpg: missing');
+    expect(run('remove', 'fixture-owl').stdout).toContain('removed fixture-owl');
+    const after = run('list').stdout;
+    expect(after).not.toContain('fixture-owl');
+    expect(existsSync(join(root, 'data', 'storage', 'books', 'fixture-owl'))).toBe(false);
+    expect(run('remove', 'fixture-owl').status).toBe(2);
   });
 });
 
@@ -279,6 +296,36 @@ describe('the sample books', () => {
     const db = openDb(dataDir);
     const r = seed(db, dataDir, samples);
     expect(r.books.length).toBeGreaterThan(0);
+    db.close();
+  });
+});
+
+/** The fixture picture with other dimensions written into its frame header. */
+function sized(width: number, height: number): Buffer {
+  const b = Buffer.from(tinyJpeg);
+  const sof = b.indexOf(Buffer.from([0xff, 0xc0]));
+  b.writeUInt16BE(height, sof + 5);
+  b.writeUInt16BE(width, sof + 7);
+  return b;
+}
+
+describe('picture checks', () => {
+  it('reads the size of a JPEG', () => {
+    expect(jpegSize(tinyJpeg)).toEqual({ width: 2, height: 2 });
+    expect(jpegSize(sized(640, 480))).toEqual({ width: 640, height: 480 });
+    expect(jpegSize(Buffer.from([0xff, 0xd8, 0xff]))).toBeUndefined();
+  });
+
+  it('warns of a square cover that is not square and of pages against the book orientation', () => {
+    const { samples, dataDir, db } = setUp();
+    const folder = join(samples, 'books', 'fixture-owl');
+    writeFileSync(join(folder, 'cover_square.jpg'), sized(300, 200));
+    writeFileSync(join(folder, 'images', '2.jpg'), sized(300, 400));
+    const r = importBook(db, dataDir, folder);
+    expect(r.warnings).toEqual([
+      'cover_square.jpg: 300×200, not square',
+      'images/2.jpg: 300×400 in a landscape book',
+    ]);
     db.close();
   });
 });

@@ -84,6 +84,25 @@ function hashOf(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex').slice(0, 12);
 }
 
+/** Width and height from a JPEG's frame header, or undefined when there is none. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return undefined;
+    const marker = bytes[i + 1];
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    // start-of-frame markers, leaving out DHT (c4), JPG (c8) and DAC (cc)
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+      return { height: (bytes[i + 5] << 8) | bytes[i + 6], width: (bytes[i + 7] << 8) | bytes[i + 8] };
+    i += 2 + length;
+  }
+  return undefined;
+}
+
 function readJpeg(p: Problems, file: string, label: string): Uint8Array | undefined {
   if (!existsSync(file) || !statSync(file).isFile()) {
     p.add(`${label}: missing`);
@@ -145,6 +164,8 @@ export interface ImportedBook {
   title: string;
   created: boolean;
   variants: ImportedVariant[];
+  /** Things that do not stop the import but are probably not meant. */
+  warnings: string[];
 }
 
 interface VariantInput {
@@ -356,6 +377,18 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
   p.throwIfAny();
   const bookId = id!;
 
+  const warnings: string[] = [];
+  const square = jpegSize(coverSquare!);
+  if (square && square.width !== square.height)
+    warnings.push(`cover_square.jpg: ${square.width}×${square.height}, not square`);
+  for (const [n, bytes] of images) {
+    const size = jpegSize(bytes);
+    if (size && size.width !== size.height && size.width > size.height !== flags.isLandscape)
+      warnings.push(
+        `images/${n}.jpg: ${size.width}×${size.height} in a ${flags.isLandscape ? 'landscape' : 'portrait'} book`,
+      );
+  }
+
   // write the storage files, named by their content
   const root = storageDir(dataDir);
   const bookDir = join(root, 'books', bookId);
@@ -433,7 +466,7 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
   // files of an earlier import that nothing names any more
   for (const f of readdirSync(bookDir)) if (!written.has(f)) rmSync(join(bookDir, f), { force: true });
 
-  return { id: bookId, title: title!, created, variants: imported };
+  return { id: bookId, title: title!, created, variants: imported, warnings };
 }
 
 export function importAgeGroups(db: Db, file: string): number {
@@ -591,6 +624,28 @@ export function seed(db: Db, dataDir: string, samplesDir: string): SeedResult {
   if (problems.length) throw new PublishError(problems);
   const lists = existsSync(at('lists.json')) ? importLists(db, at('lists.json')) : 0;
   return { books, lists };
+}
+
+/** Takes a book out of the catalogue and its lists, and deletes its files. False when there is no such book. */
+export function removeBook(db: Db, dataDir: string, id: string): boolean {
+  const removed = db.transaction(() => {
+    if (db.prepare('DELETE FROM books WHERE id = ?').run(id).changes === 0) return false;
+    const lists = db.prepare('SELECT position, record FROM lists').all() as {
+      position: number;
+      record: string;
+    }[];
+    for (const l of lists) {
+      const rec = JSON.parse(l.record) as StoredList;
+      if (!rec.books.includes(id)) continue;
+      rec.books = rec.books.filter((b) => b !== id);
+      db.prepare('UPDATE lists SET record = ? WHERE position = ?').run(JSON.stringify(rec), l.position);
+    }
+    bumpCatalogueRev(db);
+    return true;
+  })();
+  if (removed && idPattern.test(id))
+    rmSync(join(storageDir(dataDir), 'books', id), { recursive: true, force: true });
+  return removed;
 }
 
 export interface BookSummary {
