@@ -1,4 +1,5 @@
 // `npm run bench [-- --json] [-- --reps N]`: the box store's figures, each beside its reference.
+// getAllBooks and setAllBooks are StoreHelper's, over the OPFS worker backend.
 import * as fs from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
@@ -215,7 +216,7 @@ async function browserFigures(page: Page, cdp: CDPSession, books: number): Promi
   const read = await measure(async () => {
     const { main, result } = await onMain(cdp, () => page.evaluate(() => window.bench.readBox()));
     await page.evaluate(() => window.bench.closeBox());
-    return { main, wall: result.wall };
+    return { main, wall: result.wall, longestTask: result.longestTask };
   });
   const jsonFile = await measure(async () => {
     const { main, result } = await onMain(cdp, () => page.evaluate(() => window.bench.readJsonFile()));
@@ -229,7 +230,7 @@ async function browserFigures(page: Page, cdp: CDPSession, books: number): Promi
   const write = await measure(async () => {
     const { main, result } = await onMain(cdp, () => page.evaluate(() => window.bench.write()));
     // the observer's 50 ms wait is idle time, so it adds nothing to the main-thread figure
-    return { main, wall: result.wall, longestTask: result.longestTask, longTasks: result.longTasks };
+    return { main, wall: result.wall, longestTask: result.longestTask };
   });
   await page.evaluate(() => window.bench.closeWriteBox());
 
@@ -246,6 +247,11 @@ async function browserFigures(page: Page, cdp: CDPSession, books: number): Promi
       max: 2.0,
     },
   );
+  figures.push({
+    name: `${c}: start-up read, longest main-thread task`,
+    value: read.longestTask,
+    unit: 'ms',
+  });
   compare(`${c}: AllBooksModel.fromJson`, model.fromJson, 'JSON.parse', model.parse, { max: 0.25 });
   compare(`${c}: setAllBooks, main thread`, write.main, 'JSON.stringify', stringify.main, { max: 1.5 });
   figures.push({

@@ -1,7 +1,8 @@
 // The browser half of `npm run bench`: run.ts calls these through page.evaluate and reads the
 // main-thread time of each call from the DevTools protocol.
+import { StoreHelper } from '../../src/helpers/store.ts';
 import { AllBooksModel } from '../../src/models/all_books.ts';
-import { createOpfsBackend, crc32, openBox, type BoxValue } from '../../src/platform/box/index.ts';
+import { createOpfsBackend, crc32, type BoxMap, type BoxValue } from '../../src/platform/box/index.ts';
 
 const status = document.getElementById('status')!;
 let catalogueText = '';
@@ -16,6 +17,18 @@ async function writeFile(dir: FileSystemDirectoryHandle, name: string, bytes: Ar
   const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
   await w.write(bytes);
   await w.close();
+}
+
+/** Starts watching for main-thread tasks over 50 ms; the result is the longest one (0 for none). */
+function watchLongTasks(): () => Promise<number> {
+  const long: number[] = [];
+  const obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration)));
+  obs.observe({ type: 'longtask' });
+  return async () => {
+    await new Promise((r) => setTimeout(r, 50)); // let the observer deliver
+    obs.disconnect();
+    return long.length ? Math.max(...long) : 0;
+  };
 }
 
 const bench = {
@@ -38,21 +51,17 @@ const bench = {
   },
 
   /** Start-up: open the box, then getAllBooks. The close is timed apart. */
-  async readBox(): Promise<{ wall: number; books: number }> {
+  async readBox(streamMinBytes?: number): Promise<{ wall: number; books: number; longestTask: number }> {
+    const long = watchLongTasks();
     const t0 = performance.now();
-    const box = await openBox('appBox', createOpfsBackend('read'));
-    const all = AllBooksModel.fromJson(box.get('allBooks'));
+    await StoreHelper.initialize(createOpfsBackend('read', { streamMinBytes }));
+    const all = StoreHelper.getAllBooks();
     const wall = performance.now() - t0;
     keep = all;
-    (window as unknown as { openBox: unknown }).openBox = box;
-    return { wall, books: all.books.length };
+    return { wall, books: all.books.length, longestTask: await long() };
   },
 
-  async closeBox(): Promise<void> {
-    const w = window as unknown as { openBox?: { close(): Promise<void> } };
-    await w.openBox?.close();
-    w.openBox = undefined;
-  },
+  closeBox: () => StoreHelper.close(),
 
   /** The alternative: the catalogue as a UTF-8 JSON file. */
   async readJsonFile(): Promise<{ wall: number }> {
@@ -88,29 +97,21 @@ const bench = {
   async openWriteBox(): Promise<void> {
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('write', { recursive: true }).catch(() => undefined);
-    (window as unknown as { writeBox: unknown }).writeBox = await openBox(
-      'appBox',
-      createOpfsBackend('write'),
-    );
+    await StoreHelper.initialize(createOpfsBackend('write'));
   },
 
   /** setAllBooks: the write, until its frame is in the file; and the longest main-thread task meanwhile. */
-  async write(): Promise<{ wall: number; longestTask: number; longTasks: number }> {
-    const box = (window as unknown as { writeBox: Awaited<ReturnType<typeof openBox>> }).writeBox;
-    const long: number[] = [];
-    const obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration)));
-    obs.observe({ type: 'longtask' });
+  async write(): Promise<{ wall: number; longestTask: number }> {
+    const long = watchLongTasks();
     const t0 = performance.now();
-    await box.put('allBooks', catalogueMap);
+    StoreHelper.setAllBooks(catalogueMap as BoxMap);
+    // writes reach the file in order, so this one is done when the catalogue's frame is in the file
+    await StoreHelper.setFirstTime(false);
     const wall = performance.now() - t0;
-    await new Promise((r) => setTimeout(r, 50)); // let the observer deliver
-    obs.disconnect();
-    return { wall, longestTask: long.length ? Math.max(...long) : 0, longTasks: long.length };
+    return { wall, longestTask: await long() };
   },
 
-  async closeWriteBox(): Promise<void> {
-    await (window as unknown as { writeBox: { close(): Promise<void> } }).writeBox.close();
-  },
+  closeWriteBox: () => StoreHelper.close(),
 
   crc(megabytes: number, reps: number): number {
     const data = new Uint8Array(megabytes * 1024 * 1024);

@@ -196,11 +196,22 @@ class OpfsSession implements BoxSession {
   }
 }
 
+export interface OpfsOptions {
+  /** Values whose frames are at least this long reach the main thread in pieces (see STREAM_MIN_BYTES). */
+  streamMinBytes?: number;
+}
+
+/**
+ * Values this large reach the main thread in pieces, each a short task, while the worker is still
+ * reading the rest; smaller ones come with the answer to the open.
+ */
+export const STREAM_MIN_BYTES = 128 * 1024;
+
 /**
  * The box files in the Origin Private File System, under `folder` (a "/"-separated path below the
  * OPFS root; the root itself when empty), read and written by a dedicated worker.
  */
-export function createOpfsBackend(folder = ''): BoxBackend {
+export function createOpfsBackend(folder = '', options: OpfsOptions = {}): BoxBackend {
   return {
     async openSession(name: string): Promise<OpenedSession> {
       const w = new BoxWorker();
@@ -210,7 +221,13 @@ export function createOpfsBackend(folder = ''): BoxBackend {
         w.onPieces = (from, pieces) => {
           if (from === id) builder.feed(pieces);
         };
-        const { index, streamed } = await w.ask<OpenAnswer>({ type: 'open', id, folder, name });
+        const { index, streamed } = await w.ask<OpenAnswer>({
+          type: 'open',
+          id,
+          folder,
+          name,
+          streamMinBytes: options.streamMinBytes ?? STREAM_MIN_BYTES,
+        });
         w.onPieces = undefined;
         streamed.forEach((key, i) => index.set(key, builder.done[i]));
         return { session: new OpfsSession(w), index };

@@ -7,7 +7,7 @@ export type WireOp =
   { key: BoxKey; value: BoxValue } | { key: BoxKey; deleted: true } | { key: BoxKey; streamed: true };
 
 export type ToWorker =
-  | { type: 'open'; id: number; folder: string; name: string }
+  | { type: 'open'; id: number; folder: string; name: string; streamMinBytes: number }
   | { type: 'write'; id: number; ops: WireOp[] }
   | { type: 'pieces'; id: number; pieces: Piece[] }
   | { type: 'commit'; id: number }

@@ -112,8 +112,6 @@ class OpfsDir implements BoxDir {
 let core: BoxCore | undefined;
 const writes = new Map<number, { ops: WireOp[]; builder: PieceBuilder }>();
 
-// Values this large reach the main thread in pieces while the rest is still being read.
-const STREAM_MIN_BYTES = 128 * 1024;
 const ELEMENTS_PER_MESSAGE = 48;
 
 function post(m: FromWorker): void {
@@ -134,7 +132,7 @@ async function handle(m: ToWorker): Promise<unknown> {
         weight = 0;
       };
       const sink = {
-        minBytes: STREAM_MIN_BYTES,
+        minBytes: m.streamMinBytes,
         take(key: BoxKey, dec: Decoder) {
           streamed.push(key);
           dec.pieces((p) => {
