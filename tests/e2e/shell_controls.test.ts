@@ -1,0 +1,187 @@
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startControlsHarness } from './shell_harness/server.ts';
+import { launchChromium } from './support/browser.ts';
+import { phone, renderedFamilies, shot } from './shell_support.ts';
+
+let browser: Browser;
+let server: ViteDevServer;
+let url: string;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, { server, url }] = await Promise.all([launchChromium(), startControlsHarness()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  await page?.context().close();
+  const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+  page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.shellHarness !== undefined);
+});
+
+const style = (selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((e) => {
+      const s = getComputedStyle(e);
+      return { fontSize: s.fontSize, transform: s.transform, color: s.color, textAlign: s.textAlign };
+    });
+
+describe('Titles', () => {
+  it.each([
+    // Nunito has no Arabic letters: they come from the next font of the stack.
+    ['en', '#titles-none .titles', ['Nunito', 'Noto Sans Arabic'], '24px'],
+    ['en', '#titles-ltr .titles', ['Nunito', 'Noto Sans Arabic'], '24px'],
+    ['fa', '#titles-none .titles', ['Noto Sans Arabic'], '20px'],
+    ['fa', '#titles-ltr .titles', ['Nunito', 'Noto Sans Arabic'], '24px'],
+    ['fa', '#titles-family .titles', ['Itim'], '20px'],
+    ['en', '#titles-family .titles', ['Itim'], '24px'],
+  ])('in %s, %s is drawn in %j at %s', async (code, selector, fonts, size) => {
+    await page.evaluate((c) => window.shellHarness.setLanguage(c), code);
+    expect((await style(selector)).fontSize).toBe(size);
+    expect((await renderedFamilies(page, selector)).sort()).toEqual([...fonts].sort());
+  });
+});
+
+describe('TextInput', () => {
+  const field = (label: string) => page.getByRole('textbox', { name: label });
+
+  it('takes its value into an empty controller at every redraw, never over typed text', async () => {
+    expect(await field('name').inputValue()).toBe('Ann');
+    await field('name').fill('Anna');
+    await page.evaluate(() => window.shellHarness.redraw());
+    expect(await field('name').inputValue()).toBe('Anna');
+    await field('name').fill('');
+    expect(await page.evaluate(() => window.shellHarness.nameText())).toBe('');
+    await page.evaluate(() => window.shellHarness.redraw());
+    expect(await field('name').inputValue()).toBe('Ann');
+    expect(await page.evaluate(() => window.shellHarness.log())).toEqual(['name:Anna', 'name:']);
+  });
+
+  it('without a controller ignores its value and starts empty', async () => {
+    expect(await field('plain').inputValue()).toBe('');
+  });
+
+  it('hides a secure text behind bullets but reports the real text, with the error line under it', async () => {
+    await field('password').pressSequentially('s3cret');
+    expect(await field('password').getAttribute('type')).toBe('password');
+    expect(await page.evaluate(() => window.shellHarness.log())).toContain('password:s3cret');
+    expect(await page.getByRole('alert').innerText()).toBe('Too short');
+  });
+
+  it('a single line never breaks; a multi-line box of 130 shows lines and scrolls', async () => {
+    const long = 'word '.repeat(60);
+    await field('line').fill(long + '\nnext');
+    const line = await field('line').evaluate((e) => ({
+      value: (e as HTMLInputElement).value,
+      tag: e.tagName,
+    }));
+    expect(line.tag).toBe('INPUT');
+    expect(line.value).not.toContain('\n');
+    await field('notes').fill(Array.from({ length: 12 }, (_, i) => `line ${i}`).join('\n'));
+    const notes = await field('notes').evaluate((e) => ({ h: e.clientHeight, sh: e.scrollHeight }));
+    expect(notes.sh).toBeGreaterThan(notes.h);
+    const box = await page.locator('.text-input-box.multiline').boundingBox();
+    expect(box?.height).toBe(130);
+  });
+});
+
+describe('BackIcon, ProfileTile and AppRadio follow the writing direction', () => {
+  it('mirrors every back arrow and profile arrow at once; a radio row keeps its alignment until shown anew', async () => {
+    expect((await style('#home-back .back-icon')).transform).toBe('none');
+    expect((await style('.app-radio-title')).textAlign).toBe('left');
+    await page.evaluate(() => window.shellHarness.setLanguage('fa'));
+    for (const selector of ['#home-back .back-icon', '.toolbar .back-icon', '.profile-tile-arrow']) {
+      expect((await style(selector)).transform, selector).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+    }
+    expect((await style('.app-radio-title')).textAlign).toBe('left');
+    await page.evaluate(() => window.shellHarness.showRadio(false));
+    await page.evaluate(() => window.shellHarness.showRadio(true));
+    expect((await style('.app-radio-title')).textAlign).toBe('right');
+    await shot(page, 'shell-controls-fa');
+  });
+
+  it('a back arrow without an action closes a pushed screen and does nothing on the first one', async () => {
+    await page.locator('#home-back .back-icon').click();
+    expect(await page.evaluate(() => window.shellHarness.routes())).toBe(0);
+    await page.evaluate(() => window.shellHarness.pushPage());
+    await page.waitForSelector('[data-screen="second"]');
+    await page.locator('[data-screen="second"] .back-icon').click();
+    await page.waitForSelector('[data-screen="second"]', { state: 'detached' });
+    expect(await page.evaluate(() => window.shellHarness.routes())).toBe(0);
+  });
+});
+
+describe('dialogs and sheets', () => {
+  it("a dialog's barrier takes the taps meant for what lies under it; the dialog pops with a value", async () => {
+    await page.evaluate(() => window.shellHarness.pushDialog('dialog'));
+    await page.getByTestId('dialog').waitFor();
+    // What lies under a dialog is hidden from the accessibility tree, so find it by its class.
+    const box = (await page.locator('.profile-tile:not(.disabled)').boundingBox())!;
+    await page.mouse.click(box.x + 10, box.y + box.height / 2);
+    expect(await page.evaluate(() => window.shellHarness.log())).toEqual([]);
+    // The tap on the barrier dismissed the dialog with no value.
+    await page.getByTestId('dialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.shellHarness.result())).toBeNull();
+    await page.evaluate(() => window.shellHarness.pushDialog('dialog'));
+    await page.getByRole('dialog').getByRole('button', { name: 'Choose' }).click();
+    await page.getByTestId('dialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.shellHarness.result())).toBe('chose in dialog');
+  });
+
+  it('a bottom sheet sits at the bottom and leaves with the browser back', async () => {
+    await page.evaluate(() => window.shellHarness.pushDialog('sheet'));
+    const sheet = page.getByTestId('sheet');
+    await sheet.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    const box = (await sheet.boundingBox())!;
+    expect(Math.round(box.y + box.height)).toBe(phone.height);
+    await shot(page, 'shell-controls-sheet');
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.shellHarness.result())).toBeNull();
+    expect(await page.evaluate(() => window.shellHarness.routes())).toBe(0);
+  });
+});
+
+describe('the other controls', () => {
+  it('a disabled profile row ignores taps and is lighter; an enabled one calls back', async () => {
+    await page.getByRole('button', { name: 'Disabled' }).click({ force: true });
+    await page.getByRole('button', { name: 'Enabled value' }).click();
+    expect(await page.evaluate(() => window.shellHarness.log())).toEqual(['enabled tapped']);
+    expect((await style('.profile-tile.disabled')).color).toBe('rgba(0, 6, 32, 0.4)');
+    expect((await style('.profile-tile:not(.disabled)')).color).toBe('rgba(0, 6, 32, 0.8)');
+  });
+
+  it('the profile picture shows the capital first letter, or the placeholder without a name', async () => {
+    expect(await page.getByRole('button', { name: 'sara' }).innerText()).toBe('S');
+    const placeholder = page.getByRole('button', { name: 'Profile' }).locator('img');
+    expect(await placeholder.getAttribute('src')).toBe('assets/images/profile_placeholder_kid.png');
+    expect(
+      await placeholder.evaluate((i) => [(i as HTMLImageElement).width, (i as HTMLImageElement).height]),
+    ).toEqual([70, 70]);
+  });
+
+  it('the switch reports the new state and shows only what it is given', async () => {
+    const toggle = page.getByRole('switch', { name: 'switch' });
+    await toggle.click();
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    expect(await page.evaluate(() => window.shellHarness.log())).toEqual(['switch:true']);
+  });
+
+  it("a radio row chooses its value; the selected one's own button does nothing", async () => {
+    await page.getByRole('radio', { name: 'Choice 1' }).locator('.app-radio-button').click();
+    await page.getByRole('radio', { name: 'Choice 2' }).click();
+    await page.getByRole('radio', { name: 'Choice 2' }).locator('.app-radio-button').click();
+    await page.getByRole('radio', { name: 'Choice 2' }).locator('.app-radio-title').click();
+    expect(await page.evaluate(() => window.shellHarness.log())).toEqual(['radio:2', 'radio:2']);
+    await shot(page, 'shell-controls-en');
+  });
+});
