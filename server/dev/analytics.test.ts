@@ -61,6 +61,7 @@ describe('the development analytics ingest', () => {
   for (const [label, options] of [
     ['one request per call', '{ batch_requests: false }'],
     ['batched', '{ batch_flush_interval_ms: 500 }'],
+    ['by beacon', "{ batch_requests: false, api_transport: 'sendBeacon' }"],
   ]) {
     it(`records what the browser client sends (${label})`, async () => {
       const entries = await runClient(options);
