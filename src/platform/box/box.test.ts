@@ -12,6 +12,7 @@ import {
   createMemoryBackend,
   moveBoxFileAside,
   openBox,
+  type BoxValue,
 } from './index.ts';
 import { NodeBoxDir, createNodeBackend } from './node_backend.ts';
 
@@ -49,6 +50,19 @@ describe.each(['node', 'memory'])('a box on the %s backend', (kind) => {
     expect(again.keys()).toEqual(['local']);
     expect(again.get('local')).toBe('en');
     await again.close();
+  });
+
+  it('takes back a put whose value cannot be written, and refuses writes after close', async () => {
+    const box = await openBox('appBox', backend());
+    await box.put('user', { id: 'u1' });
+    const bad = box.put('user', { id: 'u2', when: new Date() } as unknown as BoxValue);
+    expect(box.get('user')).toEqual({ id: 'u2', when: expect.any(Date) });
+    await expect(bad).rejects.toThrow(TypeError);
+    expect(box.get('user')).toEqual({ id: 'u1' });
+    await expect(box.put('k'.repeat(256), 1)).rejects.toThrow(RangeError);
+    expect(box.keys()).toEqual(['user']);
+    await box.close();
+    await expect(box.put('local', 'en')).rejects.toThrow(/closed/);
   });
 
   it('refuses a second open while the first holds the lock', async () => {
