@@ -151,6 +151,21 @@ describe('dialogs and sheets', () => {
   });
 });
 
+describe('the system back', () => {
+  it("asks the top route's back handler; a refusal keeps the route and the next back asks again", async () => {
+    await page.evaluate(() => window.shellHarness.pushGuarded());
+    await page.waitForSelector('[data-screen="guarded"]');
+    await page.goBack();
+    await page.waitForFunction(() => window.shellHarness.log().length === 1);
+    expect(await page.evaluate(() => window.shellHarness.routes())).toBe(1);
+    await page.evaluate(() => window.shellHarness.allowLeaving(true));
+    await page.goBack();
+    await page.waitForSelector('[data-screen="guarded"]', { state: 'detached' });
+    expect(await page.evaluate(() => window.shellHarness.log())).toEqual(['asked:false', 'asked:true']);
+    expect(page.url()).toBe(url);
+  });
+});
+
 describe('the other controls', () => {
   it('a disabled profile row ignores taps and is lighter; an enabled one calls back', async () => {
     await page.getByRole('button', { name: 'Disabled' }).click({ force: true });

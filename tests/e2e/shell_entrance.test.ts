@@ -8,6 +8,18 @@ beforeAll(async () => {
 });
 afterAll(() => shell?.close());
 
+describe('the page', () => {
+  it('is titled Tamlo and links a web app manifest without errors', async () => {
+    const { page, context } = await openApp(shell);
+    expect(await page.title()).toBe('Tamlo');
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest', {});
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Tamlo', display: 'standalone' });
+    await context.close();
+  });
+});
+
 describe('the first run', () => {
   it('opens with the language dialog, the "ar" row outlined, right to left in South Azerbaijani', async () => {
     const { page, context } = await openApp(shell);

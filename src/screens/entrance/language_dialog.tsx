@@ -1,4 +1,5 @@
 import { L10n, type AppLocal } from '../../localization/l10n.ts';
+import { FitText } from '../../widgets/fit_text.tsx';
 import { fontStack } from '../../widgets/fonts.ts';
 import { Titles } from '../../widgets/titles.tsx';
 
@@ -46,7 +47,7 @@ export function LanguageDialog({ current, continueLabel, onSelect, onContinue }:
           style={{ fontFamily: fontStack('NotoSansArabic') }}
           onClick={onContinue}
         >
-          <span class="fit">{continueLabel}</span>
+          <FitText>{continueLabel}</FitText>
         </button>
       </div>
     </div>

@@ -149,6 +149,8 @@ declare global {
       pushPage(): void;
       showRadio(shown: boolean): void;
       pushDialog(kind: 'dialog' | 'sheet'): void;
+      pushGuarded(): void;
+      allowLeaving(allow: boolean): void;
       result(): unknown;
       log(): string[];
       nameText(): string;
@@ -158,6 +160,7 @@ declare global {
 }
 
 let lastResult: unknown;
+let leavingAllowed = false;
 await StoreHelper.initialize(createMemoryBackend());
 navigator.attachHistory();
 window.shellHarness = {
@@ -193,6 +196,18 @@ window.shellHarness = {
       .then((v) => {
         lastResult = v ?? null;
       });
+  },
+  pushGuarded: () =>
+    void navigator.push({
+      name: 'guarded',
+      onWillPop: () => {
+        state.record(`asked:${leavingAllowed}`);
+        return leavingAllowed;
+      },
+      build: () => <div class="screen screen-gradient" data-screen="guarded" />,
+    }),
+  allowLeaving: (allow) => {
+    leavingAllowed = allow;
   },
   result: () => lastResult,
   log: () => state.log.slice(),

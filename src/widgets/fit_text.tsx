@@ -1,0 +1,29 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+
+/** Shrinks its one line of content until it fits the width it is given; never enlarges it. */
+export function FitText({ children }: { children: ComponentChildren }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const fit = () => {
+      i.style.transform = '';
+      const scale = Math.min(1, o.clientWidth / Math.max(1, i.scrollWidth));
+      if (scale < 1) i.style.transform = `scale(${scale})`;
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : undefined;
+    observer?.observe(o);
+    return () => observer?.disconnect();
+  });
+  return (
+    <span ref={outer} style={{ display: 'block', width: '100%', overflow: 'hidden', textAlign: 'center' }}>
+      <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'center' }}>
+        {children}
+      </span>
+    </span>
+  );
+}
