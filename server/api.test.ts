@@ -87,6 +87,16 @@ describe('books/all', () => {
     expect(m.books.map((b) => b.id)).toContain('fixture-late');
   });
 
+  it('answers 304 to a client that holds the current catalogue', async () => {
+    const first = await h.app.inject({ url: '/api/books/all?buildNumber=30' });
+    const again = await h.app.inject({
+      url: '/api/books/all?buildNumber=30',
+      headers: { 'if-none-match': first.headers.etag as string },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
   it('sends the same catalogue gzipped to clients that accept it', async () => {
     const plain = await h.app.inject({ url: '/api/books/all' });
     const gz = await h.app.inject({ url: '/api/books/all', headers: { 'accept-encoding': 'gzip, br' } });

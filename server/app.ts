@@ -48,7 +48,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.production,
+    trustProxy: settings.trustProxy,
     logger:
       settings.logLevel === 'silent'
         ? false

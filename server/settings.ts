@@ -33,6 +33,8 @@ export interface Settings {
   authRateLimit: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
+  /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
+  trustProxy: boolean;
   /** The built app. */
   appDir: string;
   logLevel: string;
@@ -132,6 +134,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     corsOrigins,
     authRateLimit: int('AUTH_RATE_LIMIT', get('AUTH_RATE_LIMIT'), 30),
     bodyLimit: int('BODY_LIMIT', get('BODY_LIMIT'), 64 * 1024),
+    trustProxy: bool('TRUST_PROXY', get('TRUST_PROXY')),
     appDir: appDirText ? resolve(process.cwd(), appDirText) : resolve(repoRoot, 'dist'),
     logLevel: get('LOG_LEVEL') ?? 'info',
   };
