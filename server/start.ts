@@ -50,7 +50,8 @@ function seedOnFirstRun(dataDir: string): void {
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (settings.appDir === join(repoRoot, 'dist')) buildAppIfStale(settings.appDir);
-  seedOnFirstRun(settings.dataDir);
+  // a production catalogue starts empty: the publisher imports its own books
+  if (!settings.production) seedOnFirstRun(settings.dataDir);
   const app = await buildServer(settings);
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`\nTamlo is running: open ${settings.publicUrl}/`);
