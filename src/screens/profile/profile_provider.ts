@@ -23,7 +23,8 @@ function booksOf(ids: string[], catalogue: AllBooksModel | undefined): BookModel
 
 /** The signed-in user, the user's books and the reader settings; the account work adds the rest. */
 export class ProfileProvider extends ChangeNotifier {
-  _mixpanel: AnalyticsClient | undefined;
+  /** Until the client exists, events wait in its queue. */
+  _mixpanel: AnalyticsClient = MixpanelHelper.queued;
   user: UserModel | undefined;
   parentalControl: boolean;
   autoPlay: boolean;

@@ -2,6 +2,7 @@ import { UpdateCheckDto } from '../../../dto/update_check.ts';
 import { ChangeNotifier } from '../../../foundation/change_notifier.ts';
 import { createHolderContext, useHolder, useHolderOnce } from '../../../foundation/lazy_holder.ts';
 import type { ScreenContext } from '../../../foundation/screen_context.ts';
+import { ApiHelper, TransportError } from '../../../helpers/api.ts';
 import { MixpanelHelper, type AnalyticsClient } from '../../../helpers/mixpanel.ts';
 import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
 import type { AppLocalizations } from '../../../localization/app_localizations.ts';
@@ -20,28 +21,31 @@ export interface CatalogueSource {
   getAllBooks(context: RootContext): Promise<AllBooksModel>;
 }
 
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
 /** The catalogue request with the version check; the browsing work brings the full repository. */
 export class CatalogueRequest implements CatalogueSource {
+  private api: ApiHelper | undefined;
+
   constructor(private readonly baseUrl: () => string | undefined = () => configValue('BASE_URL')) {}
 
-  async getAllBooks(_context: RootContext): Promise<AllBooksModel> {
-    const base = this.baseUrl();
-    if (!base) throw new Error('no "BASE_URL" is configured');
+  async getAllBooks(context: RootContext): Promise<AllBooksModel> {
+    this.api ??= new ApiHelper(this.baseUrl() ?? '');
     const info = await getPackageInfo();
-    const dto = new UpdateCheckDto(info.version, info.buildNumber);
-    const url = new URL('books/all', base.endsWith('/') ? base : `${base}/`);
-    for (const [k, v] of Object.entries(dto.toJson())) if (v != null) url.searchParams.set(k, v);
-    const response = await fetch(url, { headers: { Accept: 'application/json' } });
-    const body: unknown = await response.json().catch(() => undefined);
-    const isObject = body !== null && typeof body === 'object' && !Array.isArray(body);
-    if (!response.ok) {
-      if (isObject) throw ErrorModel.fromJson(body);
-      throw new Error(`books/all: HTTP ${response.status}`);
+    const query = new UpdateCheckDto(info.version, info.buildNumber).toJson();
+    let body: unknown;
+    try {
+      body = (await this.api.get(context, 'books/all', query)).data;
+    } catch (e) {
+      if (e instanceof TransportError && isObject(e.response?.data))
+        throw ErrorModel.fromJson(e.response.data);
+      throw e;
     }
-    if (!isObject) throw new Error('books/all: the answer is not a JSON object');
-    const o = body as Record<string, unknown>;
-    const updateInfo = o.updateInfo as Record<string, unknown> | null | undefined;
-    if (updateInfo && typeof updateInfo === 'object' && updateInfo.forceUpdate === true) {
+    if (!isObject(body)) throw new Error('books/all: the answer is not a JSON object');
+    const updateInfo = body.updateInfo;
+    if (isObject(updateInfo) && updateInfo.forceUpdate === true) {
       return new AllBooksModel({ lists: [], books: [], updateInfo: UpdateCheckModel.fromJson(updateInfo) });
     }
     return AllBooksModel.fromJson(body);
@@ -57,7 +61,8 @@ export class BookProvider extends ChangeNotifier {
   newUpdate = false;
   forceUpdate = false;
   ratings: StoredRatings;
-  _mixpanel: AnalyticsClient | undefined;
+  /** Until the client exists, events wait in its queue. */
+  _mixpanel: AnalyticsClient = MixpanelHelper.queued;
 
   constructor(
     readonly context: RootContext,
