@@ -64,6 +64,7 @@ export class Tokens {
 
   /** A new session: a fresh refresh-token family. */
   async issue(userId: string): Promise<IssuedTokens> {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(Date.now());
     const refreshToken = this.storeRefresh(userId, randomUUID());
     return {
       accessToken: await this.accessToken(userId),

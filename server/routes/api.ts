@@ -206,6 +206,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
     db.transaction(() => {
+      db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
       db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
         sha256(token),
         row.id,
