@@ -14,7 +14,12 @@ export function loadTokenKey(settings: Settings): Uint8Array {
   }
   const file = join(settings.dataDir, 'token_key');
   if (!existsSync(file)) {
-    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      // another process made it first; use theirs
+      if ((e as { code?: string }).code !== 'EEXIST') throw e;
+    }
   }
   chmodSync(file, 0o600);
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
