@@ -35,8 +35,9 @@ export interface BuildOptions {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(storageDir(settings.dataDir), { recursive: true });
+  const tokenKey = loadTokenKey(settings);
   const db = openDb(settings.dataDir);
-  const tokens = new Tokens(db, loadTokenKey(settings), settings);
+  const tokens = new Tokens(db, tokenKey, settings);
   const devIssuer = settings.production ? undefined : await DevIssuer.create(settings);
   const analytics = settings.production ? undefined : new AnalyticsIngest();
   // the development issuer lives in this process: its keys are read directly instead of over the network
