@@ -20,6 +20,7 @@ import type { AllBooksModel } from './models/all_books.ts';
 import type { UserModel } from './models/user.ts';
 import { BoxAlreadyOpenError, BoxFormatError, type BoxBackend } from './platform/box/index.ts';
 import { ConfigError, loadConfig } from './platform/config.ts';
+import { registerPlatformServices } from './platform/services.ts';
 import { removeSplash } from './platform/splash.ts';
 import { EntranceScreen } from './screens/entrance/entrance_screen.tsx';
 import { StartupFailureScreen, type StartupFailure } from './screens/entrance/startup_failure_screen.tsx';
@@ -280,6 +281,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('app')!;
   // The client's code loads while the configuration is fetched.
   MixpanelHelper.preload();
+  await registerPlatformServices();
   let values: StartValues;
   try {
     values = await initializeSplash();

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { registerPlatformServices } from './services.ts';
+
+describe('registerPlatformServices', () => {
+  it('registers in order and goes on after a failure, logging the service and the error', async () => {
+    const done: string[] = [];
+    const log: string[] = [];
+    await registerPlatformServices(
+      [
+        { name: 'first', register: () => void done.push('first') },
+        {
+          name: 'web view',
+          register: () => {
+            throw new Error('no frames here');
+          },
+        },
+        { name: 'last', register: async () => void done.push('last') },
+      ],
+      (line) => log.push(line),
+    );
+    expect(done).toEqual(['first', 'last']);
+    expect(log).toEqual([
+      '[web view] could not be registered: no frames here; the app may not work as expected',
+    ]);
+  });
+});
