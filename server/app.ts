@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -26,7 +26,7 @@ declare module 'fastify' {
 }
 
 // Hashed build output may be kept for ever; everything else is checked again each time.
-const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpg|svg|webp)$/;
+const hashedAsset = /-[A-Za-z0-9_-]{8}\.(js|css|woff2?|ttf|png|jpg|svg|webp)$/;
 
 export interface BuildOptions {
   /** Where log lines go instead of standard output. */
@@ -132,7 +132,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     setHeaders: (res, path) => {
       res.header(
         'Cache-Control',
-        hashedAsset.test(basename(path)) && path.startsWith(join(settings.appDir, 'assets', '/'))
+        hashedAsset.test(basename(path)) && dirname(path) === join(settings.appDir, 'assets')
           ? 'public, max-age=31536000, immutable'
           : 'no-cache',
       );

@@ -13,6 +13,10 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tamlo</title>');
   writeFileSync(join(appDir, 'assets', 'index-B1a2C3d4.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'assets', 'icons', 'back.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(
+    join(appDir, 'assets', 'icons', 'profile-place_12.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  );
   writeFileSync(join(appDir, '.prod.env'), 'BASE_URL=http://stale.example/api/\n');
   h = await makeServer({ APP_DIR: appDir });
 });
@@ -24,6 +28,8 @@ describe('the built app', () => {
       ['/', 'text/html', 'no-cache'],
       ['/assets/index-B1a2C3d4.js', 'javascript', 'public, max-age=31536000, immutable'],
       ['/assets/icons/back.svg', 'image/svg+xml', 'no-cache'],
+      // public files keep their names, so they are checked again
+      ['/assets/icons/profile-place_12.svg', 'image/svg+xml', 'no-cache'],
     ];
     for (const [url, type, cache] of cases) {
       const r = await h.app.inject(url);
