@@ -107,12 +107,12 @@ const BLOCK = 0x02, LOOP = 0x03, BR = 0x0c, BR_IF = 0x0d, END = 0x0b, VOID = 0x4
 
 function crcModuleBytes(): Uint8Array<ArrayBuffer> {
   // params: 0 crc (already complemented), 1 pointer, 2 length; locals: 3 end16, 4 end, 5-8 words
+  // table k at byte `shift` of a word: the byte comes out already multiplied by 4, the entry size
   // prettier-ignore
   const table = (k: number, local: number, shift: number): number[] => [
     GET, local,
-    ...(shift ? [CONST, ...sleb(shift), SHR_U] : []),
-    ...(shift < 24 ? [CONST, ...sleb(255), AND] : []),
-    CONST, 2, SHL,
+    ...(shift === 0 ? [CONST, 2, SHL] : [CONST, ...sleb(shift - 2), SHR_U]),
+    CONST, ...sleb(0x3fc), AND,
     LOAD, 2, ...uleb(k * 1024),
   ];
   const words: number[] = [];
