@@ -93,6 +93,23 @@ describe('the box in Chromium (OPFS worker backend)', () => {
     expect(await first.evaluate(() => window.boxHarness.files())).toEqual({ 'appbox.box': 22 });
   });
 
+  it('takes back a write that cannot be cloned or encoded, and goes on writing', async () => {
+    const page = await harnessPage();
+    await page.evaluate(() => window.boxHarness.open());
+    await page.evaluate(() => window.boxHarness.put('user', { id: 'u1' }));
+    expect(await page.evaluate(() => window.boxHarness.putBad('user', 'clone'))).toBe('DataCloneError');
+    expect(await page.evaluate(() => window.boxHarness.putBad('user', 'encode'))).toBe('TypeError');
+    expect(await page.evaluate(() => window.boxHarness.get('user'))).toEqual({ id: 'u1' });
+    await page.evaluate(() => window.boxHarness.put('local', 'fa'));
+    await page.evaluate(() => window.boxHarness.close());
+    expect(await page.evaluate(() => window.boxHarness.open())).toEqual({
+      ok: true,
+      keys: ['user', 'local'],
+    });
+    expect(await page.evaluate(() => window.boxHarness.get('user'))).toEqual({ id: 'u1' });
+    await page.evaluate(() => window.boxHarness.close());
+  });
+
   it('compacts after the 62nd put, and cuts a damaged tail on open', async () => {
     const page = await harnessPage();
     await page.evaluate(() => window.boxHarness.open());

@@ -1,4 +1,9 @@
 // The key-value box and its file format. The Node backend lives in ./node_backend.ts (it needs node:fs).
+//
+// Files of a box named "appBox": appbox.box (frames), appbox.lock (held while open), appbox.compact
+// (only during a compaction). Values read from foreign files: integer, real-number and bool lists
+// (tags 6-8) as arrays, maps with a key that is not a string as a Map, date-times (tags 16 and 18) as
+// Date, big integers (tag 17) as bigint; integer keys (key type 0) stay numbers, outside keys().
 export type { BoxKey, BoxMap, BoxValue } from './types.ts';
 export type { Box } from './box.ts';
 export type { BoxBackend } from './core.ts';

@@ -48,6 +48,16 @@ const harness = {
   async putAll(entries: Array<[string, BoxValue]>, name = 'appBox'): Promise<void> {
     await boxes.get(name)!.putAll(entries);
   },
+  /** A put of a value the box cannot hold: 'clone' fails on this side, 'encode' in the worker. */
+  async putBad(key: string, kind: 'clone' | 'encode', name = 'appBox'): Promise<string> {
+    const value = kind === 'clone' ? { f: () => 1 } : { when: new Date() };
+    try {
+      await boxes.get(name)!.put(key, value as unknown as BoxValue);
+      return 'written';
+    } catch (e) {
+      return (e as Error).name;
+    }
+  },
   async delete(key: string, name = 'appBox'): Promise<void> {
     await boxes.get(name)!.delete(key);
   },
