@@ -187,6 +187,38 @@ describe('the box file', () => {
     await box.close();
   });
 
+  it('leaves the box file as it was when a live frame cannot be read back for a compaction', async () => {
+    const real = new NodeBoxDir(dir);
+    let shortReads = false;
+    const flaky: BoxDir = Object.assign(Object.create(real) as BoxDir, {
+      open: async (name: string, create: boolean): Promise<BoxFile> => {
+        const f = await real.open(name, create);
+        return {
+          size: () => f.size(),
+          read: (into: Uint8Array, at: number) =>
+            shortReads ? f.read(into.subarray(0, 3), at) : f.read(into, at),
+          write: (data: Uint8Array, at: number) => f.write(data, at),
+          truncate: (n: number) => f.truncate(n),
+          flush: () => f.flush(),
+          close: () => f.close(),
+        };
+      },
+    });
+    const box = await openBox('appBox', coreBackend(flaky, log));
+    for (let i = 1; i <= 61; i++) await box.put('local', i % 2 ? 'en' : 'fa');
+    shortReads = true;
+    await box.put('local', 'az'); // the write itself succeeds
+    expect(fileBytes().length).toBe(62 * 22);
+    expect(fs.existsSync(join(dir, 'appbox.compact'))).toBe(false);
+    expect(logs).toEqual([
+      expect.stringMatching(/compaction of appbox.box failed: .*offset \d+ could not be read/),
+    ]);
+    shortReads = false;
+    await box.put('local', 'en'); // and the next write compacts
+    expect(fileBytes().length).toBe(22);
+    await box.close();
+  });
+
   it('keeps the live frames in file order through a compaction', async () => {
     const box = await openBox('appBox', createNodeBackend(dir, log));
     await box.putAll([
