@@ -69,6 +69,8 @@ async function loadOnce(context: BrowserContext, url: string): Promise<Record<st
     );
   } finally {
     await page.close();
+    // Let the closed page's worker and memory go before the next load starts.
+    await new Promise((r) => setTimeout(r, 300));
   }
 }
 
@@ -174,6 +176,8 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     );
     const cachedRuns: Record<string, number>[] = [];
     for (let i = 0; i < reps + 2; i++) {
+      // The same visit before each load as the empty series makes (there it clears the store).
+      await onSite(cachedContext, server.url, () => Promise.resolve());
       const t = await loadOnce(cachedContext, url);
       if (i >= 2) cachedRuns.push(t);
     }
