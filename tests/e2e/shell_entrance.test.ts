@@ -77,7 +77,9 @@ describe('the first run', () => {
     await page.getByRole('button', { name: 'ادامه' }).click();
     expect(await page.locator('.entrance-greeting').innerText()).toBe('به تاملو خوش آمدید');
     await shot(page, 'shell-entrance-fa');
-    await page.getByRole('button', { name: 'فارسی' }).click();
+    const flag = page.getByRole('button', { name: 'Select Language' });
+    expect(await flag.locator('img').getAttribute('src')).toBe('assets/icons/fa.png');
+    await flag.click();
     await page.getByRole('dialog', { name: 'Select Language' }).waitFor();
     await shot(page, 'shell-entrance-dialog-fa');
     await context.close();

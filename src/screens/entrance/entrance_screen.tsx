@@ -48,7 +48,8 @@ export function EntranceScreen() {
       <button
         type="button"
         class="entrance-flag"
-        aria-label={localization.locale.title}
+        aria-label="Select Language"
+        title={localization.locale.title}
         onClick={toggleLanguageDialog}
       >
         <img src={L10n.flagOf(localization.locale.languageCode)} alt="" />
