@@ -211,7 +211,10 @@ function RootBuilder({ scope }: { scope: AppScope }) {
   }, [rtl, lang, family]);
   const home = (
     <>
-      {book.firstTime ? <EntranceScreen /> : <MainScreen />}
+      {/* Under the update prompt nothing takes taps or keyboard focus. */}
+      <div class="layer" inert={book.newUpdate}>
+        {book.firstTime ? <EntranceScreen /> : <MainScreen />}
+      </div>
       {book.newUpdate && <UpdateScreen forceUpdate={book.forceUpdate} />}
     </>
   );

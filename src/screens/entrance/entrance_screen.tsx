@@ -29,31 +29,34 @@ export function EntranceScreen() {
   };
   return (
     <div class="screen entrance" data-screen="entrance">
-      <img class="entrance-background" src="assets/images/splash/welcome_background.png" alt="" />
-      <div class="entrance-middle">
-        <img class="entrance-children" src="assets/images/splash/welcome_children.png" alt="" />
-        <h1
-          class="entrance-greeting"
-          style={{ fontFamily: fontStack(localization.isRtl ? 'NotoSansArabic' : 'Itim') }}
+      {/* Under the dialog nothing takes taps or keyboard focus. */}
+      <div class="entrance-content" inert={dialogShown}>
+        <img class="entrance-background" src="assets/images/splash/welcome_background.png" alt="" />
+        <div class="entrance-middle">
+          <img class="entrance-children" src="assets/images/splash/welcome_children.png" alt="" />
+          <h1
+            class="entrance-greeting"
+            style={{ fontFamily: fontStack(localization.isRtl ? 'NotoSansArabic' : 'Itim') }}
+          >
+            {t.welcomeToTamlo}
+          </h1>
+        </div>
+        <div class="entrance-bottom">
+          <p class="entrance-line">{t.childrenBookApplication}</p>
+          <button type="button" class="app-button full" onClick={handleDiscoverTamlo}>
+            {t.discoverTamlo}
+          </button>
+        </div>
+        <button
+          type="button"
+          class="entrance-flag"
+          aria-label="Select Language"
+          title={localization.locale.title}
+          onClick={toggleLanguageDialog}
         >
-          {t.welcomeToTamlo}
-        </h1>
-      </div>
-      <div class="entrance-bottom">
-        <p class="entrance-line">{t.childrenBookApplication}</p>
-        <button type="button" class="app-button full" onClick={handleDiscoverTamlo}>
-          {t.discoverTamlo}
+          <img src={L10n.flagOf(localization.locale.languageCode)} alt="" />
         </button>
       </div>
-      <button
-        type="button"
-        class="entrance-flag"
-        aria-label="Select Language"
-        title={localization.locale.title}
-        onClick={toggleLanguageDialog}
-      >
-        <img src={L10n.flagOf(localization.locale.languageCode)} alt="" />
-      </button>
       {dialogShown && (
         <LanguageDialog
           current={localization.locale}
