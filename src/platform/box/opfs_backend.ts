@@ -212,9 +212,17 @@ export const STREAM_MIN_BYTES = 128 * 1024;
  * OPFS root; the root itself when empty), read and written by a dedicated worker.
  */
 export function createOpfsBackend(folder = '', options: OpfsOptions = {}): BoxBackend {
+  // The first open's worker starts loading now: made early in start-up, the backend's worker is
+  // ready by the time the box is opened.
+  let early: BoxWorker | undefined = typeof Worker === 'function' ? new BoxWorker() : undefined;
+  const worker = () => {
+    const w = early ?? new BoxWorker();
+    early = undefined;
+    return w;
+  };
   return {
     async openSession(name: string): Promise<OpenedSession> {
-      const w = new BoxWorker();
+      const w = worker();
       try {
         const id = w.nextId();
         const builder = new PieceBuilder();
@@ -237,7 +245,7 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): BoxBa
       }
     },
     async moveAside(name: string): Promise<string> {
-      const w = new BoxWorker();
+      const w = worker();
       try {
         return await w.ask<string>({ type: 'moveAside', id: w.nextId(), folder, name });
       } finally {
