@@ -225,6 +225,21 @@ const boxValue: fc.Arbitrary<BoxValue> = fc.letrec<{ v: BoxValue }>((tie) => ({
   ),
 })).v;
 
+describe('frames with a good checksum and any content', () => {
+  it('either read or fail with BoxFormatError', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 6 }), fc.uint8Array({ maxLength: 60 }), (key, value) => {
+        try {
+          replay(handFrame([1, key.length, ...key, ...value]));
+        } catch (e) {
+          expect(e).toBeInstanceOf(BoxFormatError);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('values', () => {
   it('round-trip through frames', () => {
     fc.assert(
