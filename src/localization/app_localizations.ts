@@ -47,6 +47,13 @@ export interface AppLocalizations {
   readonly startupStoreUnreadable: string;
   readonly startupTryAgain: string;
   readonly startupStartEmpty: string;
+
+  // Account form errors.
+  readonly nameEmpty: string;
+  readonly passwordEmpty: string;
+  readonly noUserWithEmail: string;
+  readonly invalidCredentials: string;
+  readonly userExists: string;
 }
 
 /** Where the texts of the calling screen come from. */

@@ -49,4 +49,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     'تاملونون بو جیهازداکی بیلگیلری اوخونا بیلمیر. بوش بیلگیلرله یئنیدن باشلایا بیلرسیز؛ اسکی فایل سیلینمیر، کناردا ساخلانیر.';
   readonly startupTryAgain = 'یئنیدن سینایین';
   readonly startupStartEmpty = 'بوش بیلگیلرله یئنیدن باشلا';
+
+  readonly nameEmpty = 'آد بوش اولا بیلمز';
+  readonly passwordEmpty = 'رمز بوش اولا بیلمز';
+  readonly noUserWithEmail = 'بو ایمیلده ایشلدیجی یوخدور';
+  readonly invalidCredentials = 'گئچرسیز بیلگیلر';
+  readonly userExists = 'بو ایشلدیجی واردیر';
 }

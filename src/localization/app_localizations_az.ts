@@ -47,4 +47,10 @@ export class AppLocalizationsAz implements AppLocalizations {
     'Tamlonun bu cihazdakı məlumatları oxuna bilmir. Boş məlumatla yenidən başlaya bilərsiz; köhnə fayl silinmir, kənarda saxlanılır.';
   readonly startupTryAgain = 'Yenidən cəhd edin';
   readonly startupStartEmpty = 'Boş məlumatla yenidən başla';
+
+  readonly nameEmpty = 'Ad boş ola bilməz';
+  readonly passwordEmpty = 'Rəmz boş ola bilməz';
+  readonly noUserWithEmail = 'Bu imeyldə işlədici yoxdur';
+  readonly invalidCredentials = 'Geçərsiz Bilgilər';
+  readonly userExists = 'Bu işlədici vardır';
 }

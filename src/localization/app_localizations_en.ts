@@ -47,4 +47,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     "Tamlo's saved data on this device cannot be read. You can start again with empty data; the old file is kept aside, not deleted.";
   readonly startupTryAgain = 'Try again';
   readonly startupStartEmpty = 'Start again with empty data';
+
+  readonly nameEmpty = "Name can't be empty";
+  readonly passwordEmpty = "Password can't be empty";
+  readonly noUserWithEmail = 'No user with this email';
+  readonly invalidCredentials = 'Invalid credentials';
+  readonly userExists = 'User exists';
 }

@@ -48,4 +48,10 @@ export class AppLocalizationsFa implements AppLocalizations {
     'داده\u200cهای ذخیره\u200cشده تاملو در این دستگاه خوانده نمی\u200cشود. می\u200cتوانید با داده\u200cهای خالی از نو شروع کنید؛ فایل قبلی کنار گذاشته می\u200cشود و پاک نمی\u200cشود.';
   readonly startupTryAgain = 'دوباره امتحان کنید';
   readonly startupStartEmpty = 'شروع دوباره با داده\u200cهای خالی';
+
+  readonly nameEmpty = 'نام نمی تواند خالی باشد';
+  readonly passwordEmpty = 'رمز عبور نمی تواند خالی باشد';
+  readonly noUserWithEmail = 'هیچ کاربری با این ایمیل وجود ندارد';
+  readonly invalidCredentials = 'اطلاعات نامعتبر';
+  readonly userExists = 'کاربر از قبل وجود دارد';
 }

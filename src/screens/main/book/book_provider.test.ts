@@ -8,42 +8,244 @@ import { createMemoryBackend } from '../../../platform/box/index.ts';
 import { setConfig } from '../../../platform/config.ts';
 import { BookProvider } from './book_provider.ts';
 
-// The app is build 1 (no build-time number in tests).
-describe.each([
-  ['no update', {}, { newUpdate: false, forceUpdate: false }],
-  ['an optional update', { LATEST_BUILD: '9' }, { newUpdate: true, forceUpdate: false }],
-  ['a forced update', { MIN_BUILD: '9' }, { newUpdate: true, forceUpdate: true }],
-])('the start-up fetch against the server, with %s', (_name, env, flags) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(env);
+const hour = 3_600_000;
+
+interface Seen {
+  isLoading: boolean;
+  newUpdate: boolean;
+  forceUpdate: boolean;
+  books: number;
+}
+
+/** What the holder shows at each of its announcements. */
+function watch(book: BookProvider, seen: Seen[]): void {
+  book.addListener(() =>
+    seen.push({
+      isLoading: book.isLoading,
+      newUpdate: book.newUpdate,
+      forceUpdate: book.forceUpdate,
+      books: book.allBooks.length,
+    }),
+  );
+}
+
+/** Counts catalogue requests while passing every request on to the network unchanged. */
+function countCatalogueRequests(): () => number {
+  const realFetch = globalThis.fetch;
+  let n = 0;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes('/api/books/all')) n++;
+    return realFetch(input, init);
   });
-  afterAll(() => server?.close());
+  return () => n;
+}
+
+function makeHolder(cached: AllBooksModel | undefined): { book: BookProvider; seen: Seen[] } {
+  const seen: Seen[] = [];
+  const book = new BookProvider(undefined, cached, cached === undefined, {});
+  // The constructor's first announcement happens synchronously, before anyone can listen.
+  seen.push({
+    isLoading: book.isLoading,
+    newUpdate: book.newUpdate,
+    forceUpdate: book.forceUpdate,
+    books: book.allBooks.length,
+  });
+  watch(book, seen);
+  return { book, seen };
+}
+
+function useStore(): void {
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     MixpanelHelper.use({ track() {}, identify() {}, people: { set() {} }, reset() {} });
-    setConfig(new Map([['BASE_URL', server.apiUrl]]));
     await StoreHelper.initialize(createMemoryBackend());
   });
   afterEach(async () => {
     await StoreHelper.close();
     MixpanelHelper.clear();
     setConfig(undefined);
+    StoreHelper.now = () => Date.now();
     vi.restoreAllMocks();
   });
+}
 
-  it('sets the update flags from the answer and keeps or replaces the catalogue accordingly', async () => {
+describe('BookProvider construction', () => {
+  useStore();
+  beforeEach(() => setConfig(new Map([['BASE_URL', 'http://127.0.0.1:9/api/']])));
+
+  it('starts from the cached catalogue, the first-run flag and the ratings, with every other field at rest', async () => {
+    const cached = AllBooksModel.fromJson(catalogueJson(2));
+    const ratings = { b1v1: { rate: 4 } };
+    const book = new BookProvider(undefined, cached, false, ratings);
+    expect(book).toMatchObject({
+      allBooks: cached.books,
+      lists: cached.lists,
+      firstTime: false,
+      ratings,
+      isLoading: false,
+      newUpdate: false,
+      forceUpdate: false,
+      isDownloaded: false,
+      isFavorite: false,
+      isDetailLoading: true,
+      isDeleteDialogOpen: false,
+      isDownloading: false,
+      downloadProgress: 0,
+      isRateLoading: false,
+      narrators: [],
+      pageHasNoAudio: false,
+      notRated: false,
+      isLastPage: false,
+      isRtlBook: false,
+      isTextCollapsed: false,
+      isReaderLoading: true,
+      currentPage: 1,
+      turnPageController: { direction: 'ltr' },
+      playerState: 'paused',
+    });
+    expect(book.cancelToken.signal.aborted).toBe(false);
+    await book.fetched;
+  });
+
+  it('cannot be made without a server address', () => {
+    setConfig(new Map());
+    expect(() => new BookProvider(undefined, undefined, true, {})).toThrow('BASE_URL');
+  });
+
+  it('setFirstTime and setNewUpdate clear their flag and announce', async () => {
+    const book = new BookProvider(undefined, undefined, true, {});
+    await book.fetched;
+    let announced = 0;
+    book.addListener(() => announced++);
+    book.newUpdate = true;
+    book.setFirstTime();
+    book.setNewUpdate();
+    expect([book.firstTime, book.newUpdate, announced]).toEqual([false, false, 2]);
+  });
+});
+
+describe('the catalogue fetch against the server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+  useStore();
+  beforeEach(() => setConfig(new Map([['BASE_URL', server.apiUrl]])));
+
+  it('without a cached catalogue: loading until the answer, then the lists, stored with the moment', async () => {
+    const requests = countCatalogueRequests();
+    StoreHelper.now = () => 1_700_000_000_000;
+    const { book, seen } = makeHolder(undefined);
+    await book.fetched;
+    const n = book.allBooks.length;
+    expect(n).toBeGreaterThan(1);
+    expect(seen).toEqual([
+      { isLoading: true, newUpdate: false, forceUpdate: false, books: 0 },
+      { isLoading: true, newUpdate: false, forceUpdate: false, books: 0 },
+      { isLoading: false, newUpdate: false, forceUpdate: false, books: n },
+      { isLoading: false, newUpdate: false, forceUpdate: false, books: n },
+    ]);
+    expect(requests()).toBe(1);
+    expect(book.lists.length).toBeGreaterThan(0);
+    expect(StoreHelper.getAllBooks().books.map((b) => b.id)).toEqual(book.allBooks.map((b) => b.id));
+    expect(StoreHelper.downloadAllBooks()).toBe(true);
+    StoreHelper.now = () => 1_700_000_000_000 - 2 * hour;
+    expect(StoreHelper.downloadAllBooks()).toBe(false);
+  });
+
+  it.each([
+    ['a moment in the past', -1000, 1],
+    ['thirty minutes ahead (0 whole hours)', 30 * 60_000, 1],
+    ['two hours ahead', 2 * hour, 0],
+  ])('with a cached catalogue fetched last %s: %i request(s)', async (_case, ahead, expected) => {
+    const requests = countCatalogueRequests();
     const cached = AllBooksModel.fromJson(catalogueJson(1));
-    const book = new BookProvider(undefined, cached, false, {});
+    const stamp = Date.now() + ahead;
+    StoreHelper.addBooks('allBooksLastDownload', stamp);
+    const { book, seen } = makeHolder(cached);
+    await book.fetched;
+    expect(requests()).toBe(expected);
+    if (expected === 0) {
+      expect(seen).toEqual([{ isLoading: false, newUpdate: false, forceUpdate: false, books: 1 }]);
+      expect(book.allBooks).toBe(cached.books);
+      expect(() => StoreHelper.getAllBooks()).toThrow();
+      expect(StoreHelper.getInt('allBooksLastDownload')).toBe(stamp);
+    } else {
+      const n = book.allBooks.length;
+      // isLoading never becomes true; the lists change once
+      expect(seen).toEqual([
+        { isLoading: false, newUpdate: false, forceUpdate: false, books: 1 },
+        { isLoading: false, newUpdate: false, forceUpdate: false, books: 1 },
+        { isLoading: false, newUpdate: false, forceUpdate: false, books: n },
+        { isLoading: false, newUpdate: false, forceUpdate: false, books: n },
+      ]);
+      expect(n).toBeGreaterThan(1);
+      expect(StoreHelper.getAllBooks().books.length).toBe(n);
+      expect(StoreHelper.getInt('allBooksLastDownload')).not.toBe(stamp);
+    }
+  });
+});
+
+// The app is build 1 (no build-time number in tests).
+describe.each([
+  ['no update', {}, { newUpdate: false, forceUpdate: false }],
+  ['an optional update', { LATEST_BUILD: '9' }, { newUpdate: true, forceUpdate: false }],
+  ['a forced update', { MIN_BUILD: '9' }, { newUpdate: true, forceUpdate: true }],
+])('the update flags from a server reporting %s', (_name, env, flags) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(env);
+  });
+  afterAll(() => server?.close());
+  useStore();
+  beforeEach(() => setConfig(new Map([['BASE_URL', server.apiUrl]])));
+
+  it.each([
+    ['a cached catalogue', AllBooksModel.fromJson(catalogueJson(1))],
+    ['no cached catalogue', undefined],
+  ])('with %s', async (_case, cached) => {
+    const { book, seen } = makeHolder(cached);
     await book.fetched;
     expect({ newUpdate: book.newUpdate, forceUpdate: book.forceUpdate }).toEqual(flags);
-    expect(book.isLoading).toBe(false);
+    // the flags are announced before the lists change
+    expect(seen[1]).toMatchObject({ ...flags, books: cached ? 1 : 0 });
     if (flags.forceUpdate) {
-      expect(book.allBooks.map((b) => b.id)).toEqual(['b1']);
+      expect(book.allBooks.map((b) => b.id)).toEqual(cached ? ['b1'] : []);
+      expect(book.lists).toEqual(cached ? cached.lists : []);
+      expect(book.isLoading).toBe(cached === undefined);
       expect(() => StoreHelper.getAllBooks()).toThrow();
+      expect(StoreHelper.getInt('allBooksLastDownload')).toBeUndefined();
     } else {
+      expect(book.isLoading).toBe(false);
       expect(book.allBooks.length).toBeGreaterThan(1);
       expect(StoreHelper.getAllBooks().books.length).toBe(book.allBooks.length);
+    }
+  });
+});
+
+describe('a fetch that fails', () => {
+  useStore();
+
+  it('keeps what the holder had, shows nothing and writes the failure to the debug log', async () => {
+    const gone = await startTestServer();
+    await gone.close();
+    setConfig(new Map([['BASE_URL', gone.apiUrl]]));
+    const debug = vi.mocked(console.debug);
+    for (const cached of [undefined, AllBooksModel.fromJson(catalogueJson(1))]) {
+      debug.mockClear();
+      const { book } = makeHolder(cached);
+      await book.fetched;
+      expect(book.allBooks.length).toBe(cached ? 1 : 0);
+      expect([book.newUpdate, book.forceUpdate]).toEqual([false, false]);
+      // without a catalogue the loading views stay until the next start
+      expect(book.isLoading).toBe(cached === undefined);
+      expect(() => StoreHelper.getAllBooks()).toThrow();
+      expect(debug.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(
+          /^\[BookProvider\] fetching the catalogue failed: TransportError: GET books\/all/,
+        ),
+      ]);
     }
   });
 });

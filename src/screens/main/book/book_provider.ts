@@ -1,59 +1,32 @@
-import { UpdateCheckDto } from '../../../dto/update_check.ts';
 import { ChangeNotifier } from '../../../foundation/change_notifier.ts';
 import { createHolderContext, useHolder, useHolderOnce } from '../../../foundation/lazy_holder.ts';
 import type { ScreenContext } from '../../../foundation/screen_context.ts';
-import { ApiHelper, TransportError } from '../../../helpers/api.ts';
 import { MixpanelHelper, type AnalyticsClient } from '../../../helpers/mixpanel.ts';
 import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
 import type { AppLocalizations } from '../../../localization/app_localizations.ts';
-import { AllBooksModel } from '../../../models/all_books.ts';
+import type { AllBooksModel } from '../../../models/all_books.ts';
 import type { BookModel } from '../../../models/book.ts';
+import type { BookJson } from '../../../models/book_json.ts';
 import { ErrorModel } from '../../../models/error.ts';
+import type { BookVariantModel } from '../../../models/book_variant.ts';
+import type { LanguageModel } from '../../../models/language.ts';
 import type { ListModel } from '../../../models/list.ts';
-import { UpdateCheckModel } from '../../../models/update_check.ts';
-import { configValue } from '../../../platform/config.ts';
-import { getPackageInfo } from '../../../platform/package_info.ts';
+import type { NarratorModel } from '../../../models/narrator.ts';
+import type { BoxMap } from '../../../platform/box/index.ts';
+import { BookRepository } from './book_repository.ts';
 
 export type RootContext = ScreenContext<AppLocalizations> | undefined;
 
-/** Where the catalogue comes from. */
-export interface CatalogueSource {
-  getAllBooks(context: RootContext): Promise<AllBooksModel>;
+export type PlayerState = 'playing' | 'paused' | 'stopped';
+
+/** Which way the reader's pages turn; the reader's page-turn view follows it. */
+export interface TurnPageController {
+  direction: 'ltr' | 'rtl';
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** The catalogue request with the version check; the browsing work brings the full repository. */
-export class CatalogueRequest implements CatalogueSource {
-  private api: ApiHelper | undefined;
-
-  constructor(private readonly baseUrl: () => string | undefined = () => configValue('BASE_URL')) {}
-
-  async getAllBooks(context: RootContext): Promise<AllBooksModel> {
-    this.api ??= new ApiHelper(this.baseUrl() ?? '');
-    const info = await getPackageInfo();
-    const query = new UpdateCheckDto(info.version, info.buildNumber).toJson();
-    let body: unknown;
-    try {
-      body = (await this.api.get(context, 'books/all', query)).data;
-    } catch (e) {
-      if (e instanceof TransportError && isObject(e.response?.data))
-        throw ErrorModel.fromJson(e.response.data);
-      throw e;
-    }
-    if (!isObject(body)) throw new Error('books/all: the answer is not a JSON object');
-    const updateInfo = body.updateInfo;
-    if (isObject(updateInfo) && updateInfo.forceUpdate === true) {
-      return new AllBooksModel({ lists: [], books: [], updateInfo: UpdateCheckModel.fromJson(updateInfo) });
-    }
-    return AllBooksModel.fromJson(body);
-  }
-}
-
-/** The catalogue, the first-run flag and the update flags; later work adds details, downloads and reading. */
+/** The catalogue, the first-run flag, the update flags, and the state of details, downloads and reading. */
 export class BookProvider extends ChangeNotifier {
+  readonly repository = new BookRepository();
   allBooks: BookModel[];
   lists: ListModel[];
   firstTime: boolean;
@@ -64,12 +37,47 @@ export class BookProvider extends ChangeNotifier {
   /** Until the client exists, events wait in its queue. */
   _mixpanel: AnalyticsClient = MixpanelHelper.queued;
 
+  // The book details screen; set when a book is opened.
+  book!: BookModel;
+  variant!: BookVariantModel;
+  language!: LanguageModel;
+  pageCount!: number;
+  dir!: string;
+  bookDir!: string;
+  isDownloaded = false;
+  isFavorite = false;
+  isDetailLoading = true;
+  isDeleteDialogOpen = false;
+
+  // Downloads and ratings.
+  isDownloading = false;
+  downloadProgress = 0;
+  cancelToken = new AbortController();
+  isRateLoading = false;
+
+  // The reader.
+  narrators: (NarratorModel | undefined)[] = [];
+  narrator!: NarratorModel | undefined;
+  bookJson!: BookJson;
+  pageHasNoAudio = false;
+  notRated = false;
+  isLastPage = false;
+  isRtlBook = false;
+  isTextCollapsed = false;
+  isReaderLoading = true;
+  currentPage = 1;
+  turnPageController: TurnPageController = { direction: 'ltr' };
+  playerState: PlayerState = 'paused';
+
+  /** The start-up fetch; settles when it is over, whatever its outcome. */
+  readonly fetched: Promise<void>;
+
+  /** Fails when "BASE_URL" is not configured. */
   constructor(
     readonly context: RootContext,
     allBooks: AllBooksModel | undefined,
     firstTime: boolean,
     ratings: StoredRatings,
-    readonly repository: CatalogueSource = new CatalogueRequest(),
   ) {
     super();
     this.allBooks = allBooks?.books ?? [];
@@ -78,20 +86,15 @@ export class BookProvider extends ChangeNotifier {
     this.ratings = ratings;
     void this._initMixpanel();
     this.fetched = this.fetchBooks(context).catch((e: unknown) => {
-      console.debug(
-        `[BookProvider] fetching the catalogue failed: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      console.debug(`[BookProvider] fetching the catalogue failed: ${describeFailure(e)}`);
     });
   }
-
-  /** The start-up fetch; settles when it is over, whatever its outcome. */
-  readonly fetched: Promise<void>;
 
   async _initMixpanel(): Promise<void> {
     try {
       this._mixpanel = await MixpanelHelper.init();
     } catch (e) {
-      console.debug(`[BookProvider] analytics unavailable: ${String(e)}`);
+      console.debug(`[BookProvider] analytics unavailable: ${describeFailure(e)}`);
     }
   }
 
@@ -103,11 +106,12 @@ export class BookProvider extends ChangeNotifier {
       const m = await this.repository.getAllBooks(context);
       this.newUpdate = m.updateInfo?.newUpdate ?? false;
       this.forceUpdate = m.updateInfo?.forceUpdate ?? false;
+      // The update prompt may appear before the lists change.
       this.notifyListeners();
       if (!this.forceUpdate) {
         this.allBooks = m.books;
         this.lists = m.lists;
-        StoreHelper.setAllBooks(m.toJson() as never);
+        StoreHelper.setAllBooks(m.toJson() as BoxMap);
         StoreHelper.setAllBooksLastDownload();
         this.isLoading = false;
       }
@@ -126,6 +130,12 @@ export class BookProvider extends ChangeNotifier {
     this.newUpdate = false;
     this.notifyListeners();
   }
+}
+
+function describeFailure(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  if (e instanceof ErrorModel) return JSON.stringify(e.toJson());
+  return String(e);
 }
 
 export const BookProviderContext = createHolderContext<BookProvider>();
