@@ -115,20 +115,30 @@ export class Encoder {
     this.ensure(4 + n * 3);
     const buf = this.buf;
     const start = this.pos + 4;
-    let len: number;
-    if (n < 48) {
-      let i = 0;
-      for (; i < n; i++) {
+    let o = start;
+    if (n < 512) {
+      // encodeInto costs more per call than encoding a short text here
+      for (let i = 0; i < n; i++) {
         const c = s.charCodeAt(i);
-        if (c >= 0x80) break;
-        buf[start + i] = c;
+        if (c < 0x80) buf[o++] = c;
+        else if (c < 0x800) {
+          buf[o++] = 0xc0 | (c >> 6);
+          buf[o++] = 0x80 | (c & 0x3f);
+        } else if (c >= 0xd800 && c < 0xe000) {
+          // surrogates, paired or not, as TextEncoder writes them
+          o += utf8.encodeInto(s.slice(i), buf.subarray(o)).written;
+          break;
+        } else {
+          buf[o++] = 0xe0 | (c >> 12);
+          buf[o++] = 0x80 | ((c >> 6) & 0x3f);
+          buf[o++] = 0x80 | (c & 0x3f);
+        }
       }
-      len = i === n ? n : i + utf8.encodeInto(s.slice(i), buf.subarray(start + i)).written;
     } else {
-      len = utf8.encodeInto(s, buf.subarray(start)).written;
+      o += utf8.encodeInto(s, buf.subarray(start)).written;
     }
-    this.dv.setUint32(this.pos, len, true);
-    this.pos = start + len;
+    this.dv.setUint32(this.pos, o - start, true);
+    this.pos = o;
   }
 
   private key(key: BoxKey): void {
