@@ -157,6 +157,37 @@ describe('frames', () => {
     expect(() => replay(stray)).toThrow(/1 stray bytes .*offset 0/);
   });
 
+  it.each<[string, number[][]]>([
+    [
+      'a lead byte at the end of one text and a continuation byte at the start of the next',
+      [
+        [0x61, 0xc3],
+        [0xa9, 0x62],
+      ],
+    ],
+    ['a lone continuation byte and a cut-off 4-byte sequence', [[0x80], [0xf0, 0x41], [0xc3, 0xa9]]],
+    ['a surrogate written as UTF-8', [[0xed, 0xa0, 0x80], [0x41]]],
+  ])('decodes texts together as one by one, also with %s', (_name, texts) => {
+    const value = [
+      10,
+      ...u32le(texts.length + 1),
+      1,
+      ...f64(5),
+      ...texts.flatMap((t) => [4, ...u32le(t.length), ...t]),
+    ];
+    const bytes = handFrame([...strKey('k'), ...value]);
+    const dec = new Decoder(bytes);
+    const one = decodeFrame(dec, 0, bytes.length - 4);
+    dec.p = 4 + 2 + 1;
+    const together = dec.pooledValues(1)[0];
+    const expected = [
+      5,
+      ...texts.map((t) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(new Uint8Array(t))),
+    ];
+    expect(one).toEqual({ key: 'k', deleted: false, value: expected });
+    expect(together).toEqual(expected);
+  });
+
   it('puts a value back together from its pieces', () => {
     const value = {
       ...catalogueJson(30),
@@ -251,6 +282,9 @@ describe('values', () => {
           const dec = new Decoder(bytes);
           const f = decodeFrame(dec, 0, bytes.length - 4);
           expect(f).toEqual({ key, deleted: false, value });
+          // with its texts decoded together
+          dec.p = 4 + 2 + Buffer.byteLength(key);
+          expect(dec.pooledValues(1)).toEqual([value]);
           // and in pieces, as the worker sends large values
           dec.p = 4 + 2 + Buffer.byteLength(key);
           const pieces: Piece[] = [];

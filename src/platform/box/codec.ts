@@ -244,6 +244,38 @@ export function encodeFrames(ops: WriteOp[], enc = new Encoder()): { bytes: Uint
   return { bytes: enc.bytes(), lengths };
 }
 
+/** The UTF-16 length of well-formed UTF-8 bytes [p, end), or -1 when they are not well-formed. */
+function utf8Units(b: Uint8Array, p: number, end: number): number {
+  let u = 0;
+  let i = p;
+  while (i < end) {
+    const c = b[i];
+    if (c < 0x80) {
+      i++;
+      u++;
+    } else if (c >= 0xc2 && c <= 0xdf) {
+      if (i + 1 >= end || (b[i + 1] & 0xc0) !== 0x80) return -1;
+      i += 2;
+      u++;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      if (i + 2 >= end) return -1;
+      const c1 = b[i + 1];
+      if ((c1 & 0xc0) !== 0x80 || (b[i + 2] & 0xc0) !== 0x80) return -1;
+      if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 >= 0xa0)) return -1;
+      i += 3;
+      u++;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      if (i + 3 >= end) return -1;
+      const c1 = b[i + 1];
+      if ((c1 & 0xc0) !== 0x80 || (b[i + 2] & 0xc0) !== 0x80 || (b[i + 3] & 0xc0) !== 0x80) return -1;
+      if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 >= 0x90)) return -1;
+      i += 4;
+      u += 2;
+    } else return -1;
+  }
+  return u;
+}
+
 const KEY_CACHE_SIZE = 2048;
 const SHORT_TEXT = 96;
 const units = new Uint16Array(SHORT_TEXT);
@@ -262,6 +294,14 @@ export class Decoder {
   /** The offset of the frame being read, for error messages. */
   frameOffset = 0;
   private keyText: Array<string | undefined> = new Array(KEY_CACHE_SIZE);
+  private pool = new Uint8Array(64 * 1024);
+  private poolUnits = new Int32Array(1024);
+  private poolBytes = 0;
+  private poolCount = 0;
+  private poolOk = true;
+  private pooled: string | undefined;
+  private poolNext = 0;
+  private poolPos = 0;
   private keyBytes: Array<Uint8Array | undefined> = new Array(KEY_CACHE_SIZE);
 
   constructor(bytes: Uint8Array) {
@@ -331,7 +371,113 @@ export class Decoder {
   }
 
   private str(): string {
-    return this.text(this.u32());
+    const n = this.u32();
+    const pooled = this.pooled;
+    if (pooled === undefined) return this.text(n);
+    this.need(n);
+    this.p += n;
+    const start = this.poolPos;
+    this.poolPos = start + this.poolUnits[this.poolNext++];
+    return pooled.slice(start, this.poolPos);
+  }
+
+  /**
+   * `count` values in a row, their texts (map keys aside, which come from the key cache) decoded
+   * together: a first walk copies their bytes into one buffer, one TextDecoder call decodes it,
+   * and the values are then built with slices of that one string. A text that is not well-formed
+   * UTF-8 sends the whole run back to one decoding per text, which gives the exact result.
+   */
+  pooledValues(count: number): BoxValue[] {
+    const start = this.p;
+    this.poolBytes = 0;
+    this.poolCount = 0;
+    this.poolOk = true;
+    for (let i = 0; i < count; i++) this.collect(this.u8());
+    this.p = start;
+    const out = new Array<BoxValue>(count);
+    if (this.poolOk && this.poolCount > 0) {
+      this.pooled = utf8Decoder.decode(this.pool.subarray(0, this.poolBytes));
+      this.poolNext = 0;
+      this.poolPos = 0;
+    }
+    try {
+      for (let i = 0; i < count; i++) out[i] = this.value();
+    } finally {
+      this.pooled = undefined;
+    }
+    return out;
+  }
+
+  /** Adds the text of n bytes at the current position to the pool. */
+  private poolText(n: number): void {
+    this.need(n);
+    const b = this.b;
+    const p = this.p;
+    const end = p + n;
+    if (this.poolBytes + n > this.pool.length) {
+      const grown = new Uint8Array(Math.max(this.pool.length * 2, this.poolBytes + n));
+      grown.set(this.pool.subarray(0, this.poolBytes));
+      this.pool = grown;
+    }
+    if (this.poolCount === this.poolUnits.length) {
+      const grown = new Int32Array(this.poolUnits.length * 2);
+      grown.set(this.poolUnits);
+      this.poolUnits = grown;
+    }
+    const pool = this.pool;
+    let o = this.poolBytes;
+    let i = p;
+    for (; i < end; i++) {
+      const c = b[i];
+      if (c >= 0x80) break;
+      pool[o++] = c;
+    }
+    let units = n;
+    if (i < end) {
+      for (; i < end; i++) pool[o++] = b[i];
+      units = utf8Units(b, p, end);
+      if (units < 0) this.poolOk = false;
+    }
+    this.poolUnits[this.poolCount++] = units;
+    this.poolBytes = o;
+    this.p = end;
+  }
+
+  /** The walk of `pooledValues`: the same texts, in the same order, as building the value reads. */
+  private collect(tag: number): void {
+    switch (tag) {
+      case TAG_STRING:
+        return this.poolText(this.u32());
+      case TAG_STRING_LIST: {
+        const n = this.count(4);
+        for (let i = 0; i < n; i++) this.poolText(this.u32());
+        return;
+      }
+      case TAG_LIST: {
+        const n = this.count(1);
+        for (let i = 0; i < n; i++) this.collect(this.u8());
+        return;
+      }
+      case TAG_MAP: {
+        const n = this.count(2);
+        let otherKeys = false; // as in map(): after the first key that is not a string, keys are values
+        for (let i = 0; i < n; i++) {
+          const kt = this.u8();
+          if (kt === TAG_STRING && !otherKeys) {
+            const len = this.u32();
+            this.need(len);
+            this.p += len;
+          } else {
+            otherKeys = true;
+            this.collect(kt);
+          }
+          this.collect(this.u8());
+        }
+        return;
+      }
+      default:
+        this.skip(tag);
+    }
   }
 
   mapKey(): string {
@@ -524,13 +670,13 @@ export class Decoder {
       emit([PIECE_BEGIN_LIST]);
       for (let i = 0; i < n; i += PIECE_ELEMENTS) {
         const m = Math.min(PIECE_ELEMENTS, n - i);
-        const part = new Array<BoxValue>(m);
-        for (let j = 0; j < m; j++) part[j] = this.value();
+        const part = this.pooledValues(m);
         emit([PIECE_ELEMENTS_OF, part]);
       }
       emit([PIECE_END]);
     } else {
-      emit([PIECE_VALUE, this.valueOf(tag)]);
+      this.p--; // back to the tag
+      emit([PIECE_VALUE, this.pooledValues(1)[0]]);
     }
   }
 

@@ -70,6 +70,8 @@ export const COMPACT_RATIO = 0.15;
  */
 export const COMPACT_MIN_DEAD_BYTES = 1 << 20;
 const COPY_BUFFER_BYTES = 64_000;
+/** Values this long have their texts decoded together (see Decoder.pooledValues). */
+const POOLED_MIN_BYTES = 256;
 
 interface FramePlace {
   offset: number;
@@ -154,7 +156,7 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink): ReplayResult {
     else if (sink && end - offsets[n] >= sink.minBytes) {
       sink.take(keys[n], dec);
       values.set(n, null);
-    } else values.set(n, dec.value());
+    } else values.set(n, end - valueAt[n] >= POOLED_MIN_BYTES ? dec.pooledValues(1)[0] : dec.value());
     if (dec.p !== end) {
       throw new BoxFormatError(
         `${end - dec.p} stray bytes after the value in the frame at offset ${offsets[n]}`,
