@@ -1,9 +1,20 @@
+import { OAuthToken, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
 import { ChangeNotifier } from '../../foundation/change_notifier.ts';
 import { createHolderContext, useHolder } from '../../foundation/lazy_holder.ts';
+import type { ScreenContext } from '../../foundation/screen_context.ts';
+import { TextEditingController } from '../../foundation/text_controller.ts';
 import { MixpanelHelper, type AnalyticsClient } from '../../helpers/mixpanel.ts';
+import { StoreHelper } from '../../helpers/store.ts';
+import { Utilities } from '../../helpers/utilities.ts';
+import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import type { AllBooksModel } from '../../models/all_books.ts';
 import type { BookModel } from '../../models/book.ts';
+import { ErrorModel, errorCodes } from '../../models/error.ts';
 import type { UserModel } from '../../models/user.ts';
+import { GoogleSignIn, type GoogleSignInClient } from '../../platform/google_sign_in.ts';
+import { ProfileRepository } from './profile_repository.ts';
+
+export type Screen = ScreenContext<AppLocalizations>;
 
 export interface ProfileStartValues {
   allBooks: AllBooksModel | undefined;
@@ -15,42 +26,386 @@ export interface ProfileStartValues {
   user: UserModel | undefined;
 }
 
-/** Books of `ids` that the catalogue holds, in the order of `ids`. */
-function booksOf(ids: string[], catalogue: AllBooksModel | undefined): BookModel[] {
-  const byId = new Map((catalogue?.books ?? []).map((b) => [b.id, b]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+export interface ProfileServices {
+  googleSignInClient?: GoogleSignInClient;
 }
 
-/** The signed-in user, the user's books and the reader settings; the account work adds the rest. */
+/** Books of the catalogue whose id is among `ids`, in catalogue order. */
+function booksOf(ids: string[], catalogue: AllBooksModel | undefined): BookModel[] {
+  const wanted = new Set(ids);
+  return (catalogue?.books ?? []).filter((b) => wanted.has(b.id));
+}
+
+function describeFailure(e: unknown): string {
+  if (e instanceof ErrorModel) return JSON.stringify(e.toJson());
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return String(e);
+}
+
+/** The signed-in user, the user's books, the reader settings and the account forms. */
 export class ProfileProvider extends ChangeNotifier {
-  /** Until the client exists, events wait in its queue. */
+  /** Until the client exists, events wait in its queue, in order. */
   _mixpanel: AnalyticsClient = MixpanelHelper.queued;
+  readonly profileRepository = new ProfileRepository();
   user: UserModel | undefined;
+  /** The texts of every error of this run: those of the first account operation's language. */
+  localizations: AppLocalizations | undefined;
   parentalControl: boolean;
   autoPlay: boolean;
   fontSize: number;
+  isSignIn = true;
+  isSecurePass = true;
+  isLoading = false;
+  socialLoading = false;
+  deleteLoading = false;
   readonly fontSizes: readonly number[] = [14, 15, 16, 17, 18, 19, 20];
+
+  readonly authNameCtrl = new TextEditingController();
+  readonly authEmailCtrl = new TextEditingController();
+  readonly authPasswordCtrl = new TextEditingController();
+  readonly editNameCtrl = new TextEditingController();
+  readonly editEmailCtrl = new TextEditingController();
+  readonly contactEmailCtrl = new TextEditingController();
+  readonly contactSubjectCtrl = new TextEditingController();
+  readonly contactMessageCtrl = new TextEditingController();
+
+  authNameErr: string | undefined;
+  authEmailErr: string | undefined;
+  authPasswordErr: string | undefined;
+  resetEmailErr: string | undefined;
+  editNameErr: string | undefined;
+  editEmailErr: string | undefined;
+  contactEmailErr: string | undefined;
+  contactSubjectErr: string | undefined;
+  contactMessageErr: string | undefined;
+
   favoriteBooks: BookModel[];
   downloadedBooks: BookModel[];
+  readonly googleSignInClient: GoogleSignInClient;
 
-  constructor(values: ProfileStartValues) {
+  /** Fails when "BASE_URL" is not configured. */
+  constructor(values: ProfileStartValues, services: ProfileServices = {}) {
     super();
+    this.googleSignInClient = services.googleSignInClient ?? new GoogleSignIn();
     this.user = values.user;
-    this.parentalControl = values.parentalControl ?? true;
-    this.autoPlay = values.autoPlay ?? true;
-    this.fontSize = values.fontSize ?? 15;
+    this._initMixpanel();
+    if (this.user) {
+      // The store's lists win over what the stored user record held.
+      this.user.favoritesIds = values.favorites.slice();
+      this.user.booksIds = values.downloads.slice();
+    }
     this.favoriteBooks = booksOf(values.favorites, values.allBooks);
     this.downloadedBooks = booksOf(values.downloads, values.allBooks);
-    void this._initMixpanel();
+    this.fontSize = values.fontSize ?? 15;
+    this.parentalControl = values.parentalControl ?? true;
+    this.autoPlay = values.autoPlay ?? true;
   }
 
-  async _initMixpanel(): Promise<void> {
+  /** Not waited for; the identity goes through the queue so that it comes before any later event. */
+  _initMixpanel(): void {
+    if (this.user) this._mixpanel.identify(this.user.uid);
+    MixpanelHelper.init().then(
+      (client) => {
+        this._mixpanel = client;
+      },
+      (e: unknown) => console.debug(`[ProfileProvider] analytics unavailable: ${describeFailure(e)}`),
+    );
+  }
+
+  getLocalization(screen: Screen): void {
+    this.localizations ??= screen.localizations;
+  }
+
+  private get texts(): AppLocalizations {
+    if (!this.localizations) throw new Error('ProfileProvider: getLocalization was not called');
+    return this.localizations;
+  }
+
+  async singIn(screen: Screen): Promise<void> {
+    this.setIsLoading(true);
     try {
-      this._mixpanel = await MixpanelHelper.init();
-      if (this.user) this._mixpanel.identify(this.user.uid);
-    } catch (e) {
-      console.debug(`[ProfileProvider] analytics unavailable: ${String(e)}`);
+      this.getLocalization(screen);
+      if (!this.validateAuth()) return;
+      const dto = new SignInDto(this.authEmailCtrl.text, this.authPasswordCtrl.text);
+      let user: UserModel;
+      try {
+        user = await this.profileRepository.signIn(screen, dto);
+      } catch (e) {
+        if (e instanceof ErrorModel) {
+          if (e.message.includes(errorCodes.emailNotFound)) this.authEmailErr = this.texts.noUserWithEmail;
+          if (e.message.includes(errorCodes.invalidPassword))
+            this.authPasswordErr = this.texts.invalidCredentials;
+          this.notifyListeners();
+          console.debug(`[singIn]: ${e.message.join(', ')}`);
+        } else {
+          console.debug(`[singIn]: ${describeFailure(e)}`);
+        }
+        return;
+      }
+      this.user = user;
+      this.notifyListeners();
+      this._mixpanel.track('login_success');
+      this._mixpanel.identify(user.uid);
+      StoreHelper.saveUser(user);
+      screen.navigator.pop();
+      this.reset();
+    } finally {
+      this.setIsLoading(false);
     }
+  }
+
+  async singUp(screen: Screen): Promise<void> {
+    this.setIsLoading(true);
+    try {
+      this.getLocalization(screen);
+      if (!this.validateAuth({ validateName: true })) return;
+      const dto = new SignUpDto(this.authNameCtrl.text, this.authEmailCtrl.text, this.authPasswordCtrl.text);
+      let user: UserModel;
+      try {
+        user = await this.profileRepository.signUp(screen, dto);
+      } catch (e) {
+        if (e instanceof ErrorModel) {
+          if (e.message.includes(errorCodes.emailExists)) this.authEmailErr = this.texts.userExists;
+          this.notifyListeners();
+        }
+        console.debug(`[singUp]: ${describeFailure(e)}`);
+        return;
+      }
+      this.user = user;
+      this.notifyListeners();
+      this._mixpanel.track('register_success');
+      this._mixpanel.identify(user.uid);
+      this._mixpanel.people.set('name', user.displayName);
+      this._mixpanel.people.set('$email', user.email);
+      StoreHelper.saveUser(user);
+      screen.navigator.pop();
+      this.reset();
+    } finally {
+      this.setIsLoading(false);
+    }
+  }
+
+  async googleSignIn(screen: Screen): Promise<void> {
+    this.setSocialLoading(true);
+    try {
+      // Signing out first makes the service offer the account choice every time.
+      await this.googleSignInClient.signOut();
+      const account = await this.googleSignInClient.signIn();
+      if (!account?.idToken) return;
+      const token = new OAuthToken(account.name ?? '', account.idToken, account.accessToken ?? '', false);
+      const user = await new ProfileRepository().signInWithCredentials(screen, token);
+      this.user = user;
+      this._mixpanel.track('login_success');
+      this._mixpanel.identify(user.uid);
+      StoreHelper.saveUser(user);
+      screen.navigator.pop();
+    } catch (e) {
+      console.debug(`[googleSignIn]: ${describeFailure(e)}`);
+    } finally {
+      this.setSocialLoading(false);
+      this.notifyListeners();
+    }
+  }
+
+  async resetPassword(screen: Screen): Promise<void> {
+    this.setIsLoading(true);
+    try {
+      this.getLocalization(screen);
+      if (!this.validateAuth({ onlyEmail: true })) return;
+      try {
+        await this.profileRepository.resetPassword(screen, new ResetPasswordDto(this.authEmailCtrl.text));
+      } catch (e) {
+        if (e instanceof ErrorModel && e.message.includes(errorCodes.emailNotFound)) {
+          this.resetEmailErr = this.texts.noUserWithEmail;
+          this.notifyListeners();
+        }
+        console.debug(`[resetPassword]: ${describeFailure(e)}`);
+        return;
+      }
+      screen.navigator.pop();
+      this.reset();
+    } finally {
+      this.setIsLoading(false);
+    }
+  }
+
+  async updateUser(screen: Screen): Promise<void> {
+    this.setIsLoading(true);
+    try {
+      this.getLocalization(screen);
+      if (!this.validateUpdateUser()) return;
+      const dto = new UpdateUserDto(this.editEmailCtrl.text, this.editNameCtrl.text);
+      let echo: UpdateUserDto;
+      try {
+        echo = await this.profileRepository.updateUser(screen, dto);
+      } catch (e) {
+        // An address another account has is the one refusal a user can act on.
+        if (e instanceof ErrorModel && e.message.includes(errorCodes.emailExists)) {
+          this.editEmailErr = this.texts.userExists;
+          this.notifyListeners();
+        }
+        console.debug(`[updateUser]: ${describeFailure(e)}`);
+        return;
+      }
+      const user = this.user;
+      if (!user) return;
+      user.email = echo.email;
+      user.displayName = echo.displayName;
+      // A renewal during the request stored a new pair; saving the pair this record was made with
+      // would put back a spent refresh token.
+      const token = StoreHelper.getToken();
+      user.accessToken = token.accessToken;
+      user.refreshToken = token.refreshToken;
+      StoreHelper.saveUser(user);
+      this.reset();
+      this.notifyListeners();
+      this._mixpanel.track('profile_update');
+      this._mixpanel.people.set('name', user.displayName);
+      this._mixpanel.people.set('$email', user.email);
+    } finally {
+      this.setIsLoading(false);
+    }
+  }
+
+  async deleteAccount(screen: Screen): Promise<void> {
+    this.deleteLoading = true;
+    this.notifyListeners();
+    try {
+      await this.profileRepository.deleteAccount(screen);
+      this.user = undefined;
+      StoreHelper.deleteUser();
+      this.favoriteBooks = [];
+      this.downloadedBooks = [];
+      this.notifyListeners();
+      this._mixpanel.track('delete_account');
+      this._mixpanel.reset();
+      // The confirmation dialog and the profile edit screen.
+      screen.navigator.pop();
+      screen.navigator.pop();
+    } catch (e) {
+      console.debug(`[deleteAccount]: ${describeFailure(e)}`);
+    } finally {
+      this.deleteLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Local only: nothing goes to the server and no book files are deleted. */
+  signOut(): void {
+    this.googleSignInClient
+      .signOut()
+      .catch((e: unknown) => console.debug(`[signOut]: ${describeFailure(e)}`));
+    this.user = undefined;
+    StoreHelper.deleteUser();
+    this.favoriteBooks = [];
+    this.downloadedBooks = [];
+    this.notifyListeners();
+    this._mixpanel.track('sign_out');
+    this._mixpanel.reset();
+  }
+
+  /** Runs every check, so that several errors show at once; inputs are not trimmed. */
+  validateAuth({ onlyEmail = false, validateName = false } = {}): boolean {
+    this.resetAuthErrs();
+    const t = this.texts;
+    let valid = true;
+    if (validateName && !onlyEmail && this.authNameCtrl.text === '') {
+      this.authNameErr = t.nameEmpty;
+      valid = false;
+    }
+    const email = this.authEmailCtrl.text;
+    if (email === '') {
+      this.setAuthEmailErr(t.emailEmpty, onlyEmail);
+      valid = false;
+    } else if (!Utilities.isEmail(email)) {
+      this.setAuthEmailErr(t.emailInvalid, onlyEmail);
+      valid = false;
+    }
+    if (!onlyEmail && this.authPasswordCtrl.text === '') {
+      this.authPasswordErr = t.passwordEmpty;
+      valid = false;
+    }
+    this.notifyListeners();
+    return valid;
+  }
+
+  validateUpdateUser(): boolean {
+    this.resetAuthErrs();
+    const t = this.texts;
+    let valid = true;
+    if (this.editNameCtrl.text === '') {
+      this.editNameErr = t.nameEmpty;
+      valid = false;
+    }
+    const email = this.editEmailCtrl.text;
+    if (email === '') {
+      this.editEmailErr = t.emailEmpty;
+      valid = false;
+    } else if (!Utilities.isEmail(email)) {
+      this.editEmailErr = t.emailInvalid;
+      valid = false;
+    }
+    this.notifyListeners();
+    return valid;
+  }
+
+  toggleAuthMode(): void {
+    this.isSignIn = !this.isSignIn;
+    this.authEmailCtrl.clear();
+    this.authNameCtrl.clear();
+    this.authPasswordCtrl.clear();
+    this.resetAuthErrs();
+    this.notifyListeners();
+  }
+
+  toggleIsSecurePass(): void {
+    this.isSecurePass = !this.isSecurePass;
+    this.notifyListeners();
+  }
+
+  setIsLoading(value: boolean): void {
+    this.isLoading = value;
+    this.notifyListeners();
+  }
+
+  setSocialLoading(value: boolean): void {
+    this.socialLoading = value;
+    this.notifyListeners();
+  }
+
+  setAuthEmailErr(text: string | undefined, onlyEmail: boolean): void {
+    if (onlyEmail) this.resetEmailErr = text;
+    else this.authEmailErr = text;
+  }
+
+  resetAuthErrs(): void {
+    this.authNameErr = undefined;
+    this.authEmailErr = undefined;
+    this.authPasswordErr = undefined;
+    this.resetEmailErr = undefined;
+    this.editNameErr = undefined;
+    this.editEmailErr = undefined;
+  }
+
+  /** Back to an empty sign-in form; the edit errors and the password visibility stay. */
+  reset(): void {
+    this.authEmailCtrl.clear();
+    this.authNameCtrl.clear();
+    this.authPasswordCtrl.clear();
+    this.isSignIn = true;
+    this.authEmailErr = undefined;
+    this.authNameErr = undefined;
+    this.authPasswordErr = undefined;
+    this.resetEmailErr = undefined;
+  }
+
+  resetProfileEditCtrl(): void {
+    if (this.user) {
+      this.editNameCtrl.text = this.user.displayName;
+      this.editEmailCtrl.text = this.user.email;
+    }
+    this.isLoading = false;
+    this.resetAuthErrs();
   }
 }
 
