@@ -42,6 +42,9 @@ export class MixpanelHelper {
         opt_out_tracking_by_default: false,
         // The web client's automatic event: one page view per start.
         track_pageview: true,
+        // Batches go out per endpoint on timers, so events and profile updates would arrive out of
+        // the order they were made in; each call is sent at once instead.
+        batch_requests: false,
         ...(apiHost ? { api_host: apiHost.replace(/\/+$/, '') } : {}),
       },
       'tamlo',

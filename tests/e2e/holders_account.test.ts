@@ -1,0 +1,176 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium, screenshotPath } from './support/browser.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+
+const harnessDir = fileURLToPath(new URL('./holders_harness/', import.meta.url));
+const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
+
+let appDir: string;
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  // The harness is built like the app and served by the publisher server in the app's place.
+  appDir = mkdtempSync(join(tmpdir(), 'tamlo-holders-harness-'));
+  await build({
+    configFile: false,
+    root: harnessDir,
+    publicDir,
+    logLevel: 'silent',
+    build: { outDir: appDir, emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+  });
+  server = await startTestServer({ APP_DIR: appDir });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 400, height: 700 } });
+});
+afterEach(() => context.close());
+
+interface Entry {
+  kind: 'track' | 'engage';
+  event: string;
+  distinctId: string | null;
+  properties: Record<string, unknown>;
+  set: Record<string, unknown> | null;
+}
+
+async function entries(): Promise<Entry[]> {
+  return (await (await fetch(`${server.url}/dev/analytics/events`)).json()) as Entry[];
+}
+
+async function openHarness(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await expect.poll(() => page.getByRole('button', { name: 'Sign in with Google' }).isEnabled()).toBe(true);
+  return page;
+}
+
+const ours = new Set(['name', '$email']);
+
+/** What the holders sent, in arrival order: events, and the profile properties the app sets. */
+function readable(list: Entry[], names: Record<string, string>): string[] {
+  const who = (id: string | null) =>
+    id === null ? '?' : (names[id] ?? (id.startsWith('$device:') ? 'anonymous' : id));
+  const out: string[] = [];
+  for (const e of list) {
+    if (e.kind === 'track' && e.event !== '$mp_web_page_view') out.push(`${e.event} as ${who(e.distinctId)}`);
+    if (e.kind === 'engage' && e.event === '$set') {
+      for (const [k, v] of Object.entries(e.set ?? {}))
+        if (ours.has(k)) out.push(`set ${k}=${String(v)} on ${who(e.distinctId)}`);
+    }
+  }
+  return out;
+}
+
+async function received(count: number, names: Record<string, string>): Promise<string[]> {
+  let seen: string[] = [];
+  await expect
+    .poll(async () => (seen = readable(await entries(), names)).length, { timeout: 20000 })
+    .toBeGreaterThanOrEqual(count);
+  return seen;
+}
+
+describe('the account events as the analytics ingest receives them', () => {
+  it('come first, then the identity calls, in the order the operations ran', async () => {
+    const page = await openHarness();
+    await fetch(`${server.url}/dev/analytics/events`, { method: 'DELETE' });
+    const h = (f: string, ...args: string[]) =>
+      page.evaluate(
+        ([f, args]) => (window.holders as unknown as Record<string, (...a: string[]) => unknown>)[f](...args),
+        [f, args] as const,
+      );
+    await h('signUp', 'Aylin', 'order@example.test', 'secret word');
+    const uid = (await page.evaluate(() => window.holders!.state())).user!.uid;
+    await h('update', 'Aylin B', 'order2@example.test');
+    await h('signOut');
+    await h('signIn', 'order2@example.test', 'secret word');
+    await h('deleteAccount');
+    const names = { [uid]: 'the user' };
+    expect(await received(11, names)).toEqual([
+      'register_success as anonymous',
+      '$identify as the user',
+      'set name=Aylin on the user',
+      'set $email=order@example.test on the user',
+      'profile_update as the user',
+      'set name=Aylin B on the user',
+      'set $email=order2@example.test on the user',
+      'sign_out as the user',
+      // after the reset the client is anonymous again
+      'login_success as anonymous',
+      '$identify as the user',
+      'delete_account as the user',
+    ]);
+    const anonymous = (await entries())
+      .filter((e) => e.event === '$identify')
+      .map((e) => e.properties.$anon_distinct_id);
+    expect(new Set(anonymous).size).toBe(2);
+    expect(await page.evaluate(() => window.holders!.state())).toMatchObject({
+      user: undefined,
+      stored: undefined,
+      routes: 0,
+    });
+  });
+});
+
+async function startGoogle(page: Page): Promise<Page> {
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Sign in with Google' }).click(),
+  ]);
+  await popup.getByRole('heading', { name: 'Choose an account' }).waitFor();
+  return popup;
+}
+
+describe('googleSignIn in Chromium against the development issuer', () => {
+  it('choosing an account signs in, stores the user and closes the sign-in page', async () => {
+    const page = await openHarness();
+    await fetch(`${server.url}/dev/analytics/events`, { method: 'DELETE' });
+    const popup = await startGoogle(page);
+    expect(await page.evaluate(() => window.holders!.state().socialLoading)).toBe(true);
+    await popup.getByRole('button', { name: /Aylin/ }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('signed in as aylin@example.test');
+    const state = await page.evaluate(() => window.holders!.state());
+    expect(state).toMatchObject({
+      user: { email: 'aylin@example.test', displayName: 'Aylin Məmmədova' },
+      stored: 'aylin@example.test',
+      socialLoading: false,
+      routes: 0,
+    });
+    expect(await received(2, { [state.user!.uid]: 'the user' })).toEqual([
+      'login_success as anonymous',
+      '$identify as the user',
+    ]);
+    await page.screenshot({ path: screenshotPath('holders_google_signed_in') });
+  });
+
+  it.each([
+    ['the issuer page is cancelled', (popup: Page) => popup.getByRole('button', { name: 'Cancel' }).click()],
+    ['the window is closed', (popup: Page) => popup.close()],
+  ])('when %s the user stays signed out and socialLoading clears', async (_case, cancel) => {
+    const page = await openHarness();
+    const popup = await startGoogle(page);
+    await cancel(popup);
+    await expect.poll(() => page.evaluate(() => window.holders!.state().socialLoading)).toBe(false);
+    expect(await page.evaluate(() => window.holders!.state())).toMatchObject({
+      user: undefined,
+      stored: undefined,
+      routes: 1,
+    });
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('signed out');
+    await page.screenshot({ path: screenshotPath('holders_google_cancelled') });
+  });
+});
