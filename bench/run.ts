@@ -1,5 +1,5 @@
 // `npm run bench [-- --json] [-- --reps N]`: the box store's figures, each beside its reference.
-// getAllBooks and setAllBooks are StoreHelper's, over the OPFS worker backend.
+// getAllBooks and setAllBooks are StoreHelper's, over the OPFS worker backend; then the app's start-up.
 import * as fs from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
@@ -12,6 +12,7 @@ import { crc32, openBox, type BoxValue } from '../src/platform/box/index.ts';
 import { createNodeBackend } from '../src/platform/box/node_backend.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
 import { catalogueStats, makeCatalogue } from './catalogue.ts';
+import { runStartupBench } from './startup.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const out = join(here, 'out');
@@ -302,6 +303,9 @@ async function main(): Promise<void> {
     await browser.close();
     server.close();
   }
+
+  say('app start-up, production build');
+  figures.push(...(await runStartupBench({ reps, log: say })));
 
   if (asJson) {
     process.stdout.write(JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n');

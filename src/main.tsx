@@ -18,7 +18,12 @@ import {
 import { lookupAppLocalizations } from './localization/localizations.ts';
 import type { AllBooksModel } from './models/all_books.ts';
 import type { UserModel } from './models/user.ts';
-import { BoxAlreadyOpenError, BoxFormatError, type BoxBackend } from './platform/box/index.ts';
+import {
+  BoxAlreadyOpenError,
+  BoxFormatError,
+  createOpfsBackend,
+  type BoxBackend,
+} from './platform/box/index.ts';
 import { ConfigError, loadConfig } from './platform/config.ts';
 import { registerPlatformServices } from './platform/services.ts';
 import { removeSplash } from './platform/splash.ts';
@@ -104,6 +109,8 @@ export interface StartupOptions {
 
 /** Steps 1 to 7 of start-up, in order; fails with a `StartupError` that says what went wrong. */
 export async function initializeSplash(options: StartupOptions = {}): Promise<StartValues> {
+  // Made now so that the store's worker loads while the configuration does; the box opens in its turn.
+  const backend = options.backend ?? createOpfsBackend();
   try {
     await loadConfig(options.configUrl);
   } catch (e) {
@@ -119,7 +126,7 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
   }
   mark('analytics');
   try {
-    await StoreHelper.initialize(options.backend);
+    await StoreHelper.initialize(backend);
   } catch (e) {
     if (e instanceof BoxAlreadyOpenError) throw new StartupError('storeInUse', e);
     if (e instanceof BoxFormatError) throw new StartupError('storeUnreadable', e);
