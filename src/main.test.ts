@@ -186,7 +186,8 @@ describe('the holders of the root', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    setConfig(undefined);
+    // The holders' repositories need a server address; the stored fetch time keeps them from asking.
+    setConfig(new Map([['BASE_URL', 'http://127.0.0.1:9/api/']]));
     MixpanelHelper.use({ track() {}, identify() {}, people: { set() {} }, reset() {} });
     await storeWith({
       firstTime: false,
