@@ -1,8 +1,11 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../tests/e2e/support/server.ts';
 import { MixpanelHelper } from '../../../helpers/mixpanel.ts';
 import { StoreHelper } from '../../../helpers/store.ts';
 import { AllBooksModel } from '../../../models/all_books.ts';
+import { ErrorModel } from '../../../models/error.ts';
 import { catalogueJson } from '../../../models/test_fixtures.ts';
 import { createMemoryBackend } from '../../../platform/box/index.ts';
 import { setConfig } from '../../../platform/config.ts';
@@ -247,5 +250,47 @@ describe('a fetch that fails', () => {
         ),
       ]);
     }
+  });
+});
+
+describe('answers the real server never gives', () => {
+  let scripted: Server;
+  let answer: { status: number; body: unknown };
+  beforeAll(async () => {
+    scripted = createServer((_req, res) => {
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer.body));
+    });
+    await new Promise<void>((r) => scripted.listen(0, '127.0.0.1', r));
+  });
+  afterAll(() => new Promise<void>((r) => scripted.close(() => r())));
+  useStore();
+  beforeEach(() =>
+    setConfig(new Map([['BASE_URL', `http://127.0.0.1:${(scripted.address() as AddressInfo).port}/api/`]])),
+  );
+
+  it('a catalogue without "updateInfo": both flags false, the catalogue replaced', async () => {
+    const { updateInfo: _, ...body } = catalogueJson(2);
+    answer = { status: 200, body };
+    const { book } = makeHolder(AllBooksModel.fromJson(catalogueJson(1)));
+    await book.fetched;
+    expect([book.newUpdate, book.forceUpdate]).toEqual([false, false]);
+    expect(book.allBooks.map((b) => b.id)).toEqual(['b1', 'b2']);
+    expect(StoreHelper.getAllBooks().updateInfo).toBeUndefined();
+  });
+
+  it('an error body fails the fetch as an ErrorModel, logged; the holder keeps what it had', async () => {
+    answer = {
+      status: 503,
+      body: { statusCode: 503, message: ['MAINTENANCE'], error: 'Service Unavailable' },
+    };
+    const fetchFailure = vi.fn();
+    const { book } = makeHolder(undefined);
+    await book.fetchBooks(undefined).catch(fetchFailure);
+    await book.fetched;
+    expect(fetchFailure.mock.calls[0][0]).toBeInstanceOf(ErrorModel);
+    expect([book.isLoading, book.allBooks.length]).toEqual([true, 0]);
+    expect(vi.mocked(console.debug).mock.calls.map((c) => String(c[0]))).toContain(
+      '[BookProvider] fetching the catalogue failed: {"statusCode":503,"message":["MAINTENANCE"],"error":"Service Unavailable"}',
+    );
   });
 });
