@@ -24,7 +24,7 @@ import {
   createOpfsBackend,
   type BoxBackend,
 } from './platform/box/index.ts';
-import { ConfigError, loadConfig } from './platform/config.ts';
+import { ConfigError, loadConfig, requireConfigValue } from './platform/config.ts';
 import { registerPlatformServices } from './platform/services.ts';
 import { removeSplash } from './platform/splash.ts';
 import { EntranceScreen } from './screens/entrance/entrance_screen.tsx';
@@ -115,6 +115,11 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
     await loadConfig(options.configUrl);
   } catch (e) {
     throw new StartupError('configMissing', e);
+  }
+  try {
+    requireConfigValue('BASE_URL');
+  } catch (e) {
+    throw new StartupError('serverMissing', e);
   }
   mark('config');
   try {

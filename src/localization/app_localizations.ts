@@ -41,6 +41,7 @@ export interface AppLocalizations {
   // A start-up that cannot go on.
   readonly startupFailedTitle: string;
   readonly startupConfigMissing: string;
+  readonly startupServerMissing: string;
   readonly startupTokenMissing: string;
   readonly startupStoreUnavailable: string;
   readonly startupStoreInUse: string;

@@ -39,6 +39,8 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly startupFailedTitle = 'تاملو باشلایا بیلمه\u200cدی';
   readonly startupConfigMissing =
     'پروقرامین آیارلار فایلی یوخدور یا بوشدور. تاملونو یئنیدن قوراشدیرین یا بیر آز سونرا یئنیدن سینایین.';
+  readonly startupServerMissing =
+    'پروقرامین آیارلار فایلیندا سرور آدرسی یوخدور. تاملونو یئنیدن قوراشدیرین یا بیر آز سونرا یئنیدن سینایین.';
   readonly startupTokenMissing =
     'پروقرامین آیارلار فایلیندا آنالیتیکا آچاری یوخدور. تاملونو یئنیدن قوراشدیرین یا بیر آز سونرا یئنیدن سینایین.';
   readonly startupStoreUnavailable =

@@ -37,6 +37,8 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly startupFailedTitle = 'Tamlo başlaya bilmədi';
   readonly startupConfigMissing =
     'Tətbiqin ayarlar faylı yoxdur və ya boşdur. Tamlonu yenidən quraşdırın və ya bir az sonra yenidən cəhd edin.';
+  readonly startupServerMissing =
+    'Tətbiqin ayarlar faylında server ünvanı yoxdur. Tamlonu yenidən quraşdırın və ya bir az sonra yenidən cəhd edin.';
   readonly startupTokenMissing =
     'Tətbiqin ayarlar faylında analitika açarı yoxdur. Tamlonu yenidən quraşdırın və ya bir az sonra yenidən cəhd edin.';
   readonly startupStoreUnavailable =

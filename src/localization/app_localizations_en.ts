@@ -37,6 +37,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly startupFailedTitle = 'Tamlo could not start';
   readonly startupConfigMissing =
     "The app's settings file is missing or empty. Please install Tamlo again, or try again later.";
+  readonly startupServerMissing =
+    "The app's settings file has no server address. Please install Tamlo again, or try again later.";
   readonly startupTokenMissing =
     "The app's settings file has no analytics token. Please install Tamlo again, or try again later.";
   readonly startupStoreUnavailable =

@@ -38,6 +38,8 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly startupFailedTitle = 'تاملو اجرا نشد';
   readonly startupConfigMissing =
     'فایل تنظیمات برنامه وجود ندارد یا خالی است. لطفاً تاملو را دوباره نصب کنید یا کمی بعد دوباره امتحان کنید.';
+  readonly startupServerMissing =
+    'در فایل تنظیمات برنامه نشانی سرور وجود ندارد. لطفاً تاملو را دوباره نصب کنید یا کمی بعد دوباره امتحان کنید.';
   readonly startupTokenMissing =
     'در فایل تنظیمات برنامه کلید آمار وجود ندارد. لطفاً تاملو را دوباره نصب کنید یا کمی بعد دوباره امتحان کنید.';
   readonly startupStoreUnavailable =

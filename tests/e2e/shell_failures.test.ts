@@ -54,6 +54,7 @@ describe('a start-up that cannot go on', () => {
     ['a missing configuration', { status: 404, body: 'not found' }, 'configMissing'],
     ['an empty configuration', { status: 200, body: '\n\n' }, 'configMissing'],
     ['no analytics token', { status: 200, body: 'BASE_URL=http://127.0.0.1:9/api/\n' }, 'tokenMissing'],
+    ['no server address', { status: 200, body: 'MIXPANEL_TOKEN=t\n' }, 'serverMissing'],
   ])('%s says so, in South Azerbaijani by default', async (_name, answer, failure) => {
     await context.route('**/.prod.env', (route) =>
       route.fulfill({ status: answer.status, contentType: 'text/plain', body: answer.body }),

@@ -3,12 +3,14 @@ import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import './startup_failure_screen.css';
 
 export type StartupFailure =
-  'configMissing' | 'tokenMissing' | 'storeUnavailable' | 'storeInUse' | 'storeUnreadable';
+  'configMissing' | 'serverMissing' | 'tokenMissing' | 'storeUnavailable' | 'storeInUse' | 'storeUnreadable';
 
 export function failureMessage(t: AppLocalizations, failure: StartupFailure): string {
   switch (failure) {
     case 'configMissing':
       return t.startupConfigMissing;
+    case 'serverMissing':
+      return t.startupServerMissing;
     case 'tokenMissing':
       return t.startupTokenMissing;
     case 'storeUnavailable':
