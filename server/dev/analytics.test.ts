@@ -44,8 +44,10 @@ async function runClient(options: string): Promise<AnalyticsEntry[]> {
     })()`);
     for (let i = 0; i < 100; i++) {
       const entries = (await (await fetch(`${site}/dev/analytics/events`)).json()) as AnalyticsEntry[];
+      // requests sent one after another may still arrive in another order: wait for all of them
+      const tracked = new Set(entries.filter((e) => e.kind === 'track').map((e) => e.event));
       if (
-        entries.some((e) => e.event === 'book_downloaded') &&
+        ['book_opened', 'sign_out', 'book_downloaded'].every((name) => tracked.has(name)) &&
         entries.filter((e) => e.kind === 'engage').length >= 2
       )
         return entries;
