@@ -7,10 +7,17 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [preact()],
+  // Hot refresh would treat the state holders' classes as components.
+  plugins: [preact({ prefreshEnabled: false })],
   build: { outDir: 'dist', target: 'es2022' },
   worker: { format: 'es' },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  // `npm run dev` takes its configuration from a server started with `npm start`.
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    proxy: { '/.prod.env': process.env.TAMLO_SERVER ?? 'http://127.0.0.1:8080' },
+  },
   // The app's own version and build number, sent with every catalogue request.
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
