@@ -1,5 +1,5 @@
 import { RefreshTokenDto } from '../dto/auth.ts';
-import { errorCodes } from '../models/error.ts';
+import { ErrorModel, errorCodes } from '../models/error.ts';
 import { decodeJson } from '../models/json.ts';
 import { TokenModel } from '../models/token.ts';
 import { StoreHelper } from './store.ts';
@@ -173,4 +173,30 @@ async function decodeBody(res: Response): Promise<unknown> {
     }
   }
   return text;
+}
+
+/**
+ * The repositories' error convention: a refusal with a body becomes that body as an `ErrorModel` (or
+ * the failure to read it as one); a transport error without an answer or a body becomes `withoutBody(e)`;
+ * every other failure passes unchanged.
+ */
+export async function guardedRequest<T>(
+  request: () => Promise<T>,
+  withoutBody: (e: TransportError) => unknown,
+): Promise<T> {
+  try {
+    return await request();
+  } catch (e) {
+    if (!(e instanceof TransportError)) throw e;
+    const data = e.response?.data;
+    if (data === undefined || data === null) throw withoutBody(e);
+    let model: ErrorModel;
+    try {
+      model = ErrorModel.fromJson(data);
+    } catch (parse) {
+      if (parse instanceof Error) parse.cause ??= e;
+      throw parse;
+    }
+    throw model;
+  }
 }

@@ -1,31 +1,15 @@
 import { OAuthToken, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
 import type { ContactUsDto } from '../../dto/contact_us.ts';
-import { ApiHelper, authorization, TransportError } from '../../helpers/api.ts';
-import { ErrorModel } from '../../models/error.ts';
+import { ApiHelper, authorization, guardedRequest } from '../../helpers/api.ts';
 import { UserModel } from '../../models/user.ts';
 import { requireConfigValue } from '../../platform/config.ts';
 
 /**
- * A refusal with a body becomes that body as an `ErrorModel` (or the failure to read it as one);
- * a transport error without an answer or without a body becomes a plain failure naming it, so
- * that callers never meet the transport's own error type here.
+ * The repository error convention; a transport error without an answer or body becomes a plain failure
+ * naming it, so that callers never meet the transport's own error type here.
  */
-async function guarded<T>(request: () => Promise<T>): Promise<T> {
-  try {
-    return await request();
-  } catch (e) {
-    if (!(e instanceof TransportError)) throw e;
-    const data = e.response?.data;
-    if (data === undefined || data === null) throw new Error(e.message, { cause: e });
-    let model: ErrorModel;
-    try {
-      model = ErrorModel.fromJson(data);
-    } catch (parse) {
-      if (parse instanceof Error) parse.cause ??= e;
-      throw parse;
-    }
-    throw model;
-  }
+function guarded<T>(request: () => Promise<T>): Promise<T> {
+  return guardedRequest(request, (e) => new Error(e.message, { cause: e }));
 }
 
 /** The profile holder's gateway to the server: every account request and the contact form. */

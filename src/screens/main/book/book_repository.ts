@@ -1,32 +1,14 @@
 import { UpdateCheckDto } from '../../../dto/update_check.ts';
-import { ApiHelper, authorization, TransportError } from '../../../helpers/api.ts';
+import { ApiHelper, authorization, guardedRequest } from '../../../helpers/api.ts';
 import { AllBooksModel } from '../../../models/all_books.ts';
-import { ErrorModel } from '../../../models/error.ts';
 import type { RateModel } from '../../../models/rate.ts';
 import { UpdateCheckModel } from '../../../models/update_check.ts';
 import { requireConfigValue } from '../../../platform/config.ts';
 import { getPackageInfo } from '../../../platform/package_info.ts';
 
-/**
- * A refusal with a body becomes that body as an `ErrorModel` (or the failure to read it as one);
- * a transport error without an answer or without a body, and every other failure, pass unchanged.
- */
-async function guarded<T>(request: () => Promise<T>): Promise<T> {
-  try {
-    return await request();
-  } catch (e) {
-    if (!(e instanceof TransportError)) throw e;
-    const data = e.response?.data;
-    if (data === undefined || data === null) throw e;
-    let model: ErrorModel;
-    try {
-      model = ErrorModel.fromJson(data);
-    } catch (parse) {
-      if (parse instanceof Error) parse.cause ??= e;
-      throw parse;
-    }
-    throw model;
-  }
+/** The repository error convention; a transport error without an answer or body reaches the caller itself. */
+function guarded<T>(request: () => Promise<T>): Promise<T> {
+  return guardedRequest(request, (e) => e);
 }
 
 /** The book holder's gateway to the server: the catalogue and ratings. */
