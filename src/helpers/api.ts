@@ -69,14 +69,7 @@ export class ApiHelper {
     body?: Record<string, unknown>,
     options?: RequestOptions,
   ): Promise<ApiResponse> {
-    this.context = context;
-    return this.request({
-      method: 'POST',
-      path,
-      query: {},
-      body: Utilities.nullKiller(body),
-      headers: { ...options?.headers },
-    });
+    return this.withBody('POST', context, path, body, options);
   }
 
   patch(
@@ -85,19 +78,29 @@ export class ApiHelper {
     body?: Record<string, unknown>,
     options?: RequestOptions,
   ): Promise<ApiResponse> {
-    this.context = context;
-    return this.request({
-      method: 'PATCH',
-      path,
-      query: {},
-      body: Utilities.nullKiller(body),
-      headers: { ...options?.headers },
-    });
+    return this.withBody('PATCH', context, path, body, options);
   }
 
   delete(context: unknown, path: string, options?: RequestOptions): Promise<ApiResponse> {
     this.context = context;
     return this.request({ method: 'DELETE', path, query: {}, body: {}, headers: { ...options?.headers } });
+  }
+
+  private withBody(
+    method: 'POST' | 'PATCH',
+    context: unknown,
+    path: string,
+    body: Record<string, unknown> | undefined,
+    options: RequestOptions | undefined,
+  ): Promise<ApiResponse> {
+    this.context = context;
+    return this.request({
+      method,
+      path,
+      query: {},
+      body: Utilities.nullKiller(body),
+      headers: { ...options?.headers },
+    });
   }
 
   /** Trades the stored refresh token for a new pair and stores it; the "user" entry is left alone. */
