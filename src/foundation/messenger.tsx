@@ -8,6 +8,8 @@ export interface SnackBar {
   text: string;
   /** CSS colour of the bar. */
   background?: string;
+  /** Text size in CSS pixels; the default style's is 14. */
+  fontSize?: number;
   /** How long it shows, in milliseconds. */
   duration?: number;
 }
@@ -47,7 +49,12 @@ export function MessengerView({ messenger }: { messenger: Messenger }) {
   }, [bar, messenger]);
   if (!bar) return null;
   return (
-    <div class="snack-bar" role="status" key={bar.id} style={{ background: bar.background ?? '#323232' }}>
+    <div
+      class="snack-bar"
+      role="status"
+      key={bar.id}
+      style={{ background: bar.background ?? '#323232', fontSize: bar.fontSize }}
+    >
       {bar.text}
     </div>
   );

@@ -36,6 +36,10 @@ describe('Utilities.showSnackBar', () => {
   it('shows the shared failure notice on the screen’s message bar', () => {
     const messenger = new Messenger();
     Utilities.showSnackBar({ navigator: new Navigator(), localizations: undefined, messenger });
-    expect(messenger.current).toMatchObject({ text: 'Something went wrong!', background: '#B71C1C' });
+    expect(messenger.current).toMatchObject({
+      text: 'Something went wrong!',
+      background: '#B71C1C',
+      fontSize: 15,
+    });
   });
 });

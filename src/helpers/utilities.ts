@@ -19,6 +19,6 @@ export class Utilities {
 
   /** The shared failure notice, in English in every interface language. */
   static showSnackBar(screen: ScreenContext<unknown>): void {
-    screen.messenger.showSnackBar({ text: 'Something went wrong!', background: '#B71C1C' });
+    screen.messenger.showSnackBar({ text: 'Something went wrong!', background: '#B71C1C', fontSize: 15 });
   }
 }
