@@ -10,7 +10,7 @@ export type { BoxBackend } from './core.ts';
 export { openBox } from './box.ts';
 export { BoxAlreadyOpenError, BoxFormatError } from './errors.ts';
 export { createMemoryBackend } from './memory_backend.ts';
-export { createOpfsBackend } from './opfs_backend.ts';
+export { createOpfsBackend, type OpfsBackend, type OpfsOptions } from './opfs_backend.ts';
 export { crc32 } from './crc32.ts';
 
 import type { BoxBackend } from './core.ts';

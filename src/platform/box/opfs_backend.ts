@@ -75,8 +75,11 @@ function toError(name: string, message: string): Error {
 class BoxWorker {
   private readonly worker: Worker;
   private seq = 0;
-  onPieces: ((id: number, pieces: Piece[]) => void) | undefined;
+  /** The values arriving in pieces, by the id of the open or read-ahead they belong to. */
+  readonly builders = new Map<number, PieceBuilder>();
   private readonly replies = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  /** The read-ahead this worker was started with: its id, the box name, and its end (true: replayed). */
+  ahead: { id: number; name: string; done: Promise<boolean> } | undefined;
 
   constructor() {
     this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box' });
@@ -87,13 +90,14 @@ class BoxWorker {
         return;
       }
       if (m.type === 'pieces') {
-        this.onPieces?.(m.id, m.pieces);
+        this.builders.get(m.id)?.feed(m.pieces);
         return;
       }
       const r = this.replies.get(m.id);
       if (!r) return;
       this.replies.delete(m.id);
       if (m.type === 'done') r.resolve(m.result);
+      else if (m.type === 'ahead') r.resolve(m.ok);
       else r.reject(toError(m.name, m.message));
     };
     this.worker.onerror = (ev) => {
@@ -105,6 +109,15 @@ class BoxWorker {
 
   nextId(): number {
     return ++this.seq;
+  }
+
+  /** Starts reading box `name` ahead of its open; its large values are put together as they come. */
+  readAhead(folder: string, name: string, streamMinBytes: number): void {
+    const id = this.nextId();
+    this.builders.set(id, new PieceBuilder());
+    const done = this.expect<boolean>(id);
+    this.ahead = { id, name, done };
+    this.send({ type: 'readAhead', id, folder, name, streamMinBytes });
   }
 
   /** Sends `m` and waits for the worker's answer to `m.id`. */
@@ -199,6 +212,19 @@ class OpfsSession implements BoxSession {
 export interface OpfsOptions {
   /** Values whose frames are at least this long reach the main thread in pieces (see STREAM_MIN_BYTES). */
   streamMinBytes?: number;
+  /**
+   * The box the first open will be for ("appBox"): its file is read and replayed from the moment the
+   * backend is made, and the open uses that work when the file is unchanged by then.
+   */
+  readAhead?: string;
+}
+
+export interface OpfsBackend extends BoxBackend {
+  /**
+   * Resolves when the read-ahead has ended: true when its replay waits for the open, false when it
+   * failed or found no file (the open then reads as usual), or when there is no read-ahead.
+   */
+  readonly readAheadDone: Promise<boolean>;
 }
 
 /**
@@ -211,33 +237,40 @@ export const STREAM_MIN_BYTES = 128 * 1024;
  * The box files in the Origin Private File System, under `folder` (a "/"-separated path below the
  * OPFS root; the root itself when empty), read and written by a dedicated worker.
  */
-export function createOpfsBackend(folder = '', options: OpfsOptions = {}): BoxBackend {
+export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsBackend {
+  const streamMinBytes = options.streamMinBytes ?? STREAM_MIN_BYTES;
   // The first open's worker starts loading now: made early in start-up, the backend's worker is
-  // ready by the time the box is opened.
+  // ready by the time the box is opened, and has its file read already.
   let early: BoxWorker | undefined = typeof Worker === 'function' ? new BoxWorker() : undefined;
+  if (early && options.readAhead !== undefined) early.readAhead(folder, options.readAhead, streamMinBytes);
+  const readAheadDone = early?.ahead?.done.catch(() => false) ?? Promise.resolve(false);
   const worker = () => {
     const w = early ?? new BoxWorker();
     early = undefined;
     return w;
   };
   return {
+    readAheadDone,
     async openSession(name: string): Promise<OpenedSession> {
       const w = worker();
       try {
         const id = w.nextId();
         const builder = new PieceBuilder();
-        w.onPieces = (from, pieces) => {
-          if (from === id) builder.feed(pieces);
-        };
-        const { index, streamed } = await w.ask<OpenAnswer>({
+        w.builders.set(id, builder);
+        const answer = await w.ask<OpenAnswer>({
           type: 'open',
           id,
           folder,
           name,
-          streamMinBytes: options.streamMinBytes ?? STREAM_MIN_BYTES,
+          streamMinBytes,
         });
-        w.onPieces = undefined;
-        streamed.forEach((key, i) => index.set(key, builder.done[i]));
+        // the read-ahead's values count only now that the worker holds the lock and found the file
+        // unchanged; otherwise they came from a file that may be another one by now
+        const from = answer.early && w.ahead ? w.builders.get(w.ahead.id)! : builder;
+        w.builders.clear();
+        w.ahead = undefined;
+        const { index } = answer;
+        answer.streamed.forEach((key, i) => index.set(key, from.done[i]));
         return { session: new OpfsSession(w), index };
       } catch (e) {
         w.terminate();

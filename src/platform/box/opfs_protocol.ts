@@ -7,6 +7,7 @@ export type WireOp =
   { key: BoxKey; value: BoxValue } | { key: BoxKey; deleted: true } | { key: BoxKey; streamed: true };
 
 export type ToWorker =
+  | { type: 'readAhead'; id: number; folder: string; name: string; streamMinBytes: number }
   | { type: 'open'; id: number; folder: string; name: string; streamMinBytes: number }
   | { type: 'write'; id: number; ops: WireOp[] }
   | { type: 'pieces'; id: number; pieces: Piece[] }
@@ -15,14 +16,20 @@ export type ToWorker =
   | { type: 'close'; id: number }
   | { type: 'moveAside'; id: number; folder: string; name: string };
 
-/** The answer to 'open': large values came before it as pieces, in the order of `streamed`. */
+/**
+ * The answer to 'open': large values came before it as pieces, in the order of `streamed`; under
+ * the read-ahead's id when `early` (the read-ahead's replay stood), else under the open's.
+ */
 export interface OpenAnswer {
   index: Map<BoxKey, BoxValue>;
   streamed: BoxKey[];
+  early: boolean;
 }
 
 export type FromWorker =
   | { type: 'done'; id: number; result?: unknown }
   | { type: 'failed'; id: number; name: string; message: string }
   | { type: 'pieces'; id: number; pieces: Piece[] }
+  /** The read-ahead `id` has ended; `ok` when its replay is ready for the open. */
+  | { type: 'ahead'; id: number; ok: boolean }
   | { type: 'log'; line: string };

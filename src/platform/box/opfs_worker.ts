@@ -1,7 +1,17 @@
 /// <reference lib="webworker" />
 // The box's file I/O in a dedicated worker: OPFS synchronous access handles exist only here.
 import { Decoder, PIECE_ELEMENTS_OF, PieceBuilder, type Piece, type WriteOp } from './codec.ts';
-import { BoxCore, moveAside, type BoxDir, type BoxFile, type BoxLock } from './core.ts';
+import {
+  BoxCore,
+  boxFileNames,
+  moveAside,
+  replay,
+  type BoxDir,
+  type BoxFile,
+  type BoxLock,
+  type EarlyReplay,
+  type LargeValueSink,
+} from './core.ts';
 import { BoxAlreadyOpenError } from './errors.ts';
 import type { FromWorker, OpenAnswer, ToWorker, WireOp } from './opfs_protocol.ts';
 import type { BoxKey } from './types.ts';
@@ -42,6 +52,17 @@ class OpfsDir implements BoxDir {
       d = await d.getDirectoryHandle(part, { create: true });
     }
     this.handle = d;
+  }
+
+  /** Size and modification time of `file`, or undefined when it is missing. */
+  async stamp(file: string): Promise<{ size: number; lastModified: number } | undefined> {
+    try {
+      const f = await (await this.dir().getFileHandle(file)).getFile();
+      return { size: f.size, lastModified: f.lastModified };
+    } catch (e) {
+      if (isNotFound(e)) return undefined;
+      throw e;
+    }
   }
 
   async exists(file: string): Promise<boolean> {
@@ -120,32 +141,95 @@ function post(m: FromWorker): void {
 
 const log = (line: string) => post({ type: 'log', line });
 
+/** Streams large values to the main thread as pieces under `id`; `streamed` gets their keys. */
+function pieceSink(id: number, minBytes: number, streamed: BoxKey[]): LargeValueSink {
+  let batch: Piece[] = [];
+  let weight = 0;
+  const send = () => {
+    if (batch.length) post({ type: 'pieces', id, pieces: batch });
+    batch = [];
+    weight = 0;
+  };
+  return {
+    minBytes,
+    take(key: BoxKey, dec: Decoder) {
+      streamed.push(key);
+      dec.pieces((p) => {
+        batch.push(p);
+        weight += p[0] === PIECE_ELEMENTS_OF ? p[1].length : 1;
+        if (weight >= ELEMENTS_PER_MESSAGE) send();
+      });
+      send();
+    },
+  };
+}
+
+type Early = EarlyReplay & { streamed: BoxKey[] };
+
+interface ReadAhead {
+  /** folder/file */
+  box: string;
+  replayed: Promise<Early | undefined>;
+}
+
+let ahead: ReadAhead | undefined;
+
+/**
+ * Reads and replays the box file from a snapshot, without the lock and without creating anything,
+ * while the page is still busy with other start-up steps. Any failure leaves it to the open.
+ */
+async function readAhead(m: Extract<ToWorker, { type: 'readAhead' }>): Promise<Early> {
+  const box = boxFileNames(m.name).box;
+  let d = await navigator.storage.getDirectory();
+  for (const part of m.folder.split('/').filter((p) => p !== '')) d = await d.getDirectoryHandle(part);
+  const snapshot = await (await d.getFileHandle(box)).getFile();
+  const bytes = new Uint8Array(await snapshot.arrayBuffer());
+  const streamed: BoxKey[] = [];
+  const result = replay(bytes, pieceSink(m.id, m.streamMinBytes, streamed));
+  const dir = new OpfsDir(m.folder);
+  return {
+    bytes,
+    result,
+    streamed,
+    async unchanged() {
+      try {
+        await dir.ensure();
+        const now = await dir.stamp(box);
+        return now?.size === snapshot.size && now.lastModified === snapshot.lastModified;
+      } catch {
+        return false; // the open reads the file itself, and meets any real fault there
+      }
+    },
+  };
+}
+
 async function handle(m: ToWorker): Promise<unknown> {
   switch (m.type) {
+    case 'readAhead': {
+      const replayed = readAhead(m).catch(() => undefined);
+      ahead = { box: `${m.folder}/${boxFileNames(m.name).box}`, replayed };
+      void replayed.then((r) => post({ type: 'ahead', id: m.id, ok: r !== undefined }));
+      return undefined;
+    }
     case 'open': {
       const streamed: BoxKey[] = [];
-      let batch: Piece[] = [];
-      let weight = 0;
-      const send = () => {
-        if (batch.length) post({ type: 'pieces', id: m.id, pieces: batch });
-        batch = [];
-        weight = 0;
-      };
-      const sink = {
-        minBytes: m.streamMinBytes,
-        take(key: BoxKey, dec: Decoder) {
-          streamed.push(key);
-          dec.pieces((p) => {
-            batch.push(p);
-            weight += p[0] === PIECE_ELEMENTS_OF ? p[1].length : 1;
-            if (weight >= ELEMENTS_PER_MESSAGE) send();
-          });
-          send();
-        },
-      };
-      const opened = await BoxCore.open(new OpfsDir(m.folder), m.name, log, sink);
+      const sink = pieceSink(m.id, m.streamMinBytes, streamed);
+      const mine = ahead?.box === `${m.folder}/${boxFileNames(m.name).box}` ? ahead : undefined;
+      ahead = undefined;
+      let early: Early | undefined;
+      const opened = await BoxCore.open(
+        new OpfsDir(m.folder),
+        m.name,
+        log,
+        sink,
+        mine && (async () => (early = await mine.replayed)),
+      );
       core = opened.core;
-      const answer: OpenAnswer = { index: opened.index, streamed };
+      const answer: OpenAnswer = {
+        index: opened.index,
+        streamed: opened.early ? early!.streamed : streamed,
+        early: opened.early,
+      };
       return answer;
     }
     case 'write':
@@ -180,7 +264,7 @@ async function handle(m: ToWorker): Promise<unknown> {
 self.onmessage = (ev: MessageEvent<ToWorker>) => {
   const m = ev.data;
   // replies only for requests that the main thread waits on
-  const answers = m.type !== 'write' && m.type !== 'pieces' && m.type !== 'abort';
+  const answers = m.type !== 'write' && m.type !== 'pieces' && m.type !== 'abort' && m.type !== 'readAhead';
   handle(m).then(
     (result) => {
       if (answers) post({ type: 'done', id: m.id, result });

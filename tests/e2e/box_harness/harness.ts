@@ -6,6 +6,7 @@ import {
   type Box,
   type BoxBackend,
   type BoxValue,
+  type OpfsBackend,
 } from '../../../src/platform/box/index.ts';
 
 const statusEl = document.getElementById('status')!;
@@ -24,6 +25,12 @@ async function folder(): Promise<FileSystemDirectoryHandle> {
 const harness = {
   useFolder(name: string) {
     backend = createOpfsBackend(name);
+  },
+  /** A new backend that reads box `name` ahead; resolves when the read-ahead has ended. */
+  readAhead(name = 'appBox', streamMinBytes?: number): Promise<boolean> {
+    const b: OpfsBackend = createOpfsBackend('documents', { readAhead: name, streamMinBytes });
+    backend = b;
+    return b.readAheadDone;
   },
   async open(
     name = 'appBox',
@@ -85,6 +92,9 @@ const harness = {
     const w = await (await d.getFileHandle(file, { create: true })).createWritable();
     await w.write(new Uint8Array(bytes));
     await w.close();
+  },
+  async removeFile(file: string): Promise<void> {
+    await (await folder()).removeEntry(file);
   },
   async readFile(file: string): Promise<number[]> {
     const d = await folder();
