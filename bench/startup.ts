@@ -49,9 +49,22 @@ function steps(runs: Record<string, number>[]): string {
     .join(', ');
 }
 
+/** Network latency of the series that shows start-up as on a phone, where requests take longer. */
+const PHONE_LATENCY_MS = 100;
+
 /** Milliseconds from navigation start to each start-up milestone, the root view's first frame last. */
-async function loadOnce(context: BrowserContext, url: string): Promise<Record<string, number>> {
+async function loadOnce(context: BrowserContext, url: string, latency = 0): Promise<Record<string, number>> {
   const page = await context.newPage();
+  if (latency > 0) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   try {
     await page.goto(url);
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, rootFrameMark, {
@@ -94,6 +107,41 @@ const clearStore = (context: BrowserContext, site: string) =>
       }
     }),
   );
+
+/** Puts `seed` in the origin's store as the box file; no request routing stays behind to slow later loads. */
+async function seedStore(context: BrowserContext, site: string, seed: Uint8Array): Promise<void> {
+  await context.route('**/bench-seed.box', (route) =>
+    route.fulfill({ contentType: 'application/octet-stream', body: Buffer.from(seed) }),
+  );
+  await clearStore(context, site);
+  await onSite(context, site, (page) =>
+    page.evaluate(async () => {
+      const bytes = await (await fetch('/bench-seed.box')).arrayBuffer();
+      const dir = await navigator.storage.getDirectory();
+      const w = await (await dir.getFileHandle('appbox.box', { create: true })).createWritable();
+      await w.write(bytes);
+      await w.close();
+    }),
+  );
+  await context.unroute('**/bench-seed.box');
+}
+
+/** Root-frame times of `reps` loads (after two warm-up loads), each after the visit `before` makes. */
+async function series(
+  context: BrowserContext,
+  url: string,
+  reps: number,
+  latency: number,
+  before: () => Promise<void>,
+): Promise<Record<string, number>[]> {
+  const runs: Record<string, number>[] = [];
+  for (let i = 0; i < reps + 2; i++) {
+    await before();
+    const t = await loadOnce(context, url, latency);
+    if (i >= 2) runs.push(t);
+  }
+  return runs;
+}
 
 export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<StartupFigure[]> {
   const reps = opts.reps ?? 7;
@@ -210,6 +258,34 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
       target: 'ratio <= 1.5',
       met: c / e <= 1.5,
     });
+
+    // 3. The same two stores with every request slowed down: the configuration and the analytics
+    // client then arrive later, and the store's worker can read the file meanwhile.
+    const slowEmptyContext = await browser.newContext({ viewport: phone });
+    const slowEmptyRuns = await series(slowEmptyContext, url, reps, PHONE_LATENCY_MS, () =>
+      clearStore(slowEmptyContext, server.url),
+    );
+    await slowEmptyContext.close();
+    const slowCachedContext = await browser.newContext({ viewport: phone });
+    await seedStore(slowCachedContext, server.url, seed);
+    const slowCachedRuns = await series(slowCachedContext, url, reps, PHONE_LATENCY_MS, () =>
+      onSite(slowCachedContext, server.url, () => Promise.resolve()),
+    );
+    await slowCachedContext.close();
+    const se = median(slowEmptyRuns.map((r) => r['root-frame']));
+    const sc = median(slowCachedRuns.map((r) => r['root-frame']));
+    log(`${PHONE_LATENCY_MS} ms network latency, empty store: median ${se.toFixed(1)} ms`);
+    log(`  milestones (ms from navigation start): ${steps(slowEmptyRuns)}`);
+    log(`${PHONE_LATENCY_MS} ms network latency, ${books} books cached: median ${sc.toFixed(1)} ms`);
+    log(`  milestones (ms from navigation start): ${steps(slowCachedRuns)}`);
+    figures.push({
+      name: `startup: root frame with ${books} books cached, ${PHONE_LATENCY_MS} ms network latency`,
+      value: Math.round(sc * 10) / 10,
+      unit: 'ms',
+      reference: `root frame with an empty store, ${PHONE_LATENCY_MS} ms network latency`,
+      referenceValue: Math.round(se * 10) / 10,
+      ratio: Math.round((sc / se) * 100) / 100,
+    });
   } finally {
     await browser.close();
     await server.close();
@@ -229,8 +305,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   else
     for (const f of figures) {
       const ref = f.ratio !== undefined ? `, ${f.ratio}× ${f.reference} (${f.referenceValue} ${f.unit})` : '';
-      process.stdout.write(
-        `${f.name}: ${f.value} ${f.unit}${ref}; target ${f.target}: ${f.met ? 'met' : 'NOT met'}\n`,
-      );
+      const target = f.target ? `; target ${f.target}: ${f.met ? 'met' : 'NOT met'}` : '';
+      process.stdout.write(`${f.name}: ${f.value} ${f.unit}${ref}${target}\n`);
     }
 }
