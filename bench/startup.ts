@@ -209,19 +209,7 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     ]).bytes.slice();
     log(`cached catalogue: ${books} books, store file ${(seed.length / 1e6).toFixed(1)} MB`);
     const cachedContext = await browser.newContext({ viewport: phone });
-    await cachedContext.route('**/bench-seed.box', (route) =>
-      route.fulfill({ contentType: 'application/octet-stream', body: Buffer.from(seed) }),
-    );
-    await clearStore(cachedContext, server.url);
-    await onSite(cachedContext, server.url, (page) =>
-      page.evaluate(async () => {
-        const bytes = await (await fetch('/bench-seed.box')).arrayBuffer();
-        const dir = await navigator.storage.getDirectory();
-        const w = await (await dir.getFileHandle('appbox.box', { create: true })).createWritable();
-        await w.write(bytes);
-        await w.close();
-      }),
-    );
+    await seedStore(cachedContext, server.url, seed);
     const cachedRuns: Record<string, number>[] = [];
     for (let i = 0; i < reps + 2; i++) {
       // The same visit before each load as the empty series makes (there it clears the store).
