@@ -1,39 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium, screenshotPath } from './support/browser.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { serveHarness } from './support/harness.ts';
+import type { TestServer } from './support/server.ts';
 
-const harnessDir = fileURLToPath(new URL('./holders_harness/', import.meta.url));
-const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
-
-let appDir: string;
 let server: TestServer;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
   // The harness is built like the app and served by the publisher server in the app's place.
-  appDir = mkdtempSync(join(tmpdir(), 'tamlo-holders-harness-'));
-  await build({
-    configFile: false,
-    root: harnessDir,
-    publicDir,
-    logLevel: 'silent',
-    build: { outDir: appDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-  });
-  server = await startTestServer({ APP_DIR: appDir });
+  server = await serveHarness('holders_harness');
   browser = await launchChromium();
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 400, height: 700 } });
