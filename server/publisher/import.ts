@@ -12,11 +12,13 @@ import {
 import { basename, join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { BookJson, BookPage } from '../../src/models/book_json.ts';
+import { CategoryModel } from '../../src/models/category.ts';
 import {
   JsonParseError,
   asObject,
   decodeJson,
   optBool,
+  optRecord,
   reqBool,
   reqInt,
   reqList,
@@ -74,6 +76,19 @@ class Problems {
 // the same number rules as the API: "3.0" is not a whole number
 function readJsonFile(file: string): unknown {
   return decodeJson(readFileSync(file, 'utf8'));
+}
+
+/** A file holding a JSON list, each element read by `item`; a failure names the element. */
+function readJsonList<T>(file: string, item: (json: unknown, index: number) => T): T[] {
+  const j = readJsonFile(file);
+  if (!Array.isArray(j)) throw new JsonParseError('', 'a list');
+  return j.map((element, i) => {
+    try {
+      return item(element, i);
+    } catch (e) {
+      throw e instanceof JsonParseError ? e.within(`[${i}]`) : e;
+    }
+  });
 }
 
 function isJpeg(bytes: Uint8Array): boolean {
@@ -472,21 +487,14 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
 export function importAgeGroups(db: Db, file: string): number {
   const p = new Problems();
   const name = basename(file);
-  const list = p.read(name, () => {
-    const j = readJsonFile(file);
-    if (!Array.isArray(j)) throw new JsonParseError('', 'a list');
-    return j.map((g, i) => {
-      try {
-        const o = asObject(g);
-        const v = { id: readId(o, 'id'), minAge: reqInt(o, 'minAge'), maxAge: reqInt(o, 'maxAge') };
-        if (v.minAge < 0 || v.maxAge < v.minAge)
-          throw new JsonParseError('maxAge', 'an age not below minAge');
-        return v;
-      } catch (e) {
-        throw e instanceof JsonParseError ? e.within(`[${i}]`) : e;
-      }
-    });
-  });
+  const list = p.read(name, () =>
+    readJsonList(file, (g) => {
+      const o = asObject(g);
+      const v = { id: readId(o, 'id'), minAge: reqInt(o, 'minAge'), maxAge: reqInt(o, 'maxAge') };
+      if (v.minAge < 0 || v.maxAge < v.minAge) throw new JsonParseError('maxAge', 'an age not below minAge');
+      return v;
+    }),
+  );
   p.throwIfAny();
   db.transaction(() => {
     const up = db.prepare(
@@ -502,22 +510,16 @@ export function importAgeGroups(db: Db, file: string): number {
 export function importNarrators(db: Db, file: string): number {
   const p = new Problems();
   const name = basename(file);
-  const list = p.read(name, () => {
-    const j = readJsonFile(file);
-    if (!Array.isArray(j)) throw new JsonParseError('', 'a list');
-    return j.map((n, i) => {
-      try {
-        const o = asObject(n);
-        const v = { ...readPerson(o), id: readId(o, 'id'), languages: reqStringList(o, 'languages') };
-        for (const l of v.languages)
-          if (!(l in contentLanguages))
-            throw new JsonParseError('languages', 'codes among "en", "az", "gaz", "fa"');
-        return v;
-      } catch (e) {
-        throw e instanceof JsonParseError ? e.within(`[${i}]`) : e;
-      }
-    });
-  });
+  const list = p.read(name, () =>
+    readJsonList(file, (n) => {
+      const o = asObject(n);
+      const v = { ...readPerson(o), id: readId(o, 'id'), languages: reqStringList(o, 'languages') };
+      for (const l of v.languages)
+        if (!(l in contentLanguages))
+          throw new JsonParseError('languages', 'codes among "en", "az", "gaz", "fa"');
+      return v;
+    }),
+  );
   p.throwIfAny();
   db.transaction(() => {
     const up = db.prepare(
@@ -536,55 +538,21 @@ export function importLists(db: Db, file: string): number {
   const p = new Problems();
   const name = basename(file);
   const known = new Set(db.prepare('SELECT id FROM books').pluck().all() as string[]);
-  const list = p.read(name, () => {
-    const j = readJsonFile(file);
-    if (!Array.isArray(j)) throw new JsonParseError('', 'a list');
-    return j.map((l, i): StoredList => {
-      try {
-        const o = asObject(l);
-        const c = o.category;
-        let category: StoredList['category'] = null;
-        if (c !== undefined && c !== null) {
-          const co = asObject(c);
-          const opt = (k: string) => {
-            const v = co[k];
-            if (v !== undefined && v !== null && typeof v !== 'string')
-              throw new JsonParseError(`category.${k}`, 'a string');
-            return (v as string | null | undefined) ?? null;
-          };
-          const loc = co.localization;
-          category = {
-            id: opt('id'),
-            title: opt('title'),
-            localization:
-              loc === undefined || loc === null
-                ? null
-                : (() => {
-                    const lo = asObject(loc);
-                    return {
-                      gaz: reqString(lo, 'gaz'),
-                      az: reqString(lo, 'az'),
-                      en: reqString(lo, 'en'),
-                      fa: reqString(lo, 'fa'),
-                    };
-                  })(),
-          };
-        }
-        const v: StoredList = {
-          title: reqString(o, 'title'),
-          titleAz: reqString(o, 'titleAz'),
-          titleGaz: reqString(o, 'titleGaz'),
-          titleFa: reqString(o, 'titleFa'),
-          category,
-          books: reqStringList(o, 'books'),
-        };
-        for (const b of v.books) if (!known.has(b)) throw new Error(`[${i}].books: unknown book "${b}"`);
-        return v;
-      } catch (e) {
-        throw e instanceof JsonParseError ? e.within(`[${i}]`) : e;
-      }
-    });
-  });
+  const list = p.read(name, () =>
+    readJsonList(file, (l, i): StoredList => {
+      const o = asObject(l);
+      const v: StoredList = {
+        title: reqString(o, 'title'),
+        titleAz: reqString(o, 'titleAz'),
+        titleGaz: reqString(o, 'titleGaz'),
+        titleFa: reqString(o, 'titleFa'),
+        category: optRecord(o, 'category', CategoryModel.fromJson)?.toJson() ?? null,
+        books: reqStringList(o, 'books'),
+      };
+      for (const b of v.books) if (!known.has(b)) throw new Error(`[${i}].books: unknown book "${b}"`);
+      return v;
+    }),
+  );
   p.throwIfAny();
   db.transaction(() => {
     db.prepare('DELETE FROM lists').run();
