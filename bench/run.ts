@@ -12,7 +12,7 @@ import { crc32, openBox, type BoxValue } from '../src/platform/box/index.ts';
 import { createNodeBackend } from '../src/platform/box/node_backend.ts';
 import { launchChromium } from '../tests/e2e/support/browser.ts';
 import { catalogueStats, makeCatalogue } from './catalogue.ts';
-import { runStartupBench } from './startup.ts';
+import { runStartupBench, type StartupFigure } from './startup.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const out = join(here, 'out');
@@ -21,16 +21,7 @@ const asJson = args.includes('--json');
 const reps = Number(args[args.indexOf('--reps') + 1]) || 7;
 const warmup = 2;
 
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  reference?: string;
-  referenceValue?: number;
-  ratio?: number;
-  target?: string;
-  met?: boolean;
-}
+type Figure = StartupFigure;
 const figures: Figure[] = [];
 const notes: Record<string, unknown> = {};
 
