@@ -1,7 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from '../../../server/db/db.ts';
+import { startFixedAnswerServer } from '../../../tests/e2e/support/fixed_answer_server.ts';
 import { startTestServer, type TestServer } from '../../../tests/e2e/support/server.ts';
 import { OAuthToken, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
 import { ContactUsDto } from '../../dto/contact_us.ts';
@@ -264,15 +263,11 @@ describe('ProfileRepository without a usable answer', () => {
 
   describe('from a scripted server', () => {
     // The real server always answers with an error object; these answers need a stand-in.
-    let scripted: Server;
-    let answer: { status: number; type: string; body: string };
+    let scripted: Awaited<ReturnType<typeof startFixedAnswerServer>>;
     beforeAll(async () => {
-      scripted = createServer((_req, res) => {
-        res.writeHead(answer.status, { 'Content-Type': answer.type }).end(answer.body);
-      });
-      await new Promise<void>((r) => scripted.listen(0, '127.0.0.1', r));
+      scripted = await startFixedAnswerServer();
     });
-    afterAll(() => new Promise<void>((r) => scripted.close(() => r())));
+    afterAll(() => scripted.close());
 
     it.each([
       ['a plain-text body', { status: 502, type: 'text/plain', body: 'Bad gateway' }, JsonParseError],
@@ -283,8 +278,8 @@ describe('ProfileRepository without a usable answer', () => {
       ],
       ['an empty body', { status: 503, type: 'text/plain', body: '' }, Error],
     ])('%s fails with something other than an ErrorModel', async (_case, a, kind) => {
-      answer = a;
-      useServer(`http://127.0.0.1:${(scripted.address() as AddressInfo).port}/api/`);
+      scripted.answer(a);
+      useServer(scripted.apiUrl);
       const failure = await failureOf(
         new ProfileRepository().signIn(null, new SignInDto('a@example.test', 'p')),
       );
