@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { AllBooksModel } from '../src/models/all_books.ts';
 import { crc32, openBox, type BoxValue } from '../src/platform/box/index.ts';
 import { createNodeBackend } from '../src/platform/box/node_backend.ts';
-import { launchChromium } from '../tests/e2e/support/browser.ts';
+import { launchChromium } from '../tests/support/browser.ts';
 import { catalogueStats, makeCatalogue } from './catalogue.ts';
 import { runStartupBench, type StartupFigure } from './startup.ts';
 

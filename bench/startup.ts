@@ -8,8 +8,8 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { encodeFrames } from '../src/platform/box/codec.ts';
-import { launchChromium } from '../tests/e2e/support/browser.ts';
-import { startTestServer } from '../tests/e2e/support/server.ts';
+import { launchChromium } from '../tests/support/browser.ts';
+import { startTestServer } from '../tests/support/server.ts';
 import { makeCatalogue } from './catalogue.ts';
 
 export interface StartupFigure {

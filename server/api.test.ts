@@ -6,7 +6,7 @@ import { UserModel } from '../src/models/user.ts';
 import { openDb } from './db/db.ts';
 import { writeFixtureBook } from './publisher/fixtures.ts';
 import { importBook } from './publisher/import.ts';
-import { json, makeServer, signUp, type Harness } from './test_helpers.ts';
+import { json, makeServer, signUp, type Harness } from '../tests/support/server.ts';
 import { join } from 'node:path';
 
 let h: Harness;

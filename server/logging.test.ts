@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { loadSettings } from './settings.ts';
-import { json } from './test_helpers.ts';
+import { json } from '../tests/support/server.ts';
 
 describe('the log', () => {
   it('holds no token and no password, also at debug level and on failures', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorModel } from '../src/models/error.ts';
-import { makeServer, type Harness } from './test_helpers.ts';
+import { makeServer, type Harness } from '../tests/support/server.ts';
 
 let h: Harness;
 beforeAll(async () => {

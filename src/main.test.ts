@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { byPath, startStandInServer, type StandInServer } from '../tests/support/stand_in_server.ts';
 import { MixpanelHelper, type AnalyticsClient } from './helpers/mixpanel.ts';
 import { StoreHelper } from './helpers/store.ts';
 import { initializeSplash, readStartValues, AppScope, type StartValues } from './main.tsx';
@@ -106,22 +105,17 @@ describe('start-up reads', () => {
 });
 
 describe('start-up failures', () => {
-  let server: Server;
+  let server: StandInServer;
   let base: string;
-  const files: Record<string, string> = {
-    '/ok.env': 'BASE_URL=http://127.0.0.1:9/api/\nMIXPANEL_TOKEN=tok\n',
-    '/no-token.env': 'BASE_URL=http://127.0.0.1:9/api/\n',
-    '/empty.env': '\n',
+  const files = {
+    '/ok.env': { body: 'BASE_URL=http://127.0.0.1:9/api/\nMIXPANEL_TOKEN=tok\n' },
+    '/no-token.env': { body: 'BASE_URL=http://127.0.0.1:9/api/\n' },
+    '/empty.env': { body: '\n' },
   };
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      const body = files[req.url ?? ''];
-      res.statusCode = body === undefined ? 404 : 200;
-      res.end(body ?? 'not found');
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startStandInServer(byPath(files));
+    base = server.url;
   });
   afterAll(() => server.close());
   beforeEach(() => {

@@ -3,7 +3,7 @@ import { SignJWT, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorModel } from '../../src/models/error.ts';
 import { UserModel } from '../../src/models/user.ts';
-import { json, makeServer, type Harness } from '../test_helpers.ts';
+import { json, makeServer, type Harness } from '../../tests/support/server.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -178,7 +178,7 @@ describe('sign-in with the development issuer', () => {
 
 describe('sign-in with an issuer across the network', () => {
   it('fetches the issuer keys by discovery and checks the token with them', async () => {
-    const { startTestServer } = await import('../../tests/e2e/support/server.ts');
+    const { startTestServer } = await import('../../tests/support/server.ts');
     const issuerSite = await startTestServer();
     const remote = await makeServer({
       GOOGLE_ISSUER: `${issuerSite.url}/dev/oidc`,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { json, signUp } from '../test_helpers.ts';
+import { json, signUp } from '../../tests/support/server.ts';
 
 describe('the token key', () => {
   it('is generated into the data folder once, private, and outlives a restart', async () => {

@@ -3,9 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../tests/e2e/support/browser.ts';
+import { launchChromium } from '../../tests/support/browser.ts';
 import { repoRoot } from '../settings.ts';
-import { makeServer, type Harness } from '../test_helpers.ts';
+import { makeServer, type Harness } from '../../tests/support/server.ts';
 import type { AnalyticsEntry } from './analytics.ts';
 
 let h: Harness;

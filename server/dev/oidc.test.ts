@@ -2,8 +2,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserModel } from '../../src/models/user.ts';
-import { launchChromium, screenshotPath } from '../../tests/e2e/support/browser.ts';
-import { startTestServer, type TestServer } from '../../tests/e2e/support/server.ts';
+import { launchChromium, screenshotPath } from '../../tests/support/browser.ts';
+import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AllBooksModel } from '../../src/models/all_books.ts';
 import { ErrorModel } from '../../src/models/error.ts';
-import { makeServer, type Harness } from '../test_helpers.ts';
+import { makeServer, type Harness } from '../../tests/support/server.ts';
 import { storageDir } from './storage.ts';
 
 let h: Harness;

@@ -1,6 +1,10 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  jsonAnswer as json,
+  startStandInServer,
+  type Answer,
+  type StandInServer,
+} from '../../tests/support/stand_in_server.ts';
 import { TokenModel } from '../models/token.ts';
 import { createMemoryBackend } from '../platform/box/index.ts';
 import { ApiHelper, authorization, TransportError } from './api.ts';
@@ -14,46 +18,37 @@ interface Seen {
   body: string;
 }
 
-type Handler = (req: Seen, res: ServerResponse) => void | Promise<void>;
+type Handler = (req: Seen) => Answer | Promise<Answer>;
 
-// A scripted server of the test's own, for the cases the real server cannot be made to produce.
-let server: Server;
+// A scripted stand-in, for the cases the real server cannot be made to produce.
+let server: StandInServer;
 let base: string;
 let seen: Seen[];
 let handler: Handler;
 
-function json(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-}
-
 const expired = { statusCode: 401, message: ['jwt expired'], error: 'TOKEN_EXPIRED' };
 
 /** Refreshes hand out numbered pairs: refresh-N → access-(N+1), refresh-(N+1). */
-function refreshing(res: ServerResponse, body: string): void {
+function refreshing(body: string): Answer {
   const n = Number((JSON.parse(body) as { refreshToken: string }).refreshToken.split('-')[1]) + 1;
-  json(res, 201, { expiresIn: '900', refreshToken: `refresh-${n}`, accessToken: `access-${n}`, uid: 'u1' });
+  return json(201, { expiresIn: '900', refreshToken: `refresh-${n}`, accessToken: `access-${n}`, uid: 'u1' });
 }
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString()));
-    req.on('end', () => {
-      const s: Seen = {
-        method: req.method!,
-        url: req.url!,
-        authorization: req.headers.authorization,
-        contentType: req.headers['content-type'],
-        body,
-      };
-      seen.push(s);
-      void handler(s, res);
-    });
+  server = await startStandInServer((req) => {
+    const s: Seen = {
+      method: req.method,
+      url: req.url,
+      authorization: req.headers.authorization,
+      contentType: req.headers['content-type'],
+      body: req.body,
+    };
+    seen.push(s);
+    return handler(s);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  base = server.apiUrl;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => server.close());
 
 beforeEach(async () => {
   seen = [];
@@ -64,7 +59,7 @@ afterEach(() => StoreHelper.close());
 
 describe('ApiHelper', () => {
   it('sends JSON bodies without none, queries without none, and the stored token as it is', async () => {
-    handler = (_req, res) => json(res, 200, { ok: true });
+    handler = () => json(200, { ok: true });
     const api = new ApiHelper(base);
     await api.get(null, 'books/all', { version: '1.0.0', buildNumber: '7', skip: null });
     await api.post(
@@ -87,10 +82,10 @@ describe('ApiHelper', () => {
   it.each([401, 400])(
     'renews an expired token (status %i) and repeats the request unseen',
     async (status) => {
-      handler = (req, res) => {
-        if (req.url === '/api/auth/refreshToken') return refreshing(res, req.body);
-        if (req.authorization === 'access-1') return json(res, status, expired);
-        json(res, 201, { rated: req.body });
+      handler = (req) => {
+        if (req.url === '/api/auth/refreshToken') return refreshing(req.body);
+        if (req.authorization === 'access-1') return json(status, expired);
+        return json(201, { rated: req.body });
       };
       const res = await new ApiHelper(base).post(
         null,
@@ -111,14 +106,11 @@ describe('ApiHelper', () => {
   );
 
   it.each([
-    [
-      'a plain-text body',
-      (res: ServerResponse) => res.writeHead(401, { 'Content-Type': 'text/plain' }).end('TOKEN_EXPIRED'),
-    ],
-    ['another error', (res: ServerResponse) => json(res, 401, { ...expired, error: 'Unauthorized' })],
-    ['a list body', (res: ServerResponse) => json(res, 401, ['TOKEN_EXPIRED'])],
+    ['a plain-text body', { status: 401, body: 'TOKEN_EXPIRED' }],
+    ['another error', json(401, { ...expired, error: 'Unauthorized' })],
+    ['a list body', json(401, ['TOKEN_EXPIRED'])],
   ])('passes %s on without a refresh', async (_name, answer) => {
-    handler = (_req, res) => answer(res);
+    handler = () => answer;
     const err = await new ApiHelper(base)
       .patch(null, 'users/me', {}, authorization())
       .catch((e: unknown) => e);
@@ -129,7 +121,7 @@ describe('ApiHelper', () => {
 
   it('gives the caller the refresh error and keeps the stored tokens', async () => {
     const refused = { statusCode: 401, message: ['REFRESH_TOKEN_EXPIRED'], error: 'Unauthorized' };
-    handler = (req, res) => json(res, 401, req.url === '/api/auth/refreshToken' ? refused : expired);
+    handler = (req) => json(401, req.url === '/api/auth/refreshToken' ? refused : expired);
     const err = (await new ApiHelper(base)
       .delete(null, 'users/me', authorization())
       .catch((e: unknown) => e)) as TransportError;
@@ -139,8 +131,7 @@ describe('ApiHelper', () => {
   });
 
   it('does not refresh a failed repeat again', async () => {
-    handler = (req, res) =>
-      req.url === '/api/auth/refreshToken' ? refreshing(res, req.body) : json(res, 401, expired);
+    handler = (req) => (req.url === '/api/auth/refreshToken' ? refreshing(req.body) : json(401, expired));
     const err = (await new ApiHelper(base)
       .delete(null, 'users/me', authorization())
       .catch((e: unknown) => e)) as TransportError;
@@ -149,14 +140,14 @@ describe('ApiHelper', () => {
   });
 
   it('handles failures one at a time in arrival order, each refresh using the token stored before it', async () => {
-    handler = async (req, res) => {
-      if (req.url === '/api/auth/refreshToken') return refreshing(res, req.body);
+    handler = async (req) => {
+      if (req.url === '/api/auth/refreshToken') return refreshing(req.body);
       if (req.authorization === 'access-1') {
         // the first request's failure arrives after the second's
         if (req.body.includes('"n":1')) await new Promise((r) => setTimeout(r, 50));
-        return json(res, 401, expired);
+        return json(401, expired);
       }
-      json(res, 200, { with: req.authorization });
+      return json(200, { with: req.authorization });
     };
     const api = new ApiHelper(base);
     const [a, b] = await Promise.all([

@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { byPath, startStandInServer, type StandInServer } from '../../tests/support/stand_in_server.ts';
 import { ConfigError, config, loadConfig, parseConfig, requireConfigValue, setConfig } from './config.ts';
 
 describe('parseConfig', () => {
@@ -21,26 +20,20 @@ describe('parseConfig', () => {
 });
 
 describe('loadConfig', () => {
-  let server: Server;
+  let server: StandInServer;
   let base: string;
-  const answers: Record<string, { type: string; body: string; status?: number }> = {
+  const answers = {
     '/good.env': { type: 'text/plain', body: 'BASE_URL=http://x/api/\nMIXPANEL_TOKEN=tok\n' },
     '/empty.env': { type: 'text/plain', body: '\n# nothing\n' },
     '/page.env': { type: 'text/html', body: '<!doctype html><title>Tamlo</title>' },
   };
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      const a = answers[req.url ?? ''];
-      res.statusCode = a ? (a.status ?? 200) : 404;
-      res.setHeader('content-type', a?.type ?? 'text/plain');
-      res.end(a?.body ?? 'not found');
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startStandInServer(byPath(answers));
+    base = server.url;
   });
-  afterAll(() => {
-    server.close();
+  afterAll(async () => {
+    await server.close();
     setConfig(undefined);
   });
 

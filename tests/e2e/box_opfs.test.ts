@@ -4,7 +4,7 @@ import { catalogueJson } from '../../src/models/test_fixtures.ts';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
 import { startHarnessServer } from './box_harness/server.ts';
-import { launchChromium, screenshotPath } from './support/browser.ts';
+import { launchChromium, screenshotPath } from '../support/browser.ts';
 
 let browser: Browser;
 let base: string;

@@ -7,7 +7,7 @@ import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
 import type { BoxValue } from '../../src/platform/box/index.ts';
 import { startHarnessServer } from './box_harness/server.ts';
-import { launchChromium, screenshotPath } from './support/browser.ts';
+import { launchChromium, screenshotPath } from '../support/browser.ts';
 
 let browser: Browser;
 let base: string;

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium, screenshotPath } from './support/browser.ts';
-import { serveHarness } from './support/harness.ts';
-import type { TestServer } from './support/server.ts';
+import { launchChromium, screenshotPath } from '../support/browser.ts';
+import { serveHarness } from '../support/harness.ts';
+import type { TestServer } from '../support/server.ts';
 
 let server: TestServer;
 let browser: Browser;

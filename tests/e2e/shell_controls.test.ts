@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startControlsHarness } from './shell_harness/server.ts';
-import { launchChromium } from './support/browser.ts';
+import { launchChromium } from '../support/browser.ts';
 import { phone, renderedFamilies, shot } from './shell_support.ts';
 
 let browser: Browser;

@@ -1,7 +1,7 @@
 // What the shell's browser tests share: the real server, a fresh browser profile per test, a phone window.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, screenshotPath } from './support/browser.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { launchChromium, screenshotPath } from '../support/browser.ts';
+import { startTestServer, type TestServer } from '../support/server.ts';
 
 export const phone = { width: 390, height: 844 };
 

@@ -3,7 +3,7 @@
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { launchChromium } from '../../tests/e2e/support/browser.ts';
+import { launchChromium } from '../../tests/support/browser.ts';
 import { assetsDir, rootDir } from './render.ts';
 
 const mimeTypes: Record<string, string> = {

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../../tests/e2e/support/browser.ts';
+import { launchChromium } from '../../tests/support/browser.ts';
 
 export interface RasterJob {
   /** SVG file in tools/assets. */

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../../../tests/e2e/support/browser.ts';
+import { launchChromium } from '../../../tests/support/browser.ts';
 import { artBooks } from './scenes.ts';
 import { defs } from './shapes.ts';
 

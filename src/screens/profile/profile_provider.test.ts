@@ -1,9 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../../server/db/db.ts';
-import { startTestServer, type TestServer } from '../../../tests/e2e/support/server.ts';
+import { startTestServer, type TestServer } from '../../../tests/support/server.ts';
+import {
+  jsonAnswer,
+  startStandInServer,
+  type StandInServer,
+} from '../../../tests/support/stand_in_server.ts';
 import { SignUpDto } from '../../dto/auth.ts';
 import { Messenger } from '../../foundation/messenger.tsx';
 import { Navigator } from '../../foundation/navigator.ts';
@@ -511,19 +514,13 @@ describe('refusals', () => {
 });
 
 describe('answers the real server never gives', () => {
-  let scripted: Server;
+  let scripted: StandInServer;
   let answer: { status: number; body: unknown };
   beforeAll(async () => {
-    scripted = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer.body));
-      });
-    });
-    await new Promise<void>((r) => scripted.listen(0, '127.0.0.1', r));
+    scripted = await startStandInServer(() => jsonAnswer(answer.status, answer.body));
   });
-  afterAll(() => new Promise<void>((r) => scripted.close(() => r())));
-  beforeEach(() => useApi(`http://127.0.0.1:${(scripted.address() as AddressInfo).port}/api/`));
+  afterAll(() => scripted.close());
+  beforeEach(() => useApi(scripted.apiUrl));
 
   it('one refusal with both sign-in codes shows both texts', async () => {
     answer = {

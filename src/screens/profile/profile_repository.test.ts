@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from '../../../server/db/db.ts';
-import { startFixedAnswerServer } from '../../../tests/e2e/support/fixed_answer_server.ts';
-import { startTestServer, type TestServer } from '../../../tests/e2e/support/server.ts';
+import { startStandInServer } from '../../../tests/support/stand_in_server.ts';
+import { startTestServer, type TestServer } from '../../../tests/support/server.ts';
 import { OAuthToken, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
 import { ContactUsDto } from '../../dto/contact_us.ts';
 import { TransportError } from '../../helpers/api.ts';
@@ -263,9 +263,9 @@ describe('ProfileRepository without a usable answer', () => {
 
   describe('from a scripted server', () => {
     // The real server always answers with an error object; these answers need a stand-in.
-    let scripted: Awaited<ReturnType<typeof startFixedAnswerServer>>;
+    let scripted: Awaited<ReturnType<typeof startStandInServer>>;
     beforeAll(async () => {
-      scripted = await startFixedAnswerServer();
+      scripted = await startStandInServer();
     });
     afterAll(() => scripted.close());
 

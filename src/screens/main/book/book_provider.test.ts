@@ -1,7 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../tests/e2e/support/server.ts';
+import { startTestServer, type TestServer } from '../../../../tests/support/server.ts';
+import {
+  jsonAnswer,
+  startStandInServer,
+  type StandInServer,
+} from '../../../../tests/support/stand_in_server.ts';
 import { MixpanelHelper } from '../../../helpers/mixpanel.ts';
 import { StoreHelper } from '../../../helpers/store.ts';
 import { AllBooksModel } from '../../../models/all_books.ts';
@@ -254,19 +257,14 @@ describe('a fetch that fails', () => {
 });
 
 describe('answers the real server never gives', () => {
-  let scripted: Server;
+  let scripted: StandInServer;
   let answer: { status: number; body: unknown };
   beforeAll(async () => {
-    scripted = createServer((_req, res) => {
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer.body));
-    });
-    await new Promise<void>((r) => scripted.listen(0, '127.0.0.1', r));
+    scripted = await startStandInServer(() => jsonAnswer(answer.status, answer.body));
   });
-  afterAll(() => new Promise<void>((r) => scripted.close(() => r())));
+  afterAll(() => scripted.close());
   useStore();
-  beforeEach(() =>
-    setConfig(new Map([['BASE_URL', `http://127.0.0.1:${(scripted.address() as AddressInfo).port}/api/`]])),
-  );
+  beforeEach(() => setConfig(new Map([['BASE_URL', scripted.apiUrl]])));
 
   it('a catalogue without "updateInfo": both flags false, the catalogue replaced', async () => {
     const { updateInfo: _, ...body } = catalogueJson(2);

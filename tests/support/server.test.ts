@@ -1,7 +1,7 @@
 // The test server the browser tests start: real, on 127.0.0.1, seeded, with the development services.
 import { describe, expect, it } from 'vitest';
-import { AllBooksModel } from '../src/models/all_books.ts';
-import { startTestServer } from '../tests/e2e/support/server.ts';
+import { AllBooksModel } from '../../src/models/all_books.ts';
+import { startTestServer } from './server.ts';
 
 describe('startTestServer', () => {
   it('serves the seeded catalogue, the configuration and the sign-in issuer, each server with its own data', async () => {

@@ -1,14 +1,16 @@
-// The real publisher server for browser tests: 127.0.0.1, a free port, a fresh data folder with the sample books.
+// The real publisher server over a fresh data folder: listening on 127.0.0.1 for browsers and other
+// processes (startTestServer), or in-process for fastify.inject (makeServer).
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../../../server/app.ts';
-import { openDb } from '../../../server/db/db.ts';
-import { writeFixtureSamples } from '../../../server/publisher/fixtures.ts';
-import { seed } from '../../../server/publisher/import.ts';
-import { loadSettings, repoRoot } from '../../../server/settings.ts';
-import { storageDir } from '../../../server/storage/storage.ts';
+import { buildServer } from '../../server/app.ts';
+import { openDb } from '../../server/db/db.ts';
+import { writeFixtureSamples } from '../../server/publisher/fixtures.ts';
+import { seed } from '../../server/publisher/import.ts';
+import { loadSettings, repoRoot, type Settings } from '../../server/settings.ts';
+import { storageDir } from '../../server/storage/storage.ts';
 
 export interface TestServer {
   /** The site, without a trailing slash: the app is at url + "/". */
@@ -92,4 +94,51 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       },
     };
   }
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  samples: string;
+}
+
+/** A server that does not listen, seeded with the small fixture books, for fastify.inject. */
+export async function makeServer(env: Record<string, string> = {}): Promise<Harness> {
+  const root = mkdtempSync(join(tmpdir(), 'tamlo-server-test-'));
+  const samples = writeFixtureSamples(join(root, 'samples'));
+  const dataDir = join(root, 'data');
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', AUTH_RATE_LIMIT: '0', ...env });
+  const app = await buildServer(settings);
+  seed(app.db, dataDir, samples);
+  return { app, settings, dataDir, samples };
+}
+
+/** An injected request with a JSON body (a string body goes as it is); the answer parsed when it is JSON. */
+export async function json(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
+  const options: InjectOptions = { method, url, headers };
+  if (body !== undefined) {
+    options.headers = { 'content-type': 'application/json', ...headers };
+    options.payload = typeof body === 'string' ? body : JSON.stringify(body);
+  }
+  const r = await app.inject(options);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(r.body);
+  } catch {
+    parsed = r.body;
+  }
+  return { status: r.statusCode, body: parsed as Record<string, unknown>, headers: r.headers };
+}
+
+export async function signUp(app: FastifyInstance, email = 'reader@example.test', password = 'secret word') {
+  const r = await json(app, 'POST', '/api/auth/signUp', { name: 'Reader', email, password });
+  if (r.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
+  return r.body as { accessToken: string; refreshToken: string; uid: string; email: string };
 }

@@ -5,14 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startTestServer, type TestServer } from './server.ts';
 
-const publicDir = fileURLToPath(new URL('../../../public/', import.meta.url));
+const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
 
 /**
  * Builds a test page folder under tests/e2e/ like the app and has the real server serve it in the app's
  * place, so the page runs our modules against the real API and development services.
  */
 export async function serveHarness(folder: string): Promise<TestServer> {
-  const root = fileURLToPath(new URL(`../${folder}/`, import.meta.url));
+  const root = fileURLToPath(new URL(`../e2e/${folder}/`, import.meta.url));
   const appDir = mkdtempSync(join(tmpdir(), `tamlo-${folder}-`));
   await build({
     configFile: false,
