@@ -48,7 +48,7 @@ export function makeCatalogue(bookCount: number, seed = 1): ReturnType<AllBooksM
     Array.from({ length: n }, () => pick(arabic ? ARABIC : LATIN)).join(' ');
   const sentence = (arabic: boolean, n: number) => {
     const w = words(arabic, n);
-    return arabic ? w + '.' : w[0].toUpperCase() + w.slice(1) + '.';
+    return arabic ? w + '.' : w.charAt(0).toUpperCase() + w.slice(1) + '.';
   };
   // the text fields of one language: Arabic script for gaz and fa, and for a few Latin ones too
   const isArabic = (code: string) => code === 'gaz' || code === 'fa';

@@ -13,6 +13,7 @@ import { createNodeBackend } from '../src/platform/box/node_backend.ts';
 import { launchChromium } from '../tests/support/browser.ts';
 import { catalogueStats, makeCatalogue } from './catalogue.ts';
 import { runStartupBench, type StartupFigure } from './startup.ts';
+import { at, median } from './stats.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const out = join(here, 'out');
@@ -29,18 +30,13 @@ function say(line: string): void {
   if (!asJson) process.stderr.write(line + '\n');
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
-
 /** Runs `f` warmup + reps times and gives the median of each measured field. */
 async function measure<T extends Record<string, number>>(f: () => Promise<T> | T): Promise<T> {
   for (let i = 0; i < warmup; i++) await f();
   const runs: T[] = [];
   for (let i = 0; i < reps; i++) runs.push(await f());
   const res = {} as Record<string, number>;
-  for (const k of Object.keys(runs[0])) res[k] = median(runs.map((r) => r[k]));
+  for (const k of Object.keys(runs[0] ?? {})) res[k] = median(runs.map((r) => at(r, k)));
   return res as T;
 }
 
@@ -102,11 +98,7 @@ async function prepare(books: number): Promise<{ dir: string; text: string }> {
   const text = JSON.stringify(cat);
   fs.writeFileSync(join(dir, 'catalogue.json'), text);
   const box = await openBox('appBox', createNodeBackend(dir));
-  await box.putAll([
-    ...otherKeys,
-    ['allBooks', cat as unknown as BoxValue],
-    ['allBooksLastDownload', Date.now()],
-  ]);
+  await box.putAll([...otherKeys, ['allBooks', cat], ['allBooksLastDownload', Date.now()]]);
   await box.close();
   const stats = catalogueStats(cat);
   notes[`catalogue-${books}`] = {
@@ -186,10 +178,10 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
 }
 
 async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: Array<{ name: string; value: number }>;
-  };
-  return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const task = metrics.find((m) => m.name === 'TaskDuration');
+  if (!task) throw new Error('Chromium reported no TaskDuration');
+  return task.value * 1000;
 }
 
 /** Main-thread time (DevTools TaskDuration) spent while `f` runs, with f's own result. */

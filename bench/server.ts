@@ -212,8 +212,12 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).catch((e: unknown) => {
+const serveDir = process.argv[2] === '--serve' ? process.argv[3] : undefined;
+if (process.argv[2] === '--serve' && !serveDir) {
+  console.error('usage: bench/server.ts --serve <data folder>');
+  process.exit(2);
+} else if (serveDir) {
+  serve(serveDir).catch((e: unknown) => {
     console.error(e);
     process.exit(1);
   });

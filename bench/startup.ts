@@ -11,6 +11,7 @@ import { encodeFrames } from '../src/platform/box/codec.ts';
 import { launchChromium } from '../tests/support/browser.ts';
 import { startTestServer } from '../tests/support/server.ts';
 import { makeCatalogue } from './catalogue.ts';
+import { at, median } from './stats.ts';
 
 export interface StartupFigure {
   name: string;
@@ -37,15 +38,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const rootFrameMark = 'tamlo:root-frame';
 const phone = { width: 390, height: 844 };
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
-
 /** The median moment of each milestone, in order: "config 52, analytics 75, ...". */
 function steps(runs: Record<string, number>[]): string {
-  return Object.keys(runs[0])
-    .map((k) => `${k} ${median(runs.map((r) => r[k])).toFixed(0)}`)
+  return Object.keys(runs[0] ?? {})
+    .map((k) => `${k} ${median(runs.map((r) => at(r, k))).toFixed(0)}`)
     .join(', ');
 }
 
@@ -174,10 +170,10 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     const firstPage = await fresh.newPage();
     await firstPage.goto(url);
     await firstPage.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, rootFrameMark);
-    const sizes = await Promise.all(scripts.values());
-    const kb = sizes.reduce((a, b) => a + b, 0) / 1024;
+    const sizes = await Promise.all([...scripts].map(async ([u, size]) => [u, await size] as const));
+    const kb = sizes.reduce((a, [, b]) => a + b, 0) / 1024;
     log(`first visit: ${scripts.size} script files, ${kb.toFixed(1)} KB gzip`);
-    for (const [u, s] of [...scripts.keys()].map((u, i) => [u, sizes[i]] as const)) {
+    for (const [u, s] of sizes) {
       log(`  ${u.replace(server.url, '')}: ${(s / 1024).toFixed(1)} KB`);
     }
     figures.push({
@@ -197,7 +193,7 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
       const t = await loadOnce(emptyContext, url);
       if (i >= 2) emptyRuns.push(t);
     }
-    const empty = emptyRuns.map((r) => r['root-frame']);
+    const empty = emptyRuns.map((r) => at(r, 'root-frame'));
     await emptyContext.close();
 
     const catalogue = makeCatalogue(books);
@@ -217,7 +213,7 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
       const t = await loadOnce(cachedContext, url);
       if (i >= 2) cachedRuns.push(t);
     }
-    const cached = cachedRuns.map((r) => r['root-frame']);
+    const cached = cachedRuns.map((r) => at(r, 'root-frame'));
     const onMain = await cachedContext.newPage();
     await onMain.goto(url);
     await onMain.waitForSelector('[data-screen="main"]');
@@ -260,8 +256,8 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
       onSite(slowCachedContext, server.url, () => Promise.resolve()),
     );
     await slowCachedContext.close();
-    const se = median(slowEmptyRuns.map((r) => r['root-frame']));
-    const sc = median(slowCachedRuns.map((r) => r['root-frame']));
+    const se = median(slowEmptyRuns.map((r) => at(r, 'root-frame')));
+    const sc = median(slowCachedRuns.map((r) => at(r, 'root-frame')));
     log(`${PHONE_LATENCY_MS} ms network latency, empty store: median ${se.toFixed(1)} ms`);
     log(`  milestones (ms from navigation start): ${steps(slowEmptyRuns)}`);
     log(`${PHONE_LATENCY_MS} ms network latency, ${books} books cached: median ${sc.toFixed(1)} ms`);
@@ -286,7 +282,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const asJson = args.includes('--json');
   const repsArg = args.indexOf('--reps');
   const figures = await runStartupBench({
-    reps: repsArg >= 0 ? Number(args[repsArg + 1]) : undefined,
+    ...(repsArg >= 0 ? { reps: Number(args[repsArg + 1]) } : {}),
     log: (line) => process.stderr.write(`${line}\n`),
   });
   if (asJson) process.stdout.write(`${JSON.stringify(figures, null, 2)}\n`);

@@ -3,6 +3,7 @@
 import { StoreHelper } from '../../src/helpers/store.ts';
 import { AllBooksModel } from '../../src/models/all_books.ts';
 import { createOpfsBackend, crc32, type BoxMap, type BoxValue } from '../../src/platform/box/index.ts';
+import { median } from '../stats.ts';
 
 const status = document.getElementById('status')!;
 let catalogueText = '';
@@ -45,7 +46,7 @@ const bench = {
     await writeFile(dir, 'appbox.box', box);
     await writeFile(dir, 'catalogue.json', json);
     catalogueText = new TextDecoder().decode(json);
-    catalogueMap = AllBooksModel.fromJson(JSON.parse(catalogueText)).toJson() as unknown as BoxValue;
+    catalogueMap = AllBooksModel.fromJson(JSON.parse(catalogueText)).toJson();
     status.textContent = 'ready';
     return box.byteLength;
   },
@@ -54,7 +55,9 @@ const bench = {
   async readBox(streamMinBytes?: number): Promise<{ wall: number; books: number; longestTask: number }> {
     const long = watchLongTasks();
     const t0 = performance.now();
-    await StoreHelper.initialize(createOpfsBackend('read', { streamMinBytes }));
+    await StoreHelper.initialize(
+      createOpfsBackend('read', streamMinBytes === undefined ? {} : { streamMinBytes }),
+    );
     const all = StoreHelper.getAllBooks();
     const wall = performance.now() - t0;
     keep = all;
@@ -123,8 +126,7 @@ const bench = {
       keep = crc32(data);
       times.push(performance.now() - t0);
     }
-    times.sort((a, b) => a - b);
-    return megabytes / (times[times.length >> 1] / 1000);
+    return megabytes / (median(times) / 1000);
   },
 
   kept: () => typeof keep,

@@ -46,7 +46,7 @@ export class RefreshTokenDto {
     public uid: string,
   ) {}
 
-  static fromJson(json: unknown): RefreshTokenDto {
+  static fromJson(this: void, json: unknown): RefreshTokenDto {
     const o = asObject(json);
     return new RefreshTokenDto(
       reqString(o, 'expiresIn'),
@@ -72,7 +72,7 @@ export class UpdateUserDto {
     public displayName: string,
   ) {}
 
-  static fromJson(json: unknown): UpdateUserDto {
+  static fromJson(this: void, json: unknown): UpdateUserDto {
     const o = asObject(json);
     return new UpdateUserDto(reqString(o, 'email'), reqString(o, 'displayName'));
   }
@@ -85,7 +85,7 @@ export class UpdateUserDto {
 export class ResetPasswordDto {
   constructor(public email: string) {}
 
-  static fromJson(json: unknown): ResetPasswordDto {
+  static fromJson(this: void, json: unknown): ResetPasswordDto {
     return new ResetPasswordDto(reqString(asObject(json), 'email'));
   }
 

@@ -18,11 +18,11 @@ export function matchesInterfaceLanguage(contentCode: string, interfaceCode: str
   return (contentCode === 'gaz' ? 'ar' : contentCode) === interfaceCode;
 }
 
-/** The variant a book shows in the interface language: the first match, else the first variant. */
+/** The variant a book shows in the interface language: the first match, else the first variant, if any. */
 export function variantForInterfaceLanguage(
   book: Pick<BookModel, 'variants'>,
   interfaceCode: string,
-): BookVariantModel {
+): BookVariantModel | undefined {
   const match = book.variants.find((v) => matchesInterfaceLanguage(v.language.abbreviation, interfaceCode));
   return match ?? book.variants[0];
 }

@@ -12,7 +12,7 @@ export class AgeGroup {
     this.maxAge = f.maxAge;
   }
 
-  static fromJson(json: unknown): AgeGroup {
+  static fromJson(this: void, json: unknown): AgeGroup {
     const o = asObject(json);
     return new AgeGroup({ id: reqString(o, 'id'), minAge: reqInt(o, 'minAge'), maxAge: reqInt(o, 'maxAge') });
   }

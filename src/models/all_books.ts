@@ -9,13 +9,13 @@ export class AllBooksModel {
   books: BookModel[];
   updateInfo: UpdateCheckModel | undefined;
 
-  constructor(f: { lists: ListModel[]; books: BookModel[]; updateInfo?: UpdateCheckModel }) {
+  constructor(f: { lists: ListModel[]; books: BookModel[]; updateInfo?: UpdateCheckModel | undefined }) {
     this.lists = f.lists;
     this.books = f.books;
     this.updateInfo = f.updateInfo;
   }
 
-  static fromJson(json: unknown): AllBooksModel {
+  static fromJson(this: void, json: unknown): AllBooksModel {
     const o = asObject(json);
     return new AllBooksModel({
       lists: reqList(o, 'lists', ListModel.fromJson),

@@ -50,7 +50,7 @@ export class BookModel {
     this.createdAt = f.createdAt;
   }
 
-  static fromJson(json: unknown): BookModel {
+  static fromJson(this: void, json: unknown): BookModel {
     const o = asObject(json);
     return new BookModel({
       id: reqString(o, 'id'),

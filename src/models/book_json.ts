@@ -7,13 +7,13 @@ export class BookPage {
   /** File name inside "audios/"; none for a page without narration. */
   audio: string | undefined;
 
-  constructor(f: { pageNumber: number; text: string; audio?: string }) {
+  constructor(f: { pageNumber: number; text: string; audio?: string | undefined }) {
     this.pageNumber = f.pageNumber;
     this.text = f.text;
     this.audio = f.audio;
   }
 
-  static fromJson(json: unknown): BookPage {
+  static fromJson(this: void, json: unknown): BookPage {
     const o = asObject(json);
     return new BookPage({
       pageNumber: reqInt(o, 'pageNumber'),
@@ -35,7 +35,7 @@ export class BookJson {
     this.pages = f.pages;
   }
 
-  static fromJson(json: unknown): BookJson {
+  static fromJson(this: void, json: unknown): BookJson {
     const o = asObject(json);
     return new BookJson({ pages: reqList(o, 'pages', BookPage.fromJson) });
   }

@@ -33,7 +33,7 @@ export class BookVariantModel {
     this.language = f.language;
   }
 
-  static fromJson(json: unknown): BookVariantModel {
+  static fromJson(this: void, json: unknown): BookVariantModel {
     const o = asObject(json);
     return new BookVariantModel({
       id: reqString(o, 'id'),

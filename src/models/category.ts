@@ -6,13 +6,17 @@ export class CategoryModel {
   title: string | undefined;
   localization: LocalizationModel | undefined;
 
-  constructor(f: { id?: string; title?: string; localization?: LocalizationModel }) {
+  constructor(f: {
+    id?: string | undefined;
+    title?: string | undefined;
+    localization?: LocalizationModel | undefined;
+  }) {
     this.id = f.id;
     this.title = f.title;
     this.localization = f.localization;
   }
 
-  static fromJson(json: unknown): CategoryModel {
+  static fromJson(this: void, json: unknown): CategoryModel {
     const o = asObject(json);
     return new CategoryModel({
       id: optString(o, 'id'),

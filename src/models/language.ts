@@ -14,7 +14,7 @@ export class LanguageModel {
     this.isEnabled = f.isEnabled;
   }
 
-  static fromJson(json: unknown): LanguageModel {
+  static fromJson(this: void, json: unknown): LanguageModel {
     const o = asObject(json);
     return new LanguageModel({
       id: reqString(o, 'id'),

@@ -11,7 +11,7 @@ export class ListModel {
   category: CategoryModel | undefined;
   books: BookModel[];
 
-  constructor(f: Omit<ListModel, 'toJson' | 'category'> & { category?: CategoryModel }) {
+  constructor(f: Omit<ListModel, 'toJson' | 'category'> & { category?: CategoryModel | undefined }) {
     this.title = f.title;
     this.titleAz = f.titleAz;
     this.titleGaz = f.titleGaz;
@@ -20,7 +20,7 @@ export class ListModel {
     this.books = f.books;
   }
 
-  static fromJson(json: unknown): ListModel {
+  static fromJson(this: void, json: unknown): ListModel {
     const o = asObject(json);
     return new ListModel({
       title: reqString(o, 'title'),

@@ -14,7 +14,7 @@ export class LocalizationModel {
     this.fa = f.fa;
   }
 
-  static fromJson(json: unknown): LocalizationModel {
+  static fromJson(this: void, json: unknown): LocalizationModel {
     const o = asObject(json);
     return new LocalizationModel({
       gaz: reqString(o, 'gaz'),

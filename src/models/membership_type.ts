@@ -5,13 +5,13 @@ export class MembershipTypeModel {
   name: string | undefined;
   description: string | undefined;
 
-  constructor(f: { id?: string; name?: string; description?: string }) {
+  constructor(f: { id?: string | undefined; name?: string | undefined; description?: string | undefined }) {
     this.id = f.id;
     this.name = f.name;
     this.description = f.description;
   }
 
-  static fromJson(json: unknown): MembershipTypeModel {
+  static fromJson(this: void, json: unknown): MembershipTypeModel {
     const o = asObject(json);
     return new MembershipTypeModel({
       id: optString(o, 'id'),

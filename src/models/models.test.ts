@@ -40,11 +40,11 @@ describe('catalogue records', () => {
     const json = catalogueJson();
     const model = AllBooksModel.fromJson(json);
     expect(model.books[0]).toBeInstanceOf(BookModel);
-    expect(model.lists[1].category).toBeUndefined();
+    expect(model.lists[1]).toMatchObject({ category: undefined });
     const out = model.toJson();
     expect(out).toEqual(json);
-    expect(Object.keys(out.books[0])).toEqual(Object.keys(bookJson()));
-    expect(Object.keys(out.books[0].variants[0])).toEqual(Object.keys(variantJson('b1')));
+    expect(Object.keys(out.books[0] ?? {})).toEqual(Object.keys(bookJson()));
+    expect(Object.keys(out.books[0]?.variants[0] ?? {})).toEqual(Object.keys(variantJson('b1')));
     expect(AllBooksModel.fromJson(JSON.parse(JSON.stringify(out)))).toEqual(model);
   });
 
@@ -152,7 +152,7 @@ describe('catalogue records', () => {
 describe('integers written with a fraction in JSON text', () => {
   it('tells 12.0 apart from 12 at the text level', () => {
     const text = JSON.stringify(bookJson('b')).replace('"pageCount":8', '"pageCount":12.0');
-    expect(JSON.parse(text).pageCount).toBe(12);
+    expect((JSON.parse(text) as { pageCount: unknown }).pageCount).toBe(12);
     expect(parseError(() => BookModel.fromJson(decodeJson(text)))).toBe('pageCount: expected an integer');
     expect(BookModel.fromJson(decodeJson(JSON.stringify(bookJson('b', { pageCount: 12 })))).pageCount).toBe(
       12,
@@ -194,7 +194,7 @@ describe('page descriptions', () => {
     };
     const book = BookJson.fromJson(json);
     expect(book.pages.map((p) => p.audio)).toEqual(['2.ogg', undefined, undefined, '4.ogg']);
-    expect(book.pages[0].pageNumber).toBe(2);
+    expect(book.pages[0]?.pageNumber).toBe(2);
     expect(book.toJson().pages[1]).toEqual({ pageNumber: 1, text: 'one', audio: null });
     expect(BookJson.fromJson(book.toJson())).toEqual(book);
   });
@@ -236,11 +236,15 @@ describe('account records', () => {
     ],
     [UpdateUserDto.fromJson, { email: 'e' }, 'displayName: expected a string'],
     [
-      ErrorModel.fromJson,
+      (j: unknown) => ErrorModel.fromJson(j),
       { statusCode: 400, message: 'EMAIL_EXISTS', error: 'Bad Request' },
       'message: expected a list',
     ],
-    [ErrorModel.fromJson, { statusCode: 400.5, message: [], error: 'x' }, 'statusCode: expected an integer'],
+    [
+      (j: unknown) => ErrorModel.fromJson(j),
+      { statusCode: 400.5, message: [], error: 'x' },
+      'statusCode: expected an integer',
+    ],
   ] as const)('refuses bad JSON (%#)', (parse, json, message) => {
     expect(parseError(() => (parse as (j: unknown) => unknown)(json))).toBe(message);
   });

@@ -14,7 +14,7 @@ export class NarratorModel {
     this.languages = f.languages;
   }
 
-  static fromJson(json: unknown): NarratorModel {
+  static fromJson(this: void, json: unknown): NarratorModel {
     const o = asObject(json);
     return new NarratorModel({
       id: reqString(o, 'id'),

@@ -27,7 +27,7 @@ export class AuthorModel implements PersonFields {
     this.nameArab = f.nameArab;
   }
 
-  static fromJson(json: unknown): AuthorModel {
+  static fromJson(this: void, json: unknown): AuthorModel {
     return new AuthorModel(readPerson(json));
   }
 
@@ -47,7 +47,7 @@ export class IllustratorModel implements PersonFields {
     this.nameArab = f.nameArab;
   }
 
-  static fromJson(json: unknown): IllustratorModel {
+  static fromJson(this: void, json: unknown): IllustratorModel {
     return new IllustratorModel(readPerson(json));
   }
 

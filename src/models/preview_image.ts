@@ -9,7 +9,7 @@ export class PreviewImageModel {
     this.original = f.original;
   }
 
-  static fromJson(json: unknown): PreviewImageModel {
+  static fromJson(this: void, json: unknown): PreviewImageModel {
     const o = asObject(json);
     return new PreviewImageModel({ bitmap: reqString(o, 'bitmap'), original: reqString(o, 'original') });
   }

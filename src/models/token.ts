@@ -10,7 +10,7 @@ export class TokenModel {
     this.accessToken = f.accessToken;
   }
 
-  static fromJson(json: unknown): TokenModel {
+  static fromJson(this: void, json: unknown): TokenModel {
     const o = asObject(json);
     return new TokenModel({
       refreshToken: reqString(o, 'refreshToken'),

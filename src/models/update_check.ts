@@ -10,7 +10,7 @@ export class UpdateCheckModel {
     this.forceUpdate = f.forceUpdate;
   }
 
-  static fromJson(json: unknown): UpdateCheckModel {
+  static fromJson(this: void, json: unknown): UpdateCheckModel {
     const o = asObject(json);
     return new UpdateCheckModel({
       newUpdate: reqBool(o, 'newUpdate'),

@@ -16,8 +16,8 @@ export class UserModel {
 
   constructor(
     f: Omit<UserModel, 'toJson' | 'membershipType' | 'photoURL'> & {
-      membershipType?: MembershipTypeModel;
-      photoURL?: string;
+      membershipType?: MembershipTypeModel | undefined;
+      photoURL?: string | undefined;
     },
   ) {
     this.uid = f.uid;
@@ -32,7 +32,7 @@ export class UserModel {
     this.photoURL = f.photoURL;
   }
 
-  static fromJson(json: unknown): UserModel {
+  static fromJson(this: void, json: unknown): UserModel {
     const o = asObject(json);
     const accessToken = reqString(o, 'accessToken');
     const email = reqString(o, 'email');

@@ -12,7 +12,7 @@ export class WordsModel {
     this.meaning = f.meaning;
   }
 
-  static fromJson(json: unknown): WordsModel {
+  static fromJson(this: void, json: unknown): WordsModel {
     const o = asObject(json);
     return new WordsModel({
       id: reqString(o, 'id'),
