@@ -199,14 +199,14 @@ interface Body {
  */
 export class CatalogueCache {
   private rev = '';
-  private bodies: Body[] = [];
+  private bodies: Record<UpdateKind, Body> | undefined;
   private readonly revStmt;
 
   constructor(private readonly db: Db) {
     this.revStmt = db.prepare(`SELECT value FROM meta WHERE key = 'catalogue_rev'`).pluck();
   }
 
-  private rebuild(rev: string): void {
+  private rebuild(): Record<UpdateKind, Body> {
     const catalogue = buildCatalogue(this.db);
     const text = JSON.stringify(catalogue.toJson());
     const tail = '"updateInfo":null}';
@@ -217,21 +217,27 @@ export class CatalogueCache {
       books: [],
       updateInfo: new UpdateCheckModel({ newUpdate: true, forceUpdate: true }),
     });
-    const texts = [
-      `${head}"updateInfo":${JSON.stringify(new UpdateCheckModel({ newUpdate: false, forceUpdate: false }).toJson())}}`,
-      `${head}"updateInfo":${JSON.stringify(new UpdateCheckModel({ newUpdate: true, forceUpdate: false }).toJson())}}`,
-      JSON.stringify(forced.toJson()),
-    ];
-    this.bodies = texts.map((t) => {
+    const body = (t: string): Body => {
       const raw = Buffer.from(t, 'utf8');
       return { raw, gzip: undefined, etag: `"${createHash('sha1').update(raw).digest('base64url')}"` };
-    });
-    this.rev = rev;
+    };
+    return {
+      0: body(
+        `${head}"updateInfo":${JSON.stringify(new UpdateCheckModel({ newUpdate: false, forceUpdate: false }).toJson())}}`,
+      ),
+      1: body(
+        `${head}"updateInfo":${JSON.stringify(new UpdateCheckModel({ newUpdate: true, forceUpdate: false }).toJson())}}`,
+      ),
+      2: body(JSON.stringify(forced.toJson())),
+    };
   }
 
   get(kind: UpdateKind, gzip: boolean): { body: Buffer; etag: string; gzipped: boolean } {
     const rev = this.revStmt.get() as string;
-    if (rev !== this.rev) this.rebuild(rev);
+    if (rev !== this.rev || !this.bodies) {
+      this.bodies = this.rebuild();
+      this.rev = rev;
+    }
     const b = this.bodies[kind];
     if (gzip) {
       b.gzip ??= gzipSync(b.raw, { level: 6 });

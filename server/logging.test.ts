@@ -50,8 +50,9 @@ describe('the log', () => {
       { authorization: `${u.accessToken}x` },
     );
     await json(app, 'POST', '/api/auth/resetPassword', { email: 'log@example.test' });
-    const mail = ((await json(app, 'GET', '/dev/outbox.json')).body as unknown as { body: string }[])[0].body;
-    const resetToken = /token=(\S+)/.exec(mail)![1];
+    const outbox = (await json(app, 'GET', '/dev/outbox.json')).body as unknown as { body: string }[];
+    const resetToken = /token=(\S+)/.exec(outbox[0]?.body ?? '')?.[1];
+    if (!resetToken) throw new Error('no reset mail in the outbox');
     await app.inject(`/resetPassword?token=${resetToken}`);
     await app.close();
     const log = lines.join('');

@@ -53,7 +53,7 @@ describe('the built app', () => {
       ['/api/nothing', 'text/html'],
       ['/dev/nothing', 'text/html'],
       ['/assets/missing.js', '*/*'],
-    ]) {
+    ] as const) {
       const r = await h.app.inject({ url, headers: { accept } });
       expect(r.statusCode, url).toBe(404);
       expect(ErrorModel.fromJson(JSON.parse(r.body)).statusCode).toBe(404);

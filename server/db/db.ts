@@ -113,9 +113,10 @@ export function openDb(dataDir: string): Db {
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < migrations.length; v++) {
+  for (const [v, sql] of migrations.entries()) {
+    if (v < current) continue;
     db.transaction(() => {
-      db.exec(migrations[v]);
+      db.exec(sql);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

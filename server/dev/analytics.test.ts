@@ -64,7 +64,7 @@ describe('the development analytics ingest', () => {
     ['one request per call', '{ batch_requests: false }'],
     ['batched', '{ batch_flush_interval_ms: 500 }'],
     ['by beacon', "{ batch_requests: false, api_transport: 'sendBeacon' }"],
-  ]) {
+  ] as const) {
     it(`records what the browser client sends (${label})`, async () => {
       const entries = await runClient(options);
       const events = entries.filter((e) => e.kind === 'track' && !e.event.startsWith('$'));

@@ -25,7 +25,7 @@ function decodeData(text: string): unknown {
 /** The "data" field, from a form body, a text body holding a form, a JSON body or the query. */
 function payloadOf(req: FastifyRequest): unknown {
   const q = req.query as Record<string, unknown>;
-  let body = req.body as unknown;
+  let body: unknown = req.body;
   if (typeof body === 'string') {
     const form = new URLSearchParams(body);
     body = form.has('data') ? { data: form.get('data') } : body.trim() ? { data: body } : {};
@@ -123,9 +123,9 @@ export class AnalyticsIngest {
     app.get('/dev/analytics/events', async (_req, reply) =>
       reply.header('Cache-Control', 'no-store').send(this.entries),
     );
-    app.delete('/dev/analytics/events', async () => {
+    app.delete('/dev/analytics/events', (_req, reply) => {
       this.entries.length = 0;
-      return {};
+      return reply.send({});
     });
   }
 }

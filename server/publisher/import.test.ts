@@ -52,7 +52,7 @@ describe('a package built by the publisher command', () => {
       'images/2.jpg',
       'images/3.jpg',
     ]);
-    const details = JSON.parse(readFileSync(join(enDir, 'book_details.json'), 'utf8'));
+    const details: unknown = JSON.parse(readFileSync(join(enDir, 'book_details.json'), 'utf8'));
     expect(BookJson.fromJson(details).toJson()).toEqual(details);
     expect(details).toEqual({
       pages: [
@@ -124,7 +124,7 @@ describe('removing a book', () => {
     expect(removeBook(db, dataDir, 'fixture-owl')).toBe(true);
     const c = buildCatalogue(db);
     expect(c.books.map((b) => b.id)).toEqual(['fixture-fox']);
-    expect(c.lists[0].books.map((b) => b.id)).toEqual(['fixture-fox']);
+    expect(c.lists[0]?.books.map((b) => b.id)).toEqual(['fixture-fox']);
     expect(removeBook(db, dataDir, 'fixture-owl')).toBe(false);
     db.close();
   });
@@ -152,7 +152,7 @@ describe('the importer refuses a faulty folder and changes nothing', () => {
     ],
     [
       'an audio name leaving its folder',
-      (f) => edit(f, 'variants/en/pages.json', (p) => ((p as { audio: string }[])[0].audio = '../x.ogg')),
+      (f) => edit(f, 'variants/en/pages.json', (p) => ((p as [{ audio: string }])[0].audio = '../x.ogg')),
       'expected a plain file name',
     ],
     [
@@ -166,7 +166,7 @@ describe('the importer refuses a faulty folder and changes nothing', () => {
         edit(
           f,
           'book.json',
-          (b) => ((b as { variants: { narrators: string[] }[] }).variants[0].narrators = ['n-nobody']),
+          (b) => ((b as { variants: [{ narrators: string[] }] }).variants[0].narrators = ['n-nobody']),
         ),
       'unknown narrator "n-nobody"',
     ],
@@ -181,7 +181,7 @@ describe('the importer refuses a faulty folder and changes nothing', () => {
         edit(
           f,
           'book.json',
-          (b) => ((b as { variants: { language: string }[] }).variants[0].language = 'de'),
+          (b) => ((b as { variants: [{ language: string }] }).variants[0].language = 'de'),
         ),
       'language: expected one of',
     ],
@@ -191,7 +191,7 @@ describe('the importer refuses a faulty folder and changes nothing', () => {
         edit(
           f,
           'book.json',
-          (b) => ((b as { variants: { fileName: string }[] }).variants[0].fileName = 'a/b'),
+          (b) => ((b as { variants: [{ fileName: string }] }).variants[0].fileName = 'a/b'),
         ),
       'fileName: expected an id',
     ],
@@ -206,7 +206,7 @@ describe('the importer refuses a faulty folder and changes nothing', () => {
         edit(
           f,
           'book.json',
-          (b) => ((b as { variants: { fileName: string }[] }).variants[0].fileName = 'fixture_owl_az'),
+          (b) => ((b as { variants: [{ fileName: string }] }).variants[0].fileName = 'fixture_owl_az'),
         ),
       'belongs to the book "fixture-owl"',
     ],
@@ -238,7 +238,7 @@ function editText(folder: string, file: string, change: (t: string) => string) {
 
 function edit(folder: string, file: string, change: (v: unknown) => void) {
   editText(folder, file, (t) => {
-    const v = JSON.parse(t);
+    const v: unknown = JSON.parse(t);
     change(v);
     return JSON.stringify(v);
   });

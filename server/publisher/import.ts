@@ -101,19 +101,19 @@ function hashOf(bytes: Uint8Array): string {
 
 /** Width and height from a JPEG's frame header, or undefined when there is none. */
 export function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let i = 2;
   while (i + 9 < bytes.length) {
-    if (bytes[i] !== 0xff) return undefined;
-    const marker = bytes[i + 1];
+    if (view.getUint8(i) !== 0xff) return undefined;
+    const marker = view.getUint8(i + 1);
     if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
       i += 2;
       continue;
     }
-    const length = (bytes[i + 2] << 8) | bytes[i + 3];
     // start-of-frame markers, leaving out DHT (c4), JPG (c8) and DAC (cc)
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
-      return { height: (bytes[i + 5] << 8) | bytes[i + 6], width: (bytes[i + 7] << 8) | bytes[i + 8] };
-    i += 2 + length;
+      return { height: view.getUint16(i + 5), width: view.getUint16(i + 7) };
+    i += 2 + view.getUint16(i + 2);
   }
   return undefined;
 }
@@ -154,8 +154,9 @@ function numericJpegs(dir: string): number[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
     .map((f) => /^(\d+)\.jpg$/.exec(f))
-    .filter((m): m is RegExpExecArray => m !== null && !m[1].startsWith('0'))
-    .map((m) => Number(m[1]))
+    .map((m) => m?.[1])
+    .filter((n): n is string => n !== undefined && !n.startsWith('0'))
+    .map(Number)
     .sort((a, b) => a - b);
 }
 

@@ -72,7 +72,7 @@ function decodePng(bytes: Buffer): Raster {
       width = body.readUInt32BE(0);
       height = body.readUInt32BE(4);
       expect(body[8]).toBe(8); // bit depth
-      colourType = body[9];
+      colourType = body.readUInt8(9);
       expect(body[12]).toBe(0); // not interlaced
     } else if (type === 'IDAT') data.push(body);
     at += 12 + length;
@@ -83,12 +83,12 @@ function decodePng(bytes: Buffer): Raster {
   const stride = width * channels;
   const out = Buffer.alloc(height * stride);
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
+    const filter = raw.readUInt8(y * (stride + 1));
     const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     for (let i = 0; i < stride; i++) {
-      const left = i >= channels ? out[y * stride + i - channels] : 0;
-      const up = y > 0 ? out[(y - 1) * stride + i] : 0;
-      const upLeft = y > 0 && i >= channels ? out[(y - 1) * stride + i - channels] : 0;
+      const left = i >= channels ? out.readUInt8(y * stride + i - channels) : 0;
+      const up = y > 0 ? out.readUInt8((y - 1) * stride + i) : 0;
+      const upLeft = y > 0 && i >= channels ? out.readUInt8((y - 1) * stride + i - channels) : 0;
       let predictor = 0;
       if (filter === 1) predictor = left;
       else if (filter === 2) predictor = up;
@@ -98,7 +98,7 @@ function decodePng(bytes: Buffer): Raster {
         const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
         predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
       }
-      out[y * stride + i] = (line[i] + predictor) & 0xff;
+      out[y * stride + i] = (line.readUInt8(i) + predictor) & 0xff;
     }
   }
   return {
@@ -106,7 +106,12 @@ function decodePng(bytes: Buffer): Raster {
     height,
     pixel: (x, y) => {
       const at = y * stride + x * channels;
-      return [out[at], out[at + 1], out[at + 2], channels === 4 ? out[at + 3] : 255];
+      return [
+        out.readUInt8(at),
+        out.readUInt8(at + 1),
+        out.readUInt8(at + 2),
+        channels === 4 ? out.readUInt8(at + 3) : 255,
+      ];
     },
   };
 }
@@ -179,7 +184,7 @@ describe('public/assets', () => {
       [width - 1, 0],
       [0, height - 1],
       [width - 1, height - 1],
-    ]) {
+    ] as const) {
       expect(pixel!(x, y)[3], `${name} at ${x},${y}`).toBe(0);
     }
     expect(pixel!(width >> 1, height >> 1)[3]).toBe(255);
@@ -201,7 +206,11 @@ describe('public/assets', () => {
           if ((x - width / 2) ** 2 + (y - height / 2) ** 2 <= r * r) continue;
           const here = pixel!(x, y);
           const before = pixel!(x - 1, y - 1);
-          const step = Math.max(...here.slice(0, 3).map((v, i) => Math.abs(v - before[i])));
+          const step = Math.max(
+            Math.abs(here[0] - before[0]),
+            Math.abs(here[1] - before[1]),
+            Math.abs(here[2] - before[2]),
+          );
           expect(step, `${name} at ${x},${y}`).toBeLessThanOrEqual(3);
         }
       }

@@ -86,7 +86,9 @@ export function narrate(booksDir = samplesBooks, only: string[] = []): Record<st
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const at = args.indexOf('--books');
-  const booksDir = at >= 0 ? resolve(args.splice(at, 2)[1]) : samplesBooks;
+  const given = at >= 0 ? args.splice(at, 2)[1] : undefined;
+  if (at >= 0 && !given) throw new Error('--books needs a folder');
+  const booksDir = given ? resolve(given) : samplesBooks;
   for (const [variant, n] of Object.entries(narrate(booksDir, args)))
     console.log(`${variant}: ${n} narration files`);
 }

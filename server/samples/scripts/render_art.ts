@@ -97,6 +97,11 @@ async function renderBook(page: Page, id: string, outDir: string): Promise<numbe
   const book = JSON.parse(readFileSync(join(src, 'book.json'), 'utf8')) as BookJson;
   if (art.pages.length < book.pageCount)
     throw new Error(`${id}: ${art.pages.length} scenes for ${book.pageCount} pages`);
+  const sceneOf = (n: number): string => {
+    const s = art.pages[n - 1];
+    if (s === undefined) throw new Error(`${id}: no scene for page ${n}`);
+    return s;
+  };
   const pageSize = art.landscape ? sizes.landscape : sizes.portrait;
   const previewSize = art.landscape ? sizes.previewLandscape : sizes.previewPortrait;
   let count = 0;
@@ -114,7 +119,7 @@ async function renderBook(page: Page, id: string, outDir: string): Promise<numbe
     const { width, height } = previewSize;
     await shoot(
       page,
-      documentFor(art.pages[n - 1], width, height),
+      documentFor(sceneOf(n), width, height),
       width,
       height,
       join(dir, 'previews', `${i + 1}.jpg`),
@@ -131,7 +136,9 @@ async function renderBook(page: Page, id: string, outDir: string): Promise<numbe
     }[];
     for (let i = 0; i < book.pageCount; i++) {
       const { width, height } = pageSize;
-      const html = documentFor(art.pages[i], width, height, textBand(pages[i].text, variant.language, width));
+      const text = pages[i]?.text;
+      if (text === undefined) throw new Error(`${id}/${variant.language}: no text for page ${i + 1}`);
+      const html = documentFor(sceneOf(i + 1), width, height, textBand(text, variant.language, width));
       await shoot(page, html, width, height, join(variantImages, `${i + 1}.jpg`));
       count++;
     }
@@ -159,6 +166,8 @@ export async function renderArt(ids: string[] = [], outDir = booksDir): Promise<
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const at = args.indexOf('--out');
-  const outDir = at >= 0 ? resolve(args.splice(at, 2)[1]) : booksDir;
+  const given = at >= 0 ? args.splice(at, 2)[1] : undefined;
+  if (at >= 0 && !given) throw new Error('--out needs a folder');
+  const outDir = given ? resolve(given) : booksDir;
   for (const [id, n] of Object.entries(await renderArt(args, outDir))) console.log(`${id}: ${n} pictures`);
 }

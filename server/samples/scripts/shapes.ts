@@ -669,14 +669,14 @@ export function person(x: number, y: number, s: number, look: PersonLook = {}, f
       `<rect x="-26" y="-70" width="20" height="70" rx="8" fill="${trousers}"/><rect x="6" y="-70" width="20" height="70" rx="8" fill="${trousers}"/>` +
       `<path d="M-38 -60 L-32 -135 L32 -135 L38 -60 Z" fill="${shirt}"/>`;
   }
-  const armPath: Record<string, string> = {
+  const armPath: Record<typeof arm, string> = {
     down: 'M-30 -125 Q-48 -95 -44 -68 M30 -125 Q48 -95 44 -68',
     up: 'M-30 -125 Q-55 -160 -48 -195 M30 -125 Q55 -160 48 -195',
     wave: 'M-30 -125 Q-48 -95 -44 -68 M30 -125 Q65 -140 62 -185',
     front: 'M-30 -125 Q-20 -95 10 -92 M30 -125 Q45 -100 30 -92',
   };
   body += `<path d="${armPath[arm]}" stroke="${shirt}" stroke-width="18" fill="none" stroke-linecap="round"/>`;
-  const hands: Record<string, string> = {
+  const hands: Record<typeof arm, string> = {
     down: '-44,-64 44,-64',
     up: '-48,-199 48,-199',
     wave: '-44,-64 62,-189',
