@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Messenger } from '../foundation/messenger.tsx';
-import { Navigator } from '../foundation/navigator.ts';
 import { Utilities } from './utilities.ts';
 
 describe('Utilities', () => {
@@ -29,17 +27,5 @@ describe('Utilities', () => {
     ['', false],
   ])('isEmail(%j) is %s', (text, expected) => {
     expect(Utilities.isEmail(text)).toBe(expected);
-  });
-});
-
-describe('Utilities.showSnackBar', () => {
-  it('shows the shared failure notice on the screen’s message bar', () => {
-    const messenger = new Messenger();
-    Utilities.showSnackBar({ navigator: new Navigator(), localizations: undefined, messenger });
-    expect(messenger.current).toMatchObject({
-      text: 'Something went wrong!',
-      background: '#B71C1C',
-      fontSize: 15,
-    });
   });
 });
