@@ -103,13 +103,14 @@ export interface Harness {
   samples: string;
 }
 
-/** A server that does not listen, seeded with the small fixture books, for fastify.inject. */
+/** A server that does not listen, seeded with the small fixture books, for fastify.inject; closing it removes its folder. */
 export async function makeServer(env: Record<string, string> = {}): Promise<Harness> {
   const root = mkdtempSync(join(tmpdir(), 'tamlo-server-test-'));
   const samples = writeFixtureSamples(join(root, 'samples'));
   const dataDir = join(root, 'data');
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', AUTH_RATE_LIMIT: '0', ...env });
   const app = await buildServer(settings);
+  app.addHook('onClose', () => rmSync(root, { recursive: true, force: true }));
   seed(app.db, dataDir, samples);
   return { app, settings, dataDir, samples };
 }
