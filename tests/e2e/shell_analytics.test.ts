@@ -28,7 +28,7 @@ describe('analytics at start-up', () => {
       if (seen.length === 0) await new Promise((r) => setTimeout(r, 200));
     }
     expect(seen.map((e) => e.event)).toEqual(['$mp_web_page_view']);
-    expect(seen[0].properties.token).toBe('tamlo-dev-token');
+    expect(seen[0]?.properties.token).toBe('tamlo-dev-token');
     await context.close();
   });
 });

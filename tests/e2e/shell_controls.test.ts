@@ -276,7 +276,7 @@ describe('dialogs and sheets hold the focus', () => {
     ['sheet', 'Open sheet', 'Sheet'],
   ] as const)(
     'a %s takes the focus, keeps it on Tab and Shift+Tab, and Escape closes it and gives the focus back',
-    async (kind, opener, name) => {
+    async (_kind, opener, name) => {
       await page.getByRole('button', { name: opener }).click();
       const modal = page.getByRole('dialog', { name });
       await modal.waitFor();
