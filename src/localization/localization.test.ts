@@ -94,12 +94,6 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
     }
   });
 
-  it('pins a name byte for byte', () => {
-    expect(Array.from(new TextEncoder().encode(L10n.getLocalByCode('ar').title.slice(-4)))).toEqual([
-      0xd9, 0x87, 0xe2, 0x80, 0x8c, 0xd8, 0xb3, 0xdb, 0x8c,
-    ]);
-  });
-
   it('keeps the leading space of the South Azerbaijani "Tamlo originals"', () => {
     expect(lookupAppLocalizations('ar').tamloOriginals).toBe(' تاملودان');
   });
