@@ -69,8 +69,8 @@ export function useFocusScope(ref: RefObject<HTMLElement | null>, options: Focus
     const focusInitial = () => {
       const first = latest.current.initial === 'container' ? undefined : tabbables(container)[0];
       const target = first ?? container;
-      if (target === container && container.tabIndex < 0 && !container.hasAttribute('tabindex'))
-        container.tabIndex = -1;
+      // Focusable by script only, never a Tab stop of its own.
+      if (target === container && !container.hasAttribute('tabindex')) container.tabIndex = -1;
       target.focus({ preventScroll: target === container });
     };
     const scope: Scope = { container, focusInitial };
@@ -79,7 +79,7 @@ export function useFocusScope(ref: RefObject<HTMLElement | null>, options: Focus
     if (!container.closest('[inert]')) focusInitial();
 
     const onKeyDown = (e: KeyboardEvent) => {
-      if (e.defaultPrevented) return;
+      if (e.defaultPrevented || e.isComposing) return;
       if (e.key === 'Escape' && latest.current.onEscape) {
         e.preventDefault();
         e.stopPropagation();

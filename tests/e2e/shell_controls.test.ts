@@ -310,6 +310,28 @@ describe('dialogs and sheets hold the focus', () => {
     expect(await focused()).toBe('Open dialog');
   });
 
+  it('a sheet opened from a dialog gives the focus back into the dialog, and the dialog back to its opener', async () => {
+    await page.getByRole('button', { name: 'Open dialog' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Pick one' });
+    await dialog.waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Sheet' });
+    await sheet.waitFor();
+    expect(await focused()).toBe('Choose');
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'),
+      ),
+    ).toBe('Sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('Other');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('Open dialog');
+  });
+
   it("Escape is the back action: it asks the route's back handler, and a refusal keeps the dialog", async () => {
     await page.evaluate(() => window.shellHarness.pushDialog('dialog', true));
     const modal = page.getByRole('dialog', { name: 'Pick one' });

@@ -198,7 +198,12 @@ function openModal(kind: 'dialog' | 'sheet', guarded = false): void {
           <button type="button" class="app-button" onClick={() => navigator.pop(`chose in ${kind}`)}>
             Choose
           </button>
-          <button type="button" class="app-button" onClick={() => state.record(`other in ${kind}`)}>
+          {/* In the dialog, "Other" opens a sheet over it. */}
+          <button
+            type="button"
+            class="app-button"
+            onClick={() => (kind === 'dialog' ? openModal('sheet') : state.record(`other in ${kind}`))}
+          >
             Other
           </button>
         </div>
