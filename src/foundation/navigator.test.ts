@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from './navigator.ts';
+import { Navigator, type RouteSpec } from './navigator.ts';
 
-const page = (name: string, onWillPop?: () => boolean | Promise<boolean>) => ({
+const page = (name: string, onWillPop?: () => boolean | Promise<boolean>): RouteSpec => ({
   name,
   build: () => name,
-  onWillPop,
+  ...(onWillPop ? { onWillPop } : {}),
 });
 
 describe('Navigator', () => {
@@ -42,7 +42,7 @@ describe('Navigator', () => {
   it('pushNamed builds from the route table', () => {
     const nav = new Navigator({ language: () => page('x') });
     void nav.pushNamed('language');
-    expect(nav.routes[0].spec.name).toBe('language');
+    expect(nav.routes[0]?.spec.name).toBe('language');
     expect(() => nav.pushNamed('nope')).toThrow('"nope"');
   });
 
@@ -52,7 +52,7 @@ describe('Navigator', () => {
     nav.addListener(() => n++);
     void nav.push(page('a'));
     void nav.push({ ...page('b'), kind: 'dialog' });
-    nav.removeRoute(nav.routes[0]);
+    nav.removeRoute(nav.routes[0]!);
     expect(nav.routes.map((r) => r.spec.name)).toEqual(['b']);
     expect(n).toBe(3);
   });

@@ -14,6 +14,8 @@ export interface RouteSpec {
   barrierDismissible?: boolean;
   /** Dialogs and sheets: the barrier's colour. */
   barrierColor?: string;
+  /** Dialogs and sheets: the accessible name, in the interface language; else the first heading names it. */
+  label?: string;
 }
 
 export type RouteFactory = (args: unknown) => RouteSpec;
@@ -157,10 +159,11 @@ export class Navigator extends ChangeNotifier {
       return;
     }
     const state = (this.target?.history.state ?? {}) as Record<string, unknown>;
-    const depth = typeof state[depthKey] === 'number' ? (state[depthKey] as number) : 0;
-    if (depth >= this.stack.length) return;
-    // The browser has already gone back one entry; the route decides whether it may leave.
+    const stored = state[depthKey];
+    const depth = typeof stored === 'number' ? stored : 0;
     const top = this.stack[this.stack.length - 1];
+    if (!top || depth >= this.stack.length) return;
+    // The browser has already gone back one entry; the route decides whether it may leave.
     void this.userBack(top);
   }
 

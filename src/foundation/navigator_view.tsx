@@ -1,5 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import { useFocusScope } from './focus_scope.ts';
 import { Navigator, type Route } from './navigator.ts';
 import { useNotifier } from './use_notifier.ts';
 import './navigator_view.css';
@@ -21,51 +22,95 @@ export function useRoute(): Route | undefined {
 
 const defaultBarrier = 'rgba(0, 0, 0, 0.54)';
 
-function RouteLayer({
-  route,
-  navigator,
-  covered,
-  hidden,
-}: {
+interface LayerProps {
   route: Route;
   navigator: Navigator;
   covered: boolean;
   hidden: boolean;
-}) {
-  const { spec } = route;
-  const content = <RouteContext.Provider value={route}>{spec.build()}</RouteContext.Provider>;
-  const layerProps = {
+}
+
+function layerAttributes(route: Route, covered: boolean) {
+  return {
     inert: covered,
     'aria-hidden': covered ? ('true' as const) : undefined,
-    'data-route': spec.name,
+    'data-route': route.spec.name,
   };
-  if (route.kind === 'page') {
-    return (
-      <div class={`nav-layer nav-page${hidden ? ' nav-hidden' : ''}`} {...layerProps}>
-        {content}
-      </div>
-    );
-  }
+}
+
+/** A page takes the focus when it opens and gives it back to its opener when it closes. */
+function PageLayer({ route, covered, hidden }: LayerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusScope(ref, { initial: 'container' });
+  return (
+    <div
+      ref={ref}
+      tabIndex={-1}
+      class={`nav-layer nav-page${hidden ? ' nav-hidden' : ''}`}
+      {...layerAttributes(route, covered)}
+    >
+      <RouteContext.Provider value={route}>{route.spec.build()}</RouteContext.Provider>
+    </div>
+  );
+}
+
+let nextHeadingId = 1;
+
+/**
+ * A dialog or bottom sheet: the focus moves into it, stays inside on Tab and Shift+Tab, and goes back
+ * to its opener when it closes; Escape is the back action, so the route's back handler is asked.
+ */
+function ModalLayer({ route, navigator, covered, hidden }: LayerProps) {
+  const { spec } = route;
+  const body = useRef<HTMLDivElement>(null);
+  useFocusScope(body, {
+    trap: true,
+    onEscape: () => {
+      if (navigator.routes[navigator.routes.length - 1] === route) void navigator.maybePop();
+    },
+  });
+  // Without a label of its own, the dialog is named by its first heading.
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (!element || spec.label !== undefined) return;
+    const heading = element.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    if (!heading) {
+      element.removeAttribute('aria-labelledby');
+      return;
+    }
+    if (!heading.id) heading.id = `route-heading-${nextHeadingId++}`;
+    element.setAttribute('aria-labelledby', heading.id);
+  });
   const dismiss = () => {
     if (spec.barrierDismissible !== false) navigator.removeRoute(route);
   };
   return (
-    <div class={`nav-layer nav-${route.kind}${hidden ? ' nav-hidden' : ''}`} {...layerProps}>
+    <div
+      class={`nav-layer nav-${route.kind}${hidden ? ' nav-hidden' : ''}`}
+      {...layerAttributes(route, covered)}
+    >
+      {/* Pointer only: keyboard users leave with Escape. */}
       <div
         class="nav-barrier"
         data-testid="route-barrier"
+        aria-hidden="true"
         style={{ background: spec.barrierColor ?? defaultBarrier }}
         onClick={dismiss}
       />
       <div
+        ref={body}
         class={route.kind === 'dialog' ? 'nav-dialog-body' : 'nav-sheet-body'}
         role="dialog"
         aria-modal="true"
+        aria-label={spec.label}
       >
-        {content}
+        <RouteContext.Provider value={route}>{spec.build()}</RouteContext.Provider>
       </div>
     </div>
   );
+}
+
+function Layer(props: LayerProps) {
+  return props.route.kind === 'page' ? <PageLayer {...props} /> : <ModalLayer {...props} />;
 }
 
 /** Draws the home view with every route of `navigator` above it; only the top layer takes input. */
@@ -87,7 +132,7 @@ export function NavigatorView({ navigator, home }: { navigator: Navigator; home:
           {home}
         </div>
         {routes.map((route, i) => (
-          <RouteLayer
+          <Layer
             key={route.id}
             route={route}
             navigator={navigator}

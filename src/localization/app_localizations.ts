@@ -27,6 +27,13 @@ export interface AppLocalizations {
   readonly noFavoritesYet: string;
   readonly noBooksReadYet: string;
 
+  // Names of controls that show only a picture, read out by screen readers.
+  readonly appName: string;
+  readonly back: string;
+  readonly close: string;
+  readonly selectLanguage: string;
+  readonly profile: string;
+
   // Entrance screen.
   readonly welcomeToTamlo: string;
   readonly childrenBookApplication: string;
@@ -48,6 +55,9 @@ export interface AppLocalizations {
   readonly startupStoreUnreadable: string;
   readonly startupTryAgain: string;
   readonly startupStartEmpty: string;
+
+  // Start-up found part of the saved data damaged and set it aside.
+  readonly savedDataDamaged: string;
 
   // Account form errors.
   readonly nameEmpty: string;

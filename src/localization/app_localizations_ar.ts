@@ -26,6 +26,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly noFavoritesYet = 'هله\u200cلیک بیر کیتاب بینمه\u200cییبسیز';
   readonly noBooksReadYet = 'هله\u200cلیک بیر کیتاب اوخوماییبسیز';
 
+  readonly appName = 'تاملو';
+  readonly back = 'گئری';
+  readonly close = 'باغلا';
+  readonly selectLanguage = 'دیل سئچین';
+  readonly profile = 'پروفایل';
+
   readonly welcomeToTamlo = 'تاملویا خوش گلیبسیز';
   readonly childrenBookApplication = 'شکیللی و سسلی اوشاق کیتابی اپلیکیشنی';
   readonly discoverTamlo = 'تاملونو کشف ائدین';
@@ -51,6 +57,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     'تاملونون بو جیهازداکی بیلگیلری اوخونا بیلمیر. بوش بیلگیلرله یئنیدن باشلایا بیلرسیز؛ اسکی فایل سیلینمیر، کناردا ساخلانیر.';
   readonly startupTryAgain = 'یئنیدن سینایین';
   readonly startupStartEmpty = 'بوش بیلگیلرله یئنیدن باشلا';
+  readonly savedDataDamaged = 'ساخلانمیش بیلگیلرین بیر قیسمی اوخونا بیلمه\u200cدی.';
 
   readonly nameEmpty = 'آد بوش اولا بیلمز';
   readonly passwordEmpty = 'رمز بوش اولا بیلمز';

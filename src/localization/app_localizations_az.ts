@@ -24,6 +24,12 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly noFavoritesYet = 'Hələlik bir kitab bəyənməyibsiz';
   readonly noBooksReadYet = 'Hələlik bir kitab oxumayibsiz';
 
+  readonly appName = 'Tamlo';
+  readonly back = 'Geri';
+  readonly close = 'Bağla';
+  readonly selectLanguage = 'Dil seçin';
+  readonly profile = 'Profil';
+
   readonly welcomeToTamlo = 'Tamloya xoş gəlibsiz';
   readonly childrenBookApplication = 'Şəkilli və səsli uşaq kitabı əplikeyşeni';
   readonly discoverTamlo = 'Tamlonu kəşf edin';
@@ -49,6 +55,7 @@ export class AppLocalizationsAz implements AppLocalizations {
     'Tamlonun bu cihazdakı məlumatları oxuna bilmir. Boş məlumatla yenidən başlaya bilərsiz; köhnə fayl silinmir, kənarda saxlanılır.';
   readonly startupTryAgain = 'Yenidən cəhd edin';
   readonly startupStartEmpty = 'Boş məlumatla yenidən başla';
+  readonly savedDataDamaged = 'Saxlanmış məlumatların bir qismi oxuna bilmədi.';
 
   readonly nameEmpty = 'Ad boş ola bilməz';
   readonly passwordEmpty = 'Rəmz boş ola bilməz';

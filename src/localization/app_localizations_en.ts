@@ -24,6 +24,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noFavoritesYet = "You don't have any favorite books yet.";
   readonly noBooksReadYet = "You haven't read any books yet.";
 
+  readonly appName = 'Tamlo';
+  readonly back = 'Back';
+  readonly close = 'Close';
+  readonly selectLanguage = 'Select Language';
+  readonly profile = 'Profile';
+
   readonly welcomeToTamlo = 'Welcome To Tamlo';
   readonly childrenBookApplication = "Children's Book Application with Pictures and Sound";
   readonly discoverTamlo = 'Discover Tamlo';
@@ -49,6 +55,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     "Tamlo's saved data on this device cannot be read. You can start again with empty data; the old file is kept aside, not deleted.";
   readonly startupTryAgain = 'Try again';
   readonly startupStartEmpty = 'Start again with empty data';
+  readonly savedDataDamaged = 'Some saved data could not be read.';
 
   readonly nameEmpty = "Name can't be empty";
   readonly passwordEmpty = "Password can't be empty";

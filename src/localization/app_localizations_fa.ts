@@ -25,6 +25,12 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly noFavoritesYet = 'هنوز هیچ کتاب مورد علاقه ای ندارید';
   readonly noBooksReadYet = 'هنوز هیچ کتابی نخواندید';
 
+  readonly appName = 'تاملو';
+  readonly back = 'بازگشت';
+  readonly close = 'بستن';
+  readonly selectLanguage = 'انتخاب زبان';
+  readonly profile = 'پروفایل';
+
   readonly welcomeToTamlo = 'به تاملو خوش آمدید';
   readonly childrenBookApplication = 'اپلیکیشن کتاب کودک با تصاویر و صدا';
   readonly discoverTamlo = 'تاملو را کشف کنید';
@@ -50,6 +56,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     'داده\u200cهای ذخیره\u200cشده تاملو در این دستگاه خوانده نمی\u200cشود. می\u200cتوانید با داده\u200cهای خالی از نو شروع کنید؛ فایل قبلی کنار گذاشته می\u200cشود و پاک نمی\u200cشود.';
   readonly startupTryAgain = 'دوباره امتحان کنید';
   readonly startupStartEmpty = 'شروع دوباره با داده\u200cهای خالی';
+  readonly savedDataDamaged = 'بخشی از داده\u200cهای ذخیره\u200cشده خوانده نشد.';
 
   readonly nameEmpty = 'نام نمی تواند خالی باشد';
   readonly passwordEmpty = 'رمز عبور نمی تواند خالی باشد';

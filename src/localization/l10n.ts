@@ -31,6 +31,11 @@ export class L10n {
     return L10n.all.some((l) => l.languageCode === code);
   }
 
+  /** The language tag for `lang` attributes: the interface code "ar" is South Azerbaijani ("azb"). */
+  static htmlLang(code: string): string {
+    return code === 'ar' ? 'azb' : code;
+  }
+
   /** Right to left: the two Arabic-script interface languages. */
   static isRtlCode(code: string): boolean {
     return code === 'ar' || code === 'fa';

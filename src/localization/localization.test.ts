@@ -56,7 +56,7 @@ function codePoints(s: string): string[] {
 describe('Arabic-script texts keep their zero-width non-joiners', () => {
   // Written as code points so no editor or copy can drop the invisible character unnoticed.
   it.each([
-    ['South Azerbaijani name', L10n.all[2].title, 'آذربایجان تورکجه\u200cسی'],
+    ['South Azerbaijani name', L10n.getLocalByCode('ar').title, 'آذربایجان تورکجه\u200cسی'],
     ['fa favoritesTitle', lookupAppLocalizations('fa').favoritesTitle, 'علاقه\u200cمندی ها'],
     ['ar pages', lookupAppLocalizations('ar').pages, 'صفحه\u200c'],
     [
@@ -69,15 +69,29 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
       lookupAppLocalizations('fa').optionalUpdateMessage,
       'ما برخی ویژگی\u200cهای عالی را فقط برای شما اضافه کرده\u200cایم، برنامه را برای استفاده از آن\u200cها به\u200cروزرسانی کنید.',
     ],
+    [
+      'ar savedDataDamaged',
+      lookupAppLocalizations('ar').savedDataDamaged,
+      'ساخلانمیش بیلگیلرین بیر قیسمی اوخونا بیلمه\u200cدی.',
+    ],
+    [
+      'fa savedDataDamaged',
+      lookupAppLocalizations('fa').savedDataDamaged,
+      'بخشی از داده\u200cهای ذخیره\u200cشده خوانده نشد.',
+    ],
   ])('%s', (_name, actual, expected) => {
     expect(codePoints(actual)).toEqual(codePoints(expected));
     expect(actual).toContain('\u200c');
   });
 
-  it('pins a name byte for byte', () => {
-    expect(Array.from(new TextEncoder().encode(L10n.all[2].title.slice(-4)))).toEqual([
-      0xd9, 0x87, 0xe2, 0x80, 0x8c, 0xd8, 0xb3, 0xdb, 0x8c,
-    ]);
+  it('writes the Arabic-script tables without a Latin letter, so no English text slips into them', () => {
+    for (const code of ['ar', 'fa']) {
+      const t = lookupAppLocalizations(code);
+      const latin = Object.entries(t).filter(
+        ([key, text]) => key !== 'localeName' && /[A-Za-z]/.test(String(text)),
+      );
+      expect(latin, code).toEqual([]);
+    }
   });
 
   it('keeps the leading space of the South Azerbaijani "Tamlo originals"', () => {
@@ -90,7 +104,7 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
       const t = lookupAppLocalizations(code) as unknown as Record<string, string>;
       for (const key of Object.keys(en) as (keyof AppLocalizations)[]) {
         expect(typeof t[key], `${code}.${key}`).toBe('string');
-        expect(t[key].trim(), `${code}.${key}`).not.toBe('');
+        expect((t[key] ?? '').trim(), `${code}.${key}`).not.toBe('');
       }
     }
   });

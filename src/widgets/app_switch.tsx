@@ -2,8 +2,9 @@ import './app_switch.css';
 
 export interface AppSwitchProps {
   value: boolean;
-  onChanged?: (value: boolean) => void;
-  label?: string;
+  onChanged?: ((value: boolean) => void) | undefined;
+  /** The accessible name, in the interface language. */
+  label?: string | undefined;
 }
 
 /** A slim on/off switch; it shows `value` and leaves the change to its owner. */

@@ -8,12 +8,13 @@ export interface BackIconProps {
   icon?: string;
   size?: number;
   onPressed?: () => void;
+  /** The accessible name; "back" in the interface language by default. */
   label?: string;
 }
 
 /** The back arrow; it points the way back in either writing direction. */
-export function BackIcon({ isLong = false, icon, size, onPressed, label = 'Back' }: BackIconProps) {
-  const { isRtl } = useLocalizationProvider();
+export function BackIcon({ isLong = false, icon, size, onPressed, label }: BackIconProps) {
+  const { isRtl, localizations: t } = useLocalizationProvider();
   const navigator = useContext(NavigatorContext);
   const picture = icon ?? (isLong ? 'assets/icons/arrow_left_long.svg' : 'assets/icons/arrow_left.svg');
   const press = () => {
@@ -25,7 +26,7 @@ export function BackIcon({ isLong = false, icon, size, onPressed, label = 'Back'
     <button
       type="button"
       class={`back-icon${isRtl ? ' mirrored' : ''}`}
-      aria-label={label}
+      aria-label={label ?? t.back}
       onClick={press}
       style={px ? { width: px, height: px } : undefined}
     >

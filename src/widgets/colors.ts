@@ -1,10 +1,10 @@
 /** "#AARRGGBB" (alpha first) as a CSS colour. */
 export function argb(hex: string): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{6})$/i.exec(hex);
-  if (!m) throw new Error(`not an #AARRGGBB colour: ${hex}`);
-  const alpha = parseInt(m[1], 16);
-  if (alpha === 255) return `#${m[2].toUpperCase()}`;
-  const rgb = m[2];
+  const [, a, rgb] = m ?? [];
+  if (a === undefined || rgb === undefined) throw new Error(`not an #AARRGGBB colour: ${hex}`);
+  const alpha = parseInt(a, 16);
+  if (alpha === 255) return `#${rgb.toUpperCase()}`;
   const r = parseInt(rgb.slice(0, 2), 16);
   const g = parseInt(rgb.slice(2, 4), 16);
   const b = parseInt(rgb.slice(4, 6), 16);

@@ -1,16 +1,19 @@
+import { useAppLocalizations } from '../localization/localization_provider.ts';
 import { Titles } from './titles.tsx';
 import './profile_picture.css';
 
 export interface ProfilePictureProps {
-  name?: string;
+  name?: string | undefined;
   onTap?: () => void;
 }
 
 /** The user's initial in a circle, or the child placeholder when nobody (or no name) is there. */
 export function ProfilePicture({ name, onTap }: ProfilePictureProps) {
-  const initial = name ? Array.from(name)[0].toUpperCase() : undefined;
+  const t = useAppLocalizations();
+  // An empty display name has no first letter: the placeholder, and the button keeps a name.
+  const initial = name ? Array.from(name)[0]?.toUpperCase() : undefined;
   return (
-    <button type="button" class="profile-picture" onClick={() => onTap?.()} aria-label={name ?? 'Profile'}>
+    <button type="button" class="profile-picture" onClick={() => onTap?.()} aria-label={name || t.profile}>
       {initial === undefined ? (
         <img src="assets/images/profile_placeholder_kid.png" alt="" width={70} height={70} />
       ) : (

@@ -12,11 +12,10 @@ export interface ProfileTileProps {
 export function ProfileTile({ title = '', value, onTap, disabled = false }: ProfileTileProps) {
   const { isRtl } = useLocalizationProvider();
   return (
-    <div
+    <button
+      type="button"
       class={`profile-tile${disabled ? ' disabled' : ''}`}
-      role="button"
-      tabIndex={disabled ? -1 : 0}
-      aria-disabled={disabled}
+      disabled={disabled}
       onClick={() => {
         if (!disabled) onTap?.();
       }}
@@ -25,6 +24,6 @@ export function ProfileTile({ title = '', value, onTap, disabled = false }: Prof
       <span class="profile-tile-gap" />
       {value !== undefined && <span class="profile-tile-value">{value}</span>}
       <span class={`profile-tile-arrow${isRtl ? ' mirrored' : ''}`} aria-hidden="true" />
-    </div>
+    </button>
   );
 }

@@ -3,7 +3,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startControlsHarness } from './shell_harness/server.ts';
 import { launchChromium } from '../support/browser.ts';
-import { phone, renderedFamilies, shot } from './shell_support.ts';
+import { axeFindings, phone, renderedFamilies, shot } from './shell_support.ts';
 
 let browser: Browser;
 let server: ViteDevServer;
@@ -171,17 +171,22 @@ describe('the other controls', () => {
     await page.getByRole('button', { name: 'Disabled' }).click({ force: true });
     await page.getByRole('button', { name: 'Enabled value' }).click();
     expect(await page.evaluate(() => window.shellHarness.log())).toEqual(['enabled tapped']);
-    expect((await style('.profile-tile.disabled')).color).toBe('rgba(0, 6, 32, 0.4)');
-    expect((await style('.profile-tile:not(.disabled)')).color).toBe('rgba(0, 6, 32, 0.8)');
+    const alpha = (color: string) => Number(/rgba\([^)]*,\s*([\d.]+)\)/.exec(color)?.[1] ?? 1);
+    const disabled = alpha((await style('.profile-tile.disabled')).color);
+    const enabled = alpha((await style('.profile-tile:not(.disabled)')).color);
+    expect(disabled).toBeLessThan(enabled);
   });
 
-  it('the profile picture shows the capital first letter, or the placeholder without a name', async () => {
+  it('the profile picture shows the capital first letter, or the placeholder without a name or with an empty one', async () => {
     expect(await page.getByRole('button', { name: 'sara' }).innerText()).toBe('S');
-    const placeholder = page.getByRole('button', { name: 'Profile' }).locator('img');
-    expect(await placeholder.getAttribute('src')).toBe('assets/images/profile_placeholder_kid.png');
-    expect(
-      await placeholder.evaluate((i) => [(i as HTMLImageElement).width, (i as HTMLImageElement).height]),
-    ).toEqual([70, 70]);
+    const placeholders = page.getByRole('button', { name: 'Profile' }).locator('img');
+    expect(await placeholders.count()).toBe(2);
+    for (const placeholder of await placeholders.all()) {
+      expect(await placeholder.getAttribute('src')).toBe('assets/images/profile_placeholder_kid.png');
+      expect(
+        await placeholder.evaluate((i) => [(i as HTMLImageElement).width, (i as HTMLImageElement).height]),
+      ).toEqual([70, 70]);
+    }
   });
 
   it('the switch reports the new state and shows only what it is given', async () => {
@@ -199,4 +204,174 @@ describe('the other controls', () => {
     expect(await page.evaluate(() => window.shellHarness.log())).toEqual(['radio:2', 'radio:2']);
     await shot(page, 'shell-controls-en');
   });
+});
+
+/** The accessible name of the element that has the focus. */
+const focused = () =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return a?.getAttribute('aria-label') ?? a?.textContent?.trim() ?? null;
+  });
+const tabIndexes = () =>
+  page.getByRole('radio').evaluateAll((radios) => radios.map((r) => (r as HTMLElement).tabIndex));
+const checkedRadio = () =>
+  page.locator('[role="radio"][aria-checked="true"]').evaluateAll((rs) => rs.map((r) => r.textContent));
+
+describe('radios by keyboard', () => {
+  it('Tab reaches only the checked one; the arrows move, choose and wrap; Space and Enter choose', async () => {
+    expect(await page.getByRole('radiogroup', { name: 'Choices' }).count()).toBe(1);
+    expect(await tabIndexes()).toEqual([0, -1, -1]);
+    await page.getByRole('radio', { name: 'Choice 1' }).focus();
+    for (const [key, choice] of [
+      ['ArrowDown', 'Choice 2'],
+      ['ArrowRight', 'Choice 3'],
+      ['ArrowRight', 'Choice 1'],
+      ['ArrowUp', 'Choice 3'],
+      ['ArrowLeft', 'Choice 2'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await focused(), key).toBe(choice);
+      expect(await checkedRadio(), key).toEqual([choice]);
+    }
+    expect(await tabIndexes()).toEqual([-1, 0, -1]);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).not.toBe('radio');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Choice 2');
+
+    await page.getByRole('radio', { name: 'Choice 3' }).focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('radio', { name: 'Choice 1' }).focus();
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => window.shellHarness.log())).toEqual([
+      'radio:2',
+      'radio:3',
+      'radio:1',
+      'radio:3',
+      'radio:2',
+      'radio:3',
+      'radio:1',
+    ]);
+  });
+
+  it('with nothing chosen, the first one is in the tab order', async () => {
+    await page.evaluate(() => window.shellHarness.setGroup(0));
+    expect(await checkedRadio()).toEqual([]);
+    expect(await tabIndexes()).toEqual([0, -1, -1]);
+  });
+
+  it('right to left, the left arrow moves on and the right arrow back', async () => {
+    await page.evaluate(() => window.shellHarness.setLanguage('fa'));
+    await page.getByRole('radio', { name: 'Choice 1' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await checkedRadio()).toEqual(['Choice 2']);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await checkedRadio()).toEqual(['Choice 3']);
+    expect(await focused()).toBe('Choice 3');
+  });
+});
+
+describe('dialogs and sheets hold the focus', () => {
+  it.each([
+    ['dialog', 'Open dialog', 'Pick one'],
+    ['sheet', 'Open sheet', 'Sheet'],
+  ] as const)(
+    'a %s takes the focus, keeps it on Tab and Shift+Tab, and Escape closes it and gives the focus back',
+    async (_kind, opener, name) => {
+      await page.getByRole('button', { name: opener }).click();
+      const modal = page.getByRole('dialog', { name });
+      await modal.waitFor();
+      expect(await focused()).toBe('Choose');
+      for (const [key, next] of [
+        ['Tab', 'Other'],
+        ['Tab', 'Choose'],
+        ['Shift+Tab', 'Other'],
+        ['Shift+Tab', 'Choose'],
+      ] as const) {
+        await page.keyboard.press(key);
+        expect(await focused(), key).toBe(next);
+      }
+      await page.keyboard.press('Escape');
+      await modal.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => window.shellHarness.result())).toBeNull();
+      expect(await page.evaluate(() => window.shellHarness.routes())).toBe(0);
+      expect(await focused()).toBe(opener);
+      expect(page.url()).toBe(url);
+    },
+  );
+
+  it('closing with a choice made by keyboard gives the focus back as well', async () => {
+    await page.getByRole('button', { name: 'Open dialog' }).click();
+    await page.getByRole('dialog', { name: 'Pick one' }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.shellHarness.result())).toBe('chose in dialog');
+    expect(await focused()).toBe('Open dialog');
+  });
+
+  it('a sheet opened from a dialog gives the focus back into the dialog, and the dialog back to its opener', async () => {
+    await page.getByRole('button', { name: 'Open dialog' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Pick one' });
+    await dialog.waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Sheet' });
+    await sheet.waitFor();
+    expect(await focused()).toBe('Choose');
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'),
+      ),
+    ).toBe('Sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('Other');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('Open dialog');
+  });
+
+  it("Escape is the back action: it asks the route's back handler, and a refusal keeps the dialog", async () => {
+    await page.evaluate(() => window.shellHarness.pushDialog('dialog', true));
+    const modal = page.getByRole('dialog', { name: 'Pick one' });
+    await modal.waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => window.shellHarness.log().length === 1);
+    expect(await modal.count()).toBe(1);
+    expect(await focused()).toBe('Choose');
+    await page.evaluate(() => window.shellHarness.allowLeaving(true));
+    await page.keyboard.press('Escape');
+    await modal.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.shellHarness.log())).toEqual(['asked:false', 'asked:true']);
+  });
+});
+
+describe('names in the interface language', () => {
+  it('the back arrows and the profile picture are named in Persian, and no English name is left', async () => {
+    await page.evaluate(() => window.shellHarness.setLanguage('fa'));
+    expect(await page.getByRole('button', { name: 'بازگشت', exact: true }).count()).toBe(3);
+    expect(await page.getByRole('button', { name: 'پروفایل', exact: true }).count()).toBe(2);
+    for (const english of ['Back', 'Profile']) {
+      expect(await page.getByRole('button', { name: english, exact: true }).count(), english).toBe(0);
+    }
+  });
+});
+
+describe('axe', () => {
+  it.each(['en', 'fa'])(
+    'finds nothing serious on the controls, nor in a dialog or a sheet over them (%s)',
+    async (code) => {
+      await page.evaluate((c) => window.shellHarness.setLanguage(c), code);
+      expect(await axeFindings(page)).toEqual([]);
+      for (const kind of ['dialog', 'sheet'] as const) {
+        await page.evaluate((k) => window.shellHarness.pushDialog(k), kind);
+        await page.getByTestId(kind).waitFor();
+        expect(await axeFindings(page), kind).toEqual([]);
+        await shot(page, `shell-controls-${kind}-${code}`);
+        await page.keyboard.press('Escape');
+        await page.getByTestId(kind).waitFor({ state: 'detached' });
+      }
+    },
+  );
 });

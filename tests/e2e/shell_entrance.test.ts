@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, renderedFamilies, shot, startShell, type Shell } from './shell_support.ts';
+import type { Page } from 'playwright-core';
+import { axeFindings, openApp, renderedFamilies, shot, startShell, type Shell } from './shell_support.ts';
 
 let shell: Shell;
 
@@ -23,7 +24,7 @@ describe('the page', () => {
 describe('the first run', () => {
   it('opens with the language dialog, the "ar" row outlined, right to left in South Azerbaijani', async () => {
     const { page, context } = await openApp(shell);
-    const dialog = page.getByRole('dialog', { name: 'Select Language' });
+    const dialog = page.getByRole('dialog', { name: 'دیل سئچین' });
     await dialog.waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('azb');
@@ -52,7 +53,7 @@ describe('the first run', () => {
 
   it('choosing English turns the screen left to right, greets in Itim, and is stored', async () => {
     const { page, context } = await openApp(shell);
-    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('radio', { name: 'English' }).click();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await page.locator('.entrance-greeting').innerText()).toBe('Welcome To Tamlo');
     expect(await renderedFamilies(page, '.entrance-greeting')).toEqual(['Itim']);
@@ -73,14 +74,16 @@ describe('the first run', () => {
 
   it('Persian: right to left, the flag reopens the dialog after Continue', async () => {
     const { page, context } = await openApp(shell);
-    await page.getByRole('button', { name: 'فارسی' }).click();
+    await page.getByRole('radio', { name: 'فارسی' }).click();
     await page.getByRole('button', { name: 'ادامه' }).click();
     expect(await page.locator('.entrance-greeting').innerText()).toBe('به تاملو خوش آمدید');
     await shot(page, 'shell-entrance-fa');
-    const flag = page.getByRole('button', { name: 'Select Language' });
+    const flag = page.getByRole('button', { name: 'انتخاب زبان' });
     expect(await flag.locator('img').getAttribute('src')).toBe('assets/icons/fa.png');
     await flag.click();
-    await page.getByRole('dialog', { name: 'Select Language' }).waitFor();
+    // Its name follows the interface language; its visible title stays English.
+    await page.getByRole('dialog', { name: 'انتخاب زبان' }).waitFor();
+    expect(await page.locator('.language-dialog-title').innerText()).toBe('Select Language');
     await shot(page, 'shell-entrance-dialog-fa');
     await context.close();
   });
@@ -93,17 +96,17 @@ describe('the first run', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('[data-screen="entrance"]').count()).toBe(1);
     expect(await page.locator('[data-screen="main"]').count()).toBe(0);
-    const hit = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.className,
-      [box.x + box.width / 2, box.y + box.height / 2],
-    );
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [
+      box.x + box.width / 2,
+      box.y + box.height / 2,
+    ] as const);
     expect(hit).toBe('language-dialog-barrier');
     await context.close();
   });
 
   it('"Discover Tamlo" leads to the main screen, and a reload goes straight there', async () => {
     const { page, context } = await openApp(shell);
-    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('radio', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Discover Tamlo' }).click();
     await page.waitForSelector('[data-screen="main"]');
@@ -111,6 +114,71 @@ describe('the first run', () => {
     await page.waitForSelector('[data-screen]');
     expect(await page.locator('[data-screen="main"]').count()).toBe(1);
     expect(await page.locator('[data-screen="entrance"]').count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** The accessible name of the element that has the focus. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return a?.getAttribute('aria-label') ?? (a as HTMLElement | null)?.innerText?.trim() ?? null;
+  });
+
+describe('the language dialog by keyboard', () => {
+  it('takes the focus on the chosen language; the arrows choose; Tab stays inside; Escape closes it onto the flag', async () => {
+    const { page, context } = await openApp(shell);
+    const dialog = page.getByRole('dialog', { name: 'دیل سئچین' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('radiogroup', { name: 'دیل' }).count()).toBe(1);
+    expect(await focused(page)).toBe('آذربایجان تورکجه\u200cسی');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('فارسی');
+    expect(await page.getByRole('radio', { name: 'فارسی' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('.entrance-greeting').innerText()).toBe('به تاملو خوش آمدید');
+    // One stop for the group, one for Continue, then round again.
+    for (const [key, name] of [
+      ['Tab', 'ادامه'],
+      ['Tab', 'فارسی'],
+      ['Shift+Tab', 'ادامه'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await focused(page), key).toBe(name);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('انتخاب زبان');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'انتخاب زبان' }).waitFor();
+    expect(await focused(page)).toBe('فارسی');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('انتخاب زبان');
+    await context.close();
+  });
+
+  it('in an English interface the right arrow moves down the list', async () => {
+    const { page, context } = await openApp(shell);
+    await page.getByRole('radio', { name: 'English' }).click();
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('Azərbaycanca');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('az');
+    await context.close();
+  });
+});
+
+describe('axe', () => {
+  it.each([
+    ['en', 'English', 'Continue'],
+    ['fa', 'فارسی', 'ادامه'],
+  ])('finds nothing serious on the entrance, with and without its dialog (%s)', async (code, row, close) => {
+    const { page, context } = await openApp(shell);
+    await page.getByRole('radio', { name: row }).click();
+    expect(await axeFindings(page), 'with the dialog').toEqual([]);
+    await page.getByRole('button', { name: close }).click();
+    expect(await axeFindings(page), 'without the dialog').toEqual([]);
+    await shot(page, `shell-entrance-axe-${code}`);
     await context.close();
   });
 });

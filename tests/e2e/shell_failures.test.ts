@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
-import { phone, shot, startShell, type Shell } from './shell_support.ts';
+import { axeFindings, phone, shot, startShell, type Shell } from './shell_support.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -72,7 +72,7 @@ describe('a start-up that cannot go on', () => {
   it('speaks the language chosen last, and "Try again" starts the app once the fault is gone', async () => {
     const page = await context.newPage();
     await load(page);
-    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('radio', { name: 'English' }).click();
     let broken = true;
     await context.route('**/.prod.env', (route) =>
       broken ? route.fulfill({ status: 404, body: 'not found' }) : route.continue(),
@@ -80,6 +80,7 @@ describe('a start-up that cannot go on', () => {
     const shown = await load(page);
     expect(shown).toMatchObject({ failure: 'configMissing', title: 'Tamlo could not start' });
     expect(shown.message).toContain('settings file is missing or empty');
+    expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'shell-failure-configMissing-en');
     broken = false;
     await page.getByRole('button', { name: 'Try again' }).click();
@@ -90,13 +91,14 @@ describe('a start-up that cannot go on', () => {
   it('the store already open in another tab', async () => {
     const first = await context.newPage();
     expect((await load(first)).failure).toBeNull();
-    await first.getByRole('button', { name: 'فارسی' }).click();
+    await first.getByRole('radio', { name: 'فارسی' }).click();
     const second = await context.newPage();
     const shown = await load(second);
     expect(shown.failure).toBe('storeInUse');
     expect(shown.message).toBe(
       'تاملو در زبانه یا پنجره دیگری باز است. آن را آنجا ببندید و دوباره امتحان کنید.',
     );
+    expect(await axeFindings(second)).toEqual([]);
     await shot(second, 'shell-failure-storeInUse-fa');
     await first.close();
     await second.getByRole('button', { name: 'دوباره امتحان کنید' }).click();
@@ -133,8 +135,7 @@ describe('a start-up that cannot go on', () => {
     await page.getByRole('button', { name: 'بوش بیلگیلرله یئنیدن باشلا' }).click();
     await page.waitForSelector('[data-screen="entrance"]');
     const files = await opfsFiles(page);
-    const aside = Object.keys(files).filter((n) => n.startsWith('appbox.box.unreadable'));
-    expect(aside).toHaveLength(1);
-    expect(files[aside[0]]).toEqual(bytes);
+    const aside = Object.entries(files).filter(([n]) => n.startsWith('appbox.box.unreadable'));
+    expect(aside.map(([, content]) => content)).toEqual([bytes]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, renderedFamilies, shot, startShell, type Shell } from './shell_support.ts';
+import { axeFindings, openApp, renderedFamilies, shot, startShell, type Shell } from './shell_support.ts';
 
 let shell: Shell;
 
@@ -11,7 +11,7 @@ afterAll(() => shell?.close());
 
 /** Through the first run in Persian to the main screen, then the language screen. */
 async function languageScreenInPersian(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'فارسی' }).click();
+  await page.getByRole('radio', { name: 'فارسی' }).click();
   await page.getByRole('button', { name: 'ادامه' }).click();
   await page.getByRole('button', { name: 'تاملو را کشف کنید' }).click();
   await page.getByRole('button', { name: 'زبان' }).click();
@@ -48,7 +48,7 @@ describe('the language screen', () => {
     expect(await renderedFamilies(page, '.language-tile-title')).toEqual(['Nunito']);
     await shot(page, 'shell-language-fa');
 
-    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('radio', { name: 'English' }).click();
     expect(await page.locator('.toolbar-title').innerText()).toBe('Language');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await checked(page)).toEqual(['English']);
@@ -57,7 +57,7 @@ describe('the language screen', () => {
     await shot(page, 'shell-language-en');
 
     // The row already marked: stored again, nothing changes.
-    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('radio', { name: 'English' }).click();
     expect(await checked(page)).toEqual(['English']);
 
     await page.reload();
@@ -70,7 +70,7 @@ describe('the language screen', () => {
   it('the back arrow closes it, and so does the browser back', async () => {
     const { page, context } = await openApp(shell);
     await languageScreenInPersian(page);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'بازگشت' }).click();
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
     expect(await page.locator('[data-screen="main"]').isVisible()).toBe(true);
 
@@ -95,11 +95,64 @@ describe('the language screen', () => {
     await page.waitForSelector('[data-screen="main"]');
     expect(await transformOf(page, '.profile-tile-arrow')).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     await page.getByRole('button', { name: 'زبان' }).click();
-    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('radio', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
     expect(await transformOf(page, '.profile-tile-arrow')).toBe('none');
     await shot(page, 'shell-main-placeholder-en');
     await context.close();
   });
+});
+
+/** The accessible name of the element that has the focus. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return a?.getAttribute('aria-label') ?? (a as HTMLElement | null)?.innerText?.trim() ?? null;
+  });
+
+describe('the language screen by keyboard and screen reader', () => {
+  it('is a named group of languages; the arrows choose; the focus comes back to the row that opened it', async () => {
+    const { page, context } = await openApp(shell);
+    await languageScreenInPersian(page);
+    const group = page.getByRole('radiogroup', { name: 'زبان' });
+    expect(await group.getByRole('radio').count()).toBe(4);
+    expect(await page.getByRole('button', { name: 'بازگشت' }).count()).toBe(1);
+    // The page has the focus; Tab goes to the back arrow, then to the chosen language only.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('بازگشت');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('فارسی');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused(page)).toBe('آذربایجان تورکجه\u200cسی');
+    expect(
+      await page.getByRole('radio', { name: 'آذربایجان تورکجه\u200cسی' }).getAttribute('aria-checked'),
+    ).toBe('true');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('azb');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
+    expect(await focused(page)).toBe('دیل');
+    await context.close();
+  });
+
+  it.each([
+    ['en', 'English', 'Language'],
+    ['fa', 'فارسی', 'زبان'],
+  ])(
+    'axe finds nothing serious on the main screen and the language screen (%s)',
+    async (code, row, title) => {
+      const { page, context } = await openApp(shell);
+      await page.getByRole('radio', { name: row }).click();
+      await page.locator('.language-dialog-continue').click();
+      await page.locator('.entrance-bottom .app-button').click();
+      await page.waitForSelector('[data-screen="main"]');
+      expect(await axeFindings(page), 'main').toEqual([]);
+      await page.getByRole('button', { name: title }).click();
+      await page.waitForSelector('[data-screen="language"]');
+      expect(await axeFindings(page), 'language').toEqual([]);
+      await shot(page, `shell-language-axe-${code}`);
+      await context.close();
+    },
+  );
 });

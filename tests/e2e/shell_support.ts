@@ -1,4 +1,5 @@
 // What the shell's browser tests share: the real server, a fresh browser profile per test, a phone window.
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, screenshotPath } from '../support/browser.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
@@ -65,4 +66,24 @@ export async function renderedFamilies(page: Page, selector: string): Promise<st
 export async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: screenshotPath(name) });
+}
+
+/**
+ * The serious and critical findings of axe on the page as it is now, one line each (rule, impact,
+ * the first few offending elements), so a failing test says what to fix.
+ */
+export async function axeFindings(page: Page): Promise<string[]> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Animations end first, so colours are measured as the user finally sees them.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      const where = v.nodes
+        .slice(0, 3)
+        .map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.replace(/\s+/g, ' '))
+        .join(' | ');
+      return `${v.id} (${v.impact}): ${where}`;
+    });
 }

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, shot, startShell, type Shell } from './shell_support.ts';
+import type { Page } from 'playwright-core';
+import { axeFindings, openApp, shot, startShell, type Shell } from './shell_support.ts';
+
+/** The accessible name of the element that has the focus. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return a?.getAttribute('aria-label') ?? (a as HTMLElement | null)?.innerText?.trim() ?? null;
+  });
 
 // The app is build 1: a latest build above it is an optional update, a minimum build above it a forced one.
 describe.each([
@@ -26,15 +34,19 @@ describe.each([
     const size = await prompt.boundingBox();
     expect(size).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
     // Nothing of the entrance screen takes a tap while the prompt is there.
-    for (const name of ['English', 'سؤردور', 'تاملونو کشف ائدین']) {
-      const box = (await page.getByRole('button', { name }).boundingBox())!;
+    for (const name of [
+      '.language-row[data-code="en"]',
+      '.language-dialog-continue',
+      '.entrance-bottom .app-button',
+    ]) {
+      const box = (await page.locator(name).boundingBox())!;
       const hit = await page.evaluate(
         ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-screen="update"]'),
-        [box.x + box.width / 2, box.y + box.height / 2],
+        [box.x + box.width / 2, box.y + box.height / 2] as const,
       );
       expect(hit, name).toBe(true);
     }
-    expect(await page.getByRole('button', { name: 'Close' }).count()).toBe(kind === 'forced' ? 0 : 1);
+    expect(await page.getByRole('button', { name: 'باغلا' }).count()).toBe(kind === 'forced' ? 0 : 1);
     await shot(page, `shell-update-${kind}-ar`);
     await context.close();
   });
@@ -54,12 +66,31 @@ describe.each([
     await context.close();
   });
 
+  it('takes the focus and keeps it; Escape closes only an optional prompt, and the focus goes on to the language dialog', async () => {
+    const { page, context } = await openApp(shell);
+    await page.locator('[data-screen="update"]').waitFor();
+    expect(await focused(page)).toBe('یئنیلمه');
+    const stops = kind === 'forced' ? ['یئنیلمه', 'یئنیلمه'] : ['باغلا', 'یئنیلمه'];
+    for (const name of stops) {
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe(name);
+    }
+    await page.keyboard.press('Escape');
+    if (kind === 'forced') {
+      expect(await page.locator('[data-screen="update"]').count()).toBe(1);
+    } else {
+      await page.locator('[data-screen="update"]').waitFor({ state: 'detached' });
+      expect(await focused(page)).toBe('آذربایجان تورکجه\u200cسی');
+    }
+    await context.close();
+  });
+
   if (kind === 'optional') {
     it('closing reveals the entrance screen, which works as usual', async () => {
       const { page, context } = await openApp(shell);
-      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('button', { name: 'باغلا' }).click();
       expect(await page.locator('[data-screen="update"]').count()).toBe(0);
-      await page.getByRole('button', { name: 'English' }).click();
+      await page.getByRole('radio', { name: 'English' }).click();
       await page.getByRole('button', { name: 'Continue' }).click();
       await page.getByRole('button', { name: 'Discover Tamlo' }).click();
       await page.waitForSelector('[data-screen="main"]');
@@ -68,7 +99,7 @@ describe.each([
   }
 });
 
-describe('update prompt in English and Persian', () => {
+describe('update prompt in English and Persian, with axe', () => {
   let shell: Shell;
   beforeAll(async () => {
     shell = await startShell({ LATEST_BUILD: '7' });
@@ -76,15 +107,17 @@ describe('update prompt in English and Persian', () => {
   afterAll(() => shell?.close());
 
   it.each([
-    ['en', 'English', 'New Update Available'],
-    ['fa', 'فارسی', 'بروز رسانی جدیدی'],
-  ])('%s', async (code, row, heading) => {
+    ['en', 'English', 'New Update Available', 'Close'],
+    ['fa', 'فارسی', 'بروز رسانی جدیدی', 'بستن'],
+  ])('%s', async (code, row, heading, close) => {
     const { page, context } = await openApp(shell);
-    await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('button', { name: row }).click();
+    await page.getByRole('button', { name: 'باغلا' }).click();
+    await page.getByRole('radio', { name: row }).click();
     await page.reload();
-    await page.locator('[data-screen="update"]').waitFor();
-    expect(await page.locator('.update-heading').innerText()).toBe(heading);
+    const prompt = page.getByRole('dialog', { name: heading });
+    await prompt.waitFor();
+    expect(await prompt.getByRole('button', { name: close }).count()).toBe(1);
+    expect(await axeFindings(page)).toEqual([]);
     await shot(page, `shell-update-optional-${code}`);
     await context.close();
   });

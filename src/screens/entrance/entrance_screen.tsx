@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { StoreHelper } from '../../helpers/store.ts';
 import { L10n } from '../../localization/l10n.ts';
 import {
@@ -22,6 +22,7 @@ export function EntranceScreen() {
   const bookProvider = useBookProvider();
   const localization = useLocalizationProvider();
   const t = useAppLocalizations();
+  const flag = useRef<HTMLButtonElement>(null);
   const toggleLanguageDialog = () => setDialogShown((shown) => !shown);
   const handleDiscoverTamlo = () => {
     void StoreHelper.setFirstTime(false);
@@ -48,10 +49,13 @@ export function EntranceScreen() {
           </button>
         </div>
         <button
+          ref={flag}
           type="button"
           class="entrance-flag"
-          aria-label="Select Language"
+          aria-label={t.selectLanguage}
           title={localization.locale.title}
+          aria-expanded={dialogShown}
+          aria-haspopup="dialog"
           onClick={toggleLanguageDialog}
         >
           <img src={L10n.flagOf(localization.locale.languageCode)} alt="" />
@@ -60,9 +64,12 @@ export function EntranceScreen() {
       {dialogShown && (
         <LanguageDialog
           current={localization.locale}
+          label={t.selectLanguage}
+          groupLabel={t.languageTitle}
           continueLabel={t.continueLabel}
           onSelect={(code) => handleLanguageSelect(localization, code)}
           onContinue={toggleLanguageDialog}
+          returnFocusTo={() => flag.current}
         />
       )}
     </div>

@@ -51,7 +51,11 @@ export function StartupFailureScreen({
             disabled={busy}
             onClick={() => {
               setBusy(true);
-              onStartEmpty().finally(() => setBusy(false));
+              void onStartEmpty()
+                .catch((e: unknown) =>
+                  console.debug(`[StartupFailureScreen] starting empty failed: ${String(e)}`),
+                )
+                .finally(() => setBusy(false));
             }}
           >
             {t.startupStartEmpty}

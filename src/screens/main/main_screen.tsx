@@ -15,7 +15,7 @@ export function MainScreen() {
       data-books={books.allBooks.length}
       style={{ padding: '24px', boxSizing: 'border-box' }}
     >
-      <img src="assets/images/logo.png" alt="Tamlo" style={{ width: '120px', alignSelf: 'center' }} />
+      <img src="assets/images/logo.png" alt={t.appName} style={{ width: '120px', alignSelf: 'center' }} />
       {books.isLoading && <p style={{ textAlign: 'center', color: 'var(--secondary)' }}>{t.fetchingBooks}</p>}
       <ProfileTile title={t.languageTitle} onTap={() => void navigator.pushNamed('language')} />
     </div>

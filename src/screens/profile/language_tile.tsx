@@ -1,15 +1,25 @@
+import { L10n } from '../../localization/l10n.ts';
 import { fontStack } from '../../widgets/fonts.ts';
 
 export interface LanguageTileProps {
   title: string;
   selected: boolean;
   onTap: () => void;
+  /** The language the title is written in, so a screen reader reads it in that language. */
+  code?: string;
 }
 
-/** One language of the language screen; the whole row is the tap target. */
-export function LanguageTile({ title, selected, onTap }: LanguageTileProps) {
+/** One language of the language screen, a radio of its group; the whole row is the tap target. */
+export function LanguageTile({ title, selected, onTap, code }: LanguageTileProps) {
   return (
-    <button type="button" class="language-tile" aria-pressed={selected} onClick={onTap}>
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      class="language-tile"
+      lang={code === undefined ? undefined : L10n.htmlLang(code)}
+      onClick={onTap}
+    >
       <span class="language-tile-title" style={{ fontFamily: fontStack('Nunito') }}>
         {title}
       </span>

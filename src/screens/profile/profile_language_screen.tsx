@@ -1,6 +1,7 @@
 import { L10n } from '../../localization/l10n.ts';
 import { useLocalizationProvider } from '../../localization/localization_provider.ts';
 import { BackIcon } from '../../widgets/back_icon.tsx';
+import { RadioGroup } from '../../widgets/radio_group.tsx';
 import { Toolbar } from '../../widgets/toolbar.tsx';
 import { LanguageTile } from './language_tile.tsx';
 import './profile_language_screen.css';
@@ -12,16 +13,17 @@ export function ProfileLanguageScreen() {
   return (
     <div class="screen screen-gradient" data-screen="language">
       <Toolbar title={t.languageTitle} titleSize={24} leading={<BackIcon />} />
-      <div class="language-list">
+      <RadioGroup label={t.languageTitle} class="language-list">
         {L10n.all.map((locale, i) => (
           <LanguageTile
             key={locale.languageCode}
             title={locale.title}
+            code={locale.languageCode}
             selected={locale.languageCode === localization.locale.languageCode}
             onTap={() => localization.setLocalByIndex(i)}
           />
         ))}
-      </div>
+      </RadioGroup>
     </div>
   );
 }

@@ -21,6 +21,7 @@ import { IconShadow } from '../../../src/widgets/icon_shadow.tsx';
 import { Label } from '../../../src/widgets/label.tsx';
 import { ProfilePicture } from '../../../src/widgets/profile_picture.tsx';
 import { ProfileTile } from '../../../src/widgets/profile_tile.tsx';
+import { RadioGroup } from '../../../src/widgets/radio_group.tsx';
 import { SettingTile } from '../../../src/widgets/setting_tile.tsx';
 import { TextInput } from '../../../src/widgets/text_input.tsx';
 import { Titles } from '../../../src/widgets/titles.tsx';
@@ -90,6 +91,7 @@ function Controls() {
         <IconShadow child={<BackIcon size={24} onPressed={() => state.record('shadow back')} />} />
         <ProfilePicture name="sara" onTap={() => state.record('picture sara')} />
         <ProfilePicture onTap={() => state.record('picture none')} />
+        <ProfilePicture name="" onTap={() => state.record('picture empty')} />
         <AppSwitch
           value={state.switchValue}
           label="switch"
@@ -105,9 +107,17 @@ function Controls() {
         value={state.switchValue}
         onChanged={(v) => state.record(`setting:${v}`)}
       />
+      <div style={{ display: 'flex', gap: '12px', margin: '12px 0' }}>
+        <button type="button" class="app-button" onClick={() => openModal('dialog')}>
+          Open dialog
+        </button>
+        <button type="button" class="app-button" onClick={() => openModal('sheet')}>
+          Open sheet
+        </button>
+      </div>
       {state.radioShown && (
-        <div id="radios">
-          {[1, 2].map((n) => (
+        <RadioGroup label="Choices">
+          {[1, 2, 3].map((n) => (
             <AppRadio
               key={n}
               title={`Choice ${n}`}
@@ -120,7 +130,7 @@ function Controls() {
               }}
             />
           ))}
-        </div>
+        </RadioGroup>
       )}
       <p id="direction">{isRtl ? 'rtl' : 'ltr'}</p>
     </div>
@@ -148,7 +158,8 @@ declare global {
       redraw(): void;
       pushPage(): void;
       showRadio(shown: boolean): void;
-      pushDialog(kind: 'dialog' | 'sheet'): void;
+      pushDialog(kind: 'dialog' | 'sheet', guarded?: boolean): void;
+      setGroup(value: number): void;
       pushGuarded(): void;
       allowLeaving(allow: boolean): void;
       result(): unknown;
@@ -161,6 +172,47 @@ declare global {
 
 let lastResult: unknown;
 let leavingAllowed = false;
+
+/**
+ * A dialog (named by its heading) or a sheet (named by its label) with two buttons; a guarded one
+ * asks before it leaves, like the reader.
+ */
+function openModal(kind: 'dialog' | 'sheet', guarded = false): void {
+  lastResult = 'pending';
+  void navigator
+    .push<string>({
+      kind,
+      name: kind,
+      ...(kind === 'sheet' ? { label: 'Sheet' } : {}),
+      ...(guarded
+        ? {
+            onWillPop: () => {
+              state.record(`asked:${leavingAllowed}`);
+              return leavingAllowed;
+            },
+          }
+        : {}),
+      build: () => (
+        <div style={{ background: '#fff', padding: '24px', borderRadius: '12px' }} data-testid={kind}>
+          {kind === 'dialog' && <h2 style={{ margin: '0 0 12px' }}>Pick one</h2>}
+          <button type="button" class="app-button" onClick={() => navigator.pop(`chose in ${kind}`)}>
+            Choose
+          </button>
+          {/* In the dialog, "Other" opens a sheet over it. */}
+          <button
+            type="button"
+            class="app-button"
+            onClick={() => (kind === 'dialog' ? openModal('sheet') : state.record(`other in ${kind}`))}
+          >
+            Other
+          </button>
+        </div>
+      ),
+    })
+    .then((v) => {
+      lastResult = v ?? null;
+    });
+}
 await StoreHelper.initialize(createMemoryBackend());
 navigator.attachHistory();
 window.shellHarness = {
@@ -179,23 +231,10 @@ window.shellHarness = {
     state.radioShown = shown;
     state.redraw();
   },
-  pushDialog: (kind) => {
-    lastResult = 'pending';
-    void navigator
-      .push<string>({
-        kind,
-        name: kind,
-        build: () => (
-          <div style={{ background: '#fff', padding: '24px', borderRadius: '12px' }} data-testid={kind}>
-            <button type="button" class="app-button" onClick={() => navigator.pop(`chose in ${kind}`)}>
-              Choose
-            </button>
-          </div>
-        ),
-      })
-      .then((v) => {
-        lastResult = v ?? null;
-      });
+  pushDialog: (kind, guarded = false) => openModal(kind, guarded),
+  setGroup: (value) => {
+    state.group = value;
+    state.redraw();
   },
   pushGuarded: () =>
     void navigator.push({
