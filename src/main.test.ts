@@ -276,7 +276,6 @@ describe('the one API client of the root', () => {
     const book = scope.book.value;
     await book.fetched;
     const user = await profile.profileRepository.signUp(
-      null,
       new SignUpDto('Racer', 'racer@example.test', 'secret word'),
     );
     StoreHelper.saveUser(user);
@@ -287,13 +286,12 @@ describe('the one API client of the root', () => {
     const renewals = countRequests('/api/auth/refreshToken');
     await Promise.all([
       book.repository.rateVariant(
-        null,
         new RateModel({ rate: 5, comment: '', bookId: variant.bookId, variantId: variant.id }),
       ),
-      profile.profileRepository.updateUser(null, new UpdateUserDto(user.email, 'Renamed')),
+      profile.profileRepository.updateUser(new UpdateUserDto(user.email, 'Renamed')),
     ]);
     expect(renewals()).toBe(1);
-    const echo = await profile.profileRepository.updateUser(null, new UpdateUserDto(user.email, 'Later'));
+    const echo = await profile.profileRepository.updateUser(new UpdateUserDto(user.email, 'Later'));
     expect(echo.displayName).toBe('Later');
     expect(StoreHelper.getToken().accessToken).not.toBe(user.accessToken);
   });

@@ -66,22 +66,17 @@ describe('ApiHelper', () => {
   it('sends JSON bodies without none, queries without none, and the stored token as it is', async () => {
     handler = (_req, res) => json(res, 200, { ok: true });
     const api = new ApiHelper(base);
-    await api.get(null, 'books/all', { version: '1.0.0', buildNumber: '7', skip: null });
-    await api.post(
-      null,
-      'books/b1/variants/v1/rate',
-      { rate: 4, comment: '', bookId: null },
-      authorization(),
-    );
+    await api.get('books/all', { version: '1.0.0', buildNumber: '7', skip: null });
+    await api.post('books/b1/variants/v1/rate', { rate: 4, comment: '', bookId: null }, authorization());
     StoreHelper.setToken(new TokenModel({ refreshToken: 'refresh-9', accessToken: 'access-9' }));
-    const res = await api.delete(null, 'users/me', authorization());
+    const res = await api.delete('users/me', authorization());
     expect(res).toEqual({ status: 200, data: { ok: true } });
     expect(seen.map((s) => [s.method, s.url, s.authorization, s.body])).toEqual([
       ['GET', '/api/books/all?version=1.0.0&buildNumber=7', undefined, ''],
       ['POST', '/api/books/b1/variants/v1/rate', 'access-1', '{"rate":4,"comment":""}'],
       ['DELETE', '/api/users/me', 'access-9', '{}'],
     ]);
-    expect(seen[1].contentType).toBe('application/json');
+    expect(seen[1]?.contentType).toBe('application/json');
   });
 
   it.each([401, 400])(
@@ -93,7 +88,6 @@ describe('ApiHelper', () => {
         json(res, 201, { rated: req.body });
       };
       const res = await new ApiHelper(base).post(
-        null,
         'books/b/variants/v/rate',
         { rate: 5, comment: 'x' },
         authorization(),
@@ -119,9 +113,7 @@ describe('ApiHelper', () => {
     ['a list body', (res: ServerResponse) => json(res, 401, ['TOKEN_EXPIRED'])],
   ])('passes %s on without a refresh', async (_name, answer) => {
     handler = (_req, res) => answer(res);
-    const err = await new ApiHelper(base)
-      .patch(null, 'users/me', {}, authorization())
-      .catch((e: unknown) => e);
+    const err = await new ApiHelper(base).patch('users/me', {}, authorization()).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
     expect((err as TransportError).response?.status).toBe(401);
     expect(seen).toHaveLength(1);
@@ -131,7 +123,7 @@ describe('ApiHelper', () => {
     const refused = { statusCode: 401, message: ['REFRESH_TOKEN_EXPIRED'], error: 'Unauthorized' };
     handler = (req, res) => json(res, 401, req.url === '/api/auth/refreshToken' ? refused : expired);
     const err = (await new ApiHelper(base)
-      .delete(null, 'users/me', authorization())
+      .delete('users/me', authorization())
       .catch((e: unknown) => e)) as TransportError;
     expect(err.response).toEqual({ status: 401, data: refused });
     expect(StoreHelper.getToken().refreshToken).toBe('refresh-1');
@@ -142,36 +134,44 @@ describe('ApiHelper', () => {
     handler = (req, res) =>
       req.url === '/api/auth/refreshToken' ? refreshing(res, req.body) : json(res, 401, expired);
     const err = (await new ApiHelper(base)
-      .delete(null, 'users/me', authorization())
+      .delete('users/me', authorization())
       .catch((e: unknown) => e)) as TransportError;
     expect(err.response?.data).toEqual(expired);
     expect(seen.map((s) => s.url)).toEqual(['/api/users/me', '/api/auth/refreshToken', '/api/users/me']);
   });
 
-  it('handles failures one at a time in arrival order, each refresh using the token stored before it', async () => {
+  it('handles failures one at a time: one that fails during a renewal is retried with its token', async () => {
+    let expiredTokens = ['access-1'];
     handler = async (req, res) => {
-      if (req.url === '/api/auth/refreshToken') return refreshing(res, req.body);
-      if (req.authorization === 'access-1') {
-        // the first request's failure arrives after the second's
-        if (req.body.includes('"n":1')) await new Promise((r) => setTimeout(r, 50));
-        return json(res, 401, expired);
+      if (req.url === '/api/auth/refreshToken') {
+        // the second failure arrives while this renewal is under way
+        await new Promise((r) => setTimeout(r, 50));
+        return refreshing(res, req.body);
       }
+      if (expiredTokens.includes(req.authorization ?? '')) return json(res, 401, expired);
       json(res, 200, { with: req.authorization });
     };
     const api = new ApiHelper(base);
+    const refreshes = () => seen.filter((s) => s.url === '/api/auth/refreshToken').map((s) => s.body);
     const [a, b] = await Promise.all([
-      api.patch(null, 'users/me', { n: 1 }, authorization()),
-      api.patch(null, 'users/me', { n: 2 }, authorization()),
+      api.patch('users/me', { n: 1 }, authorization()),
+      api.patch('users/me', { n: 2 }, authorization()),
     ]);
-    const refreshes = seen.filter((s) => s.url === '/api/auth/refreshToken').map((s) => s.body);
-    expect(refreshes).toEqual(['{"refreshToken":"refresh-1"}', '{"refreshToken":"refresh-2"}']);
-    expect([a.data, b.data]).toEqual([{ with: 'access-3' }, { with: 'access-2' }]);
-    expect(StoreHelper.getToken().accessToken).toBe('access-3');
+    expect([a.data, b.data]).toEqual([{ with: 'access-2' }, { with: 'access-2' }]);
+    expect(refreshes()).toEqual(['{"refreshToken":"refresh-1"}']);
+    // a token that expires later is renewed again, from the refresh token stored last
+    expiredTokens = ['access-1', 'access-2'];
+    const c = await api.patch('users/me', { n: 3 }, authorization());
+    expect(c.data).toEqual({ with: 'access-3' });
+    expect(refreshes()).toEqual(['{"refreshToken":"refresh-1"}', '{"refreshToken":"refresh-2"}']);
+    expect(StoreHelper.getToken()).toEqual(
+      new TokenModel({ refreshToken: 'refresh-3', accessToken: 'access-3' }),
+    );
   });
 
   it('reports a request that gets no answer as a transport error without a response', async () => {
     const err = (await new ApiHelper('http://127.0.0.1:9/api/')
-      .get(null, 'books/all')
+      .get('books/all')
       .catch((e: unknown) => e)) as TransportError;
     expect(err).toBeInstanceOf(TransportError);
     expect(err.response).toBeUndefined();
