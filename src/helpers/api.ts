@@ -126,8 +126,8 @@ export class ApiHelper {
     // and a failed retry is not refreshed again.
     const sentWith = req.headers.Authorization;
     const stored = StoreHelper.getToken().accessToken;
-    // A renewal handled since this request went out already holds a new token; renewing again would
-    // spend a refresh token for nothing.
+    // A renewal made while this failure waited has stored a newer token: retry with that one, so that
+    // requests expiring together make one renewal.
     const accessToken =
       sentWith !== undefined && sentWith !== stored ? stored : (await this.refreshTokeApi()).accessToken;
     return this.send({ ...req, headers: { ...req.headers, Authorization: accessToken } });
