@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { RefreshTokenDto, UpdateUserDto } from '../src/dto/auth.ts';
 import { AllBooksModel } from '../src/models/all_books.ts';
 import { ErrorModel } from '../src/models/error.ts';
+import type { ErrorCode } from '../src/models/error_codes.ts';
 import { UserModel } from '../src/models/user.ts';
 import { openDb } from './db/db.ts';
 import { writeFixtureBook } from './publisher/fixtures.ts';
 import { importBook } from './publisher/import.ts';
+import { HttpError } from './errors.ts';
 import { json, makeServer, signUp, type Harness } from '../tests/support/server.ts';
 import { join } from 'node:path';
 
@@ -41,7 +43,7 @@ describe('books/all', () => {
       if (forceUpdate) expect(m.books).toEqual([]);
       else {
         expect(m.books.map((b) => b.id).sort()).toEqual(['fixture-fox', 'fixture-owl']);
-        expect(m.lists[0].books.map((b) => b.id)).toEqual(['fixture-fox', 'fixture-owl']);
+        expect(m.lists[0]?.books.map((b) => b.id)).toEqual(['fixture-fox', 'fixture-owl']);
         // the answer is exactly what the shared records write
         expect(r.body).toEqual(m.toJson());
       }
@@ -62,7 +64,7 @@ describe('books/all', () => {
     expect(fa.bookId).toBe('fixture-fox');
     const owl = m.books.find((b) => b.id === 'fixture-owl')!;
     expect([owl.isPublic, owl.isLandscape, owl.noAudio]).toEqual([false, true, true]);
-    expect(owl.variants[0].language.name).toBe('Azərbaycanca');
+    expect(owl.variants[0]?.language.name).toBe('Azərbaycanca');
   });
 
   it('refuses a build number that is not a whole number, naming the field', async () => {
@@ -142,6 +144,22 @@ describe('accounts', () => {
       expectError(await json(h.app, 'POST', `/api/${path}`, body), status, code);
   });
 
+  it('writes codes only from the shared table, each with its status', () => {
+    // a code missing from the table, or misspelt, fails the type check here
+    expectTypeOf<Parameters<typeof HttpError.of>[0]>().toEqualTypeOf<ErrorCode>();
+    expect(HttpError.of('EMAIL_EXISTS').toModel().toJson()).toEqual({
+      statusCode: 409,
+      message: ['EMAIL_EXISTS'],
+      error: 'Conflict',
+    });
+    // the one code the app's token renewal looks for as the "error" word
+    expect(HttpError.of('TOKEN_EXPIRED').toModel().toJson()).toEqual({
+      statusCode: 401,
+      message: ['TOKEN_EXPIRED'],
+      error: 'TOKEN_EXPIRED',
+    });
+  });
+
   it('names the bad field of a malformed body', async () => {
     const cases: [string, unknown, string][] = [
       ['auth/signUp', { name: 'X', email: 'x@example.test' }, 'body.password: expected a string'],
@@ -179,9 +197,9 @@ describe('accounts', () => {
       body: string;
     }[];
     const mail = outbox.filter((m) => m.to === 'forgot@example.test').at(-1)!;
-    const link = /http\S+resetPassword\?token=(\S+)/.exec(mail.body)!;
-    expect((await h.app.inject({ url: `/resetPassword?token=${link[1]}` })).statusCode).toBe(200);
-    const form = `token=${encodeURIComponent(link[1])}&password=${encodeURIComponent('new password')}`;
+    const [, token = ''] = /http\S+resetPassword\?token=(\S+)/.exec(mail.body) ?? [];
+    expect((await h.app.inject({ url: `/resetPassword?token=${token}` })).statusCode).toBe(200);
+    const form = `token=${encodeURIComponent(token)}&password=${encodeURIComponent('new password')}`;
     const post = {
       method: 'POST' as const,
       url: '/resetPassword',
@@ -386,6 +404,9 @@ describe('the site', () => {
 });
 
 describe('limits and lifetimes', () => {
+  // The server runs in this process: its token clock is the faked Date.
+  afterEach(() => vi.useRealTimers());
+
   it('limits account requests per address', async () => {
     const l = await makeServer({ AUTH_RATE_LIMIT: '3' });
     try {
@@ -406,6 +427,7 @@ describe('limits and lifetimes', () => {
   });
 
   it('answers TOKEN_EXPIRED after the access token lifetime, and a refresh brings a working one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const s = await makeServer({ ACCESS_TOKEN_TTL: '1s' });
     try {
       const u = await signUp(s.app, 'short@example.test');
@@ -413,7 +435,7 @@ describe('limits and lifetimes', () => {
       expect(
         (await json(s.app, 'PATCH', '/api/users/me', body, { authorization: u.accessToken })).status,
       ).toBe(200);
-      await new Promise((r) => setTimeout(r, 2100));
+      vi.advanceTimersByTime(1000);
       expectError(
         await json(s.app, 'PATCH', '/api/users/me', body, { authorization: u.accessToken }),
         401,
@@ -433,10 +455,11 @@ describe('limits and lifetimes', () => {
   });
 
   it('refuses an expired refresh token', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const s = await makeServer({ REFRESH_TOKEN_TTL: '1s' });
     try {
       const u = await signUp(s.app, 'r@example.test');
-      await new Promise((r) => setTimeout(r, 1100));
+      vi.advanceTimersByTime(1000);
       expectError(
         await json(s.app, 'POST', '/api/auth/refreshToken', { refreshToken: u.refreshToken }),
         401,

@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { decodeJson } from '../src/models/json.ts';
 import { GoogleVerifier } from './auth/google.ts';
 import { Tokens, loadTokenKey } from './auth/tokens.ts';
@@ -11,7 +11,7 @@ import { CatalogueCache } from './catalogue.ts';
 import { openDb, type Db } from './db/db.ts';
 import { AnalyticsIngest } from './dev/analytics.ts';
 import { DevIssuer } from './dev/oidc.ts';
-import { HttpError, errorBody } from './errors.ts';
+import { HttpError } from './errors.ts';
 import { registerApi } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
@@ -70,7 +70,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('devIssuer', devIssuer);
   app.decorate('analytics', analytics);
   app.decorateRequest('userId', '');
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', (_app, done) => {
+    db.close();
+    done();
+  });
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -78,26 +81,27 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     try {
       done(null, decodeJson(body as string));
     } catch {
-      done(new HttpError(400, ['body: expected JSON']), undefined);
+      done(HttpError.text(400, 'body: expected JSON'), undefined);
     }
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
+  const refuse = (reply: FastifyReply, e: HttpError) => reply.code(e.statusCode).send(e.toModel().toJson());
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.toModel().toJson());
+    if (err instanceof HttpError) return refuse(reply, err);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply.code(500).send(errorBody(500, ['INTERNAL_ERROR']));
+      return refuse(reply, HttpError.of('INTERNAL_ERROR'));
     }
-    return reply.code(status).send(errorBody(status, [err.message]));
+    return refuse(reply, HttpError.text(status, err.message));
   });
 
   const indexFile = join(settings.appDir, 'index.html');
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
+    const path = req.url.split('?')[0] ?? '';
     const wantsPage = (req.headers.accept ?? '').includes('text/html');
     // the app's own paths open the app; API and development paths stay strict
     if (
@@ -108,7 +112,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       existsSync(indexFile)
     )
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    return reply.code(404).send(errorBody(404, [`${req.method} ${path}: no such route`]));
+    return refuse(reply, HttpError.text(404, `${req.method} ${path}: no such route`));
   });
 
   await app.register(cors, {
@@ -121,7 +125,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new HttpError(429, ['TOO_MANY_REQUESTS']),
+    errorResponseBuilder: () => HttpError.of('TOO_MANY_REQUESTS'),
   });
 
   await app.register(fastifyStatic, {

@@ -1,4 +1,5 @@
 import { ErrorModel } from '../src/models/error.ts';
+import { errorCodeStatus, tokenExpiredCode, type ErrorCode } from '../src/models/error_codes.ts';
 import { JsonParseError, asObject } from '../src/models/json.ts';
 
 const names: Record<number, string> = {
@@ -21,21 +22,29 @@ export function statusName(status: number): string {
 
 /** A refusal that reaches the client as an ErrorModel body. */
 export class HttpError extends Error {
-  constructor(
+  private constructor(
     readonly statusCode: number,
     readonly messages: string[],
-    readonly errorName: string = statusName(statusCode),
+    readonly errorName: string,
   ) {
     super(messages.join('; '));
+    this.name = 'HttpError';
+  }
+
+  /** A refusal with a code of the shared table, at the status the table gives it. */
+  static of(code: ErrorCode): HttpError {
+    const status = errorCodeStatus[code];
+    return new HttpError(status, [code], code === tokenExpiredCode ? code : statusName(status));
+  }
+
+  /** A refusal described in words (a bad field, an unknown route) rather than by a code of the table. */
+  static text(statusCode: number, text: string): HttpError {
+    return new HttpError(statusCode, [text], statusName(statusCode));
   }
 
   toModel(): ErrorModel {
     return new ErrorModel({ statusCode: this.statusCode, message: this.messages, error: this.errorName });
   }
-}
-
-export function errorBody(statusCode: number, messages: string[], error = statusName(statusCode)) {
-  return new ErrorModel({ statusCode, message: messages, error }).toJson();
 }
 
 /** Reads a request body or query with the record helpers; a bad field becomes a 400 naming it. */
@@ -49,7 +58,7 @@ export function readInput<T>(
   } catch (e) {
     if (e instanceof JsonParseError) {
       const path = e.path ? `${where}.${e.path}` : where;
-      throw new HttpError(400, [`${path}: expected ${e.expected}`]);
+      throw HttpError.text(400, `${path}: expected ${e.expected}`);
     }
     throw e;
   }

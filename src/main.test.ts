@@ -8,6 +8,9 @@ import { crc32 } from './platform/box/crc32.ts';
 import { encodeFrames } from './platform/box/codec.ts';
 import { createMemoryBackend, openBox } from './platform/box/index.ts';
 import { setConfig } from './platform/config.ts';
+import { startTestServer, type TestServer } from '../tests/support/server.ts';
+import { SignUpDto, UpdateUserDto } from './dto/auth.ts';
+import { RateModel } from './models/rate.ts';
 
 const user = {
   uid: 'u1',
@@ -235,3 +238,67 @@ describe('the holders of the root', () => {
     expect(scope.discover.isCreated).toBe(false);
   });
 });
+
+describe('the one API client of the root', () => {
+  let server: TestServer;
+  let scope: AppScope | undefined;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    MixpanelHelper.use({ track() {}, identify() {}, people: { set() {} }, reset() {} });
+    setConfig(new Map([['BASE_URL', server.apiUrl]]));
+  });
+  afterEach(async () => {
+    scope?.dispose();
+    scope = undefined;
+    vi.useRealTimers();
+    await StoreHelper.close();
+    MixpanelHelper.clear();
+    setConfig(undefined);
+    vi.restoreAllMocks();
+  });
+
+  it('two repositories whose requests expire together renew one after the other, and the user stays signed in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await storeWith({ firstTime: false });
+    scope = new AppScope(readStartValues());
+    const profile = scope.profile.value;
+    const book = scope.book.value;
+    await book.fetched;
+    const user = await profile.profileRepository.signUp(
+      new SignUpDto('Racer', 'racer@example.test', 'secret word'),
+    );
+    StoreHelper.saveUser(user);
+    const variant = book.allBooks[0]?.variants[0];
+    if (!variant) throw new Error('the test server has no books');
+    // Past the access token's lifetime (15 minutes by default), well within the refresh token's.
+    vi.setSystemTime(Date.now() + 20 * 60_000);
+    const renewals = countRequests('/api/auth/refreshToken');
+    await Promise.all([
+      book.repository.rateVariant(
+        new RateModel({ rate: 5, comment: '', bookId: variant.bookId, variantId: variant.id }),
+      ),
+      profile.profileRepository.updateUser(new UpdateUserDto(user.email, 'Renamed')),
+    ]);
+    // one queue for the app: the second renewal sends the refresh token the first one stored
+    expect(renewals()).toBe(2);
+    const echo = await profile.profileRepository.updateUser(new UpdateUserDto(user.email, 'Later'));
+    expect(echo.displayName).toBe('Later');
+    expect(StoreHelper.getToken().accessToken).not.toBe(user.accessToken);
+  });
+});
+
+/** Counts the requests to `path` while passing every request on unchanged. */
+function countRequests(path: string): () => number {
+  const realFetch = globalThis.fetch;
+  let n = 0;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (new URL(input instanceof Request ? input.url : input).pathname === path) n++;
+    return realFetch(input, init);
+  });
+  return () => n;
+}

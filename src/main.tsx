@@ -4,9 +4,9 @@ import { LazyHolder } from './foundation/lazy_holder.ts';
 import { Messenger, MessengerContext, MessengerView } from './foundation/messenger.tsx';
 import { Navigator } from './foundation/navigator.ts';
 import { NavigatorView } from './foundation/navigator_view.tsx';
+import { ApiHelper } from './helpers/api.ts';
 import { MixpanelHelper } from './helpers/mixpanel.ts';
 import { StoreHelper, type StoredRatings } from './helpers/store.ts';
-import type { AppLocalizations } from './localization/app_localizations.ts';
 import { L10n, type AppLocal } from './localization/l10n.ts';
 import {
   LocalizationProvider,
@@ -25,15 +25,18 @@ import {
   type BoxBackend,
 } from './platform/box/index.ts';
 import { ConfigError, loadConfig, requireConfigValue } from './platform/config.ts';
+import { GoogleSignIn } from './platform/google_sign_in.ts';
 import { registerPlatformServices } from './platform/services.ts';
 import { removeSplash } from './platform/splash.ts';
 import { EntranceScreen } from './screens/entrance/entrance_screen.tsx';
 import { StartupFailureScreen, type StartupFailure } from './screens/entrance/startup_failure_screen.tsx';
 import { BookProvider, BookProviderContext, useBookProvider } from './screens/main/book/book_provider.ts';
+import { BookRepository } from './screens/main/book/book_repository.ts';
 import { DiscoverProvider, DiscoverProviderContext } from './screens/main/discover/discover_provider.ts';
 import { MainScreen } from './screens/main/main_screen.tsx';
 import { ProfileLanguageScreen } from './screens/profile/profile_language_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
+import { ProfileRepository } from './screens/profile/profile_repository.ts';
 import { UpdateScreen } from './screens/update/update_screen.tsx';
 import { fontStack } from './widgets/fonts.ts';
 import './widgets/theme.css';
@@ -151,8 +154,10 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
   }
 }
 
-/** The four long-lived holders and the navigation of one run. */
+/** The four long-lived holders, the services they share and the navigation of one run. */
 export class AppScope {
+  /** The one client of the server: one queue of token renewals for the whole app. */
+  readonly api = new ApiHelper(requireConfigValue('BASE_URL'));
   readonly navigator: Navigator;
   readonly messenger = new Messenger();
   readonly localization: LazyHolder<LocalizationProvider>;
@@ -164,17 +169,15 @@ export class AppScope {
     this.navigator = new Navigator({
       language: () => ({ build: () => <ProfileLanguageScreen /> }),
     });
-    const localizationOf = () => this.localization.value.localizations;
-    const context = {
-      navigator: this.navigator,
-      messenger: this.messenger,
-      get localizations(): AppLocalizations {
-        return localizationOf();
-      },
-    };
     this.localization = new LazyHolder(() => new LocalizationProvider(values.local));
     this.book = new LazyHolder(
-      () => new BookProvider(context, values.allBooks, values.firstTime, values.ratings),
+      () =>
+        new BookProvider(
+          { repository: new BookRepository(this.api) },
+          values.allBooks,
+          values.firstTime,
+          values.ratings,
+        ),
     );
     this.discover = new LazyHolder(
       (first) => new DiscoverProvider(first ? (values.allBooks?.books ?? []) : this.book.value.allBooks),
@@ -182,15 +185,18 @@ export class AppScope {
     );
     this.profile = new LazyHolder(
       () =>
-        new ProfileProvider({
-          allBooks: values.allBooks,
-          autoPlay: values.autoPlay,
-          downloads: values.downloads,
-          favorites: values.favorites,
-          fontSize: values.fontSize,
-          parentalControl: values.parentalControl,
-          user: values.user,
-        }),
+        new ProfileProvider(
+          {
+            allBooks: values.allBooks,
+            autoPlay: values.autoPlay,
+            downloads: values.downloads,
+            favorites: values.favorites,
+            fontSize: values.fontSize,
+            parentalControl: values.parentalControl,
+            user: values.user,
+          },
+          { profileRepository: new ProfileRepository(this.api), googleSignInClient: new GoogleSignIn() },
+        ),
     );
   }
 
@@ -286,7 +292,7 @@ function showFailure(container: HTMLElement, error: StartupError): void {
         failure={error.failure}
         localizations={lookupAppLocalizations(code)}
         onTryAgain={() => location.reload()}
-        onStartEmpty={error.failure === 'storeUnreadable' ? startEmpty : undefined}
+        {...(error.failure === 'storeUnreadable' ? { onStartEmpty: startEmpty } : {})}
       />
     </div>,
     container,

@@ -68,15 +68,22 @@ async function signInAtIssuer(
 
 const credentials = (idToken: string, name = '') => ({ name, idToken, accessToken: '', isApple: false });
 
+/** The ID token of an exchange that succeeded. */
+function idTokenOf(signedIn: Awaited<ReturnType<typeof signInAtIssuer>>): string {
+  const t = signedIn.token?.body.id_token;
+  if (t === undefined) throw new Error(`no ID token: ${JSON.stringify(signedIn.token)}`);
+  return t;
+}
+
 describe('sign-in with the development issuer', () => {
   it('accepts its ID token and finds the same user the next time', async () => {
-    const { token } = await signInAtIssuer('dev-aylin');
-    expect(token!.status).toBe(200);
+    const signedIn = await signInAtIssuer('dev-aylin');
+    expect(signedIn.token?.status).toBe(200);
     const first = await json(
       h.app,
       'POST',
       '/api/auth/signInWithCredentials',
-      credentials(token!.body.id_token),
+      credentials(idTokenOf(signedIn)),
     );
     expect(first.status).toBe(200);
     const user = UserModel.fromJson(first.body);
@@ -86,7 +93,7 @@ describe('sign-in with the development issuer', () => {
       h.app,
       'POST',
       '/api/auth/signInWithCredentials',
-      credentials(again.token!.body.id_token, 'Other Name'),
+      credentials(idTokenOf(again), 'Other Name'),
     );
     expect(UserModel.fromJson(second.body).uid).toBe(user.uid);
     // the issued access token works on the account routes
@@ -101,8 +108,12 @@ describe('sign-in with the development issuer', () => {
   });
 
   it('gives an account without a name a name from its address', async () => {
-    const { token } = await signInAtIssuer('dev-noname');
-    const r = await json(h.app, 'POST', '/api/auth/signInWithCredentials', credentials(token!.body.id_token));
+    const r = await json(
+      h.app,
+      'POST',
+      '/api/auth/signInWithCredentials',
+      credentials(idTokenOf(await signInAtIssuer('dev-noname'))),
+    );
     expect(UserModel.fromJson(r.body).displayName).toBe('noname');
   });
 
@@ -119,7 +130,7 @@ describe('sign-in with the development issuer', () => {
   });
 
   it('refuses tokens it cannot trust', async () => {
-    const wrongAudience = (await signInAtIssuer('dev-babak', 'some-other-app')).token!.body.id_token;
+    const wrongAudience = idTokenOf(await signInAtIssuer('dev-babak', 'some-other-app'));
     const { privateKey } = await generateKeyPair('RS256');
     const issuerKid = (h.app.devIssuer!.jwks().keys[0] as { kid: string }).kid;
     const now = Math.floor(Date.now() / 1000);
@@ -138,9 +149,9 @@ describe('sign-in with the development issuer', () => {
       -60,
     );
     const otherIssuer = await forge('https://accounts.example');
-    const genuine = (await signInAtIssuer('dev-babak')).token!.body.id_token;
-    const [head, payload, sig] = genuine.split('.');
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const genuine = idTokenOf(await signInAtIssuer('dev-babak'));
+    const [head = '', payload = '', sig = ''] = genuine.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
     const tampered = [
       head,
       Buffer.from(JSON.stringify({ ...claims, email: 'aylin@example.test' })).toString('base64url'),

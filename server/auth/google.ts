@@ -45,7 +45,7 @@ export class GoogleVerifier {
     try {
       keys = await this.keySet();
     } catch {
-      throw new HttpError(502, ['ISSUER_UNREACHABLE']);
+      throw HttpError.of('ISSUER_UNREACHABLE');
     }
     let payload;
     try {
@@ -56,11 +56,11 @@ export class GoogleVerifier {
         requiredClaims: ['sub', 'exp', 'iat'],
       }));
     } catch {
-      throw new HttpError(401, ['INVALID_ID_TOKEN']);
+      throw HttpError.of('INVALID_ID_TOKEN');
     }
-    if (typeof payload.sub !== 'string' || payload.sub === '') throw new HttpError(401, ['INVALID_ID_TOKEN']);
+    if (typeof payload.sub !== 'string' || payload.sub === '') throw HttpError.of('INVALID_ID_TOKEN');
     if (typeof payload.email !== 'string' || payload.email === '')
-      throw new HttpError(401, ['ID_TOKEN_WITHOUT_EMAIL']);
+      throw HttpError.of('ID_TOKEN_WITHOUT_EMAIL');
     const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
     return {
       sub: payload.sub,

@@ -25,8 +25,8 @@ const dummyHash = `scrypt$${N}$${r}$${p}$${Buffer.alloc(16).toString('base64url'
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parts = (stored ?? dummyHash).split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, rr, pp, salt, hash] = parts;
+  const [tag, n, rr, pp, salt, hash, ...rest] = parts;
+  if (tag !== 'scrypt' || hash === undefined || salt === undefined || rest.length > 0) return false;
   const expected = Buffer.from(hash, 'base64url');
   const key = await derive(password, Buffer.from(salt, 'base64url'), {
     N: Number(n),

@@ -105,7 +105,7 @@ export class Tokens {
         refreshToken: this.storeRefresh(row.user_id, row.family),
       };
     })();
-    if (outcome.fail !== undefined) throw new HttpError(401, [outcome.fail]);
+    if (outcome.fail !== undefined) throw HttpError.of(outcome.fail);
     return {
       userId: outcome.userId,
       refreshToken: outcome.refreshToken,
@@ -116,7 +116,7 @@ export class Tokens {
 
   /** The user id of a raw access token (no scheme word), or a 401; "TOKEN_EXPIRED" once its lifetime is over. */
   async verifyAccess(header: string | undefined): Promise<string> {
-    if (!header) throw new HttpError(401, ['AUTHORIZATION_REQUIRED']);
+    if (!header) throw HttpError.of('AUTHORIZATION_REQUIRED');
     // tolerate a scheme word from other clients
     const token = header.startsWith('Bearer ') ? header.slice(7).trim() : header.trim();
     try {
@@ -126,12 +126,12 @@ export class Tokens {
         audience: 'tamlo-api',
         clockTolerance: 0,
       });
-      if (typeof payload.sub !== 'string') throw new HttpError(401, ['INVALID_TOKEN']);
+      if (typeof payload.sub !== 'string') throw HttpError.of('INVALID_TOKEN');
       return payload.sub;
     } catch (e) {
-      if (e instanceof joseErrors.JWTExpired) throw new HttpError(401, ['TOKEN_EXPIRED'], 'TOKEN_EXPIRED');
+      if (e instanceof joseErrors.JWTExpired) throw HttpError.of('TOKEN_EXPIRED');
       if (e instanceof HttpError) throw e;
-      throw new HttpError(401, ['INVALID_TOKEN']);
+      throw HttpError.of('INVALID_TOKEN');
     }
   }
 

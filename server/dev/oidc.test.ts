@@ -14,7 +14,7 @@ afterAll(() => server.close());
 async function authorize(choose: (page: import('playwright-core').Page) => Promise<void>, shot: string) {
   const discovery = (await (
     await fetch(`${server.url}/dev/oidc/.well-known/openid-configuration`)
-  ).json()) as Record<string, string>;
+  ).json()) as { authorization_endpoint: string; token_endpoint: string };
   const verifier = randomBytes(32).toString('base64url');
   const redirectUri = `${server.url}/`;
   const params = new URLSearchParams({

@@ -32,6 +32,9 @@ interface PendingCode {
 
 type KeyLike = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
 
+/** The published half of the signing key; its id names it in every token's header. */
+type PublicJwk = JWK & { kid: string };
+
 export class DevIssuer {
   readonly issuer: string;
   private readonly codes = new Map<string, PendingCode>();
@@ -40,7 +43,7 @@ export class DevIssuer {
   private constructor(
     private readonly settings: Settings,
     private readonly privateKey: KeyLike,
-    private readonly publicJwk: JWK,
+    private readonly publicJwk: PublicJwk,
   ) {
     this.issuer = `${settings.publicUrl}/dev/oidc`;
   }
@@ -61,8 +64,10 @@ export class DevIssuer {
       writeFileSync(file, JSON.stringify(jwk), { mode: 0o600 });
     }
     const privateKey = (await importJWK(jwk, 'RS256')) as KeyLike;
-    const { kty, n, e, kid, alg, use } = jwk;
-    return new DevIssuer(settings, privateKey, { kty, n, e, kid, alg, use });
+    const { n, e, kid } = jwk;
+    if (n === undefined || e === undefined || kid === undefined)
+      throw new Error(`${file}: not an RSA signing key`);
+    return new DevIssuer(settings, privateKey, { kty: 'RSA', n, e, kid, alg: 'RS256', use: 'sig' });
   }
 
   jwks(): JSONWebKeySet {
@@ -93,7 +98,7 @@ export class DevIssuer {
 
   register(app: FastifyInstance): void {
     const base = '/dev/oidc';
-    app.get(`${base}/.well-known/openid-configuration`, async () => ({
+    app.get(`${base}/.well-known/openid-configuration`, () => ({
       issuer: this.issuer,
       authorization_endpoint: `${this.issuer}/authorize`,
       token_endpoint: `${this.issuer}/token`,
@@ -109,9 +114,9 @@ export class DevIssuer {
       claims_supported: ['sub', 'email', 'email_verified', 'name', 'iss', 'aud', 'exp', 'iat', 'nonce'],
     }));
 
-    app.get(`${base}/jwks`, async () => this.jwks());
+    app.get(`${base}/jwks`, () => this.jwks());
 
-    app.get(`${base}/authorize`, async (req, reply) => {
+    app.get(`${base}/authorize`, (req, reply) => {
       const q = req.query as Record<string, string | undefined>;
       const params = this.checkAuthorize(q);
       const hidden = Object.entries(params)
@@ -136,7 +141,7 @@ export class DevIssuer {
         );
     });
 
-    app.post(`${base}/authorize`, async (req, reply) => {
+    app.post(`${base}/authorize`, (req, reply) => {
       const body = (req.body ?? {}) as Record<string, string | undefined>;
       const params = this.checkAuthorize(body);
       const target = new URL(params.redirect_uri);
@@ -165,7 +170,10 @@ export class DevIssuer {
 
     app.post(`${base}/token`, async (req, reply) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
-      const field = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '');
+      const field = (k: string) => {
+        const v = body[k];
+        return typeof v === 'string' ? v : '';
+      };
       reply.header('Cache-Control', 'no-store');
       if (field('grant_type') !== 'authorization_code') return oauthError(reply, 'unsupported_grant_type');
       const pending = this.codes.get(field('code'));
@@ -195,10 +203,10 @@ export class DevIssuer {
       };
     });
 
-    app.get(`${base}/userinfo`, async (req) => {
+    app.get(`${base}/userinfo`, (req) => {
       const h = req.headers.authorization ?? '';
       const entry = this.accessTokens.get(h.replace(/^Bearer\s+/i, ''));
-      if (!entry || entry.expiresAt < Date.now()) throw new HttpError(401, ['invalid_token']);
+      if (!entry || entry.expiresAt < Date.now()) throw HttpError.text(401, 'invalid_token');
       const a = entry.account;
       return { sub: a.sub, email: a.email, email_verified: true, ...(a.name ? { name: a.name } : {}) };
     });
@@ -207,15 +215,15 @@ export class DevIssuer {
   private checkAuthorize(q: Record<string, string | undefined>) {
     const need = (k: string) => {
       const v = q[k];
-      if (typeof v !== 'string' || v === '') throw new HttpError(400, [`query.${k}: expected a string`]);
+      if (typeof v !== 'string' || v === '') throw HttpError.text(400, `query.${k}: expected a string`);
       return v;
     };
-    if (need('response_type') !== 'code') throw new HttpError(400, ['query.response_type: expected "code"']);
+    if (need('response_type') !== 'code') throw HttpError.text(400, 'query.response_type: expected "code"');
     const redirectUri = need('redirect_uri');
     if (!this.allowedRedirect(redirectUri))
-      throw new HttpError(400, ['query.redirect_uri: not an allowed address']);
+      throw HttpError.text(400, 'query.redirect_uri: not an allowed address');
     if ((q.code_challenge_method ?? 'S256') !== 'S256')
-      throw new HttpError(400, ['query.code_challenge_method: expected "S256"']);
+      throw HttpError.text(400, 'query.code_challenge_method: expected "S256"');
     return {
       response_type: 'code',
       client_id: need('client_id'),

@@ -2,7 +2,6 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { ResetPasswordDto, UpdateUserDto } from '../../src/dto/auth.ts';
-import { errorCodes } from '../../src/models/error.ts';
 import { optString, reqBool, reqInt, reqString } from '../../src/models/json.ts';
 import { UserModel } from '../../src/models/user.ts';
 import type { GoogleVerifier } from '../auth/google.ts';
@@ -70,9 +69,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
 
   const authed: RouteShorthandOptions = {
     preHandler: async (req: FastifyRequest) => {
-      const header = req.headers.authorization;
-      const userId = await tokens.verifyAccess(Array.isArray(header) ? header[0] : header);
-      if (!userById.get(userId)) throw new HttpError(401, ['USER_NOT_FOUND']);
+      const userId = await tokens.verifyAccess(req.headers.authorization);
+      if (!userById.get(userId)) throw HttpError.of('USER_NOT_FOUND');
       req.userId = userId;
     },
   };
@@ -82,13 +80,12 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       uid: row.id,
       email: row.email,
       displayName: row.display_name,
-      membershipType: undefined,
       booksIds: JSON.parse(row.books_ids) as string[],
       favoritesIds: JSON.parse(row.favorites_ids) as string[],
       accessToken: t.accessToken,
       refreshToken: t.refreshToken,
       expiresIn: t.expiresIn,
-      photoURL: row.photo_url ?? undefined,
+      ...(row.photo_url === null ? {} : { photoURL: row.photo_url }),
     }).toJson();
 
   const createUser = (f: {
@@ -96,7 +93,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     name: string;
     passwordHash?: string;
     googleSub?: string;
-    photo?: string;
+    photo?: string | undefined;
   }) => {
     const id = randomUUID();
     try {
@@ -104,8 +101,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         'INSERT INTO users (id, email, display_name, password_hash, google_sub, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ).run(id, f.email, f.name, f.passwordHash ?? null, f.googleSub ?? null, f.photo ?? null, Date.now());
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        throw new HttpError(409, [errorCodes.emailExists]);
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw HttpError.of('EMAIL_EXISTS');
       throw e;
     }
     return userById.get(id) as UserRow;
@@ -145,7 +141,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       email: email(o, 'email'),
       password: text(o, 'password', 1024),
     }));
-    if (userByEmail.get(b.email)) throw new HttpError(409, [errorCodes.emailExists]);
+    if (userByEmail.get(b.email)) throw HttpError.of('EMAIL_EXISTS');
     const row = createUser({ email: b.email, name: b.name, passwordHash: await hashPassword(b.password) });
     return answerUser(row, await tokens.issue(row.id));
   });
@@ -157,8 +153,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     }));
     const row = userByEmail.get(b.email) as UserRow | undefined;
     const ok = await verifyPassword(b.password, row?.password_hash ?? null);
-    if (!row) throw new HttpError(404, [errorCodes.emailNotFound]);
-    if (!ok) throw new HttpError(401, [errorCodes.invalidPassword]);
+    if (!row) throw HttpError.of('EMAIL_NOT_FOUND');
+    if (!ok) throw HttpError.of('INVALID_PASSWORD');
     return answerUser(row, await tokens.issue(row.id));
   });
 
@@ -180,29 +176,28 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       accessToken: text(o, 'accessToken', 8192, true),
       isApple: reqBool(o, 'isApple'),
     }));
-    if (b.isApple) throw new HttpError(400, ['APPLE_SIGN_IN_UNSUPPORTED']);
+    if (b.isApple) throw HttpError.of('APPLE_SIGN_IN_UNSUPPORTED');
     const id = await google.verify(b.idToken);
     let row = userByGoogle.get(id.sub) as UserRow | undefined;
     if (!row) {
       const existing = userByEmail.get(id.email) as UserRow | undefined;
       if (existing) {
         // only an address Google vouches for may join an existing account
-        if (!id.emailVerified || existing.google_sub !== null)
-          throw new HttpError(409, [errorCodes.emailExists]);
+        if (!id.emailVerified || existing.google_sub !== null) throw HttpError.of('EMAIL_EXISTS');
         db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(id.sub, existing.id);
         row = userById.get(existing.id) as UserRow;
       } else {
-        const name = b.name.trim() || id.name || id.email.split('@')[0];
+        const name = b.name.trim() || id.name || (id.email.split('@')[0] ?? id.email);
         row = createUser({ email: id.email, name, googleSub: id.sub, photo: id.picture });
       }
     }
     return answerUser(row, await tokens.issue(row.id));
   });
 
-  app.post('/api/auth/resetPassword', limited, async (req) => {
+  app.post('/api/auth/resetPassword', limited, (req) => {
     const b = readInput('body', req.body, (o) => ({ email: text(o, 'email', 254) }));
     const row = userByEmail.get(b.email) as UserRow | undefined;
-    if (!row) throw new HttpError(404, [errorCodes.emailNotFound]);
+    if (!row) throw HttpError.of('EMAIL_NOT_FOUND');
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
     db.transaction(() => {
@@ -223,13 +218,13 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     return new ResetPasswordDto(row.email).toJson();
   });
 
-  app.patch('/api/users/me', authed, async (req) => {
+  app.patch('/api/users/me', authed, (req) => {
     const b = readInput('body', req.body, (o) => ({
       email: email(o, 'email'),
       displayName: text(o, 'displayName', 200),
     }));
     const other = userByEmail.get(b.email) as UserRow | undefined;
-    if (other && other.id !== req.userId) throw new HttpError(409, [errorCodes.emailExists]);
+    if (other && other.id !== req.userId) throw HttpError.of('EMAIL_EXISTS');
     db.prepare('UPDATE users SET email = ?, display_name = ? WHERE id = ?').run(
       b.email,
       b.displayName,
@@ -239,7 +234,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     return new UpdateUserDto(row.email, row.display_name).toJson();
   });
 
-  app.delete('/api/users/me', authed, async (req) => {
+  app.delete('/api/users/me', authed, (req) => {
     db.prepare('DELETE FROM users WHERE id = ?').run(req.userId);
     return {};
   });
@@ -249,7 +244,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.post<{ Params: { bookId: string; variantId: string } }>(
     '/api/books/:bookId/variants/:variantId/rate',
     authed,
-    async (req) => {
+    (req) => {
       const b = readInput('body', req.body, (o) => {
         const rate = reqInt(o, 'rate');
         if (rate < 1 || rate > 5) badField('rate', 'an integer from 1 to 5');
@@ -257,7 +252,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       });
       const { bookId, variantId } = req.params;
       if (!db.prepare('SELECT 1 FROM variants WHERE id = ? AND book_id = ?').get(variantId, bookId))
-        throw new HttpError(404, ['VARIANT_NOT_FOUND']);
+        throw HttpError.of('VARIANT_NOT_FOUND');
       db.prepare(
         `INSERT INTO ratings (user_id, variant_id, book_id, rate, comment, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, variant_id) DO UPDATE SET rate = excluded.rate, comment = excluded.comment,
@@ -267,7 +262,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     },
   );
 
-  app.post('/api/contactUs', limited, async (req) => {
+  app.post('/api/contactUs', limited, (req) => {
     const b = readInput('body', req.body, (o) => ({
       email: email(o, 'email'),
       subject: text(o, 'subject', 300),
@@ -288,9 +283,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.get('/api/storage/download', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const path = typeof q.url === 'string' ? q.url : undefined;
-    if (path === undefined) throw new HttpError(400, ['query.url: expected a string']);
+    if (path === undefined) throw HttpError.text(400, 'query.url: expected a string');
     const found = resolveStoragePath(root, path);
-    if (!found) throw new HttpError(404, ['FILE_NOT_FOUND']);
+    if (!found) throw HttpError.of('FILE_NOT_FOUND');
     reply.header('Content-Type', contentTypeOf(found.file));
     reply.header('Content-Length', String(found.size));
     reply.header('X-Content-Type-Options', 'nosniff');

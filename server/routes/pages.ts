@@ -64,7 +64,8 @@ export function registerPages(
 
   // the link of the password-reset mail leads here
   app.get('/resetPassword', async (req, reply) => {
-    const token = String((req.query as Record<string, unknown>).token ?? '');
+    const raw = (req.query as Record<string, unknown>).token;
+    const token = typeof raw === 'string' ? raw : '';
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
@@ -115,7 +116,7 @@ export function registerPages(
   if (!settings.production) {
     const outbox = db.prepare('SELECT id, to_email, subject, body, created_at FROM mail_outbox ORDER BY id');
     type Mail = { id: number; to_email: string; subject: string; body: string; created_at: number };
-    app.get('/dev/outbox.json', async () =>
+    app.get('/dev/outbox.json', () =>
       (outbox.all() as Mail[]).map((m) => ({
         id: m.id,
         to: m.to_email,

@@ -61,22 +61,17 @@ describe('ApiHelper', () => {
   it('sends JSON bodies without none, queries without none, and the stored token as it is', async () => {
     handler = () => json(200, { ok: true });
     const api = new ApiHelper(base);
-    await api.get(null, 'books/all', { version: '1.0.0', buildNumber: '7', skip: null });
-    await api.post(
-      null,
-      'books/b1/variants/v1/rate',
-      { rate: 4, comment: '', bookId: null },
-      authorization(),
-    );
+    await api.get('books/all', { version: '1.0.0', buildNumber: '7', skip: null });
+    await api.post('books/b1/variants/v1/rate', { rate: 4, comment: '', bookId: null }, authorization());
     StoreHelper.setToken(new TokenModel({ refreshToken: 'refresh-9', accessToken: 'access-9' }));
-    const res = await api.delete(null, 'users/me', authorization());
+    const res = await api.delete('users/me', authorization());
     expect(res).toEqual({ status: 200, data: { ok: true } });
     expect(seen.map((s) => [s.method, s.url, s.authorization, s.body])).toEqual([
       ['GET', '/api/books/all?version=1.0.0&buildNumber=7', undefined, ''],
       ['POST', '/api/books/b1/variants/v1/rate', 'access-1', '{"rate":4,"comment":""}'],
       ['DELETE', '/api/users/me', 'access-9', '{}'],
     ]);
-    expect(seen[1].contentType).toBe('application/json');
+    expect(seen[1]?.contentType).toBe('application/json');
   });
 
   it.each([401, 400])(
@@ -88,7 +83,6 @@ describe('ApiHelper', () => {
         return json(201, { rated: req.body });
       };
       const res = await new ApiHelper(base).post(
-        null,
         'books/b/variants/v/rate',
         { rate: 5, comment: 'x' },
         authorization(),
@@ -111,9 +105,7 @@ describe('ApiHelper', () => {
     ['a list body', json(401, ['TOKEN_EXPIRED'])],
   ])('passes %s on without a refresh', async (_name, answer) => {
     handler = () => answer;
-    const err = await new ApiHelper(base)
-      .patch(null, 'users/me', {}, authorization())
-      .catch((e: unknown) => e);
+    const err = await new ApiHelper(base).patch('users/me', {}, authorization()).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
     expect((err as TransportError).response?.status).toBe(401);
     expect(seen).toHaveLength(1);
@@ -123,7 +115,7 @@ describe('ApiHelper', () => {
     const refused = { statusCode: 401, message: ['REFRESH_TOKEN_EXPIRED'], error: 'Unauthorized' };
     handler = (req) => json(401, req.url === '/api/auth/refreshToken' ? refused : expired);
     const err = (await new ApiHelper(base)
-      .delete(null, 'users/me', authorization())
+      .delete('users/me', authorization())
       .catch((e: unknown) => e)) as TransportError;
     expect(err.response).toEqual({ status: 401, data: refused });
     expect(StoreHelper.getToken().refreshToken).toBe('refresh-1');
@@ -133,7 +125,7 @@ describe('ApiHelper', () => {
   it('does not refresh a failed repeat again', async () => {
     handler = (req) => (req.url === '/api/auth/refreshToken' ? refreshing(req.body) : json(401, expired));
     const err = (await new ApiHelper(base)
-      .delete(null, 'users/me', authorization())
+      .delete('users/me', authorization())
       .catch((e: unknown) => e)) as TransportError;
     expect(err.response?.data).toEqual(expired);
     expect(seen.map((s) => s.url)).toEqual(['/api/users/me', '/api/auth/refreshToken', '/api/users/me']);
@@ -151,8 +143,8 @@ describe('ApiHelper', () => {
     };
     const api = new ApiHelper(base);
     const [a, b] = await Promise.all([
-      api.patch(null, 'users/me', { n: 1 }, authorization()),
-      api.patch(null, 'users/me', { n: 2 }, authorization()),
+      api.patch('users/me', { n: 1 }, authorization()),
+      api.patch('users/me', { n: 2 }, authorization()),
     ]);
     const refreshes = seen.filter((s) => s.url === '/api/auth/refreshToken').map((s) => s.body);
     expect(refreshes).toEqual(['{"refreshToken":"refresh-1"}', '{"refreshToken":"refresh-2"}']);
@@ -162,7 +154,7 @@ describe('ApiHelper', () => {
 
   it('reports a request that gets no answer as a transport error without a response', async () => {
     const err = (await new ApiHelper('http://127.0.0.1:9/api/')
-      .get(null, 'books/all')
+      .get('books/all')
       .catch((e: unknown) => e)) as TransportError;
     expect(err).toBeInstanceOf(TransportError);
     expect(err.response).toBeUndefined();

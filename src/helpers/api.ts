@@ -1,5 +1,6 @@
 import { RefreshTokenDto } from '../dto/auth.ts';
-import { ErrorModel, errorCodes } from '../models/error.ts';
+import { ApiError, ErrorModel } from '../models/error.ts';
+import { tokenExpiredCode } from '../models/error_codes.ts';
 import { decodeJson } from '../models/json.ts';
 import { TokenModel } from '../models/token.ts';
 import { StoreHelper } from './store.ts';
@@ -41,10 +42,11 @@ export function authorization(): RequestOptions {
   return { headers: { Authorization: StoreHelper.getToken().accessToken } };
 }
 
-/** One HTTP client with the server's base address that renews an expired access token by itself. */
+/**
+ * One HTTP client with the server's base address that renews an expired access token by itself. The
+ * app makes one and hands it to every repository, so that renewals are one queue for the whole app.
+ */
 export class ApiHelper {
-  /** The calling view's context of the last request; handed to the refresh request. */
-  private context: unknown;
   /** Failed requests are handled one at a time, in the order they fail. */
   private errorQueue: Promise<unknown> = Promise.resolve();
 
@@ -52,8 +54,7 @@ export class ApiHelper {
     if (!baseUrl) throw new Error('BASE_URL is missing from the configuration');
   }
 
-  get(context: unknown, path: string, query?: Record<string, unknown>): Promise<ApiResponse> {
-    this.context = context;
+  get(path: string, query?: Record<string, unknown>): Promise<ApiResponse> {
     return this.request({
       method: 'GET',
       path,
@@ -63,37 +64,24 @@ export class ApiHelper {
     });
   }
 
-  post(
-    context: unknown,
-    path: string,
-    body?: Record<string, unknown>,
-    options?: RequestOptions,
-  ): Promise<ApiResponse> {
-    return this.withBody('POST', context, path, body, options);
+  post(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse> {
+    return this.withBody('POST', path, body, options);
   }
 
-  patch(
-    context: unknown,
-    path: string,
-    body?: Record<string, unknown>,
-    options?: RequestOptions,
-  ): Promise<ApiResponse> {
-    return this.withBody('PATCH', context, path, body, options);
+  patch(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse> {
+    return this.withBody('PATCH', path, body, options);
   }
 
-  delete(context: unknown, path: string, options?: RequestOptions): Promise<ApiResponse> {
-    this.context = context;
+  delete(path: string, options?: RequestOptions): Promise<ApiResponse> {
     return this.request({ method: 'DELETE', path, query: {}, body: {}, headers: { ...options?.headers } });
   }
 
   private withBody(
     method: 'POST' | 'PATCH',
-    context: unknown,
     path: string,
     body: Record<string, unknown> | undefined,
     options: RequestOptions | undefined,
   ): Promise<ApiResponse> {
-    this.context = context;
     return this.request({
       method,
       path,
@@ -133,18 +121,18 @@ export class ApiHelper {
   private async onTransportError(error: TransportError, req: Request): Promise<ApiResponse> {
     const data = error.response?.data;
     const isObject = data !== null && typeof data === 'object' && !Array.isArray(data);
-    if (!isObject || (data as Record<string, unknown>).error !== errorCodes.tokenExpired) throw error;
-    const token = await this.refreshTokeApi();
+    if (!isObject || (data as Record<string, unknown>).error !== tokenExpiredCode) throw error;
     // The refresh and the retry go straight out: they must not queue behind the error being handled,
     // and a failed retry is not refreshed again.
-    return this.send({ ...req, headers: { ...req.headers, Authorization: token.accessToken } });
+    const { accessToken } = await this.refreshTokeApi();
+    return this.send({ ...req, headers: { ...req.headers, Authorization: accessToken } });
   }
 
   private async send(req: Request): Promise<ApiResponse> {
     const url = new URL(this.baseUrl + req.path);
     for (const [k, v] of Object.entries(req.query)) url.searchParams.append(k, String(v));
     const headers: Record<string, string> = { ...req.headers };
-    let body: string | undefined;
+    let body: string | null = null;
     if (req.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(req.body);
@@ -179,13 +167,13 @@ async function decodeBody(res: Response): Promise<unknown> {
 }
 
 /**
- * The repositories' error convention: a refusal with a body becomes that body as an `ErrorModel` (or
- * the failure to read it as one); a transport error without an answer or a body becomes `withoutBody(e)`;
- * every other failure passes unchanged.
+ * The repositories' error convention: a refusal with a body becomes an `ApiError` carrying that body
+ * (or the failure to read it as an error body); a transport error without an answer or a body becomes
+ * `withoutBody(e)`; every other failure passes unchanged.
  */
 export async function guardedRequest<T>(
   request: () => Promise<T>,
-  withoutBody: (e: TransportError) => unknown,
+  withoutBody: (e: TransportError) => Error,
 ): Promise<T> {
   try {
     return await request();
@@ -200,6 +188,6 @@ export async function guardedRequest<T>(
       if (parse instanceof Error) parse.cause ??= e;
       throw parse;
     }
-    throw model;
+    throw new ApiError(model, { cause: e });
   }
 }

@@ -1,6 +1,7 @@
+import type { ErrorCode } from './error_codes.ts';
 import { asObject, reqInt, reqString, reqStringList } from './json.ts';
 
-/** The server's error body; repositories raise it as the error of a failed request. */
+/** The server's error body, as a record. */
 export class ErrorModel {
   statusCode: number;
   message: string[];
@@ -26,9 +27,28 @@ export class ErrorModel {
   }
 }
 
-export const errorCodes = {
-  emailExists: 'EMAIL_EXISTS',
-  emailNotFound: 'EMAIL_NOT_FOUND',
-  invalidPassword: 'INVALID_PASSWORD',
-  tokenExpired: 'TOKEN_EXPIRED',
-} as const;
+/** A refusal of the server, raised by the repositories: an `Error` that carries the error body. */
+export class ApiError extends Error {
+  readonly model: ErrorModel;
+
+  constructor(model: ErrorModel, options?: ErrorOptions) {
+    super(`${model.message.join(', ')} (${model.statusCode} ${model.error})`, options);
+    this.name = 'ApiError';
+    this.model = model;
+  }
+
+  /** The response's status code, as the body states it. */
+  get status(): number {
+    return this.model.statusCode;
+  }
+
+  /** The codes or texts of the body's "message", in its order. */
+  get codes(): readonly string[] {
+    return this.model.message;
+  }
+
+  /** Whether the refusal names `code`. */
+  has(code: ErrorCode): boolean {
+    return this.model.message.includes(code);
+  }
+}

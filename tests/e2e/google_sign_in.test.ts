@@ -108,7 +108,7 @@ describe('Google sign-in against the development issuer', () => {
     let popup = await startSignIn(page);
     await popup.getByRole('button', { name: /Babak/ }).click();
     expect((await outcome(page)).user).toMatchObject({ email: 'babak@example.test' });
-    await page.evaluate(() => (window.harnessResult = undefined));
+    await page.evaluate(() => delete window.harnessResult);
     popup = await startSignIn(page);
     await popup.getByRole('button', { name: /Aylin/ }).click();
     expect((await outcome(page)).user).toMatchObject({ email: 'aylin@example.test' });

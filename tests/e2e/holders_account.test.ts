@@ -72,7 +72,11 @@ describe('the account events as the analytics ingest receives them', () => {
     await fetch(`${server.url}/dev/analytics/events`, { method: 'DELETE' });
     const h = (f: string, ...args: string[]) =>
       page.evaluate(
-        ([f, args]) => (window.holders as unknown as Record<string, (...a: string[]) => unknown>)[f](...args),
+        ([f, args]) => {
+          const operation = (window.holders as unknown as Record<string, (...a: string[]) => unknown>)[f];
+          if (!operation) throw new Error(`the harness has no ${f}`);
+          return operation(...args);
+        },
         [f, args] as const,
       );
     await h('signUp', 'Aylin', 'order@example.test', 'secret word');

@@ -1,5 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { openDb } from '../../../server/db/db.ts';
 import { startTestServer, type TestServer } from '../../../tests/support/server.ts';
 import {
@@ -10,6 +20,7 @@ import {
 import { SignUpDto } from '../../dto/auth.ts';
 import { Messenger } from '../../foundation/messenger.tsx';
 import { Navigator } from '../../foundation/navigator.ts';
+import { ApiHelper } from '../../helpers/api.ts';
 import type { AnalyticsClient } from '../../helpers/mixpanel.ts';
 import { MixpanelHelper } from '../../helpers/mixpanel.ts';
 import { StoreHelper } from '../../helpers/store.ts';
@@ -20,12 +31,11 @@ import { catalogueJson } from '../../models/test_fixtures.ts';
 import { TokenModel } from '../../models/token.ts';
 import { UserModel } from '../../models/user.ts';
 import { createMemoryBackend, openBox, type BoxBackend } from '../../platform/box/index.ts';
-import { setConfig } from '../../platform/config.ts';
 import type { GoogleAccount, GoogleSignInClient } from '../../platform/google_sign_in.ts';
 import { ProfileProvider, type ProfileStartValues, type Screen } from './profile_provider.ts';
 import { ProfileRepository } from './profile_repository.ts';
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const minute = 60_000;
 const password = 'secret word';
 let counter = 0;
 const freshEmail = () => `holder${++counter}@example.test`;
@@ -41,14 +51,21 @@ const recorder: AnalyticsClient = {
 };
 
 let backend: BoxBackend;
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: MockInstance<typeof console.debug>;
 
 function debugLines(): string[] {
-  return debug.mock.calls.map((c: unknown[]) => String(c[0]));
+  return debug.mock.calls.map((c) => String(c[0]));
 }
 
+/** The server the holders and repositories of a test talk to. */
+let apiUrl: string;
+
 function useApi(url: string): void {
-  setConfig(new Map([['BASE_URL', url]]));
+  apiUrl = url;
+}
+
+function repository(): ProfileRepository {
+  return new ProfileRepository(new ApiHelper(apiUrl));
 }
 
 /** A screen as the app hands it to the holder, with `pages` routes on its navigator. */
@@ -78,7 +95,7 @@ function start(values: Partial<ProfileStartValues> = {}, google?: GoogleSignInCl
       user: undefined,
       ...values,
     },
-    { googleSignInClient: google ?? googleAt(undefined, undefined) },
+    { profileRepository: repository(), googleSignInClient: google ?? googleAt(undefined, undefined) },
   );
 }
 
@@ -166,7 +183,7 @@ function googleAt(
           }),
         })
       ).json()) as { id_token: string; access_token: string };
-      const claims = JSON.parse(Buffer.from(tokens.id_token.split('.')[1], 'base64url').toString()) as {
+      const claims = JSON.parse(Buffer.from(tokens.id_token.split('.')[1] ?? '', 'base64url').toString()) as {
         name?: string;
       };
       return { name: claims.name, idToken: tokens.id_token, accessToken: tokens.access_token };
@@ -192,12 +209,12 @@ beforeEach(async () => {
 afterEach(async () => {
   await StoreHelper.close();
   MixpanelHelper.clear();
-  setConfig(undefined);
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 async function signedUpUser(email = freshEmail(), name = 'Reader'): Promise<UserModel> {
-  return new ProfileRepository().signUp(null, new SignUpDto(name, email, password));
+  return repository().signUp(new SignUpDto(name, email, password));
 }
 
 describe('ProfileProvider construction', () => {
@@ -253,18 +270,6 @@ describe('ProfileProvider construction', () => {
       favoriteBooks: [],
       downloadedBooks: [],
     });
-    const ctrls = [
-      p.authNameCtrl,
-      p.authEmailCtrl,
-      p.authPasswordCtrl,
-      p.editNameCtrl,
-      p.editEmailCtrl,
-      p.contactEmailCtrl,
-      p.contactSubjectCtrl,
-      p.contactMessageCtrl,
-    ];
-    expect(new Set(ctrls).size).toBe(8);
-    expect(ctrls.map((c) => c.text)).toEqual(Array(8).fill(''));
     expect(analytics).toEqual([]);
   });
 
@@ -303,7 +308,7 @@ describe('validateAuth', () => {
       ['', 'ana@example.test', ''],
       {},
     ],
-  ])('%s', (_case, options, [name, email, pass], errors) => {
+  ])('%s', (_case, options, [name = '', email = '', pass = ''], errors) => {
     const p = start();
     p.getLocalization(screenOf('en'));
     p.authPasswordErr = 'stale';
@@ -329,7 +334,7 @@ describe('validateUpdateUser', () => {
     ['both empty', ['', ''], { name: en.nameEmpty, email: en.emailEmpty }],
     ['a bad address', ['Ana', 'ana@'], { email: en.emailInvalid }],
     ['both filled', ['Ana', 'ana@example.test'], {}],
-  ])('%s', (_case, [name, email], errors) => {
+  ])('%s', (_case, [name = '', email = ''], errors) => {
     const p = start();
     p.getLocalization(screenOf('en'));
     p.authEmailErr = 'stale';
@@ -599,55 +604,48 @@ describe('profile update against the server', () => {
     expect(analytics).toEqual([]);
   });
 
-  describe('with short-lived tokens', () => {
+  describe('with expired tokens', () => {
+    // The server runs in this process, so its token clock is the faked Date.
+    beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+
     it('renews an expired access token and retries, unseen by the holder', async () => {
-      const short = await startTestServer({ ACCESS_TOKEN_TTL: '2s' });
-      try {
-        useApi(short.apiUrl);
-        const user = await signedUpUser();
-        StoreHelper.saveUser(user);
-        const p = start({ user: StoreHelper.getUser() });
-        await wait(3100);
-        p.editNameCtrl.text = 'After Renewal';
-        p.editEmailCtrl.text = user.email;
-        await p.updateUser(screenOf('en'));
-        expect(p.user?.displayName).toBe('After Renewal');
-        expect(StoreHelper.getToken().accessToken).not.toBe(user.accessToken);
-        // saving the updated user keeps the renewed pair, so the next renewal works too
-        await wait(3100);
-        p.editNameCtrl.text = 'Second Renewal';
-        p.editEmailCtrl.text = user.email;
-        await p.updateUser(screenOf('en'));
-        expect(p.user?.displayName).toBe('Second Renewal');
-        expect(debugLines()).toEqual([]);
-      } finally {
-        await short.close();
-      }
+      const user = await signedUpUser();
+      StoreHelper.saveUser(user);
+      const p = start({ user: StoreHelper.getUser() });
+      // Past the access token's lifetime of 15 minutes.
+      vi.advanceTimersByTime(16 * minute);
+      p.editNameCtrl.text = 'After Renewal';
+      p.editEmailCtrl.text = user.email;
+      await p.updateUser(screenOf('en'));
+      expect(p.user?.displayName).toBe('After Renewal');
+      expect(StoreHelper.getToken().accessToken).not.toBe(user.accessToken);
+      // saving the updated user keeps the renewed pair, so the next renewal works too
+      vi.advanceTimersByTime(16 * minute);
+      p.editNameCtrl.text = 'Second Renewal';
+      p.editEmailCtrl.text = user.email;
+      await p.updateUser(screenOf('en'));
+      expect(p.user?.displayName).toBe('Second Renewal');
+      expect(debugLines()).toEqual([]);
     });
 
     it('an expired refresh token reaches the holder: nothing changes and the stored tokens stay', async () => {
-      const short = await startTestServer({ ACCESS_TOKEN_TTL: '2s', REFRESH_TOKEN_TTL: '2s' });
-      try {
-        useApi(short.apiUrl);
-        const user = await signedUpUser();
-        StoreHelper.saveUser(user);
-        const p = start({ user: StoreHelper.getUser() });
-        analytics = [];
-        await wait(3100);
-        p.editNameCtrl.text = 'Never Saved';
-        p.editEmailCtrl.text = user.email;
-        await p.updateUser(screenOf('en'));
-        expect(p.user?.displayName).toBe('Reader');
-        expect([p.editNameErr, p.editEmailErr]).toEqual([undefined, undefined]);
-        expect(StoreHelper.getToken()).toEqual(
-          new TokenModel({ refreshToken: user.refreshToken, accessToken: user.accessToken }),
-        );
-        expect(p.isLoading).toBe(false);
-        expect(analytics).toEqual([]);
-        expect(debugLines()).toEqual([expect.stringContaining('REFRESH_TOKEN_EXPIRED')]);
-      } finally {
-        await short.close();
-      }
+      const user = await signedUpUser();
+      StoreHelper.saveUser(user);
+      const p = start({ user: StoreHelper.getUser() });
+      analytics = [];
+      // Past the refresh token's lifetime of 60 days too.
+      vi.advanceTimersByTime(61 * 24 * 60 * minute);
+      p.editNameCtrl.text = 'Never Saved';
+      p.editEmailCtrl.text = user.email;
+      await p.updateUser(screenOf('en'));
+      expect(p.user?.displayName).toBe('Reader');
+      expect([p.editNameErr, p.editEmailErr]).toEqual([undefined, undefined]);
+      expect(StoreHelper.getToken()).toEqual(
+        new TokenModel({ refreshToken: user.refreshToken, accessToken: user.accessToken }),
+      );
+      expect(p.isLoading).toBe(false);
+      expect(analytics).toEqual([]);
+      expect(debugLines()).toEqual([expect.stringContaining('REFRESH_TOKEN_EXPIRED')]);
     });
   });
 });

@@ -9,10 +9,10 @@ import { Utilities } from '../../helpers/utilities.ts';
 import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import type { AllBooksModel } from '../../models/all_books.ts';
 import type { BookModel } from '../../models/book.ts';
-import { ErrorModel, errorCodes } from '../../models/error.ts';
+import { ApiError } from '../../models/error.ts';
 import type { UserModel } from '../../models/user.ts';
-import { GoogleSignIn, type GoogleSignInClient } from '../../platform/google_sign_in.ts';
-import { ProfileRepository } from './profile_repository.ts';
+import type { GoogleSignInClient } from '../../platform/google_sign_in.ts';
+import type { ProfileRepository } from './profile_repository.ts';
 
 export type Screen = ScreenContext<AppLocalizations>;
 
@@ -26,8 +26,10 @@ export interface ProfileStartValues {
   user: UserModel | undefined;
 }
 
+/** What the profile holder is given by the app rather than making it. */
 export interface ProfileServices {
-  googleSignInClient?: GoogleSignInClient;
+  profileRepository: ProfileRepository;
+  googleSignInClient: GoogleSignInClient;
 }
 
 /** Books of the catalogue whose id is among `ids`, in catalogue order. */
@@ -37,16 +39,14 @@ function booksOf(ids: string[], catalogue: AllBooksModel | undefined): BookModel
 }
 
 function describeFailure(e: unknown): string {
-  if (e instanceof ErrorModel) return JSON.stringify(e.toJson());
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
-  return String(e);
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** The signed-in user, the user's books, the reader settings and the account forms. */
 export class ProfileProvider extends ChangeNotifier {
   /** Until the client exists, events wait in its queue, in order. */
   _mixpanel: AnalyticsClient = MixpanelHelper.queued;
-  readonly profileRepository = new ProfileRepository();
+  readonly profileRepository: ProfileRepository;
   user: UserModel | undefined;
   /** The texts of every error of this run: those of the first account operation's language. */
   localizations: AppLocalizations | undefined;
@@ -65,9 +65,6 @@ export class ProfileProvider extends ChangeNotifier {
   readonly authPasswordCtrl = new TextEditingController();
   readonly editNameCtrl = new TextEditingController();
   readonly editEmailCtrl = new TextEditingController();
-  readonly contactEmailCtrl = new TextEditingController();
-  readonly contactSubjectCtrl = new TextEditingController();
-  readonly contactMessageCtrl = new TextEditingController();
 
   authNameErr: string | undefined;
   authEmailErr: string | undefined;
@@ -75,18 +72,15 @@ export class ProfileProvider extends ChangeNotifier {
   resetEmailErr: string | undefined;
   editNameErr: string | undefined;
   editEmailErr: string | undefined;
-  contactEmailErr: string | undefined;
-  contactSubjectErr: string | undefined;
-  contactMessageErr: string | undefined;
 
   favoriteBooks: BookModel[];
   downloadedBooks: BookModel[];
   readonly googleSignInClient: GoogleSignInClient;
 
-  /** Fails when "BASE_URL" is not configured. */
-  constructor(values: ProfileStartValues, services: ProfileServices = {}) {
+  constructor(values: ProfileStartValues, services: ProfileServices) {
     super();
-    this.googleSignInClient = services.googleSignInClient ?? new GoogleSignIn();
+    this.profileRepository = services.profileRepository;
+    this.googleSignInClient = services.googleSignInClient;
     this.user = values.user;
     this._initMixpanel();
     if (this.user) {
@@ -129,14 +123,13 @@ export class ProfileProvider extends ChangeNotifier {
       const dto = new SignInDto(this.authEmailCtrl.text, this.authPasswordCtrl.text);
       let user: UserModel;
       try {
-        user = await this.profileRepository.signIn(screen, dto);
+        user = await this.profileRepository.signIn(dto);
       } catch (e) {
-        if (e instanceof ErrorModel) {
-          if (e.message.includes(errorCodes.emailNotFound)) this.authEmailErr = this.texts.noUserWithEmail;
-          if (e.message.includes(errorCodes.invalidPassword))
-            this.authPasswordErr = this.texts.invalidCredentials;
+        if (e instanceof ApiError) {
+          if (e.has('EMAIL_NOT_FOUND')) this.authEmailErr = this.texts.noUserWithEmail;
+          if (e.has('INVALID_PASSWORD')) this.authPasswordErr = this.texts.invalidCredentials;
           this.notifyListeners();
-          console.debug(`[singIn]: ${e.message.join(', ')}`);
+          console.debug(`[singIn]: ${e.codes.join(', ')}`);
         } else {
           console.debug(`[singIn]: ${describeFailure(e)}`);
         }
@@ -162,10 +155,10 @@ export class ProfileProvider extends ChangeNotifier {
       const dto = new SignUpDto(this.authNameCtrl.text, this.authEmailCtrl.text, this.authPasswordCtrl.text);
       let user: UserModel;
       try {
-        user = await this.profileRepository.signUp(screen, dto);
+        user = await this.profileRepository.signUp(dto);
       } catch (e) {
-        if (e instanceof ErrorModel) {
-          if (e.message.includes(errorCodes.emailExists)) this.authEmailErr = this.texts.userExists;
+        if (e instanceof ApiError) {
+          if (e.has('EMAIL_EXISTS')) this.authEmailErr = this.texts.userExists;
           this.notifyListeners();
         }
         console.debug(`[singUp]: ${describeFailure(e)}`);
@@ -193,7 +186,7 @@ export class ProfileProvider extends ChangeNotifier {
       const account = await this.googleSignInClient.signIn();
       if (!account?.idToken) return;
       const token = new OAuthToken(account.name ?? '', account.idToken, account.accessToken ?? '', false);
-      const user = await new ProfileRepository().signInWithCredentials(screen, token);
+      const user = await this.profileRepository.signInWithCredentials(token);
       this.user = user;
       this._mixpanel.track('login_success');
       this._mixpanel.identify(user.uid);
@@ -213,9 +206,9 @@ export class ProfileProvider extends ChangeNotifier {
       this.getLocalization(screen);
       if (!this.validateAuth({ onlyEmail: true })) return;
       try {
-        await this.profileRepository.resetPassword(screen, new ResetPasswordDto(this.authEmailCtrl.text));
+        await this.profileRepository.resetPassword(new ResetPasswordDto(this.authEmailCtrl.text));
       } catch (e) {
-        if (e instanceof ErrorModel && e.message.includes(errorCodes.emailNotFound)) {
+        if (e instanceof ApiError && e.has('EMAIL_NOT_FOUND')) {
           this.resetEmailErr = this.texts.noUserWithEmail;
           this.notifyListeners();
         }
@@ -237,10 +230,10 @@ export class ProfileProvider extends ChangeNotifier {
       const dto = new UpdateUserDto(this.editEmailCtrl.text, this.editNameCtrl.text);
       let echo: UpdateUserDto;
       try {
-        echo = await this.profileRepository.updateUser(screen, dto);
+        echo = await this.profileRepository.updateUser(dto);
       } catch (e) {
         // An address another account has is the one refusal a user can act on.
-        if (e instanceof ErrorModel && e.message.includes(errorCodes.emailExists)) {
+        if (e instanceof ApiError && e.has('EMAIL_EXISTS')) {
           this.editEmailErr = this.texts.userExists;
           this.notifyListeners();
         }
@@ -271,7 +264,7 @@ export class ProfileProvider extends ChangeNotifier {
     this.deleteLoading = true;
     this.notifyListeners();
     try {
-      await this.profileRepository.deleteAccount(screen);
+      await this.profileRepository.deleteAccount();
       this.user = undefined;
       StoreHelper.deleteUser();
       this.favoriteBooks = [];

@@ -1,25 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../../server/db/db.ts';
 import { startStandInServer } from '../../../tests/support/stand_in_server.ts';
 import { startTestServer, type TestServer } from '../../../tests/support/server.ts';
 import { OAuthToken, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
 import { ContactUsDto } from '../../dto/contact_us.ts';
-import { TransportError } from '../../helpers/api.ts';
+import { ApiHelper, TransportError } from '../../helpers/api.ts';
 import { StoreHelper } from '../../helpers/store.ts';
-import { ErrorModel } from '../../models/error.ts';
+import { ApiError, ErrorModel } from '../../models/error.ts';
 import { JsonParseError } from '../../models/json.ts';
 import { TokenModel } from '../../models/token.ts';
 import { UserModel } from '../../models/user.ts';
 import { createMemoryBackend } from '../../platform/box/index.ts';
-import { setConfig } from '../../platform/config.ts';
 import { ProfileRepository } from './profile_repository.ts';
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const password = 'secret word';
-
-function useServer(url: string): void {
-  setConfig(new Map([['BASE_URL', url]]));
-}
+const minute = 60_000;
+const day = 24 * 60 * minute;
 
 function rows(server: TestServer, sql: string): unknown[] {
   const db = openDb(server.dataDir);
@@ -34,7 +30,7 @@ let counter = 0;
 const freshEmail = () => `reader${++counter}@example.test`;
 
 async function signedUp(email = freshEmail()): Promise<UserModel> {
-  const user = await new ProfileRepository().signUp(null, new SignUpDto('Reader', email, password));
+  const user = await new ProfileRepository(api).signUp(new SignUpDto('Reader', email, password));
   StoreHelper.saveUser(user);
   return user;
 }
@@ -47,6 +43,7 @@ async function failureOf(p: Promise<unknown>): Promise<unknown> {
 }
 
 let server: TestServer;
+let api: ApiHelper;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -55,32 +52,33 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await StoreHelper.initialize(createMemoryBackend());
-  useServer(server.apiUrl);
+  api = new ApiHelper(server.apiUrl);
 });
-afterEach(() => StoreHelper.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await StoreHelper.close();
+});
 
 describe('ProfileRepository against the server', () => {
   it('signs up and signs in as the same user', async () => {
     const email = freshEmail();
-    const repository = new ProfileRepository();
-    const created = await repository.signUp(null, new SignUpDto('Aylin', email, password));
+    const repository = new ProfileRepository(api);
+    const created = await repository.signUp(new SignUpDto('Aylin', email, password));
     expect(created).toBeInstanceOf(UserModel);
     expect(created).toMatchObject({ email, displayName: 'Aylin', booksIds: [], favoritesIds: [] });
     expect(created.accessToken).not.toBe('');
-    const again = await repository.signIn(null, new SignInDto(email, password));
+    const again = await repository.signIn(new SignInDto(email, password));
     expect(again.uid).toBe(created.uid);
     expect(again.refreshToken).not.toBe(created.refreshToken);
   });
 
   it('accepts a password of one space as typed', async () => {
     const email = freshEmail();
-    const repository = new ProfileRepository();
-    await repository.signUp(null, new SignUpDto('Space', email, ' '));
-    await expect(repository.signIn(null, new SignInDto(email, ' '))).resolves.toBeInstanceOf(UserModel);
+    const repository = new ProfileRepository(api);
+    await repository.signUp(new SignUpDto('Space', email, ' '));
+    await expect(repository.signIn(new SignInDto(email, ' '))).resolves.toBeInstanceOf(UserModel);
     expect(
-      await failureOf(repository.signIn(null, new SignInDto(email, ''))).then(
-        (e) => (e as ErrorModel).message,
-      ),
+      await failureOf(repository.signIn(new SignInDto(email, ''))).then((e) => (e as ApiError).codes),
     ).toEqual(['INVALID_PASSWORD']);
   });
 
@@ -89,37 +87,39 @@ describe('ProfileRepository against the server', () => {
       'sign-up with a known address',
       'EMAIL_EXISTS',
       409,
-      (r: ProfileRepository, known: string) => r.signUp(null, new SignUpDto('Other', known, password)),
+      (r: ProfileRepository, known: string) => r.signUp(new SignUpDto('Other', known, password)),
     ],
     [
       'sign-in with an unknown address',
       'EMAIL_NOT_FOUND',
       404,
-      (r: ProfileRepository) => r.signIn(null, new SignInDto('nobody@example.test', password)),
+      (r: ProfileRepository) => r.signIn(new SignInDto('nobody@example.test', password)),
     ],
     [
       'sign-in with a wrong password',
       'INVALID_PASSWORD',
       401,
-      (r: ProfileRepository, known: string) => r.signIn(null, new SignInDto(known, 'wrong')),
+      (r: ProfileRepository, known: string) => r.signIn(new SignInDto(known, 'wrong')),
     ],
     [
       'a password reset for an unknown address',
       'EMAIL_NOT_FOUND',
       404,
-      (r: ProfileRepository) => r.resetPassword(null, new ResetPasswordDto('nobody@example.test')),
+      (r: ProfileRepository) => r.resetPassword(new ResetPasswordDto('nobody@example.test')),
     ],
-  ])('%s is refused with %s as an ErrorModel', async (_case, code, status, call) => {
+  ] as const)('%s is refused with %s as an ApiError', async (_case, code, status, call) => {
     const known = freshEmail();
-    await new ProfileRepository().signUp(null, new SignUpDto('Known', known, password));
-    const failure = await failureOf(call(new ProfileRepository(), known));
-    expect(failure).toBeInstanceOf(ErrorModel);
-    expect(failure).toMatchObject({ statusCode: status, message: [code] });
+    await new ProfileRepository(api).signUp(new SignUpDto('Known', known, password));
+    const failure = await failureOf(call(new ProfileRepository(api), known));
+    expect(failure).toBeInstanceOf(ApiError);
+    const e = failure as ApiError;
+    expect([e.status, e.codes, e.has(code)]).toEqual([status, [code], true]);
+    expect(e.cause).toBeInstanceOf(TransportError);
   });
 
   it('asks for a password reset and reads the answer', async () => {
     const user = await signedUp();
-    const answer = await new ProfileRepository().resetPassword(null, new ResetPasswordDto(user.email));
+    const answer = await new ProfileRepository(api).resetPassword(new ResetPasswordDto(user.email));
     expect(answer).toEqual(new ResetPasswordDto(user.email));
     expect(rows(server, 'SELECT to_email FROM mail_outbox')).toContainEqual({ to_email: user.email });
   });
@@ -127,7 +127,7 @@ describe('ProfileRepository against the server', () => {
   it('updates the profile and yields the server echo of what it saved', async () => {
     const user = await signedUp();
     const newEmail = freshEmail();
-    const echo = await new ProfileRepository().updateUser(null, new UpdateUserDto(newEmail, 'New Name'));
+    const echo = await new ProfileRepository(api).updateUser(new UpdateUserDto(newEmail, 'New Name'));
     expect(echo).toBeInstanceOf(UpdateUserDto);
     expect(echo).toEqual(new UpdateUserDto(newEmail, 'New Name'));
     expect(rows(server, `SELECT email, display_name FROM users WHERE id = '${user.uid}'`)).toEqual([
@@ -139,25 +139,22 @@ describe('ProfileRepository against the server', () => {
     const other = await signedUp();
     await signedUp();
     const failure = await failureOf(
-      new ProfileRepository().updateUser(null, new UpdateUserDto(other.email, 'X')),
+      new ProfileRepository(api).updateUser(new UpdateUserDto(other.email, 'X')),
     );
-    expect(failure).toMatchObject({ statusCode: 409, message: ['EMAIL_EXISTS'] });
+    expect(failure).toMatchObject({ status: 409, codes: ['EMAIL_EXISTS'] });
   });
 
   it('deletes the account', async () => {
     const user = await signedUp();
-    const repository = new ProfileRepository();
-    await expect(repository.deleteAccount(null)).resolves.toBeUndefined();
-    expect(await failureOf(repository.signIn(null, new SignInDto(user.email, password)))).toMatchObject({
-      message: ['EMAIL_NOT_FOUND'],
+    const repository = new ProfileRepository(api);
+    await expect(repository.deleteAccount()).resolves.toBeUndefined();
+    expect(await failureOf(repository.signIn(new SignInDto(user.email, password)))).toMatchObject({
+      codes: ['EMAIL_NOT_FOUND'],
     });
   });
 
   it('sends a contact message exactly as typed', async () => {
-    await new ProfileRepository().sendMessage(
-      null,
-      new ContactUsDto('ana@example.test', ' ', 'Hello\nthere'),
-    );
+    await new ProfileRepository(api).sendMessage(new ContactUsDto('ana@example.test', ' ', 'Hello\nthere'));
     expect(rows(server, 'SELECT email, subject, message FROM contact_messages')).toContainEqual({
       email: 'ana@example.test',
       subject: ' ',
@@ -165,97 +162,83 @@ describe('ProfileRepository against the server', () => {
     });
   });
 
-  it('raises a rejected Google ID token as an ErrorModel', async () => {
+  it('raises a rejected Google ID token as an ApiError', async () => {
     const failure = await failureOf(
-      new ProfileRepository().signInWithCredentials(null, new OAuthToken('', 'not-a-token', '')),
+      new ProfileRepository(api).signInWithCredentials(new OAuthToken('', 'not-a-token', '')),
     );
-    expect(failure).toMatchObject({ statusCode: 401, message: ['INVALID_ID_TOKEN'] });
+    expect(failure).toMatchObject({ status: 401, codes: ['INVALID_ID_TOKEN'] });
   });
 });
 
-describe('ProfileRepository with short-lived tokens', () => {
+describe('ProfileRepository with expired tokens', () => {
+  // The server runs in this process, so its token clock is the faked Date.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+
   it('renews an expired access token and retries, unseen by the caller', async () => {
-    const short = await startTestServer({ ACCESS_TOKEN_TTL: '2s' });
-    try {
-      useServer(short.apiUrl);
-      const user = await signedUp();
-      await wait(3100);
-      const echo = await new ProfileRepository().updateUser(null, new UpdateUserDto(user.email, 'Renewed'));
-      expect(echo.displayName).toBe('Renewed');
-      const token = StoreHelper.getToken();
-      expect(token.accessToken).not.toBe(user.accessToken);
-      expect(token.refreshToken).not.toBe(user.refreshToken);
-      // the "user" entry keeps the pair it was saved with; the store hands out the new one
-      expect(StoreHelper.getUser()?.accessToken).toBe(token.accessToken);
-    } finally {
-      await short.close();
-    }
+    const user = await signedUp();
+    vi.advanceTimersByTime(16 * minute);
+    const echo = await new ProfileRepository(api).updateUser(new UpdateUserDto(user.email, 'Renewed'));
+    expect(echo.displayName).toBe('Renewed');
+    const token = StoreHelper.getToken();
+    expect(token.accessToken).not.toBe(user.accessToken);
+    expect(token.refreshToken).not.toBe(user.refreshToken);
+    // the "user" entry keeps the pair it was saved with; the store hands out the new one
+    expect(StoreHelper.getUser()?.accessToken).toBe(token.accessToken);
   });
 
-  it('renews twice, one after the other, when two requests fail together', async () => {
-    const short = await startTestServer({ ACCESS_TOKEN_TTL: '2s' });
-    try {
-      useServer(short.apiUrl);
-      const user = await signedUp();
-      await wait(3100);
-      const repository = new ProfileRepository();
-      // a refresh token used twice would end the session on the server, so the second renewal
-      // must use the pair stored by the first
-      const echoes = await Promise.all([
-        repository.updateUser(null, new UpdateUserDto(user.email, 'First')),
-        repository.updateUser(null, new UpdateUserDto(user.email, 'Second')),
-      ]);
-      expect(echoes.map((e) => e.displayName)).toEqual(['First', 'Second']);
-      expect(rows(short, 'SELECT used_at IS NOT NULL AS used FROM refresh_tokens ORDER BY rowid')).toEqual([
-        { used: 1 },
-        { used: 1 },
-        { used: 0 },
-      ]);
-    } finally {
-      await short.close();
-    }
+  it('renews once when two requests fail together, and both succeed', async () => {
+    const user = await signedUp();
+    vi.advanceTimersByTime(16 * minute);
+    const repository = new ProfileRepository(api);
+    // a refresh token used twice would end the session on the server; the second failure is
+    // retried with the pair the first renewal stored
+    const echoes = await Promise.all([
+      repository.updateUser(new UpdateUserDto(user.email, 'First')),
+      repository.updateUser(new UpdateUserDto(user.email, 'Second')),
+    ]);
+    expect(echoes.map((e) => e.displayName)).toEqual(['First', 'Second']);
+    expect(
+      rows(
+        server,
+        `SELECT used_at IS NOT NULL AS used FROM refresh_tokens WHERE user_id = '${user.uid}' ORDER BY rowid`,
+      ),
+    ).toEqual([{ used: 1 }, { used: 0 }]);
   });
 
-  it('hands an expired refresh token to the caller as an ErrorModel and keeps the stored tokens', async () => {
-    const short = await startTestServer({ ACCESS_TOKEN_TTL: '2s', REFRESH_TOKEN_TTL: '2s' });
-    try {
-      useServer(short.apiUrl);
-      const user = await signedUp();
-      await wait(3100);
-      const failure = await failureOf(
-        new ProfileRepository().updateUser(null, new UpdateUserDto(user.email, 'X')),
-      );
-      expect(failure).toBeInstanceOf(ErrorModel);
-      expect(failure).toMatchObject({ statusCode: 401, message: ['REFRESH_TOKEN_EXPIRED'] });
-      expect(StoreHelper.getToken()).toEqual(
-        new TokenModel({ refreshToken: user.refreshToken, accessToken: user.accessToken }),
-      );
-    } finally {
-      await short.close();
-    }
+  it('hands an expired refresh token to the caller as an ApiError and keeps the stored tokens', async () => {
+    const user = await signedUp();
+    // Past the refresh token's lifetime of 60 days too.
+    vi.advanceTimersByTime(61 * day);
+    const failure = await failureOf(
+      new ProfileRepository(api).updateUser(new UpdateUserDto(user.email, 'X')),
+    );
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 401, codes: ['REFRESH_TOKEN_EXPIRED'] });
+    expect(StoreHelper.getToken()).toEqual(
+      new TokenModel({ refreshToken: user.refreshToken, accessToken: user.accessToken }),
+    );
   });
 });
 
 describe('ProfileRepository without a usable answer', () => {
-  it('raises a failure that is neither an ErrorModel nor the transport error when nothing answers', async () => {
+  it('raises a failure that is neither an ApiError nor the transport error when nothing answers', async () => {
     const gone = await startTestServer();
     await gone.close();
-    useServer(gone.apiUrl);
     StoreHelper.setToken(new TokenModel({ refreshToken: 'r', accessToken: 'a' }));
-    const r = new ProfileRepository();
+    const r = new ProfileRepository(new ApiHelper(gone.apiUrl));
     const calls = [
-      () => r.signIn(null, new SignInDto('a@example.test', 'p')),
-      () => r.signUp(null, new SignUpDto('A', 'a@example.test', 'p')),
-      () => r.signInWithCredentials(null, new OAuthToken('', 'id', '')),
-      () => r.resetPassword(null, new ResetPasswordDto('a@example.test')),
-      () => r.updateUser(null, new UpdateUserDto('a@example.test', 'A')),
-      () => r.deleteAccount(null),
-      () => r.sendMessage(null, new ContactUsDto('a@example.test', 's', 'm')),
+      () => r.signIn(new SignInDto('a@example.test', 'p')),
+      () => r.signUp(new SignUpDto('A', 'a@example.test', 'p')),
+      () => r.signInWithCredentials(new OAuthToken('', 'id', '')),
+      () => r.resetPassword(new ResetPasswordDto('a@example.test')),
+      () => r.updateUser(new UpdateUserDto('a@example.test', 'A')),
+      () => r.deleteAccount(),
+      () => r.sendMessage(new ContactUsDto('a@example.test', 's', 'm')),
     ];
     for (const call of calls) {
       const failure = await failureOf(call());
       expect(failure).toBeInstanceOf(Error);
-      expect(failure).not.toBeInstanceOf(ErrorModel);
+      expect(failure).not.toBeInstanceOf(ApiError);
       expect(failure).not.toBeInstanceOf(TransportError);
       expect((failure as Error).cause).toBeInstanceOf(TransportError);
     }
@@ -277,13 +260,13 @@ describe('ProfileRepository without a usable answer', () => {
         JsonParseError,
       ],
       ['an empty body', { status: 503, type: 'text/plain', body: '' }, Error],
-    ])('%s fails with something other than an ErrorModel', async (_case, a, kind) => {
+    ])('%s fails with something other than an ApiError', async (_case, a, kind) => {
       scripted.answer(a);
-      useServer(scripted.apiUrl);
       const failure = await failureOf(
-        new ProfileRepository().signIn(null, new SignInDto('a@example.test', 'p')),
+        new ProfileRepository(new ApiHelper(scripted.apiUrl)).signIn(new SignInDto('a@example.test', 'p')),
       );
       expect(failure).toBeInstanceOf(kind);
+      expect(failure).not.toBeInstanceOf(ApiError);
       expect(failure).not.toBeInstanceOf(ErrorModel);
       expect((failure as Error).cause).toBeInstanceOf(TransportError);
     });

@@ -1,8 +1,7 @@
 import { OAuthToken, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
 import type { ContactUsDto } from '../../dto/contact_us.ts';
-import { ApiHelper, authorization, guardedRequest } from '../../helpers/api.ts';
+import { authorization, guardedRequest, type ApiHelper } from '../../helpers/api.ts';
 import { UserModel } from '../../models/user.ts';
-import { requireConfigValue } from '../../platform/config.ts';
 
 /**
  * The repository error convention; a transport error without an answer or body becomes a plain failure
@@ -14,50 +13,46 @@ function guarded<T>(request: () => Promise<T>): Promise<T> {
 
 /** The profile holder's gateway to the server: every account request and the contact form. */
 export class ProfileRepository {
-  /** Fails when "BASE_URL" is not configured. */
-  constructor(readonly api: ApiHelper = new ApiHelper(requireConfigValue('BASE_URL'))) {}
+  /** `api`: the app's one client, shared with every other repository. */
+  constructor(readonly api: ApiHelper) {}
 
-  signIn(context: unknown, dto: SignInDto): Promise<UserModel> {
+  signIn(dto: SignInDto): Promise<UserModel> {
+    return guarded(async () => UserModel.fromJson((await this.api.post('auth/signIn', dto.toJson())).data));
+  }
+
+  signUp(dto: SignUpDto): Promise<UserModel> {
+    return guarded(async () => UserModel.fromJson((await this.api.post('auth/signUp', dto.toJson())).data));
+  }
+
+  signInWithCredentials(token: OAuthToken): Promise<UserModel> {
     return guarded(async () =>
-      UserModel.fromJson((await this.api.post(context, 'auth/signIn', dto.toJson())).data),
+      UserModel.fromJson((await this.api.post('auth/signInWithCredentials', token.toJson())).data),
     );
   }
 
-  signUp(context: unknown, dto: SignUpDto): Promise<UserModel> {
+  resetPassword(dto: ResetPasswordDto): Promise<ResetPasswordDto> {
     return guarded(async () =>
-      UserModel.fromJson((await this.api.post(context, 'auth/signUp', dto.toJson())).data),
-    );
-  }
-
-  signInWithCredentials(context: unknown, token: OAuthToken): Promise<UserModel> {
-    return guarded(async () =>
-      UserModel.fromJson((await this.api.post(context, 'auth/signInWithCredentials', token.toJson())).data),
-    );
-  }
-
-  resetPassword(context: unknown, dto: ResetPasswordDto): Promise<ResetPasswordDto> {
-    return guarded(async () =>
-      ResetPasswordDto.fromJson((await this.api.post(context, 'auth/resetPassword', dto.toJson())).data),
+      ResetPasswordDto.fromJson((await this.api.post('auth/resetPassword', dto.toJson())).data),
     );
   }
 
   /** The server's echo of the saved name and address. */
-  updateUser(context: unknown, dto: UpdateUserDto): Promise<UpdateUserDto> {
+  updateUser(dto: UpdateUserDto): Promise<UpdateUserDto> {
     return guarded(async () =>
-      UpdateUserDto.fromJson((await this.api.patch(context, 'users/me', dto.toJson(), authorization())).data),
+      UpdateUserDto.fromJson((await this.api.patch('users/me', dto.toJson(), authorization())).data),
     );
   }
 
-  deleteAccount(context: unknown): Promise<void> {
+  deleteAccount(): Promise<void> {
     return guarded(async () => {
-      await this.api.delete(context, 'users/me', authorization());
+      await this.api.delete('users/me', authorization());
     });
   }
 
   /** The answer's body is not read. */
-  sendMessage(context: unknown, dto: ContactUsDto): Promise<void> {
+  sendMessage(dto: ContactUsDto): Promise<void> {
     return guarded(async () => {
-      await this.api.post(context, 'contactUs', dto.toJson());
+      await this.api.post('contactUs', dto.toJson());
     });
   }
 }

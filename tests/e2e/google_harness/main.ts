@@ -1,6 +1,7 @@
 // Runs the app's Google sign-in the way the profile holder does, and hands the tokens to the server.
 import { OAuthToken } from '../../../src/dto/auth.ts';
-import { loadConfig } from '../../../src/platform/config.ts';
+import { ApiHelper } from '../../../src/helpers/api.ts';
+import { loadConfig, requireConfigValue } from '../../../src/platform/config.ts';
 import { GoogleSignIn, type GoogleAccount } from '../../../src/platform/google_sign_in.ts';
 import { ProfileRepository } from '../../../src/screens/profile/profile_repository.ts';
 
@@ -15,6 +16,7 @@ const output = document.getElementById('result') as HTMLOutputElement;
 
 await loadConfig(new URL('/.prod.env', location.href));
 const client = new GoogleSignIn();
+const repository = new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL')));
 button.disabled = false;
 
 button.addEventListener('click', () => {
@@ -29,8 +31,7 @@ button.addEventListener('click', () => {
         output.textContent = 'cancelled';
         return;
       }
-      const user = await new ProfileRepository().signInWithCredentials(
-        null,
+      const user = await repository.signInWithCredentials(
         new OAuthToken(account.name ?? '', account.idToken, account.accessToken ?? ''),
       );
       window.harnessResult = { account, user: user.toJson() };

@@ -2,12 +2,15 @@
 // driven by the browser tests through window.holders.
 import { Messenger } from '../../../src/foundation/messenger.tsx';
 import { Navigator } from '../../../src/foundation/navigator.ts';
+import { ApiHelper } from '../../../src/helpers/api.ts';
 import { MixpanelHelper } from '../../../src/helpers/mixpanel.ts';
 import { StoreHelper } from '../../../src/helpers/store.ts';
 import { lookupAppLocalizations } from '../../../src/localization/localizations.ts';
 import { createMemoryBackend } from '../../../src/platform/box/index.ts';
-import { loadConfig } from '../../../src/platform/config.ts';
+import { loadConfig, requireConfigValue } from '../../../src/platform/config.ts';
+import { GoogleSignIn } from '../../../src/platform/google_sign_in.ts';
 import { ProfileProvider, type Screen } from '../../../src/screens/profile/profile_provider.ts';
+import { ProfileRepository } from '../../../src/screens/profile/profile_repository.ts';
 
 declare global {
   interface Window {
@@ -41,15 +44,21 @@ await StoreHelper.initialize(createMemoryBackend());
 
 const navigator = new Navigator();
 const screen: Screen = { navigator, messenger: new Messenger(), localizations: lookupAppLocalizations('en') };
-const profile = new ProfileProvider({
-  allBooks: undefined,
-  autoPlay: undefined,
-  downloads: [],
-  favorites: [],
-  fontSize: undefined,
-  parentalControl: undefined,
-  user: StoreHelper.getUser(),
-});
+const profile = new ProfileProvider(
+  {
+    allBooks: undefined,
+    autoPlay: undefined,
+    downloads: [],
+    favorites: [],
+    fontSize: undefined,
+    parentalControl: undefined,
+    user: StoreHelper.getUser(),
+  },
+  {
+    profileRepository: new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL'))),
+    googleSignInClient: new GoogleSignIn(),
+  },
+);
 
 function state(): HolderState {
   const u = profile.user;

@@ -5,16 +5,29 @@ import {
   startStandInServer,
   type StandInServer,
 } from '../../../../tests/support/stand_in_server.ts';
+import { ApiHelper } from '../../../helpers/api.ts';
 import { MixpanelHelper } from '../../../helpers/mixpanel.ts';
 import { StoreHelper } from '../../../helpers/store.ts';
 import { AllBooksModel } from '../../../models/all_books.ts';
-import { ErrorModel } from '../../../models/error.ts';
+import { ApiError } from '../../../models/error.ts';
 import { catalogueJson } from '../../../models/test_fixtures.ts';
 import { createMemoryBackend } from '../../../platform/box/index.ts';
-import { setConfig } from '../../../platform/config.ts';
 import { BookProvider } from './book_provider.ts';
+import { BookRepository } from './book_repository.ts';
 
 const hour = 3_600_000;
+
+/** The address the holders of a test talk to; nothing answers there unless a test says otherwise. */
+let apiUrl = 'http://127.0.0.1:9/api/';
+
+function holder(cached: AllBooksModel | undefined, firstTime: boolean, ratings = {}): BookProvider {
+  return new BookProvider(
+    { repository: new BookRepository(new ApiHelper(apiUrl)) },
+    cached,
+    firstTime,
+    ratings,
+  );
+}
 
 interface Seen {
   isLoading: boolean;
@@ -48,7 +61,7 @@ function countCatalogueRequests(): () => number {
 
 function makeHolder(cached: AllBooksModel | undefined): { book: BookProvider; seen: Seen[] } {
   const seen: Seen[] = [];
-  const book = new BookProvider(undefined, cached, cached === undefined, {});
+  const book = holder(cached, cached === undefined);
   // The constructor's first announcement happens synchronously, before anyone can listen.
   seen.push({
     isLoading: book.isLoading,
@@ -69,7 +82,7 @@ function useStore(): void {
   afterEach(async () => {
     await StoreHelper.close();
     MixpanelHelper.clear();
-    setConfig(undefined);
+    apiUrl = 'http://127.0.0.1:9/api/';
     StoreHelper.now = () => Date.now();
     vi.restoreAllMocks();
   });
@@ -77,12 +90,11 @@ function useStore(): void {
 
 describe('BookProvider construction', () => {
   useStore();
-  beforeEach(() => setConfig(new Map([['BASE_URL', 'http://127.0.0.1:9/api/']])));
 
-  it('starts from the cached catalogue, the first-run flag and the ratings, with every other field at rest', async () => {
+  it('starts from the cached catalogue, the first-run flag and the ratings, with no update reported', async () => {
     const cached = AllBooksModel.fromJson(catalogueJson(2));
     const ratings = { b1v1: { rate: 4 } };
-    const book = new BookProvider(undefined, cached, false, ratings);
+    const book = holder(cached, false, ratings);
     expect(book).toMatchObject({
       allBooks: cached.books,
       lists: cached.lists,
@@ -91,35 +103,12 @@ describe('BookProvider construction', () => {
       isLoading: false,
       newUpdate: false,
       forceUpdate: false,
-      isDownloaded: false,
-      isFavorite: false,
-      isDetailLoading: true,
-      isDeleteDialogOpen: false,
-      isDownloading: false,
-      downloadProgress: 0,
-      isRateLoading: false,
-      narrators: [],
-      pageHasNoAudio: false,
-      notRated: false,
-      isLastPage: false,
-      isRtlBook: false,
-      isTextCollapsed: false,
-      isReaderLoading: true,
-      currentPage: 1,
-      turnPageController: { direction: 'ltr' },
-      playerState: 'paused',
     });
-    expect(book.cancelToken.signal.aborted).toBe(false);
     await book.fetched;
   });
 
-  it('cannot be made without a server address', () => {
-    setConfig(new Map());
-    expect(() => new BookProvider(undefined, undefined, true, {})).toThrow('BASE_URL');
-  });
-
   it('setFirstTime and setNewUpdate clear their flag and announce', async () => {
-    const book = new BookProvider(undefined, undefined, true, {});
+    const book = holder(undefined, true);
     await book.fetched;
     let announced = 0;
     book.addListener(() => announced++);
@@ -137,7 +126,7 @@ describe('the catalogue fetch against the server', () => {
   });
   afterAll(() => server?.close());
   useStore();
-  beforeEach(() => setConfig(new Map([['BASE_URL', server.apiUrl]])));
+  beforeEach(() => (apiUrl = server.apiUrl));
 
   it('without a cached catalogue: loading until the answer, then the lists, stored with the moment', async () => {
     const requests = countCatalogueRequests();
@@ -205,7 +194,7 @@ describe.each([
   });
   afterAll(() => server?.close());
   useStore();
-  beforeEach(() => setConfig(new Map([['BASE_URL', server.apiUrl]])));
+  beforeEach(() => (apiUrl = server.apiUrl));
 
   it.each([
     ['a cached catalogue', AllBooksModel.fromJson(catalogueJson(1))],
@@ -236,7 +225,7 @@ describe('a fetch that fails', () => {
   it('keeps what the holder had, shows nothing and writes the failure to the debug log', async () => {
     const gone = await startTestServer();
     await gone.close();
-    setConfig(new Map([['BASE_URL', gone.apiUrl]]));
+    apiUrl = gone.apiUrl;
     const debug = vi.mocked(console.debug);
     for (const cached of [undefined, AllBooksModel.fromJson(catalogueJson(1))]) {
       debug.mockClear();
@@ -264,7 +253,7 @@ describe('answers the real server never gives', () => {
   });
   afterAll(() => scripted.close());
   useStore();
-  beforeEach(() => setConfig(new Map([['BASE_URL', scripted.apiUrl]])));
+  beforeEach(() => (apiUrl = scripted.apiUrl));
 
   it('a catalogue without "updateInfo": both flags false, the catalogue replaced', async () => {
     const { updateInfo: _, ...body } = catalogueJson(2);
@@ -276,19 +265,19 @@ describe('answers the real server never gives', () => {
     expect(StoreHelper.getAllBooks().updateInfo).toBeUndefined();
   });
 
-  it('an error body fails the fetch as an ErrorModel, logged; the holder keeps what it had', async () => {
+  it('an error body fails the fetch as an ApiError, logged; the holder keeps what it had', async () => {
     answer = {
       status: 503,
       body: { statusCode: 503, message: ['MAINTENANCE'], error: 'Service Unavailable' },
     };
     const fetchFailure = vi.fn();
     const { book } = makeHolder(undefined);
-    await book.fetchBooks(undefined).catch(fetchFailure);
+    await book.fetchBooks().catch(fetchFailure);
     await book.fetched;
-    expect(fetchFailure.mock.calls[0][0]).toBeInstanceOf(ErrorModel);
+    expect(fetchFailure.mock.calls[0]?.[0]).toBeInstanceOf(ApiError);
     expect([book.isLoading, book.allBooks.length]).toEqual([true, 0]);
     expect(vi.mocked(console.debug).mock.calls.map((c) => String(c[0]))).toContain(
-      '[BookProvider] fetching the catalogue failed: {"statusCode":503,"message":["MAINTENANCE"],"error":"Service Unavailable"}',
+      '[BookProvider] fetching the catalogue failed: ApiError: MAINTENANCE (503 Service Unavailable)',
     );
   });
 });

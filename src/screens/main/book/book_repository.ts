@@ -1,9 +1,8 @@
 import { UpdateCheckDto } from '../../../dto/update_check.ts';
-import { ApiHelper, authorization, guardedRequest } from '../../../helpers/api.ts';
+import { authorization, guardedRequest, type ApiHelper } from '../../../helpers/api.ts';
 import { AllBooksModel } from '../../../models/all_books.ts';
 import type { RateModel } from '../../../models/rate.ts';
 import { UpdateCheckModel } from '../../../models/update_check.ts';
-import { requireConfigValue } from '../../../platform/config.ts';
 import { getPackageInfo } from '../../../platform/package_info.ts';
 
 /** The repository error convention; a transport error without an answer or body reaches the caller itself. */
@@ -13,15 +12,15 @@ function guarded<T>(request: () => Promise<T>): Promise<T> {
 
 /** The book holder's gateway to the server: the catalogue and ratings. */
 export class BookRepository {
-  /** Fails when "BASE_URL" is not configured. */
-  constructor(readonly api: ApiHelper = new ApiHelper(requireConfigValue('BASE_URL'))) {}
+  /** `api`: the app's one client, shared with every other repository. */
+  constructor(readonly api: ApiHelper) {}
 
   /** The catalogue, or only its update flags when the server demands an update. */
-  getAllBooks(context: unknown): Promise<AllBooksModel> {
+  getAllBooks(): Promise<AllBooksModel> {
     return guarded(async () => {
       const info = await getPackageInfo();
       const dto = new UpdateCheckDto(info.version, info.buildNumber);
-      const res = await this.api.get(context, 'books/all', dto.toJson());
+      const res = await this.api.get('books/all', dto.toJson());
       const updateInfo = objectOrUndefined(objectOrUndefined(res.data)?.updateInfo);
       if (updateInfo?.forceUpdate === true) {
         return new AllBooksModel({ lists: [], books: [], updateInfo: UpdateCheckModel.fromJson(updateInfo) });
@@ -31,10 +30,10 @@ export class BookRepository {
   }
 
   /** Completes once the server has accepted the rating; the ids travel in the path. */
-  rateVariant(context: unknown, model: RateModel): Promise<void> {
+  rateVariant(model: RateModel): Promise<void> {
     return guarded(async () => {
       const path = `books/${encodeURIComponent(model.bookId)}/variants/${encodeURIComponent(model.variantId)}/rate`;
-      await this.api.post(context, path, model.toJson({ toApi: true }), authorization());
+      await this.api.post(path, model.toJson({ toApi: true }), authorization());
     });
   }
 }

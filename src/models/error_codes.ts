@@ -1,0 +1,37 @@
+// The codes of the server's error bodies, read by the app and written by the server alike: a code
+// renamed or misspelt on either side fails the type check instead of silently losing a refusal text.
+
+/** Every code the server sends in an error body's "message", with the status it is sent with. */
+export const errorCodeStatus = {
+  // accounts
+  EMAIL_EXISTS: 409,
+  EMAIL_NOT_FOUND: 404,
+  INVALID_PASSWORD: 401,
+  USER_NOT_FOUND: 401,
+  APPLE_SIGN_IN_UNSUPPORTED: 400,
+  // access and refresh tokens
+  AUTHORIZATION_REQUIRED: 401,
+  INVALID_TOKEN: 401,
+  TOKEN_EXPIRED: 401,
+  REFRESH_TOKEN_INVALID: 401,
+  REFRESH_TOKEN_REUSED: 401,
+  REFRESH_TOKEN_EXPIRED: 401,
+  // sign-in with Google
+  INVALID_ID_TOKEN: 401,
+  ID_TOKEN_WITHOUT_EMAIL: 401,
+  ISSUER_UNREACHABLE: 502,
+  // books and files
+  VARIANT_NOT_FOUND: 404,
+  FILE_NOT_FOUND: 404,
+  // any request
+  TOO_MANY_REQUESTS: 429,
+  INTERNAL_ERROR: 500,
+} as const satisfies Record<string, number>;
+
+export type ErrorCode = keyof typeof errorCodeStatus;
+
+/**
+ * The one code the server also writes as the body's "error" word, in place of the status name: the
+ * app's client renews the access token when it finds it there.
+ */
+export const tokenExpiredCode = 'TOKEN_EXPIRED' satisfies ErrorCode;
