@@ -186,12 +186,12 @@ describe('ProfileRepository with expired tokens', () => {
     expect(StoreHelper.getUser()?.accessToken).toBe(token.accessToken);
   });
 
-  it('renews once when two requests fail together, and both succeed', async () => {
+  it('renews twice, one after the other, when two requests fail together', async () => {
     const user = await signedUp();
     vi.advanceTimersByTime(16 * minute);
     const repository = new ProfileRepository(api);
-    // a refresh token used twice would end the session on the server; the second failure is
-    // retried with the pair the first renewal stored
+    // a refresh token used twice would end the session on the server, so the second renewal
+    // must use the pair stored by the first
     const echoes = await Promise.all([
       repository.updateUser(new UpdateUserDto(user.email, 'First')),
       repository.updateUser(new UpdateUserDto(user.email, 'Second')),
@@ -202,7 +202,7 @@ describe('ProfileRepository with expired tokens', () => {
         server,
         `SELECT used_at IS NOT NULL AS used FROM refresh_tokens WHERE user_id = '${user.uid}' ORDER BY rowid`,
       ),
-    ).toEqual([{ used: 1 }, { used: 0 }]);
+    ).toEqual([{ used: 1 }, { used: 1 }, { used: 0 }]);
   });
 
   it('hands an expired refresh token to the caller as an ApiError and keeps the stored tokens', async () => {
