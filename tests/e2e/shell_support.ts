@@ -69,31 +69,35 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * The serious and critical findings of axe on the page as it is now, one line each (rule, impact,
- * the first few offending elements), so a failing test says what to fix.
- */
-/**
  * White labels on the accent colour of raised buttons measure 4.06:1, under the 4.5:1 that axe asks of
  * 18px text; the colour is the design's own, so that one finding is known and left to the design.
  */
-function designedContrast(rule: string, html: string): boolean {
-  return rule === 'color-contrast' && /^<button[^>]*class="app-button[ "]/.test(html);
+async function designedContrast(page: Page, rule: string, target: string): Promise<boolean> {
+  if (rule !== 'color-contrast') return false;
+  return page.evaluate((sel) => document.querySelector(sel)?.closest('.app-button') != null, target);
 }
 
+/**
+ * The serious and critical findings of axe on the page as it is now, one line each (rule, impact,
+ * the first few offending elements), so a failing test says what to fix.
+ */
 export async function axeFindings(page: Page): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // Animations end first, so colours are measured as the user finally sees them.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !designedContrast(v.id, n.html)) }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => {
-      const where = v.nodes
-        .slice(0, 3)
-        .map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.replace(/\s+/g, ' '))
-        .join(' | ');
-      return `${v.id} (${v.impact}): ${where}`;
-    });
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const found: typeof serious = [];
+  for (const v of serious) {
+    const nodes = [];
+    for (const n of v.nodes) if (!(await designedContrast(page, v.id, n.target.join(' ')))) nodes.push(n);
+    if (nodes.length > 0) found.push({ ...v, nodes });
+  }
+  return found.map((v) => {
+    const where = v.nodes
+      .slice(0, 3)
+      .map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.replace(/\s+/g, ' '))
+      .join(' | ');
+    return `${v.id} (${v.impact}): ${where}`;
+  });
 }
