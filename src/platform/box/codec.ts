@@ -57,7 +57,7 @@ export function checkKey(key: BoxKey): void {
 }
 
 function isPlainObject(v: object): boolean {
-  const p = Object.getPrototypeOf(v);
+  const p: unknown = Object.getPrototypeOf(v);
   return p === Object.prototype || p === null;
 }
 
@@ -187,7 +187,7 @@ export class Encoder {
       this.u8(strings ? TAG_STRING_LIST : TAG_LIST);
       this.u32(n);
       if (strings) for (let i = 0; i < n; i++) this.str(v[i] as string);
-      else for (let i = 0; i < n; i++) this.value(v[i]);
+      else for (let i = 0; i < n; i++) this.value(v[i]!);
       return;
     }
     if (v instanceof Uint8Array) {
@@ -213,7 +213,7 @@ export class Encoder {
     this.u8(TAG_MAP);
     this.u32(n);
     for (let i = 0; i < n; i++) {
-      const k = keys[i];
+      const k = keys[i]!;
       const x = v[k];
       if (x === undefined) throw new TypeError(`a box cannot hold undefined (map key "${k}")`);
       this.u8(TAG_STRING);
@@ -249,25 +249,25 @@ function utf8Units(b: Uint8Array, p: number, end: number): number {
   let u = 0;
   let i = p;
   while (i < end) {
-    const c = b[i];
+    const c = b[i]!;
     if (c < 0x80) {
       i++;
       u++;
     } else if (c >= 0xc2 && c <= 0xdf) {
-      if (i + 1 >= end || (b[i + 1] & 0xc0) !== 0x80) return -1;
+      if (i + 1 >= end || (b[i + 1]! & 0xc0) !== 0x80) return -1;
       i += 2;
       u++;
     } else if (c >= 0xe0 && c <= 0xef) {
       if (i + 2 >= end) return -1;
-      const c1 = b[i + 1];
-      if ((c1 & 0xc0) !== 0x80 || (b[i + 2] & 0xc0) !== 0x80) return -1;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80 || (b[i + 2]! & 0xc0) !== 0x80) return -1;
       if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 >= 0xa0)) return -1;
       i += 3;
       u++;
     } else if (c >= 0xf0 && c <= 0xf4) {
       if (i + 3 >= end) return -1;
-      const c1 = b[i + 1];
-      if ((c1 & 0xc0) !== 0x80 || (b[i + 2] & 0xc0) !== 0x80 || (b[i + 3] & 0xc0) !== 0x80) return -1;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80 || (b[i + 2]! & 0xc0) !== 0x80 || (b[i + 3]! & 0xc0) !== 0x80) return -1;
       if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 >= 0x90)) return -1;
       i += 4;
       u += 2;
@@ -293,7 +293,7 @@ export class Decoder {
   end = 0;
   /** The offset of the frame being read, for error messages. */
   frameOffset = 0;
-  private keyText: Array<string | undefined> = new Array(KEY_CACHE_SIZE);
+  private keyText = new Array<string | undefined>(KEY_CACHE_SIZE);
   private pool = new Uint8Array(64 * 1024);
   private poolUnits = new Int32Array(1024);
   private poolBytes = 0;
@@ -302,7 +302,7 @@ export class Decoder {
   private pooled: string | undefined;
   private poolNext = 0;
   private poolPos = 0;
-  private keyBytes: Array<Uint8Array | undefined> = new Array(KEY_CACHE_SIZE);
+  private keyBytes = new Array<Uint8Array | undefined>(KEY_CACHE_SIZE);
 
   constructor(bytes: Uint8Array) {
     this.b = bytes;
@@ -319,7 +319,7 @@ export class Decoder {
 
   u8(): number {
     this.need(1);
-    return this.b[this.p++];
+    return this.b[this.p++]!;
   }
 
   u32(): number {
@@ -350,16 +350,16 @@ export class Decoder {
     let i = p;
     let j = 0;
     while (i < end) {
-      const c = b[i];
+      const c = b[i]!;
       if (c < 0x80) {
         u[j++] = c;
         i++;
-      } else if (c >= 0xc2 && c < 0xe0 && i + 1 < end && (b[i + 1] & 0xc0) === 0x80) {
-        u[j++] = ((c & 0x1f) << 6) | (b[i + 1] & 0x3f);
+      } else if (c >= 0xc2 && c < 0xe0 && i + 1 < end && (b[i + 1]! & 0xc0) === 0x80) {
+        u[j++] = ((c & 0x1f) << 6) | (b[i + 1]! & 0x3f);
         i += 2;
       } else if (c >= 0xe0 && c < 0xf0 && i + 2 < end) {
-        const c1 = b[i + 1];
-        const c2 = b[i + 2];
+        const c1 = b[i + 1]!;
+        const c2 = b[i + 2]!;
         if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) break;
         if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 >= 0xa0)) break; // overlong, surrogate
         u[j++] = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
@@ -377,7 +377,7 @@ export class Decoder {
     this.need(n);
     this.p += n;
     const start = this.poolPos;
-    this.poolPos = start + this.poolUnits[this.poolNext++];
+    this.poolPos = start + this.poolUnits[this.poolNext++]!;
     return pooled.slice(start, this.poolPos);
   }
 
@@ -428,13 +428,13 @@ export class Decoder {
     let o = this.poolBytes;
     let i = p;
     for (; i < end; i++) {
-      const c = b[i];
+      const c = b[i]!;
       if (c >= 0x80) break;
       pool[o++] = c;
     }
     let units = n;
     if (i < end) {
-      for (; i < end; i++) pool[o++] = b[i];
+      for (; i < end; i++) pool[o++] = b[i]!;
       units = utf8Units(b, p, end);
       if (units < 0) this.poolOk = false;
     }
@@ -487,7 +487,7 @@ export class Decoder {
     const b = this.b;
     const p = this.p;
     let h = n;
-    for (let i = p; i < p + n; i++) h = (Math.imul(h, 31) + b[i]) | 0;
+    for (let i = p; i < p + n; i++) h = (Math.imul(h, 31) + b[i]!) | 0;
     const slot = h & (KEY_CACHE_SIZE - 1);
     const cached = this.keyBytes[slot];
     if (cached !== undefined && cached.length === n) {
@@ -676,7 +676,7 @@ export class Decoder {
       emit([PIECE_END]);
     } else {
       this.p--; // back to the tag
-      emit([PIECE_VALUE, this.pooledValues(1)[0]]);
+      emit([PIECE_VALUE, this.pooledValues(1)[0]!]);
     }
   }
 
@@ -744,6 +744,12 @@ export class PieceBuilder {
     } else top.c[top.key as string] = v;
   }
 
+  private top(): { c: BoxValue[] | Record<string, BoxValue> | Map<BoxValue, BoxValue>; key: BoxValue } {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) throw new Error('a piece of a value came outside of any map or list');
+    return top;
+  }
+
   feed(pieces: Piece[]): void {
     for (const p of pieces) {
       switch (p[0]) {
@@ -754,7 +760,7 @@ export class PieceBuilder {
           this.stack.push({ c: [], key: null });
           break;
         case PIECE_KEY: {
-          const top = this.stack[this.stack.length - 1];
+          const top = this.top();
           // a key that is not a string makes the map a Map, as the decoder does
           if (typeof p[1] !== 'string' && !(top.c instanceof Map)) {
             top.c = new Map<BoxValue, BoxValue>(Object.entries(top.c));
@@ -766,12 +772,13 @@ export class PieceBuilder {
           this.add(p[1]);
           break;
         case PIECE_ELEMENTS_OF: {
-          const list = this.stack[this.stack.length - 1].c as BoxValue[];
+          const list = this.top().c as BoxValue[];
           for (const v of p[1]) list.push(v);
           break;
         }
         case PIECE_END:
-          this.add(this.stack.pop()!.c as BoxValue);
+          this.add(this.top().c as BoxValue);
+          this.stack.pop();
           break;
       }
     }
