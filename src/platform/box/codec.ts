@@ -19,6 +19,12 @@ export const TAG_DATE = 16;
 export const TAG_BIG_INT = 17;
 export const TAG_DATE_ZONED = 18;
 
+/**
+ * Lists and maps may nest this deep: a put of anything deeper is refused, and the reader treats more
+ * as a broken frame, so decoding never meets the engine's recursion limit.
+ */
+export const MAX_DEPTH = 200;
+
 export const KEY_INT = 0;
 export const KEY_STRING = 1;
 export const MAX_KEY_BYTES = 255;
@@ -53,6 +59,35 @@ export function checkKey(key: BoxKey): void {
     if (utf8Length(key) > MAX_KEY_BYTES) throw new RangeError(`box key longer than ${MAX_KEY_BYTES} bytes`);
   } else if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
     throw new RangeError(`box integer key out of range: ${key}`);
+  }
+}
+
+function depthOk(v: object, level: number): boolean {
+  if (level > MAX_DEPTH) return false;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (x !== null && typeof x === 'object' && !depthOk(x, level + 1)) return false;
+    }
+  } else if (v instanceof Map) {
+    for (const [k, x] of v as Map<unknown, unknown>) {
+      if (k !== null && typeof k === 'object' && !depthOk(k, level + 1)) return false;
+      if (x !== null && typeof x === 'object' && !depthOk(x, level + 1)) return false;
+    }
+  } else if (!(v instanceof Uint8Array)) {
+    const o = v as Record<string, unknown>;
+    for (const k in o) {
+      const x = o[k];
+      if (x !== null && typeof x === 'object' && !depthOk(x, level + 1)) return false;
+    }
+  }
+  return true;
+}
+
+/** Throws TypeError when lists and maps in `value` nest deeper than MAX_DEPTH (or hold themselves). */
+export function checkDepth(value: BoxValue): void {
+  if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array) && !depthOk(value, 1)) {
+    throw new TypeError(`a box value cannot nest lists and maps more than ${MAX_DEPTH} deep`);
   }
 }
 
@@ -293,6 +328,8 @@ export class Decoder {
   end = 0;
   /** The offset of the frame being read, for error messages. */
   frameOffset = 0;
+  /** Lists and maps open around the current position; set to 0 before each frame. */
+  depth = 0;
   private keyText = new Array<string | undefined>(KEY_CACHE_SIZE);
   private pool = new Uint8Array(64 * 1024);
   private poolUnits = new Int32Array(1024);
@@ -311,6 +348,10 @@ export class Decoder {
 
   private fail(what: string): never {
     throw new BoxFormatError(`${what} in the frame at offset ${this.frameOffset}`);
+  }
+
+  private deeper(): void {
+    if (++this.depth > MAX_DEPTH) this.fail(`lists and maps nested more than ${MAX_DEPTH} deep`);
   }
 
   private need(n: number): void {
@@ -455,11 +496,14 @@ export class Decoder {
       }
       case TAG_LIST: {
         const n = this.count(1);
+        this.deeper();
         for (let i = 0; i < n; i++) this.collect(this.u8());
+        this.depth--;
         return;
       }
       case TAG_MAP: {
         const n = this.count(2);
+        this.deeper();
         let otherKeys = false; // as in map(): after the first key that is not a string, keys are values
         for (let i = 0; i < n; i++) {
           const kt = this.u8();
@@ -473,6 +517,7 @@ export class Decoder {
           }
           this.collect(this.u8());
         }
+        this.depth--;
         return;
       }
       default:
@@ -560,12 +605,18 @@ export class Decoder {
       }
       case TAG_LIST: {
         const n = this.count(1);
+        this.deeper();
         const out = new Array<BoxValue>(n);
         for (let i = 0; i < n; i++) out[i] = this.value();
+        this.depth--;
         return out;
       }
-      case TAG_MAP:
-        return this.map();
+      case TAG_MAP: {
+        this.deeper();
+        const out = this.map();
+        this.depth--;
+        return out;
+      }
       case TAG_DATE:
         // a Date is an instant; shown in local time it is the local date-time that was stored
         return new Date(Math.trunc(this.f64())) as unknown as BoxValue;
@@ -627,15 +678,19 @@ export class Decoder {
       }
       case TAG_LIST: {
         const n = this.count(1);
+        this.deeper();
         for (let i = 0; i < n; i++) this.skip(this.u8());
+        this.depth--;
         return;
       }
       case TAG_MAP: {
         const n = this.count(2);
+        this.deeper();
         for (let i = 0; i < n; i++) {
           this.skip(this.u8());
           this.skip(this.u8());
         }
+        this.depth--;
         return;
       }
       case TAG_BIG_INT:
@@ -658,21 +713,25 @@ export class Decoder {
     const tag = this.u8();
     if (tag === TAG_MAP && depth < 2) {
       const n = this.count(2);
+      this.deeper();
       emit([PIECE_BEGIN_MAP]);
       for (let i = 0; i < n; i++) {
         const kt = this.u8();
         emit([PIECE_KEY, kt === TAG_STRING ? this.mapKey() : this.valueOf(kt)]);
         this.pieces(emit, depth + 1);
       }
+      this.depth--;
       emit([PIECE_END]);
     } else if (tag === TAG_LIST && depth < 3) {
       const n = this.count(1);
+      this.deeper();
       emit([PIECE_BEGIN_LIST]);
       for (let i = 0; i < n; i += PIECE_ELEMENTS) {
         const m = Math.min(PIECE_ELEMENTS, n - i);
         const part = this.pooledValues(m);
         emit([PIECE_ELEMENTS_OF, part]);
       }
+      this.depth--;
       emit([PIECE_END]);
     } else {
       this.p--; // back to the tag
@@ -777,8 +836,9 @@ export class PieceBuilder {
           break;
         }
         case PIECE_END:
-          this.add(this.top().c as BoxValue);
+          const { c } = this.top();
           this.stack.pop();
+          this.add(c as BoxValue);
           break;
       }
     }
@@ -791,6 +851,7 @@ export type DecodedFrame = { key: BoxKey; deleted: true } | { key: BoxKey; delet
 /** Reads the key of the frame at `offset` (checked already); leaves the decoder at its value. */
 export function decodeFrameKey(dec: Decoder, offset: number, end: number): BoxKey {
   dec.frameOffset = offset;
+  dec.depth = 0;
   dec.p = offset + 4;
   dec.end = end;
   const keyType = dec.u8();
@@ -805,6 +866,7 @@ export function decodeFrameKey(dec: Decoder, offset: number, end: number): BoxKe
  */
 export function decodeFrame(dec: Decoder, offset: number, end: number): DecodedFrame {
   dec.frameOffset = offset;
+  dec.depth = 0;
   dec.p = offset + 4;
   dec.end = end;
   const keyType = dec.u8();
