@@ -216,7 +216,7 @@ describe('StoreHelper over a real file', () => {
     await StoreHelper.close();
     const file = join(dir, 'appbox.box');
     const bytes = readFileSync(file);
-    bytes[8] ^= 0x10; // inside the key of the first frame, "firstTime"
+    bytes[8]! ^= 0x10; // inside the key of the first frame, "firstTime"
     writeFileSync(file, bytes);
     await StoreHelper.initialize(backend);
     expect(StoreHelper.damage).toEqual({

@@ -835,11 +835,12 @@ export class PieceBuilder {
           for (const v of p[1]) list.push(v);
           break;
         }
-        case PIECE_END:
+        case PIECE_END: {
           const { c } = this.top();
           this.stack.pop();
           this.add(c as BoxValue);
           break;
+        }
       }
     }
   }
