@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import { BoxCore, coreBackend, replay, type BoxDir, type BoxFile, type EarlyReplay } from './core.ts';
+import {
+  BoxCore,
+  coreBackend,
+  replay,
+  type BoxBackend,
+  type BoxDir,
+  type BoxFile,
+  type EarlyReplay,
+} from './core.ts';
 import { MemoryBoxDir } from './memory_backend.ts';
 import {
   BoxAlreadyOpenError,
@@ -73,6 +81,34 @@ describe.each(['node', 'memory'])('a box on the %s backend', (kind) => {
     await expect(openBox('appBox', b)).rejects.toThrow(BoxAlreadyOpenError);
     await box.close();
     await (await openBox('appBox', b)).close();
+  });
+});
+
+describe('a box whose backend fails with something that is not an Error', () => {
+  // a stand-in for a platform that rejects with a bare value
+  const rejectWith = (what: unknown): Promise<never> => Promise.reject(what as Error);
+  const refusing = (what: unknown): BoxBackend => ({
+    openSession: () =>
+      Promise.resolve({
+        session: { write: () => rejectWith(what), close: () => Promise.reject(what as Error) },
+        index: new Map(),
+        damage: undefined,
+      }),
+    moveAside: () => Promise.resolve(''),
+  });
+
+  it.each([
+    ['a string', 'disk gone'],
+    ['a number', 28],
+  ])('rejects with an Error when it fails with %s', async (_name, what) => {
+    const box = await openBox('appBox', refusing(what));
+    const put = box.put('local', 'en');
+    await expect(put).rejects.toThrow(new Error(String(what)));
+    await expect(put).rejects.toBeInstanceOf(Error);
+    expect(box.has('local')).toBe(false);
+    await expect(box.close()).rejects.toBeInstanceOf(Error);
+    const failing: BoxBackend = { ...refusing(what), openSession: () => rejectWith(what) };
+    await expect(openBox('appBox', failing)).rejects.toThrow(new Error(String(what)));
   });
 });
 

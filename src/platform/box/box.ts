@@ -132,11 +132,15 @@ export class OpenBox implements Box {
     if (this.closed) return;
     this.closed = true;
     await this.pending;
-    await this.session.close();
+    await this.session.close().catch((e: unknown) => {
+      throw asError(e);
+    });
   }
 }
 
 export async function openBox(name: string, backend: BoxBackend): Promise<Box> {
-  const { session, index, damage } = await backend.openSession(name);
+  const { session, index, damage } = await backend.openSession(name).catch((e: unknown) => {
+    throw asError(e);
+  });
   return new OpenBox(name, session, index, damage);
 }

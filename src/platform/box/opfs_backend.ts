@@ -12,7 +12,7 @@ import {
   type WriteOp,
 } from './codec.ts';
 import type { BoxBackend, BoxSession, OpenedSession } from './core.ts';
-import { BoxAlreadyOpenError, BoxFormatError } from './errors.ts';
+import { BoxAlreadyOpenError, BoxFormatError, asError } from './errors.ts';
 import type { FromWorker, OpenAnswer, ToWorker, WireOp } from './opfs_protocol.ts';
 import type { BoxValue } from './types.ts';
 
@@ -162,7 +162,7 @@ class OpfsSession implements BoxSession {
       (e: unknown) => {
         this.w.forget(id);
         this.w.send({ type: 'abort', id });
-        throw e;
+        throw asError(e);
       },
     );
   }
