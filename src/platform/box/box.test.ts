@@ -8,7 +8,9 @@ import { crc32 } from './crc32.ts';
 import {
   BoxCore,
   coreBackend,
+  findIntactFrame,
   replay,
+  tornWrite,
   type BoxBackend,
   type BoxDir,
   type BoxFile,
@@ -448,6 +450,16 @@ describe('an open that meets bytes it cannot read', () => {
     expect(again.get('local')).toBe('ar');
     expect(again.damage).toBeUndefined();
     await again.close();
+  });
+
+  it('gives up searching a long tail of length-like bytes, and then reports rather than cuts quietly', () => {
+    // a frame that runs past the end, then 200 KB of bytes that read as 64 KB lengths everywhere
+    const tail = new Uint8Array(200_000);
+    for (let i = 0; i < tail.length; i += 4) tail[i + 2] = 1;
+    const bytes = concat(new Uint8Array([0, 0, 0, 0x10]), tail);
+    expect(findIntactFrame(bytes, 0, 1 << 20)).toBe(-2);
+    expect(tornWrite(bytes, 0)).toBe(false);
+    expect(tornWrite(concat(new Uint8Array([0, 0, 0, 0x10]), zeros(300)), 0)).toBe(true);
   });
 
   it('keeps only the newest side copy, on the memory backend too', async () => {
