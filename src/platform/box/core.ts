@@ -134,7 +134,10 @@ export interface LargeValueSink {
   take(key: BoxKey, dec: Decoder): void;
 }
 
-/** The length of the intact frame at `off` (a length of 8 or more, inside the file, its checksum matching), or 0. */
+/**
+ * The length of the intact frame at `off`: a length of 8 or more that stays inside the file, and a
+ * checksum that matches. 0 when the frame there is not intact.
+ */
 export function intactFrameAt(bytes: Uint8Array, dv: DataView, off: number): number {
   const size = bytes.length;
   if (size - off < 8) return 0;
