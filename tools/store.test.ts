@@ -46,7 +46,7 @@ describe('the store inspector', () => {
       local: 'fa',
       favorites: ['b1', 'b2'],
       fontSize: 18,
-      allBooks: catalogueJson(2) as unknown as BoxValue,
+      allBooks: catalogueJson(2),
     };
     await box.putAll(Object.entries(values));
     await box.put('local', 'az');
@@ -84,10 +84,85 @@ describe('the store inspector', () => {
     expect(checked.code).toBe(1);
     expect(checked.out).toContain('frames: 6\nlive keys: 3\ndead frames: 2\n');
     expect(checked.out).toContain(`first damaged frame at offset ${damagedAt}`);
+    expect(checked.out).toContain(
+      'torn last write: yes\nnext open: a torn last write: the next open cuts these 12 bytes',
+    );
     const dumped = await run('dump', file);
     expect(JSON.parse(dumped.out)).toEqual({ local: 'فا', blob: { $bytes: 'cafe' }, '#7': null });
     expect(dumped.err).toContain(`offset ${damagedAt}`);
     expect(new Uint8Array(fs.readFileSync(file))).toEqual(bytes);
+  });
+
+  describe('on damage that is more than a torn write', () => {
+    const written = () => [
+      ...frame('local', str('en')),
+      ...frame('token', str('t1')),
+      ...frame('fontSize', [1, 0, 0, 0, 0, 0, 0, 0x32, 0x40]), // 18 as a float64
+      ...frame('local', str('fa')),
+    ];
+
+    it('names the damaged frame and the intact frames the next open keeps, in the box file and in its side copy', async () => {
+      const bytes = new Uint8Array(written());
+      bytes[12]! ^= 0x04; // inside the first frame's value
+      fs.writeFileSync(file, bytes);
+      const checked = await run('check', file);
+      expect(checked.code).toBe(1);
+      expect(checked.out.split('\n')).toEqual([
+        'frames: 3',
+        'live keys: 3',
+        'dead frames: 0',
+        `bytes: ${bytes.length}`,
+        `damaged: first damaged frame at offset 0 (${bytes.length} bytes from there on)`,
+        'torn last write: no',
+        `next open: not a torn write: the next open copies these ${bytes.length} bytes to appbox.damaged, ` +
+          'skips the damaged frame (22 bytes) and keeps the 3 intact frames after it',
+        'intact frames after the damaged one: 3',
+        '  at 22: 22 bytes, key "token"',
+        '  at 44: 27 bytes, key "fontSize"',
+        '  at 71: 22 bytes, key "local"',
+      ]);
+      const box = await openBox(
+        'appBox',
+        createNodeBackend(dir, () => {}),
+      );
+      expect(box.damage?.sideFile).toBe('appbox.damaged');
+      await box.close();
+      const side = join(dir, 'appbox.damaged');
+      const sideChecked = await run('check', side);
+      expect(sideChecked.out).toContain('damaged: first damaged frame at offset 0');
+      expect(sideChecked.out).not.toContain('next open');
+      expect(sideChecked.out).toContain(
+        'intact frames after the damaged one: 3\n  at 22: 22 bytes, key "token"',
+      );
+      const listed = await run('frames', side);
+      expect(listed.code).toBe(1);
+      expect(JSON.parse(listed.out)).toEqual([
+        { offset: 22, length: 22, key: 'token', value: 't1' },
+        { offset: 44, length: 27, key: 'fontSize', value: 18 },
+        { offset: 71, length: 22, key: 'local', value: 'fa' },
+      ]);
+      expect(listed.err).toBe('damaged: 22 bytes at offset 0');
+      // the box file itself is whole again, without the damaged frame
+      expect((await run('check', file)).out).toContain('frames: 3\nlive keys: 3\ndead frames: 0');
+      expect(JSON.parse((await run('dump', file)).out)).toEqual({ token: 't1', fontSize: 18, local: 'fa' });
+    });
+
+    it('names a cut whose damaged length hides the frames after it, and still finds them by searching', async () => {
+      const bytes = new Uint8Array(written());
+      bytes[2] = 0x40; // the first length now runs far past the end
+      fs.writeFileSync(file, bytes);
+      const checked = await run('check', file);
+      expect(checked.out).toContain(
+        `next open: not a torn write: the next open copies these ${bytes.length} bytes to appbox.damaged and cuts them (0 frames kept)`,
+      );
+      expect(checked.out).toContain('intact frames after the damaged one: 3\n  at 22: 22 bytes, key "token"');
+      const dumped = await run('dump', file);
+      expect(JSON.parse(dumped.out)).toEqual({});
+      expect(dumped.err).toBe(
+        'damaged frame at offset 0: the keys above are those the next open keeps (those before it)',
+      );
+      expect(new Uint8Array(fs.readFileSync(file))).toEqual(bytes);
+    });
   });
 
   it('reports an unknown tag with its offset', async () => {

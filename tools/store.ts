@@ -1,15 +1,19 @@
-// The store file inspector: `npm run store -- dump FILE | check FILE | put FILE KEY JSON`.
+// The store file inspector: `npm run store -- dump FILE | check FILE | frames FILE | put FILE KEY JSON`.
 import * as fs from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { replay } from '../src/platform/box/core.ts';
+import { Decoder, decodeFrame } from '../src/platform/box/codec.ts';
+import { findIntactFrame, intactFrameAt, replay, type ReplayResult } from '../src/platform/box/core.ts';
 import { openBox } from '../src/platform/box/index.ts';
 import { createNodeBackend } from '../src/platform/box/node_backend.ts';
 import type { BoxKey, BoxValue } from '../src/platform/box/types.ts';
 
 const USAGE = `usage:
-  npm run store -- dump FILE            every live key and value as JSON
-  npm run store -- check FILE           frames, live keys, dead frames, first damaged frame
+  npm run store -- dump FILE            every live key and value as JSON, as the next open keeps them
+  npm run store -- check FILE           frames, live keys, dead frames, first damaged frame and what
+                                        the next open does with it, intact frames after it
+  npm run store -- frames FILE          every intact frame found in FILE, in order, as JSON (for a
+                                        side copy such as appbox.damaged, which starts with the damage)
   npm run store -- put FILE KEY JSON    write one key (FILE must end in .box; the box must be closed)`;
 
 export interface Output {
@@ -57,9 +61,85 @@ function dump(file: string, io: Output): number {
     });
   }
   io.out(JSON.stringify(o, null, 2));
-  if (r.damagedAt !== undefined)
-    io.err(`damaged frame at offset ${r.damagedAt}: the keys above are those before it`);
+  if (r.damagedAt !== undefined) {
+    io.err(
+      `damaged frame at offset ${r.damagedAt}: the keys above are those the next open keeps` +
+        (r.recoveredFrames > 0
+          ? ` (with the ${r.recoveredFrames} intact frames after it)`
+          : ' (those before it)'),
+    );
+  }
   return 0;
+}
+
+interface Found {
+  offset: number;
+  length: number;
+}
+
+/**
+ * The intact frames of `bytes` from `from` on: each frame's length leads to the next, and past a
+ * damaged spot the search goes on byte by byte. A frame found by searching may be bytes that lie
+ * inside a value of a frame that is damaged itself.
+ */
+function intactFrames(bytes: Uint8Array, from: number): { found: Found[]; damaged: Found[] } {
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const found: Found[] = [];
+  const damaged: Found[] = [];
+  let off = from;
+  while (off < bytes.length) {
+    const length = intactFrameAt(bytes, dv, off);
+    if (length > 0) {
+      found.push({ offset: off, length });
+      off += length;
+      continue;
+    }
+    const next = findIntactFrame(bytes, off);
+    const end = next < 0 ? bytes.length : next;
+    damaged.push({ offset: off, length: end - off });
+    off = end;
+  }
+  return { found, damaged };
+}
+
+function describeFrame(bytes: Uint8Array, f: Found): Record<string, unknown> {
+  try {
+    const d = decodeFrame(new Decoder(bytes), f.offset, f.offset + f.length - 4);
+    const key = shownKey(d.key);
+    return d.deleted
+      ? { offset: f.offset, length: f.length, key, deleted: true }
+      : { offset: f.offset, length: f.length, key, value: toJsonable(d.value) };
+  } catch (e) {
+    return { offset: f.offset, length: f.length, unreadable: (e as Error).message };
+  }
+}
+
+function frames(file: string, io: Output): number {
+  const bytes = readFile(file);
+  const { found, damaged } = intactFrames(bytes, 0);
+  io.out(
+    JSON.stringify(
+      found.map((f) => describeFrame(bytes, f)),
+      null,
+      2,
+    ),
+  );
+  for (const d of damaged) io.err(`damaged: ${d.length} bytes at offset ${d.offset}`);
+  return damaged.length > 0 ? 1 : 0;
+}
+
+/** What the next open does with the damage `r` found in the box file `file`. */
+function openAction(file: string, bytes: Uint8Array, r: ReplayResult, at: number): string {
+  const cut = bytes.length - at;
+  if (r.torn) return `a torn last write: the next open cuts these ${cut} bytes and says nothing`;
+  const side = `${basename(file, '.box')}.damaged`;
+  if (r.recoveredFrames > 0) {
+    return (
+      `not a torn write: the next open copies these ${cut} bytes to ${side}, skips the damaged ` +
+      `frame (${r.skippedBytes} bytes) and keeps the ${r.recoveredFrames} intact frames after it`
+    );
+  }
+  return `not a torn write: the next open copies these ${cut} bytes to ${side} and cuts them (${r.frameCount} frames kept)`;
 }
 
 function check(file: string, io: Output): number {
@@ -69,13 +149,21 @@ function check(file: string, io: Output): number {
   io.out(`live keys: ${r.index.size}`);
   io.out(`dead frames: ${r.dead}`);
   io.out(`bytes: ${bytes.length}`);
-  if (r.damagedAt === undefined) {
+  const at = r.damagedAt;
+  if (at === undefined) {
     io.out('damaged: no');
     return 0;
   }
-  io.out(
-    `damaged: first damaged frame at offset ${r.damagedAt} (${bytes.length - r.damagedAt} bytes from there on)`,
-  );
+  io.out(`damaged: first damaged frame at offset ${at} (${bytes.length - at} bytes from there on)`);
+  io.out(`torn last write: ${r.torn ? 'yes' : 'no'}`);
+  if (file.endsWith('.box')) io.out(`next open: ${openAction(file, bytes, r, at)}`);
+  const after = intactFrames(bytes, at).found;
+  io.out(`intact frames after the damaged one: ${after.length}`);
+  for (const f of after) {
+    const d = describeFrame(bytes, f);
+    const what = 'unreadable' in d ? `unreadable: ${String(d.unreadable)}` : `key ${JSON.stringify(d.key)}`;
+    io.out(`  at ${f.offset}: ${f.length} bytes, ${what}${d.deleted ? ' (deleted)' : ''}`);
+  }
   return 1;
 }
 
@@ -106,7 +194,11 @@ export async function runStore(args: string[], io: Output): Promise<number> {
   try {
     if (command === 'dump' && file && rest.length === 0) return dump(file, io);
     if (command === 'check' && file && rest.length === 0) return check(file, io);
-    if (command === 'put' && file && rest.length === 2) return await put(file, rest[0], rest[1], io);
+    if (command === 'frames' && file && rest.length === 0) return frames(file, io);
+    const [key, json] = rest;
+    if (command === 'put' && file && key !== undefined && json !== undefined && rest.length === 2) {
+      return await put(file, key, json, io);
+    }
   } catch (e) {
     io.err(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
     return 1;

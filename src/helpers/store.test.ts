@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -142,8 +142,8 @@ describe('StoreHelper over an in-memory box', () => {
       b1v2: { rate: 4, comment: '', bookId: 'b1', variantId: 'v2' },
     });
     // the returned map is the caller's: changing it changes nothing stored
-    map.b1v1.rate = 1;
-    expect(StoreHelper.getRatings().b1v1.rate).toBe(5);
+    map.b1v1!.rate = 1;
+    expect(StoreHelper.getRatings().b1v1!.rate).toBe(5);
   });
 
   it.each([
@@ -205,6 +205,30 @@ describe('StoreHelper over a real file', () => {
     expect(afterFlag).toBeGreaterThan(0);
     await StoreHelper.addRating(new RateModel({ rate: 3, comment: '', bookId: 'b', variantId: 'v' }));
     expect(boxFileSize()).toBeGreaterThan(afterFlag);
+  });
+
+  it('tells after initialize what the open could not read, and nothing when all was read', async () => {
+    await StoreHelper.setFirstTime(false);
+    StoreHelper.setLocal('fa');
+    await StoreHelper.addRating(new RateModel({ rate: 3, comment: '', bookId: 'b', variantId: 'v' }));
+    await reopen();
+    expect(StoreHelper.damage).toBeUndefined();
+    await StoreHelper.close();
+    const file = join(dir, 'appbox.box');
+    const bytes = readFileSync(file);
+    bytes[8]! ^= 0x10; // inside the key of the first frame, "firstTime"
+    writeFileSync(file, bytes);
+    await StoreHelper.initialize(backend);
+    expect(StoreHelper.damage).toEqual({
+      at: 0,
+      cutBytes: bytes.length,
+      sideFile: 'appbox.damaged',
+      recoveredFrames: 2,
+      lostBytes: 21, // the frame of "firstTime"
+    });
+    expect(StoreHelper.isFirstTime()).toBe(true);
+    expect(StoreHelper.getLocal().languageCode).toBe('fa');
+    expect(Object.keys(StoreHelper.getRatings())).toEqual(['bv']);
   });
 
   it('writes that nobody waits for reach the file in the order they were made', async () => {

@@ -9,6 +9,7 @@ import {
   openBox,
   type Box,
   type BoxBackend,
+  type BoxDamage,
   type BoxMap,
   type BoxValue,
 } from '../platform/box/index.ts';
@@ -59,6 +60,14 @@ export class StoreHelper {
   static async initialize(backend: BoxBackend = createOpfsBackend()): Promise<void> {
     StoreHelper.backend = backend;
     StoreHelper.box = await openBox(boxName, backend);
+  }
+
+  /**
+   * What the last `initialize` could not read (more than a torn last write): saved data was lost
+   * and a copy of the unreadable bytes kept beside the store. undefined when everything was read.
+   */
+  static get damage(): BoxDamage | undefined {
+    return StoreHelper.box?.damage;
   }
 
   static async close(): Promise<void> {
@@ -134,7 +143,7 @@ export class StoreHelper {
     if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) {
       throw new StoreValueError(key, 'a list of strings');
     }
-    return v.slice() as string[];
+    return v.slice();
   }
 
   /** Writes any value under any key (favourites, downloads and the reader settings). */

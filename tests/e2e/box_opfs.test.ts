@@ -80,7 +80,7 @@ describe('the box in Chromium (OPFS worker backend)', () => {
     expect(refused).toEqual({
       ok: false,
       name: 'BoxAlreadyOpenError',
-      message: expect.stringMatching(/already open/),
+      message: expect.stringMatching(/already open/) as string,
     });
     await second.screenshot({ path: screenshotPath('box-opfs-second-tab') });
     await first.evaluate(() => window.boxHarness.close());
@@ -132,8 +132,58 @@ describe('the box in Chromium (OPFS worker backend)', () => {
     );
     await page.evaluate(() => window.boxHarness.open());
     expect(await page.evaluate(() => window.boxHarness.get('local'))).toBe('az');
-    expect((await page.evaluate(() => window.boxHarness.files()))['appbox.box']).toBe(22);
-    expect(boxLog.get(page)).toEqual([expect.stringContaining('damaged frame at offset 22')]);
+    // a torn last write: cut with no side copy and no report
+    expect(await page.evaluate(() => window.boxHarness.files())).toEqual({
+      'appbox.box': 22,
+      'appbox.lock': 0,
+    });
+    expect(await page.evaluate(() => window.boxHarness.damage())).toBeUndefined();
+    expect(boxLog.get(page)).toEqual([
+      expect.stringContaining('damaged frame at offset 22, a torn last write'),
+    ]);
+    await page.evaluate(() => window.boxHarness.close());
+  });
+
+  it('keeps a copy of what it cannot read, reports it, and keeps the intact frames after the damaged one', async () => {
+    const page = await harnessPage();
+    const first = [...encodeFrames([{ key: 'local', value: 'en' }]).bytes];
+    const bytes = [
+      ...first,
+      ...encodeFrames([
+        { key: 'fontSize', value: 18 },
+        { key: 'favorites', value: ['b1'] },
+        { key: 'local', value: 'fa' },
+      ]).bytes,
+    ];
+    bytes[10]! ^= 0x10; // one flipped bit in the first frame's value
+    await page.evaluate(([b]) => window.boxHarness.writeFile('appbox.box', b), [bytes] as const);
+    expect(await page.evaluate(() => window.boxHarness.open())).toEqual({
+      ok: true,
+      keys: ['fontSize', 'favorites', 'local'],
+    });
+    expect(await page.evaluate(() => window.boxHarness.get('local'))).toBe('fa');
+    expect(await page.evaluate(() => window.boxHarness.damage())).toEqual({
+      at: 0,
+      cutBytes: bytes.length,
+      sideFile: 'appbox.damaged',
+      recoveredFrames: 3,
+      lostBytes: first.length,
+    });
+    expect(await page.evaluate(() => window.boxHarness.readFile('appbox.damaged'))).toEqual(bytes);
+    // the box file was rewritten without the damaged frame
+    expect(await page.evaluate(() => window.boxHarness.files())).toEqual({
+      'appbox.box': bytes.length - first.length,
+      'appbox.damaged': bytes.length,
+      'appbox.lock': 0,
+    });
+    expect(boxLog.get(page)).toEqual([expect.stringContaining('damaged frame at offset 0')]);
+    await page.screenshot({ path: screenshotPath('box-opfs-damage-report') });
+    await page.evaluate(() => window.boxHarness.close());
+    expect(await page.evaluate(() => window.boxHarness.open())).toEqual({
+      ok: true,
+      keys: ['fontSize', 'favorites', 'local'],
+    });
+    expect(await page.evaluate(() => window.boxHarness.damage())).toBeUndefined();
     await page.evaluate(() => window.boxHarness.close());
   });
 

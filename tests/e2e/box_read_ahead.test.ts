@@ -87,7 +87,7 @@ describe('the box read ahead of its open (Chromium)', () => {
           ([o]) =>
             window.boxHarness.putAll([
               ['local', 'en'],
-              ['allBooks', o as unknown as BoxValue],
+              ['allBooks', o],
             ]),
           [other] as const,
         );
@@ -147,7 +147,7 @@ describe('the box read ahead of its open (Chromium)', () => {
     expect(await get(page, 'local')).toBe(local);
     expect(await get(page, 'allBooks')).toEqual(allBooks);
     expect(Object.keys(await files(page)).sort()).toEqual(['appbox.box', 'appbox.lock']);
-    expect(boxLog.get(page)).toEqual(log.map((l) => expect.stringContaining(l)));
+    expect(boxLog.get(page)).toEqual(log.map((l): unknown => expect.stringContaining(l)));
     await page.evaluate(() => window.boxHarness.close());
   });
 
@@ -170,6 +170,35 @@ describe('the box read ahead of its open (Chromium)', () => {
     await page.evaluate(() => window.boxHarness.close());
   });
 
+  it('reports the damage its early replay found, streams the values recovered after it, and leaves the file to the open', async () => {
+    const page = await harnessPage();
+    const first = frames([{ key: 'local', value: 'az' }]);
+    const bytes = [...first, ...seed];
+    bytes[12]! ^= 0x01; // the first frame's value
+    await writeFile(page, 'appbox.box', bytes);
+    expect(await readAhead(page)).toBe(true);
+    expect(await files(page)).toEqual({ 'appbox.box': bytes.length });
+    expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
+    expect(await get(page, 'allBooks')).toEqual(catalogue);
+    expect(await get(page, 'local')).toBe('fa');
+    expect(await page.evaluate(() => window.boxHarness.damage())).toEqual({
+      at: 0,
+      cutBytes: bytes.length,
+      sideFile: 'appbox.damaged',
+      recoveredFrames: 2,
+      lostBytes: first.length,
+    });
+    expect(await files(page)).toEqual({
+      'appbox.box': seed.length,
+      'appbox.damaged': bytes.length,
+      'appbox.lock': 0,
+    });
+    expect(await page.evaluate(() => window.boxHarness.readFile('appbox.box'))).toEqual(seed);
+    // the early replay stood: the file was not read again
+    expect(boxLog.get(page)).toEqual([expect.stringContaining('damaged frame at offset 0')]);
+    await page.evaluate(() => window.boxHarness.close());
+  });
+
   it('refuses a second tab that read ahead while the first has the box open', async () => {
     const first = await harnessPage();
     const second = await harnessPage();
@@ -181,7 +210,7 @@ describe('the box read ahead of its open (Chromium)', () => {
     expect(await open(second)).toEqual({
       ok: false,
       name: 'BoxAlreadyOpenError',
-      message: expect.stringMatching(/already open/),
+      message: expect.stringMatching(/already open/) as string,
     });
     await second.screenshot({ path: screenshotPath('box-read-ahead-second-tab') });
     await first.evaluate(() => window.boxHarness.put('local', 'en'));

@@ -5,11 +5,22 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import { BoxCore, coreBackend, replay, type BoxDir, type BoxFile, type EarlyReplay } from './core.ts';
+import {
+  BoxCore,
+  coreBackend,
+  findIntactFrame,
+  replay,
+  tornWrite,
+  type BoxBackend,
+  type BoxDir,
+  type BoxFile,
+  type EarlyReplay,
+} from './core.ts';
 import { MemoryBoxDir } from './memory_backend.ts';
 import {
   BoxAlreadyOpenError,
   BoxFormatError,
+  MAX_DEPTH,
   createMemoryBackend,
   moveBoxFileAside,
   openBox,
@@ -57,7 +68,7 @@ describe.each(['node', 'memory'])('a box on the %s backend', (kind) => {
     const box = await openBox('appBox', backend());
     await box.put('user', { id: 'u1' });
     const bad = box.put('user', { id: 'u2', when: new Date() } as unknown as BoxValue);
-    expect(box.get('user')).toEqual({ id: 'u2', when: expect.any(Date) });
+    expect(box.get('user')).toEqual({ id: 'u2', when: expect.any(Date) as unknown });
     await expect(bad).rejects.toThrow(TypeError);
     expect(box.get('user')).toEqual({ id: 'u1' });
     await expect(box.put('k'.repeat(256), 1)).rejects.toThrow(RangeError);
@@ -72,6 +83,34 @@ describe.each(['node', 'memory'])('a box on the %s backend', (kind) => {
     await expect(openBox('appBox', b)).rejects.toThrow(BoxAlreadyOpenError);
     await box.close();
     await (await openBox('appBox', b)).close();
+  });
+});
+
+describe('a box whose backend fails with something that is not an Error', () => {
+  // a stand-in for a platform that rejects with a bare value
+  const rejectWith = (what: unknown): Promise<never> => Promise.reject(what as Error);
+  const refusing = (what: unknown): BoxBackend => ({
+    openSession: () =>
+      Promise.resolve({
+        session: { write: () => rejectWith(what), close: () => Promise.reject(what as Error) },
+        index: new Map(),
+        damage: undefined,
+      }),
+    moveAside: () => Promise.resolve(''),
+  });
+
+  it.each([
+    ['a string', 'disk gone'],
+    ['a number', 28],
+  ])('rejects with an Error when it fails with %s', async (_name, what) => {
+    const box = await openBox('appBox', refusing(what));
+    const put = box.put('local', 'en');
+    await expect(put).rejects.toThrow(new Error(String(what)));
+    await expect(put).rejects.toBeInstanceOf(Error);
+    expect(box.has('local')).toBe(false);
+    await expect(box.close()).rejects.toBeInstanceOf(Error);
+    const failing: BoxBackend = { ...refusing(what), openSession: () => rejectWith(what) };
+    await expect(openBox('appBox', failing)).rejects.toThrow(new Error(String(what)));
   });
 });
 
@@ -106,33 +145,6 @@ describe('the box file', () => {
     expect(r.frameCount).toBe(22);
     expect(r.index.get('n')).toBe(19);
     await box.close();
-  });
-
-  it.each([
-    [
-      'a wrong checksum',
-      (good: Uint8Array, last: Uint8Array) => [...good, ...last.slice(0, -1), last.at(-1)! ^ 1],
-    ],
-    ['a frame cut short', (good: Uint8Array, last: Uint8Array) => [...good, ...last.slice(0, 9)]],
-    ['three stray bytes', (good: Uint8Array) => [...good, 1, 2, 3]],
-    ['a length below 8', (good: Uint8Array) => [...good, 4, 0, 0, 0, 0, 0, 0, 0]],
-  ])('with a damaged tail (%s) keeps every earlier key and cuts the file', async (_name, damage) => {
-    const good = encodeFrames([
-      { key: 'local', value: 'en' },
-      { key: 'fontSize', value: 18 },
-    ]).bytes.slice();
-    const last = encodeFrames([{ key: 'local', value: 'az' }]).bytes.slice();
-    fs.writeFileSync(boxPath(), new Uint8Array(damage(good, last)));
-    const box = await openBox('appBox', createNodeBackend(dir, log));
-    expect(box.get('local')).toBe('en');
-    expect(box.get('fontSize')).toBe(18);
-    expect(fileBytes().length).toBe(good.length);
-    expect(logs).toEqual([expect.stringContaining(`offset ${good.length}`)]);
-    await box.put('local', 'fa');
-    await box.close();
-    const again = await openBox('appBox', createNodeBackend(dir, log));
-    expect(again.get('local')).toBe('fa');
-    await again.close();
   });
 
   it('ends the open with BoxFormatError for an unknown tag with a good checksum, and leaves the file', async () => {
@@ -312,6 +324,227 @@ describe('the box file', () => {
   });
 });
 
+describe('an open that meets bytes it cannot read', () => {
+  const frame = (key: string, value: BoxValue) => encodeFrames([{ key, value }]).bytes.slice();
+  // four writes, one frame each; "local" is written twice
+  const f = [
+    frame('local', 'en'),
+    frame('fontSize', 18),
+    frame('user', { id: 'u1', name: 'Ana' }),
+    frame('local', 'fa'),
+  ];
+  const at = (i: number) => f.slice(0, i).reduce((n, x) => n + x.length, 0);
+  const all = new Uint8Array(f.flatMap((x) => [...x]));
+  const flip = (offset: number, bit = 0x10) => {
+    const b = all.slice();
+    b[offset]! ^= bit;
+    return b;
+  };
+  const zeros = (n: number) => new Uint8Array(n);
+  const concat = (...parts: Uint8Array[]) => new Uint8Array(parts.flatMap((p) => [...p]));
+  const everything = { local: 'fa', fontSize: 18, user: { id: 'u1', name: 'Ana' } };
+
+  type Row = {
+    what: string;
+    bytes: Uint8Array;
+    keys: Record<string, BoxValue>;
+    /** undefined: a torn last write, cut quietly with no side file */
+    damage?: { at: number; recoveredFrames: number; lostBytes: number };
+    /** where a torn write starts, when not at the end of the four frames */
+    tornAt?: number;
+  };
+  const rows: Row[] = [
+    {
+      what: 'a flipped bit in the value of the first frame',
+      bytes: flip(10),
+      keys: { fontSize: 18, user: everything.user, local: 'fa' },
+      damage: { at: 0, recoveredFrames: 3, lostBytes: f[0]!.length },
+    },
+    {
+      what: 'a flipped bit in the middle frame',
+      bytes: flip(at(1) + 12),
+      keys: { local: 'fa', user: everything.user },
+      damage: { at: at(1), recoveredFrames: 2, lostBytes: f[1]!.length },
+    },
+    {
+      what: 'a flipped high bit in the first length (it runs past the end)',
+      bytes: flip(2),
+      keys: {},
+      damage: { at: 0, recoveredFrames: 0, lostBytes: all.length },
+    },
+    {
+      what: 'a flipped low bit in the first length (it points inside the next frame)',
+      bytes: flip(0, 0x01),
+      keys: {},
+      damage: { at: 0, recoveredFrames: 0, lostBytes: all.length },
+    },
+    {
+      what: 'two damaged frames',
+      bytes: (() => {
+        const b = flip(10);
+        b[at(2) + 12]! ^= 1;
+        return b;
+      })(),
+      keys: {},
+      damage: { at: 0, recoveredFrames: 0, lostBytes: all.length },
+    },
+    {
+      what: 'a wrong checksum in the last frame',
+      bytes: flip(all.length - 1),
+      keys: { local: 'en', fontSize: 18, user: everything.user },
+      damage: { at: at(3), recoveredFrames: 0, lostBytes: f[3]!.length },
+    },
+    {
+      what: 'a damaged frame followed by a torn write',
+      bytes: concat(flip(10), f[3]!.slice(0, 9)),
+      keys: {},
+      damage: { at: 0, recoveredFrames: 0, lostBytes: all.length + 9 },
+    },
+    {
+      what: 'stray bytes with a length below 8',
+      bytes: concat(all, new Uint8Array([4, 0, 0, 0, 0, 0, 0, 1])),
+      keys: everything,
+      damage: { at: all.length, recoveredFrames: 0, lostBytes: 8 },
+    },
+    { what: 'the last frame cut short', bytes: concat(all, f[3]!.slice(0, 9)), keys: everything },
+    { what: 'three stray bytes', bytes: concat(all, new Uint8Array([1, 2, 3])), keys: everything },
+    { what: 'zero bytes after the last frame', bytes: concat(all, zeros(300)), keys: everything },
+    {
+      what: 'a batch of two frames cut inside its second',
+      bytes: concat(
+        all,
+        encodeFrames([
+          { key: 'autoPlay', value: false },
+          { key: 'local', value: 'az' },
+        ]).bytes.slice(0, 25),
+      ),
+      keys: { ...everything, autoPlay: false },
+      tornAt: all.length + frame('autoPlay', false).length,
+    },
+  ];
+
+  it.each(rows)('on $what', async ({ bytes, keys, damage, tornAt = all.length }) => {
+    fs.writeFileSync(boxPath(), bytes);
+    const box = await openBox('appBox', createNodeBackend(dir, log));
+    expect(Object.fromEntries(box.keys().map((k) => [k, box.get(k)]))).toEqual(keys);
+    const side = join(dir, 'appbox.damaged');
+    if (damage) {
+      expect(box.damage).toEqual({
+        ...damage,
+        cutBytes: bytes.length - damage.at,
+        sideFile: 'appbox.damaged',
+      });
+      expect(new Uint8Array(fs.readFileSync(side))).toEqual(bytes.subarray(damage.at));
+    } else {
+      expect(box.damage).toBeUndefined();
+      expect(fs.existsSync(side)).toBe(false);
+    }
+    expect(logs).toEqual([expect.stringContaining(`damaged frame at offset ${damage?.at ?? tornAt}`)]);
+    // what is left is a good box file holding exactly what the open kept, and writes go on from there
+    const left = replay(fileBytes());
+    expect(left.damagedAt).toBeUndefined();
+    expect(Object.fromEntries(left.index)).toEqual(keys);
+    await box.put('local', 'ar');
+    await box.close();
+    const again = await openBox('appBox', createNodeBackend(dir, log));
+    expect(again.get('local')).toBe('ar');
+    expect(again.damage).toBeUndefined();
+    await again.close();
+  });
+
+  it('gives up searching a long tail of length-like bytes, and then reports rather than cuts quietly', () => {
+    // a frame that runs past the end, then 200 KB of bytes that read as 64 KB lengths everywhere
+    const tail = new Uint8Array(200_000);
+    for (let i = 0; i < tail.length; i += 4) tail[i + 2] = 1;
+    const bytes = concat(new Uint8Array([0, 0, 0, 0x10]), tail);
+    expect(findIntactFrame(bytes, 0, 1 << 20)).toBe(-2);
+    expect(tornWrite(bytes, 0)).toBe(false);
+    expect(tornWrite(concat(new Uint8Array([0, 0, 0, 0x10]), zeros(300)), 0)).toBe(true);
+  });
+
+  it('keeps only the newest side copy, on the memory backend too', async () => {
+    const b = createMemoryBackend();
+    b.dir.setBytes('appbox.box', flip(all.length - 1));
+    const first = await openBox('appBox', b);
+    expect(first.damage?.cutBytes).toBe(f[3]!.length);
+    await first.close();
+    b.dir.setBytes('appbox.box', flip(10));
+    const second = await openBox('appBox', b);
+    expect(second.damage).toMatchObject({ at: 0, recoveredFrames: 3 });
+    expect(b.dir.bytes('appbox.damaged')).toEqual(flip(10));
+    expect(second.get('local')).toBe('fa');
+    await second.close();
+  });
+});
+
+describe('values nested too deep', () => {
+  const nested = (depth: number, map: boolean): BoxValue => {
+    let v: BoxValue = null;
+    for (let i = 0; i < depth; i++) v = map ? { k: v } : [v];
+    return v;
+  };
+  /** A frame of key "deep" whose value is `depth` lists (or maps) inside each other, checksum and all. */
+  const deepFrame = (depth: number, map: boolean): Uint8Array => {
+    const level = map ? [11, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x6b] : [10, 1, 0, 0, 0];
+    const body = [1, 4, ...Buffer.from('deep'), ...Array.from({ length: depth }, () => level).flat(), 0];
+    const out = new Uint8Array(4 + body.length + 4);
+    const dv = new DataView(out.buffer);
+    dv.setUint32(0, out.length, true);
+    out.set(body, 4);
+    dv.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+    return out;
+  };
+
+  it.each([false, true])(
+    'refuses at put a value 10,000 deep (maps: %s), and goes on working',
+    async (map) => {
+      const box = await openBox('appBox', createNodeBackend(dir, log));
+      await box.put('deep', 'before');
+      const put = box.put('deep', nested(10_000, map));
+      expect(box.get('deep')).toBe('before');
+      await expect(put).rejects.toThrow(
+        new TypeError(`a box value cannot nest lists and maps more than ${MAX_DEPTH} deep`),
+      );
+      const self: BoxValue[] = [];
+      self.push(self);
+      await expect(box.put('deep', self)).rejects.toThrow(TypeError);
+      await box.put('deep', nested(MAX_DEPTH, map));
+      await expect(box.put('deep', nested(MAX_DEPTH + 1, map))).rejects.toThrow(TypeError);
+      await box.close();
+      const again = await openBox('appBox', createNodeBackend(dir, log));
+      expect(again.get('deep')).toEqual(nested(MAX_DEPTH, map));
+      await again.close();
+    },
+  );
+
+  it.each([
+    ['a live list', deepFrame(20_000, false), (b: Uint8Array) => b],
+    ['a live map', deepFrame(20_000, true), (b: Uint8Array) => b],
+    ['a dead list', deepFrame(20_000, false), (b: Uint8Array) => join2(b, frameOf('deep', 1))],
+    ['a list just past the bound', deepFrame(MAX_DEPTH + 1, false), (b: Uint8Array) => b],
+  ])(
+    'ends the open with BoxFormatError for %s nested too deep with a good checksum',
+    async (_name, deep, around) => {
+      fs.writeFileSync(boxPath(), around(deep));
+      await expect(openBox('appBox', createNodeBackend(dir, log))).rejects.toThrow(
+        new BoxFormatError(`lists and maps nested more than ${MAX_DEPTH} deep in the frame at offset 0`),
+      );
+      // and when a worker streams the value in pieces
+      expect(() =>
+        replay(around(deep), { minBytes: 0, take: (_k, dec) => dec.pieces(() => undefined) }),
+      ).toThrow(BoxFormatError);
+      expect(fs.readFileSync(boxPath()).length).toBe(around(deep).length);
+    },
+  );
+
+  it.each([false, true])('reads a value exactly as deep as the bound (maps: %s)', (map) => {
+    expect(replay(deepFrame(MAX_DEPTH, map)).index.get('deep')).toEqual(nested(MAX_DEPTH, map));
+  });
+});
+
+const frameOf = (key: string, value: BoxValue) => encodeFrames([{ key, value }]).bytes.slice();
+const join2 = (a: Uint8Array, b: Uint8Array) => new Uint8Array([...a, ...b]);
+
 describe('the Node lock', () => {
   it('keeps another process out while the box is open', async () => {
     const script = `
@@ -363,7 +596,7 @@ describe('an open with a replay made before the lock', () => {
   const seed = frames([['local', 'fa']]);
   const early = (bytes: Uint8Array, unchanged = true): (() => Promise<EarlyReplay>) => {
     const result = replay(bytes);
-    return async () => ({ bytes, result, unchanged: async () => unchanged });
+    return () => Promise.resolve({ bytes, result, unchanged: () => Promise.resolve(unchanged) });
   };
 
   it.each([

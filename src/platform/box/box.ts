@@ -1,14 +1,23 @@
-import { checkKey, type WriteOp } from './codec.ts';
-import type { BoxBackend, BoxSession } from './core.ts';
+import { checkDepth, checkKey, type WriteOp } from './codec.ts';
+import type { BoxBackend, BoxDamage, BoxSession } from './core.ts';
+import { asError } from './errors.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 
 export interface Box {
   readonly name: string;
+  /**
+   * What the open could not read, when that was more than a torn last write: the bytes from the
+   * damaged frame on are in the side file, and were cut or skipped. undefined when all was read.
+   */
+  readonly damage: BoxDamage | undefined;
   /** undefined = absent; sees every write at once. */
   get(key: string): BoxValue | undefined;
   has(key: string): boolean;
   keys(): string[];
-  /** The index is updated before it returns; resolves when the frame is in the file. */
+  /**
+   * The index is updated before it returns; resolves when the frame is in the file. A value with
+   * lists and maps nested more than MAX_DEPTH deep is refused with a TypeError, the index unchanged.
+   */
   put(key: string, value: BoxValue): Promise<void>;
   /** One batch, one append. */
   putAll(entries: Array<[string, BoxValue]>): Promise<void>;
@@ -32,6 +41,7 @@ export class OpenBox implements Box {
     readonly name: string,
     private readonly session: BoxSession,
     private readonly index: Map<BoxKey, BoxValue>,
+    readonly damage: BoxDamage | undefined = undefined,
   ) {}
 
   get(key: string): BoxValue | undefined {
@@ -60,9 +70,12 @@ export class OpenBox implements Box {
   putAll(entries: Array<[BoxKey, BoxValue]>): Promise<void> {
     try {
       this.checkOpen();
-      for (const [k] of entries) checkKey(k);
+      for (const [k, v] of entries) {
+        checkKey(k);
+        checkDepth(v);
+      }
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(asError(e));
     }
     const ops: WriteOp[] = entries.map(([key, value]) => ({ key, value }));
     return this.apply(ops);
@@ -76,7 +89,7 @@ export class OpenBox implements Box {
     try {
       this.checkOpen();
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(asError(e));
     }
     const ops: WriteOp[] = [];
     const seen = new Set<BoxKey>();
@@ -100,12 +113,12 @@ export class OpenBox implements Box {
     }
     const done = this.session.write(ops).catch((e: unknown) => {
       for (let i = undo.length - 1; i >= 0; i--) {
-        const u = undo[i];
+        const u = undo[i]!;
         if (this.changedBy.get(u.key) !== batch) continue;
         if (u.had) this.index.set(u.key, u.old as BoxValue);
         else this.index.delete(u.key);
       }
-      throw e;
+      throw asError(e);
     });
     this.pending = done.catch(() => undefined);
     return done;
@@ -119,11 +132,15 @@ export class OpenBox implements Box {
     if (this.closed) return;
     this.closed = true;
     await this.pending;
-    await this.session.close();
+    await this.session.close().catch((e: unknown) => {
+      throw asError(e);
+    });
   }
 }
 
 export async function openBox(name: string, backend: BoxBackend): Promise<Box> {
-  const { session, index } = await backend.openSession(name);
-  return new OpenBox(name, session, index);
+  const { session, index, damage } = await backend.openSession(name).catch((e: unknown) => {
+    throw asError(e);
+  });
+  return new OpenBox(name, session, index, damage);
 }

@@ -21,7 +21,7 @@ const ascii = (s: string) => [...Buffer.from(s, 'utf8')];
 const strKey = (s: string) => [1, ascii(s).length, ...ascii(s)];
 
 function valueTag(frame: Uint8Array, keyBytes: number): number {
-  return frame[4 + 2 + keyBytes];
+  return frame[4 + 2 + keyBytes]!;
 }
 
 describe('crc32', () => {
@@ -86,7 +86,7 @@ describe('frames', () => {
     ['user', { id: 'u1', email: 'a@b.c', membershipType: { id: 'm', name: 'free' } }, 11],
     ['token', { refreshToken: 'r', accessToken: 'a' }, 11],
     ['ratings', { b1v1: { rate: 4, comment: '', bookId: 'b1', variantId: 'v1' } }, 11],
-    ['allBooks', catalogueJson(2) as unknown as BoxValue, 11],
+    ['allBooks', catalogueJson(2), 11],
   ])('the program key %s gets tag %i', (key, value, tag) => {
     const { bytes } = encodeFrames([{ key, value }]);
     expect(valueTag(bytes, ascii(key).length)).toBe(tag);
@@ -103,7 +103,7 @@ describe('frames', () => {
     const back = replay(bytes).index.get('allBooks') as {
       books: Array<{ titles: unknown; variants: unknown }>;
     };
-    expect(back.books[0].titles).toEqual(['The Moon Fox', 'آی تولکوسو']);
+    expect(back.books[0]!.titles).toEqual(['The Moon Fox', 'آی تولکوسو']);
     expect(back).toEqual(catalogueJson(1));
   });
 

@@ -19,6 +19,12 @@ export const TAG_DATE = 16;
 export const TAG_BIG_INT = 17;
 export const TAG_DATE_ZONED = 18;
 
+/**
+ * Lists and maps may nest this deep: a put of anything deeper is refused, and the reader treats more
+ * as a broken frame, so decoding never meets the engine's recursion limit.
+ */
+export const MAX_DEPTH = 200;
+
 export const KEY_INT = 0;
 export const KEY_STRING = 1;
 export const MAX_KEY_BYTES = 255;
@@ -56,8 +62,37 @@ export function checkKey(key: BoxKey): void {
   }
 }
 
+function depthOk(v: object, level: number): boolean {
+  if (level > MAX_DEPTH) return false;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (x !== null && typeof x === 'object' && !depthOk(x, level + 1)) return false;
+    }
+  } else if (v instanceof Map) {
+    for (const [k, x] of v as Map<unknown, unknown>) {
+      if (k !== null && typeof k === 'object' && !depthOk(k, level + 1)) return false;
+      if (x !== null && typeof x === 'object' && !depthOk(x, level + 1)) return false;
+    }
+  } else if (!(v instanceof Uint8Array)) {
+    const o = v as Record<string, unknown>;
+    for (const k in o) {
+      const x = o[k];
+      if (x !== null && typeof x === 'object' && !depthOk(x, level + 1)) return false;
+    }
+  }
+  return true;
+}
+
+/** Throws TypeError when lists and maps in `value` nest deeper than MAX_DEPTH (or hold themselves). */
+export function checkDepth(value: BoxValue): void {
+  if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array) && !depthOk(value, 1)) {
+    throw new TypeError(`a box value cannot nest lists and maps more than ${MAX_DEPTH} deep`);
+  }
+}
+
 function isPlainObject(v: object): boolean {
-  const p = Object.getPrototypeOf(v);
+  const p: unknown = Object.getPrototypeOf(v);
   return p === Object.prototype || p === null;
 }
 
@@ -187,7 +222,7 @@ export class Encoder {
       this.u8(strings ? TAG_STRING_LIST : TAG_LIST);
       this.u32(n);
       if (strings) for (let i = 0; i < n; i++) this.str(v[i] as string);
-      else for (let i = 0; i < n; i++) this.value(v[i]);
+      else for (let i = 0; i < n; i++) this.value(v[i]!);
       return;
     }
     if (v instanceof Uint8Array) {
@@ -213,7 +248,7 @@ export class Encoder {
     this.u8(TAG_MAP);
     this.u32(n);
     for (let i = 0; i < n; i++) {
-      const k = keys[i];
+      const k = keys[i]!;
       const x = v[k];
       if (x === undefined) throw new TypeError(`a box cannot hold undefined (map key "${k}")`);
       this.u8(TAG_STRING);
@@ -249,25 +284,25 @@ function utf8Units(b: Uint8Array, p: number, end: number): number {
   let u = 0;
   let i = p;
   while (i < end) {
-    const c = b[i];
+    const c = b[i]!;
     if (c < 0x80) {
       i++;
       u++;
     } else if (c >= 0xc2 && c <= 0xdf) {
-      if (i + 1 >= end || (b[i + 1] & 0xc0) !== 0x80) return -1;
+      if (i + 1 >= end || (b[i + 1]! & 0xc0) !== 0x80) return -1;
       i += 2;
       u++;
     } else if (c >= 0xe0 && c <= 0xef) {
       if (i + 2 >= end) return -1;
-      const c1 = b[i + 1];
-      if ((c1 & 0xc0) !== 0x80 || (b[i + 2] & 0xc0) !== 0x80) return -1;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80 || (b[i + 2]! & 0xc0) !== 0x80) return -1;
       if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 >= 0xa0)) return -1;
       i += 3;
       u++;
     } else if (c >= 0xf0 && c <= 0xf4) {
       if (i + 3 >= end) return -1;
-      const c1 = b[i + 1];
-      if ((c1 & 0xc0) !== 0x80 || (b[i + 2] & 0xc0) !== 0x80 || (b[i + 3] & 0xc0) !== 0x80) return -1;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80 || (b[i + 2]! & 0xc0) !== 0x80 || (b[i + 3]! & 0xc0) !== 0x80) return -1;
       if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 >= 0x90)) return -1;
       i += 4;
       u += 2;
@@ -293,7 +328,9 @@ export class Decoder {
   end = 0;
   /** The offset of the frame being read, for error messages. */
   frameOffset = 0;
-  private keyText: Array<string | undefined> = new Array(KEY_CACHE_SIZE);
+  /** Lists and maps open around the current position; set to 0 before each frame. */
+  depth = 0;
+  private keyText = new Array<string | undefined>(KEY_CACHE_SIZE);
   private pool = new Uint8Array(64 * 1024);
   private poolUnits = new Int32Array(1024);
   private poolBytes = 0;
@@ -302,7 +339,7 @@ export class Decoder {
   private pooled: string | undefined;
   private poolNext = 0;
   private poolPos = 0;
-  private keyBytes: Array<Uint8Array | undefined> = new Array(KEY_CACHE_SIZE);
+  private keyBytes = new Array<Uint8Array | undefined>(KEY_CACHE_SIZE);
 
   constructor(bytes: Uint8Array) {
     this.b = bytes;
@@ -313,13 +350,17 @@ export class Decoder {
     throw new BoxFormatError(`${what} in the frame at offset ${this.frameOffset}`);
   }
 
+  private deeper(): void {
+    if (++this.depth > MAX_DEPTH) this.fail(`lists and maps nested more than ${MAX_DEPTH} deep`);
+  }
+
   private need(n: number): void {
     if (this.p + n > this.end) this.fail(`a value runs past the end of its frame (at byte ${this.p})`);
   }
 
   u8(): number {
     this.need(1);
-    return this.b[this.p++];
+    return this.b[this.p++]!;
   }
 
   u32(): number {
@@ -350,16 +391,16 @@ export class Decoder {
     let i = p;
     let j = 0;
     while (i < end) {
-      const c = b[i];
+      const c = b[i]!;
       if (c < 0x80) {
         u[j++] = c;
         i++;
-      } else if (c >= 0xc2 && c < 0xe0 && i + 1 < end && (b[i + 1] & 0xc0) === 0x80) {
-        u[j++] = ((c & 0x1f) << 6) | (b[i + 1] & 0x3f);
+      } else if (c >= 0xc2 && c < 0xe0 && i + 1 < end && (b[i + 1]! & 0xc0) === 0x80) {
+        u[j++] = ((c & 0x1f) << 6) | (b[i + 1]! & 0x3f);
         i += 2;
       } else if (c >= 0xe0 && c < 0xf0 && i + 2 < end) {
-        const c1 = b[i + 1];
-        const c2 = b[i + 2];
+        const c1 = b[i + 1]!;
+        const c2 = b[i + 2]!;
         if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) break;
         if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 >= 0xa0)) break; // overlong, surrogate
         u[j++] = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
@@ -377,7 +418,7 @@ export class Decoder {
     this.need(n);
     this.p += n;
     const start = this.poolPos;
-    this.poolPos = start + this.poolUnits[this.poolNext++];
+    this.poolPos = start + this.poolUnits[this.poolNext++]!;
     return pooled.slice(start, this.poolPos);
   }
 
@@ -428,13 +469,13 @@ export class Decoder {
     let o = this.poolBytes;
     let i = p;
     for (; i < end; i++) {
-      const c = b[i];
+      const c = b[i]!;
       if (c >= 0x80) break;
       pool[o++] = c;
     }
     let units = n;
     if (i < end) {
-      for (; i < end; i++) pool[o++] = b[i];
+      for (; i < end; i++) pool[o++] = b[i]!;
       units = utf8Units(b, p, end);
       if (units < 0) this.poolOk = false;
     }
@@ -455,11 +496,14 @@ export class Decoder {
       }
       case TAG_LIST: {
         const n = this.count(1);
+        this.deeper();
         for (let i = 0; i < n; i++) this.collect(this.u8());
+        this.depth--;
         return;
       }
       case TAG_MAP: {
         const n = this.count(2);
+        this.deeper();
         let otherKeys = false; // as in map(): after the first key that is not a string, keys are values
         for (let i = 0; i < n; i++) {
           const kt = this.u8();
@@ -473,6 +517,7 @@ export class Decoder {
           }
           this.collect(this.u8());
         }
+        this.depth--;
         return;
       }
       default:
@@ -487,7 +532,7 @@ export class Decoder {
     const b = this.b;
     const p = this.p;
     let h = n;
-    for (let i = p; i < p + n; i++) h = (Math.imul(h, 31) + b[i]) | 0;
+    for (let i = p; i < p + n; i++) h = (Math.imul(h, 31) + b[i]!) | 0;
     const slot = h & (KEY_CACHE_SIZE - 1);
     const cached = this.keyBytes[slot];
     if (cached !== undefined && cached.length === n) {
@@ -560,12 +605,18 @@ export class Decoder {
       }
       case TAG_LIST: {
         const n = this.count(1);
+        this.deeper();
         const out = new Array<BoxValue>(n);
         for (let i = 0; i < n; i++) out[i] = this.value();
+        this.depth--;
         return out;
       }
-      case TAG_MAP:
-        return this.map();
+      case TAG_MAP: {
+        this.deeper();
+        const out = this.map();
+        this.depth--;
+        return out;
+      }
       case TAG_DATE:
         // a Date is an instant; shown in local time it is the local date-time that was stored
         return new Date(Math.trunc(this.f64())) as unknown as BoxValue;
@@ -627,15 +678,19 @@ export class Decoder {
       }
       case TAG_LIST: {
         const n = this.count(1);
+        this.deeper();
         for (let i = 0; i < n; i++) this.skip(this.u8());
+        this.depth--;
         return;
       }
       case TAG_MAP: {
         const n = this.count(2);
+        this.deeper();
         for (let i = 0; i < n; i++) {
           this.skip(this.u8());
           this.skip(this.u8());
         }
+        this.depth--;
         return;
       }
       case TAG_BIG_INT:
@@ -658,25 +713,29 @@ export class Decoder {
     const tag = this.u8();
     if (tag === TAG_MAP && depth < 2) {
       const n = this.count(2);
+      this.deeper();
       emit([PIECE_BEGIN_MAP]);
       for (let i = 0; i < n; i++) {
         const kt = this.u8();
         emit([PIECE_KEY, kt === TAG_STRING ? this.mapKey() : this.valueOf(kt)]);
         this.pieces(emit, depth + 1);
       }
+      this.depth--;
       emit([PIECE_END]);
     } else if (tag === TAG_LIST && depth < 3) {
       const n = this.count(1);
+      this.deeper();
       emit([PIECE_BEGIN_LIST]);
       for (let i = 0; i < n; i += PIECE_ELEMENTS) {
         const m = Math.min(PIECE_ELEMENTS, n - i);
         const part = this.pooledValues(m);
         emit([PIECE_ELEMENTS_OF, part]);
       }
+      this.depth--;
       emit([PIECE_END]);
     } else {
       this.p--; // back to the tag
-      emit([PIECE_VALUE, this.pooledValues(1)[0]]);
+      emit([PIECE_VALUE, this.pooledValues(1)[0]!]);
     }
   }
 
@@ -744,6 +803,12 @@ export class PieceBuilder {
     } else top.c[top.key as string] = v;
   }
 
+  private top(): { c: BoxValue[] | Record<string, BoxValue> | Map<BoxValue, BoxValue>; key: BoxValue } {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) throw new Error('a piece of a value came outside of any map or list');
+    return top;
+  }
+
   feed(pieces: Piece[]): void {
     for (const p of pieces) {
       switch (p[0]) {
@@ -754,7 +819,7 @@ export class PieceBuilder {
           this.stack.push({ c: [], key: null });
           break;
         case PIECE_KEY: {
-          const top = this.stack[this.stack.length - 1];
+          const top = this.top();
           // a key that is not a string makes the map a Map, as the decoder does
           if (typeof p[1] !== 'string' && !(top.c instanceof Map)) {
             top.c = new Map<BoxValue, BoxValue>(Object.entries(top.c));
@@ -766,13 +831,16 @@ export class PieceBuilder {
           this.add(p[1]);
           break;
         case PIECE_ELEMENTS_OF: {
-          const list = this.stack[this.stack.length - 1].c as BoxValue[];
+          const list = this.top().c as BoxValue[];
           for (const v of p[1]) list.push(v);
           break;
         }
-        case PIECE_END:
-          this.add(this.stack.pop()!.c as BoxValue);
+        case PIECE_END: {
+          const { c } = this.top();
+          this.stack.pop();
+          this.add(c as BoxValue);
           break;
+        }
       }
     }
   }
@@ -784,6 +852,7 @@ export type DecodedFrame = { key: BoxKey; deleted: true } | { key: BoxKey; delet
 /** Reads the key of the frame at `offset` (checked already); leaves the decoder at its value. */
 export function decodeFrameKey(dec: Decoder, offset: number, end: number): BoxKey {
   dec.frameOffset = offset;
+  dec.depth = 0;
   dec.p = offset + 4;
   dec.end = end;
   const keyType = dec.u8();
@@ -798,6 +867,7 @@ export function decodeFrameKey(dec: Decoder, offset: number, end: number): BoxKe
  */
 export function decodeFrame(dec: Decoder, offset: number, end: number): DecodedFrame {
   dec.frameOffset = offset;
+  dec.depth = 0;
   dec.p = offset + 4;
   dec.end = end;
   const keyType = dec.u8();

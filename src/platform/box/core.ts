@@ -2,7 +2,7 @@
 // It runs wherever the file I/O is: in-process for Node and memory, inside the worker for OPFS.
 import { Decoder, Encoder, decodeFrameKey, encodeFrames, type WriteOp } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import { BoxFormatError } from './errors.ts';
+import { BoxFormatError, asError } from './errors.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 
 /** One open file with synchronous, positioned reads and writes. */
@@ -46,6 +46,8 @@ export interface BoxSession {
 export interface OpenedSession {
   session: BoxSession;
   index: Map<BoxKey, BoxValue>;
+  /** What the open could not read, when that was more than a torn last write. */
+  damage: BoxDamage | undefined;
 }
 
 export interface BoxBackend {
@@ -55,9 +57,19 @@ export interface BoxBackend {
 
 export type LogLine = (line: string) => void;
 
-export function boxFileNames(name: string): { box: string; lock: string; compact: string } {
+export function boxFileNames(name: string): {
+  box: string;
+  lock: string;
+  compact: string;
+  damaged: string;
+} {
   const base = name.toLowerCase();
-  return { box: `${base}.box`, lock: `${base}.lock`, compact: `${base}.compact` };
+  return {
+    box: `${base}.box`,
+    lock: `${base}.lock`,
+    compact: `${base}.compact`,
+    damaged: `${base}.damaged`,
+  };
 }
 
 /** Dead frames needed before a compaction is considered, and the dead-to-live ratio it needs. */
@@ -78,15 +90,39 @@ interface FramePlace {
   length: number;
 }
 
+/**
+ * What an open found it could not read and did with it, when that was more than a torn last write.
+ * The bytes from `at` to the old end of the file are kept in `sideFile` before the file is changed.
+ */
+export interface BoxDamage {
+  /** Offset of the first damaged frame in the box file. */
+  at: number;
+  /** Bytes from `at` to the end of the file as it was found: all of them are in the side file. */
+  cutBytes: number;
+  /** The copy of those bytes, beside the box file (e.g. "appbox.damaged"); only the newest is kept. */
+  sideFile: string;
+  /** Intact frames after the damaged one that were replayed; 0 when everything from `at` was cut. */
+  recoveredFrames: number;
+  /** Bytes whose writes are lost: the damaged frame's alone when frames were recovered, else cutBytes. */
+  lostBytes: number;
+}
+
 export interface ReplayResult {
   index: Map<BoxKey, BoxValue>;
   frames: Map<BoxKey, FramePlace>;
   dead: number;
-  /** Offset after the last good frame. */
+  /** Where the next write goes: the end of the last frame replayed. */
   goodEnd: number;
+  /** Frames replayed, the recovered ones included. */
   frameCount: number;
   /** Offset of the first damaged frame, or undefined when the whole file is good. */
   damagedAt: number | undefined;
+  /** The damage is only a torn last write (see tornWrite); false when there is none. */
+  torn: boolean;
+  /** Frames replayed from after the damaged frame (see resumeAfterDamage). */
+  recoveredFrames: number;
+  /** Length of the damaged frame that was skipped; 0 when nothing was recovered. */
+  skippedBytes: number;
 }
 
 /**
@@ -99,15 +135,102 @@ export interface LargeValueSink {
 }
 
 /**
- * Replays frames from offset 0 and stops at the first damaged frame. The first pass checks frames
- * and reads keys; the second builds only the values that are still live, and walks over the dead
- * ones (old catalogues, mostly) just to check their tags. Throws BoxFormatError.
+ * The length of the intact frame at `off`: a length of 8 or more that stays inside the file, and a
+ * checksum that matches. 0 when the frame there is not intact.
+ */
+export function intactFrameAt(bytes: Uint8Array, dv: DataView, off: number): number {
+  const size = bytes.length;
+  if (size - off < 8) return 0;
+  const length = dv.getUint32(off, true);
+  if (length < 8 || length > size - off) return 0;
+  return crc32(bytes, off, off + length - 4) === dv.getUint32(off + length - 4, true) ? length : 0;
+}
+
+/** Checksummed bytes one search for an intact frame may cost, beyond four times the bytes searched. */
+const SEARCH_BUDGET_BYTES = 1 << 20;
+
+/**
+ * The first offset after `from` where an intact frame starts, -1 when there is none, or -2 when the
+ * search gave up (a value made of length-like bytes could make it slow). A frame found this way may
+ * be bytes inside a value: only the inspector and the torn-write rule use it.
+ */
+export function findIntactFrame(bytes: Uint8Array, from: number, budget = Infinity): number {
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let spent = 0;
+  for (let j = from + 1; j + 8 <= size; j++) {
+    const length = dv.getUint32(j, true);
+    if (length < 8 || length > size - j) continue;
+    spent += length;
+    if (spent > budget) return -2;
+    if (crc32(bytes, j, j + length - 4) === dv.getUint32(j + length - 4, true)) return j;
+  }
+  return -1;
+}
+
+function allZero(bytes: Uint8Array, from: number): boolean {
+  for (let i = from; i < bytes.length; i++) if (bytes[i] !== 0) return false;
+  return true;
+}
+
+/**
+ * Whether the damage at `at` is only the last write, torn by a crash or a full disk: fewer than 4
+ * bytes remain, or only zero bytes remain, or the frame's length runs past the end of the file and
+ * no intact frame starts anywhere after it (a flipped bit in a length field also runs past the end,
+ * but then the frames written after it are still there).
+ */
+export function tornWrite(bytes: Uint8Array, at: number): boolean {
+  const rest = bytes.length - at;
+  if (rest < 4 || allZero(bytes, at)) return true;
+  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(at, true);
+  if (length <= rest) return false;
+  return findIntactFrame(bytes, at, 4 * rest + SEARCH_BUDGET_BYTES) === -1;
+}
+
+/**
+ * Where replay may go on after the damaged frame at `at`, or -1. Only at the end the frame's own
+ * length gives, when that is inside the file and the frames from there are intact up to exactly the
+ * end of the file, each with a key and a value this reader can read. Every frame there was written
+ * after the damaged one, so each key ends up at least as new as a cut would leave it; a length
+ * that is itself damaged points into the middle of some frame, from where a chain of intact frames
+ * that ends exactly at the end of the file does not happen by chance.
+ */
+export function resumeAfterDamage(bytes: Uint8Array, at: number, dec: Decoder): number {
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  if (size - at < 8) return -1;
+  const from = at + dv.getUint32(at, true);
+  if (from - at < 8 || from >= size) return -1;
+  let off = from;
+  try {
+    while (off < size) {
+      const length = intactFrameAt(bytes, dv, off);
+      if (length === 0) return -1;
+      const end = off + length - 4;
+      decodeFrameKey(dec, off, end);
+      if (dec.p !== end) dec.skip(dec.u8());
+      if (dec.p !== end) return -1;
+      off += length;
+    }
+  } catch (e) {
+    if (e instanceof BoxFormatError) return -1;
+    throw e;
+  }
+  return from;
+}
+
+/**
+ * Replays frames from offset 0 up to the first damaged frame, and past it when resumeAfterDamage
+ * allows. The first pass checks frames and reads keys; the second builds only the values that are
+ * still live, and walks over the dead ones (old catalogues, mostly) just to check their tags.
+ * Throws BoxFormatError for a frame before the damage that has a good checksum and cannot be read.
  */
 export function replay(bytes: Uint8Array, sink?: LargeValueSink): ReplayResult {
   const size = bytes.length;
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const dec = new Decoder(bytes);
   const offsets: number[] = [];
+  const lengths: number[] = [];
   const keys: BoxKey[] = [];
   const valueAt: number[] = []; // offset of the value's tag, or -1 for a deletion
   // the same set and delete steps as a one-pass replay, so the key order is the same
@@ -115,23 +238,32 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink): ReplayResult {
   let dead = 0;
   let off = 0;
   let damagedAt: number | undefined;
+  let torn = false;
+  let framesBeforeDamage = 0;
+  let skippedBytes = 0;
   while (off < size) {
-    if (size - off < 4) {
-      damagedAt = off;
-      break;
-    }
-    const length = dv.getUint32(off, true);
+    const length = size - off < 4 ? 0 : dv.getUint32(off, true);
     if (
       length < 8 ||
       length > size - off ||
       crc32(bytes, off, off + length - 4) !== dv.getUint32(off + length - 4, true)
     ) {
+      if (damagedAt !== undefined) break; // not reached: the frames after it were checked
       damagedAt = off;
-      break;
+      const resume = resumeAfterDamage(bytes, off, dec);
+      if (resume < 0) {
+        torn = tornWrite(bytes, off);
+        break;
+      }
+      skippedBytes = resume - off;
+      framesBeforeDamage = offsets.length;
+      off = resume;
+      continue;
     }
     const key = decodeFrameKey(dec, off, off + length - 4);
     const n = offsets.length;
     offsets.push(off);
+    lengths.push(length);
     keys.push(key);
     if (dec.p === off + length - 4) {
       valueAt.push(-1);
@@ -147,30 +279,52 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink): ReplayResult {
   for (const n of live.values()) isLive[n] = 1;
   const values = new Map<number, BoxValue>();
   for (let n = 0; n < offsets.length; n++) {
-    if (valueAt[n] < 0) continue;
-    const end = (n + 1 < offsets.length ? offsets[n + 1] : off) - 4;
-    dec.frameOffset = offsets[n];
-    dec.p = valueAt[n];
+    const at = valueAt[n]!;
+    if (at < 0) continue;
+    const start = offsets[n]!;
+    const end = start + lengths[n]! - 4;
+    dec.frameOffset = start;
+    dec.depth = 0;
+    dec.p = at;
     dec.end = end;
     if (!isLive[n]) dec.skip(dec.u8());
-    else if (sink && end - offsets[n] >= sink.minBytes) {
-      sink.take(keys[n], dec);
+    else if (sink && end - start >= sink.minBytes) {
+      sink.take(keys[n]!, dec);
       values.set(n, null);
-    } else values.set(n, end - valueAt[n] >= POOLED_MIN_BYTES ? dec.pooledValues(1)[0] : dec.value());
+    } else values.set(n, end - at >= POOLED_MIN_BYTES ? dec.pooledValues(1)[0]! : dec.value());
     if (dec.p !== end) {
-      throw new BoxFormatError(
-        `${end - dec.p} stray bytes after the value in the frame at offset ${offsets[n]}`,
-      );
+      throw new BoxFormatError(`${end - dec.p} stray bytes after the value in the frame at offset ${start}`);
     }
   }
   const index = new Map<BoxKey, BoxValue>();
   const frames = new Map<BoxKey, FramePlace>();
   for (const [key, n] of live) {
     index.set(key, values.get(n)!);
-    const next = n + 1 < offsets.length ? offsets[n + 1] : off;
-    frames.set(key, { offset: offsets[n], length: next - offsets[n] });
+    frames.set(key, { offset: offsets[n]!, length: lengths[n]! });
   }
-  return { index, frames, dead, goodEnd: off, frameCount: offsets.length, damagedAt };
+  return {
+    index,
+    frames,
+    dead,
+    goodEnd: off,
+    frameCount: offsets.length,
+    damagedAt,
+    torn,
+    recoveredFrames: skippedBytes > 0 ? offsets.length - framesBeforeDamage : 0,
+    skippedBytes,
+  };
+}
+
+/** Puts `bytes` in the side file `name`, in place of any older copy, and makes it durable. */
+async function keepCopy(dir: BoxDir, name: string, bytes: Uint8Array): Promise<void> {
+  await dir.remove(name);
+  const f = await dir.open(name, true);
+  try {
+    f.write(bytes, 0);
+    f.flush();
+  } finally {
+    f.close();
+  }
 }
 
 function readAll(file: BoxFile): Uint8Array {
@@ -213,7 +367,7 @@ export class BoxCore {
 
   private constructor(
     private readonly dir: BoxDir,
-    private readonly names: { box: string; lock: string; compact: string },
+    private readonly names: ReturnType<typeof boxFileNames>,
     private file: BoxFile,
     private readonly lock: BoxLock,
     private frames: Map<BoxKey, FramePlace>,
@@ -228,7 +382,12 @@ export class BoxCore {
     log: LogLine,
     sink?: LargeValueSink,
     early?: () => Promise<EarlyReplay | undefined>,
-  ): Promise<{ core: BoxCore; index: Map<BoxKey, BoxValue>; early: boolean }> {
+  ): Promise<{
+    core: BoxCore;
+    index: Map<BoxKey, BoxValue>;
+    early: boolean;
+    damage: BoxDamage | undefined;
+  }> {
     const names = boxFileNames(name);
     await dir.ensure();
     // The lock comes before settling a compaction: settling while another process holds the box
@@ -258,14 +417,44 @@ export class BoxCore {
         log(`[Box] ${names.box} changed after it was read ahead; read again`);
         pre = undefined;
       }
-      const r = pre ? pre.result : replay(readAll(file), sink);
-      if (r.damagedAt !== undefined) {
-        log(`[Box] ${names.box}: damaged frame at offset ${r.damagedAt}; file cut to ${r.damagedAt} bytes`);
-        file.truncate(r.damagedAt);
+      const bytes = pre ? pre.bytes : readAll(file);
+      const r = pre ? pre.result : replay(bytes, sink);
+      const at = r.damagedAt;
+      let damage: BoxDamage | undefined;
+      if (at !== undefined && r.torn) {
+        log(`[Box] ${names.box}: damaged frame at offset ${at}, a torn last write; file cut to ${at} bytes`);
+      } else if (at !== undefined) {
+        await keepCopy(dir, names.damaged, bytes.subarray(at));
+        const cutBytes = bytes.length - at;
+        const recovered = r.recoveredFrames;
+        damage = {
+          at,
+          cutBytes,
+          sideFile: names.damaged,
+          recoveredFrames: recovered,
+          lostBytes: recovered > 0 ? r.skippedBytes : cutBytes,
+        };
+        log(
+          `[Box] ${names.box}: damaged frame at offset ${at}; its ${cutBytes} bytes to the end copied to ` +
+            (recovered > 0
+              ? `${names.damaged}, the ${r.skippedBytes}-byte frame skipped and the ${recovered} intact frames after it kept`
+              : `${names.damaged} and cut from the file`),
+        );
+      }
+      if (at !== undefined && r.goodEnd === at) {
+        file.truncate(at);
         file.flush();
       }
       const core = new BoxCore(dir, names, file, lock, r.frames, r.dead, r.goodEnd, log);
-      return { core, index: r.index, early: pre !== undefined };
+      if (at !== undefined && r.goodEnd !== at) {
+        // the damaged frame stays in the file until it is rewritten without it
+        try {
+          await core.compactNow();
+        } catch (e) {
+          log(`[Box] compaction of ${names.box} after the damage failed: ${asError(e).message}`);
+        }
+      }
+      return { core, index: r.index, early: pre !== undefined, damage };
     } catch (e) {
       file?.close();
       await lock.release();
@@ -303,14 +492,15 @@ export class BoxCore {
       }
       let off = oldEnd;
       for (let i = 0; i < ops.length; i++) {
-        const op = ops[i];
+        const op = ops[i]!;
+        const length = lengths[i]!;
         if (op.deleted) {
           if (this.frames.delete(op.key)) this.dead++;
         } else {
           if (this.frames.has(op.key)) this.dead++;
-          this.frames.set(op.key, { offset: off, length: lengths[i] });
+          this.frames.set(op.key, { offset: off, length });
         }
-        off += lengths[i];
+        off += length;
       }
       this.end = off;
       if (this.enc.buf.length > 1 << 22) this.enc = new Encoder(64 * 1024); // do not keep a huge buffer
@@ -319,7 +509,7 @@ export class BoxCore {
           await this.compactNow();
         } catch (e) {
           // the write itself is in the file; a failed compaction leaves the box file as it was
-          this.log(`[Box] compaction of ${this.names.box} failed: ${(e as Error).message}`);
+          this.log(`[Box] compaction of ${this.names.box} failed: ${asError(e).message}`);
         }
       }
     });
@@ -408,8 +598,8 @@ export async function moveAside(dir: BoxDir, name: string, now = new Date()): Pr
 export function coreBackend(dir: BoxDir, log: LogLine = (line) => console.debug(line)): BoxBackend {
   return {
     async openSession(name) {
-      const { core, index } = await BoxCore.open(dir, name, log);
-      return { session: { write: (ops) => core.write(ops), close: () => core.close() }, index };
+      const { core, index, damage } = await BoxCore.open(dir, name, log);
+      return { session: { write: (ops) => core.write(ops), close: () => core.close() }, index, damage };
     },
     moveAside: (name) => moveAside(dir, name),
   };

@@ -12,9 +12,9 @@ function makeTables(): Int32Array {
     t[n] = c;
   }
   for (let n = 0; n < 256; n++) {
-    let c = t[n];
+    let c = t[n]!;
     for (let k = 1; k < 16; k++) {
-      c = t[c & 0xff] ^ (c >>> 8);
+      c = t[c & 0xff]! ^ (c >>> 8);
       t[k * 256 + n] = c;
     }
   }
@@ -36,36 +36,36 @@ export function crc32js(bytes: Uint8Array, start = 0, end = bytes.length, prev =
   let crc = ~prev;
   let i = start;
   // bytes until the position is 4-aligned, so the rest can be read as 32-bit words
-  while (i < end && ((bytes.byteOffset + i) & 3) !== 0) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
+  while (i < end && ((bytes.byteOffset + i) & 3) !== 0) crc = t[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
   if (LITTLE_ENDIAN && end - i >= 16) {
     const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (end - i) >>> 2);
     const nw = words.length & ~3;
     for (let w = 0; w < nw; w += 4) {
-      const a = words[w] ^ crc;
-      const b = words[w + 1];
-      const c = words[w + 2];
-      const d = words[w + 3];
+      const a = words[w]! ^ crc;
+      const b = words[w + 1]!;
+      const c = words[w + 2]!;
+      const d = words[w + 3]!;
       crc =
-        t[3840 + (a & 0xff)] ^
-        t[3584 + ((a >>> 8) & 0xff)] ^
-        t[3328 + ((a >>> 16) & 0xff)] ^
-        t[3072 + (a >>> 24)] ^
-        t[2816 + (b & 0xff)] ^
-        t[2560 + ((b >>> 8) & 0xff)] ^
-        t[2304 + ((b >>> 16) & 0xff)] ^
-        t[2048 + (b >>> 24)] ^
-        t[1792 + (c & 0xff)] ^
-        t[1536 + ((c >>> 8) & 0xff)] ^
-        t[1280 + ((c >>> 16) & 0xff)] ^
-        t[1024 + (c >>> 24)] ^
-        t[768 + (d & 0xff)] ^
-        t[512 + ((d >>> 8) & 0xff)] ^
-        t[256 + ((d >>> 16) & 0xff)] ^
-        t[d >>> 24];
+        t[3840 + (a & 0xff)]! ^
+        t[3584 + ((a >>> 8) & 0xff)]! ^
+        t[3328 + ((a >>> 16) & 0xff)]! ^
+        t[3072 + (a >>> 24)]! ^
+        t[2816 + (b & 0xff)]! ^
+        t[2560 + ((b >>> 8) & 0xff)]! ^
+        t[2304 + ((b >>> 16) & 0xff)]! ^
+        t[2048 + (b >>> 24)]! ^
+        t[1792 + (c & 0xff)]! ^
+        t[1536 + ((c >>> 8) & 0xff)]! ^
+        t[1280 + ((c >>> 16) & 0xff)]! ^
+        t[1024 + (c >>> 24)]! ^
+        t[768 + (d & 0xff)]! ^
+        t[512 + ((d >>> 8) & 0xff)]! ^
+        t[256 + ((d >>> 16) & 0xff)]! ^
+        t[d >>> 24]!;
     }
     i += nw * 4;
   }
-  while (i < end) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
+  while (i < end) crc = t[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
   return ~crc >>> 0;
 }
 
@@ -191,12 +191,12 @@ function crcModuleBytes(): Uint8Array<ArrayBuffer> {
 // Combining checksums (as zlib's crc32_combine): multiplying by matrices over GF(2).
 function gf2Times(mat: Int32Array, vec: number): number {
   let sum = 0;
-  for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i];
+  for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i]!;
   return sum;
 }
 
 function gf2Square(square: Int32Array, mat: Int32Array): void {
-  for (let n = 0; n < 32; n++) square[n] = gf2Times(mat, mat[n]);
+  for (let n = 0; n < 32; n++) square[n] = gf2Times(mat, mat[n]!);
 }
 
 /** The operator that takes crc32(A) to the part of crc32(A + B) owed to A, for B of `len` bytes. */
@@ -209,7 +209,7 @@ function shiftOperator(len: number): Int32Array {
   gf2Square(odd, even); // four zero bits
   const columns = Int32Array.from({ length: 32 }, (_, i) => 1 << i);
   const apply = (m: Int32Array) => {
-    for (let i = 0; i < 32; i++) columns[i] = gf2Times(m, columns[i]);
+    for (let i = 0; i < 32; i++) columns[i] = gf2Times(m, columns[i]!);
   };
   for (;;) {
     gf2Square(even, odd); // one zero byte, then 4, 16, ...
@@ -242,7 +242,7 @@ function makeWasm(): typeof wasm {
         mem.set(bytes.subarray(i, i + n), WASM_DATA);
         if (n === WASM_CHUNK) {
           const first = ~two(c, WASM_DATA, n);
-          c = ~(gf2Times(shiftHalf, first) ^ ~scratch[0]);
+          c = ~(gf2Times(shiftHalf, first) ^ ~scratch[0]!);
         } else c = one(c, WASM_DATA, n);
       }
       return ~c >>> 0;

@@ -13,3 +13,17 @@ export class BoxFormatError extends Error {
     this.name = 'BoxFormatError';
   }
 }
+
+/** What was thrown, as an Error: anything else is wrapped, with its text as the message. */
+export function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+/** Runs `f` at once and gives its result, or what it threw (as an Error), as a promise. */
+export function settled<T>(f: () => T): Promise<T> {
+  try {
+    return Promise.resolve(f());
+  } catch (e) {
+    return Promise.reject(asError(e));
+  }
+}

@@ -1,12 +1,15 @@
 // The key-value box and its file format. The Node backend lives in ./node_backend.ts (it needs node:fs).
 //
 // Files of a box named "appBox": appbox.box (frames), appbox.lock (held while open), appbox.compact
-// (only during a compaction). Values read from foreign files: integer, real-number and bool lists
-// (tags 6-8) as arrays, maps with a key that is not a string as a Map, date-times (tags 16 and 18) as
-// Date, big integers (tag 17) as bigint; integer keys (key type 0) stay numbers, outside keys().
+// (only during a compaction), appbox.damaged (the bytes an open could not read, from the damaged
+// frame to the end, as they were; only the newest such copy). Values read from foreign files:
+// integer, real-number and bool lists (tags 6-8) as arrays, maps with a key that is not a string as
+// a Map, date-times (tags 16 and 18) as Date, big integers (tag 17) as bigint; integer keys (key
+// type 0) stay numbers, outside keys().
 export type { BoxKey, BoxMap, BoxValue } from './types.ts';
 export type { Box } from './box.ts';
-export type { BoxBackend } from './core.ts';
+export type { BoxBackend, BoxDamage } from './core.ts';
+export { MAX_DEPTH } from './codec.ts';
 export { openBox } from './box.ts';
 export { BoxAlreadyOpenError, BoxFormatError } from './errors.ts';
 export { createMemoryBackend } from './memory_backend.ts';

@@ -1,5 +1,5 @@
 import { coreBackend, type BoxBackend, type BoxDir, type BoxFile, type BoxLock } from './core.ts';
-import { BoxAlreadyOpenError } from './errors.ts';
+import { BoxAlreadyOpenError, settled } from './errors.ts';
 
 class MemoryFile implements BoxFile {
   constructor(private readonly entry: { data: Uint8Array; size: number }) {}
@@ -52,43 +52,53 @@ export class MemoryBoxDir implements BoxDir {
     this.files.set(file, { data: bytes.slice(), size: bytes.length });
   }
 
-  async ensure(): Promise<void> {}
-
-  async exists(file: string): Promise<boolean> {
-    return this.files.has(file);
+  ensure(): Promise<void> {
+    return Promise.resolve();
   }
 
-  async remove(file: string): Promise<void> {
+  exists(file: string): Promise<boolean> {
+    return Promise.resolve(this.files.has(file));
+  }
+
+  remove(file: string): Promise<void> {
     this.files.delete(file);
+    return Promise.resolve();
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    const e = this.files.get(from);
-    if (!e) throw new Error(`no file ${from}`);
-    this.files.delete(from);
-    this.files.set(to, e);
+  rename(from: string, to: string): Promise<void> {
+    return settled(() => {
+      const e = this.files.get(from);
+      if (!e) throw new Error(`no file ${from}`);
+      this.files.delete(from);
+      this.files.set(to, e);
+    });
   }
 
-  async open(file: string, create: boolean): Promise<BoxFile> {
-    let e = this.files.get(file);
-    if (!e) {
-      if (!create) throw new Error(`no file ${file}`);
-      e = { data: new Uint8Array(0), size: 0 };
-      this.files.set(file, e);
-    }
-    return new MemoryFile(e);
+  open(file: string, create: boolean): Promise<BoxFile> {
+    return settled(() => {
+      let e = this.files.get(file);
+      if (!e) {
+        if (!create) throw new Error(`no file ${file}`);
+        e = { data: new Uint8Array(0), size: 0 };
+        this.files.set(file, e);
+      }
+      return new MemoryFile(e);
+    });
   }
 
-  async lock(file: string): Promise<BoxLock> {
-    if (this.locks.has(file)) throw new BoxAlreadyOpenError(`the box is already open (${file} is held)`);
-    this.locks.add(file);
-    this.files.set(file, { data: new Uint8Array(0), size: 0 });
-    return {
-      release: async () => {
-        this.locks.delete(file);
-        this.files.delete(file);
-      },
-    };
+  lock(file: string): Promise<BoxLock> {
+    return settled(() => {
+      if (this.locks.has(file)) throw new BoxAlreadyOpenError(`the box is already open (${file} is held)`);
+      this.locks.add(file);
+      this.files.set(file, { data: new Uint8Array(0), size: 0 });
+      return {
+        release: () => {
+          this.locks.delete(file);
+          this.files.delete(file);
+          return Promise.resolve();
+        },
+      };
+    });
   }
 }
 

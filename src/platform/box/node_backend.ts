@@ -9,7 +9,7 @@ import {
   type BoxLock,
   type LogLine,
 } from './core.ts';
-import { BoxAlreadyOpenError } from './errors.ts';
+import { BoxAlreadyOpenError, settled } from './errors.ts';
 
 class NodeFile implements BoxFile {
   constructor(private readonly fd: number) {}
@@ -61,23 +61,27 @@ function pidAlive(pid: number): boolean {
 export class NodeBoxDir implements BoxDir {
   constructor(readonly path: string) {}
 
-  async ensure(): Promise<void> {
-    fs.mkdirSync(this.path, { recursive: true });
+  ensure(): Promise<void> {
+    return settled(() => void fs.mkdirSync(this.path, { recursive: true }));
   }
 
-  async exists(file: string): Promise<boolean> {
-    return fs.existsSync(join(this.path, file));
+  exists(file: string): Promise<boolean> {
+    return settled(() => fs.existsSync(join(this.path, file)));
   }
 
-  async remove(file: string): Promise<void> {
-    fs.rmSync(join(this.path, file), { force: true });
+  remove(file: string): Promise<void> {
+    return settled(() => fs.rmSync(join(this.path, file), { force: true }));
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    fs.renameSync(join(this.path, from), join(this.path, to));
+  rename(from: string, to: string): Promise<void> {
+    return settled(() => fs.renameSync(join(this.path, from), join(this.path, to)));
   }
 
-  async open(file: string, create: boolean): Promise<BoxFile> {
+  open(file: string, create: boolean): Promise<BoxFile> {
+    return settled(() => this.openNow(file, create));
+  }
+
+  private openNow(file: string, create: boolean): BoxFile {
     const p = join(this.path, file);
     if (create) fs.closeSync(fs.openSync(p, 'a'));
     const f = new NodeFile(fs.openSync(p, 'r+'));
@@ -86,13 +90,18 @@ export class NodeBoxDir implements BoxDir {
       read: (into, at) => f.read(into, at),
       write: (data, at) => f.write(data, at),
       truncate: (size) => f.truncate(size),
-      // a compaction file is made durable before it replaces the box file
-      flush: () => (file.endsWith('.compact') ? f.sync() : f.flush()),
+      // a compaction file is made durable before it replaces the box file, a side copy of damaged
+      // bytes before they are cut from it
+      flush: () => (file.endsWith('.compact') || file.endsWith('.damaged') ? f.sync() : f.flush()),
       close: () => f.close(),
     };
   }
 
-  async lock(file: string): Promise<BoxLock> {
+  lock(file: string): Promise<BoxLock> {
+    return settled(() => this.lockNow(file));
+  }
+
+  private lockNow(file: string): BoxLock {
     const p = join(this.path, file);
     const mine = String(process.pid);
     for (let attempt = 0; ; attempt++) {
@@ -116,12 +125,13 @@ export class NodeBoxDir implements BoxDir {
       }
     }
     return {
-      release: async () => {
+      release: () => {
         try {
           if (fs.readFileSync(p, 'utf8') === mine) fs.rmSync(p, { force: true });
         } catch {
           // already gone
         }
+        return Promise.resolve();
       },
     };
   }

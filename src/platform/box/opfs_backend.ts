@@ -12,7 +12,7 @@ import {
   type WriteOp,
 } from './codec.ts';
 import type { BoxBackend, BoxSession, OpenedSession } from './core.ts';
-import { BoxAlreadyOpenError, BoxFormatError } from './errors.ts';
+import { BoxAlreadyOpenError, BoxFormatError, asError } from './errors.ts';
 import type { FromWorker, OpenAnswer, ToWorker, WireOp } from './opfs_protocol.ts';
 import type { BoxValue } from './types.ts';
 
@@ -22,7 +22,7 @@ const PIECES_PER_MESSAGE = 48;
 
 function isPlainObject(v: unknown): v is Record<string, BoxValue> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
+  const p: unknown = Object.getPrototypeOf(v);
   return p === Object.prototype || p === null;
 }
 
@@ -36,7 +36,7 @@ function* piecesOf(v: BoxValue, depth: number): Generator<Piece> {
     yield [PIECE_BEGIN_MAP];
     for (const k of Object.keys(v)) {
       yield [PIECE_KEY, k];
-      yield* piecesOf(v[k], depth + 1);
+      yield* piecesOf(v[k]!, depth + 1);
     }
     yield [PIECE_END];
   } else if (depth < 3 && Array.isArray(v) && v.length > PIECE_ELEMENTS) {
@@ -162,7 +162,7 @@ class OpfsSession implements BoxSession {
       (e: unknown) => {
         this.w.forget(id);
         this.w.send({ type: 'abort', id });
-        throw e;
+        throw asError(e);
       },
     );
   }
@@ -270,8 +270,12 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
         w.builders.clear();
         w.ahead = undefined;
         const { index } = answer;
-        answer.streamed.forEach((key, i) => index.set(key, from.done[i]));
-        return { session: new OpfsSession(w), index };
+        answer.streamed.forEach((key, i) => {
+          const value = from.done[i];
+          if (value === undefined) throw new Error(`the value of "${key}" did not arrive in full`);
+          index.set(key, value);
+        });
+        return { session: new OpfsSession(w), index, damage: answer.damage };
       } catch (e) {
         w.terminate();
         throw e;

@@ -1,5 +1,6 @@
 // Messages between the main thread and the box worker.
 import type { Piece } from './codec.ts';
+import type { BoxDamage } from './core.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 
 /** A write's entry; `streamed` means its value follows as pieces. */
@@ -24,6 +25,7 @@ export interface OpenAnswer {
   index: Map<BoxKey, BoxValue>;
   streamed: BoxKey[];
   early: boolean;
+  damage: BoxDamage | undefined;
 }
 
 export type FromWorker =

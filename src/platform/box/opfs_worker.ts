@@ -12,7 +12,7 @@ import {
   type EarlyReplay,
   type LargeValueSink,
 } from './core.ts';
-import { BoxAlreadyOpenError } from './errors.ts';
+import { BoxAlreadyOpenError, asError } from './errors.ts';
 import type { FromWorker, OpenAnswer, ToWorker, WireOp } from './opfs_protocol.ts';
 import type { BoxKey } from './types.ts';
 
@@ -229,6 +229,7 @@ async function handle(m: ToWorker): Promise<unknown> {
         index: opened.index,
         streamed: opened.early ? early!.streamed : streamed,
         early: opened.early,
+        damage: opened.damage,
       };
       return answer;
     }
@@ -246,7 +247,11 @@ async function handle(m: ToWorker): Promise<unknown> {
       writes.delete(m.id);
       let next = 0;
       const ops = w.ops.map((op): WriteOp => {
-        if ('streamed' in op) return { key: op.key, value: w.builder.done[next++] };
+        if ('streamed' in op) {
+          const value = w.builder.done[next++];
+          if (value === undefined) throw new Error(`the value of "${op.key}" did not arrive in full`);
+          return { key: op.key, value };
+        }
         if ('deleted' in op) return { key: op.key, deleted: true };
         return { key: op.key, value: op.value };
       });
@@ -270,7 +275,7 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
       if (answers) post({ type: 'done', id: m.id, result });
     },
     (e: unknown) => {
-      const err = e instanceof Error ? e : new Error(String(e));
+      const err = asError(e);
       if (answers) post({ type: 'failed', id: m.id, name: err.name, message: err.message });
     },
   );

@@ -5,6 +5,7 @@ import {
   openBox,
   type Box,
   type BoxBackend,
+  type BoxDamage,
   type BoxValue,
   type OpfsBackend,
 } from '../../../src/platform/box/index.ts';
@@ -28,7 +29,10 @@ const harness = {
   },
   /** A new backend that reads box `name` ahead; resolves when the read-ahead has ended. */
   readAhead(name = 'appBox', streamMinBytes?: number): Promise<boolean> {
-    const b: OpfsBackend = createOpfsBackend('documents', { readAhead: name, streamMinBytes });
+    const b: OpfsBackend = createOpfsBackend('documents', {
+      readAhead: name,
+      ...(streamMinBytes === undefined ? {} : { streamMinBytes }),
+    });
     backend = b;
     return b.readAheadDone;
   },
@@ -38,13 +42,24 @@ const harness = {
     try {
       const box = await openBox(name, backend);
       boxes.set(name, box);
-      show(`open: ${box.keys().join(', ')}`);
+      const d = box.damage;
+      show(
+        `open: ${box.keys().join(', ')}` +
+          (d
+            ? `\ndamaged at offset ${d.at}: ${d.cutBytes} bytes kept in ${d.sideFile}, ` +
+              `${d.recoveredFrames} intact frames after it recovered, ${d.lostBytes} bytes lost`
+            : ''),
+      );
       return { ok: true, keys: box.keys() };
     } catch (e) {
       const err = e as Error;
       show(`${err.name}: ${err.message}`);
       return { ok: false, name: err.name, message: err.message };
     }
+  },
+  /** What the open of box `name` could not read, as the box reports it. */
+  damage(name = 'appBox'): BoxDamage | undefined {
+    return boxes.get(name)!.damage;
   },
   get(key: string, name = 'appBox'): BoxValue | undefined {
     return boxes.get(name)!.get(key);
