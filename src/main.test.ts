@@ -7,6 +7,7 @@ import { catalogueJson } from './models/test_fixtures.ts';
 import { crc32 } from './platform/box/crc32.ts';
 import { encodeFrames } from './platform/box/codec.ts';
 import { createMemoryBackend, openBox } from './platform/box/index.ts';
+import { MemoryBoxDir } from './platform/box/memory_backend.ts';
 import { setConfig } from './platform/config.ts';
 import { startTestServer, type TestServer } from '../tests/support/server.ts';
 import { SignUpDto, UpdateUserDto } from './dto/auth.ts';
@@ -170,10 +171,59 @@ describe('start-up failures', () => {
     expect(backend.dir.bytes('appbox.box')).toBeUndefined();
   });
 
+  class FailingDir extends MemoryBoxDir {
+    constructor(private readonly failing: 'ensure' | 'open') {
+      super();
+    }
+    override ensure(): Promise<void> {
+      if (this.failing === 'ensure')
+        return Promise.reject(new DOMException('no storage here', 'SecurityError'));
+      return super.ensure();
+    }
+    override open(file: string, create: boolean) {
+      if (this.failing === 'open') return Promise.reject(new RangeError('Invalid array length'));
+      return super.open(file, create);
+    }
+  }
+
+  it.each([
+    ['storage that cannot be reached at all', 'ensure', 'storeUnavailable'],
+    ['any other failure while the file is read', 'open', 'storeUnreadable'],
+  ] as const)('%s: %s', async (_name, failing, failure) => {
+    MixpanelHelper.use(recorder());
+    const backend = createMemoryBackend(new FailingDir(failing));
+    await expect(initializeSplash({ configUrl: `${base}/ok.env`, backend })).rejects.toMatchObject({
+      failure,
+    });
+  });
+
+  it('a damaged frame before later writes: start-up goes on, says so in the log and in its values', async () => {
+    MixpanelHelper.use(recorder());
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const bytes = encodeFrames([
+      { key: 'fontSize', value: 18 },
+      { key: 'local', value: 'fa' },
+    ]).bytes.slice();
+    bytes[8] = (bytes[8] ?? 0) ^ 0x01; // inside the first frame's key: its checksum no longer matches
+    const backend = createMemoryBackend();
+    backend.dir.setBytes('appbox.box', bytes);
+    const values = await initializeSplash({ configUrl: `${base}/ok.env`, backend });
+    expect(values.savedDataDamaged).toBe(true);
+    expect(values.local.languageCode).toBe('fa');
+    expect(values.fontSize).toBeUndefined();
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]?.[0]).toMatch(
+      /^\[StoreHelper\] saved data could not be read: .*appbox\.damaged$/,
+    );
+    vi.restoreAllMocks();
+  });
+
   it('a good start reads the values', async () => {
     MixpanelHelper.use(recorder());
     const values = await initializeSplash({ configUrl: `${base}/ok.env`, backend: createMemoryBackend() });
     expect(values.firstTime).toBe(true);
+    expect(values.savedDataDamaged).toBe(false);
   });
 });
 

@@ -20,7 +20,7 @@ import type { AllBooksModel } from './models/all_books.ts';
 import type { UserModel } from './models/user.ts';
 import {
   BoxAlreadyOpenError,
-  BoxFormatError,
+  BoxUnavailableError,
   createOpfsBackend,
   type BoxBackend,
 } from './platform/box/index.ts';
@@ -53,6 +53,8 @@ export interface StartValues {
   autoPlay: boolean | undefined;
   parentalControl: boolean | undefined;
   ratings: StoredRatings;
+  /** Some saved data could not be read at the open and is lost (a copy of its bytes was kept). */
+  savedDataDamaged: boolean;
 }
 
 export class StartupError extends Error {
@@ -86,6 +88,7 @@ export function readStartValues(): StartValues {
   const autoPlay = StoreHelper.getBool('autoPlay');
   const parentalControl = StoreHelper.getBool('parentalControl');
   const ratings = StoreHelper.getRatings();
+  const savedDataDamaged = StoreHelper.damage !== undefined;
   return {
     firstTime,
     allBooks,
@@ -97,6 +100,7 @@ export function readStartValues(): StartValues {
     autoPlay,
     parentalControl,
     ratings,
+    savedDataDamaged,
   };
 }
 
@@ -138,8 +142,17 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
     await StoreHelper.initialize(backend);
   } catch (e) {
     if (e instanceof BoxAlreadyOpenError) throw new StartupError('storeInUse', e);
-    if (e instanceof BoxFormatError) throw new StartupError('storeUnreadable', e);
-    throw new StartupError('storeUnavailable', e);
+    if (e instanceof BoxUnavailableError) throw new StartupError('storeUnavailable', e);
+    // Whatever else fails while the file is read counts as an unreadable file, so that the user
+    // is offered the way out of moving it aside.
+    throw new StartupError('storeUnreadable', e);
+  }
+  const damage = StoreHelper.damage;
+  if (damage) {
+    console.warn(
+      `[StoreHelper] saved data could not be read: ${damage.lostBytes} bytes from offset ${damage.at} ` +
+        `lost, ${damage.recoveredFrames} later writes kept; the unreadable bytes are in ${damage.sideFile}`,
+    );
   }
   mark('store-open');
   try {
@@ -251,11 +264,17 @@ export function MyApp({ values }: { values: StartValues }) {
   useEffect(() => {
     scope.navigator.attachHistory();
     requestAnimationFrame(() => mark('root-frame'));
+    if (values.savedDataDamaged) {
+      scope.messenger.showSnackBar({
+        text: scope.localization.value.localizations.savedDataDamaged,
+        duration: 8000,
+      });
+    }
     return () => {
       void StoreHelper.close();
       scope.dispose();
     };
-  }, [scope]);
+  }, [scope, values]);
   return (
     <LocalizationProviderContext.Provider value={scope.localization}>
       <BookProviderContext.Provider value={scope.book}>

@@ -139,3 +139,31 @@ describe('a start-up that cannot go on', () => {
     expect(aside.map(([, content]) => content)).toEqual([bytes]);
   });
 });
+
+describe('saved data that could not be read', () => {
+  it.each([
+    ['en', 'Some saved data could not be read.'],
+    ['fa', 'بخشی از داده\u200cهای ذخیره\u200cشده خوانده نشد.'],
+  ])('the app starts and says so in the interface language (%s)', async (code, notice) => {
+    const page = await context.newPage();
+    await page.goto(`${shell.server.url}/privacyPolicy`);
+    const bytes = encodeFrames([
+      { key: 'fontSize', value: 18 },
+      { key: 'local', value: code },
+    ]).bytes.slice();
+    bytes[8] = (bytes[8] ?? 0) ^ 0x01; // the first frame no longer matches its checksum
+    await page.evaluate(async (data) => {
+      const root = await navigator.storage.getDirectory();
+      const w = await (await root.getFileHandle('appbox.box', { create: true })).createWritable();
+      await w.write(new Uint8Array(data));
+      await w.close();
+    }, Array.from(bytes));
+    expect((await load(page)).failure).toBeNull();
+    await page.getByRole('status').filter({ hasText: notice }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe(code === 'fa' ? 'rtl' : 'ltr');
+    expect(await axeFindings(page)).toEqual([]);
+    await shot(page, `shell-saved-data-damaged-${code}`);
+    const files = await opfsFiles(page);
+    expect(files['appbox.damaged']).toBeDefined();
+  });
+});

@@ -2,7 +2,7 @@
 // It runs wherever the file I/O is: in-process for Node and memory, inside the worker for OPFS.
 import { Decoder, Encoder, decodeFrameKey, encodeFrames, type WriteOp } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import { BoxFormatError, asError } from './errors.ts';
+import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 
 /** One open file with synchronous, positioned reads and writes. */
@@ -339,6 +339,15 @@ function readAll(file: BoxFile): Uint8Array {
   return got === size ? bytes : bytes.subarray(0, got);
 }
 
+async function unavailableOnFailure<T>(f: () => Promise<T>): Promise<T> {
+  try {
+    return await f();
+  } catch (e) {
+    if (e instanceof BoxAlreadyOpenError || e instanceof BoxUnavailableError) throw e;
+    throw new BoxUnavailableError(`the box's files cannot be reached: ${asError(e).message}`, { cause: e });
+  }
+}
+
 /** A replay of the box file made before the lock was taken, from a snapshot of its bytes. */
 export interface EarlyReplay {
   bytes: Uint8Array;
@@ -389,10 +398,13 @@ export class BoxCore {
     damage: BoxDamage | undefined;
   }> {
     const names = boxFileNames(name);
-    await dir.ensure();
-    // The lock comes before settling a compaction: settling while another process holds the box
-    // could delete the compaction file it is writing.
-    const lock = await dir.lock(names.lock);
+    // Failing here means the storage itself is out of reach; what fails after the lock is the file.
+    const lock = await unavailableOnFailure(async () => {
+      await dir.ensure();
+      // The lock comes before settling a compaction: settling while another process holds the box
+      // could delete the compaction file it is writing.
+      return dir.lock(names.lock);
+    });
     let file: BoxFile | undefined;
     try {
       const hasBox = await dir.exists(names.box);

@@ -6,6 +6,14 @@ export class BoxAlreadyOpenError extends Error {
   }
 }
 
+/** The box's folder or lock file cannot be reached at all here (no storage, or access refused). */
+export class BoxUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'BoxUnavailableError';
+  }
+}
+
 /** A frame with a good checksum holds a key type or value tag this reader does not know. */
 export class BoxFormatError extends Error {
   constructor(message: string) {

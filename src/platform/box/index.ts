@@ -11,7 +11,7 @@ export type { Box } from './box.ts';
 export type { BoxBackend, BoxDamage } from './core.ts';
 export { MAX_DEPTH } from './codec.ts';
 export { openBox } from './box.ts';
-export { BoxAlreadyOpenError, BoxFormatError } from './errors.ts';
+export { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError } from './errors.ts';
 export { createMemoryBackend } from './memory_backend.ts';
 export { createOpfsBackend, type OpfsBackend, type OpfsOptions } from './opfs_backend.ts';
 export { crc32 } from './crc32.ts';

@@ -12,7 +12,7 @@ import {
   type WriteOp,
 } from './codec.ts';
 import type { BoxBackend, BoxSession, OpenedSession } from './core.ts';
-import { BoxAlreadyOpenError, BoxFormatError, asError } from './errors.ts';
+import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
 import type { FromWorker, OpenAnswer, ToWorker, WireOp } from './opfs_protocol.ts';
 import type { BoxValue } from './types.ts';
 
@@ -67,6 +67,7 @@ function nextTask(): Promise<void> {
 function toError(name: string, message: string): Error {
   if (name === 'BoxAlreadyOpenError') return new BoxAlreadyOpenError(message);
   if (name === 'BoxFormatError') return new BoxFormatError(message);
+  if (name === 'BoxUnavailableError') return new BoxUnavailableError(message);
   const e = new Error(message);
   e.name = name;
   return e;
@@ -82,7 +83,11 @@ class BoxWorker {
   ahead: { id: number; name: string; done: Promise<boolean> } | undefined;
 
   constructor() {
-    this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box' });
+    try {
+      this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box' });
+    } catch (e) {
+      throw new BoxUnavailableError(`the box worker cannot start: ${asError(e).message}`, { cause: e });
+    }
     this.worker.onmessage = (ev: MessageEvent<FromWorker>) => {
       const m = ev.data;
       if (m.type === 'log') {
@@ -101,7 +106,7 @@ class BoxWorker {
       else r.reject(toError(m.name, m.message));
     };
     this.worker.onerror = (ev) => {
-      const e = new Error(`box worker failed: ${ev.message}`);
+      const e = new BoxUnavailableError(`box worker failed: ${ev.message}`);
       for (const r of this.replies.values()) r.reject(e);
       this.replies.clear();
     };
