@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { axeFindings, openApp, renderedFamilies, shot, startShell, type Shell } from './shell_support.ts';
+import {
+  axeFindings,
+  focused,
+  openApp,
+  renderedFamilies,
+  type Shell,
+  shot,
+  startShell,
+} from './shell_support.ts';
 
 let shell: Shell;
 
@@ -117,13 +124,6 @@ describe('the first run', () => {
     await context.close();
   });
 });
-
-/** The accessible name of the element that has the focus. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const a = document.activeElement;
-    return a?.getAttribute('aria-label') ?? (a as HTMLElement | null)?.innerText?.trim() ?? null;
-  });
 
 describe('the language dialog by keyboard', () => {
   it('takes the focus on the chosen language; the arrows choose; Tab stays inside; Escape closes it onto the flag', async () => {

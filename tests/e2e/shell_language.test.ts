@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings, openApp, renderedFamilies, shot, startShell, type Shell } from './shell_support.ts';
+import {
+  axeFindings,
+  focused,
+  openApp,
+  renderedFamilies,
+  type Shell,
+  shot,
+  startShell,
+} from './shell_support.ts';
 
 let shell: Shell;
 
@@ -103,13 +111,6 @@ describe('the language screen', () => {
     await context.close();
   });
 });
-
-/** The accessible name of the element that has the focus. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const a = document.activeElement;
-    return a?.getAttribute('aria-label') ?? (a as HTMLElement | null)?.innerText?.trim() ?? null;
-  });
 
 describe('the language screen by keyboard and screen reader', () => {
   it('is a named group of languages; the arrows choose; the focus comes back to the row that opened it', async () => {

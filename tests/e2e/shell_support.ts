@@ -63,6 +63,13 @@ export async function renderedFamilies(page: Page, selector: string): Promise<st
   return [...new Set(names.map((n) => known.find((k) => n === k || n.startsWith(`${k} `)) ?? n))];
 }
 
+/** The accessible name of the element that has the focus. */
+export const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return a?.getAttribute('aria-label') ?? (a as HTMLElement | null)?.innerText?.trim() ?? null;
+  });
+
 export async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: screenshotPath(name) });

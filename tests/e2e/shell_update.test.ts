@@ -1,13 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { axeFindings, openApp, shot, startShell, type Shell } from './shell_support.ts';
-
-/** The accessible name of the element that has the focus. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const a = document.activeElement;
-    return a?.getAttribute('aria-label') ?? (a as HTMLElement | null)?.innerText?.trim() ?? null;
-  });
+import { axeFindings, focused, openApp, type Shell, shot, startShell } from './shell_support.ts';
 
 // The app is build 1: a latest build above it is an optional update, a minimum build above it a forced one.
 describe.each([
