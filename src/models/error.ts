@@ -13,7 +13,7 @@ export class ErrorModel {
     this.error = f.error;
   }
 
-  static fromJson(json: unknown): ErrorModel {
+  static fromJson(this: void, json: unknown): ErrorModel {
     const o = asObject(json);
     return new ErrorModel({
       statusCode: reqInt(o, 'statusCode'),

@@ -236,15 +236,11 @@ describe('account records', () => {
     ],
     [UpdateUserDto.fromJson, { email: 'e' }, 'displayName: expected a string'],
     [
-      (j: unknown) => ErrorModel.fromJson(j),
+      ErrorModel.fromJson,
       { statusCode: 400, message: 'EMAIL_EXISTS', error: 'Bad Request' },
       'message: expected a list',
     ],
-    [
-      (j: unknown) => ErrorModel.fromJson(j),
-      { statusCode: 400.5, message: [], error: 'x' },
-      'statusCode: expected an integer',
-    ],
+    [ErrorModel.fromJson, { statusCode: 400.5, message: [], error: 'x' }, 'statusCode: expected an integer'],
   ] as const)('refuses bad JSON (%#)', (parse, json, message) => {
     expect(parseError(() => (parse as (j: unknown) => unknown)(json))).toBe(message);
   });
