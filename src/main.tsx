@@ -222,18 +222,13 @@ export class AppScope {
   }
 }
 
-/** The document language tag: the interface code "ar" is South Azerbaijani ("azb"), not Arabic. */
-function htmlLang(code: string): string {
-  return code === 'ar' ? 'azb' : code;
-}
-
 function RootBuilder({ scope }: { scope: AppScope }) {
   const localization = useLocalizationProvider();
   const book = useBookProvider();
   const rtl = localization.isRtl;
   const family = fontStack(rtl ? 'NotoSansArabic' : 'Nunito');
   const code = localization.locale.languageCode;
-  const lang = htmlLang(code);
+  const lang = L10n.htmlLang(code);
   useLayoutEffect(() => {
     const root = document.documentElement;
     root.dir = rtl ? 'rtl' : 'ltr';
@@ -295,7 +290,7 @@ function showFailure(container: HTMLElement, error: StartupError): void {
   const rtl = L10n.isRtlCode(code);
   const family = fontStack(rtl ? 'NotoSansArabic' : 'Nunito');
   document.documentElement.dir = rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = htmlLang(code);
+  document.documentElement.lang = L10n.htmlLang(code);
   document.documentElement.style.setProperty('--app-font', family);
   const startEmpty = async () => {
     try {
@@ -311,7 +306,7 @@ function showFailure(container: HTMLElement, error: StartupError): void {
         failure={error.failure}
         localizations={lookupAppLocalizations(code)}
         onTryAgain={() => location.reload()}
-        {...(error.failure === 'storeUnreadable' ? { onStartEmpty: startEmpty } : {})}
+        onStartEmpty={error.failure === 'storeUnreadable' ? startEmpty : undefined}
       />
     </div>,
     container,

@@ -27,7 +27,7 @@ export interface StartupFailureScreenProps {
   localizations: AppLocalizations;
   onTryAgain: () => void;
   /** Only for an unreadable store: moves the file aside and starts again. */
-  onStartEmpty?: () => Promise<void>;
+  onStartEmpty?: (() => Promise<void>) | undefined;
 }
 
 /** What went wrong when the app could not start, and what the user can do about it. */
