@@ -1,0 +1,4 @@
+/** The shelf tab: the user's downloaded and favourite books. */
+export function BooksScreen() {
+  return <div class="screen" data-screen="books" />;
+}

@@ -1,0 +1,4 @@
+/** The search tab: finding books by title, age group and language. */
+export function DiscoverScreen() {
+  return <div class="screen" data-screen="discover" />;
+}
