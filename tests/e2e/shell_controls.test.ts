@@ -395,12 +395,22 @@ describe('the parental question', () => {
   const log = () => page.evaluate(() => window.shellHarness.log());
   const persian = (n: number) => String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
-  it('with parental control off, passes at once and shows nothing', async () => {
+  /** Passing opened the page behind the question; its back arrow leads to the opener again. */
+  const passedPageThenBack = async () => {
+    await page.waitForSelector('[data-screen="passed"]');
+    expect(await page.evaluate(() => window.shellHarness.routes())).toBe(1);
+    await page.goBack();
+    await page.waitForSelector('[data-screen="passed"]', { state: 'detached' });
+    expect(await focused()).toBe(opener);
+    expect(page.url()).toBe(url);
+  };
+
+  it('with parental control off, passes at once and shows no question', async () => {
     await page.evaluate(() => window.shellHarness.setParentalControl(false));
     await page.getByRole('button', { name: opener }).click();
     expect(await log()).toEqual(['passed']);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await page.evaluate(() => window.shellHarness.routes())).toBe(0);
+    await passedPageThenBack();
   });
 
   it('takes the focus in its answer field; wrong answers change nothing, the right one closes it and passes', async () => {
@@ -409,6 +419,7 @@ describe('the parental question', () => {
     // The cross follows the field in the Tab order, and Tab stays in the dialog.
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('Close');
+    await shot(page, 'parental-control-close-focused-en');
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('Answer');
 
@@ -424,8 +435,7 @@ describe('the parental question', () => {
     await answerField().pressSequentially(String(asked.sum));
     await dialog.waitFor({ state: 'detached' });
     expect(await log()).toEqual(['passed']);
-    expect(await page.evaluate(() => window.shellHarness.routes())).toBe(0);
-    expect(await focused()).toBe(opener);
+    await passedPageThenBack();
   });
 
   it('takes the answer in Persian digits, typed one by one', async () => {
@@ -437,6 +447,7 @@ describe('the parental question', () => {
     await dialog.getByRole('textbox', { name: 'پاسخ' }).pressSequentially(persian(sum));
     await dialog.waitFor({ state: 'detached' });
     expect(await log()).toEqual(['passed']);
+    await passedPageThenBack();
   });
 
   it.each(['the cross', 'a tap outside', 'Escape', 'the back action'] as const)(

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { useNavigator, useRoute } from '../../foundation/navigator_view.tsx';
 import type { ScreenContext } from '../../foundation/screen_context.ts';
 import { toLatinNumbers } from '../../helpers/extensions.ts';
@@ -42,17 +42,15 @@ interface QuestionProps {
   onPassed: () => void;
 }
 
-let nextId = 1;
-
 function ParentalQuestion({ a, b, onPassed }: QuestionProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const route = useRoute();
   const passed = useRef(false);
   const field = useRef<HTMLDivElement>(null);
-  const ids = useRef<{ question: string; note: string } | undefined>(undefined);
-  ids.current ??= { question: `parental-question-${nextId}`, note: `parental-note-${nextId++}` };
-  const { question, note } = ids.current;
+  const id = useId();
+  const question = `${id}-question`;
+  const note = `${id}-note`;
 
   // The field is named by its hint; the sum to answer and the note describe it.
   useLayoutEffect(() => {

@@ -53,9 +53,24 @@ const messenger = new Messenger();
 /** Stands in for the profile holder's setting. */
 const parental = { parentalControl: true };
 
+/** Passing opens a page, as the home header opens the profile screen. */
 function askParent(): void {
   const screen = { navigator, localizations: localization.value.localizations, messenger };
-  ParentalControlModal.show(screen, () => state.record('passed'), parental);
+  ParentalControlModal.show(
+    screen,
+    () => {
+      state.record('passed');
+      void navigator.push({
+        name: 'passed',
+        build: () => (
+          <div class="screen screen-gradient" data-screen="passed">
+            <Toolbar title="Passed" leading={<BackIcon />} />
+          </div>
+        ),
+      });
+    },
+    parental,
+  );
 }
 
 function Controls() {
