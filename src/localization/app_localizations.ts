@@ -65,6 +65,11 @@ export interface AppLocalizations {
   readonly noUserWithEmail: string;
   readonly invalidCredentials: string;
   readonly userExists: string;
+
+  // The parental question.
+  readonly parentalControlTitle: string;
+  readonly answerHint: string;
+  readonly parentalControlNote: string;
 }
 
 /** Where the texts of the calling screen come from. */

@@ -64,4 +64,8 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly noUserWithEmail = 'بو ایمیلده ایشلدیجی یوخدور';
   readonly invalidCredentials = 'گئچرسیز بیلگیلر';
   readonly userExists = 'بو ایشلدیجی واردیر';
+
+  readonly parentalControlTitle = 'والدین باخیجیلیغی';
+  readonly answerHint = 'جواب';
+  readonly parentalControlNote = 'آیارلار صفحه\u200cسینده والدین باخیجیلیغینی سؤندوره بیلرسینیز';
 }

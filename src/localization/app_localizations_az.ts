@@ -62,4 +62,8 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly noUserWithEmail = 'Bu imeyldə işlədici yoxdur';
   readonly invalidCredentials = 'Geçərsiz Bilgilər';
   readonly userExists = 'Bu işlədici vardır';
+
+  readonly parentalControlTitle = 'Valedeyn baxıcılığı';
+  readonly answerHint = 'Cavab';
+  readonly parentalControlNote = 'Ayarlar səhifəsində valedeyn baxıcılığını söndürə bilərsiniz';
 }

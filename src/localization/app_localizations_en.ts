@@ -62,4 +62,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noUserWithEmail = 'No user with this email';
   readonly invalidCredentials = 'Invalid credentials';
   readonly userExists = 'User exists';
+
+  readonly parentalControlTitle = 'Parental Control';
+  readonly answerHint = 'Answer';
+  readonly parentalControlNote = 'You can disable the parental control in setting page';
 }

@@ -63,4 +63,8 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly noUserWithEmail = 'هیچ کاربری با این ایمیل وجود ندارد';
   readonly invalidCredentials = 'اطلاعات نامعتبر';
   readonly userExists = 'کاربر از قبل وجود دارد';
+
+  readonly parentalControlTitle = 'کنترل والدین';
+  readonly answerHint = 'پاسخ';
+  readonly parentalControlNote = 'می\u200cتوانید کنترل والدین را در صفحه تنظیمات غیرفعال کنید';
 }

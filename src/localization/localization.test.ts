@@ -79,6 +79,16 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
       lookupAppLocalizations('fa').savedDataDamaged,
       'بخشی از داده\u200cهای ذخیره\u200cشده خوانده نشد.',
     ],
+    [
+      'ar parentalControlNote',
+      lookupAppLocalizations('ar').parentalControlNote,
+      'آیارلار صفحه\u200cسینده والدین باخیجیلیغینی سؤندوره بیلرسینیز',
+    ],
+    [
+      'fa parentalControlNote',
+      lookupAppLocalizations('fa').parentalControlNote,
+      'می\u200cتوانید کنترل والدین را در صفحه تنظیمات غیرفعال کنید',
+    ],
   ])('%s', (_name, actual, expected) => {
     expect(codePoints(actual)).toEqual(codePoints(expected));
     expect(actual).toContain('\u200c');

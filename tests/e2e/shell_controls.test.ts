@@ -375,3 +375,175 @@ describe('axe', () => {
     },
   );
 });
+
+describe('the parental question', () => {
+  const opener = 'Ask a parent';
+  const ask = async () => {
+    await page.getByRole('button', { name: opener }).click();
+    const dialog = page.getByRole('dialog', { name: 'Parental Control' });
+    await dialog.waitFor();
+    return dialog;
+  };
+  const answerField = () => page.getByRole('dialog').getByRole('textbox', { name: 'Answer' });
+  /** The two terms as the dialog shows them. */
+  const question = async () => {
+    const text = await page.locator('.parental-control-question').innerText();
+    const m = /^([1-9]) \+ ([1-9]) = \?$/.exec(text);
+    if (!m) throw new Error(`not a question: ${text}`);
+    return { text, sum: Number(m[1]) + Number(m[2]) };
+  };
+  const log = () => page.evaluate(() => window.shellHarness.log());
+  const persian = (n: number) => String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
+  /** Passing opened the page behind the question; its back arrow leads to the opener again. */
+  const passedPageThenBack = async () => {
+    await page.waitForSelector('[data-screen="passed"]');
+    expect(await page.evaluate(() => window.shellHarness.routes())).toBe(1);
+    await page.goBack();
+    await page.waitForSelector('[data-screen="passed"]', { state: 'detached' });
+    expect(await focused()).toBe(opener);
+    expect(page.url()).toBe(url);
+  };
+
+  it('with parental control off, passes at once and shows no question', async () => {
+    await page.evaluate(() => window.shellHarness.setParentalControl(false));
+    await page.getByRole('button', { name: opener }).click();
+    expect(await log()).toEqual(['passed']);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await passedPageThenBack();
+  });
+
+  it('takes the focus in its answer field; wrong answers change nothing, the right one closes it and passes', async () => {
+    const dialog = await ask();
+    expect(await focused()).toBe('Answer');
+    // The cross follows the field in the Tab order, and Tab stays in the dialog.
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Close');
+    await shot(page, 'parental-control-close-focused-en');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Answer');
+
+    const asked = await question();
+    const wrong = asked.sum === 2 ? '3' : '2';
+    for (const text of [wrong, 'x', '', `${asked.sum}0`, `${asked.sum}.5`, wrong]) {
+      await answerField().fill(text);
+      expect(await dialog.count(), text).toBe(1);
+      expect((await question()).text, text).toBe(asked.text);
+    }
+    expect(await log()).toEqual([]);
+    await answerField().fill('');
+    await answerField().pressSequentially(String(asked.sum));
+    await dialog.waitFor({ state: 'detached' });
+    expect(await log()).toEqual(['passed']);
+    await passedPageThenBack();
+  });
+
+  it('takes the answer in Persian digits, typed one by one', async () => {
+    await page.evaluate(() => window.shellHarness.setLanguage('fa'));
+    await page.getByRole('button', { name: opener }).click();
+    const dialog = page.getByRole('dialog', { name: 'کنترل والدین' });
+    await dialog.waitFor();
+    const { sum } = await question();
+    await dialog.getByRole('textbox', { name: 'پاسخ' }).pressSequentially(persian(sum));
+    await dialog.waitFor({ state: 'detached' });
+    expect(await log()).toEqual(['passed']);
+    await passedPageThenBack();
+  });
+
+  it.each(['the cross', 'a tap outside', 'Escape', 'the back action'] as const)(
+    'closes with %s without passing, and gives the focus back',
+    async (how) => {
+      const dialog = await ask();
+      await answerField().fill('1');
+      if (how === 'the cross') await dialog.getByRole('button', { name: 'Close' }).click();
+      else if (how === 'a tap outside') await page.mouse.click(8, 8);
+      else if (how === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await log()).toEqual([]);
+      expect(await page.evaluate(() => window.shellHarness.routes())).toBe(0);
+      expect(await focused()).toBe(opener);
+      expect(page.url()).toBe(url);
+    },
+  );
+
+  it('asks a new sum at every opening', async () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      await ask();
+      seen.add((await question()).text);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+    // Six equal draws in a row would happen once in 81^5 runs.
+    expect(seen.size).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['en', 'Parental Control', '28px'],
+    ['fa', 'کنترل والدین', '24px'],
+  ])(
+    'in %s: its look, the sum left to right in Western digits, and nothing serious for axe',
+    async (code, title, titleSize) => {
+      await page.evaluate((c) => window.shellHarness.setLanguage(c), code);
+      await page.getByRole('button', { name: opener }).click();
+      const dialog = page.getByRole('dialog', { name: title });
+      await dialog.waitFor();
+      const look = await page.evaluate(() => {
+        const box = document.querySelector<HTMLElement>('.parental-control')!;
+        const close = box.querySelector<HTMLElement>('.parental-control-close')!;
+        const field = box.querySelector<HTMLInputElement>('input')!;
+        const heading = box.querySelector<HTMLElement>('.titles')!;
+        const q = box.querySelector<HTMLElement>('.parental-control-question')!;
+        const note = box.querySelector<HTMLElement>('.parental-control-note')!;
+        const s = getComputedStyle(box);
+        const r = box.getBoundingClientRect();
+        const c = close.getBoundingClientRect();
+        return {
+          width: r.width,
+          screen: document.documentElement.clientWidth,
+          background: s.backgroundColor,
+          radius: s.borderRadius,
+          closeRight: r.right - c.right,
+          closeTop: c.top - r.top,
+          closeSize: [c.width, c.height],
+          closeColor: getComputedStyle(close).color,
+          titleSize: getComputedStyle(heading).fontSize,
+          titleWeight: getComputedStyle(heading).fontWeight,
+          titleColor: getComputedStyle(heading).color,
+          question: q.innerText,
+          questionDirection: getComputedStyle(q).direction,
+          questionFont: [getComputedStyle(q).fontSize, getComputedStyle(q).fontWeight],
+          inputMode: field.inputMode,
+          fieldAlign: getComputedStyle(field).textAlign,
+          noteLook: [
+            getComputedStyle(note).fontSize,
+            getComputedStyle(note).color,
+            getComputedStyle(note).textAlign,
+          ],
+        };
+      });
+      // 80 % of the screen, but never closer than 40 to its sides (the dialog layer's margins).
+      expect(look.width).toBeCloseTo(Math.min(0.8 * look.screen, look.screen - 80), 0);
+      expect(look).toMatchObject({
+        background: 'rgb(229, 255, 249)',
+        radius: '12px',
+        closeRight: 0,
+        closeTop: 0,
+        closeSize: [28, 28],
+        closeColor: 'rgb(106, 117, 218)',
+        titleSize,
+        titleWeight: '800',
+        titleColor: 'rgb(0, 6, 32)',
+        questionDirection: 'ltr',
+        questionFont: ['20px', '600'],
+        inputMode: 'numeric',
+        fieldAlign: 'center',
+        noteLook: ['12px', 'rgba(0, 6, 32, 0.6)', 'center'],
+      });
+      expect(look.question).toMatch(/^[1-9] \+ [1-9] = \?$/);
+      expect(await axeFindings(page)).toEqual([]);
+      await shot(page, `parental-control-${code}`);
+    },
+  );
+});

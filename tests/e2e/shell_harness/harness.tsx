@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { ChangeNotifier } from '../../../src/foundation/change_notifier.ts';
 import { LazyHolder } from '../../../src/foundation/lazy_holder.ts';
+import { Messenger } from '../../../src/foundation/messenger.tsx';
 import { Navigator } from '../../../src/foundation/navigator.ts';
 import { NavigatorView } from '../../../src/foundation/navigator_view.tsx';
 import { TextEditingController } from '../../../src/foundation/text_controller.ts';
@@ -14,6 +15,7 @@ import {
   useLocalizationProvider,
 } from '../../../src/localization/localization_provider.ts';
 import { createMemoryBackend } from '../../../src/platform/box/index.ts';
+import { ParentalControlModal } from '../../../src/screens/profile/parental_control_modal.tsx';
 import { AppRadio } from '../../../src/widgets/app_radio.tsx';
 import { AppSwitch } from '../../../src/widgets/app_switch.tsx';
 import { BackIcon } from '../../../src/widgets/back_icon.tsx';
@@ -47,6 +49,29 @@ const state = new HarnessState();
 const nameController = new TextEditingController();
 const localization = new LazyHolder(() => new LocalizationProvider(L10n.getLocalByCode('en')));
 const navigator = new Navigator();
+const messenger = new Messenger();
+/** Stands in for the profile holder's setting. */
+const parental = { parentalControl: true };
+
+/** Passing opens a page, as the home header opens the profile screen. */
+function askParent(): void {
+  const screen = { navigator, localizations: localization.value.localizations, messenger };
+  ParentalControlModal.show(
+    screen,
+    () => {
+      state.record('passed');
+      void navigator.push({
+        name: 'passed',
+        build: () => (
+          <div class="screen screen-gradient" data-screen="passed">
+            <Toolbar title="Passed" leading={<BackIcon />} />
+          </div>
+        ),
+      });
+    },
+    parental,
+  );
+}
 
 function Controls() {
   useNotifier(state);
@@ -107,12 +132,15 @@ function Controls() {
         value={state.switchValue}
         onChanged={(v) => state.record(`setting:${v}`)}
       />
-      <div style={{ display: 'flex', gap: '12px', margin: '12px 0' }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: '12px', margin: '12px 0' }}>
         <button type="button" class="app-button" onClick={() => openModal('dialog')}>
           Open dialog
         </button>
         <button type="button" class="app-button" onClick={() => openModal('sheet')}>
           Open sheet
+        </button>
+        <button type="button" class="app-button" onClick={askParent}>
+          Ask a parent
         </button>
       </div>
       {state.radioShown && (
@@ -166,6 +194,7 @@ declare global {
       log(): string[];
       nameText(): string;
       routes(): number;
+      setParentalControl(on: boolean): void;
     };
   }
 }
@@ -252,5 +281,8 @@ window.shellHarness = {
   log: () => state.log.slice(),
   nameText: () => nameController.text,
   routes: () => navigator.routes.length,
+  setParentalControl: (on) => {
+    parental.parentalControl = on;
+  },
 };
 render(<Harness />, document.getElementById('app')!);
