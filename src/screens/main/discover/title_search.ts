@@ -1,12 +1,12 @@
 import type { BookModel } from '../../../models/book.ts';
 
-// A title search runs at every pause in typing over the whole catalogue. Upper-casing every title
-// at every search, or one `includes` per title, costs several milliseconds for 20,000 books; so the
+// A title search runs at every pause in typing, over the whole catalogue. Upper-casing every title
+// at every search, or one `includes` per title, costs tens of milliseconds for 20,000 books; so the
 // upper-cased titles are kept per record (records outlive the search holder, which is made anew at
-// every catalogue change), and each list searched is laid out once as one text that one `indexOf`
-// scan runs through.
+// every catalogue change), and each list searched (kept by its identity, so holders made from the
+// same list share it) is laid out once as one text that one `indexOf` scan runs through.
 
-/** Between two titles and between two books; no title text is split by it in a match. */
+/** Between two titles and between two books: a query without it cannot match across them. */
 const separator = '\n';
 
 interface RecordText {
