@@ -65,6 +65,10 @@ export interface AppLocalizations {
   readonly noUserWithEmail: string;
   readonly invalidCredentials: string;
   readonly userExists: string;
+
+  // Book lists and the shelf.
+  readonly myBooks: string;
+  readonly browseBooks: string;
 }
 
 /** Where the texts of the calling screen come from. */

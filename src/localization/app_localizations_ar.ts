@@ -64,4 +64,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly noUserWithEmail = 'بو ایمیلده ایشلدیجی یوخدور';
   readonly invalidCredentials = 'گئچرسیز بیلگیلر';
   readonly userExists = 'بو ایشلدیجی واردیر';
+
+  readonly myBooks = 'منیم کیتابلاریم';
+  readonly browseBooks = 'کیتابلاری گؤزدن کئچیردین';
 }

@@ -62,4 +62,7 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly noUserWithEmail = 'Bu imeyldə işlədici yoxdur';
   readonly invalidCredentials = 'Geçərsiz Bilgilər';
   readonly userExists = 'Bu işlədici vardır';
+
+  readonly myBooks = 'Mənim Kitablarım';
+  readonly browseBooks = 'Kitabları gözdən keçirdin';
 }

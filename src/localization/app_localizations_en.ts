@@ -62,4 +62,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noUserWithEmail = 'No user with this email';
   readonly invalidCredentials = 'Invalid credentials';
   readonly userExists = 'User exists';
+
+  readonly myBooks = 'My books';
+  readonly browseBooks = 'Browse Books';
 }

@@ -63,4 +63,7 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly noUserWithEmail = 'هیچ کاربری با این ایمیل وجود ندارد';
   readonly invalidCredentials = 'اطلاعات نامعتبر';
   readonly userExists = 'کاربر از قبل وجود دارد';
+
+  readonly myBooks = 'کتاب های من';
+  readonly browseBooks = 'کتاب ها را مرور کنید';
 }

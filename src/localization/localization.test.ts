@@ -65,6 +65,11 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
       'هله\u200cلیک بیر کیتاب بینمه\u200cییبسیز',
     ],
     [
+      'ar noBooksReadYet',
+      lookupAppLocalizations('ar').noBooksReadYet,
+      'هله\u200cلیک بیر کیتاب اوخوماییبسیز',
+    ],
+    [
       'fa optional update',
       lookupAppLocalizations('fa').optionalUpdateMessage,
       'ما برخی ویژگی\u200cهای عالی را فقط برای شما اضافه کرده\u200cایم، برنامه را برای استفاده از آن\u200cها به\u200cروزرسانی کنید.',
