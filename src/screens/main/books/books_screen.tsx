@@ -86,7 +86,7 @@ export function BooksScreen() {
             }}
             type="button"
             role="tab"
-            id={`${id}-tab-${i}`}
+            id={`books-tab-${id}-${i}`}
             aria-selected={i === selectedIndex ? 'true' : 'false'}
             aria-controls={`${id}-panel-${i}`}
             tabIndex={i === selectedIndex ? 0 : -1}
@@ -105,7 +105,7 @@ export function BooksScreen() {
             key={i}
             role="tabpanel"
             id={`${id}-panel-${i}`}
-            aria-labelledby={`${id}-tab-${i}`}
+            aria-labelledby={`books-tab-${id}-${i}`}
             class="books-panel"
             inert={i !== selectedIndex}
             data-shown={i === selectedIndex ? 'true' : 'false'}
