@@ -413,6 +413,30 @@ describe('BooksScreen', () => {
     },
   );
 
+  it.each([
+    ['under the bottom bar', false, '85px'],
+    ['above the bottom bar', true, '0px'],
+  ])(
+    '%s (aboveBar %s): the lists end with %s of space; the toggle is 84.5 per cent of the window wide',
+    async (_case, aboveBar, space) => {
+      const page = await open();
+      await page.evaluate(
+        ([d, f]) => window.listsHarness.setProfileBooks(d!, f!),
+        [many('d', 2), many('f', 2)],
+      );
+      await show(page, { kind: 'shelf', downloaded: [], favorites: [], aboveBar });
+      const padding = await page
+        .locator('.books-panel .vertical-list')
+        .evaluateAll((ls) => ls.map((l) => getComputedStyle(l).paddingBottom));
+      expect(padding).toEqual([space, space]);
+      // (W ÷ 4 − 5) per cent of the window's width, W being the 358 inside the side margins.
+      const toggle = await page.getByRole('tablist').boundingBox();
+      expect(toggle?.width).toBeCloseTo((358 / 4 - 5) * 3.9, 1);
+      expect(toggle?.height).toBe(40);
+      await page.context().close();
+    },
+  );
+
   it('keeps each list scrolled where it was while the other is shown', async () => {
     const page = await shelf('en', many('d', 12), many('f', 12));
     const list = (i: number) => page.locator('.books-panel').nth(i).locator('.vertical-list');

@@ -33,7 +33,7 @@ import '../../../src/widgets/theme.css';
 export type ListsSection =
   | { kind: 'list'; books: unknown[]; showDelete?: boolean; withDelete?: boolean }
   | { kind: 'empty'; showEmpty: boolean; showBrowse: boolean; text: string }
-  | { kind: 'shelf'; downloaded: unknown[]; favorites: unknown[] };
+  | { kind: 'shelf'; downloaded: unknown[]; favorites: unknown[]; aboveBar?: boolean };
 
 declare global {
   interface Window {
@@ -131,7 +131,14 @@ function Section() {
         />
       );
     case 'shelf':
-      return <BooksScreen key={state.generation} />;
+      // Above the bar rather than under it, the tab is given the screen's height less the bar's.
+      return section.aboveBar ? (
+        <div key={state.generation} style={{ position: 'relative', height: 'calc(100% - 70px)' }}>
+          <BooksScreen />
+        </div>
+      ) : (
+        <BooksScreen key={state.generation} />
+      );
   }
 }
 

@@ -11,20 +11,23 @@ import './books_screen.css';
 const barHeight = 70;
 const underBarSpace = 85;
 
-/** The tab's own height and width, and the window's, followed as they change. */
+/** The tab's height, the width inside its side margins, and the window's size, followed as they change. */
 function useSizes() {
   const ref = useRef<HTMLDivElement>(null);
   const [sizes, setSizes] = useState({ height: 0, width: 0, screenHeight: 0, screenWidth: 0 });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () =>
+    const measure = () => {
+      const style = getComputedStyle(element);
+      const sides = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
       setSizes({
         height: element.clientHeight,
-        width: element.clientWidth,
+        width: element.clientWidth - sides,
         screenHeight: window.innerHeight,
         screenWidth: window.innerWidth,
       });
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
