@@ -349,7 +349,11 @@ describe('BooksScreen', () => {
       .getByRole('tab')
       .evaluateAll((tabs) => tabs.map((t) => `${t.textContent}:${t.getAttribute('aria-selected')}`));
   const shown = (page: Page) =>
-    page.locator('.books-panel').evaluateAll((panels) => panels.map((p) => getComputedStyle(p).visibility));
+    page
+      .locator('.books-panel')
+      .evaluateAll((panels) =>
+        panels.map((p) => (p.checkVisibility({ visibilityProperty: true }) ? 'visible' : 'hidden')),
+      );
 
   it.each([
     [
