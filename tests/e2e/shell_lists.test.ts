@@ -208,6 +208,31 @@ describe('VerticalList and BookTile', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['en', 'left'],
+    ['fa', 'right'],
+  ])('in "%s" shrinks a long title to the width of its block, held at the %s side', async (code, side) => {
+    const page = await open();
+    await setLanguage(page, code);
+    const long = 'The Very Long Journey of the Little Moon Fox Across the Sea';
+    await show(page, {
+      kind: 'list',
+      books: [bookJson('long', { variants: [variantJson('long', 'en', { title: long })] })],
+    });
+    const fit = await page.locator('.book-tile-title').evaluate((title) => {
+      const box = title.getBoundingClientRect();
+      const text = title.querySelector('.titles')!.getBoundingClientRect();
+      return {
+        inside: text.left >= box.left - 0.5 && text.right <= box.right + 0.5,
+        shrunk: text.width < title.querySelector<HTMLElement>('.titles')!.offsetWidth,
+        left: Math.round(text.left - box.left),
+        right: Math.round(box.right - text.right),
+      };
+    });
+    expect(fit).toEqual(expect.objectContaining({ inside: true, shrunk: true, [side]: 0 }));
+    await page.context().close();
+  });
+
   it('leaves 85 under the last row only, and a line with 20 above and below between rows', async () => {
     const page = await open();
     for (const list of [fixtureBooks(), fixtureBooks().slice(0, 1)]) {
