@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BookModel } from '../models/book.ts';
 import { bookJson, variantJson } from '../models/test_fixtures.ts';
-import { toLatinNumbers, variantForInterfaceLanguage } from './extensions.ts';
+import { bookTitleForLanguage, toLatinNumbers, variantForInterfaceLanguage } from './extensions.ts';
 
 describe('toLatinNumbers', () => {
   it.each([
@@ -42,5 +42,61 @@ describe('the variant for the interface language', () => {
       }),
     );
     expect(variantForInterfaceLanguage(b, 'az')?.id).toBe('first-az');
+  });
+});
+
+describe('the book title for the interface language', () => {
+  const titled = (variants: Array<[code: string, title: string]>) =>
+    BookModel.fromJson(
+      bookJson('b1', {
+        title: 'Record title',
+        variants: variants.map(([code, title]) => variantJson('b1', code, { title })),
+      }),
+    );
+  const enGaz: Array<[string, string]> = [
+    ['en', 'The Moon Fox'],
+    ['gaz', 'آی تولکوسو'],
+  ];
+
+  it.each([
+    ['a "gaz" variant under "ar"', enGaz, 'ar', 'آی تولکوسو'],
+    ['no match under "az": the first variant', enGaz, 'az', 'The Moon Fox'],
+    ['no match under "fa": the first variant', enGaz, 'fa', 'The Moon Fox'],
+    ['"en" under "en"', enGaz, 'en', 'The Moon Fox'],
+    ['"gaz" is not matched by the code "gaz" itself', enGaz, 'gaz', 'The Moon Fox'],
+    [
+      'the first of two matches',
+      [
+        ['en', 'First'],
+        ['fa', 'اول'],
+        ['fa', 'دوم'],
+      ] as Array<[string, string]>,
+      'fa',
+      'اول',
+    ],
+    [
+      'a variant literally "ar" under "ar"',
+      [
+        ['en', 'E'],
+        ['ar', 'عربی'],
+      ] as Array<[string, string]>,
+      'ar',
+      'عربی',
+    ],
+    [
+      'first variant "gaz", unknown interface code',
+      [
+        ['gaz', 'آی'],
+        ['en', 'E'],
+      ] as Array<[string, string]>,
+      'de',
+      'آی',
+    ],
+  ])('%s', (_case, variants, code, expected) => {
+    expect(bookTitleForLanguage(titled(variants), code)).toBe(expected);
+  });
+
+  it('falls back to the record title for a book without variants', () => {
+    expect(bookTitleForLanguage(titled([]), 'en')).toBe('Record title');
   });
 });

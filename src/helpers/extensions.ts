@@ -26,3 +26,11 @@ export function variantForInterfaceLanguage(
   const match = book.variants.find((v) => matchesInterfaceLanguage(v.language.abbreviation, interfaceCode));
   return match ?? book.variants[0];
 }
+
+/** A book's title in the interface language: that variant's title, else the first variant's. */
+export function bookTitleForLanguage(
+  book: Pick<BookModel, 'variants' | 'title'>,
+  interfaceCode: string,
+): string {
+  return variantForInterfaceLanguage(book, interfaceCode)?.title ?? book.title;
+}

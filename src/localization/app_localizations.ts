@@ -70,6 +70,9 @@ export interface AppLocalizations {
   readonly parentalControlTitle: string;
   readonly answerHint: string;
   readonly parentalControlNote: string;
+  // Book lists and the shelf.
+  readonly myBooks: string;
+  readonly browseBooks: string;
 }
 
 /** Where the texts of the calling screen come from. */

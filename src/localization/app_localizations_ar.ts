@@ -68,4 +68,6 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly parentalControlTitle = 'والدین باخیجیلیغی';
   readonly answerHint = 'جواب';
   readonly parentalControlNote = 'آیارلار صفحه\u200cسینده والدین باخیجیلیغینی سؤندوره بیلرسینیز';
+  readonly myBooks = 'منیم کیتابلاریم';
+  readonly browseBooks = 'کیتابلاری گؤزدن کئچیردین';
 }

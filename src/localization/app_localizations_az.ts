@@ -66,4 +66,6 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly parentalControlTitle = 'Valedeyn baxıcılığı';
   readonly answerHint = 'Cavab';
   readonly parentalControlNote = 'Ayarlar səhifəsində valedeyn baxıcılığını söndürə bilərsiniz';
+  readonly myBooks = 'Mənim Kitablarım';
+  readonly browseBooks = 'Kitabları gözdən keçirdin';
 }

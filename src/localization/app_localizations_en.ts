@@ -66,4 +66,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly parentalControlTitle = 'Parental Control';
   readonly answerHint = 'Answer';
   readonly parentalControlNote = 'You can disable the parental control in setting page';
+  readonly myBooks = 'My books';
+  readonly browseBooks = 'Browse Books';
 }

@@ -67,4 +67,6 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly parentalControlTitle = 'کنترل والدین';
   readonly answerHint = 'پاسخ';
   readonly parentalControlNote = 'می\u200cتوانید کنترل والدین را در صفحه تنظیمات غیرفعال کنید';
+  readonly myBooks = 'کتاب های من';
+  readonly browseBooks = 'کتاب ها را مرور کنید';
 }

@@ -64,6 +64,7 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
       lookupAppLocalizations('ar').noFavoritesYet,
       'هله\u200cلیک بیر کیتاب بینمه\u200cییبسیز',
     ],
+    ['ar noBooksReadYet', lookupAppLocalizations('ar').noBooksReadYet, 'هله\u200cلیک بیر کیتاب اوخوماییبسیز'],
     [
       'fa optional update',
       lookupAppLocalizations('fa').optionalUpdateMessage,

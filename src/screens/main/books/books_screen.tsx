@@ -1,4 +1,127 @@
-/** The shelf tab: the user's downloaded and favourite books. */
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useNavigator } from '../../../foundation/navigator_view.tsx';
+import { useAppLocalizations, useLocalizationProvider } from '../../../localization/localization_provider.ts';
+import type { BookModel } from '../../../models/book.ts';
+import { VerticalList } from '../../../widgets/vertical_list.tsx';
+import { useProfileProvider } from '../../profile/profile_provider.ts';
+import { goToBookScreen } from '../book/book_route.ts';
+import './books_screen.css';
+
+/** The bottom bar's height: the tab lies under it when it is given the whole screen's height. */
+const barHeight = 70;
+const underBarSpace = 85;
+
+/** The tab's height, the width inside its side margins, and the window's size, followed as they change. */
+function useSizes() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [sizes, setSizes] = useState({ height: 0, width: 0, screenHeight: 0, screenWidth: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const style = getComputedStyle(element);
+      const sides = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+      setSizes({
+        height: element.clientHeight,
+        width: element.clientWidth - sides,
+        screenHeight: window.innerHeight,
+        screenWidth: window.innerWidth,
+      });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+  return { ref, ...sizes };
+}
+
+/** The shelf tab: the books downloaded on this device and the favourites, one list at a time. */
 export function BooksScreen() {
-  return <div class="screen" data-screen="books" />;
+  const t = useAppLocalizations();
+  const { isRtl } = useLocalizationProvider();
+  const profile = useProfileProvider();
+  const navigator = useNavigator();
+  const [selectedIndex, setIndex] = useState(0);
+  const { ref, height, width, screenHeight, screenWidth } = useSizes();
+  const id = useId();
+  const tabs = useRef<Array<HTMLButtonElement | null>>([]);
+
+  const bottom = height > screenHeight - barHeight ? underBarSpace : 0;
+  // The design's width rule, held inside the room the tab has on a wide window.
+  const toggleWidth = Math.min(width, ((width / 4 - 5) / 100) * screenWidth);
+  const onTap = (book: BookModel) => goToBookScreen(navigator, book);
+  const segments = [
+    { label: t.myBooks, books: profile.downloadedBooks, emptyText: t.noBooksReadYet },
+    { label: t.favoritesTitle, books: profile.favoriteBooks, emptyText: t.noFavoritesYet },
+  ];
+
+  const select = (index: number) => {
+    setIndex(index);
+    tabs.current[index]?.focus();
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    const forward = isRtl ? 'ArrowLeft' : 'ArrowRight';
+    const backward = isRtl ? 'ArrowRight' : 'ArrowLeft';
+    const last = segments.length - 1;
+    let next: number | undefined;
+    if (e.key === forward) next = selectedIndex === last ? 0 : selectedIndex + 1;
+    else if (e.key === backward) next = selectedIndex === 0 ? last : selectedIndex - 1;
+    else if (e.key === 'Home') next = 0;
+    else if (e.key === 'End') next = last;
+    if (next === undefined) return;
+    e.preventDefault();
+    select(next);
+  };
+
+  return (
+    <div ref={ref} class="screen books-screen" data-screen="books">
+      <div class="books-toggle" role="tablist" style={{ width: `${toggleWidth}px` }}>
+        {segments.map((segment, i) => (
+          <button
+            key={i}
+            ref={(b) => {
+              tabs.current[i] = b;
+            }}
+            type="button"
+            role="tab"
+            id={`books-tab-${id}-${i}`}
+            aria-selected={i === selectedIndex ? 'true' : 'false'}
+            aria-controls={`${id}-panel-${i}`}
+            tabIndex={i === selectedIndex ? 0 : -1}
+            class="books-toggle-segment"
+            onClick={() => setIndex(i)}
+            onKeyDown={onKeyDown}
+          >
+            {segment.label}
+          </button>
+        ))}
+      </div>
+      {/* Both lists stay in place, so each keeps its scroll position while the other is shown. */}
+      <div class="books-stack">
+        {segments.map((segment, i) => (
+          <div
+            key={i}
+            role="tabpanel"
+            id={`${id}-panel-${i}`}
+            aria-labelledby={`books-tab-${id}-${i}`}
+            class="books-panel"
+            inert={i !== selectedIndex}
+            data-shown={i === selectedIndex ? 'true' : 'false'}
+          >
+            <VerticalList
+              books={segment.books}
+              emptyText={segment.emptyText}
+              listPadding={{ bottom }}
+              onTap={onTap}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,145 @@
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { AppUrls } from '../constants/urls.ts';
+import { bookTitleForLanguage } from '../helpers/extensions.ts';
+import { useLocalizationProvider } from '../localization/localization_provider.ts';
+import type { BookModel } from '../models/book.ts';
+import { AppColors } from './colors.ts';
+import { Titles } from './titles.tsx';
+import './book_tile.css';
+
+/** Space around a view, by the writing direction's start and end. */
+export interface Insets {
+  top?: number;
+  bottom?: number;
+  start?: number;
+  end?: number;
+}
+
+export function insetsStyle(insets: Insets | undefined) {
+  return {
+    paddingBlockStart: `${insets?.top ?? 0}px`,
+    paddingBlockEnd: `${insets?.bottom ?? 0}px`,
+    paddingInlineStart: `${insets?.start ?? 0}px`,
+    paddingInlineEnd: `${insets?.end ?? 0}px`,
+  };
+}
+
+/**
+ * A catalogue picture at the download prefix + `path`, lazily loaded through the browser's cache.
+ * The grey placeholder stands in while it loads and stays when it cannot be loaded.
+ */
+export function CoverPicture({ path, class: className }: { path: string; class?: string }) {
+  const [shown, setShown] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const img = useRef<HTMLImageElement>(null);
+  const src = AppUrls.download + path;
+  // A picture already in the cache may finish before the handlers run.
+  useLayoutEffect(() => {
+    const i = img.current;
+    if (i?.complete) setShown(i.naturalWidth > 0 ? 'loaded' : 'failed');
+    else setShown('loading');
+  }, [src]);
+  return (
+    <span class={`cover-picture ${className ?? ''}`} data-cover={shown}>
+      {shown !== 'loaded' && <span class="cover-placeholder" />}
+      <img
+        ref={img}
+        src={src}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        onLoad={() => setShown('loaded')}
+        onError={() => setShown('failed')}
+      />
+    </span>
+  );
+}
+
+/** Shrinks one line to the width it is given, anchored at the side it is aligned to. */
+function FitLine({ text, rtl }: { text: string; rtl: boolean }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const fit = () => {
+      i.style.transform = '';
+      const scale = Math.min(1, o.clientWidth / Math.max(1, i.scrollWidth));
+      if (scale < 1) i.style.transform = `scale(${scale})`;
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(o);
+    return () => observer.disconnect();
+  });
+  return (
+    <span ref={outer} class="book-tile-fit" style={{ textAlign: rtl ? 'right' : 'left' }}>
+      <span ref={inner} style={{ transformOrigin: rtl ? 'right center' : 'left center' }}>
+        <Titles text={text} size={18} weight={600} color={AppColors.dark} />
+      </span>
+    </span>
+  );
+}
+
+export interface BookTileProps {
+  book: BookModel;
+  showDelete?: boolean;
+  onDelete?: (bookId: string) => void;
+  tilePadding?: Insets;
+  onTap?: () => void;
+}
+
+/**
+ * One book as a row. Its title, its writing direction and its choice between author names are
+ * taken when the row is first shown and kept until it is built anew.
+ */
+export function BookTile({ book, showDelete = false, onDelete, tilePadding, onTap }: BookTileProps) {
+  const localization = useLocalizationProvider();
+  const t = localization.localizations;
+  const [fixed] = useState(() => ({
+    isRtl: localization.isRtl,
+    title: bookTitleForLanguage(book, localization.locale.languageCode),
+  }));
+  const { isRtl, title } = fixed;
+  const id = useId();
+  const align = isRtl ? 'right' : 'left';
+  const authors = book.authors.map((a) => (isRtl ? a.nameArab : a.name)).join(', ');
+  return (
+    <div class="book-tile" style={insetsStyle(tilePadding)} data-book={book.id}>
+      <div class="book-tile-row">
+        <button
+          type="button"
+          class="book-tile-main"
+          aria-labelledby={`${id}-title`}
+          aria-describedby={`${id}-authors ${id}-origin`}
+          onClick={() => onTap?.()}
+        >
+          <CoverPicture path={book.coverBitmapUrl} class="book-tile-cover" />
+          {/* The gap faces the cover on the side the row was first laid out for. */}
+          <span class="book-tile-block" style={isRtl ? { paddingRight: '12px' } : { paddingLeft: '12px' }}>
+            <span id={`${id}-title`} class="book-tile-title">
+              <FitLine text={title} rtl={isRtl} />
+            </span>
+            <span id={`${id}-authors`} class="book-tile-line" style={{ textAlign: align }}>
+              {authors}
+            </span>
+            <span id={`${id}-origin`} class="book-tile-line" style={{ textAlign: align }}>
+              {`${t.tamloOriginals}, ${book.pageCount} ${t.pages}`}
+            </span>
+            <span class="book-tile-end-row" />
+          </span>
+        </button>
+        {showDelete && (
+          <button
+            type="button"
+            class="book-tile-delete"
+            aria-label={`${t.delete}: ${title}`}
+            onClick={() => onDelete?.(book.id)}
+          >
+            <img src="assets/icons/delete.svg" alt="" width={24} height={24} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
