@@ -70,6 +70,12 @@ export interface AppLocalizations {
   readonly parentalControlTitle: string;
   readonly answerHint: string;
   readonly parentalControlNote: string;
+
+  // The main screen: its tabs and the home header.
+  readonly home: string;
+  readonly books: string;
+  readonly greeting: string;
+  readonly notSignedIn: string;
 }
 
 /** Where the texts of the calling screen come from. */

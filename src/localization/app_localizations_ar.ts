@@ -68,4 +68,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly parentalControlTitle = 'والدین باخیجیلیغی';
   readonly answerHint = 'جواب';
   readonly parentalControlNote = 'آیارلار صفحه\u200cسینده والدین باخیجیلیغینی سؤندوره بیلرسینیز';
+
+  readonly home = 'ائو';
+  readonly books = 'کیتابلار';
+  readonly greeting = 'سالام';
+  readonly notSignedIn = 'سیز هله گیریش ائتمه\u200cییبسیز؟';
 }

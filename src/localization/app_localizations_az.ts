@@ -66,4 +66,9 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly parentalControlTitle = 'Valedeyn baxıcılığı';
   readonly answerHint = 'Cavab';
   readonly parentalControlNote = 'Ayarlar səhifəsində valedeyn baxıcılığını söndürə bilərsiniz';
+
+  readonly home = 'Ev';
+  readonly books = 'kitablar';
+  readonly greeting = 'Salamlar';
+  readonly notSignedIn = 'Hələ giriş etməyibsiz.';
 }

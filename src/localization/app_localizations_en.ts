@@ -66,4 +66,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly parentalControlTitle = 'Parental Control';
   readonly answerHint = 'Answer';
   readonly parentalControlNote = 'You can disable the parental control in setting page';
+
+  readonly home = 'Home';
+  readonly books = 'Books';
+  readonly greeting = 'Hi';
+  readonly notSignedIn = "You haven't logged in yet.";
 }

@@ -67,4 +67,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly parentalControlTitle = 'کنترل والدین';
   readonly answerHint = 'پاسخ';
   readonly parentalControlNote = 'می\u200cتوانید کنترل والدین را در صفحه تنظیمات غیرفعال کنید';
+
+  readonly home = 'خانه';
+  readonly books = 'کتاب ها';
+  readonly greeting = 'سلام';
+  readonly notSignedIn = 'هنوز وارد نشده\u200cاید.';
 }
