@@ -65,7 +65,10 @@ export function Book({ title, imagePath, width, height, onTap }: BookProps) {
       <span class="book-card-cover" style={{ height: `${height - 30}px` }}>
         <CoverPicture imagePath={imagePath} />
       </span>
-      <span class="book-card-title">{title}</span>
+      {/* Its own direction, so a Latin title in a right-to-left screen is cut at its end. */}
+      <span class="book-card-title" dir="auto">
+        {title}
+      </span>
     </button>
   );
 }

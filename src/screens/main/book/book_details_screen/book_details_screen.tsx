@@ -15,7 +15,7 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
   return (
     <div class="screen screen-gradient book-details" data-screen="book-details" data-book={book.id}>
       <div class="book-details-bar">
-        <BackIcon isLong size={32} />
+        <BackIcon size={28} />
       </div>
       <h1 class="book-details-title">
         <Titles text={bookTitle(book, code)} size={24} weight={800} color="#FF000620" />
