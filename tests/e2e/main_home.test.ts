@@ -161,6 +161,24 @@ describe('the home tab', () => {
     expect(await loading.count()).toBe(0);
   });
 
+  it('keeps the grey placeholder where a cover cannot load, and the card still opens the book', async () => {
+    await context.route('**/storage/download?url=**', (route) =>
+      /moon-fox/.test(decodeURIComponent(route.request().url()))
+        ? route.fulfill({ status: 404, body: 'gone' })
+        : route.continue(),
+    );
+    const page = await openMain('en');
+    const card = page.locator('.horizontal-list').first().getByRole('button', { name: 'The Moon Fox' });
+    await card.locator('.picture-placeholder').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.cover-picture.loaded').length >= 2);
+    expect(await card.locator('img').count()).toBe(0);
+    const placeholder = (await card.locator('.picture-placeholder').boundingBox())!;
+    expect([placeholder.width, placeholder.height]).toEqual([48, 48]);
+    await shot(page, 'main-home-cover-failed-en');
+    await card.click();
+    await page.locator('[data-screen="book-details"]').waitFor();
+  });
+
   it('fades the top while the lists or a strip are scrolled away from their start', async () => {
     const page = await openMain('en');
     const lists = page.locator('.home-lists');
