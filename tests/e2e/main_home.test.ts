@@ -98,6 +98,11 @@ describe('the home tab', () => {
     expect(await page.locator('[data-screen="home"]').isVisible()).toBe(true);
     // The focus goes back to the card that opened the page.
     expect(await focused(page)).toBe('The Sleepy Sea');
+    // A card is a button: Enter opens the book too.
+    await page.keyboard.press('Enter');
+    await details.waitFor();
+    await page.goBack();
+    await details.waitFor({ state: 'detached' });
   });
 
   it('runs right to left in Persian: titles, cards, header and bar; the browser back leaves the details', async () => {
