@@ -17,6 +17,7 @@ import {
 } from './localization/localization_provider.ts';
 import { lookupAppLocalizations } from './localization/localizations.ts';
 import type { AllBooksModel } from './models/all_books.ts';
+import type { BookModel } from './models/book.ts';
 import type { UserModel } from './models/user.ts';
 import {
   BoxAlreadyOpenError,
@@ -30,9 +31,12 @@ import { registerPlatformServices } from './platform/services.ts';
 import { removeSplash } from './platform/splash.ts';
 import { EntranceScreen } from './screens/entrance/entrance_screen.tsx';
 import { StartupFailureScreen, type StartupFailure } from './screens/entrance/startup_failure_screen.tsx';
+import { BookDetailsScreen } from './screens/main/book/book_details_screen/book_details_screen.tsx';
 import { BookProvider, BookProviderContext, useBookProvider } from './screens/main/book/book_provider.ts';
 import { BookRepository } from './screens/main/book/book_repository.ts';
+import { bookDetailsRoute } from './screens/main/book/book_route.ts';
 import { DiscoverProvider, DiscoverProviderContext } from './screens/main/discover/discover_provider.ts';
+import { profileRoute } from './screens/main/home/home_screen.tsx';
 import { MainScreen } from './screens/main/main_screen.tsx';
 import { ProfileLanguageScreen } from './screens/profile/profile_language_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
@@ -181,6 +185,9 @@ export class AppScope {
   constructor(values: StartValues) {
     this.navigator = new Navigator({
       language: () => ({ build: () => <ProfileLanguageScreen /> }),
+      // Until the account screens exist, the profile is the language choice.
+      [profileRoute]: () => ({ build: () => <ProfileLanguageScreen /> }),
+      [bookDetailsRoute]: (book) => ({ build: () => <BookDetailsScreen book={book as BookModel} /> }),
     });
     this.localization = new LazyHolder(() => new LocalizationProvider(values.local));
     this.book = new LazyHolder(

@@ -73,6 +73,12 @@ export interface AppLocalizations {
   // Book lists and the shelf.
   readonly myBooks: string;
   readonly browseBooks: string;
+
+  // The main screen: its tabs and the home header.
+  readonly home: string;
+  readonly books: string;
+  readonly greeting: string;
+  readonly notSignedIn: string;
 }
 
 /** Where the texts of the calling screen come from. */

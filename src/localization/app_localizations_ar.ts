@@ -70,4 +70,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly parentalControlNote = 'آیارلار صفحه\u200cسینده والدین باخیجیلیغینی سؤندوره بیلرسینیز';
   readonly myBooks = 'منیم کیتابلاریم';
   readonly browseBooks = 'کیتابلاری گؤزدن کئچیردین';
+
+  readonly home = 'ائو';
+  readonly books = 'کیتابلار';
+  readonly greeting = 'سالام';
+  readonly notSignedIn = 'سیز هله گیریش ائتمه\u200cییبسیز؟';
 }

@@ -68,4 +68,9 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly parentalControlNote = 'Ayarlar səhifəsində valedeyn baxıcılığını söndürə bilərsiniz';
   readonly myBooks = 'Mənim Kitablarım';
   readonly browseBooks = 'Kitabları gözdən keçirdin';
+
+  readonly home = 'Ev';
+  readonly books = 'kitablar';
+  readonly greeting = 'Salamlar';
+  readonly notSignedIn = 'Hələ giriş etməyibsiz.';
 }

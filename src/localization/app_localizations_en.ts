@@ -68,4 +68,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly parentalControlNote = 'You can disable the parental control in setting page';
   readonly myBooks = 'My books';
   readonly browseBooks = 'Browse Books';
+
+  readonly home = 'Home';
+  readonly books = 'Books';
+  readonly greeting = 'Hi';
+  readonly notSignedIn = "You haven't logged in yet.";
 }

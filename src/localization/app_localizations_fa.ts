@@ -69,4 +69,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly parentalControlNote = 'می\u200cتوانید کنترل والدین را در صفحه تنظیمات غیرفعال کنید';
   readonly myBooks = 'کتاب های من';
   readonly browseBooks = 'کتاب ها را مرور کنید';
+
+  readonly home = 'خانه';
+  readonly books = 'کتاب ها';
+  readonly greeting = 'سلام';
+  readonly notSignedIn = 'هنوز وارد نشده\u200cاید.';
 }

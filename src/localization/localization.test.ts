@@ -90,6 +90,8 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
       lookupAppLocalizations('fa').parentalControlNote,
       'می\u200cتوانید کنترل والدین را در صفحه تنظیمات غیرفعال کنید',
     ],
+    ['ar notSignedIn', lookupAppLocalizations('ar').notSignedIn, 'سیز هله گیریش ائتمه\u200cییبسیز؟'],
+    ['fa notSignedIn', lookupAppLocalizations('fa').notSignedIn, 'هنوز وارد نشده\u200cاید.'],
   ])('%s', (_name, actual, expected) => {
     expect(codePoints(actual)).toEqual(codePoints(expected));
     expect(actual).toContain('\u200c');

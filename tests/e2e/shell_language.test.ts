@@ -17,13 +17,24 @@ beforeAll(async () => {
 });
 afterAll(() => shell?.close());
 
+/** The profile picture of the home header, through the parental question, opens the language screen. */
+async function openLanguageScreen(page: Page, pictureName: string): Promise<void> {
+  await page.getByRole('button', { name: pictureName }).click();
+  const question = page.locator('.parental-control-question');
+  const [, a, b] = /^(\d) \+ (\d) = \?$/.exec(await question.innerText()) ?? [];
+  await page
+    .locator('.parental-control')
+    .getByRole('textbox')
+    .fill(String(Number(a) + Number(b)));
+  await page.waitForSelector('[data-screen="language"]');
+}
+
 /** Through the first run in Persian to the main screen, then the language screen. */
 async function languageScreenInPersian(page: Page): Promise<void> {
   await page.getByRole('radio', { name: 'فارسی' }).click();
   await page.getByRole('button', { name: 'ادامه' }).click();
   await page.getByRole('button', { name: 'تاملو را کشف کنید' }).click();
-  await page.getByRole('button', { name: 'زبان' }).click();
-  await page.waitForSelector('[data-screen="language"]');
+  await openLanguageScreen(page, 'پروفایل');
 }
 
 const checked = (page: Page) =>
@@ -70,7 +81,7 @@ describe('the language screen', () => {
 
     await page.reload();
     await page.waitForSelector('[data-screen="main"]');
-    expect(await page.getByRole('button', { name: 'Language' }).count()).toBe(1);
+    expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(1);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     await context.close();
   });
@@ -82,32 +93,28 @@ describe('the language screen', () => {
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
     expect(await page.locator('[data-screen="main"]').isVisible()).toBe(true);
 
-    await page.getByRole('button', { name: 'زبان' }).click();
-    await page.waitForSelector('[data-screen="language"]');
+    await openLanguageScreen(page, 'پروفایل');
     await page.goBack();
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
     expect(page.url()).toBe(`${shell.server.url}/`);
     expect(await page.locator('[data-screen="main"]').isVisible()).toBe(true);
 
     // The history is back where it started: a third visit still comes back with one back.
-    await page.getByRole('button', { name: 'زبان' }).click();
+    await openLanguageScreen(page, 'پروفایل');
     await page.goBack();
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
     await context.close();
   });
 
-  it('the profile row arrow follows the language', async () => {
+  it('the main screen under it follows the language at once', async () => {
     const { page, context } = await openApp(shell);
     await languageScreenInPersian(page);
-    await page.goBack();
-    await page.waitForSelector('[data-screen="main"]');
-    expect(await transformOf(page, '.profile-tile-arrow')).toBe('matrix(-1, 0, 0, 1, 0, 0)');
-    await page.getByRole('button', { name: 'زبان' }).click();
     await page.getByRole('radio', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
-    expect(await transformOf(page, '.profile-tile-arrow')).toBe('none');
-    await shot(page, 'shell-main-placeholder-en');
+    expect(await page.getByRole('tab').allInnerTexts()).toEqual(['Home', 'Search', 'Books']);
+    expect(await page.locator('.home-greeting').innerText()).toBe('Hi');
+    await shot(page, 'shell-main-after-language-en');
     await context.close();
   });
 });
@@ -133,24 +140,25 @@ describe('the language screen by keyboard and screen reader', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
-    expect(await focused(page)).toBe('دیل');
+    // Back on the picture that opened it, named in the language now chosen.
+    expect(await focused(page)).toBe('پروفایل');
+    expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('ائو');
     await context.close();
   });
 
   it.each([
-    ['en', 'English', 'Language'],
-    ['fa', 'فارسی', 'زبان'],
+    ['en', 'English', 'Profile'],
+    ['fa', 'فارسی', 'پروفایل'],
   ])(
     'axe finds nothing serious on the main screen and the language screen (%s)',
-    async (code, row, title) => {
+    async (code, row, picture) => {
       const { page, context } = await openApp(shell);
       await page.getByRole('radio', { name: row }).click();
       await page.locator('.language-dialog-continue').click();
       await page.locator('.entrance-bottom .app-button').click();
       await page.waitForSelector('[data-screen="main"]');
       expect(await axeFindings(page), 'main').toEqual([]);
-      await page.getByRole('button', { name: title }).click();
-      await page.waitForSelector('[data-screen="language"]');
+      await openLanguageScreen(page, picture);
       expect(await axeFindings(page), 'language').toEqual([]);
       await shot(page, `shell-language-axe-${code}`);
       await context.close();

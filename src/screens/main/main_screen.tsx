@@ -1,23 +1,54 @@
-import { useNavigator } from '../../foundation/navigator_view.tsx';
+import type { ComponentType } from 'preact';
+import { useState } from 'preact/hooks';
 import { useAppLocalizations } from '../../localization/localization_provider.ts';
-import { ProfileTile } from '../../widgets/profile_tile.tsx';
-import { useBookProvider } from './book/book_provider.ts';
+import { BottomNavigation, type BottomNavigationEntry } from '../../widgets/bottom_navigation.tsx';
+import { BooksScreen } from './books/books_screen.tsx';
+import { DiscoverScreen } from './discover/discover_screen.tsx';
+import { HomeScreen } from './home/home_screen.tsx';
+import { MainProvider, MainProviderContext, useMainProvider } from './main_provider.ts';
+import './main_screen.css';
 
-/** Stands in for the three-tab main screen until the browsing work brings it. */
-export function MainScreen() {
+function MainBody({ tabs }: { tabs: readonly ComponentType[] }) {
   const t = useAppLocalizations();
-  const books = useBookProvider();
-  const navigator = useNavigator();
+  const main = useMainProvider()!;
+  const items: BottomNavigationEntry[] = [
+    {
+      unselectedIcon: 'assets/icons/home_unselected.svg',
+      selectedIcon: 'assets/icons/home.svg',
+      label: t.home,
+    },
+    {
+      unselectedIcon: 'assets/icons/search_unselected.svg',
+      selectedIcon: 'assets/icons/search.svg',
+      label: t.search,
+    },
+    {
+      unselectedIcon: 'assets/icons/books_unselected.svg',
+      selectedIcon: 'assets/icons/books.svg',
+      label: t.books,
+    },
+  ];
+  const Tab = tabs[main.index] ?? HomeScreen;
   return (
-    <div
-      class="screen screen-gradient"
-      data-screen="main"
-      data-books={books.allBooks.length}
-      style={{ padding: '24px', boxSizing: 'border-box' }}
-    >
-      <img src="assets/images/logo.png" alt={t.appName} style={{ width: '120px', alignSelf: 'center' }} />
-      {books.isLoading && <p style={{ textAlign: 'center', color: 'var(--secondary)' }}>{t.fetchingBooks}</p>}
-      <ProfileTile title={t.languageTitle} onTap={() => void navigator.pushNamed('language')} />
-    </div>
+    <BottomNavigation
+      // Keyed by position: another tab is built afresh, the previous one's view state goes.
+      child={<Tab key={main.index} />}
+      index={main.index}
+      items={items}
+      onTap={(i) => main.setIndex(i)}
+    />
+  );
+}
+
+/** The home after the first run: three tabs under one bar; only the selected one is built. */
+export function MainScreen() {
+  const [main] = useState(() => new MainProvider());
+  const [tabs] = useState<readonly ComponentType[]>(() => [HomeScreen, DiscoverScreen, BooksScreen]);
+  return (
+    <MainProviderContext.Provider value={main}>
+      <div class="screen main-screen" data-screen="main">
+        <MainBody tabs={tabs} />
+      </div>
+    </MainProviderContext.Provider>
   );
 }
