@@ -1,49 +1,5 @@
-import { useState } from 'preact/hooks';
-import { AppUrls } from '../constants/urls.ts';
-import { variantForInterfaceLanguage } from '../helpers/extensions.ts';
-import type { BookModel } from '../models/book.ts';
+import { CoverPicture } from './cover_picture.tsx';
 import './book.css';
-
-/** A book's title in an interface language: the first matching variant's ("gaz" is "ar"), else the first's. */
-export function bookTitle(book: Pick<BookModel, 'variants' | 'title'>, interfaceCode: string): string {
-  return variantForInterfaceLanguage(book, interfaceCode)?.title ?? book.title;
-}
-
-/** The grey block every catalogue picture shows until it has loaded, and keeps when it cannot. */
-export function PicturePlaceholder() {
-  return <span class="picture-placeholder" aria-hidden="true" />;
-}
-
-export interface CoverPictureProps {
-  /** A path on the server, appended to the download prefix as it is. */
-  imagePath: string;
-  class?: string;
-}
-
-/** A catalogue picture scaled to cover its box, the placeholder standing in until it is drawn. */
-export function CoverPicture({ imagePath, class: className }: CoverPictureProps) {
-  const src = AppUrls.download + imagePath;
-  const [loaded, setLoaded] = useState<string | undefined>(undefined);
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  const shown = loaded === src && failed !== src;
-  return (
-    <span class={`cover-picture${shown ? ' loaded' : ''}${className ? ` ${className}` : ''}`}>
-      {!shown && <PicturePlaceholder />}
-      {failed !== src && (
-        <img
-          key={src}
-          src={src}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          onLoad={() => setLoaded(src)}
-          onError={() => setFailed(src)}
-        />
-      )}
-    </span>
-  );
-}
 
 export interface BookProps {
   title: string;
@@ -63,7 +19,7 @@ export function Book({ title, imagePath, width, height, onTap }: BookProps) {
       onClick={() => onTap?.()}
     >
       <span class="book-card-cover" style={{ height: `${height - 30}px` }}>
-        <CoverPicture imagePath={imagePath} />
+        <CoverPicture path={imagePath} class="book-card-picture" />
       </span>
       {/* Its own direction, so a Latin title in a right-to-left screen is cut at its end. */}
       <span class="book-card-title" dir="auto">

@@ -1,10 +1,10 @@
 import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { AppUrls } from '../constants/urls.ts';
 import { bookTitleForLanguage } from '../helpers/extensions.ts';
 import { useLocalizationProvider } from '../localization/localization_provider.ts';
 import type { BookModel } from '../models/book.ts';
 import { AppColors } from './colors.ts';
 import { Titles } from './titles.tsx';
+import { CoverPicture } from './cover_picture.tsx';
 import './book_tile.css';
 
 /** Space around a view, by the writing direction's start and end. */
@@ -22,36 +22,6 @@ export function insetsStyle(insets: Insets | undefined) {
     paddingInlineStart: `${insets?.start ?? 0}px`,
     paddingInlineEnd: `${insets?.end ?? 0}px`,
   };
-}
-
-/**
- * A catalogue picture at the download prefix + `path`, lazily loaded through the browser's cache.
- * The grey placeholder stands in while it loads and stays when it cannot be loaded.
- */
-export function CoverPicture({ path, class: className }: { path: string; class?: string }) {
-  const [shown, setShown] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const img = useRef<HTMLImageElement>(null);
-  const src = AppUrls.download + path;
-  // A picture already in the cache may finish before the handlers run.
-  useLayoutEffect(() => {
-    const i = img.current;
-    if (i?.complete) setShown(i.naturalWidth > 0 ? 'loaded' : 'failed');
-    else setShown('loading');
-  }, [src]);
-  return (
-    <span class={`cover-picture ${className ?? ''}`} data-cover={shown}>
-      {shown !== 'loaded' && <span class="cover-placeholder" />}
-      <img
-        ref={img}
-        src={src}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        onLoad={() => setShown('loaded')}
-        onError={() => setShown('failed')}
-      />
-    </span>
-  );
 }
 
 /** Shrinks one line to the width it is given, anchored at the side it is aligned to. */

@@ -49,12 +49,17 @@ async function openMain(code: Code, store: WriteOp[] = [], strips = true): Promi
 const stripTitles = (page: Page) => page.locator('.horizontal-list h2').allInnerTexts();
 const cardNames = (page: Page, strip: number) =>
   page.locator('.horizontal-list').nth(strip).getByRole('button').allInnerTexts();
-const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).innerText();
+/** The tabs of the bottom bar (the shelf has tabs of its own). */
+const navBar = (page: Page) => page.locator('.bottom-navigation-bar');
+const selectedTab = (page: Page) => navBar(page).getByRole('tab', { selected: true }).innerText();
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
 
 /** Waits until every cover in the first screenful has been drawn. */
 async function coversDrawn(page: Page, count: number): Promise<void> {
-  await page.waitForFunction((n) => document.querySelectorAll('.cover-picture.loaded').length >= n, count);
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.cover-picture[data-cover="loaded"]').length >= n,
+    count,
+  );
 }
 
 describe('the home tab', () => {
@@ -124,7 +129,7 @@ describe('the home tab', () => {
     expect(title.x + title.width).toBeCloseTo(phone.width - 16, 0);
 
     // The bar's entries run from right to left.
-    const tabs = page.getByRole('tab');
+    const tabs = navBar(page).getByRole('tab');
     expect(await tabs.allInnerTexts()).toEqual(['خانه', 'جستجو', 'کتاب ها']);
     const xs = await tabs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().x));
     expect(xs).toEqual([...xs].sort((a, b) => b - a));
@@ -175,8 +180,10 @@ describe('the home tab', () => {
     const page = await openMain('en');
     const card = page.locator('.horizontal-list').first().getByRole('button', { name: 'The Moon Fox' });
     await card.locator('.picture-placeholder').waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('.cover-picture.loaded').length >= 2);
-    expect(await card.locator('img').count()).toBe(0);
+    await page.waitForFunction(
+      () => document.querySelectorAll('.cover-picture[data-cover="loaded"]').length >= 2,
+    );
+    await expect.poll(() => card.locator('.cover-picture').getAttribute('data-cover')).toBe('failed');
     const placeholder = (await card.locator('.picture-placeholder').boundingBox())!;
     expect([placeholder.width, placeholder.height]).toEqual([48, 48]);
     await shot(page, 'main-home-cover-failed-en');
@@ -267,7 +274,7 @@ describe('the profile picture', () => {
       await shot(page, `main-profile-route-${code}`);
       await page.goBack();
       await profile.waitFor({ state: 'detached' });
-      expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
+      expect(await navBar(page).getByRole('tab', { selected: true }).count()).toBe(1);
       expect(await page.locator('[data-screen="home"]').isVisible()).toBe(true);
     },
   );
@@ -283,7 +290,7 @@ describe('the profile picture', () => {
 describe('the bottom bar', () => {
   it('keeps only the selected tab in the view, marks it, and switches by tap and by arrow keys', async () => {
     const page = await openMain('en');
-    expect(await page.getByRole('tab').allInnerTexts()).toEqual(['Home', 'Search', 'Books']);
+    expect(await navBar(page).getByRole('tab').allInnerTexts()).toEqual(['Home', 'Search', 'Books']);
     const bar = await box(page, '.bottom-navigation-bar');
     expect([bar.y + bar.height, bar.height, bar.width]).toEqual([phone.height, 70, phone.width]);
     const style = await page
@@ -295,8 +302,8 @@ describe('the bottom bar', () => {
       .evaluateAll((els) => els.map((e) => [getComputedStyle(e).color, getComputedStyle(e).fontSize]));
     expect(labels).toEqual([
       ['rgb(0, 6, 32)', '15px'],
-      ['rgba(0, 6, 32, 0.6)', '15px'],
-      ['rgba(0, 6, 32, 0.6)', '15px'],
+      ['rgba(0, 6, 32, 0.4)', '15px'],
+      ['rgba(0, 6, 32, 0.4)', '15px'],
     ]);
     const icons = () =>
       page
@@ -317,7 +324,7 @@ describe('the bottom bar', () => {
         );
     expect(await screens()).toEqual(['home']);
 
-    await page.getByRole('tab', { name: 'Search' }).click();
+    await navBar(page).getByRole('tab', { name: 'Search' }).click();
     expect(await screens()).toEqual(['discover']);
     expect(await selectedTab(page)).toBe('Search');
     expect(await icons()).toEqual([
@@ -325,14 +332,14 @@ describe('the bottom bar', () => {
       'assets/icons/search.svg',
       'assets/icons/books_unselected.svg',
     ]);
-    await page.getByRole('tab', { name: 'Books' }).click();
+    await navBar(page).getByRole('tab', { name: 'Books', exact: true }).click();
     expect(await screens()).toEqual(['books']);
     // The selected entry again: it stays.
-    await page.getByRole('tab', { name: 'Books' }).click();
+    await navBar(page).getByRole('tab', { name: 'Books', exact: true }).click();
     expect(await screens()).toEqual(['books']);
 
     // One Tab stop for the bar; the arrows walk it and wrap.
-    await page.getByRole('tab', { name: 'Books' }).focus();
+    await navBar(page).getByRole('tab', { name: 'Books', exact: true }).focus();
     await page.keyboard.press('ArrowRight');
     expect(await selectedTab(page)).toBe('Home');
     expect(await focused(page)).toBe('Home');
@@ -343,15 +350,19 @@ describe('the bottom bar', () => {
     expect(await selectedTab(page)).toBe('Books');
     await page.keyboard.press('Home');
     expect(await selectedTab(page)).toBe('Home');
-    expect(await page.getByRole('tab').evaluateAll((els) => els.map((e) => e.tabIndex))).toEqual([0, -1, -1]);
+    expect(
+      await navBar(page)
+        .getByRole('tab')
+        .evaluateAll((els) => els.map((e) => e.tabIndex)),
+    ).toEqual([0, -1, -1]);
     expect(await page.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(
-      await page.getByRole('tab', { name: 'Home' }).getAttribute('id'),
+      await navBar(page).getByRole('tab', { name: 'Home' }).getAttribute('id'),
     );
   });
 
   it('in Persian the left arrow goes on to the next entry', async () => {
     const page = await openMain('fa');
-    await page.getByRole('tab', { name: 'خانه' }).focus();
+    await navBar(page).getByRole('tab', { name: 'خانه' }).focus();
     await page.keyboard.press('ArrowLeft');
     expect(await selectedTab(page)).toBe('جستجو');
     await page.keyboard.press('ArrowRight');

@@ -43,19 +43,6 @@ async function open(main: 'home' | 'root' = 'home'): Promise<Page> {
 
 const show = (page: Page, section: ListsSection) =>
   page.evaluate((s) => window.listsHarness.show(s), section);
-/**
- * The toggle's labels are the design's accent on white and white on the accent (4.06:1), the same
- * colours the raised buttons have and the same known finding; any other element in the line keeps it.
- */
-async function shelfFindings(page: Page): Promise<string[]> {
-  const findings = await axeFindings(page);
-  return findings.filter((f) => {
-    if (!f.startsWith('color-contrast')) return true;
-    const targets = f.split(' | ').map((part) => /#[^\s:]+/.exec(part)?.[0] ?? '');
-    return !(targets.length < 3 && targets.every((t) => t.startsWith('#books-tab-')));
-  });
-}
-
 const setLanguage = (page: Page, code: string) =>
   page.evaluate((c) => window.listsHarness.setLanguage(c), code);
 
@@ -270,9 +257,9 @@ describe('VerticalList and BookTile', () => {
       width: expect.any(Number) as number,
     });
     expect(img.width).toBeGreaterThan(0);
-    expect(await cover('fox').locator('.cover-placeholder').count()).toBe(0);
+    expect(await cover('fox').locator('.picture-placeholder').count()).toBe(0);
     const placeholder = await cover('cloud')
-      .locator('.cover-placeholder')
+      .locator('.picture-placeholder')
       .evaluate((p) => {
         const s = getComputedStyle(p);
         return { w: s.width, h: s.height, radius: s.borderRadius };
@@ -401,7 +388,7 @@ describe('BooksScreen', () => {
       const page = await shelf(code, [], []);
       expect(await tabState(page)).toEqual([`${mine}:true`, `${fav}:false`]);
       expect(await page.getByRole('tabpanel').locator('.no-books .titles').innerText()).toBe(noDl);
-      expect(await shelfFindings(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, `lists-shelf-empty-${code}`);
       await page.getByRole('tab', { name: fav }).click();
       expect(await tabState(page)).toEqual([`${mine}:false`, `${fav}:true`]);
@@ -505,7 +492,7 @@ describe('BooksScreen', () => {
           page.locator('.books-panel').nth(1).locator('.cover-picture').first().getAttribute('data-cover'),
         )
         .toBe('loaded');
-      expect(await shelfFindings(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, `lists-shelf-${code}`);
       const title = code === 'fa' ? 'روباه ماه' : 'The Moon Fox';
       await page.getByRole('button', { name: title, exact: true }).click();

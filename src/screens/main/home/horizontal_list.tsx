@@ -2,7 +2,8 @@ import { useId } from 'preact/hooks';
 import { L10n } from '../../../localization/l10n.ts';
 import { useLocalizationProvider } from '../../../localization/localization_provider.ts';
 import type { ListModel } from '../../../models/list.ts';
-import { Book, bookTitle } from '../../../widgets/book.tsx';
+import { bookTitleForLanguage } from '../../../helpers/extensions.ts';
+import { Book } from '../../../widgets/book.tsx';
 import { Titles } from '../../../widgets/titles.tsx';
 import './horizontal_list.css';
 
@@ -33,7 +34,7 @@ export function HorizontalList({ list, onTap }: HorizontalListProps) {
         {list.books.map((book, p) => (
           <Book
             key={book.id}
-            title={bookTitle(book, code)}
+            title={bookTitleForLanguage(book, code)}
             imagePath={book.coverBitmapUrl}
             width={150}
             height={240}

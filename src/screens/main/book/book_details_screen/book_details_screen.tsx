@@ -1,7 +1,8 @@
 import { useLocalizationProvider } from '../../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../../models/book.ts';
 import { BackIcon } from '../../../../widgets/back_icon.tsx';
-import { bookTitle, CoverPicture } from '../../../../widgets/book.tsx';
+import { bookTitleForLanguage } from '../../../../helpers/extensions.ts';
+import { CoverPicture } from '../../../../widgets/cover_picture.tsx';
 import { Titles } from '../../../../widgets/titles.tsx';
 import './book_details_screen.css';
 
@@ -18,10 +19,10 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
         <BackIcon size={28} />
       </div>
       <h1 class="book-details-title">
-        <Titles text={bookTitle(book, code)} size={24} weight={800} color="#FF000620" />
+        <Titles text={bookTitleForLanguage(book, code)} size={24} weight={800} color="#FF000620" />
       </h1>
       <div class="book-details-cover">
-        <CoverPicture imagePath={book.coverBitmapUrl} />
+        <CoverPicture path={book.coverBitmapUrl} class="book-details-picture" />
       </div>
     </div>
   );
