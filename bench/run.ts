@@ -1,5 +1,6 @@
 // `npm run bench [-- --json] [-- --reps N]`: the box store's figures, each beside its reference.
-// getAllBooks and setAllBooks are StoreHelper's, over the OPFS worker backend; then the app's start-up.
+// getAllBooks and setAllBooks are StoreHelper's, over the OPFS worker backend; then the search
+// holder over a large catalogue; then the app's start-up.
 import * as fs from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
@@ -12,6 +13,7 @@ import { crc32, openBox, type BoxValue } from '../src/platform/box/index.ts';
 import { createNodeBackend } from '../src/platform/box/node_backend.ts';
 import { launchChromium } from '../tests/support/browser.ts';
 import { catalogueStats, makeCatalogue } from './catalogue.ts';
+import { discoverBooks, measureDiscover, type DiscoverTimes } from './discover.ts';
 import { runStartupBench, type StartupFigure } from './startup.ts';
 import { at, median } from './stats.ts';
 
@@ -248,6 +250,43 @@ async function browserFigures(page: Page, cdp: CDPSession, books: number): Promi
   compare(`${c}: setAllBooks, until the frame is in the file`, write.wall, 'JSON.stringify', stringify.main);
 }
 
+/** The catalogue of the search figures, as a JSON file only (the store plays no part in them). */
+function prepareDiscover(): { url: string; books: AllBooksModel['books'] } {
+  const name = `catalogue-${discoverBooks}`;
+  fs.rmSync(join(out, name), { recursive: true, force: true });
+  fs.mkdirSync(join(out, name), { recursive: true });
+  const cat = makeCatalogue(discoverBooks);
+  fs.writeFileSync(join(out, name, 'catalogue.json'), JSON.stringify(cat));
+  return { url: `/${name}/catalogue.json`, books: AllBooksModel.fromJson(cat).books };
+}
+
+function discoverFigures(where: string, t: DiscoverTimes): void {
+  const c = `${where} ${discoverBooks} books`;
+  figures.push({
+    name: `${c}: searchBooks`,
+    value: t.search,
+    unit: 'ms',
+    reference: 'upper-casing every title at every call',
+    referenceValue: t.naive,
+    ratio: t.search / t.naive,
+    target: '≤ 2 ms',
+    met: t.search <= 2,
+  });
+  figures.push({ name: `${c}: first searchBooks over new records`, value: t.firstSearch, unit: 'ms' });
+  figures.push({
+    name: `${c}: first searchBooks of a new list (after a filtering)`,
+    value: t.firstSearchOfList,
+    unit: 'ms',
+  });
+  figures.push({
+    name: `${c}: a new DiscoverProvider`,
+    value: t.newHolder,
+    unit: 'ms',
+    target: '≤ 1 ms',
+    met: t.newHolder <= 1,
+  });
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(out, { recursive: true });
   say('making the catalogues');
@@ -256,6 +295,9 @@ async function main(): Promise<void> {
   say('Node');
   for (const s of sets) await nodeFigures(s.books, s.dir, s.text);
   nodeCrc();
+  say(`making the ${discoverBooks}-book catalogue of the search figures`);
+  const discover = prepareDiscover();
+  discoverFigures('Node', measureDiscover(discover.books, reps));
 
   say('building the benchmark page');
   await build({
@@ -281,6 +323,10 @@ async function main(): Promise<void> {
       await page.evaluate(([n]) => window.bench.crc(64, n), [reps] as const),
       1500,
     );
+    discoverFigures(
+      'Chromium',
+      await page.evaluate(([u, n]) => window.bench.discover(u, n), [discover.url, reps] as const),
+    );
     notes.chromium = browser.version();
   } finally {
     await browser.close();
@@ -294,8 +340,9 @@ async function main(): Promise<void> {
     process.stdout.write(JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n');
     return;
   }
+  const digits = (f: Figure) => (f.unit === 'MB/s' ? 0 : f.value < 1 ? 3 : 1);
   const lines = figures.map((f) => {
-    const v = `${f.value.toFixed(f.unit === 'MB/s' ? 0 : 1)} ${f.unit}`;
+    const v = `${f.value.toFixed(digits(f))} ${f.unit}`;
     const ref = f.reference
       ? `  vs ${f.reference} ${f.referenceValue!.toFixed(f.unit === 'MB/s' ? 0 : 1)} ${f.unit}`
       : '';

@@ -3,6 +3,7 @@ import { byPath, startStandInServer, type StandInServer } from '../tests/support
 import { MixpanelHelper, type AnalyticsClient } from './helpers/mixpanel.ts';
 import { StoreHelper } from './helpers/store.ts';
 import { initializeSplash, readStartValues, AppScope, type StartValues } from './main.tsx';
+import type { BookProvider } from './screens/main/book/book_provider.ts';
 import { catalogueJson } from './models/test_fixtures.ts';
 import { crc32 } from './platform/box/crc32.ts';
 import { encodeFrames } from './platform/box/codec.ts';
@@ -230,11 +231,16 @@ describe('start-up failures', () => {
 describe('the holders of the root', () => {
   let values: StartValues;
   let scope: AppScope;
+  let server: TestServer;
 
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    // The holders' repositories need a server address; the stored fetch time keeps them from asking.
-    setConfig(new Map([['BASE_URL', 'http://127.0.0.1:9/api/']]));
+    // The stored fetch time keeps the book holder from asking the server until a test says so.
+    setConfig(new Map([['BASE_URL', server.apiUrl]]));
     MixpanelHelper.use({ track() {}, identify() {}, people: { set() {} }, reset() {} });
     await storeWith({
       firstTime: false,
@@ -247,6 +253,7 @@ describe('the holders of the root', () => {
   });
   afterEach(async () => {
     scope.dispose();
+    StoreHelper.now = () => Date.now();
     await StoreHelper.close();
     MixpanelHelper.clear();
     vi.restoreAllMocks();
@@ -266,21 +273,59 @@ describe('the holders of the root', () => {
     expect(p.favoriteBooks.map((b) => b.id)).toEqual(['b3']);
   });
 
-  it('makes the discover holder anew from allBooks at every announcement of the book holder', () => {
+  /** Makes the next fetchBooks ask the server: the stored fetch time is then over two hours old. */
+  function catalogueDue() {
+    StoreHelper.now = () => Date.now() + 3 * 3_600_000;
+  }
+
+  it.each([
+    ['a flag cleared', (b: BookProvider) => b.setNewUpdate()],
+    ['the first run ended', (b: BookProvider) => b.setFirstTime()],
+    ['any other change, such as download progress', (b: BookProvider) => b.notifyListeners()],
+  ])('keeps the discover holder and its search text at %s', (_name, announce) => {
+    const discover = scope.discover.value;
+    discover.searchController.text = 'fox';
+    discover.handleSearchTextChange('fox');
+    let replacements = 0;
+    scope.discover.addListener(() => replacements++);
+    for (let i = 0; i < 3; i++) announce(scope.book.value);
+    expect(scope.discover.value).toBe(discover);
+    expect([discover.isDisposed, discover.searchController.text, replacements]).toEqual([false, 'fox', 0]);
+  });
+
+  it('makes the discover holder anew, once, from a fetched catalogue, with an empty search field', async () => {
     const first = scope.discover.value;
     expect(first.books.map((b) => b.id)).toEqual(['b1', 'b2', 'b3']);
     first.searchController.text = 'fox';
+    first.handleSearchTextChange('fox');
     let replacements = 0;
     scope.discover.addListener(() => replacements++);
     const book = scope.book.value;
-    book.allBooks = book.allBooks.slice(0, 1);
-    book.setNewUpdate();
+    await book.fetched;
+    catalogueDue();
+    await book.fetchBooks();
     const second = scope.discover.value;
     expect(second).not.toBe(first);
     expect(first.isDisposed).toBe(true);
-    expect(second.books.map((b) => b.id)).toEqual(['b1']);
-    expect(second.searchController.text).toBe('');
+    expect(second.books).toBe(book.allBooks);
+    expect(second.books.map((b) => b.id)).not.toEqual(['b1', 'b2', 'b3']);
+    expect([second.searchController.text, second.isSearching, second.searchResult]).toEqual([
+      '',
+      false,
+      book.allBooks,
+    ]);
+    // the fetch announces several times; the catalogue changed once
     expect(replacements).toBe(1);
+    book.setNewUpdate();
+    expect(scope.discover.value).toBe(second);
+  });
+
+  it('makes the first discover holder from the catalogue the book holder has at that moment', async () => {
+    const book = scope.book.value;
+    await book.fetched;
+    catalogueDue();
+    await book.fetchBooks();
+    expect(scope.discover.value.books).toBe(book.allBooks);
   });
 
   it('does not make a discover holder for book announcements before anyone asked for one', () => {

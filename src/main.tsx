@@ -192,9 +192,12 @@ export class AppScope {
           values.ratings,
         ),
     );
+    // Made from the book holder's list (the cached catalogue until a fetch replaces it), and made
+    // anew only when the catalogue changes: download progress and flags keep the search text.
     this.discover = new LazyHolder(
-      (first) => new DiscoverProvider(first ? (values.allBooks?.books ?? []) : this.book.value.allBooks),
+      () => new DiscoverProvider(this.book.value.allBooks),
       () => this.book.value,
+      () => this.book.value.catalogueVersion,
     );
     this.profile = new LazyHolder(
       () =>

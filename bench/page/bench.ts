@@ -3,6 +3,7 @@
 import { StoreHelper } from '../../src/helpers/store.ts';
 import { AllBooksModel } from '../../src/models/all_books.ts';
 import { createOpfsBackend, crc32, type BoxMap, type BoxValue } from '../../src/platform/box/index.ts';
+import { measureDiscover, type DiscoverTimes } from '../discover.ts';
 import { median } from '../stats.ts';
 
 const status = document.getElementById('status')!;
@@ -127,6 +128,12 @@ const bench = {
       times.push(performance.now() - t0);
     }
     return megabytes / (median(times) / 1000);
+  },
+
+  /** The search holder's figures over the catalogue at `url`. */
+  async discover(url: string, reps: number): Promise<DiscoverTimes> {
+    const books = AllBooksModel.fromJson(await (await fetch(url)).json()).books;
+    return measureDiscover(books, reps);
   },
 
   kept: () => typeof keep,

@@ -6,12 +6,17 @@ import { useNotifier } from './use_notifier.ts';
 /**
  * A slot for one long-lived holder: made the first time someone asks for it. With a dependency,
  * every announcement of the dependency (once the holder exists) makes a new holder that replaces
- * and disposes the previous one; the slot itself announces each replacement.
+ * and disposes the previous one; the slot itself announces each replacement. With `renewKey` too,
+ * only the announcements at which that key differs from its value when the holder was made do.
  */
 export class LazyHolder<T extends ChangeNotifier> extends ChangeNotifier {
   private current: T | undefined;
   private watched: ChangeNotifier | undefined;
-  private readonly onDependency = () => this.replace();
+  private madeAt: unknown;
+  private readonly onDependency = () => {
+    if (this.renewKey && Object.is(this.renewKey(), this.madeAt)) return;
+    this.replace();
+  };
 
   /**
    * `create` is told whether this is the first holder of the slot; `dependency` is asked for
@@ -20,6 +25,7 @@ export class LazyHolder<T extends ChangeNotifier> extends ChangeNotifier {
   constructor(
     private readonly create: (first: boolean) => T,
     private readonly dependency?: () => ChangeNotifier,
+    private readonly renewKey?: () => unknown,
   ) {
     super();
   }
@@ -31,6 +37,7 @@ export class LazyHolder<T extends ChangeNotifier> extends ChangeNotifier {
   get value(): T {
     if (this.current === undefined) {
       this.current = this.create(true);
+      this.madeAt = this.renewKey?.();
       if (this.dependency && !this.watched) {
         this.watched = this.dependency();
         this.watched.addListener(this.onDependency);
@@ -47,6 +54,7 @@ export class LazyHolder<T extends ChangeNotifier> extends ChangeNotifier {
   private replace(): void {
     const previous = this.current;
     this.current = this.create(false);
+    this.madeAt = this.renewKey?.();
     previous?.dispose();
     this.notifyListeners();
   }

@@ -161,6 +161,8 @@ describe('the catalogue fetch against the server', () => {
     const { book, seen } = makeHolder(cached);
     await book.fetched;
     expect(requests()).toBe(expected);
+    // the search holder starts afresh only when the catalogue was replaced
+    expect(book.catalogueVersion).toBe(expected);
     if (expected === 0) {
       expect(seen).toEqual([{ isLoading: false, newUpdate: false, forceUpdate: false, books: 1 }]);
       expect(book.allBooks).toBe(cached.books);
@@ -203,6 +205,7 @@ describe.each([
     const { book, seen } = makeHolder(cached);
     await book.fetched;
     expect({ newUpdate: book.newUpdate, forceUpdate: book.forceUpdate }).toEqual(flags);
+    expect(book.catalogueVersion).toBe(flags.forceUpdate ? 0 : 1);
     // the flags are announced before the lists change
     expect(seen[1]).toMatchObject({ ...flags, books: cached ? 1 : 0 });
     if (flags.forceUpdate) {
@@ -231,7 +234,7 @@ describe('a fetch that fails', () => {
       debug.mockClear();
       const { book } = makeHolder(cached);
       await book.fetched;
-      expect(book.allBooks.length).toBe(cached ? 1 : 0);
+      expect([book.allBooks.length, book.catalogueVersion]).toEqual([cached ? 1 : 0, 0]);
       expect([book.newUpdate, book.forceUpdate]).toEqual([false, false]);
       // without a catalogue the loading views stay until the next start
       expect(book.isLoading).toBe(cached === undefined);

@@ -22,6 +22,12 @@ export class BookProvider extends ChangeNotifier {
   newUpdate = false;
   forceUpdate = false;
   ratings: StoredRatings;
+  /**
+   * Goes up whenever the catalogue's records are replaced or changed: a fetched catalogue, and a
+   * book's details prepared (`catalogueChanged`). The search holder starts afresh at each step, and
+   * only then, so that no other announcement (download progress, flags) empties its search field.
+   */
+  catalogueVersion = 0;
   /** Until the client exists, events wait in its queue. */
   _mixpanel: AnalyticsClient = MixpanelHelper.queued;
 
@@ -67,6 +73,7 @@ export class BookProvider extends ChangeNotifier {
       if (!this.forceUpdate) {
         this.allBooks = m.books;
         this.lists = m.lists;
+        this.catalogueChanged();
         StoreHelper.setAllBooks(m.toJson());
         StoreHelper.setAllBooksLastDownload();
         this.isLoading = false;
@@ -75,6 +82,11 @@ export class BookProvider extends ChangeNotifier {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** Marks a change of the catalogue's records; the caller announces it. */
+  catalogueChanged(): void {
+    this.catalogueVersion++;
   }
 
   setFirstTime(): void {
