@@ -70,6 +70,12 @@ export interface AppLocalizations {
   readonly parentalControlTitle: string;
   readonly answerHint: string;
   readonly parentalControlNote: string;
+
+  // The search tab and its filter dialog.
+  readonly searchHint: string;
+  readonly noBooksFound: string;
+  readonly filterResults: string;
+  readonly all: string;
 }
 
 /** Where the texts of the calling screen come from. */

@@ -68,4 +68,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly parentalControlTitle = 'والدین باخیجیلیغی';
   readonly answerHint = 'جواب';
   readonly parentalControlNote = 'آیارلار صفحه\u200cسینده والدین باخیجیلیغینی سؤندوره بیلرسینیز';
+
+  readonly searchHint = ' کیتابین آدی ایله آختاریش';
+  readonly noBooksFound = 'هئچ کیتاب تاپیلمادی';
+  readonly filterResults = 'سونوجلاری اَله';
+  readonly all = 'هامیسی';
 }

@@ -66,4 +66,9 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly parentalControlTitle = 'Valedeyn baxıcılığı';
   readonly answerHint = 'Cavab';
   readonly parentalControlNote = 'Ayarlar səhifəsində valedeyn baxıcılığını söndürə bilərsiniz';
+
+  readonly searchHint = 'kitabın adı ilə axtarış';
+  readonly noBooksFound = 'Heç kitab tapılmadı';
+  readonly filterResults = 'Sonucları ələ';
+  readonly all = 'Hamısı';
 }

@@ -66,4 +66,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly parentalControlTitle = 'Parental Control';
   readonly answerHint = 'Answer';
   readonly parentalControlNote = 'You can disable the parental control in setting page';
+
+  readonly searchHint = 'Search by book name';
+  readonly noBooksFound = 'No Books Found';
+  readonly filterResults = 'Filter Results';
+  readonly all = 'All';
 }

@@ -67,4 +67,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly parentalControlTitle = 'کنترل والدین';
   readonly answerHint = 'پاسخ';
   readonly parentalControlNote = 'می\u200cتوانید کنترل والدین را در صفحه تنظیمات غیرفعال کنید';
+
+  readonly searchHint = 'جستجو بر اساس نام کتاب';
+  readonly noBooksFound = 'کتابی پیدا نشد';
+  readonly filterResults = 'فیلتر کردن نتایج';
+  readonly all = 'همه';
 }
