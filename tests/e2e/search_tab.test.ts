@@ -50,6 +50,10 @@ it('shows the loading view until the catalogue is there, then the title, the fie
   await page.evaluate(() => window.searchHarness.release());
   await page.getByRole('heading', { name: 'Search' }).waitFor();
   expect(await resultNames(page)).toHaveLength(8);
+  // The tab reaches under the bottom bar: room for it under the last result.
+  expect(
+    await page.locator('.discover-results .vertical-list').evaluate((e) => getComputedStyle(e).paddingBottom),
+  ).toBe('85px');
   await page.context().close();
 });
 

@@ -35,10 +35,13 @@ export function showFilterDialog(navigator: Navigator, provider: DiscoverProvide
 function Section({
   title,
   choice,
+  choiceDir,
   children,
 }: {
   title: string;
   choice: string;
+  /** An age range reads left to right, as in its radio, whatever the interface language. */
+  choiceDir?: 'ltr';
   children: ComponentChildren;
 }) {
   const [open, setOpen] = useState(false);
@@ -55,7 +58,9 @@ function Section({
         >
           <span class={`filter-arrow${open ? ' open' : ''}`} aria-hidden="true" />
           <Titles text={title} size={16} weight={800} color="#FF000620" class="filter-section-title" />
-          <span class="filter-choice">{choice}</span>
+          <span class="filter-choice" dir={choiceDir}>
+            {choice}
+          </span>
         </button>
       </h2>
       <div id={contentId} class="filter-section-content" hidden={!open}>
@@ -79,7 +84,11 @@ function FilterDialog({ provider }: { provider: DiscoverProvider }) {
         leading={<BackIcon onPressed={() => navigator.pop()} />}
       />
       <div class="filter-sections">
-        <Section title={t.ageGroupTitle} choice={age ? ageTitle(age) : t.all}>
+        <Section
+          title={t.ageGroupTitle}
+          choice={age ? ageTitle(age) : t.all}
+          {...(age ? { choiceDir: 'ltr' } : {})}
+        >
           <RadioGroup label={t.ageGroupTitle}>
             {provider.ageGroups.map((g) => (
               <AppRadio<AgeGroup | undefined>
