@@ -184,3 +184,31 @@ describe.each([
     await page.context().close();
   });
 });
+
+it('works with the keyboard alone: Tab to the filter, Enter, the arrows in a section, Escape', async () => {
+  const page = await open('en');
+  await resultNames(page);
+  await page.getByRole('textbox', { name: 'Search by book name' }).focus();
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('Filter Results');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Filter Results' }).waitFor();
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toContain('Age Group');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('All');
+  await page.keyboard.press('ArrowDown');
+  expect(await focused(page)).toBe('2 - 4');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  expect(await focused(page)).toBe('Filter Results');
+  // [2 – 4] and the book without age groups; the one that is also for 5 – 7 does not pass.
+  expect(await resultNames(page)).toEqual([
+    'Counting Stars',
+    "Grandma's Quiet Garden",
+    'The Moon Fox',
+    'The Paper Boat',
+  ]);
+  await page.context().close();
+});
