@@ -74,8 +74,13 @@ describe.each([
 
     await field(page).pressSequentially(query, { delay: 40 });
     // Until the typing has paused for a while, a spinner stands where the list was.
-    await page.getByRole('status', { name: t.search }).waitFor();
-    expect(await results(page).count()).toBe(0);
+    // Read in one step, right after the last key, well inside the pause.
+    expect(
+      await page.evaluate(() => ({
+        spinner: document.querySelector('[role="status"] .discover-spinner') !== null,
+        results: document.querySelectorAll('.discover-results button').length,
+      })),
+    ).toEqual({ spinner: true, results: 0 });
     await page.getByRole('status', { name: t.search }).waitFor({ state: 'detached' });
     expect(await resultNames(page)).toEqual([names.moonFox]);
     await shot(page, `search-found-${code}`);
