@@ -34,7 +34,19 @@ const results = (page: Page) => page.locator('.discover-results').getByRole('but
 
 async function resultNames(page: Page): Promise<string[]> {
   await results(page).first().waitFor();
-  return (await results(page).allInnerTexts()).map((s) => s.trim()).sort();
+  // Accessible names, whether a row is named by its own text or by its title element.
+  const names = await results(page).evaluateAll((buttons) =>
+    buttons.map((b) => {
+      const ids = b.getAttribute('aria-labelledby');
+      if (ids)
+        return ids
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ');
+      return b.getAttribute('aria-label') ?? (b as HTMLElement).innerText;
+    }),
+  );
+  return names.map((n) => n.trim()).sort();
 }
 
 /** The sample books' titles as each interface language shows them (its own variant, else the first). */
