@@ -79,6 +79,12 @@ export interface AppLocalizations {
   readonly books: string;
   readonly greeting: string;
   readonly notSignedIn: string;
+
+  // The search tab and its filter dialog.
+  readonly searchHint: string;
+  readonly noBooksFound: string;
+  readonly filterResults: string;
+  readonly all: string;
 }
 
 /** Where the texts of the calling screen come from. */

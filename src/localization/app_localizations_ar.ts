@@ -75,4 +75,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly books = 'کیتابلار';
   readonly greeting = 'سالام';
   readonly notSignedIn = 'سیز هله گیریش ائتمه\u200cییبسیز؟';
+
+  readonly searchHint = ' کیتابین آدی ایله آختاریش';
+  readonly noBooksFound = 'هئچ کیتاب تاپیلمادی';
+  readonly filterResults = 'سونوجلاری اَله';
+  readonly all = 'هامیسی';
 }

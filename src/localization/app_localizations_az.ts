@@ -73,4 +73,9 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly books = 'kitablar';
   readonly greeting = 'Salamlar';
   readonly notSignedIn = 'Hələ giriş etməyibsiz.';
+
+  readonly searchHint = 'kitabın adı ilə axtarış';
+  readonly noBooksFound = 'Heç kitab tapılmadı';
+  readonly filterResults = 'Sonucları ələ';
+  readonly all = 'Hamısı';
 }

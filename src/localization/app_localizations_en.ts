@@ -73,4 +73,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly books = 'Books';
   readonly greeting = 'Hi';
   readonly notSignedIn = "You haven't logged in yet.";
+
+  readonly searchHint = 'Search by book name';
+  readonly noBooksFound = 'No Books Found';
+  readonly filterResults = 'Filter Results';
+  readonly all = 'All';
 }

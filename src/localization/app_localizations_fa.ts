@@ -74,4 +74,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly books = 'کتاب ها';
   readonly greeting = 'سلام';
   readonly notSignedIn = 'هنوز وارد نشده\u200cاید.';
+
+  readonly searchHint = 'جستجو بر اساس نام کتاب';
+  readonly noBooksFound = 'کتابی پیدا نشد';
+  readonly filterResults = 'فیلتر کردن نتایج';
+  readonly all = 'همه';
 }

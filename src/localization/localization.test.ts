@@ -107,8 +107,11 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
     }
   });
 
-  it('keeps the leading space of the South Azerbaijani "Tamlo originals"', () => {
-    expect(lookupAppLocalizations('ar').tamloOriginals).toBe(' تاملودان');
+  it.each([
+    ['tamloOriginals', ' تاملودان'],
+    ['searchHint', ' کیتابین آدی ایله آختاریش'],
+  ] as const)('keeps the leading space of the South Azerbaijani %s', (key, text) => {
+    expect(lookupAppLocalizations('ar')[key]).toBe(text);
   });
 
   it('has every text in every language, none empty', () => {

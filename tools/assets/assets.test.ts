@@ -30,6 +30,7 @@ const vectorNames = [
   'icons/play.svg',
   'icons/search.svg',
   'icons/search_unselected.svg',
+  'icons/tune.svg',
   'images/book.svg',
 ];
 const rasterNames = [

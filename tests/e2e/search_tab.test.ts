@@ -1,0 +1,231 @@
+// The search tab and its filter dialog in Chromium, over the real server's sample catalogue.
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
+import { launchChromium } from '../support/browser.ts';
+import { startTestServer, type TestServer } from '../support/server.ts';
+import { startSearchHarness } from './search_harness/server.ts';
+import { axeFindings, focused, phone, shot } from './shell_support.ts';
+
+let browser: Browser;
+let api: TestServer;
+let harness: { url: string; server: ViteDevServer };
+
+beforeAll(async () => {
+  [browser, api] = await Promise.all([launchChromium(), startTestServer()]);
+  harness = await startSearchHarness(api.url);
+});
+afterAll(async () => {
+  await browser?.close();
+  await harness?.server.close();
+  await api?.close();
+});
+
+async function open(code: string, hold = false): Promise<Page> {
+  const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.goto(`${harness.url}?lang=${code}${hold ? '&hold' : ''}`);
+  await page.waitForFunction(() => window.searchHarness !== undefined);
+  return page;
+}
+
+const results = (page: Page) => page.locator('.discover-results').getByRole('button');
+
+async function resultNames(page: Page): Promise<string[]> {
+  await results(page).first().waitFor();
+  // Accessible names, whether a row is named by its own text or by its title element.
+  const names = await results(page).evaluateAll((buttons) =>
+    buttons.map((b) => {
+      const ids = b.getAttribute('aria-labelledby');
+      if (ids)
+        return ids
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ');
+      return b.getAttribute('aria-label') ?? (b as HTMLElement).innerText;
+    }),
+  );
+  return names.map((n) => n.trim()).sort();
+}
+
+/** The sample books' titles as each interface language shows them (its own variant, else the first). */
+const titles = {
+  en: { moonFox: 'The Moon Fox', sleepySea: 'The Sleepy Sea', quietGarden: "Grandma's Quiet Garden" },
+  fa: { moonFox: 'روباه ماه', sleepySea: 'دریای خواب\u200cآلود', quietGarden: "Grandma's Quiet Garden" },
+};
+
+it('shows the loading view until the catalogue is there, then the title, the field and every book', async () => {
+  const page = await open('en', true);
+  await page.getByRole('status').getByText('Fetching books').waitFor();
+  expect(await page.getByRole('textbox').count()).toBe(0);
+  await page.evaluate(() => window.searchHarness.release());
+  await page.getByRole('heading', { name: 'Search' }).waitFor();
+  expect(await resultNames(page)).toHaveLength(8);
+  // The tab reaches under the bottom bar: room for it under the last result.
+  expect(
+    await page.locator('.discover-results .vertical-list').evaluate((e) => getComputedStyle(e).paddingBottom),
+  ).toBe('85px');
+  await page.context().close();
+});
+
+describe.each([
+  ['en', 'moo', 'ltr'],
+  ['fa', 'روباه', 'rtl'],
+] as const)('in %s', (code, query, dir) => {
+  const t = lookupAppLocalizations(code);
+  const names = titles[code];
+  const field = (page: Page) => page.getByRole('textbox', { name: t.searchHint });
+
+  it('searches after the pause, says when nothing is found, and the close icon clears', async () => {
+    const page = await open(code);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
+    await resultNames(page);
+    expect(await axeFindings(page)).toEqual([]);
+    await shot(page, `search-all-${code}`);
+
+    await field(page).pressSequentially(query, { delay: 40 });
+    // Until the typing has paused for a while, a spinner stands where the list was.
+    // Read in one step, right after the last key, well inside the pause.
+    expect(
+      await page.evaluate(() => ({
+        spinner: document.querySelector('[role="status"] .discover-spinner') !== null,
+        results: document.querySelectorAll('.discover-results button').length,
+      })),
+    ).toEqual({ spinner: true, results: 0 });
+    await page.getByRole('status', { name: t.search }).waitFor({ state: 'detached' });
+    expect(await resultNames(page)).toEqual([names.moonFox]);
+    await shot(page, `search-found-${code}`);
+
+    await field(page).fill('zzzq');
+    await page.getByText(t.noBooksFound).waitFor();
+    expect(await results(page).count()).toBe(0);
+    expect(await axeFindings(page)).toEqual([]);
+    await shot(page, `search-none-${code}`);
+
+    await page.getByRole('button', { name: t.close }).click();
+    expect(await field(page).inputValue()).toBe('');
+    expect(await resultNames(page)).toHaveLength(8);
+    // The start icon is the search picture again, and a tap on it does nothing.
+    await page.getByRole('button', { name: t.search, exact: true }).click();
+    expect(await resultNames(page)).toHaveLength(8);
+    await page.context().close();
+  });
+
+  it('filters by age group and language when the dialog closes, however it closes', async () => {
+    const page = await open(code);
+    await resultNames(page);
+    const filter = page.getByRole('button', { name: t.filterResults });
+    const dialog = page.getByRole('dialog', { name: t.filterResults });
+
+    await filter.click();
+    await dialog.waitFor();
+    expect(await focused(page)).toBe(t.back);
+    const age = dialog.getByRole('button', { name: t.ageGroupTitle });
+    const language = dialog.getByRole('button', { name: t.languageTitle });
+    expect(await age.getAttribute('aria-expanded')).toBe('false');
+    expect(await language.getAttribute('aria-expanded')).toBe('false');
+    expect(await age.innerText()).toContain(t.all);
+    await age.click();
+    expect(await age.getAttribute('aria-expanded')).toBe('true');
+    const ages = dialog.getByRole('radiogroup', { name: t.ageGroupTitle }).getByRole('radio');
+    expect(await ages.allInnerTexts()).toEqual([t.all, '2 - 4', '5 - 7', '8 - 10', '11 - 13']);
+    await ages.nth(2).click();
+    expect(await ages.nth(2).getAttribute('aria-checked')).toBe('true');
+    expect(await age.innerText()).toContain('5 - 7');
+    // A choice only records: the list behind is still the whole catalogue.
+    expect((await page.evaluate(() => window.searchHarness.state())).results).toBe(8);
+    expect(await axeFindings(page)).toEqual([]);
+    await shot(page, `search-filter-age-${code}`);
+
+    // By the back arrow: [5 – 7] and the book without age groups remain, [2 – 4, 5 – 7] does not.
+    await dialog.getByRole('button', { name: t.back }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe(t.filterResults);
+    expect(await resultNames(page)).toEqual([names.quietGarden, names.sleepySea].sort());
+
+    // By Escape: Persian variants only, on top of the age group, which the section header keeps.
+    await filter.click();
+    await dialog.waitFor();
+    expect(await age.innerText()).toContain('5 - 7');
+    await language.click();
+    const languages = dialog.getByRole('radiogroup', { name: t.languageTitle }).getByRole('radio');
+    expect(await languages.allInnerTexts()).toEqual([
+      t.all,
+      'English',
+      'Azərbaycanca',
+      'آذربایجان تورکجه\u200cسی',
+      'فارسی',
+    ]);
+    await languages.nth(4).click();
+    expect(await language.innerText()).toContain('فارسی');
+    expect(await axeFindings(page)).toEqual([]);
+    await shot(page, `search-filter-language-${code}`);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await resultNames(page)).toEqual([names.sleepySea]);
+
+    // By the system back, with text in the field: both filters back to "All", the search runs over all.
+    await field(page).fill(query);
+    await page.getByText(t.noBooksFound).waitFor();
+    await filter.click();
+    await dialog.waitFor();
+    await age.click();
+    await dialog.getByRole('radio', { name: t.all }).first().click();
+    await language.click();
+    await dialog
+      .getByRole('radiogroup', { name: t.languageTitle })
+      .getByRole('radio', { name: t.all })
+      .click();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await resultNames(page)).toEqual([names.moonFox]);
+    expect(await page.evaluate(() => window.searchHarness.state())).toEqual({
+      text: query,
+      age: null,
+      language: null,
+      results: 1,
+    });
+    await page.context().close();
+  });
+
+  it('opens a found book through the details route, and back returns to the results', async () => {
+    const page = await open(code);
+    await field(page).fill(query);
+    await page.getByRole('button', { name: names.moonFox }).click();
+    await page.locator('[data-screen="details"]').waitFor();
+    expect(await page.evaluate(() => window.searchHarness.opened())).toEqual(['moon-fox']);
+    await page.locator('[data-screen="details"]').getByRole('button', { name: t.back }).click();
+    await page.locator('[data-screen="details"]').waitFor({ state: 'detached' });
+    expect(await resultNames(page)).toEqual([names.moonFox]);
+    await page.context().close();
+  });
+});
+
+it('works with the keyboard alone: Tab to the filter, Enter, the arrows in a section, Escape', async () => {
+  const page = await open('en');
+  await resultNames(page);
+  await page.getByRole('textbox', { name: 'Search by book name' }).focus();
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('Filter Results');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Filter Results' }).waitFor();
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toContain('Age Group');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('All');
+  await page.keyboard.press('ArrowDown');
+  expect(await focused(page)).toBe('2 - 4');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  expect(await focused(page)).toBe('Filter Results');
+  // [2 – 4] and the book without age groups; the one that is also for 5 – 7 does not pass.
+  expect(await resultNames(page)).toEqual([
+    'Counting Stars',
+    "Grandma's Quiet Garden",
+    'The Moon Fox',
+    'The Paper Boat',
+  ]);
+  await page.context().close();
+});
