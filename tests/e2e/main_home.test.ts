@@ -159,10 +159,10 @@ describe('the home tab', () => {
     await loading.waitFor();
     // Measured unturned: the box of a spinning element grows with its turn.
     const size = await page
-      .locator('.home-spinner')
+      .locator('.spinner')
       .evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]);
     expect(size).toEqual([30, 30]);
-    expect(await page.locator('.home-spinner').evaluate((e) => getComputedStyle(e).borderTopColor)).toBe(
+    expect(await page.locator('.spinner').evaluate((e) => getComputedStyle(e).borderTopColor)).toBe(
       'rgb(106, 117, 218)',
     );
     expect(await page.locator('.horizontal-list').count()).toBe(0);

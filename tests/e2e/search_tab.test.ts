@@ -89,7 +89,7 @@ describe.each([
     // Read in one step, right after the last key, well inside the pause.
     expect(
       await page.evaluate(() => ({
-        spinner: document.querySelector('[role="status"] .discover-spinner') !== null,
+        spinner: document.querySelector('[role="status"] .spinner') !== null,
         results: document.querySelectorAll('.discover-results button').length,
       })),
     ).toEqual({ spinner: true, results: 0 });

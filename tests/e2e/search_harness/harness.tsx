@@ -14,6 +14,7 @@ import {
 import type { AllBooksModel } from '../../../src/models/all_books.ts';
 import type { BookModel } from '../../../src/models/book.ts';
 import { createMemoryBackend } from '../../../src/platform/box/index.ts';
+import { setConfig } from '../../../src/platform/config.ts';
 import { BookProvider, BookProviderContext } from '../../../src/screens/main/book/book_provider.ts';
 import { BookRepository } from '../../../src/screens/main/book/book_repository.ts';
 import { bookDetailsRoute } from '../../../src/screens/main/book/book_route.ts';
@@ -43,6 +44,8 @@ class HeldRepository extends BookRepository {
   }
 }
 
+// The covers' addresses come from the configured server address, as in the app.
+setConfig(new Map([['BASE_URL', `${location.origin}/api/`]]));
 await StoreHelper.initialize(createMemoryBackend());
 const localization = new LazyHolder(
   () => new LocalizationProvider(L10n.getLocalByCode(params.get('lang') ?? 'en')),

@@ -8,6 +8,7 @@ import { useBookProvider } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
 import { useDiscoverProvider } from './discover_provider.ts';
 import { showFilterDialog } from './filter_dialog.tsx';
+import { LoadingView, Spinner } from '../../../widgets/progress.tsx';
 import './discover_screen.css';
 
 /** Height of the bottom bar that lies over the tab's content. */
@@ -54,18 +55,13 @@ export function DiscoverScreen() {
 
   let body;
   if (book.isLoading) {
-    body = (
-      <div class="discover-loading" role="status">
-        <span class="discover-spinner large" aria-hidden="true" />
-        <span>{t.fetchingBooks}</span>
-      </div>
-    );
+    body = <LoadingView />;
   } else {
     let results;
     if (discover.isProcessing) {
       results = (
         <div class="discover-top" role="status" aria-label={t.search}>
-          <span class="discover-spinner" />
+          <Spinner />
         </div>
       );
     } else if (discover.searchResult.length === 0) {

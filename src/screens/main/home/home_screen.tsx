@@ -8,6 +8,7 @@ import { useProfileProvider } from '../../profile/profile_provider.ts';
 import { useBookProvider } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
 import { HorizontalList } from './horizontal_list.tsx';
+import { LoadingView } from '../../../widgets/progress.tsx';
 import './home_screen.css';
 
 /** The route the header's picture opens, behind the parental question. */
@@ -35,16 +36,6 @@ function HomeHeader() {
         onTap={() => ParentalControlModal.show(screen, navigateToProfile, profile)}
       />
     </header>
-  );
-}
-
-function LoadingView() {
-  const t = useAppLocalizations();
-  return (
-    <div class="home-loading" role="status">
-      <span class="home-spinner" aria-hidden="true" />
-      <p>{t.fetchingBooks}</p>
-    </div>
   );
 }
 
