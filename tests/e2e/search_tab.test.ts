@@ -15,6 +15,8 @@ let harness: { url: string; server: ViteDevServer };
 beforeAll(async () => {
   [browser, api] = await Promise.all([launchChromium(), startTestServer()]);
   harness = await startSearchHarness(api.url);
+  // A first visit under the hook's longer time limit, so no test pays for the cold start.
+  await (await open('en')).context().close();
 });
 afterAll(async () => {
   await browser?.close();
@@ -26,7 +28,8 @@ async function open(code: string, hold = false): Promise<Page> {
   const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.goto(`${harness.url}?lang=${code}${hold ? '&hold' : ''}`);
-  await page.waitForFunction(() => window.searchHarness !== undefined);
+  // The development server transforms the page's modules on the first visit: slow on a busy machine.
+  await page.waitForFunction(() => window.searchHarness !== undefined, undefined, { timeout: 90_000 });
   return page;
 }
 

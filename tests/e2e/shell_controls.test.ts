@@ -22,7 +22,8 @@ beforeEach(async () => {
   const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
   page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => window.shellHarness !== undefined);
+  // The development server transforms the page's modules on the first visit: slow on a busy machine.
+  await page.waitForFunction(() => window.shellHarness !== undefined, undefined, { timeout: 90_000 });
 });
 
 const style = (selector: string) =>

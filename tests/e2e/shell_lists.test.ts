@@ -23,6 +23,8 @@ beforeAll(async () => {
   ]);
   const res = await fetch(`${server.apiUrl}books/all`);
   samples = ((await res.json()) as { books: Array<Record<string, unknown>> }).books;
+  // A first visit under the hook's longer time limit, so no test pays for the cold start.
+  await (await open()).context().close();
 });
 afterAll(async () => {
   await browser?.close();
@@ -37,7 +39,8 @@ async function open(main: 'home' | 'root' = 'home'): Promise<Page> {
   url.searchParams.set('base', server.apiUrl);
   url.searchParams.set('main', main);
   await page.goto(url.href);
-  await page.waitForFunction(() => window.listsHarness !== undefined);
+  // The development server transforms the page's modules on the first visit: slow on a busy machine.
+  await page.waitForFunction(() => window.listsHarness !== undefined, undefined, { timeout: 90_000 });
   return page;
 }
 
