@@ -1,10 +1,11 @@
-import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { bookTitleForLanguage } from '../helpers/extensions.ts';
 import { useLocalizationProvider } from '../localization/localization_provider.ts';
 import type { BookModel } from '../models/book.ts';
 import { AppColors } from './colors.ts';
 import { Titles } from './titles.tsx';
 import { CoverPicture } from './cover_picture.tsx';
+import { FitText } from './fit_text.tsx';
 import './book_tile.css';
 
 /** Space around a view, by the writing direction's start and end. */
@@ -22,33 +23,6 @@ export function insetsStyle(insets: Insets | undefined) {
     paddingInlineStart: `${insets?.start ?? 0}px`,
     paddingInlineEnd: `${insets?.end ?? 0}px`,
   };
-}
-
-/** Shrinks one line to the width it is given, anchored at the side it is aligned to. */
-function FitLine({ text, rtl }: { text: string; rtl: boolean }) {
-  const outer = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const fit = () => {
-      i.style.transform = '';
-      const scale = Math.min(1, o.clientWidth / Math.max(1, i.scrollWidth));
-      if (scale < 1) i.style.transform = `scale(${scale})`;
-    };
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(o);
-    return () => observer.disconnect();
-  });
-  return (
-    <span ref={outer} class="book-tile-fit" style={{ textAlign: rtl ? 'right' : 'left' }}>
-      <span ref={inner} style={{ transformOrigin: rtl ? 'right center' : 'left center' }}>
-        <Titles text={text} size={18} weight={600} color={AppColors.dark} />
-      </span>
-    </span>
-  );
 }
 
 export interface BookTileProps {
@@ -88,7 +62,9 @@ export function BookTile({ book, showDelete = false, onDelete, tilePadding, onTa
           {/* The gap faces the cover on the side the row was first laid out for. */}
           <span class="book-tile-block" style={isRtl ? { paddingRight: '12px' } : { paddingLeft: '12px' }}>
             <span id={`${id}-title`} class="book-tile-title">
-              <FitLine text={title} rtl={isRtl} />
+              <FitText align={isRtl ? 'right' : 'left'}>
+                <Titles text={title} size={18} weight={600} color={AppColors.dark} />
+              </FitText>
             </span>
             <span id={`${id}-authors`} class="book-tile-line" style={{ textAlign: align }}>
               {authors}

@@ -1,8 +1,17 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 
-/** Shrinks its one line of content until it fits the width it is given; never enlarges it. */
-export function FitText({ children }: { children: ComponentChildren }) {
+/**
+ * Shrinks its one line of content until it fits the width it is given; never enlarges it. The line
+ * stays anchored at the side it is aligned to.
+ */
+export function FitText({
+  children,
+  align = 'center',
+}: {
+  children: ComponentChildren;
+  align?: 'left' | 'center' | 'right';
+}) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -20,8 +29,11 @@ export function FitText({ children }: { children: ComponentChildren }) {
     return () => observer?.disconnect();
   });
   return (
-    <span ref={outer} style={{ display: 'block', width: '100%', overflow: 'hidden', textAlign: 'center' }}>
-      <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'center' }}>
+    <span ref={outer} style={{ display: 'block', width: '100%', overflow: 'hidden', textAlign: align }}>
+      <span
+        ref={inner}
+        style={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: `${align} center` }}
+      >
         {children}
       </span>
     </span>

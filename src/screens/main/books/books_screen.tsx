@@ -1,44 +1,12 @@
-import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations, useLocalizationProvider } from '../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../models/book.ts';
+import { useTabSize } from '../../../widgets/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
 import { useProfileProvider } from '../../profile/profile_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
 import './books_screen.css';
-
-/** The bottom bar's height: the tab lies under it when it is given the whole screen's height. */
-const barHeight = 70;
-const underBarSpace = 85;
-
-/** The tab's height, the width inside its side margins, and the window's size, followed as they change. */
-function useSizes() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [sizes, setSizes] = useState({ height: 0, width: 0, screenHeight: 0, screenWidth: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const style = getComputedStyle(element);
-      const sides = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
-      setSizes({
-        height: element.clientHeight,
-        width: element.clientWidth - sides,
-        screenHeight: window.innerHeight,
-        screenWidth: window.innerWidth,
-      });
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    window.addEventListener('resize', measure);
-    return () => {
-      observer.disconnect();
-      window.removeEventListener('resize', measure);
-    };
-  }, []);
-  return { ref, ...sizes };
-}
 
 /** The shelf tab: the books downloaded on this device and the favourites, one list at a time. */
 export function BooksScreen() {
@@ -47,11 +15,10 @@ export function BooksScreen() {
   const profile = useProfileProvider();
   const navigator = useNavigator();
   const [selectedIndex, setIndex] = useState(0);
-  const { ref, height, width, screenHeight, screenWidth } = useSizes();
+  const { ref, width, screenWidth, bottomSpace: bottom } = useTabSize();
   const id = useId();
   const tabs = useRef<Array<HTMLButtonElement | null>>([]);
 
-  const bottom = height > screenHeight - barHeight ? underBarSpace : 0;
   // The design's width rule, held inside the room the tab has on a wide window.
   const toggleWidth = Math.min(width, ((width / 4 - 5) / 100) * screenWidth);
   const onTap = (book: BookModel) => goToBookScreen(navigator, book);

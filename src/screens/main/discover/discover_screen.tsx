@@ -1,8 +1,8 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useLocalizationProvider } from '../../../localization/localization_provider.ts';
 import { TextInput } from '../../../widgets/text_input.tsx';
 import { Titles } from '../../../widgets/titles.tsx';
+import { useTabSize } from '../../../widgets/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
 import { useBookProvider } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
@@ -11,39 +11,6 @@ import { showFilterDialog } from './filter_dialog.tsx';
 import { LoadingView, Spinner } from '../../../widgets/progress.tsx';
 import './discover_screen.css';
 
-/** Height of the bottom bar that lies over the tab's content. */
-const barHeight = 70;
-/** Room under the last result for that bar, when the tab reaches under it. */
-const barSpace = 85;
-
-/**
- * The list's bottom room: only when the tab is about as high as the screen, i.e. the bottom bar
- * lies over it. Follows resizes (rotation, an on-screen keyboard).
- */
-function useBottomSpace() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [space, setSpace] = useState(barSpace);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const s = getComputedStyle(element);
-      const available =
-        element.clientHeight - parseFloat(s.paddingTop || '0') - parseFloat(s.paddingBottom || '0');
-      setSpace(available > window.innerHeight - barHeight ? barSpace : 0);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    window.addEventListener('resize', measure);
-    return () => {
-      observer.disconnect();
-      window.removeEventListener('resize', measure);
-    };
-  }, []);
-  return { ref, space };
-}
-
 /** The search tab: books found by title, narrowed by age group and language. */
 export function DiscoverScreen() {
   const book = useBookProvider();
@@ -51,7 +18,7 @@ export function DiscoverScreen() {
   const localization = useLocalizationProvider();
   const t = localization.localizations;
   const navigator = useNavigator();
-  const { ref, space } = useBottomSpace();
+  const { ref, bottomSpace: space } = useTabSize();
 
   let body;
   if (book.isLoading) {
