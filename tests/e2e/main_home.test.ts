@@ -378,3 +378,61 @@ describe('accessibility of the home tab', () => {
     expect(await axeFindings(page)).toEqual([]);
   });
 });
+
+/** The search and shelf tabs inside the app. */
+const tabTexts = {
+  en: {
+    search: 'Search',
+    books: 'Books',
+    home: 'Home',
+    query: 'moon',
+    found: 'The Moon Fox',
+    nothing: 'No Books Found',
+    noDownloads: "You haven't read any books yet.",
+    browse: 'Browse Books',
+  },
+  fa: {
+    search: 'جستجو',
+    books: 'کتاب ها',
+    home: 'خانه',
+    query: 'روباه',
+    found: 'روباه ماه',
+    nothing: 'کتابی پیدا نشد',
+    noDownloads: 'هنوز هیچ کتابی نخواندید',
+    browse: 'کتاب ها را مرور کنید',
+  },
+} as const;
+
+const tab = (page: Page, name: string) => navBar(page).getByRole('tab', { name, exact: true });
+
+describe.each(['en', 'fa'] as const)('the other tabs in %s', (code) => {
+  const t = tabTexts[code];
+
+  it('the search tab finds a sample book by its title and opens it; nothing found says so', async () => {
+    const page = await openMain(code);
+    await tab(page, t.search).click();
+    const field = page.getByRole('textbox');
+    await field.fill(t.query);
+    const result = page.locator('.discover-results').getByRole('button', { name: t.found });
+    await result.waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await shot(page, `main-search-${code}`);
+    await result.click();
+    await page.locator('[data-screen="book-details"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-screen="discover"]').waitFor();
+    await field.fill('qqqq');
+    await page.getByText(t.nothing).waitFor();
+  });
+
+  it('the shelf shows its empty view, and "Browse Books" goes back to the home tab', async () => {
+    const page = await openMain(code);
+    await tab(page, t.books).click();
+    await page.getByText(t.noDownloads).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await shot(page, `main-shelf-empty-${code}`);
+    await page.getByRole('button', { name: t.browse }).click();
+    await page.locator('[data-screen="home"]').waitFor();
+    expect(await tab(page, t.home).getAttribute('aria-selected')).toBe('true');
+  });
+});

@@ -1,0 +1,37 @@
+// A Vite development server over the repository for the browser tests' harness pages, on 127.0.0.1.
+import preact from '@preact/preset-vite';
+import { createServer, type ViteDevServer } from 'vite';
+import { repoRoot } from '../../server/settings.ts';
+
+export interface DevPageOptions {
+  /** Pages written with Preact's JSX. */
+  preact?: boolean;
+  /** Paths sent on to another server, e.g. { '/api': realServerOrigin }. */
+  proxy?: Record<string, string>;
+}
+
+/** Starts the server; `url` is its origin, harness pages live under it by their repository path. */
+export async function startDevPage(
+  options: DevPageOptions = {},
+): Promise<{ url: string; server: ViteDevServer }> {
+  const server = await createServer({
+    configFile: false,
+    root: repoRoot,
+    logLevel: 'warn',
+    plugins: options.preact ? [preact({ prefreshEnabled: false })] : [],
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      watch: null,
+      ...(options.proxy ? { proxy: options.proxy } : {}),
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const addr = server.httpServer!.address();
+  if (!addr || typeof addr === 'string') throw new Error('no server address');
+  return { url: `http://127.0.0.1:${addr.port}`, server };
+}
