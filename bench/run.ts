@@ -1,6 +1,6 @@
 // `npm run bench [-- --json] [-- --reps N]`: the box store's figures, each beside its reference.
 // getAllBooks and setAllBooks are StoreHelper's, over the OPFS worker backend; then the search
-// holder over a large catalogue; then the app's start-up.
+// holder over a large catalogue; then the app's start-up and its home tab.
 import * as fs from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
@@ -14,6 +14,7 @@ import { createNodeBackend } from '../src/platform/box/node_backend.ts';
 import { launchChromium } from '../tests/support/browser.ts';
 import { catalogueStats, makeCatalogue } from './catalogue.ts';
 import { discoverBooks, measureDiscover, type DiscoverTimes } from './discover.ts';
+import { runHomeBench } from './home.ts';
 import { runStartupBench, type StartupFigure } from './startup.ts';
 import { at, median } from './stats.ts';
 
@@ -335,6 +336,9 @@ async function main(): Promise<void> {
 
   say('app start-up, production build');
   figures.push(...(await runStartupBench({ reps, log: say })));
+
+  say('home tab, production build');
+  figures.push(...(await runHomeBench({ reps, log: say })));
 
   if (asJson) {
     process.stdout.write(JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n');

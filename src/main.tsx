@@ -340,6 +340,7 @@ export async function main(): Promise<void> {
   }
   void navigator.storage?.persist?.().catch(() => false);
   removeSplash();
+  mark('render');
   render(<MyApp values={values} />, container);
 }
 

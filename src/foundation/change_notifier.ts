@@ -1,10 +1,14 @@
-/** An observable: keeps its listeners and tells each of them about every change. */
+/**
+ * An observable: keeps its listeners and tells each of them about every change, in the order they
+ * were added. A listener added twice is kept once. A set, because a list of hundreds of tiles leaves
+ * at once and removing each from an array is quadratic.
+ */
 export class ChangeNotifier {
-  private listeners: Array<() => void> = [];
+  private listeners = new Set<() => void>();
   private disposed = false;
 
   get hasListeners(): boolean {
-    return this.listeners.length > 0;
+    return this.listeners.size > 0;
   }
 
   get isDisposed(): boolean {
@@ -13,22 +17,21 @@ export class ChangeNotifier {
 
   addListener(listener: () => void): void {
     if (this.disposed) return;
-    this.listeners.push(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
+    this.listeners.delete(listener);
   }
 
   notifyListeners(): void {
     if (this.disposed) return;
     // A listener may remove itself (or others) while we call them; work on a copy.
-    for (const listener of this.listeners.slice()) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
   dispose(): void {
     this.disposed = true;
-    this.listeners = [];
+    this.listeners.clear();
   }
 }

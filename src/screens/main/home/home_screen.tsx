@@ -1,4 +1,5 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { markNextFrame } from '../../../foundation/milestone.ts';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../localization/localization_provider.ts';
 import { ProfilePicture } from '../../../widgets/profile_picture.tsx';
@@ -44,7 +45,11 @@ function CatalogueArea() {
   const book = useBookProvider();
   const navigator = useNavigator();
   const [isScrolled, setIsScrolled] = useState(false);
-  if (book.isLoading) return <LoadingView />;
+  const shown = !book.isLoading;
+  useEffect(() => {
+    if (shown) markNextFrame('strips-frame');
+  }, [shown]);
+  if (!shown) return <LoadingView />;
   // Scroll events do not bubble: caught on the way down, from the vertical list and every strip.
   const onScroll = (e: Event) => {
     const list = e.target;
