@@ -75,7 +75,11 @@ export function CoverPicture({ path, class: className }: { path: string; class?:
         loading="lazy"
         decoding="async"
         draggable={false}
-        onLoad={() => setShown('loaded')}
+        // The placeholder goes once the picture can be painted, not merely once its bytes are in.
+        onLoad={(e) => {
+          const done = () => setShown('loaded');
+          e.currentTarget.decode().then(done, done);
+        }}
         onError={() => setShown('failed')}
       />
     </span>

@@ -15,7 +15,12 @@ beforeEach(async () => {
 });
 afterEach(() => context.close());
 
-const languageRow = { en: 'English', fa: 'فارسی' } as const;
+const languageRow = {
+  en: 'English',
+  az: 'Azərbaycanca',
+  ar: 'آذربایجان تورکجه\u200cسی',
+  fa: 'فارسی',
+} as const;
 type Code = keyof typeof languageRow;
 
 /** The store as another screen would have left it, written before the app opens it. */
@@ -391,6 +396,30 @@ const tabTexts = {
     noDownloads: "You haven't read any books yet.",
     browse: 'Browse Books',
   },
+  az: {
+    search: 'Axtarış',
+    books: 'kitablar',
+    home: 'Ev',
+    query: 'tülk',
+    found: 'Ay Tülküsü',
+    nothing: 'Heç kitab tapılmadı',
+    noDownloads: 'Hələlik bir kitab oxumayibsiz',
+    browse: 'Kitabları gözdən keçirdin',
+    strips: ['Yuxu Nağılları', 'Təbiət və Heyvanlar', 'Yeni Kitablar'],
+    filter: 'Sonucları ələ',
+  },
+  ar: {
+    search: 'آختاریش',
+    books: 'کیتابلار',
+    home: 'ائو',
+    query: 'تولکو',
+    found: 'آی تولکوسو',
+    nothing: 'هئچ کیتاب تاپیلمادی',
+    noDownloads: 'هله\u200cلیک بیر کیتاب اوخوماییبسیز',
+    browse: 'کیتابلاری گؤزدن کئچیردین',
+    strips: ['یوخو ناغیللاری', 'طبیعت و حیوانلار', 'یئنی کیتابلار'],
+    filter: 'سونوجلاری اَله',
+  },
   fa: {
     search: 'جستجو',
     books: 'کتاب ها',
@@ -431,6 +460,40 @@ describe.each(['en', 'fa'] as const)('the other tabs in %s', (code) => {
     await page.getByText(t.noDownloads).waitFor();
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, `main-shelf-empty-${code}`);
+    await page.getByRole('button', { name: t.browse }).click();
+    await page.locator('[data-screen="home"]').waitFor();
+    expect(await tab(page, t.home).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe.each(['az', 'ar'] as const)('the whole browsing path in %s', (code) => {
+  const t = tabTexts[code];
+
+  it('strips in the language, search, the filter dialog, the shelf and back home', async () => {
+    const page = await openMain(code);
+    expect(await page.locator('.app-frame').getAttribute('dir')).toBe(code === 'ar' ? 'rtl' : 'ltr');
+    expect(await stripTitles(page)).toEqual(t.strips);
+    await page
+      .locator('.horizontal-list-row')
+      .first()
+      .evaluate((e, left) => e.scrollBy({ left }), code === 'ar' ? -300 : 300);
+    await shot(page, `main-home-${code}`);
+
+    await tab(page, t.search).click();
+    await page.getByRole('textbox').fill(t.query);
+    await page.locator('.discover-results').getByRole('button', { name: t.found }).waitFor();
+    await page.getByRole('button', { name: t.filter }).click();
+    const dialog = page.getByRole('dialog', { name: t.filter });
+    await dialog.waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await shot(page, `main-search-filter-${code}`);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('.discover-results').getByRole('button', { name: t.found }).waitFor();
+
+    await tab(page, t.books).click();
+    await page.getByText(t.noDownloads).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
     await page.getByRole('button', { name: t.browse }).click();
     await page.locator('[data-screen="home"]').waitFor();
     expect(await tab(page, t.home).getAttribute('aria-selected')).toBe('true');
