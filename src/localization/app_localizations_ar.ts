@@ -80,4 +80,16 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly noBooksFound = 'هئچ کیتاب تاپیلمادی';
   readonly filterResults = 'سونوجلاری اَله';
   readonly all = 'هامیسی';
+
+  readonly authSignUp = 'آد یازما';
+  readonly authFullName = 'تام آد';
+  readonly authPassword = 'رمز';
+  readonly authForgotPassword = 'رمزینی اونودوبسان؟';
+  readonly authNoAccountYet = 'حسابینیز یوخدور؟';
+  readonly authHaveAccount = 'اؤنجه\u200cدن حسابینیز وارمی؟';
+  readonly authOr = 'یا';
+  readonly authContinueWithGoogle = 'گوگل ایله داوام ائدین';
+  readonly authResetPrompt = 'یئنی رمزی گؤندرمک اوچون ایمیلینیزی یازین';
+  readonly authShowPassword = 'رمزی گؤستر';
+  readonly authHidePassword = 'رمزی گیزلت';
 }

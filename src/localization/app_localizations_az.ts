@@ -78,4 +78,16 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly noBooksFound = 'Heç kitab tapılmadı';
   readonly filterResults = 'Sonucları ələ';
   readonly all = 'Hamısı';
+
+  readonly authSignUp = 'Ad Yazma';
+  readonly authFullName = 'Tam Ad';
+  readonly authPassword = 'Rəmz';
+  readonly authForgotPassword = 'Rəmzini unudubsan?';
+  readonly authNoAccountYet = 'Hesabınız yoxdur?';
+  readonly authHaveAccount = 'Öncədən hesabınız varmı?';
+  readonly authOr = 'Ya';
+  readonly authContinueWithGoogle = 'Google ilə davam edin';
+  readonly authResetPrompt = 'Yeni rəmzi göndərmək üçün imeylinizi yazın';
+  readonly authShowPassword = 'rəmzi göstər';
+  readonly authHidePassword = 'rəmzi gizlət';
 }

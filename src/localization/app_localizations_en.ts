@@ -78,4 +78,16 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noBooksFound = 'No Books Found';
   readonly filterResults = 'Filter Results';
   readonly all = 'All';
+
+  readonly authSignUp = 'Sign Up';
+  readonly authFullName = 'Full Name';
+  readonly authPassword = 'Password';
+  readonly authForgotPassword = 'Forgot Password?';
+  readonly authNoAccountYet = "Don't have an account yet?";
+  readonly authHaveAccount = 'Already have an account?';
+  readonly authOr = 'OR';
+  readonly authContinueWithGoogle = 'Continue With Google';
+  readonly authResetPrompt = 'Enter your email to send reset password link';
+  readonly authShowPassword = 'show password';
+  readonly authHidePassword = 'hide password';
 }
