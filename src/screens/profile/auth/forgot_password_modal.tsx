@@ -80,7 +80,7 @@ function ForgotPasswordSheet({ screen }: { screen: Screen }) {
       onPointerUp={up}
       onPointerCancel={cancel}
       style={{
-        height: `${250 + keyboard}px`,
+        minHeight: `${250 + keyboard}px`,
         paddingBottom: `${keyboard}px`,
         transform: pulled > 0 ? `translateY(${pulled}px)` : undefined,
       }}
