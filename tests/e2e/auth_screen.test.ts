@@ -566,8 +566,13 @@ describe('Google sign-in from the sign-in screen, through the development issuer
         const popup = await startGoogle(o);
         expect(await overlayTakesPresses(page)).toBe(true);
         expect(await page.getByRole('progressbar', { name: t.authContinueWithGoogle }).count()).toBe(1);
+        // The ring turns as long as the overlay stands: axe measures it held still, with the app in
+        // front of the sign-in window (behind it, the app draws no frames).
+        await page.bringToFront();
+        await page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
         expect(await axeFindings(page)).toEqual([]);
         await shot(page, `auth_google_overlay_${lang}`);
+        await popup.bringToFront();
         await popup.getByRole('button', { name: /Aylin/ }).click();
         await page.locator('[data-screen="auth"]').waitFor({ state: 'detached' });
         expect(await state(page)).toMatchObject({
