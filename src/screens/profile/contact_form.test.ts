@@ -40,7 +40,7 @@ function messages(): Row[] {
 /** A form whose host keeps the busy flag and the texts as the profile holder does. */
 function formAt(apiUrl: string) {
   const busy: boolean[] = [];
-  const host: ContactFormHost & { isLoading: boolean } = {
+  const host: ContactFormHost & { isLoading: boolean; localizations: AppLocalizations | undefined } = {
     profileRepository: new ProfileRepository(new ApiHelper(apiUrl)),
     localizations: undefined as AppLocalizations | undefined,
     isLoading: false,
