@@ -108,6 +108,18 @@ export interface AppLocalizations {
   readonly subjectEmpty: string;
   readonly messageEmpty: string;
   readonly messageSent: string;
+  // The sign-in screen and its password-reset sheet.
+  readonly authSignUp: string;
+  readonly authFullName: string;
+  readonly authPassword: string;
+  readonly authForgotPassword: string;
+  readonly authNoAccountYet: string;
+  readonly authHaveAccount: string;
+  readonly authOr: string;
+  readonly authContinueWithGoogle: string;
+  readonly authResetPrompt: string;
+  readonly authShowPassword: string;
+  readonly authHidePassword: string;
 }
 
 /** Where the texts of the calling screen come from. */

@@ -102,4 +102,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly subjectEmpty = 'موضوع بوش اولا بیلمز';
   readonly messageEmpty = 'ساو بوش اولا بیلمز';
   readonly messageSent = 'ساو گؤندریلدی';
+  readonly authSignUp = 'آد یازما';
+  readonly authFullName = 'تام آد';
+  readonly authPassword = 'رمز';
+  readonly authForgotPassword = 'رمزینی اونودوبسان؟';
+  readonly authNoAccountYet = 'حسابینیز یوخدور؟';
+  readonly authHaveAccount = 'اؤنجه\u200cدن حسابینیز وارمی؟';
+  readonly authOr = 'یا';
+  readonly authContinueWithGoogle = 'گوگل ایله داوام ائدین';
+  readonly authResetPrompt = 'یئنی رمزی گؤندرمک اوچون ایمیلینیزی یازین';
+  readonly authShowPassword = 'رمزی گؤستر';
+  readonly authHidePassword = 'رمزی گیزلت';
 }

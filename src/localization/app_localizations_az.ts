@@ -100,4 +100,15 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly subjectEmpty = 'Qonu boş ola bilməz';
   readonly messageEmpty = 'Sav boş ola bilməz';
   readonly messageSent = 'Sav Göndərildi.';
+  readonly authSignUp = 'Ad Yazma';
+  readonly authFullName = 'Tam Ad';
+  readonly authPassword = 'Rəmz';
+  readonly authForgotPassword = 'Rəmzini unudubsan?';
+  readonly authNoAccountYet = 'Hesabınız yoxdur?';
+  readonly authHaveAccount = 'Öncədən hesabınız varmı?';
+  readonly authOr = 'Ya';
+  readonly authContinueWithGoogle = 'Google ilə davam edin';
+  readonly authResetPrompt = 'Yeni rəmzi göndərmək üçün imeylinizi yazın';
+  readonly authShowPassword = 'rəmzi göstər';
+  readonly authHidePassword = 'rəmzi gizlət';
 }

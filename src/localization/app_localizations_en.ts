@@ -100,4 +100,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly subjectEmpty = "Subject can't be empty";
   readonly messageEmpty = "Message can't be empty";
   readonly messageSent = 'Message Sent.';
+  readonly authSignUp = 'Sign Up';
+  readonly authFullName = 'Full Name';
+  readonly authPassword = 'Password';
+  readonly authForgotPassword = 'Forgot Password?';
+  readonly authNoAccountYet = "Don't have an account yet?";
+  readonly authHaveAccount = 'Already have an account?';
+  readonly authOr = 'OR';
+  readonly authContinueWithGoogle = 'Continue With Google';
+  readonly authResetPrompt = 'Enter your email to send reset password link';
+  readonly authShowPassword = 'show password';
+  readonly authHidePassword = 'hide password';
 }

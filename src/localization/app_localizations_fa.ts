@@ -101,4 +101,15 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly subjectEmpty = 'موضوع نمی تواند خالی باشد';
   readonly messageEmpty = 'پیام نمی تواند خالی باشد';
   readonly messageSent = 'پیغام فرستاده شد.';
+  readonly authSignUp = 'ثبت نام';
+  readonly authFullName = 'نام و نام خانوادگی';
+  readonly authPassword = 'رمز عبور';
+  readonly authForgotPassword = 'رمز عبور را فراموش کرده\u200cاید؟';
+  readonly authNoAccountYet = 'حساب کاربری ندارید؟';
+  readonly authHaveAccount = 'از قبل حساب کاربری دارید؟';
+  readonly authOr = 'یا';
+  readonly authContinueWithGoogle = 'با گوگل ادامه دهید';
+  readonly authResetPrompt = 'برای ارسال لینک بازنشانی رمز عبور ایمیل خود را وارد کنید';
+  readonly authShowPassword = 'نمایش رمز عبور';
+  readonly authHidePassword = 'پنهان کردن رمز عبور';
 }
