@@ -86,6 +86,28 @@ export interface AppLocalizations {
   readonly filterResults: string;
   readonly all: string;
 
+  // The profile screens, the settings and the contact form.
+  readonly myAccount: string;
+  readonly downloadsTitle: string;
+  readonly promotionCode: string;
+  readonly privacyPolicy: string;
+  readonly signOut: string;
+  readonly editProfile: string;
+  readonly nameLabel: string;
+  readonly saveUpdates: string;
+  readonly deleteYourAccount: string;
+  readonly deleteAccountQuestion: string;
+  readonly fontSizeLabel: string;
+  readonly autoPlaySound: string;
+  readonly smallerText: string;
+  readonly largerText: string;
+  readonly subject: string;
+  readonly subjectHint: string;
+  readonly yourMessage: string;
+  readonly messageHint: string;
+  readonly subjectEmpty: string;
+  readonly messageEmpty: string;
+  readonly messageSent: string;
   // The sign-in screen and its password-reset sheet.
   readonly authSignUp: string;
   readonly authFullName: string;
