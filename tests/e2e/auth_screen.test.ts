@@ -5,7 +5,7 @@ import { lookupAppLocalizations } from '../../src/localization/localizations.ts'
 import { launchChromium } from '../support/browser.ts';
 import { serveHarness } from '../support/harness.ts';
 import type { TestServer } from '../support/server.ts';
-import { axeFindings, phone, shot } from './shell_support.ts';
+import { axeFindings, openApp, phone, shot, startShell, type Shell } from './shell_support.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -629,4 +629,53 @@ describe('Google sign-in from the sign-in screen, through the development issuer
       await o.close();
     }
   });
+});
+
+describe('the sign-in screen inside the app', () => {
+  let shell: Shell;
+  beforeAll(async () => {
+    shell = await startShell();
+    const r = await fetch(`${shell.server.apiUrl}auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Leyla', email: 'leyla@example.test', password }),
+    });
+    expect(r.status).toBe(200);
+  });
+  afterAll(() => shell?.close());
+
+  const languageRow = { en: 'English', fa: 'فارسی' } as const;
+
+  it.each(['en', 'fa'] as const)(
+    'in %s: the Sign In row of the profile opens it, and signing in returns to the profile signed in',
+    async (lang) => {
+      const t = lookupAppLocalizations(lang);
+      const { context, page } = await openApp(shell);
+      try {
+        await page.getByRole('radio', { name: languageRow[lang] }).click();
+        await page.locator('.language-dialog-continue').click();
+        await page.locator('.entrance-bottom .app-button').click();
+        await page.getByRole('button', { name: t.profile }).click();
+        const question = await page.locator('.parental-control-question').innerText();
+        const [, a, b] = /^(\d) \+ (\d) = \?$/.exec(question) ?? [];
+        await page
+          .getByRole('dialog')
+          .getByRole('textbox')
+          .fill(String(Number(a) + Number(b)));
+        const profile = page.locator('[data-route="profile"] [data-screen="profile"]');
+        await profile.getByRole('button', { name: t.signIn }).click();
+        const auth = page.locator('[data-route="auth"] [data-screen="auth"]');
+        await auth.waitFor();
+        await auth.getByLabel(t.emailAddress, { exact: true }).fill('leyla@example.test');
+        await auth.getByLabel(t.authPassword, { exact: true }).fill(password);
+        await auth.getByLabel(t.authPassword, { exact: true }).press('Enter');
+        await auth.waitFor({ state: 'detached' });
+        await profile.getByRole('button', { name: t.signOut }).waitFor();
+        expect(await profile.innerText()).toContain('Leyla');
+        expect(await profile.getByRole('button', { name: t.signIn }).count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
