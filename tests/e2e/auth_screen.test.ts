@@ -195,6 +195,15 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
       expect((await mainButton(o, 'in').boundingBox())!.height).toBe(48);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'fa' ? 'rtl' : 'ltr');
       await shot(page, `auth_sign_in_${lang}`);
+      // a tablet on its side: the form keeps a phone's measure in the middle, and the page scrolls
+      await page.setViewportSize({ width: 1024, height: 600 });
+      const main = (await mainButton(o, 'in').boundingBox())!;
+      expect(main.width).toBeLessThanOrEqual(560);
+      expect(Math.abs(main.x + main.width / 2 - 512)).toBeLessThan(1);
+      await form.locator('.auth-page').evaluate((p) => p.scrollTo(0, p.scrollHeight));
+      const last = (await google.boundingBox())!;
+      expect(last.y + last.height).toBeLessThanOrEqual(600);
+      await shot(page, `auth_sign_in_tablet_${lang}`);
     } finally {
       await o.close();
     }
