@@ -397,9 +397,19 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
       expect(o.sent).toEqual(['auth/signIn']);
       await form.getByRole('button', { name: t.authShowPassword, exact: true }).click();
       expect(await field(form, t.authPassword).getAttribute('type')).toBe('text');
+      // back waits for the answer, so the screen the holder closes then is this one
+      await form.getByRole('button', { name: t.back }).click();
+      await page.goBack();
+      await page.waitForTimeout(200);
+      expect((await state(page)).routes).toEqual(['auth']);
       release();
       await page.locator('[data-screen="auth"]').waitFor({ state: 'detached' });
-      expect(await state(page)).toMatchObject({ user: { email: who('known') }, stored: who('known') });
+      expect(await state(page)).toMatchObject({
+        user: { email: who('known') },
+        stored: who('known'),
+        routes: [],
+      });
+      expect(await page.getByRole('button', { name: 'Open sign-in' }).isVisible()).toBe(true);
       expect(o.sent).toEqual(['auth/signIn']);
     } finally {
       release();
@@ -480,6 +490,44 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
           .poll(() => page.evaluate(() => document.activeElement?.textContent))
           .toBe(t.authForgotPassword);
       } finally {
+        await o.close();
+      }
+    });
+
+    it('stays while the link is being asked for, however one tries to close it, and then closes itself', async () => {
+      const o = await openSignIn(lang);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      try {
+        const { page, t } = o;
+        await page.route('**/api/auth/resetPassword', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await fill(o, { email: who('forgot') });
+        const sheet = await openSheet(o);
+        await sheet.getByRole('button', { name: t.send }).click();
+        const send = sheet.getByRole('button', { name: t.send });
+        await expect.poll(() => send.getAttribute('aria-busy')).toBe('true');
+        await shot(page, `auth_reset_sheet_busy_${lang}`);
+        await page.keyboard.press('Escape');
+        await page.mouse.click(195, 120);
+        await page.goBack();
+        const box = (await sheet.getByRole('heading').boundingBox())!;
+        await page.mouse.move(box.x + 10, box.y + 5);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 10, box.y + 200, { steps: 4 });
+        await page.mouse.up();
+        await page.waitForTimeout(200);
+        expect((await state(page)).routes).toEqual(['auth', 'forgotPassword']);
+        const before = (await outbox()).length;
+        release();
+        await sheet.waitFor({ state: 'detached' });
+        expect((await state(page)).routes).toEqual(['auth']);
+        expect((await outbox()).slice(before).map((m) => m.to)).toEqual([who('forgot')]);
+        expect(await inputs(o)).toEqual(['', '']);
+      } finally {
+        release();
         await o.close();
       }
     });
