@@ -629,6 +629,10 @@ describe('Google sign-in from the sign-in screen, through the development issuer
         await page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
         expect(await axeFindings(page)).toEqual([]);
         await shot(page, `auth_google_overlay_${lang}`);
+        // the system back waits for the sign-in too
+        await page.goBack();
+        await page.waitForTimeout(200);
+        expect((await state(page)).routes).toEqual(['auth']);
         await popup.bringToFront();
         await popup.getByRole('button', { name: /Aylin/ }).click();
         await page.locator('[data-screen="auth"]').waitFor({ state: 'detached' });
