@@ -12,7 +12,10 @@ import type { BookModel } from '../../models/book.ts';
 import { ApiError } from '../../models/error.ts';
 import type { UserModel } from '../../models/user.ts';
 import type { GoogleSignInClient } from '../../platform/google_sign_in.ts';
+import { ContactForm } from './contact_form.ts';
+import { ProfileLibrary } from './profile_library.ts';
 import type { ProfileRepository } from './profile_repository.ts';
+import { ReaderSettings } from './reader_settings.ts';
 
 export type Screen = ScreenContext<AppLocalizations>;
 
@@ -32,12 +35,6 @@ export interface ProfileServices {
   googleSignInClient: GoogleSignInClient;
 }
 
-/** Books of the catalogue whose id is among `ids`, in catalogue order. */
-function booksOf(ids: string[], catalogue: AllBooksModel | undefined): BookModel[] {
-  const wanted = new Set(ids);
-  return (catalogue?.books ?? []).filter((b) => wanted.has(b.id));
-}
-
 function describeFailure(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
@@ -50,15 +47,13 @@ export class ProfileProvider extends ChangeNotifier {
   user: UserModel | undefined;
   /** The texts of every error of this run: those of the first account operation's language. */
   localizations: AppLocalizations | undefined;
-  parentalControl: boolean;
-  autoPlay: boolean;
-  fontSize: number;
+  readonly readerSettings: ReaderSettings;
+  readonly contactForm: ContactForm;
   isSignIn = true;
   isSecurePass = true;
   isLoading = false;
   socialLoading = false;
   deleteLoading = false;
-  readonly fontSizes: readonly number[] = [14, 15, 16, 17, 18, 19, 20];
 
   readonly authNameCtrl = new TextEditingController();
   readonly authEmailCtrl = new TextEditingController();
@@ -73,8 +68,7 @@ export class ProfileProvider extends ChangeNotifier {
   editNameErr: string | undefined;
   editEmailErr: string | undefined;
 
-  favoriteBooks: BookModel[];
-  downloadedBooks: BookModel[];
+  readonly library: ProfileLibrary;
   readonly googleSignInClient: GoogleSignInClient;
 
   constructor(values: ProfileStartValues, services: ProfileServices) {
@@ -88,11 +82,101 @@ export class ProfileProvider extends ChangeNotifier {
       this.user.favoritesIds = values.favorites.slice();
       this.user.booksIds = values.downloads.slice();
     }
-    this.favoriteBooks = booksOf(values.favorites, values.allBooks);
-    this.downloadedBooks = booksOf(values.downloads, values.allBooks);
-    this.fontSize = values.fontSize ?? 15;
-    this.parentalControl = values.parentalControl ?? true;
-    this.autoPlay = values.autoPlay ?? true;
+    this.library = new ProfileLibrary(
+      values.favorites,
+      values.downloads,
+      values.allBooks,
+      () => this.user,
+      () => this.notifyListeners(),
+    );
+    this.readerSettings = new ReaderSettings(values, () => this.notifyListeners());
+    this.contactForm = new ContactForm(this);
+  }
+
+  // The reader settings, under the names the screens use.
+  get fontSize(): number {
+    return this.readerSettings.fontSize;
+  }
+  get autoPlay(): boolean {
+    return this.readerSettings.autoPlay;
+  }
+  get parentalControl(): boolean {
+    return this.readerSettings.parentalControl;
+  }
+  get fontSizes(): readonly number[] {
+    return this.readerSettings.fontSizes;
+  }
+  increaseFontSize(): void {
+    this.readerSettings.increaseFontSize();
+  }
+  decreaseFontSize(): void {
+    this.readerSettings.decreaseFontSize();
+  }
+  setAutoPlay(value: boolean): void {
+    this.readerSettings.setAutoPlay(value);
+  }
+  setParentalControl(value: boolean): void {
+    this.readerSettings.setParentalControl(value);
+  }
+
+  // The contact form, likewise.
+  get contactEmailCtrl(): TextEditingController {
+    return this.contactForm.contactEmailCtrl;
+  }
+  get contactSubjectCtrl(): TextEditingController {
+    return this.contactForm.contactSubjectCtrl;
+  }
+  get contactMessageCtrl(): TextEditingController {
+    return this.contactForm.contactMessageCtrl;
+  }
+  get contactEmailErr(): string | undefined {
+    return this.contactForm.contactEmailErr;
+  }
+  get contactSubjectErr(): string | undefined {
+    return this.contactForm.contactSubjectErr;
+  }
+  get contactMessageErr(): string | undefined {
+    return this.contactForm.contactMessageErr;
+  }
+  validateContact(): boolean {
+    return this.contactForm.validateContact();
+  }
+  resetContactErrs(): void {
+    this.contactForm.resetContactErrs();
+  }
+  sendMessage(screen: Screen): Promise<void> {
+    return this.contactForm.sendMessage(screen);
+  }
+
+  get favoriteBooks(): BookModel[] {
+    return this.library.favoriteBooks;
+  }
+  set favoriteBooks(books: BookModel[]) {
+    this.library.favoriteBooks = books;
+  }
+  get downloadedBooks(): BookModel[] {
+    return this.library.downloadedBooks;
+  }
+  set downloadedBooks(books: BookModel[]) {
+    this.library.downloadedBooks = books;
+  }
+  isFavorite(bookId: string): boolean {
+    return this.library.isFavorite(bookId);
+  }
+  setFavorite(favorite: boolean, book: BookModel): void {
+    this.library.setFavorite(favorite, book);
+  }
+  addBook(book: BookModel): void {
+    this.library.addBook(book);
+  }
+  removeBook(id: string): void {
+    this.library.removeBook(id);
+  }
+  updateDatabaseDownloads(): void {
+    this.library.updateDatabaseDownloads();
+  }
+  updateDatabaseFavorites(): void {
+    this.library.updateDatabaseFavorites();
   }
 
   /** Not waited for; the identity goes through the queue so that it comes before any later event. */
