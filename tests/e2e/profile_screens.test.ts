@@ -183,6 +183,7 @@ describe('the profile screen', () => {
 
       await signOut.click();
       expect(await menu(page)).toEqual(signedOut);
+      expect(await row(page, t.signIn).evaluate((e) => e === document.activeElement)).toBe(true);
       expect(await screen.locator('.profile-user').count()).toBe(0);
       expect(await page.locator('.home-not-signed-in').count()).toBe(1);
     },
