@@ -40,7 +40,7 @@ import { bookDetailsRoute } from './screens/main/book/book_route.ts';
 import { DiscoverProvider, DiscoverProviderContext } from './screens/main/discover/discover_provider.ts';
 import { profileRoute } from './screens/main/home/home_screen.tsx';
 import { MainScreen } from './screens/main/main_screen.tsx';
-import { AuthScreen, authRoute } from './screens/profile/auth/auth_screen.tsx';
+import { authRoute, authRouteSpec } from './screens/profile/auth/auth_screen.tsx';
 import { ProfileLanguageScreen } from './screens/profile/profile_language_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
@@ -199,7 +199,7 @@ export class AppScope {
       language: () => ({ build: () => <ProfileLanguageScreen /> }),
       [profileRoute]: () => ({ build: () => <ProfileScreen /> }),
       [bookDetailsRoute]: (book) => ({ build: () => <BookDetailsScreen book={book as BookModel} /> }),
-      [authRoute]: () => ({ build: () => <AuthScreen /> }),
+      [authRoute]: () => authRouteSpec(() => this.profile.value),
       [profileRoutes.edit]: () => ({ build: () => <ProfileEditScreen /> }),
       [profileRoutes.downloads]: () => ({ build: () => <ProfileDownloadsScreen /> }),
       [profileRoutes.favorites]: () => ({ build: () => <ProfileFavoritesScreen /> }),
