@@ -2,7 +2,6 @@ import type { TargetedSubmitEvent } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { useRoute } from '../../foundation/navigator_view.tsx';
 import type { ScreenContext } from '../../foundation/screen_context.ts';
-import { useNotifier } from '../../foundation/use_notifier.ts';
 import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import { useAppLocalizations } from '../../localization/localization_provider.ts';
 import { AppColors } from '../../widgets/colors.ts';
@@ -67,8 +66,6 @@ export function showDeleteAccountDialog(screen: Screen, profile: ProfileProvider
 /** The user's name and address, saved on the server; the way to delete the account. */
 export function ProfileEditScreen() {
   const profile = useProfileProvider();
-  useNotifier(profile.editNameCtrl);
-  useNotifier(profile.editEmailCtrl);
   const screen = useScreenContext();
   const t = screen.localizations;
   // Filled from the signed-in user before the first frame; edits that were not saved go on closing.

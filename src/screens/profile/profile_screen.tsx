@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ScreenContext } from '../../foundation/screen_context.ts';
 import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import { useLocalizationProvider } from '../../localization/localization_provider.ts';
@@ -46,12 +47,24 @@ export function ProfileScreen() {
   const t = screen.localizations;
   const user = profile.user;
   const go = (target: ProfileTarget) => () => navigateTo(screen, target);
+  const menu = useRef<HTMLElement>(null);
+  const signedOutHere = useRef(false);
+  // The Sign Out button goes with the press: the focus moves to the menu's first row, Sign In.
+  useLayoutEffect(() => {
+    if (!signedOutHere.current || user) return;
+    signedOutHere.current = false;
+    menu.current?.querySelector('button')?.focus();
+  }, [user]);
+  const signOut = () => {
+    signedOutHere.current = true;
+    profile.signOut();
+  };
   return (
     <div class="screen screen-gradient" data-screen="profile">
       <Toolbar title={t.myAccount} titleSize={24} leading={<BackIcon />} />
       <div class="profile-page">
         {user && userSection(screen, user)}
-        <nav class="profile-menu" aria-label={t.myAccount}>
+        <nav ref={menu} class="profile-menu" aria-label={t.myAccount}>
           {!user && <ProfileTile title={t.signIn} onTap={go(profileRoutes.auth)} />}
           {user && <ProfileTile title={t.downloadsTitle} onTap={go(profileRoutes.downloads)} />}
           <ProfileTile title={t.favoritesTitle} onTap={go(profileRoutes.favorites)} />
@@ -62,7 +75,7 @@ export function ProfileScreen() {
           <ProfileTile title={t.privacyPolicy} onTap={go(profileRoutes.privacyPolicy)} />
         </nav>
         {user && (
-          <button type="button" class="profile-sign-out" onClick={() => profile.signOut()}>
+          <button type="button" class="profile-sign-out" onClick={signOut}>
             {t.signOut}
           </button>
         )}
