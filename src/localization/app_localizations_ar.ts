@@ -80,4 +80,19 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly noBooksFound = 'هئچ کیتاب تاپیلمادی';
   readonly filterResults = 'سونوجلاری اَله';
   readonly all = 'هامیسی';
+
+  readonly openBook = 'کیتابی آچ';
+  readonly downloadBook = 'کیتابی اندیر';
+  readonly author = 'یازار';
+  readonly illustrator = 'شکیللندیرن';
+  readonly voiceActor = 'سسلندیرن';
+  readonly loginToDownload = 'اندیرمک اوچون گیریش ائدین';
+  readonly summary = 'قیسساسی';
+  readonly information = 'بیلگیلر';
+  readonly psychologistNote = 'اوزمان روان شناسین باخیشی';
+  readonly dictionary = 'سؤزلوک';
+  readonly newWords = 'کیتابدا اؤیرندیگینیز یئنی سؤزلر';
+  readonly downloading = 'اندیریلیر';
+  readonly deleteDownloadedBookQuestion = 'اندیردیگین کیتابین سیلمه\u200cسیندن آرخایینسان؟';
+  readonly favorite = 'بینیلمیش';
 }

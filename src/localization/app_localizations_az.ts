@@ -78,4 +78,19 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly noBooksFound = 'Heç kitab tapılmadı';
   readonly filterResults = 'Sonucları ələ';
   readonly all = 'Hamısı';
+
+  readonly openBook = 'Kitabı Aç';
+  readonly downloadBook = 'Kitabı Əndir';
+  readonly author = 'Yazar';
+  readonly illustrator = 'Şəkilləndirən';
+  readonly voiceActor = 'Səsləndirən';
+  readonly loginToDownload = 'Əndirmək üçün giriş edin';
+  readonly summary = 'Qıssası';
+  readonly information = 'Bilgilər';
+  readonly psychologistNote = 'Uzman Psixologiyanin Baxişı';
+  readonly dictionary = 'Sözlük';
+  readonly newWords = 'Kitabda öyrəndiyiniz yeni sözlər';
+  readonly downloading = 'Əndirilir';
+  readonly deleteDownloadedBookQuestion = 'Əndirdiyin kitabın silməsindən arxayınsan?';
+  readonly favorite = 'Bəyənilmiş';
 }
