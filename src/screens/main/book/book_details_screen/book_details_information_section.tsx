@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'preact';
-import { useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../../models/book.ts';
 import { LanguageFlag } from '../../../../widgets/language_flag.tsx';
@@ -39,6 +39,19 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
   const signInFirst = !details.isPublic && profileProvider.user === undefined;
   const label = signInFirst ? t.loginToDownload : bookProvider.isDownloaded ? t.openBook : t.downloadBook;
   const busy = bookProvider.isUnpacking;
+
+  // The chosen chip is brought into sight when the row is wider than the panel.
+  const flags = useRef<HTMLDivElement>(null);
+  const chosen = bookProvider.language.abbreviation;
+  useLayoutEffect(() => {
+    const row = flags.current;
+    const chip = row?.querySelector<HTMLElement>('[aria-checked="true"]');
+    if (!row || !chip) return;
+    const r = row.getBoundingClientRect();
+    const c = chip.getBoundingClientRect();
+    if (c.left < r.left) row.scrollLeft += c.left - r.left;
+    else if (c.right > r.right) row.scrollLeft += c.right - r.right;
+  }, [chosen]);
 
   const people: Array<[string, string, string]> = [
     ['author', t.author, bookProvider.bindNames(book.authors, isRtl)],
@@ -80,13 +93,13 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
           <span style={black80Style}>{names}</span>
         </div>
       ))}
-      <div class="book-details-flags" role="radiogroup" aria-label={t.languageTitle}>
+      <div ref={flags} class="book-details-flags" role="radiogroup" aria-label={t.languageTitle}>
         {book.variants.map((v) => (
           <LanguageFlag
             key={v.id}
             abbreviation={v.language.abbreviation}
             label={v.language.name}
-            selected={v.language.abbreviation === bookProvider.language.abbreviation}
+            selected={v.language.abbreviation === chosen}
             onTap={(abbreviation) => bookProvider.setLanguage(abbreviation)}
           />
         ))}
