@@ -5,11 +5,28 @@ import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
 import type { AllBooksModel } from '../../../models/all_books.ts';
 import type { BookModel } from '../../../models/book.ts';
 import type { ListModel } from '../../../models/list.ts';
+import type { BookVariantModel } from '../../../models/book_variant.ts';
+import type { LanguageModel } from '../../../models/language.ts';
+import { AppUrls } from '../../../constants/urls.ts';
+import type { ScreenContext } from '../../../foundation/screen_context.ts';
+import { pageFiles } from '../../../platform/files_opfs.ts';
+import type { Files } from '../../../platform/files.ts';
+import {
+  BookDetailsState,
+  type FavoriteSource,
+  type LocaleSource,
+  type NamedPerson,
+} from './book_details_state.ts';
+import { BookDownloads, type BookDownloadsServices, type DownloadsLibrary } from './book_downloads.ts';
 import type { BookRepository } from './book_repository.ts';
 
 /** What the book holder is given by the app rather than making it. */
 export interface BookServices {
   repository: BookRepository;
+  /** The documents folder; the page's own files when not given. */
+  files?: Files;
+  /** Download transport and progress pacing, for tests. */
+  downloads?: Partial<Pick<BookDownloadsServices, 'download' | 'frame' | 'downloadUrl'>>;
 }
 
 /** The catalogue, the first-run flag, the update flags and the ratings sent from this device. */
@@ -33,6 +50,9 @@ export class BookProvider extends ChangeNotifier {
 
   /** The start-up fetch; settles when it is over, whatever its outcome. */
   readonly fetched: Promise<void>;
+  readonly files: Files;
+  readonly details: BookDetailsState;
+  readonly downloads: BookDownloads;
 
   constructor(
     services: BookServices,
@@ -46,6 +66,22 @@ export class BookProvider extends ChangeNotifier {
     this.lists = allBooks?.lists ?? [];
     this.firstTime = firstTime;
     this.ratings = ratings;
+    this.files = services.files ?? pageFiles();
+    this.details = new BookDetailsState(
+      this.files,
+      () => this.notifyListeners(),
+      () => this.catalogueChanged(),
+    );
+    this.downloads = new BookDownloads(
+      this.details,
+      {
+        files: this.files,
+        downloadUrl: () => AppUrls.download,
+        analytics: () => this._mixpanel,
+        ...services.downloads,
+      },
+      () => this.notifyListeners(),
+    );
     void this._initMixpanel();
     this.fetched = this.fetchBooks().catch((e: unknown) => {
       console.debug(`[BookProvider] fetching the catalogue failed: ${describeFailure(e)}`);
@@ -98,6 +134,122 @@ export class BookProvider extends ChangeNotifier {
     this.newUpdate = false;
     this.notifyListeners();
   }
+
+  // The details page: its book, variant and marks (BookDetailsState).
+  get book(): BookModel | undefined {
+    return this.details.book;
+  }
+  get pageCount(): number {
+    return this.details.pageCount;
+  }
+  get variant(): BookVariantModel | undefined {
+    return this.details.variant;
+  }
+  get language(): LanguageModel | undefined {
+    return this.details.language;
+  }
+  get dir(): string {
+    return this.details.dir;
+  }
+  get bookDir(): string {
+    return this.details.bookDir;
+  }
+  get isDownloaded(): boolean {
+    return this.details.isDownloaded;
+  }
+  get isFavorite(): boolean {
+    return this.details.isFavorite;
+  }
+  get isDetailLoading(): boolean {
+    return this.details.isDetailLoading;
+  }
+  get isDeleteDialogOpen(): boolean {
+    return this.details.isDeleteDialogOpen;
+  }
+  /** Not waited for by the page; also starts committing the mark whenever the tab is hidden. */
+  initBookDetail(
+    book: BookModel,
+    profileProvider: FavoriteSource & DetailsCommitTarget,
+    localizationProvider: LocaleSource,
+  ): Promise<void> {
+    this.details.watchPageHide(() => this.commitBookDetail(profileProvider));
+    return this.details.initBookDetail(book, profileProvider, localizationProvider);
+  }
+  setLanguage(abbreviation: string): Promise<void> {
+    return this.details.setLanguage(abbreviation);
+  }
+  bindNames(people: readonly NamedPerson[], rtl: boolean): string {
+    return this.details.bindNames(people, rtl);
+  }
+  bookIsRtl(): boolean {
+    return this.details.bookIsRtl();
+  }
+  toggleFavorite(): void {
+    this.details.toggleFavorite();
+  }
+  showDeleteDialog(): void {
+    this.details.showDeleteDialog();
+  }
+  /** The details page's disposal: commits the mark and the lists, in that order. */
+  closeBookDetail(profileProvider: DetailsCommitTarget): void {
+    this.details.stopWatchingPageHide();
+    this.commitBookDetail(profileProvider);
+  }
+  /** The mark and the lists go to the profile holder and the store. */
+  commitBookDetail(profileProvider: DetailsCommitTarget): void {
+    const book = this.details.book;
+    if (book) profileProvider.setFavorite(this.details.isFavorite, book);
+    profileProvider.updateDatabaseDownloads();
+    profileProvider.updateDatabaseFavorites();
+  }
+
+  // Downloads of the details page's variants (BookDownloads).
+  get isDownloading(): boolean {
+    return this.downloads.isDownloading;
+  }
+  get downloadProgress(): number {
+    return this.downloads.downloadProgress;
+  }
+  get isProgressUnknown(): boolean {
+    return this.downloads.isProgressUnknown;
+  }
+  get isUnpacking(): boolean {
+    return this.downloads.isUnpacking;
+  }
+  get cancelToken(): AbortController | undefined {
+    return this.downloads.cancelToken;
+  }
+  toggleDownloadDelete(context: ScreenContext<unknown>, profileProvider: DownloadsLibrary): void {
+    this.downloads.toggleDownloadDelete(context, profileProvider);
+  }
+  downloadOrOpenBook(context: ScreenContext<unknown>, profileProvider: DownloadsLibrary): void {
+    this.downloads.downloadOrOpenBook(context, profileProvider);
+  }
+  downloadFile(context: ScreenContext<unknown>, profileProvider: DownloadsLibrary): void {
+    this.downloads.downloadFile(context, profileProvider);
+  }
+  cancelDownload(): void {
+    this.downloads.cancelDownload();
+  }
+  deleteBook(context: ScreenContext<unknown>, profileProvider: DownloadsLibrary): Promise<void> {
+    return this.downloads.deleteBook(context, profileProvider);
+  }
+  cancelDelete(): void {
+    this.downloads.cancelDelete();
+  }
+  deleteZipFile(): Promise<void> {
+    return this.downloads.deleteZipFile();
+  }
+  deleteBookDirectory(): Promise<void> {
+    return this.downloads.deleteBookDirectory();
+  }
+}
+
+/** What closing the details page commits to the profile holder. */
+export interface DetailsCommitTarget {
+  setFavorite(favorite: boolean, book: BookModel): void;
+  updateDatabaseDownloads(): void;
+  updateDatabaseFavorites(): void;
 }
 
 function describeFailure(e: unknown): string {
