@@ -78,6 +78,11 @@ async function picturesDrawn(page: Page): Promise<void> {
 }
 
 const mainButton = (page: Page) => details(page).locator('.book-details-main');
+/** Waits until the main button reads `label` (the download state is looked up on the device first). */
+const mainLabel = (page: Page, label: string) =>
+  page.waitForFunction((l) => document.querySelector('.book-details-main')?.textContent === l, label, {
+    timeout: 20_000,
+  });
 const topButton = (page: Page) =>
   details(page).locator('.book-details-buttons .book-details-icon-button').first();
 const heart = (page: Page) => details(page).locator('.book-details-buttons .book-details-icon-button').nth(1);
@@ -276,7 +281,7 @@ describe('what the page shows', () => {
         .locator('.book-details-panel')
         .evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
       await shot(page, `book-details-${code}-notes`);
-      if (code === 'en' || code === 'fa') expect(await axeFindings(page)).toEqual([]);
+      if (code === 'en' || code === 'fa') expect(await findings(page)).toEqual([]);
     },
   );
 
@@ -335,6 +340,7 @@ describe('download, open and delete', () => {
   afterAll(() => relay?.close());
   beforeEach(() => {
     relay.mode = 'pass';
+    relay.sizes.clear();
   });
 
   it('downloads through the main button; after a reload it is still downloaded and in "My books"; then deleted through the confirmation', async () => {
@@ -343,11 +349,7 @@ describe('download, open and delete', () => {
     await openBook(page, 'The Moon Fox');
     expect(await topButton(page).getAttribute('aria-label')).toBe('Download Book');
     await mainButton(page).click();
-    await page.waitForFunction(
-      () => document.querySelector('.book-details-main')?.textContent === 'Open Book',
-      undefined,
-      { timeout: 20_000 },
-    );
+    await mainLabel(page, 'Open Book');
     expect(await topButton(page).getAttribute('aria-label')).toBe('Delete');
     expect(await topButton(page).locator('img').getAttribute('src')).toBe('assets/icons/delete_white.svg');
 
@@ -358,13 +360,13 @@ describe('download, open and delete', () => {
     await shelf.getByText('The Moon Fox').first().waitFor();
     await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Home', exact: true }).click();
     await openBook(page, 'The Moon Fox');
-    expect(await mainButton(page).innerText()).toBe('Open Book');
+    await mainLabel(page, 'Open Book');
 
     // Another variant has its own folder.
     await details(page).getByRole('radio', { name: 'فارسی' }).click();
-    expect(await mainButton(page).innerText()).toBe('Download Book');
+    await mainLabel(page, 'Download Book');
     await details(page).getByRole('radio', { name: 'English' }).click();
-    expect(await mainButton(page).innerText()).toBe('Open Book');
+    await mainLabel(page, 'Open Book');
 
     await topButton(page).click();
     const dialog = page.getByRole('dialog', { name: 'Warning' });
@@ -375,16 +377,16 @@ describe('download, open and delete', () => {
     // The focus is in the confirmation, and the page beneath is out of reach.
     expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null)).toBe(true);
     expect(await details(page).locator('.book-details-page').getAttribute('inert')).not.toBeNull();
-    expect(await axeFindings(page)).toEqual(designedFindingsOnly);
+    expect(await findings(page)).toEqual([]);
     await shot(page, 'book-details-delete-en');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await mainButton(page).innerText()).toBe('Open Book');
+    await mainLabel(page, 'Open Book');
 
     await topButton(page).click();
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await mainButton(page).innerText()).toBe('Download Book');
+    await mainLabel(page, 'Download Book');
     expect(await topButton(page).getAttribute('aria-label')).toBe('Download Book');
     const folder = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -416,7 +418,7 @@ describe('download, open and delete', () => {
     expect(await card.locator('.book-details-percent').innerText()).toBe(`${expected}%`);
     expect(await bar.getAttribute('aria-valuetext')).toBe(`${expected}%`);
     expect(path).toMatch(/\.zip$/);
-    expect(await axeFindings(page)).toEqual(designedFindingsOnly);
+    expect(await findings(page)).toEqual([]);
     await shot(page, 'book-details-downloading-en');
 
     await card.getByRole('button', { name: 'Cancel' }).click();
@@ -429,11 +431,7 @@ describe('download, open and delete', () => {
     relay.release();
 
     await mainButton(page).click();
-    await page.waitForFunction(
-      () => document.querySelector('.book-details-main')?.textContent === 'Open Book',
-      undefined,
-      { timeout: 20_000 },
-    );
+    await mainLabel(page, 'Open Book');
     expect(await snackBar(page).count()).toBe(0);
   });
 
@@ -446,17 +444,13 @@ describe('download, open and delete', () => {
     const card = page.getByRole('dialog', { name: 'در حال دانلود' });
     await card.waitFor();
     await waitForSize(relay);
-    expect(await card.locator('.book-details-track.indeterminate').count()).toBe(1);
+    await card.locator('.book-details-track.indeterminate').waitFor();
     expect(await card.locator('.book-details-percent').innerText()).toBe('');
     expect(await card.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
     expect(await card.getByRole('button', { name: 'لغو' }).isVisible()).toBe(true);
     await shot(page, 'book-details-downloading-fa');
     relay.release();
-    await page.waitForFunction(
-      () => document.querySelector('.book-details-main')?.textContent === 'باز کردن کتاب',
-      undefined,
-      { timeout: 20_000 },
-    );
+    await mainLabel(page, 'باز کردن کتاب');
   });
 
   it('goes on after the page is left: it lands in "My books", and a failed one says so on the home tab', async () => {
@@ -467,7 +461,8 @@ describe('download, open and delete', () => {
     await mainButton(page).click();
     await page.getByRole('dialog', { name: 'Downloading' }).waitFor();
     await waitForSize(relay);
-    await page.getByRole('button', { name: 'Back' }).click();
+    // The card lies over the whole page: the system back leaves it.
+    await page.goBack();
     await details(page).waitFor({ state: 'detached' });
     relay.release();
     await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Books', exact: true }).click();
@@ -493,7 +488,7 @@ describe('download, open and delete', () => {
     const { page, log } = await openMain('en');
     await relay.attach(page);
     await openBook(page, 'Counting Stars');
-    expect(await mainButton(page).innerText()).toBe('Login To Download');
+    await mainLabel(page, 'Login To Download');
     await mainButton(page).click();
     // The sign-in page, or, while its route is not in the table, the holder's attempt to push it.
     await expect
@@ -526,7 +521,7 @@ describe('the favourite heart', () => {
     ]);
     await openBook(page, 'شمردن ستاره\u200cها');
     // Signed in, a book that is not public can be downloaded.
-    expect(await mainButton(page).innerText()).toBe('دانلود کتاب');
+    await mainLabel(page, 'دانلود کتاب');
     expect(await heart(page).getAttribute('aria-pressed')).toBe('false');
     await heart(page).click();
     expect(await heart(page).getAttribute('aria-pressed')).toBe('true');
@@ -563,7 +558,13 @@ async function waitForSize(relay: Relay): Promise<[string, number]> {
 }
 
 /**
- * The card's "Cancel" is the accent colour on white (4.06:1), a colour the design fixes; no other
- * finding is allowed.
+ * axe's serious and critical findings, less one the design fixes: the cards' text buttons in the
+ * accent colour on white (4.06:1), the pair the shared check already lets pass on raised buttons.
  */
-const designedFindingsOnly: string[] = [];
+async function findings(page: Page): Promise<string[]> {
+  const designed = (part: string) => part.includes('foreground color: #6a75da, background color: #ffffff');
+  return (await axeFindings(page)).filter((line) => {
+    const [rule, nodes = ''] = line.split(' (serious): ');
+    return !(rule === 'color-contrast' && nodes.split(' | ').every(designed));
+  });
+}

@@ -9,7 +9,7 @@ export function BookDetailsDownloadDialog() {
   const bookProvider = useBookProvider();
   const progress = bookProvider.downloadProgress;
   // Without a length the percentage means nothing: the bar only shows that bytes arrive.
-  const known = bookProvider.downloadLengthKnown;
+  const known = !bookProvider.isProgressUnknown;
   return (
     <DetailsCard labelledBy="book-details-downloading" class="book-details-download">
       <h2 class="book-details-card-title" id="book-details-downloading">

@@ -9,6 +9,7 @@ import { useScreenContext } from '../../../../widgets/screen_context.ts';
 import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { useBookProvider, useBookProviderOnce } from '../book_provider.ts';
 import { BookDetailsNotesSection } from './book_details_notes_section.tsx';
+import { shownDetails } from './shown_details.ts';
 
 const black80Style: CSSProperties = { color: 'rgba(0, 6, 32, 0.8)', fontSize: '16px', fontWeight: 600 };
 const black60Style: CSSProperties = { ...black80Style, color: 'rgba(0, 6, 32, 0.6)' };
@@ -29,12 +30,11 @@ export interface BookDetailsInformationSectionProps {
 export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInformationSectionProps) {
   const t = useAppLocalizations();
   const once = useBookProviderOnce();
-  const [createdTime] = useState(() => createdTimeOf(once.book.createdAt));
+  const [createdTime] = useState(() => createdTimeOf(shownDetails(once).book.createdAt));
   const bookProvider = useBookProvider();
   const profileProvider = useProfileProvider();
   const context = useScreenContext();
-  const { variant } = bookProvider;
-  const details = bookProvider.book;
+  const { book: details, variant, language } = shownDetails(bookProvider);
 
   const signInFirst = !details.isPublic && profileProvider.user === undefined;
   const label = signInFirst ? t.loginToDownload : bookProvider.isDownloaded ? t.openBook : t.downloadBook;
@@ -42,7 +42,7 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
 
   // The chosen chip is brought into sight when the row is wider than the panel.
   const flags = useRef<HTMLDivElement>(null);
-  const chosen = bookProvider.language.abbreviation;
+  const chosen = language.abbreviation;
   useLayoutEffect(() => {
     const row = flags.current;
     const chip = row?.querySelector<HTMLElement>('[aria-checked="true"]');
@@ -100,7 +100,7 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
             abbreviation={v.language.abbreviation}
             label={v.language.name}
             selected={v.language.abbreviation === chosen}
-            onTap={(abbreviation) => bookProvider.setLanguage(abbreviation)}
+            onTap={(abbreviation) => void bookProvider.setLanguage(abbreviation)}
           />
         ))}
       </div>

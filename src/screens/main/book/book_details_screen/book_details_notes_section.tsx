@@ -3,6 +3,7 @@ import type { PreviewImageModel } from '../../../../models/preview_image.ts';
 import { CoverPicture } from '../../../../widgets/cover_picture.tsx';
 import { Titles } from '../../../../widgets/titles.tsx';
 import { useBookProvider } from '../book_provider.ts';
+import { shownDetails } from './shown_details.ts';
 
 function Heading({ text }: { text: string }) {
   return (
@@ -17,7 +18,7 @@ const blank = (text: string) => text.trim().length === 0;
 /** The chosen variant's notes: summary, preview pictures, information, the psychologist's note, new words. */
 export function BookDetailsNotesSection({ previewImages }: { previewImages: PreviewImageModel[] }) {
   const t = useAppLocalizations();
-  const { variant, book } = useBookProvider();
+  const { variant, book } = shownDetails(useBookProvider());
   const [width, height] = book.isLandscape ? [170, 130] : [100, 170];
   return (
     <div class="book-details-notes">

@@ -30,27 +30,11 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
     return localProvider.isRtl;
   });
 
-  // The latest holders for the closing hook, which runs after the last render.
+  // Closing commits the mark and the lists; the holders live longer than the page.
   const holders = useRef({ profileProvider, bookProvider });
-  holders.current = { profileProvider, bookProvider };
   useEffect(() => {
-    const commit = () => {
-      const { profileProvider: profile, bookProvider: details } = holders.current;
-      profile.setFavorite(details.isFavorite, details.book);
-      profile.updateDatabaseDownloads();
-      profile.updateDatabaseFavorites();
-    };
-    // A closed tab never closes the page: the mark is committed whenever the page is hidden, too.
-    const onHidden = () => {
-      if (document.visibilityState === 'hidden') commit();
-    };
-    window.addEventListener('pagehide', commit);
-    document.addEventListener('visibilitychange', onHidden);
-    return () => {
-      window.removeEventListener('pagehide', commit);
-      document.removeEventListener('visibilitychange', onHidden);
-      commit();
-    };
+    const { profileProvider: profile, bookProvider: details } = holders.current;
+    return () => details.closeBookDetail(profile);
   }, []);
 
   if (bookProvider.isDetailLoading) {
