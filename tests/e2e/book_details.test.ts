@@ -1,7 +1,9 @@
 // The book details page in Chromium against the real server and its sample books: what it shows in the
 // four interface languages, downloading, cancelling, deleting, the sign-in way, the favourite heart.
+import { randomBytes } from 'node:crypto';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { strToU8, zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
@@ -100,6 +102,10 @@ interface Relay {
   release(): void;
   /** Bytes of each package asked for, by its path. */
   sizes: Map<string, number>;
+  /** Package requests answered. */
+  requests: number;
+  /** Served in place of the server's package while set. */
+  body: Buffer | undefined;
   /** Answers cut off because the browser went away. */
   aborted: number;
   close(): Promise<void>;
@@ -117,6 +123,8 @@ async function startRelay(): Promise<Relay> {
       waiting = [];
     },
     sizes: new Map(),
+    body: undefined,
+    requests: 0,
     aborted: 0,
     close: () => new Promise<void>((r) => server.close(() => r())),
     attach: async (page) => {
@@ -131,8 +139,9 @@ async function startRelay(): Promise<Relay> {
     },
   };
   const send = async (path: string, res: ServerResponse) => {
-    const bytes = Buffer.from(await (await fetch(`${shell.server.url}${path}`)).arrayBuffer());
+    const bytes = relay.body ?? Buffer.from(await (await fetch(`${shell.server.url}${path}`)).arrayBuffer());
     relay.sizes.set(path, bytes.length);
+    relay.requests++;
     const mode = relay.mode;
     res.on('close', () => {
       if (!res.writableFinished) relay.aborted++;
@@ -341,6 +350,8 @@ describe('download, open and delete', () => {
   beforeEach(() => {
     relay.mode = 'pass';
     relay.sizes.clear();
+    relay.requests = 0;
+    relay.body = undefined;
   });
 
   it('downloads through the main button; after a reload it is still downloaded and in "My books"; then deleted through the confirmation', async () => {
@@ -477,11 +488,61 @@ describe('download, open and delete', () => {
     relay.mode = 'drop';
     await openBook(page, 'The Sleepy Sea');
     await mainButton(page).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.goBack();
     await details(page).waitFor({ state: 'detached' });
     await snackBar(page).filter({ hasText: "Couldn't download the book" }).waitFor();
     expect(await page.locator('[data-screen="home"]').isVisible()).toBe(true);
     await shot(page, 'book-details-failed-on-home-en');
+  });
+
+  it('while the package unpacks, the main button shows a spinner and neither button starts anything', async () => {
+    // A package big enough that its unpacking can be watched: stored entries of incompressible bytes.
+    const entries: Record<string, [Uint8Array, { level: 0 }]> = {
+      'book_details.json': [strToU8(JSON.stringify({ pages: [] })), { level: 0 }],
+    };
+    for (let i = 1; i <= 160; i++) entries[`images/${i}.jpg`] = [randomBytes(256 * 1024), { level: 0 }];
+    relay.body = Buffer.from(zipSync(entries));
+    const { page } = await openMain('en');
+    await relay.attach(page);
+    await openBook(page, 'The Moon Fox');
+    await mainButton(page).click();
+    // Pressed in the same task that sees the spinner, so that the unpacking cannot end in between.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ spinner: boolean; disabled: string | null; name: string | null; dialogs: number }>(
+          (resolve) => {
+            const look = () => {
+              const main = document.querySelector<HTMLButtonElement>('.book-details-main[aria-busy="true"]');
+              if (!main) return false;
+              const spinner = main.querySelector('.spinner') !== null;
+              const disabled = main.getAttribute('aria-disabled');
+              const name = main.textContent;
+              main.click();
+              document
+                .querySelector<HTMLButtonElement>('.book-details-buttons .book-details-icon-button')
+                ?.click();
+              requestAnimationFrame(() =>
+                resolve({
+                  spinner,
+                  disabled,
+                  name,
+                  dialogs: document.querySelectorAll('[role="dialog"]').length,
+                }),
+              );
+              return true;
+            };
+            if (look()) return;
+            const watch = new MutationObserver(() => {
+              if (look()) watch.disconnect();
+            });
+            watch.observe(document.body, { subtree: true, attributes: true, childList: true });
+          },
+        ),
+    );
+    // A small spinner in place of the label, which stays as the button's name for screen readers.
+    expect(seen).toEqual({ spinner: true, disabled: 'true', name: 'Download Book', dialogs: 0 });
+    await mainLabel(page, 'Open Book');
+    expect(relay.requests).toBe(1);
   });
 
   it('a book that is not public asks for signing in first, and starts nothing', async () => {
@@ -498,7 +559,7 @@ describe('download, open and delete', () => {
           log.some((l) => l.includes('no route named "auth"')),
       )
       .toBe(true);
-    expect(relay.sizes.size).toBe(0);
+    expect(relay.requests).toBe(0);
     expect(await page.getByRole('dialog', { name: 'Downloading' }).count()).toBe(0);
   });
 });
