@@ -317,6 +317,20 @@ describe('what the page shows', () => {
     }
   });
 
+  it.each([
+    ['America/Los_Angeles', 'en', 'Counting Stars', 'Tamlo originals - June 2025'],
+    ['Asia/Tehran', 'fa', 'شمردن ستاره\u200cها', 'تاملو - July 2025'],
+  ] as const)(
+    'the date of a book made at midnight UTC on 1 July reads in local time, in English (%s)',
+    async (timezoneId, code, card, origin) => {
+      await context.close();
+      context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2, timezoneId });
+      const { page } = await openMain(code);
+      await openBook(page, card);
+      expect(await textOf(page, '.book-details-origin')).toBe(origin);
+    },
+  );
+
   it('a chip switches the variant: title, narrators, notes and the chip follow; the book facts stay', async () => {
     const { page } = await openMain('en');
     await openBook(page, 'The Moon Fox');
