@@ -331,6 +331,58 @@ describe('what the page shows', () => {
     },
   );
 
+  it('leaves out what a variant lacks: a blank summary under its heading, no dictionary, no note; no age groups', async () => {
+    const { page } = await openMain('en');
+    const turtle =
+      'The Very Long and Wonderful Journey of the Little Turtle Who Wanted to See the Sunrise from the Top of the Mountain';
+    await page.getByRole('button', { name: turtle, exact: true }).first().click();
+    await details(page).locator('.book-details-panel').waitFor();
+    expect(await details(page).getByRole('heading', { level: 2 }).allInnerTexts()).toEqual([
+      'Summary:',
+      'Information:',
+    ]);
+    expect(await details(page).locator('.book-details-dictionary').count()).toBe(0);
+    // The summary is only spaces: nothing between its heading and the previews.
+    const next = await details(page)
+      .locator('.book-details-notes h2')
+      .first()
+      .evaluate((h) => h.nextElementSibling?.className);
+    expect(next).toBe('book-details-previews');
+    // A long title stays inside the panel.
+    const title = (await details(page).locator('.book-details-title').boundingBox())!;
+    expect(title.x).toBeGreaterThanOrEqual(16);
+    expect(title.x + title.width).toBeLessThanOrEqual(phone.width - 16);
+    await picturesDrawn(page);
+    await shot(page, 'book-details-long-title-en');
+    await page.goBack();
+    await details(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: "Grandma's Quiet Garden", exact: true }).first().click();
+    await details(page).locator('.book-details-panel').waitFor();
+    expect(await joined(page, '.book-details-ages')).toBe('Age Group:');
+  });
+
+  it('a downloaded book that is not public, with nobody signed in: sign in on the main button, delete on the top one', async () => {
+    const { page, log } = await openMain('en');
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const books = await documents.getDirectoryHandle('books', { create: true });
+      await books.getDirectoryHandle('counting_stars_en', { create: true });
+    });
+    await openBook(page, 'Counting Stars');
+    await mainLabel(page, 'Login To Download');
+    expect(await topButton(page).locator('img').getAttribute('src')).toBe('assets/icons/delete_white.svg');
+    await mainButton(page).click();
+    await expect
+      .poll(
+        async () =>
+          (await page.locator('[data-route="auth"]').count()) > 0 ||
+          log.some((l) => l.includes('no route named "auth"')),
+      )
+      .toBe(true);
+  });
+
   it('a chip switches the variant: title, narrators, notes and the chip follow; the book facts stay', async () => {
     const { page } = await openMain('en');
     await openBook(page, 'The Moon Fox');
@@ -375,6 +427,7 @@ describe('download, open and delete', () => {
     expect(await topButton(page).getAttribute('aria-label')).toBe('Download Book');
     await mainButton(page).click();
     await mainLabel(page, 'Open Book');
+    expect(await bookFolders(page)).toContain('moon_fox_en');
     expect(await topButton(page).getAttribute('aria-label')).toBe('Delete');
     expect(await topButton(page).locator('img').getAttribute('src')).toBe('assets/icons/delete_white.svg');
 
@@ -413,16 +466,8 @@ describe('download, open and delete', () => {
     await dialog.waitFor({ state: 'detached' });
     await mainLabel(page, 'Download Book');
     expect(await topButton(page).getAttribute('aria-label')).toBe('Download Book');
-    const folder = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const books = await root.getDirectoryHandle('books').catch(() => undefined);
-      const names: string[] = [];
-      if (books)
-        for await (const name of (books as unknown as { keys(): AsyncIterable<string> }).keys())
-          names.push(name);
-      return names;
-    });
-    expect(folder.filter((n) => n.startsWith('moon_fox_en'))).toEqual([]);
+    // The folder and its package file are gone; the other variants' places were never made.
+    expect((await bookFolders(page)).filter((n) => n.startsWith('moon_fox'))).toEqual([]);
   });
 
   it('shows the percentage on the card; Cancel closes it at once, with no message, and the next press downloads again', async () => {
@@ -624,6 +669,22 @@ describe('the favourite heart', () => {
     expect(await heart(page).getAttribute('aria-pressed')).toBe('false');
   });
 });
+
+/** The names in the books folder of the documents folder. */
+function bookFolders(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const books = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('books');
+      for await (const name of (books as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+    } catch {
+      // no books folder yet
+    }
+    return names.sort();
+  });
+}
 
 /** Waits until the relay has been asked for a package; its path and size. */
 async function waitForSize(relay: Relay): Promise<[string, number]> {
