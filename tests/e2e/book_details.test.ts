@@ -460,6 +460,13 @@ describe('download, open and delete', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     await mainLabel(page, 'Open Book');
+    // Escape is its Cancel too, and the focus goes back to the button that opened it.
+    await topButton(page).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Delete');
 
     await topButton(page).click();
     await dialog.getByRole('button', { name: 'Delete' }).click();
@@ -650,6 +657,10 @@ describe('the favourite heart', () => {
     await shot(page, 'book-details-favorite-fa');
     await page.goBack();
     await details(page).waitFor({ state: 'detached' });
+    // Closing the page committed the mark: the shelf's favourites hold the book.
+    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'کتاب ها', exact: true }).click();
+    await page.locator('.books-toggle').getByRole('tab', { name: 'علاقه\u200cمندی ها' }).click();
+    await page.locator('[data-screen="books"]').getByText('شمردن ستاره\u200cها').first().waitFor();
 
     await page.reload();
     await page.locator('.horizontal-list').first().waitFor();
