@@ -113,4 +113,18 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly authResetPrompt = 'یئنی رمزی گؤندرمک اوچون ایمیلینیزی یازین';
   readonly authShowPassword = 'رمزی گؤستر';
   readonly authHidePassword = 'رمزی گیزلت';
+  readonly openBook = 'کیتابی آچ';
+  readonly downloadBook = 'کیتابی اندیر';
+  readonly author = 'یازار';
+  readonly illustrator = 'شکیللندیرن';
+  readonly voiceActor = 'سسلندیرن';
+  readonly loginToDownload = 'اندیرمک اوچون گیریش ائدین';
+  readonly summary = 'قیسساسی';
+  readonly information = 'بیلگیلر';
+  readonly psychologistNote = 'اوزمان روان شناسین باخیشی';
+  readonly dictionary = 'سؤزلوک';
+  readonly newWords = 'کیتابدا اؤیرندیگینیز یئنی سؤزلر';
+  readonly downloading = 'اندیریلیر';
+  readonly deleteDownloadedBookQuestion = 'اندیردیگین کیتابین سیلمه\u200cسیندن آرخایینسان؟';
+  readonly favorite = 'بینیلمیش';
 }

@@ -111,4 +111,18 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly authResetPrompt = 'Yeni rəmzi göndərmək üçün imeylinizi yazın';
   readonly authShowPassword = 'rəmzi göstər';
   readonly authHidePassword = 'rəmzi gizlət';
+  readonly openBook = 'Kitabı Aç';
+  readonly downloadBook = 'Kitabı Əndir';
+  readonly author = 'Yazar';
+  readonly illustrator = 'Şəkilləndirən';
+  readonly voiceActor = 'Səsləndirən';
+  readonly loginToDownload = 'Əndirmək üçün giriş edin';
+  readonly summary = 'Qıssası';
+  readonly information = 'Bilgilər';
+  readonly psychologistNote = 'Uzman Psixologiyanin Baxişı';
+  readonly dictionary = 'Sözlük';
+  readonly newWords = 'Kitabda öyrəndiyiniz yeni sözlər';
+  readonly downloading = 'Əndirilir';
+  readonly deleteDownloadedBookQuestion = 'Əndirdiyin kitabın silməsindən arxayınsan?';
+  readonly favorite = 'Bəyənilmiş';
 }

@@ -111,4 +111,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly authResetPrompt = 'Enter your email to send reset password link';
   readonly authShowPassword = 'show password';
   readonly authHidePassword = 'hide password';
+  readonly openBook = 'Open Book';
+  readonly downloadBook = 'Download Book';
+  readonly author = 'Author';
+  readonly illustrator = 'Illustrator';
+  readonly voiceActor = 'Voice Actor';
+  readonly loginToDownload = 'Login To Download';
+  readonly summary = 'Summary';
+  readonly information = 'Information';
+  readonly psychologistNote = 'Note by professional Psychologist';
+  readonly dictionary = 'Dictionary';
+  readonly newWords = "New words you'll learn in this book";
+  readonly downloading = 'Downloading';
+  readonly deleteDownloadedBookQuestion = 'Are you sure you want to delete the downloaded book?';
+  readonly favorite = 'Favorite';
 }

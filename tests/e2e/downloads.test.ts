@@ -150,7 +150,7 @@ describe('downloads in Chromium', () => {
     await expect
       .poll(() => first.evaluate(() => window.downloads!.exists('/documents/books/big_book/images')), {
         timeout: 30_000,
-        intervals: [5],
+        interval: 5,
       })
       .toMatchObject({ directory: true });
     expect((await state(first)).isUnpacking).toBe(true);

@@ -253,11 +253,11 @@ describe('the profile picture', () => {
     String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
   it.each([
-    ['en', 'Profile', 'Parental Control', 'Language'],
-    ['fa', 'پروفایل', 'کنترل والدین', 'زبان'],
+    ['en', 'Profile', 'Parental Control', 'My Account'],
+    ['fa', 'پروفایل', 'کنترل والدین', 'حساب من'],
   ] as const)(
     'asks the parental question first (%s); a wrong answer or the cross keeps the home tab',
-    async (code, pictureName, dialogName, languageTitle) => {
+    async (code, pictureName, dialogName, profileTitle) => {
       const page = await openMain(code);
       await page.getByRole('button', { name: pictureName }).click();
       const dialog = page.getByRole('dialog', { name: dialogName });
@@ -273,9 +273,9 @@ describe('the profile picture', () => {
       await field.fill(String(sum + 1));
       expect(await dialog.count()).toBe(1);
       await field.fill(code === 'fa' ? persianDigits(sum) : String(sum));
-      const profile = page.locator('[data-route="profile"] [data-screen="language"]');
+      const profile = page.locator('[data-route="profile"] [data-screen="profile"]');
       await profile.waitFor();
-      expect(await profile.locator('.toolbar-title').innerText()).toBe(languageTitle);
+      expect(await profile.locator('.toolbar-title').innerText()).toBe(profileTitle);
       await shot(page, `main-profile-route-${code}`);
       await page.goBack();
       await profile.waitFor({ state: 'detached' });
@@ -287,7 +287,7 @@ describe('the profile picture', () => {
   it('opens the profile at once while parental control is off in the store', async () => {
     const page = await openMain('en', [{ key: 'parentalControl', value: false }]);
     await page.getByRole('button', { name: 'Profile' }).click();
-    await page.locator('[data-route="profile"] [data-screen="language"]').waitFor();
+    await page.locator('[data-route="profile"] [data-screen="profile"]').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });

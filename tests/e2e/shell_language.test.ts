@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => shell?.close());
 
-/** The profile picture of the home header, through the parental question, opens the language screen. */
+/** The profile picture of the home header, through the parental question, opens the profile; its Language row the language screen. */
 async function openLanguageScreen(page: Page, pictureName: string): Promise<void> {
   await page.getByRole('button', { name: pictureName }).click();
   const question = page.locator('.parental-control-question');
@@ -26,7 +26,15 @@ async function openLanguageScreen(page: Page, pictureName: string): Promise<void
     .locator('.parental-control')
     .getByRole('textbox')
     .fill(String(Number(a) + Number(b)));
+  // The Language row is the one that shows a value: the current language's name.
+  await page.locator('[data-screen="profile"] .profile-tile:has(.profile-tile-value)').click();
   await page.waitForSelector('[data-screen="language"]');
+}
+
+/** The profile screen the language screen was opened from, closed by the browser back. */
+async function leaveProfile(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForSelector('[data-screen="profile"]', { state: 'detached' });
 }
 
 /** Through the first run in Persian to the main screen, then the language screen. */
@@ -54,7 +62,7 @@ describe('the language screen', () => {
   it('marks exactly the current language, and English turns everything left to right and is stored', async () => {
     const { page, context } = await openApp(shell);
     await languageScreenInPersian(page);
-    expect(await page.locator('.toolbar-title').innerText()).toBe('زبان');
+    expect(await page.locator('[data-screen="language"] .toolbar-title').innerText()).toBe('زبان');
     expect(await page.locator('.language-tile').allInnerTexts()).toEqual([
       'English',
       'Azərbaycanca',
@@ -62,17 +70,21 @@ describe('the language screen', () => {
       'فارسی',
     ]);
     expect(await checked(page)).toEqual(['فارسی']);
-    expect(await transformOf(page, '.back-icon')).toBe('matrix(-1, 0, 0, 1, 0, 0)');
-    expect(await renderedFamilies(page, '.toolbar-title .titles')).toEqual(['Noto Sans Arabic']);
+    expect(await transformOf(page, '[data-screen="language"] .back-icon')).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+    expect(await renderedFamilies(page, '[data-screen="language"] .toolbar-title .titles')).toEqual([
+      'Noto Sans Arabic',
+    ]);
     expect(await renderedFamilies(page, '.language-tile-title')).toEqual(['Nunito']);
     await shot(page, 'shell-language-fa');
 
     await page.getByRole('radio', { name: 'English' }).click();
-    expect(await page.locator('.toolbar-title').innerText()).toBe('Language');
+    expect(await page.locator('[data-screen="language"] .toolbar-title').innerText()).toBe('Language');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await checked(page)).toEqual(['English']);
-    expect(await transformOf(page, '.back-icon')).toBe('none');
-    expect(await renderedFamilies(page, '.toolbar-title .titles')).toEqual(['Nunito']);
+    expect(await transformOf(page, '[data-screen="language"] .back-icon')).toBe('none');
+    expect(await renderedFamilies(page, '[data-screen="language"] .toolbar-title .titles')).toEqual([
+      'Nunito',
+    ]);
     await shot(page, 'shell-language-en');
 
     // The row already marked: stored again, nothing changes.
@@ -91,18 +103,22 @@ describe('the language screen', () => {
     await languageScreenInPersian(page);
     await page.getByRole('button', { name: 'بازگشت' }).click();
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
+    expect(await page.locator('[data-screen="profile"]').isVisible()).toBe(true);
+    await leaveProfile(page);
     expect(await page.locator('[data-screen="main"]').isVisible()).toBe(true);
 
     await openLanguageScreen(page, 'پروفایل');
     await page.goBack();
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
+    await leaveProfile(page);
     expect(page.url()).toBe(`${shell.server.url}/`);
     expect(await page.locator('[data-screen="main"]').isVisible()).toBe(true);
 
-    // The history is back where it started: a third visit still comes back with one back.
+    // The history is back where it started: a third visit still comes back with one back each.
     await openLanguageScreen(page, 'پروفایل');
     await page.goBack();
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
+    await leaveProfile(page);
     await context.close();
   });
 
@@ -112,6 +128,8 @@ describe('the language screen', () => {
     await page.getByRole('radio', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForSelector('[data-screen="profile"]', { state: 'detached' });
     expect(await page.getByRole('tab').allInnerTexts()).toEqual(['Home', 'Search', 'Books']);
     expect(await page.locator('.home-greeting').innerText()).toBe('Hi');
     await shot(page, 'shell-main-after-language-en');
@@ -140,7 +158,9 @@ describe('the language screen by keyboard and screen reader', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
-    // Back on the picture that opened it, named in the language now chosen.
+    // Back on the row that opened it, which names the language now chosen; then on the picture.
+    expect(await focused(page)).toContain('آذربایجان تورکجه\u200cسی');
+    await leaveProfile(page);
     expect(await focused(page)).toBe('پروفایل');
     expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('ائو');
     await context.close();
