@@ -33,7 +33,8 @@ function main(argv: string[]): number {
   }
   const settings = loadSettings();
   mkdirSync(storageDir(settings.dataDir), { recursive: true });
-  const db = openDb(settings.dataDir);
+  // a running server may hold the write lock for a moment: wait for it rather than fail
+  const db = openDb(settings.dataDir, { busyTimeout: 60_000 });
   try {
     const needArg = () => {
       if (!arg) throw new PublishError([`${command}: a folder or file is needed`]);

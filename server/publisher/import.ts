@@ -34,7 +34,7 @@ import {
   type StoredList,
   type StoredVariant,
 } from '../catalogue.ts';
-import { bumpCatalogueRev, type Db } from '../db/db.ts';
+import { bumpCatalogueRev, write, type Db } from '../db/db.ts';
 import { storageDir } from '../storage/storage.ts';
 
 /** Everything wrong with a folder, one line per problem. */
@@ -465,7 +465,7 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
     createdAt: createdAt!,
   };
 
-  const created = db.transaction(() => {
+  const created = write(db, () => {
     const existed = db.prepare('SELECT 1 FROM books WHERE id = ?').get(bookId) !== undefined;
     db.prepare(
       `INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)
@@ -477,7 +477,7 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
     for (const v of storedVariants) ins.run(v.id, bookId, v.fileName);
     bumpCatalogueRev(db);
     return !existed;
-  })();
+  });
 
   // files of an earlier import that nothing names any more
   for (const f of readdirSync(bookDir)) if (!written.has(f)) rmSync(join(bookDir, f), { force: true });
@@ -497,14 +497,14 @@ export function importAgeGroups(db: Db, file: string): number {
     }),
   );
   p.throwIfAny();
-  db.transaction(() => {
+  write(db, () => {
     const up = db.prepare(
       `INSERT INTO age_groups (id, min_age, max_age, position) VALUES (?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET min_age = excluded.min_age, max_age = excluded.max_age, position = excluded.position`,
     );
     list!.forEach((g, i) => up.run(g.id, g.minAge, g.maxAge, i));
     bumpCatalogueRev(db);
-  })();
+  });
   return list!.length;
 }
 
@@ -522,7 +522,7 @@ export function importNarrators(db: Db, file: string): number {
     }),
   );
   p.throwIfAny();
-  db.transaction(() => {
+  write(db, () => {
     const up = db.prepare(
       `INSERT INTO narrators (id, name, name_arab, languages, position) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, name_arab = excluded.name_arab,
@@ -530,7 +530,7 @@ export function importNarrators(db: Db, file: string): number {
     );
     list!.forEach((n, i) => up.run(n.id, n.name, n.nameArab, JSON.stringify(n.languages), i));
     bumpCatalogueRev(db);
-  })();
+  });
   return list!.length;
 }
 
@@ -555,12 +555,12 @@ export function importLists(db: Db, file: string): number {
     }),
   );
   p.throwIfAny();
-  db.transaction(() => {
+  write(db, () => {
     db.prepare('DELETE FROM lists').run();
     const ins = db.prepare('INSERT INTO lists (position, record) VALUES (?, ?)');
     list!.forEach((l, i) => ins.run(i, JSON.stringify(l)));
     bumpCatalogueRev(db);
-  })();
+  });
   return list!.length;
 }
 
@@ -597,7 +597,7 @@ export function seed(db: Db, dataDir: string, samplesDir: string): SeedResult {
 
 /** Takes a book out of the catalogue and its lists, and deletes its files. False when there is no such book. */
 export function removeBook(db: Db, dataDir: string, id: string): boolean {
-  const removed = db.transaction(() => {
+  const removed = write(db, () => {
     if (db.prepare('DELETE FROM books WHERE id = ?').run(id).changes === 0) return false;
     const lists = db.prepare('SELECT position, record FROM lists').all() as {
       position: number;
@@ -611,7 +611,7 @@ export function removeBook(db: Db, dataDir: string, id: string): boolean {
     }
     bumpCatalogueRev(db);
     return true;
-  })();
+  });
   if (removed && idPattern.test(id))
     rmSync(join(storageDir(dataDir), 'books', id), { recursive: true, force: true });
   return removed;

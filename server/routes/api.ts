@@ -8,7 +8,7 @@ import type { GoogleVerifier } from '../auth/google.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { sha256, type IssuedTokens, type Tokens } from '../auth/tokens.ts';
 import type { CatalogueCache, UpdateKind } from '../catalogue.ts';
-import type { Db } from '../db/db.ts';
+import { write, type Db } from '../db/db.ts';
 import { HttpError, badField, readInput } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 import { contentTypeOf, isPicture, resolveStoragePath, storageDir } from '../storage/storage.ts';
@@ -200,7 +200,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     if (!row) throw HttpError.of('EMAIL_NOT_FOUND');
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    db.transaction(() => {
+    write(db, () => {
       db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
       db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
         sha256(token),
@@ -214,7 +214,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           `${settings.publicUrl}/resetPassword?token=${token}\n\nIf you did not ask for this, ignore this message.`,
         now,
       );
-    })();
+    });
     return new ResetPasswordDto(row.email).toJson();
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import { sha256, type Tokens } from '../auth/tokens.ts';
-import type { Db } from '../db/db.ts';
+import { write, type Db } from '../db/db.ts';
 import { escapeHtml, page } from '../dev/html.ts';
 import type { Settings } from '../settings.ts';
 
@@ -102,14 +102,14 @@ export function registerPages(
     if (password === '' || password.length > 1024)
       return reply.code(400).send(html('Choose a new password', '<p>The password cannot be empty.</p>'));
     const hash = await hashPassword(password);
-    db.transaction(() => {
+    write(db, () => {
       db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ?').run(
         Date.now(),
         sha256(token),
       );
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
       tokens.revokeAll(row.user_id);
-    })();
+    });
     return reply.send(html('Password changed', '<p>Sign in with your new password in the app.</p>'));
   });
 
