@@ -125,8 +125,10 @@ export class Tokens {
         issuer: this.issuer,
         audience: 'tamlo-api',
         clockTolerance: 0,
+        // a token without a lifetime would be valid for ever
+        requiredClaims: ['exp', 'iat', 'sub', 'iss', 'aud'],
       });
-      if (typeof payload.sub !== 'string') throw HttpError.of('INVALID_TOKEN');
+      if (typeof payload.sub !== 'string' || payload.sub === '') throw HttpError.of('INVALID_TOKEN');
       return payload.sub;
     } catch (e) {
       if (e instanceof joseErrors.JWTExpired) throw HttpError.of('TOKEN_EXPIRED');

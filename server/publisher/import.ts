@@ -7,6 +7,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -195,6 +196,7 @@ interface VariantInput {
  * one package per variant into storage and the book into the database, and moves the catalogue revision.
  */
 export function importBook(db: Db, dataDir: string, folder: string): ImportedBook {
+  sweepStorage(db, dataDir);
   const p = new Problems();
   const bookFile = join(folder, 'book.json');
   if (!existsSync(bookFile)) throw new PublishError([`${bookFile}: missing`]);
@@ -411,7 +413,9 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
   const written = new Set<string>();
   const put = (name: string, bytes: Uint8Array): string => {
     const file = join(bookDir, name);
-    if (!existsSync(file)) writeAtomic(file, bytes);
+    // a file kept from before is touched, so a sweep running elsewhere sees it as in use
+    if (existsSync(file)) utimesSync(file, new Date(), new Date());
+    else writeAtomic(file, bytes);
     written.add(name);
     return `books/${bookId}/${name}`;
   };
@@ -483,6 +487,40 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
   for (const f of readdirSync(bookDir)) if (!written.has(f)) rmSync(join(bookDir, f), { force: true });
 
   return { id: bookId, title: title!, created, variants: imported, warnings };
+}
+
+/** How old a file no book names must be before a sweep removes it: older than any import still running. */
+export const sweepAge = 10 * 60_000;
+
+/**
+ * Removes what an interrupted import left in storage: temporary files, and files of the book folders that
+ * no book in the database names. Files younger than `sweepAge` stay, as another process may be importing.
+ */
+export function sweepStorage(db: Db, dataDir: string, now = Date.now()): { files: number; bytes: number } {
+  const booksRoot = join(storageDir(dataDir), 'books');
+  const removed = { files: 0, bytes: 0 };
+  if (!existsSync(booksRoot)) return removed;
+  const named = new Set<string>();
+  for (const text of db.prepare('SELECT record FROM books').pluck().all() as string[]) {
+    const b = JSON.parse(text) as StoredBook;
+    for (const u of [b.coverUrl, b.coverBitmapUrl, b.coverSquareUrl]) named.add(u);
+    for (const pi of b.previewImages) named.add(pi.bitmap).add(pi.original);
+    for (const v of b.variants) named.add(v.contentUrl);
+  }
+  for (const dir of readdirSync(booksRoot)) {
+    const bookDir = join(booksRoot, dir);
+    if (!statSync(bookDir).isDirectory()) continue;
+    for (const f of readdirSync(bookDir)) {
+      const file = join(bookDir, f);
+      const st = statSync(file);
+      if (!st.isFile() || named.has(`books/${dir}/${f}`) || now - st.mtimeMs < sweepAge) continue;
+      rmSync(file, { force: true });
+      removed.files++;
+      removed.bytes += st.size;
+    }
+    if (readdirSync(bookDir).length === 0) rmSync(bookDir, { recursive: true, force: true });
+  }
+  return removed;
 }
 
 export function importAgeGroups(db: Db, file: string): number {

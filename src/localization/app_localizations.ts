@@ -85,6 +85,9 @@ export interface AppLocalizations {
   readonly noBooksFound: string;
   readonly filterResults: string;
   readonly all: string;
+
+  // Under the password input when the server finds a new password too short.
+  readonly passwordTooShort: string;
 }
 
 /** Where the texts of the calling screen come from. */

@@ -80,4 +80,6 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly noBooksFound = 'هئچ کیتاب تاپیلمادی';
   readonly filterResults = 'سونوجلاری اَله';
   readonly all = 'هامیسی';
+
+  readonly passwordTooShort = 'رمز اَن آزی ۸ حرف اولمالیدیر';
 }

@@ -78,4 +78,6 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly noBooksFound = 'Heç kitab tapılmadı';
   readonly filterResults = 'Sonucları ələ';
   readonly all = 'Hamısı';
+
+  readonly passwordTooShort = 'Ən azı 8 simvol yazın';
 }

@@ -78,4 +78,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noBooksFound = 'No Books Found';
   readonly filterResults = 'Filter Results';
   readonly all = 'All';
+
+  readonly passwordTooShort = 'Use at least 8 characters';
 }

@@ -79,4 +79,6 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly noBooksFound = 'کتابی پیدا نشد';
   readonly filterResults = 'فیلتر کردن نتایج';
   readonly all = 'همه';
+
+  readonly passwordTooShort = 'رمز عبور باید دست\u200cکم ۸ نویسه باشد';
 }
