@@ -161,3 +161,30 @@ describe('two servers and the publisher command on one data folder', () => {
     expect(ids).toEqual(expect.arrayContaining(['busy-0', 'busy-1', 'busy-2', 'busy-3']));
   }, 120_000);
 });
+
+it('npm start on a port in use says so in one line naming PORT', async () => {
+  const taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const port = (taken.address() as { port: number }).port;
+  try {
+    const child = spawn(tsx, [join(repoRoot, 'server', 'start.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        DATA_DIR: join(root, 'taken'),
+        APP_DIR: appDir,
+        PORT: String(port),
+        LOG_LEVEL: 'silent',
+      },
+    });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([
+      `PORT: 127.0.0.1:${port} is already in use (another server running?); stop it or choose another PORT`,
+    ]);
+  } finally {
+    taken.close();
+  }
+}, 60_000);

@@ -53,19 +53,42 @@ const audioExtensions = ['.ogg', '.oga', '.opus', '.mp3', '.m4a', '.aac', '.wav'
 // that the same content gives the same package and therefore the same storage name
 const zipTime = new Date(2020, 0, 1);
 
+/** The value at a record path such as `variants[0].language`, or undefined where there is none. */
+function valueAt(root: unknown, path: string): unknown {
+  let v = root;
+  for (const m of path.matchAll(/([^.[\]]+)|\[(\d+)\]/g)) {
+    if (v === null || typeof v !== 'object') return undefined;
+    const key = m[1] ?? Number(m[2]);
+    v = (v as Record<string | number, unknown>)[key];
+  }
+  return v;
+}
+
+/** A value as the publisher wrote it, shortened: `"de"`, `5`, `nothing`. */
+function shown(v: unknown): string {
+  if (v === undefined) return 'nothing';
+  // values of decoded JSON always stringify; a fractional number shows as its number
+  const text = JSON.stringify(v) ?? 'nothing';
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
+
 class Problems {
   readonly list: string[] = [];
   add(text: string): void {
     this.list.push(text);
   }
-  /** Runs a read; a failing field becomes a problem at `where` and the result is undefined. */
-  read<T>(where: string, fn: () => T): T | undefined {
+  /**
+   * Runs a read; a failing field becomes a problem at `where`, naming the value found in `root`, and the
+   * result is undefined.
+   */
+  read<T>(where: string, fn: () => T, root?: unknown): T | undefined {
     try {
       return fn();
     } catch (e) {
-      if (e instanceof JsonParseError)
-        this.add(`${where}${e.path ? `: ${e.path}` : ''}: expected ${e.expected}`);
-      else this.add(`${where}: ${(e as Error).message}`);
+      if (e instanceof JsonParseError) {
+        const got = root === undefined ? '' : `, got ${shown(valueAt(root, e.path))}`;
+        this.add(`${where}${e.path ? `: ${e.path}` : ''}: expected ${e.expected}${got}`);
+      } else this.add(`${where}: ${(e as Error).message}`);
       return undefined;
     }
   }
@@ -74,9 +97,30 @@ class Problems {
   }
 }
 
+/** A JSON text that does not parse, with the place as an editor shows it. */
+export function jsonSyntaxMessage(text: string, e: SyntaxError): string {
+  const at = /at position (\d+)/.exec(e.message);
+  const what = e.message
+    .replace(/\s*in JSON at position \d+.*$/, '')
+    .replace(/\s*\(line \d+ column \d+\)$/, '');
+  if (!at) return `not valid JSON: ${what}`;
+  const before = text.slice(0, Number(at[1]));
+  const line = before.split('\n').length;
+  const column = Number(at[1]) - before.lastIndexOf('\n');
+  return `not valid JSON at line ${line}, column ${column}: ${what}`;
+}
+
 // the same number rules as the API: "3.0" is not a whole number
 function readJsonFile(file: string): unknown {
-  return decodeJson(readFileSync(file, 'utf8'));
+  if (!existsSync(file)) throw new Error('no such file');
+  if (!statSync(file).isFile()) throw new Error('not a file');
+  const text = readFileSync(file, 'utf8');
+  try {
+    return decodeJson(text);
+  } catch (e) {
+    if (e instanceof SyntaxError) throw new Error(jsonSyntaxMessage(text, e), { cause: e });
+    throw e;
+  }
 }
 
 /** A file holding a JSON list, each element read by `item`; a failure names the element. */
@@ -87,7 +131,11 @@ function readJsonList<T>(file: string, item: (json: unknown, index: number) => T
     try {
       return item(element, i);
     } catch (e) {
-      throw e instanceof JsonParseError ? e.within(`[${i}]`) : e;
+      if (!(e instanceof JsonParseError)) throw e;
+      const path = e.path ? `[${i}]${e.path.startsWith('[') ? '' : '.'}${e.path}` : `[${i}]`;
+      throw new Error(`${path}: expected ${e.expected}, got ${shown(valueAt(element, e.path))}`, {
+        cause: e,
+      });
     }
   });
 }
@@ -198,6 +246,8 @@ interface VariantInput {
 export function importBook(db: Db, dataDir: string, folder: string): ImportedBook {
   sweepStorage(db, dataDir);
   const p = new Problems();
+  if (!existsSync(folder)) throw new PublishError([`${folder}: no such folder`]);
+  if (!statSync(folder).isDirectory()) throw new PublishError([`${folder}: not a folder`]);
   const bookFile = join(folder, 'book.json');
   if (!existsSync(bookFile)) throw new PublishError([`${bookFile}: missing`]);
   let json: JsonObject;
@@ -208,7 +258,7 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
       `book.json: ${e instanceof JsonParseError ? 'expected an object' : (e as Error).message}`,
     ]);
   }
-  const r = <T>(fn: () => T) => p.read('book.json', fn);
+  const r = <T>(fn: () => T) => p.read('book.json', fn, json);
 
   const id = r(() => readId(json, 'id'));
   const title = r(() => reqString(json, 'title'));
@@ -256,11 +306,13 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
   if (variantsJson.length === 0 && !p.list.some((x) => x.includes('variants')))
     p.add('book.json: variants: at least one variant');
   const variants: VariantInput[] = [];
+  // every variant whose language could be read, valid or not, so that missing pictures show in the same run
+  const declared: { language: LanguageCode; dir: string }[] = [];
   const seenLanguages = new Set<string>();
   const seenFileNames = new Set<string>();
   variantsJson.forEach((vo, i) => {
     const where = `book.json: variants[${i}]`;
-    const rv = <T>(fn: () => T) => p.read(where, fn);
+    const rv = <T>(fn: () => T) => p.read(where, fn, vo);
     const vid = rv(() => readId(vo, 'id'));
     const language = rv(() => {
       const l = reqString(vo, 'language');
@@ -298,6 +350,7 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
     }
     if (!language || pageCount === undefined) return;
     const dir = join(folder, 'variants', language);
+    declared.push({ language, dir });
     const label = `variants/${language}`;
     const pagesFile = join(dir, 'pages.json');
     if (!existsSync(pagesFile)) {
@@ -318,23 +371,27 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
     if (pagesJson.length < pageCount)
       p.add(`${label}/pages.json: ${pagesJson.length} pages, but the book has ${pageCount}`);
     const pages = pagesJson.map((entry, k) =>
-      p.read(`${label}/pages.json: [${k}]`, () => {
-        const o = asObject(entry);
-        const text = reqString(o, 'text');
-        const a = o.audio;
-        if (a !== undefined && a !== null && typeof a !== 'string')
-          throw new JsonParseError('audio', 'a file name or null');
-        if (typeof a === 'string') {
-          if (!audioNamePattern.test(a) || a.includes('..'))
-            throw new JsonParseError('audio', 'a plain file name');
-          if (!audioExtensions.some((x) => a.toLowerCase().endsWith(x)))
-            throw new JsonParseError('audio', `a file ending in ${audioExtensions.join(', ')}`);
-          const f = join(dir, 'audios', a);
-          if (!existsSync(f) || !statSync(f).isFile() || statSync(f).size === 0)
-            throw new Error(`audio: ${label}/audios/${a} is missing or empty`);
-        }
-        return { text, audio: typeof a === 'string' ? a : undefined };
-      }),
+      p.read(
+        `${label}/pages.json: page ${k + 1}`,
+        () => {
+          const o = asObject(entry);
+          const text = reqString(o, 'text');
+          const a = o.audio;
+          if (a !== undefined && a !== null && typeof a !== 'string')
+            throw new JsonParseError('audio', 'a file name or null');
+          if (typeof a === 'string') {
+            if (!audioNamePattern.test(a) || a.includes('..'))
+              throw new JsonParseError('audio', 'a plain file name');
+            if (!audioExtensions.some((x) => a.toLowerCase().endsWith(x)))
+              throw new JsonParseError('audio', `a file ending in ${audioExtensions.join(', ')}`);
+            const f = join(dir, 'audios', a);
+            if (!existsSync(f) || !statSync(f).isFile() || statSync(f).size === 0)
+              throw new Error(`audio: ${label}/audios/${a} is missing or empty`);
+          }
+          return { text, audio: typeof a === 'string' ? a : undefined };
+        },
+        entry,
+      ),
     );
     for (const n of numericJpegs(join(dir, 'images'))) {
       if (n > pageCount) p.add(`${label}/images/${n}.jpg: beyond the book's ${pageCount} pages`);
@@ -368,11 +425,11 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
   if (pageCount !== undefined) {
     for (let n = 1; n <= pageCount; n++) {
       if (images.has(n) || existsSync(join(folder, 'images', `${n}.jpg`))) continue;
-      const missingFor = variants.filter((x) => !existsSync(join(x.dir, 'images', `${n}.jpg`)));
-      if (missingFor.length === 0) continue;
+      const missingFor = declared.filter((x) => !existsSync(join(x.dir, 'images', `${n}.jpg`)));
+      if (declared.length > 0 && missingFor.length === 0) continue;
       const which =
-        missingFor.length < variants.length
-          ? ` (needed by ${missingFor.map((x) => x.v.language).join(', ')})`
+        missingFor.length < declared.length
+          ? ` (needed by ${missingFor.map((x) => x.language).join(', ')})`
           : '';
       p.add(`images/${n}.jpg: missing${which}`);
     }
@@ -602,6 +659,13 @@ export function importLists(db: Db, file: string): number {
   return list!.length;
 }
 
+/** The home lists in the form `importLists` reads, so that an export can be edited and read back. */
+export function exportLists(db: Db): StoredList[] {
+  return (db.prepare('SELECT record FROM lists ORDER BY position').pluck().all() as string[]).map(
+    (t) => JSON.parse(t) as StoredList,
+  );
+}
+
 export interface SeedResult {
   books: ImportedBook[];
   lists: number;
@@ -609,6 +673,8 @@ export interface SeedResult {
 
 /** The shared files, every book folder under `books/`, then the lists. */
 export function seed(db: Db, dataDir: string, samplesDir: string): SeedResult {
+  if (!existsSync(samplesDir)) throw new PublishError([`${samplesDir}: no such folder`]);
+  if (!statSync(samplesDir).isDirectory()) throw new PublishError([`${samplesDir}: not a folder`]);
   const at = (f: string) => join(samplesDir, f);
   if (existsSync(at('age_groups.json'))) importAgeGroups(db, at('age_groups.json'));
   if (existsSync(at('narrators.json'))) importNarrators(db, at('narrators.json'));
