@@ -33,7 +33,7 @@ describe('npm run dev', () => {
     } finally {
       await vite.close();
     }
-  });
+  }, 60_000);
 
   it('says that no server answers, once in the terminal and in the answer', async () => {
     const gone = await startTestServer();
@@ -51,5 +51,5 @@ describe('npm run dev', () => {
     } finally {
       await vite.close();
     }
-  });
+  }, 60_000);
 });

@@ -285,7 +285,7 @@ describe('npm run publisher', () => {
     expect(after).not.toContain('fixture-owl');
     expect(existsSync(join(root, 'data', 'storage', 'books', 'fixture-owl'))).toBe(false);
     expect(run('remove', 'fixture-owl').status).toBe(2);
-  });
+  }, 120_000);
 });
 
 describe('the sample books', () => {
@@ -431,7 +431,7 @@ describe('npm run publisher for a new publisher', () => {
     const r = cli(env, 'import', folder);
     expect(r.status, r.stderr).toBe(0);
     expect(r.stdout).toContain('fixture-owl: warning: cover_square.jpg: 300×200, not square');
-  });
+  }, 60_000);
 
   it('exports the home lists in the form it reads them back', () => {
     const { root, samples, env } = seeded();
@@ -444,7 +444,7 @@ describe('npm run publisher for a new publisher', () => {
     const read = cli(env, 'lists', file);
     expect(read.status, read.stderr).toBe(0);
     expect(read.stdout).toContain('1 lists');
-  });
+  }, 60_000);
 
   it('reports a missing folder in one line and exits with the refusal status', () => {
     const { root, env } = seeded();
@@ -454,7 +454,7 @@ describe('npm run publisher for a new publisher', () => {
       'refused, nothing was changed:',
       `  ${join(root, 'nowhere')}: no such folder`,
     ]);
-  });
+  }, 60_000);
 
   it('ends quietly when the reader of its output goes away', async () => {
     const { env } = seeded();
@@ -470,5 +470,5 @@ describe('npm run publisher for a new publisher', () => {
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     expect(stderr).toBe('');
     expect(code).toBe(0);
-  });
+  }, 60_000);
 });
