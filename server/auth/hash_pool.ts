@@ -73,7 +73,9 @@ export class HashPool {
   async close(): Promise<void> {
     this.closed = true;
     for (const p of this.queue.splice(0)) p.reject(new Error('the hash pool is closed'));
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+    const slots = this.slots.splice(0);
+    for (const s of slots) s.current?.reject(new Error('the hash pool is closed'));
+    await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
   private idleSlot(): Slot | undefined {
