@@ -53,6 +53,11 @@ function seedOnFirstRun(dataDir: string): void {
   }
 }
 
+// `npm start | head` closes the pipe early; the server keeps serving, its further lines go nowhere
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code !== 'EPIPE') throw e;
+});
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (settings.appDir === join(repoRoot, 'dist')) buildAppIfStale(settings.appDir);
