@@ -1,5 +1,7 @@
 // `npm run bench:server`: requests per second of the publisher server on 127.0.0.1 for "books/all" with a
-// 2,000-book catalogue and for "auth/signIn", beside a static file of the same bytes served by the same server.
+// 2,000-book catalogue and for "auth/signIn", beside a static file of the same bytes served by the same server;
+// then an app file and a storage download alone and during a flood of wrong sign-ins, which hash on their own
+// threads and must not slow file serving down.
 // The server runs in a child process so that the load generator does not share its thread.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +26,9 @@ interface LoadOptions {
   workers?: number;
 }
 interface LoadResult {
+  '2xx': number;
+  '4xx': number;
+  '5xx': number;
   requests: { average: number };
   throughput: { average: number };
   latency: { p99: number };
@@ -131,6 +136,10 @@ async function serve(dir: string): Promise<void> {
   // the reference: the very bytes of the catalogue answer as a static file
   const res = await app.inject('/api/books/all?version=1.0.0&buildNumber=100');
   writeFileSync(join(appDir, 'catalogue.json'), res.rawPayload);
+  // an app file and a book package of typical sizes, for the flood figures
+  writeFileSync(join(appDir, 'app-file.js'), Buffer.alloc(100_000, 0x61));
+  mkdirSync(join(dataDir, 'storage', 'books', 'bench'), { recursive: true });
+  writeFileSync(join(dataDir, 'storage', 'books', 'bench', 'package.zip'), Buffer.alloc(1_000_000, 0x62));
   await app.inject({
     method: 'POST',
     url: '/api/auth/signUp',
@@ -181,7 +190,7 @@ async function main(): Promise<void> {
       if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} failed answers, ${r.errors} errors`);
       figures.push([name, r]);
       console.log(
-        `${name.padEnd(34)} ${r.requests.average.toFixed(1).padStart(8)} req/s  ${(r.throughput.average / 1e6).toFixed(0).padStart(5)} MB/s  p99 ${r.latency.p99} ms`,
+        `${name.padEnd(44)} ${r.requests.average.toFixed(1).padStart(8)} req/s  ${(r.throughput.average / 1e6).toFixed(0).padStart(5)} MB/s  p99 ${r.latency.p99} ms`,
       );
       return r.requests.average;
     };
@@ -199,6 +208,35 @@ async function main(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'bench@example.test', password: 'bench password' }),
     });
+    // files alone, then the same during a flood of wrong sign-ins (the rate limit is off here)
+    const flood: LoadOptions = {
+      url: `${base}/api/auth/signIn`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bench@example.test', password: 'wrong password' }),
+      connections: 50,
+    };
+    const files: [string, LoadOptions][] = [
+      ['GET app file (100 KB)', { url: `${base}/app-file.js` }],
+      ['GET storage download (1 MB)', { url: `${base}/api/storage/download?url=books/bench/package.zip` }],
+    ];
+    const floodLines: string[] = [];
+    for (const [name, opts] of files) {
+      const alone = await measure(name, opts);
+      const [during, f] = await Promise.all([run(opts), run(flood)]);
+      if (during.non2xx || during.errors)
+        throw new Error(`${name} during the flood: ${during.non2xx} failed answers, ${during.errors} errors`);
+      console.log(
+        `${`${name}, sign-in flood`.padEnd(44)} ${during.requests.average.toFixed(1).padStart(8)} req/s  ${(during.throughput.average / 1e6).toFixed(0).padStart(5)} MB/s  p99 ${during.latency.p99} ms`,
+      );
+      const r = during.requests.average / alone;
+      floodLines.push(
+        `${name} during 50 connections of wrong sign-ins: ${r.toFixed(2)}× its rate alone ` +
+          `(target: at least 0.5×): ${r >= 0.5 ? 'met' : 'NOT met'}; the flood got ${f['4xx']} refusals ` +
+          `of the password and ${f['5xx']} SERVER_BUSY answers (${f.requests.average.toFixed(0)} req/s)`,
+      );
+    }
+
     const ratio = catalogue / statik;
     console.log(
       `\nbooks/all: ${ratio.toFixed(2)}× the requests per second of the static file ` +
@@ -206,6 +244,7 @@ async function main(): Promise<void> {
     );
     console.log(`books/all gzip: ${(gz / catalogue).toFixed(1)}× the requests of the plain answer`);
     console.log(`auth/signIn: ${signIn.toFixed(0)} req/s (one scrypt hash, N=16384, per request)`);
+    for (const l of floodLines) console.log(l);
   } finally {
     child.kill();
     rmSync(dir, { recursive: true, force: true });

@@ -113,7 +113,7 @@ describe('accounts', () => {
     const up = await json(h.app, 'POST', '/api/auth/signUp', {
       name: 'Ann',
       email: 'ann@example.test',
-      password: ' ',
+      password: ' '.repeat(8),
     });
     expect(up.status).toBe(200);
     const user = UserModel.fromJson(up.body);
@@ -126,14 +126,14 @@ describe('accounts', () => {
     expect(user.expiresIn).toBe('900');
     const inAgain = await json(h.app, 'POST', '/api/auth/signIn', {
       email: 'ANN@example.test',
-      password: ' ',
+      password: ' '.repeat(8),
     });
     expect(inAgain.status).toBe(200);
     expect(UserModel.fromJson(inAgain.body).uid).toBe(user.uid);
   });
 
   it('answers the codes the app recognises', async () => {
-    await signUp(h.app, 'codes@example.test', 'right');
+    await signUp(h.app, 'codes@example.test', 'right password');
     const cases: [string, unknown, number, string][] = [
       ['auth/signUp', { name: 'X', email: 'codes@example.test', password: 'p' }, 409, 'EMAIL_EXISTS'],
       ['auth/signIn', { email: 'nobody@example.test', password: 'p' }, 404, 'EMAIL_NOT_FOUND'],

@@ -1,19 +1,23 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { decodeJson } from '../src/models/json.ts';
 import { GoogleVerifier } from './auth/google.ts';
+import { HashPool } from './auth/hash_pool.ts';
+import { Passwords } from './auth/passwords.ts';
 import { Tokens, loadTokenKey } from './auth/tokens.ts';
 import { CatalogueCache } from './catalogue.ts';
 import { openDb, type Db } from './db/db.ts';
 import { AnalyticsIngest } from './dev/analytics.ts';
 import { DevIssuer } from './dev/oidc.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, statusName } from './errors.ts';
+import { AccountBudget } from './limits.ts';
+import { sweepStorage } from './publisher/import.ts';
 import { registerApi } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
+import { registerSecurityHeaders } from './security.ts';
 import type { Settings } from './settings.ts';
 import { storageDir } from './storage/storage.ts';
 
@@ -33,10 +37,14 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+const refuse = (reply: FastifyReply, e: HttpError) => reply.code(e.statusCode).send(e.toModel().toJson());
+
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(storageDir(settings.dataDir), { recursive: true });
   const tokenKey = loadTokenKey(settings);
   const db = openDb(settings.dataDir);
+  // what an import interrupted since the last start left behind
+  sweepStorage(db, settings.dataDir);
   const tokens = new Tokens(db, tokenKey, settings);
   const devIssuer = settings.production ? undefined : await DevIssuer.create(settings);
   const analytics = settings.production ? undefined : new AnalyticsIngest();
@@ -46,8 +54,35 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     devIssuer && settings.googleIssuer === devIssuer.issuer ? () => devIssuer.jwks() : undefined,
   );
   const catalogue = new CatalogueCache(db);
+  const hashPool = new HashPool(settings.hashThreads, settings.hashQueue);
+  const passwords = new Passwords(hashPool);
+  const budget = new AccountBudget(settings.authRateLimit);
 
   const app = Fastify({
+    // the router's own refusals (a bad percent-encoding, an over-long path segment) in the API's error form
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode === 414 ? 414 : 400;
+      void refuse(
+        reply,
+        HttpError.text(
+          status,
+          status === 414 ? 'url: a path segment is too long' : 'url: not a valid address',
+        ),
+      );
+    },
+    // refusals of the HTTP parser itself, before any request exists (431, a malformed request line)
+    clientErrorHandler: (err, socket) => {
+      const code = (err as { code?: string }).code;
+      const status = code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const text =
+        status === 431 ? 'headers: too large' : status === 408 ? 'request: too slow' : 'request: malformed';
+      if (!socket.writable) return socket.destroy();
+      const body = JSON.stringify(HttpError.text(status, text).toModel().toJson());
+      socket.end(
+        `HTTP/1.1 ${status} ${statusName(status)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     logger:
@@ -70,9 +105,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('devIssuer', devIssuer);
   app.decorate('analytics', analytics);
   app.decorateRequest('userId', '');
-  app.addHook('onClose', (_app, done) => {
+  app.addHook('onClose', async () => {
+    await hashPool.close();
     db.close();
-    done();
+  });
+
+  registerSecurityHeaders(app, settings);
+  // a plugin's refusal in plain text (the CORS plugin's "Invalid Preflight Request") in the API's error form
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (reply.statusCode < 400 || !type.startsWith('text/plain') || typeof payload !== 'string')
+      return done(null, payload);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    done(null, JSON.stringify(HttpError.text(reply.statusCode, payload).toModel().toJson()));
   });
 
   app.removeContentTypeParser('application/json');
@@ -88,7 +133,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  const refuse = (reply: FastifyReply, e: HttpError) => reply.code(e.statusCode).send(e.toModel().toJson());
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return refuse(reply, err);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -112,6 +156,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       existsSync(indexFile)
     )
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined)
+      return refuse(reply, HttpError.text(403, `origin ${req.headers.origin ?? '(none)'}: not allowed`));
     return refuse(reply, HttpError.text(404, `${req.method} ${path}: no such route`));
   });
 
@@ -121,11 +167,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     allowedHeaders: ['Content-Type', 'Authorization'],
     credentials: true,
     maxAge: 600,
-  });
-
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => HttpError.of('TOO_MANY_REQUESTS'),
   });
 
   await app.register(fastifyStatic, {
@@ -143,8 +184,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   });
 
-  registerApi(app, { settings, db, tokens, google, catalogue });
-  registerPages(app, { settings, db, tokens });
+  registerApi(app, { settings, db, tokens, google, catalogue, passwords, budget });
+  registerPages(app, { settings, db, tokens, passwords, budget });
   if (devIssuer) devIssuer.register(app);
   if (analytics) analytics.register(app);
 

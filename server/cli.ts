@@ -6,13 +6,14 @@ import {
   importAgeGroups,
   importBook,
   importLists,
+  exportLists,
   importNarrators,
   listBooks,
   removeBook,
   seed,
 } from './publisher/import.ts';
 import { SettingsError, loadSettings, repoRoot } from './settings.ts';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { storageDir } from './storage/storage.ts';
 
 const usage = `usage: npm run publisher -- <command>
@@ -23,17 +24,25 @@ const usage = `usage: npm run publisher -- <command>
   age-groups FILE      add or update age groups from a JSON file
   narrators FILE       add or update narrators from a JSON file
   lists FILE           replace the home lists from a JSON file
+  lists --export FILE  write the current home lists to FILE, in the form "lists FILE" reads
 The data folder is DATA_DIR (default ./data).`;
 
+// `npm run publisher -- list | head` closes the pipe early: that is an ordinary end, not a failure
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  throw e;
+});
+
 function main(argv: string[]): number {
-  const [command, arg] = argv;
+  const [command, arg, extra] = argv;
   if (!command || command === 'help' || command === '--help') {
     console.log(usage);
     return command ? 0 : 1;
   }
   const settings = loadSettings();
   mkdirSync(storageDir(settings.dataDir), { recursive: true });
-  const db = openDb(settings.dataDir);
+  // a running server may hold the write lock for a moment: wait for it rather than fail
+  const db = openDb(settings.dataDir, { busyTimeout: 60_000 });
   try {
     const needArg = () => {
       if (!arg) throw new PublishError([`${command}: a folder or file is needed`]);
@@ -42,6 +51,7 @@ function main(argv: string[]): number {
     switch (command) {
       case 'import': {
         const r = importBook(db, settings.dataDir, needArg());
+        for (const w of r.warnings) console.log(`${r.id}: warning: ${w}`);
         console.log(`${r.created ? 'added' : 'updated'} "${r.title}" (${r.id})`);
         for (const v of r.variants)
           console.log(`  ${v.language}  ${v.id}  ${v.contentUrl}  ${v.packageBytes} bytes`);
@@ -74,9 +84,17 @@ function main(argv: string[]): number {
       case 'narrators':
         console.log(`${importNarrators(db, needArg())} narrators`);
         return 0;
-      case 'lists':
+      case 'lists': {
+        if (arg === '--export') {
+          if (!extra) throw new PublishError(['lists --export: a file to write is needed']);
+          const lists = exportLists(db);
+          writeFileSync(resolve(extra), JSON.stringify(lists, null, 2) + '\n');
+          console.log(`${lists.length} lists written to ${resolve(extra)}`);
+          return 0;
+        }
         console.log(`${importLists(db, needArg())} lists`);
         return 0;
+      }
       default:
         console.error(`unknown command "${command}"\n${usage}`);
         return 1;

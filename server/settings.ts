@@ -29,8 +29,14 @@ export interface Settings {
   /** When set, signs access tokens; otherwise a key generated into dataDir. */
   tokenSecret: string | undefined;
   corsOrigins: string[];
-  /** Account requests per minute and address; 0 switches the limit off. */
+  /** Account requests per minute and address, all account routes together; 0 switches the limit off. */
   authRateLimit: number;
+  /** Password-reset mails per hour to one address; 0 switches the limit off. */
+  resetMailLimit: number;
+  /** Threads that hash passwords. */
+  hashThreads: number;
+  /** Password hashes that may wait for a thread before more are refused with SERVER_BUSY. */
+  hashQueue: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
@@ -133,6 +139,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tokenSecret: get('TOKEN_SECRET'),
     corsOrigins,
     authRateLimit: int('AUTH_RATE_LIMIT', get('AUTH_RATE_LIMIT'), 30),
+    resetMailLimit: int('RESET_MAIL_LIMIT', get('RESET_MAIL_LIMIT'), 3),
+    hashThreads: Math.max(1, int('HASH_THREADS', get('HASH_THREADS'), 2)),
+    hashQueue: int('HASH_QUEUE', get('HASH_QUEUE'), 64),
     bodyLimit: int('BODY_LIMIT', get('BODY_LIMIT'), 64 * 1024),
     trustProxy: bool('TRUST_PROXY', get('TRUST_PROXY')),
     appDir: appDirText ? resolve(process.cwd(), appDirText) : resolve(repoRoot, 'dist'),

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
-import { openDb } from './db/db.ts';
+import { openDb, write } from './db/db.ts';
 import { PublishError, seed } from './publisher/import.ts';
 import { SettingsError, loadSettings, repoRoot } from './settings.ts';
 import { storageDir } from './storage/storage.ts';
@@ -34,18 +34,29 @@ function buildAppIfStale(appDir: string): void {
 
 function seedOnFirstRun(dataDir: string): void {
   mkdirSync(storageDir(dataDir), { recursive: true });
-  const db = openDb(dataDir);
+  // a second server starting on the same fresh folder waits for the first one's seeding, then skips it
+  const db = openDb(dataDir, { busyTimeout: 120_000 });
   try {
-    if (db.prepare(`SELECT value FROM meta WHERE key = 'seeded_at'`).get()) return;
-    const r = seed(db, dataDir, join(repoRoot, 'server', 'samples'));
-    if (r.books.length > 0) {
-      db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(String(Date.now()));
+    const r = write(db, () => {
+      if (db.prepare(`SELECT value FROM meta WHERE key = 'seeded_at'`).get()) return undefined;
+      const r = seed(db, dataDir, join(repoRoot, 'server', 'samples'));
+      if (r.books.length > 0)
+        db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(String(Date.now()));
+      return r;
+    });
+    if (r && r.books.length > 0) {
+      for (const b of r.books) for (const w of b.warnings) console.log(`${b.id}: warning: ${w}`);
       console.log(`Seeded ${r.books.length} sample books and ${r.lists} lists into ${dataDir}`);
-    } else console.log('No sample books to seed yet (server/samples/books is empty).');
+    } else if (r) console.log('No sample books to seed yet (server/samples/books is empty).');
   } finally {
     db.close();
   }
 }
+
+// `npm start | head` closes the pipe early; the server keeps serving, its further lines go nowhere
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code !== 'EPIPE') throw e;
+});
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -53,7 +64,16 @@ async function main(): Promise<void> {
   // a production catalogue starts empty: the publisher imports its own books
   if (!settings.production) seedOnFirstRun(settings.dataDir);
   const app = await buildServer(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    await app.close();
+    if ((e as { code?: string }).code === 'EADDRINUSE')
+      throw new SettingsError(
+        `PORT: ${settings.host}:${settings.port} is already in use (another server running?); stop it or choose another PORT`,
+      );
+    throw e;
+  }
   console.log(`\nTamlo is running: open ${settings.publicUrl}/`);
   if (!settings.production)
     console.log(

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
-import type { Db } from '../db/db.ts';
+import { write, type Db } from '../db/db.ts';
 import { HttpError } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 
@@ -82,7 +82,7 @@ export class Tokens {
   async refresh(token: string): Promise<IssuedTokens & { userId: string }> {
     const hash = sha256(token);
     const now = Date.now();
-    const outcome = this.db.transaction(() => {
+    const outcome = write(this.db, () => {
       const row = this.db
         .prepare('SELECT user_id, family, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?')
         .get(hash) as
@@ -104,7 +104,7 @@ export class Tokens {
         userId: row.user_id,
         refreshToken: this.storeRefresh(row.user_id, row.family),
       };
-    })();
+    });
     if (outcome.fail !== undefined) throw HttpError.of(outcome.fail);
     return {
       userId: outcome.userId,
@@ -125,8 +125,10 @@ export class Tokens {
         issuer: this.issuer,
         audience: 'tamlo-api',
         clockTolerance: 0,
+        // a token without a lifetime would be valid for ever
+        requiredClaims: ['exp', 'iat', 'sub', 'iss', 'aud'],
       });
-      if (typeof payload.sub !== 'string') throw HttpError.of('INVALID_TOKEN');
+      if (typeof payload.sub !== 'string' || payload.sub === '') throw HttpError.of('INVALID_TOKEN');
       return payload.sub;
     } catch (e) {
       if (e instanceof joseErrors.JWTExpired) throw HttpError.of('TOKEN_EXPIRED');

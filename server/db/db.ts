@@ -101,25 +101,46 @@ const migrations: string[] = [
   `,
 ];
 
-export function openDb(dataDir: string): Db {
+export interface OpenOptions {
+  /** How long a write waits for another process's write to finish, in milliseconds. */
+  busyTimeout?: number;
+}
+
+/**
+ * Opens the data folder's database; several processes (servers, the publisher's command) may hold it at
+ * once, so every write transaction goes through `write`.
+ */
+export function openDb(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tamlo.sqlite'));
+  const db = new Database(join(dataDir, 'tamlo.sqlite'), { timeout: options.busyTimeout ?? 5000 });
+  // the timeout first: switching a fresh file to WAL takes a lock another process may hold
+  db.pragma(`busy_timeout = ${options.busyTimeout ?? 5000}`);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
+/**
+ * Runs `fn` in a transaction that takes the write lock at its start. A transaction that reads first and
+ * writes later cannot wait for another process's write (SQLite answers SQLITE_BUSY_SNAPSHOT at once);
+ * one that holds the lock from its start just waits for the busy timeout.
+ */
+export function write<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (const [v, sql] of migrations.entries()) {
-    if (v < current) continue;
-    db.transaction(() => {
+  // one exclusive transaction for the check and every step, so two processes starting on a fresh folder
+  // migrate once: the second waits, then finds the schema current
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (const [v, sql] of migrations.entries()) {
+      if (v < current) continue;
       db.exec(sql);
       db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+    }
+  }).exclusive();
 }
 
 /** Bumped whenever books, lists, narrators or age groups change, also from another process. */

@@ -26,7 +26,8 @@ async function runClient(options: string): Promise<AnalyticsEntry[]> {
   await fetch(`${site}/dev/analytics/events`, { method: 'DELETE' });
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
+    // the page's policy allows no injected script; this test only borrows the page as a same-origin host
+    const page = await (await browser.newContext({ bypassCSP: true })).newPage();
     await page.goto(`${site}/privacyPolicy`);
     await page.addScriptTag({ content: client });
     const apiHost = `${site}/dev/analytics`;

@@ -5,12 +5,8 @@ export function escapeHtml(text: string): string {
   );
 }
 
-/** A small self-contained page: no outside styles or scripts. */
-export function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
+/** The one inline stylesheet of the server's pages; the security policy allows it by its hash. */
+export const pageStyle = `
 body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:#e5f6ff;color:#000620;line-height:1.5}
 main{max-width:640px;margin:0 auto}
 h1{font-size:24px}
@@ -20,5 +16,12 @@ button.cancel{background:transparent;color:#b71c1c;text-align:center}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid rgba(0,6,32,.1);padding:6px;text-align:start;vertical-align:top}
 pre{white-space:pre-wrap;margin:0}
 input{font:inherit;padding:8px;width:100%;box-sizing:border-box}
-</style></head><body><main>${body}</main></body></html>`;
+`;
+
+/** A small self-contained page: no outside styles or scripts. */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${pageStyle}</style></head><body><main>${body}</main></body></html>`;
 }

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -285,7 +285,7 @@ describe('npm run publisher', () => {
     expect(after).not.toContain('fixture-owl');
     expect(existsSync(join(root, 'data', 'storage', 'books', 'fixture-owl'))).toBe(false);
     expect(run('remove', 'fixture-owl').status).toBe(2);
-  });
+  }, 120_000);
 });
 
 describe('the sample books', () => {
@@ -328,4 +328,147 @@ describe('picture checks', () => {
     ]);
     db.close();
   });
+});
+
+describe('messages a publisher can act on', () => {
+  const cases: [string, (folder: string) => void, string][] = [
+    [
+      'an unknown language names the value',
+      (f) =>
+        edit(
+          f,
+          'book.json',
+          (b) => ((b as { variants: [{ language: string }] }).variants[0].language = 'de'),
+        ),
+      'book.json: variants[0]: language: expected one of "en", "az", "gaz", "fa", got "de"',
+    ],
+    [
+      'a field of the wrong kind names the value',
+      (f) => edit(f, 'book.json', (b) => ((b as { isPublic: unknown }).isPublic = 'yes')),
+      'book.json: isPublic: expected a bool, got "yes"',
+    ],
+    [
+      'a missing field says nothing was there',
+      (f) => edit(f, 'book.json', (b) => delete (b as { title?: string }).title),
+      'book.json: title: expected a string, got nothing',
+    ],
+    [
+      'a page is counted from 1',
+      (f) => edit(f, 'variants/en/pages.json', (p) => ((p as [unknown, { text: unknown }])[1].text = 5)),
+      'variants/en/pages.json: page 2: text: expected a string, got 5',
+    ],
+    [
+      'a JSON mistake is placed by line and column',
+      (f) => editText(f, 'book.json', (t) => t.replace('"pageCount": 3,', '"pageCount": 3,,')),
+      'book.json: not valid JSON at line 4, column 18',
+    ],
+  ];
+  it.each(cases)('%s', (_label, spoil, problem) => {
+    const { samples, dataDir, db } = setUp();
+    const folder = join(samples, 'books', 'fixture-fox');
+    spoil(folder);
+    expect(() => importBook(db, dataDir, folder)).toThrow(PublishError);
+    try {
+      importBook(db, dataDir, folder);
+    } catch (e) {
+      expect((e as PublishError).problems.join('\n')).toContain(problem);
+    }
+    db.close();
+  });
+
+  it('names a folder that does not exist as such', () => {
+    const { root, dataDir, db } = setUp();
+    const missing = join(root, 'no-such-book');
+    expect(() => importBook(db, dataDir, missing)).toThrow(`${missing}: no such folder`);
+    expect(() => seed(db, dataDir, missing)).toThrow(`${missing}: no such folder`);
+    db.close();
+  });
+
+  it('lists every problem in one run, also when no variant is valid', () => {
+    const { samples, dataDir, db } = setUp();
+    const folder = join(samples, 'books', 'fixture-fox');
+    rmSync(join(folder, 'images', '2.jpg'));
+    edit(folder, 'book.json', (b) => {
+      for (const v of (b as { variants: { title?: string }[] }).variants) delete v.title;
+    });
+    let problems: string[] = [];
+    try {
+      importBook(db, dataDir, folder);
+    } catch (e) {
+      problems = (e as PublishError).problems;
+    }
+    expect(problems).toEqual(
+      expect.arrayContaining([
+        'book.json: variants[0]: title: expected a string, got nothing',
+        'book.json: variants[1]: title: expected a string, got nothing',
+        'images/2.jpg: missing (needed by en)',
+      ]),
+    );
+    db.close();
+  });
+});
+
+describe('npm run publisher for a new publisher', () => {
+  const cli = (env: NodeJS.ProcessEnv, ...args: string[]) =>
+    spawnSync(
+      process.execPath,
+      [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'server', 'cli.ts'), ...args],
+      { env, encoding: 'utf8' },
+    );
+
+  function seeded() {
+    const root = mkdtempSync(join(tmpdir(), 'tamlo-cli-'));
+    const samples = writeFixtureSamples(join(root, 'samples'));
+    const env = { ...process.env, DATA_DIR: join(root, 'data') };
+    expect(cli(env, 'seed', samples).status).toBe(0);
+    return { root, samples, env };
+  }
+
+  it('prints the warnings of an import, as seed does', () => {
+    const { samples, env } = seeded();
+    const folder = join(samples, 'books', 'fixture-owl');
+    writeFileSync(join(folder, 'cover_square.jpg'), sized(300, 200));
+    const r = cli(env, 'import', folder);
+    expect(r.status, r.stderr).toBe(0);
+    expect(r.stdout).toContain('fixture-owl: warning: cover_square.jpg: 300×200, not square');
+  }, 60_000);
+
+  it('exports the home lists in the form it reads them back', () => {
+    const { root, samples, env } = seeded();
+    const file = join(root, 'lists-export.json');
+    const exported = cli(env, 'lists', '--export', file);
+    expect(exported.status, exported.stderr).toBe(0);
+    expect(exported.stdout).toContain('1 lists written');
+    const original = JSON.parse(readFileSync(join(samples, 'lists.json'), 'utf8')) as unknown;
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(original);
+    const read = cli(env, 'lists', file);
+    expect(read.status, read.stderr).toBe(0);
+    expect(read.stdout).toContain('1 lists');
+  }, 60_000);
+
+  it('reports a missing folder in one line and exits with the refusal status', () => {
+    const { root, env } = seeded();
+    const r = cli(env, 'import', join(root, 'nowhere'));
+    expect(r.status).toBe(2);
+    expect(r.stderr.trim().split('\n')).toEqual([
+      'refused, nothing was changed:',
+      `  ${join(root, 'nowhere')}: no such folder`,
+    ]);
+  }, 60_000);
+
+  it('ends quietly when the reader of its output goes away', async () => {
+    const { env } = seeded();
+    const child = spawn(
+      process.execPath,
+      [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'server', 'cli.ts'), 'help'],
+      { env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    // as `| head` does: the pipe closes before the command writes
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(stderr).toBe('');
+    expect(code).toBe(0);
+  }, 60_000);
 });

@@ -7,6 +7,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -34,7 +35,7 @@ import {
   type StoredList,
   type StoredVariant,
 } from '../catalogue.ts';
-import { bumpCatalogueRev, type Db } from '../db/db.ts';
+import { bumpCatalogueRev, write, type Db } from '../db/db.ts';
 import { storageDir } from '../storage/storage.ts';
 
 /** Everything wrong with a folder, one line per problem. */
@@ -52,19 +53,42 @@ const audioExtensions = ['.ogg', '.oga', '.opus', '.mp3', '.m4a', '.aac', '.wav'
 // that the same content gives the same package and therefore the same storage name
 const zipTime = new Date(2020, 0, 1);
 
+/** The value at a record path such as `variants[0].language`, or undefined where there is none. */
+function valueAt(root: unknown, path: string): unknown {
+  let v = root;
+  for (const m of path.matchAll(/([^.[\]]+)|\[(\d+)\]/g)) {
+    if (v === null || typeof v !== 'object') return undefined;
+    const key = m[1] ?? Number(m[2]);
+    v = (v as Record<string | number, unknown>)[key];
+  }
+  return v;
+}
+
+/** A value as the publisher wrote it, shortened: `"de"`, `5`, `nothing`. */
+function shown(v: unknown): string {
+  if (v === undefined) return 'nothing';
+  // values of decoded JSON always stringify; a fractional number shows as its number
+  const text = JSON.stringify(v) ?? 'nothing';
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
+
 class Problems {
   readonly list: string[] = [];
   add(text: string): void {
     this.list.push(text);
   }
-  /** Runs a read; a failing field becomes a problem at `where` and the result is undefined. */
-  read<T>(where: string, fn: () => T): T | undefined {
+  /**
+   * Runs a read; a failing field becomes a problem at `where`, naming the value found in `root`, and the
+   * result is undefined.
+   */
+  read<T>(where: string, fn: () => T, root?: unknown): T | undefined {
     try {
       return fn();
     } catch (e) {
-      if (e instanceof JsonParseError)
-        this.add(`${where}${e.path ? `: ${e.path}` : ''}: expected ${e.expected}`);
-      else this.add(`${where}: ${(e as Error).message}`);
+      if (e instanceof JsonParseError) {
+        const got = root === undefined ? '' : `, got ${shown(valueAt(root, e.path))}`;
+        this.add(`${where}${e.path ? `: ${e.path}` : ''}: expected ${e.expected}${got}`);
+      } else this.add(`${where}: ${(e as Error).message}`);
       return undefined;
     }
   }
@@ -73,9 +97,30 @@ class Problems {
   }
 }
 
+/** A JSON text that does not parse, with the place as an editor shows it. */
+export function jsonSyntaxMessage(text: string, e: SyntaxError): string {
+  const at = /at position (\d+)/.exec(e.message);
+  const what = e.message
+    .replace(/\s*in JSON at position \d+.*$/, '')
+    .replace(/\s*\(line \d+ column \d+\)$/, '');
+  if (!at) return `not valid JSON: ${what}`;
+  const before = text.slice(0, Number(at[1]));
+  const line = before.split('\n').length;
+  const column = Number(at[1]) - before.lastIndexOf('\n');
+  return `not valid JSON at line ${line}, column ${column}: ${what}`;
+}
+
 // the same number rules as the API: "3.0" is not a whole number
 function readJsonFile(file: string): unknown {
-  return decodeJson(readFileSync(file, 'utf8'));
+  if (!existsSync(file)) throw new Error('no such file');
+  if (!statSync(file).isFile()) throw new Error('not a file');
+  const text = readFileSync(file, 'utf8');
+  try {
+    return decodeJson(text);
+  } catch (e) {
+    if (e instanceof SyntaxError) throw new Error(jsonSyntaxMessage(text, e), { cause: e });
+    throw e;
+  }
 }
 
 /** A file holding a JSON list, each element read by `item`; a failure names the element. */
@@ -86,7 +131,11 @@ function readJsonList<T>(file: string, item: (json: unknown, index: number) => T
     try {
       return item(element, i);
     } catch (e) {
-      throw e instanceof JsonParseError ? e.within(`[${i}]`) : e;
+      if (!(e instanceof JsonParseError)) throw e;
+      const path = e.path ? `[${i}]${e.path.startsWith('[') ? '' : '.'}${e.path}` : `[${i}]`;
+      throw new Error(`${path}: expected ${e.expected}, got ${shown(valueAt(element, e.path))}`, {
+        cause: e,
+      });
     }
   });
 }
@@ -195,7 +244,10 @@ interface VariantInput {
  * one package per variant into storage and the book into the database, and moves the catalogue revision.
  */
 export function importBook(db: Db, dataDir: string, folder: string): ImportedBook {
+  sweepStorage(db, dataDir);
   const p = new Problems();
+  if (!existsSync(folder)) throw new PublishError([`${folder}: no such folder`]);
+  if (!statSync(folder).isDirectory()) throw new PublishError([`${folder}: not a folder`]);
   const bookFile = join(folder, 'book.json');
   if (!existsSync(bookFile)) throw new PublishError([`${bookFile}: missing`]);
   let json: JsonObject;
@@ -206,7 +258,7 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
       `book.json: ${e instanceof JsonParseError ? 'expected an object' : (e as Error).message}`,
     ]);
   }
-  const r = <T>(fn: () => T) => p.read('book.json', fn);
+  const r = <T>(fn: () => T) => p.read('book.json', fn, json);
 
   const id = r(() => readId(json, 'id'));
   const title = r(() => reqString(json, 'title'));
@@ -254,11 +306,13 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
   if (variantsJson.length === 0 && !p.list.some((x) => x.includes('variants')))
     p.add('book.json: variants: at least one variant');
   const variants: VariantInput[] = [];
+  // every variant whose language could be read, valid or not, so that missing pictures show in the same run
+  const declared: { language: LanguageCode; dir: string }[] = [];
   const seenLanguages = new Set<string>();
   const seenFileNames = new Set<string>();
   variantsJson.forEach((vo, i) => {
     const where = `book.json: variants[${i}]`;
-    const rv = <T>(fn: () => T) => p.read(where, fn);
+    const rv = <T>(fn: () => T) => p.read(where, fn, vo);
     const vid = rv(() => readId(vo, 'id'));
     const language = rv(() => {
       const l = reqString(vo, 'language');
@@ -296,6 +350,7 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
     }
     if (!language || pageCount === undefined) return;
     const dir = join(folder, 'variants', language);
+    declared.push({ language, dir });
     const label = `variants/${language}`;
     const pagesFile = join(dir, 'pages.json');
     if (!existsSync(pagesFile)) {
@@ -316,23 +371,27 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
     if (pagesJson.length < pageCount)
       p.add(`${label}/pages.json: ${pagesJson.length} pages, but the book has ${pageCount}`);
     const pages = pagesJson.map((entry, k) =>
-      p.read(`${label}/pages.json: [${k}]`, () => {
-        const o = asObject(entry);
-        const text = reqString(o, 'text');
-        const a = o.audio;
-        if (a !== undefined && a !== null && typeof a !== 'string')
-          throw new JsonParseError('audio', 'a file name or null');
-        if (typeof a === 'string') {
-          if (!audioNamePattern.test(a) || a.includes('..'))
-            throw new JsonParseError('audio', 'a plain file name');
-          if (!audioExtensions.some((x) => a.toLowerCase().endsWith(x)))
-            throw new JsonParseError('audio', `a file ending in ${audioExtensions.join(', ')}`);
-          const f = join(dir, 'audios', a);
-          if (!existsSync(f) || !statSync(f).isFile() || statSync(f).size === 0)
-            throw new Error(`audio: ${label}/audios/${a} is missing or empty`);
-        }
-        return { text, audio: typeof a === 'string' ? a : undefined };
-      }),
+      p.read(
+        `${label}/pages.json: page ${k + 1}`,
+        () => {
+          const o = asObject(entry);
+          const text = reqString(o, 'text');
+          const a = o.audio;
+          if (a !== undefined && a !== null && typeof a !== 'string')
+            throw new JsonParseError('audio', 'a file name or null');
+          if (typeof a === 'string') {
+            if (!audioNamePattern.test(a) || a.includes('..'))
+              throw new JsonParseError('audio', 'a plain file name');
+            if (!audioExtensions.some((x) => a.toLowerCase().endsWith(x)))
+              throw new JsonParseError('audio', `a file ending in ${audioExtensions.join(', ')}`);
+            const f = join(dir, 'audios', a);
+            if (!existsSync(f) || !statSync(f).isFile() || statSync(f).size === 0)
+              throw new Error(`audio: ${label}/audios/${a} is missing or empty`);
+          }
+          return { text, audio: typeof a === 'string' ? a : undefined };
+        },
+        entry,
+      ),
     );
     for (const n of numericJpegs(join(dir, 'images'))) {
       if (n > pageCount) p.add(`${label}/images/${n}.jpg: beyond the book's ${pageCount} pages`);
@@ -366,11 +425,11 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
   if (pageCount !== undefined) {
     for (let n = 1; n <= pageCount; n++) {
       if (images.has(n) || existsSync(join(folder, 'images', `${n}.jpg`))) continue;
-      const missingFor = variants.filter((x) => !existsSync(join(x.dir, 'images', `${n}.jpg`)));
-      if (missingFor.length === 0) continue;
+      const missingFor = declared.filter((x) => !existsSync(join(x.dir, 'images', `${n}.jpg`)));
+      if (declared.length > 0 && missingFor.length === 0) continue;
       const which =
-        missingFor.length < variants.length
-          ? ` (needed by ${missingFor.map((x) => x.v.language).join(', ')})`
+        missingFor.length < declared.length
+          ? ` (needed by ${missingFor.map((x) => x.language).join(', ')})`
           : '';
       p.add(`images/${n}.jpg: missing${which}`);
     }
@@ -411,7 +470,9 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
   const written = new Set<string>();
   const put = (name: string, bytes: Uint8Array): string => {
     const file = join(bookDir, name);
-    if (!existsSync(file)) writeAtomic(file, bytes);
+    // a file kept from before is touched, so a sweep running elsewhere sees it as in use
+    if (existsSync(file)) utimesSync(file, new Date(), new Date());
+    else writeAtomic(file, bytes);
     written.add(name);
     return `books/${bookId}/${name}`;
   };
@@ -465,7 +526,7 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
     createdAt: createdAt!,
   };
 
-  const created = db.transaction(() => {
+  const created = write(db, () => {
     const existed = db.prepare('SELECT 1 FROM books WHERE id = ?').get(bookId) !== undefined;
     db.prepare(
       `INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)
@@ -477,12 +538,46 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
     for (const v of storedVariants) ins.run(v.id, bookId, v.fileName);
     bumpCatalogueRev(db);
     return !existed;
-  })();
+  });
 
   // files of an earlier import that nothing names any more
   for (const f of readdirSync(bookDir)) if (!written.has(f)) rmSync(join(bookDir, f), { force: true });
 
   return { id: bookId, title: title!, created, variants: imported, warnings };
+}
+
+/** How old a file no book names must be before a sweep removes it: older than any import still running. */
+export const sweepAge = 10 * 60_000;
+
+/**
+ * Removes what an interrupted import left in storage: temporary files, and files of the book folders that
+ * no book in the database names. Files younger than `sweepAge` stay, as another process may be importing.
+ */
+export function sweepStorage(db: Db, dataDir: string, now = Date.now()): { files: number; bytes: number } {
+  const booksRoot = join(storageDir(dataDir), 'books');
+  const removed = { files: 0, bytes: 0 };
+  if (!existsSync(booksRoot)) return removed;
+  const named = new Set<string>();
+  for (const text of db.prepare('SELECT record FROM books').pluck().all() as string[]) {
+    const b = JSON.parse(text) as StoredBook;
+    for (const u of [b.coverUrl, b.coverBitmapUrl, b.coverSquareUrl]) named.add(u);
+    for (const pi of b.previewImages) named.add(pi.bitmap).add(pi.original);
+    for (const v of b.variants) named.add(v.contentUrl);
+  }
+  for (const dir of readdirSync(booksRoot)) {
+    const bookDir = join(booksRoot, dir);
+    if (!statSync(bookDir).isDirectory()) continue;
+    for (const f of readdirSync(bookDir)) {
+      const file = join(bookDir, f);
+      const st = statSync(file);
+      if (!st.isFile() || named.has(`books/${dir}/${f}`) || now - st.mtimeMs < sweepAge) continue;
+      rmSync(file, { force: true });
+      removed.files++;
+      removed.bytes += st.size;
+    }
+    if (readdirSync(bookDir).length === 0) rmSync(bookDir, { recursive: true, force: true });
+  }
+  return removed;
 }
 
 export function importAgeGroups(db: Db, file: string): number {
@@ -497,14 +592,14 @@ export function importAgeGroups(db: Db, file: string): number {
     }),
   );
   p.throwIfAny();
-  db.transaction(() => {
+  write(db, () => {
     const up = db.prepare(
       `INSERT INTO age_groups (id, min_age, max_age, position) VALUES (?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET min_age = excluded.min_age, max_age = excluded.max_age, position = excluded.position`,
     );
     list!.forEach((g, i) => up.run(g.id, g.minAge, g.maxAge, i));
     bumpCatalogueRev(db);
-  })();
+  });
   return list!.length;
 }
 
@@ -522,7 +617,7 @@ export function importNarrators(db: Db, file: string): number {
     }),
   );
   p.throwIfAny();
-  db.transaction(() => {
+  write(db, () => {
     const up = db.prepare(
       `INSERT INTO narrators (id, name, name_arab, languages, position) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, name_arab = excluded.name_arab,
@@ -530,7 +625,7 @@ export function importNarrators(db: Db, file: string): number {
     );
     list!.forEach((n, i) => up.run(n.id, n.name, n.nameArab, JSON.stringify(n.languages), i));
     bumpCatalogueRev(db);
-  })();
+  });
   return list!.length;
 }
 
@@ -555,13 +650,20 @@ export function importLists(db: Db, file: string): number {
     }),
   );
   p.throwIfAny();
-  db.transaction(() => {
+  write(db, () => {
     db.prepare('DELETE FROM lists').run();
     const ins = db.prepare('INSERT INTO lists (position, record) VALUES (?, ?)');
     list!.forEach((l, i) => ins.run(i, JSON.stringify(l)));
     bumpCatalogueRev(db);
-  })();
+  });
   return list!.length;
+}
+
+/** The home lists in the form `importLists` reads, so that an export can be edited and read back. */
+export function exportLists(db: Db): StoredList[] {
+  return (db.prepare('SELECT record FROM lists ORDER BY position').pluck().all() as string[]).map(
+    (t) => JSON.parse(t) as StoredList,
+  );
 }
 
 export interface SeedResult {
@@ -571,6 +673,8 @@ export interface SeedResult {
 
 /** The shared files, every book folder under `books/`, then the lists. */
 export function seed(db: Db, dataDir: string, samplesDir: string): SeedResult {
+  if (!existsSync(samplesDir)) throw new PublishError([`${samplesDir}: no such folder`]);
+  if (!statSync(samplesDir).isDirectory()) throw new PublishError([`${samplesDir}: not a folder`]);
   const at = (f: string) => join(samplesDir, f);
   if (existsSync(at('age_groups.json'))) importAgeGroups(db, at('age_groups.json'));
   if (existsSync(at('narrators.json'))) importNarrators(db, at('narrators.json'));
@@ -597,7 +701,7 @@ export function seed(db: Db, dataDir: string, samplesDir: string): SeedResult {
 
 /** Takes a book out of the catalogue and its lists, and deletes its files. False when there is no such book. */
 export function removeBook(db: Db, dataDir: string, id: string): boolean {
-  const removed = db.transaction(() => {
+  const removed = write(db, () => {
     if (db.prepare('DELETE FROM books WHERE id = ?').run(id).changes === 0) return false;
     const lists = db.prepare('SELECT position, record FROM lists').all() as {
       position: number;
@@ -611,7 +715,7 @@ export function removeBook(db: Db, dataDir: string, id: string): boolean {
     }
     bumpCatalogueRev(db);
     return true;
-  })();
+  });
   if (removed && idPattern.test(id))
     rmSync(join(storageDir(dataDir), 'books', id), { recursive: true, force: true });
   return removed;

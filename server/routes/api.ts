@@ -5,11 +5,12 @@ import { ResetPasswordDto, UpdateUserDto } from '../../src/dto/auth.ts';
 import { optString, reqBool, reqInt, reqString } from '../../src/models/json.ts';
 import { UserModel } from '../../src/models/user.ts';
 import type { GoogleVerifier } from '../auth/google.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type IssuedTokens, type Tokens } from '../auth/tokens.ts';
 import type { CatalogueCache, UpdateKind } from '../catalogue.ts';
-import type { Db } from '../db/db.ts';
+import { write, type Db } from '../db/db.ts';
 import { HttpError, badField, readInput } from '../errors.ts';
+import type { AccountBudget } from '../limits.ts';
 import type { Settings } from '../settings.ts';
 import { contentTypeOf, isPicture, resolveStoragePath, storageDir } from '../storage/storage.ts';
 
@@ -53,19 +54,18 @@ export interface ApiDeps {
   tokens: Tokens;
   google: GoogleVerifier;
   catalogue: CatalogueCache;
+  passwords: Passwords;
+  budget: AccountBudget;
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
-  const { settings, db, tokens, google, catalogue } = deps;
+  const { settings, db, tokens, google, catalogue, passwords, budget } = deps;
 
   const userById = db.prepare('SELECT * FROM users WHERE id = ?');
   const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const userByGoogle = db.prepare('SELECT * FROM users WHERE google_sub = ?');
 
-  const limited: RouteShorthandOptions =
-    settings.authRateLimit > 0
-      ? { config: { rateLimit: { max: settings.authRateLimit, timeWindow: 60_000 } } }
-      : {};
+  const limited: RouteShorthandOptions = { preHandler: budget.preHandler };
 
   const authed: RouteShorthandOptions = {
     preHandler: async (req: FastifyRequest) => {
@@ -142,7 +142,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       password: text(o, 'password', 1024),
     }));
     if (userByEmail.get(b.email)) throw HttpError.of('EMAIL_EXISTS');
-    const row = createUser({ email: b.email, name: b.name, passwordHash: await hashPassword(b.password) });
+    if (tooShort(b.password)) throw HttpError.of('PASSWORD_TOO_SHORT');
+    const row = createUser({ email: b.email, name: b.name, passwordHash: await passwords.hash(b.password) });
     return answerUser(row, await tokens.issue(row.id));
   });
 
@@ -152,7 +153,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       password: text(o, 'password', 1024, true),
     }));
     const row = userByEmail.get(b.email) as UserRow | undefined;
-    const ok = await verifyPassword(b.password, row?.password_hash ?? null);
+    const ok = await passwords.verify(b.password, row?.password_hash ?? null);
     if (!row) throw HttpError.of('EMAIL_NOT_FOUND');
     if (!ok) throw HttpError.of('INVALID_PASSWORD');
     return answerUser(row, await tokens.issue(row.id));
@@ -200,7 +201,15 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     if (!row) throw HttpError.of('EMAIL_NOT_FOUND');
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    db.transaction(() => {
+    // counted from the outbox, so every process sharing the database keeps to one limit per address
+    const sent = write(db, () => {
+      if (settings.resetMailLimit > 0) {
+        const recent = db
+          .prepare('SELECT COUNT(*) FROM mail_outbox WHERE to_email = ? AND created_at > ?')
+          .pluck()
+          .get(row.email, now - 3600_000) as number;
+        if (recent >= settings.resetMailLimit) return false;
+      }
       db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
       db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
         sha256(token),
@@ -214,7 +223,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           `${settings.publicUrl}/resetPassword?token=${token}\n\nIf you did not ask for this, ignore this message.`,
         now,
       );
-    })();
+      return true;
+    });
+    if (!sent) throw HttpError.of('TOO_MANY_REQUESTS');
     return new ResetPasswordDto(row.email).toJson();
   });
 
@@ -289,6 +300,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     reply.header('Content-Type', contentTypeOf(found.file));
     reply.header('Content-Length', String(found.size));
     reply.header('X-Content-Type-Options', 'nosniff');
+    // the files come from publishers and are served from the app's own origin: an SVG or HTML file opened
+    // directly must not run script as the app
+    reply.header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'");
     // stored names carry a hash of their content, so a name never changes meaning
     reply.header(
       'Cache-Control',

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../auth/passwords.ts';
+import { passwordMinLength } from '../../src/models/error_codes.ts';
+import { tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type Tokens } from '../auth/tokens.ts';
-import type { Db } from '../db/db.ts';
+import { write, type Db } from '../db/db.ts';
 import { escapeHtml, page } from '../dev/html.ts';
+import type { AccountBudget } from '../limits.ts';
 import type { Settings } from '../settings.ts';
 
 /** The app's packaged configuration, made from the settings. */
@@ -42,9 +44,9 @@ analytics service, so we can see which books children like. The events carry no 
 
 export function registerPages(
   app: FastifyInstance,
-  deps: { settings: Settings; db: Db; tokens: Tokens },
+  deps: { settings: Settings; db: Db; tokens: Tokens; passwords: Passwords; budget: AccountBudget },
 ): void {
-  const { settings, db, tokens } = deps;
+  const { settings, db, tokens, passwords, budget } = deps;
 
   app.get('/.prod.env', async (_req, reply) =>
     reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(prodEnv(settings)),
@@ -60,6 +62,10 @@ export function registerPages(
   const resetRow = db.prepare(
     'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
   );
+  const resetForm = (token: string) =>
+    `<form method="post" action="/resetPassword"><input type="hidden" name="token" value="${escapeHtml(token)}">
+<p><label>New password (at least ${passwordMinLength} characters) <input type="password" name="password" required minlength="${passwordMinLength}" autocomplete="new-password"></label></p>
+<p><button type="submit">Save</button></p></form>`;
   const html = (title: string, body: string) => page(title, `<h1>${escapeHtml(title)}</h1>${body}`);
 
   // the link of the password-reset mail leads here
@@ -75,17 +81,10 @@ export function registerPages(
       return reply
         .code(404)
         .send(html('This link has expired', '<p>Ask the app for a new password-reset link.</p>'));
-    return reply.send(
-      html(
-        'Choose a new password',
-        `<form method="post" action="/resetPassword"><input type="hidden" name="token" value="${escapeHtml(token)}">
-<p><label>New password <input type="password" name="password" required autocomplete="new-password"></label></p>
-<p><button type="submit">Save</button></p></form>`,
-      ),
-    );
+    return reply.send(html('Choose a new password', resetForm(token)));
   });
 
-  app.post('/resetPassword', async (req, reply) => {
+  app.post('/resetPassword', { preHandler: budget.preHandler }, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const token = typeof body.token === 'string' ? body.token : '';
     const password = typeof body.password === 'string' ? body.password : '';
@@ -99,17 +98,37 @@ export function registerPages(
       return reply
         .code(404)
         .send(html('This link has expired', '<p>Ask the app for a new password-reset link.</p>'));
-    if (password === '' || password.length > 1024)
-      return reply.code(400).send(html('Choose a new password', '<p>The password cannot be empty.</p>'));
-    const hash = await hashPassword(password);
-    db.transaction(() => {
-      db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ?').run(
-        Date.now(),
-        sha256(token),
-      );
+    if (tooShort(password) || password.length > 1024)
+      return reply
+        .code(400)
+        .send(
+          html(
+            'Choose a new password',
+            `<p>The password needs at least ${passwordMinLength} characters.</p>` + resetForm(token),
+          ),
+        );
+    // the link is spent before the slow hashing, so requests racing with one link cannot all pass
+    const claimed = db
+      .prepare(
+        'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at >= ?',
+      )
+      .run(Date.now(), sha256(token), Date.now());
+    if (claimed.changes !== 1)
+      return reply
+        .code(404)
+        .send(html('This link has expired', '<p>Ask the app for a new password-reset link.</p>'));
+    let hash: string;
+    try {
+      hash = await passwords.hash(password);
+    } catch (e) {
+      // the link was not used after all
+      db.prepare('UPDATE password_resets SET used_at = NULL WHERE token_hash = ?').run(sha256(token));
+      throw e;
+    }
+    write(db, () => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
       tokens.revokeAll(row.user_id);
-    })();
+    });
     return reply.send(html('Password changed', '<p>Sign in with your new password in the app.</p>'));
   });
 

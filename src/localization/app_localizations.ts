@@ -135,6 +135,8 @@ export interface AppLocalizations {
   readonly downloading: string;
   readonly deleteDownloadedBookQuestion: string;
   readonly favorite: string;
+  // Under the password input when the server finds a new password too short.
+  readonly passwordTooShort: string;
 }
 
 /** Where the texts of the calling screen come from. */

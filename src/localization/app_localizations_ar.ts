@@ -127,4 +127,5 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly downloading = 'اندیریلیر';
   readonly deleteDownloadedBookQuestion = 'اندیردیگین کیتابین سیلمه\u200cسیندن آرخایینسان؟';
   readonly favorite = 'بینیلمیش';
+  readonly passwordTooShort = 'رمز اَن آزی ۸ حرف اولمالیدیر';
 }

@@ -125,4 +125,5 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly downloading = 'Əndirilir';
   readonly deleteDownloadedBookQuestion = 'Əndirdiyin kitabın silməsindən arxayınsan?';
   readonly favorite = 'Bəyənilmiş';
+  readonly passwordTooShort = 'Ən azı 8 simvol yazın';
 }

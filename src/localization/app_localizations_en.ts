@@ -125,4 +125,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly downloading = 'Downloading';
   readonly deleteDownloadedBookQuestion = 'Are you sure you want to delete the downloaded book?';
   readonly favorite = 'Favorite';
+  readonly passwordTooShort = 'Use at least 8 characters';
 }

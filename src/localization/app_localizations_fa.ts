@@ -126,4 +126,5 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly downloading = 'در حال دانلود';
   readonly deleteDownloadedBookQuestion = 'مطمئن هستید که می\u200cخواهید کتاب دانلود شده را حذف کنید؟';
   readonly favorite = 'علاقه\u200cمندی';
+  readonly passwordTooShort = 'رمز عبور باید دست\u200cکم ۸ نویسه باشد';
 }

@@ -9,6 +9,8 @@ export const errorCodeStatus = {
   INVALID_PASSWORD: 401,
   USER_NOT_FOUND: 401,
   APPLE_SIGN_IN_UNSUPPORTED: 400,
+  /** A new password (sign-up or reset) shorter than passwordMinLength. */
+  PASSWORD_TOO_SHORT: 400,
   // access and refresh tokens
   AUTHORIZATION_REQUIRED: 401,
   INVALID_TOKEN: 401,
@@ -26,9 +28,14 @@ export const errorCodeStatus = {
   // any request
   TOO_MANY_REQUESTS: 429,
   INTERNAL_ERROR: 500,
+  /** The server has too much work queued (password hashing) and asks the client to try again soon. */
+  SERVER_BUSY: 503,
 } as const satisfies Record<string, number>;
 
 export type ErrorCode = keyof typeof errorCodeStatus;
+
+/** The fewest characters (code points) a new password may have; shorter ones get PASSWORD_TOO_SHORT. */
+export const passwordMinLength = 8;
 
 /**
  * The one code the server also writes as the body's "error" word, in place of the status name: the

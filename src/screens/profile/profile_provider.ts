@@ -243,6 +243,7 @@ export class ProfileProvider extends ChangeNotifier {
       } catch (e) {
         if (e instanceof ApiError) {
           if (e.has('EMAIL_EXISTS')) this.authEmailErr = this.texts.userExists;
+          if (e.has('PASSWORD_TOO_SHORT')) this.authPasswordErr = this.texts.passwordTooShort;
           this.notifyListeners();
         }
         console.debug(`[singUp]: ${describeFailure(e)}`);

@@ -1,0 +1,78 @@
+// The headers every answer of the server carries: a Content Security Policy that lets the app's pages load
+// only the app's own scripts and styles and talk only to the services the settings name.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { pageStyle } from './dev/html.ts';
+import type { Settings } from './settings.ts';
+
+// Google's sign-in answers from other hosts than its issuer: the token and user-info endpoints of its
+// discovery document, and the account pictures the profile shows.
+const googleIssuer = 'https://accounts.google.com';
+const googleApis = [
+  'https://oauth2.googleapis.com',
+  'https://openidconnect.googleapis.com',
+  'https://www.googleapis.com',
+];
+const googlePictures = 'https://*.googleusercontent.com';
+
+function originOf(url: string): string | undefined {
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? undefined : o;
+  } catch {
+    return undefined;
+  }
+}
+
+function sources(...list: (string | undefined)[]): string {
+  return [...new Set(list.filter((s): s is string => s !== undefined))].join(' ');
+}
+
+/** The policy of the app and of the server's own pages (privacy policy, reset form, development pages). */
+export function contentSecurityPolicy(settings: Settings): string {
+  const self = originOf(settings.publicUrl);
+  const google = settings.googleIssuer === googleIssuer;
+  // the server's pages carry one fixed inline stylesheet, allowed by its hash
+  const pageStyleHash = `'sha256-${createHash('sha256').update(pageStyle).digest('base64')}'`;
+  const directives: [string, string][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['style-src', sources("'self'", pageStyleHash)],
+    ['img-src', sources("'self'", self, 'blob:', 'data:', google ? googlePictures : undefined)],
+    ['media-src', sources("'self'", self, 'blob:')],
+    ['font-src', "'self'"],
+    [
+      'connect-src',
+      sources(
+        "'self'",
+        self,
+        originOf(settings.mixpanelApiHost),
+        originOf(settings.googleIssuer),
+        ...(google ? googleApis : []),
+      ),
+    ],
+    ['frame-src', sources(originOf(settings.privacyPolicyUrl) ?? "'self'")],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    // the development issuer's account form answers with a redirect to the app's sign-in callback
+    ['form-action', sources("'self'", self, ...settings.corsOrigins)],
+    ['frame-ancestors', "'self'"],
+  ];
+  return directives.map(([k, v]) => `${k} ${v}`).join('; ');
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const policy = contentSecurityPolicy(settings);
+  const hsts = settings.production && settings.publicUrl.startsWith('https:');
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    // a route with a stricter need (storage files, the reset page) has set its own already
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
+    if (!reply.hasHeader('Referrer-Policy'))
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    done(null, payload);
+  });
+}
