@@ -15,7 +15,8 @@ export function ProfileTile({ title = '', value, onTap, disabled = false }: Prof
     <button
       type="button"
       class={`profile-tile${disabled ? ' disabled' : ''}`}
-      disabled={disabled}
+      // Announced as unavailable yet still reachable by the keyboard, so it is not a silent gap.
+      aria-disabled={disabled ? 'true' : undefined}
       onClick={() => {
         if (!disabled) onTap?.();
       }}

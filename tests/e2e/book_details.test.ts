@@ -290,7 +290,7 @@ describe('what the page shows', () => {
         .locator('.book-details-panel')
         .evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
       await shot(page, `book-details-${code}-notes`);
-      if (code === 'en' || code === 'fa') expect(await findings(page)).toEqual([]);
+      if (code === 'en' || code === 'fa') expect(await axeFindings(page)).toEqual([]);
     },
   );
 
@@ -455,7 +455,7 @@ describe('download, open and delete', () => {
     // The focus is in the confirmation, and the page beneath is out of reach.
     expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null)).toBe(true);
     expect(await details(page).locator('.book-details-page').getAttribute('inert')).not.toBeNull();
-    expect(await findings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'book-details-delete-en');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -495,7 +495,7 @@ describe('download, open and delete', () => {
     expect(await card.locator('.book-details-percent').innerText()).toBe(`${expected}%`);
     expect(await bar.getAttribute('aria-valuetext')).toBe(`${expected}%`);
     expect(path).toMatch(/\.zip$/);
-    expect(await findings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'book-details-downloading-en');
 
     await card.getByRole('button', { name: 'Cancel' }).click();
@@ -702,16 +702,4 @@ async function waitForSize(relay: Relay): Promise<[string, number]> {
   await expect.poll(() => relay.sizes.size).toBeGreaterThan(0);
   const [entry] = [...relay.sizes];
   return entry!;
-}
-
-/**
- * axe's serious and critical findings, less one the design fixes: the cards' text buttons in the
- * accent colour on white (4.06:1), the pair the shared check already lets pass on raised buttons.
- */
-async function findings(page: Page): Promise<string[]> {
-  const designed = (part: string) => part.includes('foreground color: #6a75da, background color: #ffffff');
-  return (await axeFindings(page)).filter((line) => {
-    const [rule, nodes = ''] = line.split(' (serious): ');
-    return !(rule === 'color-contrast' && nodes.split(' | ').every(designed));
-  });
 }

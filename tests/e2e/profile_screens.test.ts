@@ -37,16 +37,6 @@ async function openMain(code: Code): Promise<Page> {
   return page;
 }
 
-/**
- * axe's serious findings, less the deletion dialog's Cancel: the design's accent on white (4.06:1),
- * the same known colour pair the shared helper leaves to the design for raised buttons.
- */
-async function findings(page: Page): Promise<string[]> {
-  return (await axeFindings(page)).filter(
-    (f) => !/^color-contrast \(serious\): \.delete-account-cancel: [^|]*$/.test(f),
-  );
-}
-
 const profileScreen = (page: Page) => page.locator('[data-route="profile"] [data-screen="profile"]');
 
 /** The home header's picture, through the parental question when it stands in the way. */
@@ -145,7 +135,7 @@ describe('the profile screen', () => {
         .first()
         .evaluate((e) => getComputedStyle(e).transform);
       expect(arrow).toBe(code === 'fa' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
-      expect(await findings(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, `profile-signed-out-${code}`);
 
       const name = code === 'fa' ? 'سارا' : 'sara';
@@ -170,7 +160,7 @@ describe('the profile screen', () => {
           return [s.borderRadius, s.borderTopWidth, s.paddingLeft, s.paddingTop, s.fontSize, s.fontWeight];
         }),
       ).toEqual(['100px', '1px', '48px', '8px', '16px', '600']);
-      expect(await findings(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, `profile-signed-in-${code}`);
 
       // Tapping the user's picture does nothing; the pencil opens the edit screen.
@@ -257,7 +247,7 @@ describe('the profile edit screen', () => {
     const dialog = page.getByRole('dialog', { name: t.warning });
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain(t.deleteAccountQuestion);
-    expect(await findings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'profile-delete-dialog-en');
     // A tap outside leaves it open.
     await page.mouse.click(10, 10);
@@ -276,11 +266,11 @@ describe('the profile edit screen', () => {
     await profileScreen(page).getByRole('button', { name: t.editProfile }).click();
     const edit = page.locator('[data-route="profileEdit"]');
     await edit.waitFor();
-    expect(await findings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'profile-edit-fa');
     await edit.getByRole('button', { name: t.deleteYourAccount }).click();
     await page.getByRole('dialog', { name: t.warning }).waitFor();
-    expect(await findings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'profile-delete-dialog-fa');
   });
 });
@@ -304,7 +294,7 @@ describe('the settings screen', () => {
       await parental.getAttribute('aria-checked'),
       await autoPlay.getAttribute('aria-checked'),
     ]).toEqual(['true', 'true']);
-    expect(await findings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'profile-settings-en');
 
     const seen: string[] = [];
@@ -361,7 +351,7 @@ describe('the settings screen', () => {
     expect(await smaller.locator('img').evaluate((e) => getComputedStyle(e).transform)).toBe(
       'matrix(-1, 0, 0, 1, 0, 0)',
     );
-    expect(await findings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'profile-settings-fa');
   });
 });
@@ -395,7 +385,7 @@ describe('the contact form', () => {
         t.subjectEmpty,
         t.messageEmpty,
       ]);
-      expect(await findings(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot(page, `profile-contact-errors-${code}`);
       expect(requests).toEqual([]);
       expect(contactRows().length).toBe(before);

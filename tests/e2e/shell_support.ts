@@ -77,11 +77,12 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /**
  * Colours the design fixes that measure under the 4.5:1 axe asks of text this size: white on the
- * accent and the accent on white (4.06:1: raised buttons, the shelf's toggle) and the bar's
+ * accent and the accent on white (4.06:1: raised buttons, the shelf's toggle, the cards' Cancel) and the bar's
  * unselected labels at 40 % (about 2.7:1). Those findings are known and left to the design; any
  * other element keeps its finding.
  */
-const designColours = '.app-button, .books-toggle-segment, .bottom-navigation-entry:not(.selected)';
+const designColours =
+  '.app-button, .books-toggle-segment, .bottom-navigation-entry:not(.selected), .delete-account-cancel, .book-details-text-button.accent';
 
 async function designedContrast(page: Page, rule: string, target: string): Promise<boolean> {
   if (rule !== 'color-contrast') return false;

@@ -446,6 +446,22 @@ describe('refusals', () => {
     ['az', 'sign-in with a wrong password', 'singIn', 'known', 'wrong', { password: 'Geçərsiz Bilgilər' }],
     ['ar', 'sign-up with a known address', 'singUp', 'known', password, { email: 'بو ایشلدیجی واردیر' }],
     [
+      'en',
+      'sign-up with a short password',
+      'singUp',
+      'nobody',
+      'short',
+      { password: 'Use at least 8 characters' },
+    ],
+    [
+      'fa',
+      'sign-up with a short password',
+      'singUp',
+      'nobody',
+      'short',
+      { password: 'رمز عبور باید دست\u200cکم ۸ نویسه باشد' },
+    ],
+    [
       'fa',
       'a reset for an unknown address',
       'resetPassword',

@@ -72,11 +72,13 @@ describe('ProfileRepository against the server', () => {
     expect(again.refreshToken).not.toBe(created.refreshToken);
   });
 
-  it('accepts a password of one space as typed', async () => {
+  it('accepts a password of spaces as typed', async () => {
     const email = freshEmail();
     const repository = new ProfileRepository(api);
-    await repository.signUp(new SignUpDto('Space', email, ' '));
-    await expect(repository.signIn(new SignInDto(email, ' '))).resolves.toBeInstanceOf(UserModel);
+    const spaces = ' '.repeat(8);
+    await repository.signUp(new SignUpDto('Space', email, spaces));
+    await expect(repository.signIn(new SignInDto(email, spaces))).resolves.toBeInstanceOf(UserModel);
+    await expect(repository.signIn(new SignInDto(email, ' '))).rejects.toBeInstanceOf(ApiError);
     expect(
       await failureOf(repository.signIn(new SignInDto(email, ''))).then((e) => (e as ApiError).codes),
     ).toEqual(['INVALID_PASSWORD']);
