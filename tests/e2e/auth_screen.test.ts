@@ -256,6 +256,13 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
       errors: (t: AppLocalizations) => ({ name: null, email: t.userExists, password: null }),
       sends: true,
     },
+    {
+      case: 'a sign-up with a password the server finds too short',
+      mode: 'up' as const,
+      values: { name: 'Third Parent', email: 'nobody@example.test', password: 'short' },
+      errors: (t: AppLocalizations) => ({ name: null, email: null, password: t.passwordTooShort }),
+      sends: true,
+    },
   ])('shows each error under its own input for $case', async ({ mode, values, errors, sends }) => {
     const o = await openSignIn(lang);
     try {
@@ -356,7 +363,8 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
     try {
       const { page, t } = o;
       await modeSwitch(o).click();
-      await fill(o, { name: 'New Parent', email: who('new'), password: ' ' });
+      // Spaces are sent as typed: eight of them make a password the server takes.
+      await fill(o, { name: 'New Parent', email: who('new'), password: ' '.repeat(8) });
       await mainButton(o, 'up').click();
       await page.locator('[data-screen="auth"]').waitFor({ state: 'detached' });
       expect(await state(page)).toMatchObject({
