@@ -2,15 +2,33 @@ import { ChangeNotifier } from '../../../foundation/change_notifier.ts';
 import { createHolderContext, useHolder, useHolderOnce } from '../../../foundation/lazy_holder.ts';
 import { MixpanelHelper, type AnalyticsClient } from '../../../helpers/mixpanel.ts';
 import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
+import type { ScreenContext } from '../../../foundation/screen_context.ts';
 import type { AllBooksModel } from '../../../models/all_books.ts';
 import type { BookModel } from '../../../models/book.ts';
+import type { BookVariantModel } from '../../../models/book_variant.ts';
 import type { ListModel } from '../../../models/list.ts';
+import type { NarratorModel } from '../../../models/narrator.ts';
+import type { UserModel } from '../../../models/user.ts';
+import { BookRatings } from './book_ratings.ts';
 import type { BookRepository } from './book_repository.ts';
+import { ReadingSession, type ReaderServices } from './reading_session.ts';
 
 /** What the book holder is given by the app rather than making it. */
 export interface BookServices {
   repository: BookRepository;
+  reader?: ReaderServices;
 }
+
+/** Until the app hands in the book files, a session cannot open a book. */
+const noReader: ReaderServices = {
+  files: {
+    readAsString: (path) => Promise.reject(new Error(`no book files to read ${path}`)),
+    readAsBlob: (path) => Promise.reject(new Error(`no book files to read ${path}`)),
+  },
+  createAudioPlayer: () => {
+    throw new Error('no audio player');
+  },
+};
 
 /** The catalogue, the first-run flag, the update flags and the ratings sent from this device. */
 export class BookProvider extends ChangeNotifier {
@@ -34,6 +52,14 @@ export class BookProvider extends ChangeNotifier {
   /** The start-up fetch; settles when it is over, whatever its outcome. */
   readonly fetched: Promise<void>;
 
+  // The book of the details page, its chosen variant and its folder.
+  book: BookModel | undefined;
+  variant: BookVariantModel | undefined;
+  bookDir = '';
+
+  readonly session: ReadingSession;
+  readonly rating: BookRatings;
+
   constructor(
     services: BookServices,
     allBooks: AllBooksModel | undefined,
@@ -46,6 +72,17 @@ export class BookProvider extends ChangeNotifier {
     this.lists = allBooks?.lists ?? [];
     this.firstTime = firstTime;
     this.ratings = ratings;
+    this.session = new ReadingSession(
+      services.reader ?? noReader,
+      () => this,
+      () => this.notifyListeners(),
+    );
+    this.rating = new BookRatings(
+      services.repository,
+      () => this,
+      (r) => (this.ratings = r),
+      () => this.notifyListeners(),
+    );
     void this._initMixpanel();
     this.fetched = this.fetchBooks().catch((e: unknown) => {
       console.debug(`[BookProvider] fetching the catalogue failed: ${describeFailure(e)}`);
@@ -97,6 +134,97 @@ export class BookProvider extends ChangeNotifier {
   setNewUpdate(): void {
     this.newUpdate = false;
     this.notifyListeners();
+  }
+
+  // The reading session.
+  get currentPage() {
+    return this.session.currentPage;
+  }
+  get bookJson() {
+    return this.session.bookJson;
+  }
+  get narrators() {
+    return this.session.narrators;
+  }
+  get narrator() {
+    return this.session.narrator;
+  }
+  get pageHasNoAudio() {
+    return this.session.pageHasNoAudio;
+  }
+  get isLastPage() {
+    return this.session.isLastPage;
+  }
+  get notRated() {
+    return this.session.notRated;
+  }
+  get isRtlBook() {
+    return this.session.isRtlBook;
+  }
+  get isReaderLoading() {
+    return this.session.isReaderLoading;
+  }
+  get isTextCollapsed() {
+    return this.session.isTextCollapsed;
+  }
+  get turnPageController() {
+    return this.session.turnPageController;
+  }
+  get audioPlayer() {
+    return this.session.audioPlayer;
+  }
+  get playerState() {
+    return this.session.playerState;
+  }
+  get readerFailure() {
+    return this.session.readerFailure;
+  }
+  bookIsRtl() {
+    return this.session.bookIsRtl();
+  }
+  initBookReader(autoPlay: boolean) {
+    return this.session.initBookReader(autoPlay);
+  }
+  setAudioSource(autoStart: boolean) {
+    return this.session.setAudioSource(autoStart);
+  }
+  nextPage(autoPlay: boolean, o?: { notifyController?: boolean }) {
+    return this.session.nextPage(autoPlay, o);
+  }
+  previousPage(autoPlay: boolean, o?: { notifyController?: boolean }) {
+    return this.session.previousPage(autoPlay, o);
+  }
+  handleOnSwipe(autoPlay: boolean, isForward: boolean) {
+    return this.session.handleOnSwipe(autoPlay, isForward);
+  }
+  toggleAudioPlay() {
+    return this.session.toggleAudioPlay();
+  }
+  setNarrator(narrator: NarratorModel | undefined) {
+    return this.session.setNarrator(narrator);
+  }
+  showVoiceActorDialog(context: ScreenContext<unknown>, autoPlay: boolean) {
+    this.session.showVoiceActorDialog(context, autoPlay);
+  }
+  closeNarratorDialog(close: () => void, autoPlay: boolean) {
+    return this.session.closeNarratorDialog(close, autoPlay);
+  }
+  toggleTextCollapse() {
+    this.session.toggleTextCollapse();
+  }
+  disposeReader() {
+    return this.session.disposeReader();
+  }
+
+  // The ratings.
+  get isRateLoading() {
+    return this.rating.isRateLoading;
+  }
+  setRateLoading(value: boolean) {
+    this.rating.setRateLoading(value);
+  }
+  rateVariant(context: ScreenContext<unknown>, comment: string, rate: number, user: UserModel | undefined) {
+    return this.rating.rateVariant(context, comment, rate, user);
   }
 }
 
