@@ -26,6 +26,8 @@ import {
   type BoxBackend,
 } from './platform/box/index.ts';
 import { ConfigError, loadConfig, requireConfigValue } from './platform/config.ts';
+import type { Files } from './platform/files.ts';
+import { pageFiles } from './platform/files_opfs.ts';
 import { GoogleSignIn } from './platform/google_sign_in.ts';
 import { registerPlatformServices } from './platform/services.ts';
 import { removeSplash } from './platform/splash.ts';
@@ -177,6 +179,8 @@ export class AppScope {
   readonly api = new ApiHelper(requireConfigValue('BASE_URL'));
   readonly navigator: Navigator;
   readonly messenger = new Messenger();
+  /** The documents folder, for the books on the device. */
+  readonly files: Files = pageFiles();
   readonly localization: LazyHolder<LocalizationProvider>;
   readonly book: LazyHolder<BookProvider>;
   readonly discover: LazyHolder<DiscoverProvider>;
@@ -193,7 +197,7 @@ export class AppScope {
     this.book = new LazyHolder(
       () =>
         new BookProvider(
-          { repository: new BookRepository(this.api) },
+          { repository: new BookRepository(this.api), files: this.files },
           values.allBooks,
           values.firstTime,
           values.ratings,

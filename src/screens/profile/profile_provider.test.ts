@@ -231,7 +231,7 @@ describe('ProfileProvider construction', () => {
       expiresIn: '900',
     });
 
-  it('takes the store values over the stored user record, books in catalogue order, and identifies the user first', () => {
+  it('takes the store values over the stored user record, books in the stored order, and identifies the user first', () => {
     const user = storedUser();
     const p = start({
       allBooks: catalogue,
@@ -247,8 +247,8 @@ describe('ProfileProvider construction', () => {
       ['b3', 'b1', 'gone'],
       ['b4', 'b2'],
     ]);
-    expect(p.favoriteBooks.map((b) => b.id)).toEqual(['b1', 'b3']);
-    expect(p.downloadedBooks.map((b) => b.id)).toEqual(['b2', 'b4']);
+    expect(p.favoriteBooks.map((b) => b.id)).toEqual(['b3', 'b1']);
+    expect(p.downloadedBooks.map((b) => b.id)).toEqual(['b4', 'b2']);
     expect([p.fontSize, p.autoPlay, p.parentalControl]).toEqual([18, false, false]);
     expect(analytics).toEqual(['identify u-7']);
   });

@@ -12,6 +12,7 @@ import type { BookModel } from '../../models/book.ts';
 import { ApiError } from '../../models/error.ts';
 import type { UserModel } from '../../models/user.ts';
 import type { GoogleSignInClient } from '../../platform/google_sign_in.ts';
+import { ProfileLibrary } from './profile_library.ts';
 import type { ProfileRepository } from './profile_repository.ts';
 
 export type Screen = ScreenContext<AppLocalizations>;
@@ -30,12 +31,6 @@ export interface ProfileStartValues {
 export interface ProfileServices {
   profileRepository: ProfileRepository;
   googleSignInClient: GoogleSignInClient;
-}
-
-/** Books of the catalogue whose id is among `ids`, in catalogue order. */
-function booksOf(ids: string[], catalogue: AllBooksModel | undefined): BookModel[] {
-  const wanted = new Set(ids);
-  return (catalogue?.books ?? []).filter((b) => wanted.has(b.id));
 }
 
 function describeFailure(e: unknown): string {
@@ -73,8 +68,7 @@ export class ProfileProvider extends ChangeNotifier {
   editNameErr: string | undefined;
   editEmailErr: string | undefined;
 
-  favoriteBooks: BookModel[];
-  downloadedBooks: BookModel[];
+  readonly library: ProfileLibrary;
   readonly googleSignInClient: GoogleSignInClient;
 
   constructor(values: ProfileStartValues, services: ProfileServices) {
@@ -88,11 +82,47 @@ export class ProfileProvider extends ChangeNotifier {
       this.user.favoritesIds = values.favorites.slice();
       this.user.booksIds = values.downloads.slice();
     }
-    this.favoriteBooks = booksOf(values.favorites, values.allBooks);
-    this.downloadedBooks = booksOf(values.downloads, values.allBooks);
+    this.library = new ProfileLibrary(
+      values.favorites,
+      values.downloads,
+      values.allBooks,
+      () => this.user,
+      () => this.notifyListeners(),
+    );
     this.fontSize = values.fontSize ?? 15;
     this.parentalControl = values.parentalControl ?? true;
     this.autoPlay = values.autoPlay ?? true;
+  }
+
+  get favoriteBooks(): BookModel[] {
+    return this.library.favoriteBooks;
+  }
+  set favoriteBooks(books: BookModel[]) {
+    this.library.favoriteBooks = books;
+  }
+  get downloadedBooks(): BookModel[] {
+    return this.library.downloadedBooks;
+  }
+  set downloadedBooks(books: BookModel[]) {
+    this.library.downloadedBooks = books;
+  }
+  isFavorite(bookId: string): boolean {
+    return this.library.isFavorite(bookId);
+  }
+  setFavorite(favorite: boolean, book: BookModel): void {
+    this.library.setFavorite(favorite, book);
+  }
+  addBook(book: BookModel): void {
+    this.library.addBook(book);
+  }
+  removeBook(id: string): void {
+    this.library.removeBook(id);
+  }
+  updateDatabaseDownloads(): void {
+    this.library.updateDatabaseDownloads();
+  }
+  updateDatabaseFavorites(): void {
+    this.library.updateDatabaseFavorites();
   }
 
   /** Not waited for; the identity goes through the queue so that it comes before any later event. */

@@ -2,33 +2,39 @@ import { ChangeNotifier } from '../../../foundation/change_notifier.ts';
 import { createHolderContext, useHolder, useHolderOnce } from '../../../foundation/lazy_holder.ts';
 import { MixpanelHelper, type AnalyticsClient } from '../../../helpers/mixpanel.ts';
 import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
-import type { ScreenContext } from '../../../foundation/screen_context.ts';
 import type { AllBooksModel } from '../../../models/all_books.ts';
 import type { BookModel } from '../../../models/book.ts';
-import type { BookVariantModel } from '../../../models/book_variant.ts';
 import type { ListModel } from '../../../models/list.ts';
+import type { BookVariantModel } from '../../../models/book_variant.ts';
+import type { LanguageModel } from '../../../models/language.ts';
+import { AppUrls } from '../../../constants/urls.ts';
+import type { ScreenContext } from '../../../foundation/screen_context.ts';
+import { pageFiles } from '../../../platform/files_opfs.ts';
+import type { Files } from '../../../platform/files.ts';
+import {
+  BookDetailsState,
+  type FavoriteSource,
+  type LocaleSource,
+  type NamedPerson,
+} from './book_details_state.ts';
+import { BookDownloads, type BookDownloadsServices, type DownloadsLibrary } from './book_downloads.ts';
+import type { BookRepository } from './book_repository.ts';
 import type { NarratorModel } from '../../../models/narrator.ts';
 import type { UserModel } from '../../../models/user.ts';
+import { createHtmlAudioPlayer, type AudioPlayerFactory } from '../../../platform/audio_player.ts';
 import { BookRatings } from './book_ratings.ts';
-import type { BookRepository } from './book_repository.ts';
-import { ReadingSession, type ReaderServices } from './reading_session.ts';
+import { ReadingSession } from './reading_session.ts';
 
 /** What the book holder is given by the app rather than making it. */
 export interface BookServices {
   repository: BookRepository;
-  reader?: ReaderServices;
+  /** The documents folder; the page's own files when not given. */
+  files?: Files;
+  /** The narration player of each reading session; the page's audio element when not given. */
+  createAudioPlayer?: AudioPlayerFactory;
+  /** Download transport and progress pacing, for tests. */
+  downloads?: Partial<Pick<BookDownloadsServices, 'download' | 'frame' | 'downloadUrl'>>;
 }
-
-/** Until the app hands in the book files, a session cannot open a book. */
-const noReader: ReaderServices = {
-  files: {
-    readAsString: (path) => Promise.reject(new Error(`no book files to read ${path}`)),
-    readAsBlob: (path) => Promise.reject(new Error(`no book files to read ${path}`)),
-  },
-  createAudioPlayer: () => {
-    throw new Error('no audio player');
-  },
-};
 
 /** The catalogue, the first-run flag, the update flags and the ratings sent from this device. */
 export class BookProvider extends ChangeNotifier {
@@ -51,12 +57,9 @@ export class BookProvider extends ChangeNotifier {
 
   /** The start-up fetch; settles when it is over, whatever its outcome. */
   readonly fetched: Promise<void>;
-
-  // The book of the details page, its chosen variant and its folder.
-  book: BookModel | undefined;
-  variant: BookVariantModel | undefined;
-  bookDir = '';
-
+  readonly files: Files;
+  readonly details: BookDetailsState;
+  readonly downloads: BookDownloads;
   readonly session: ReadingSession;
   readonly rating: BookRatings;
 
@@ -72,8 +75,24 @@ export class BookProvider extends ChangeNotifier {
     this.lists = allBooks?.lists ?? [];
     this.firstTime = firstTime;
     this.ratings = ratings;
+    this.files = services.files ?? pageFiles();
+    this.details = new BookDetailsState(
+      this.files,
+      () => this.notifyListeners(),
+      () => this.catalogueChanged(),
+    );
+    this.downloads = new BookDownloads(
+      this.details,
+      {
+        files: this.files,
+        downloadUrl: () => AppUrls.download,
+        analytics: () => this._mixpanel,
+        ...services.downloads,
+      },
+      () => this.notifyListeners(),
+    );
     this.session = new ReadingSession(
-      services.reader ?? noReader,
+      { files: this.files, createAudioPlayer: services.createAudioPlayer ?? createHtmlAudioPlayer },
       () => this,
       () => this.notifyListeners(),
     );
@@ -136,6 +155,115 @@ export class BookProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // The details page: its book, variant and marks (BookDetailsState).
+  get book(): BookModel | undefined {
+    return this.details.book;
+  }
+  get pageCount(): number {
+    return this.details.pageCount;
+  }
+  get variant(): BookVariantModel | undefined {
+    return this.details.variant;
+  }
+  get language(): LanguageModel | undefined {
+    return this.details.language;
+  }
+  get dir(): string {
+    return this.details.dir;
+  }
+  get bookDir(): string {
+    return this.details.bookDir;
+  }
+  get isDownloaded(): boolean {
+    return this.details.isDownloaded;
+  }
+  get isFavorite(): boolean {
+    return this.details.isFavorite;
+  }
+  get isDetailLoading(): boolean {
+    return this.details.isDetailLoading;
+  }
+  get isDeleteDialogOpen(): boolean {
+    return this.details.isDeleteDialogOpen;
+  }
+  /** Not waited for by the page; also starts committing the mark whenever the tab is hidden. */
+  initBookDetail(
+    book: BookModel,
+    profileProvider: FavoriteSource & DetailsCommitTarget,
+    localizationProvider: LocaleSource,
+  ): Promise<void> {
+    this.details.watchPageHide(() => this.commitBookDetail(profileProvider));
+    return this.details.initBookDetail(book, profileProvider, localizationProvider);
+  }
+  setLanguage(abbreviation: string): Promise<void> {
+    return this.details.setLanguage(abbreviation);
+  }
+  bindNames(people: readonly NamedPerson[], rtl: boolean): string {
+    return this.details.bindNames(people, rtl);
+  }
+  bookIsRtl(): boolean {
+    return this.details.bookIsRtl();
+  }
+  toggleFavorite(): void {
+    this.details.toggleFavorite();
+  }
+  showDeleteDialog(): void {
+    this.details.showDeleteDialog();
+  }
+  /** The details page's disposal: commits the mark and the lists, in that order. */
+  closeBookDetail(profileProvider: DetailsCommitTarget): void {
+    this.details.stopWatchingPageHide();
+    this.commitBookDetail(profileProvider);
+  }
+  /** The mark and the lists go to the profile holder and the store. */
+  commitBookDetail(profileProvider: DetailsCommitTarget): void {
+    const book = this.details.book;
+    if (book) profileProvider.setFavorite(this.details.isFavorite, book);
+    profileProvider.updateDatabaseDownloads();
+    profileProvider.updateDatabaseFavorites();
+  }
+
+  // Downloads of the details page's variants (BookDownloads).
+  get isDownloading(): boolean {
+    return this.downloads.isDownloading;
+  }
+  get downloadProgress(): number {
+    return this.downloads.downloadProgress;
+  }
+  get isProgressUnknown(): boolean {
+    return this.downloads.isProgressUnknown;
+  }
+  get isUnpacking(): boolean {
+    return this.downloads.isUnpacking;
+  }
+  get cancelToken(): AbortController | undefined {
+    return this.downloads.cancelToken;
+  }
+  toggleDownloadDelete(context: ScreenContext<unknown>, profileProvider: DownloadsLibrary): void {
+    this.downloads.toggleDownloadDelete(context, profileProvider);
+  }
+  downloadOrOpenBook(context: ScreenContext<unknown>, profileProvider: DownloadsLibrary): void {
+    this.downloads.downloadOrOpenBook(context, profileProvider);
+  }
+  downloadFile(context: ScreenContext<unknown>, profileProvider: DownloadsLibrary): void {
+    this.downloads.downloadFile(context, profileProvider);
+  }
+  cancelDownload(): void {
+    this.downloads.cancelDownload();
+  }
+  deleteBook(context: ScreenContext<unknown>, profileProvider: DownloadsLibrary): Promise<void> {
+    return this.downloads.deleteBook(context, profileProvider);
+  }
+  cancelDelete(): void {
+    this.downloads.cancelDelete();
+  }
+  deleteZipFile(): Promise<void> {
+    return this.downloads.deleteZipFile();
+  }
+  deleteBookDirectory(): Promise<void> {
+    return this.downloads.deleteBookDirectory();
+  }
+
   // The reading session.
   get currentPage() {
     return this.session.currentPage;
@@ -178,9 +306,6 @@ export class BookProvider extends ChangeNotifier {
   }
   get readerFailure() {
     return this.session.readerFailure;
-  }
-  bookIsRtl() {
-    return this.session.bookIsRtl();
   }
   initBookReader(autoPlay: boolean) {
     return this.session.initBookReader(autoPlay);
@@ -226,6 +351,13 @@ export class BookProvider extends ChangeNotifier {
   rateVariant(context: ScreenContext<unknown>, comment: string, rate: number, user: UserModel | undefined) {
     return this.rating.rateVariant(context, comment, rate, user);
   }
+}
+
+/** What closing the details page commits to the profile holder. */
+export interface DetailsCommitTarget {
+  setFavorite(favorite: boolean, book: BookModel): void;
+  updateDatabaseDownloads(): void;
+  updateDatabaseFavorites(): void;
 }
 
 function describeFailure(e: unknown): string {

@@ -67,8 +67,8 @@ async function ratingScreen(variantIndex = 0) {
   const holder = new BookProvider({ repository: new BookRepository(api) }, undefined, false, {});
   await holder.fetched;
   const book = catalogue.find((b) => b.variants.length > 1) ?? catalogue[0]!;
-  holder.book = book;
-  holder.variant = book.variants[variantIndex];
+  holder.details.book = book;
+  holder.details.variant = book.variants[variantIndex];
   const navigator = new Navigator({ auth: () => ({ build: () => null }) });
   void navigator.push({ name: 'bookDetails', build: () => null });
   void navigator.push({ name: 'rate', build: () => null });
@@ -159,7 +159,10 @@ describe('sending a rating', () => {
   it('a refusal keeps the screen and the ratings, and shows "Something went wrong!"', async () => {
     const s = await ratingScreen();
     const user = await signedIn(s.api);
-    s.holder.variant = BookVariantModel.fromJson({ ...s.book.variants[0]!.toJson(), id: 'no-such-variant' });
+    s.holder.details.variant = BookVariantModel.fromJson({
+      ...s.book.variants[0]!.toJson(),
+      id: 'no-such-variant',
+    });
     await s.holder.rateVariant(s.context, 'kept', 4, user);
     expect(s.top()).toBe('rate');
     expect(s.holder.ratings).toEqual({});

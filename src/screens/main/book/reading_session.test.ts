@@ -1,5 +1,4 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,9 +7,9 @@ import type { StoredRatings } from '../../../helpers/store.ts';
 import { BookModel } from '../../../models/book.ts';
 import { bookJson, variantJson } from '../../../models/test_fixtures.ts';
 import type { AudioPlayer, PlayerState } from '../../../platform/audio_player.ts';
+import { NodeFiles } from '../../../platform/files_node.ts';
 import { BookProvider } from './book_provider.ts';
 import { BookRepository } from './book_repository.ts';
-import type { SessionFiles } from './reading_session.ts';
 
 /** Stands in for the platform's audio element: it "plays" a file until the script says it ended. */
 class FakePlayer implements AudioPlayer {
@@ -58,11 +57,6 @@ class FakePlayer implements AudioPlayer {
     for (const l of [...this.stateListeners]) l(state);
   }
 }
-
-const nodeFiles: SessionFiles = {
-  readAsString: (path) => readFile(path, 'utf8'),
-  readAsBlob: async (path) => new Blob([new Uint8Array(await readFile(path))]),
-};
 
 /** A book folder of six pages: narration on 1, 2, 3, 5 and 6; page 4 is silent. */
 function writeBook(dir: string, description?: string): void {
@@ -268,13 +262,11 @@ function openBook(c: Pick<Case, 'book' | 'narrators' | 'ratings'>, language = 'e
   const holder = new BookProvider(
     {
       repository: new BookRepository(new ApiHelper('http://127.0.0.1:9/api/')),
-      reader: {
-        files: nodeFiles,
-        createAudioPlayer: (id) => {
-          const p = new FakePlayer(id);
-          players.push(p);
-          return p;
-        },
+      files: new NodeFiles(root),
+      createAudioPlayer: (id) => {
+        const p = new FakePlayer(id);
+        players.push(p);
+        return p;
       },
     },
     undefined,
@@ -290,9 +282,9 @@ function openBook(c: Pick<Case, 'book' | 'narrators' | 'ratings'>, language = 'e
   const book = BookModel.fromJson(
     bookJson('b1', { pageCount: 6, ...c.book, variants: [variantJson('b1', language, { narrators })] }),
   );
-  holder.book = book;
-  holder.variant = book.variants[0];
-  holder.bookDir = join(root, 'books', 'b1_en');
+  holder.details.book = book;
+  holder.details.variant = book.variants[0];
+  holder.details.bookDir = join(root, 'books', 'b1_en');
   writeBook(holder.bookDir);
   return { holder, players, player: () => players.at(-1)! };
 }
@@ -375,7 +367,7 @@ describe('the reading session, step by step', () => {
     const old = first.player();
     await first.holder.disposeReader();
     expect(old.released).toBe(true);
-    first.holder.book = BookModel.fromJson(bookJson('b2', { pageCount: 6 }));
+    first.holder.details.book = BookModel.fromJson(bookJson('b2', { pageCount: 6 }));
     await first.holder.initBookReader(false);
     expect(first.holder.isTextCollapsed).toBe(false);
     expect(first.holder.currentPage).toBe(1);

@@ -1,0 +1,119 @@
+import { createReadStream, openAsBlob } from 'node:fs';
+import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { pathSegments, type FileSink, type Files, type StorageEstimate } from './files.ts';
+import { unzipStream, type EntryWriter } from './zip.ts';
+
+/** A real folder on disk as the documents folder; paths are absolute, as `documentsDirectory` gives them. */
+export class NodeFiles implements Files {
+  /** `root`: the documents folder. */
+  constructor(readonly root: string) {}
+
+  private check(path: string): string {
+    pathSegments(path);
+    return path;
+  }
+
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve(this.root);
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    try {
+      return (await stat(this.check(path))).isDirectory();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw e;
+    }
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    try {
+      return (await stat(this.check(path))).isFile();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw e;
+    }
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    if (!(await this.directoryExists(path))) return;
+    await rm(path, { recursive: true, force: true });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await rm(this.check(path), { force: true });
+  }
+
+  readAsString(path: string): Promise<string> {
+    return readFile(this.check(path), 'utf8');
+  }
+
+  async readAsBlob(path: string, type?: string): Promise<Blob> {
+    return openAsBlob(this.check(path), type === undefined ? {} : { type });
+  }
+
+  async createFile(path: string): Promise<FileSink> {
+    this.check(path);
+    await mkdir(dirname(path), { recursive: true });
+    const handle = await open(path, 'w');
+    let closed = false;
+    return {
+      async write(chunk) {
+        await handle.write(chunk);
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        await handle.sync();
+        await handle.close();
+      },
+      async abort() {
+        if (!closed) {
+          closed = true;
+          await handle.close().catch(() => undefined);
+        }
+        await rm(path, { force: true });
+      },
+    };
+  }
+
+  async unpack(zipPath: string, destDir: string, limits: { maxBytes: number }) {
+    this.check(zipPath);
+    this.check(destDir);
+    await mkdir(destDir, { recursive: true });
+    return unzipStream(
+      createReadStream(zipPath),
+      {
+        directory: async (segments) => {
+          await mkdir(join(destDir, ...segments), { recursive: true });
+        },
+        file: async (segments): Promise<EntryWriter> => {
+          const path = join(destDir, ...segments);
+          await mkdir(dirname(path), { recursive: true });
+          const handle = await open(path, 'w');
+          let closed = false;
+          return {
+            async write(chunk) {
+              await handle.write(chunk);
+            },
+            async close() {
+              if (closed) return;
+              closed = true;
+              await handle.close();
+            },
+          };
+        },
+      },
+      limits,
+    );
+  }
+
+  persist(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  estimate(): Promise<StorageEstimate | undefined> {
+    return Promise.resolve(undefined);
+  }
+}

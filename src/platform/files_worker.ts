@@ -1,0 +1,205 @@
+/// <reference lib="webworker" />
+// File I/O of the documents folder in a worker: synchronous access handles exist only here, and no
+// large file passes through the main thread.
+import { pathSegments } from './files.ts';
+import type { FromFilesWorker, ToFilesWorker } from './files_protocol.ts';
+import { unzipStream, type EntryWriter } from './zip.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface SyncHandle {
+  getSize(): number;
+  write(data: Uint8Array, opts: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+  return dir;
+}
+
+/** The folder a path lies in and its last name. */
+async function parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new TypeError(`path "${path}" names no file`);
+  return [await directory(segments, create), name];
+}
+
+async function exists(path: string, kind: 'file' | 'directory'): Promise<boolean> {
+  try {
+    const [dir, name] = await parentOf(path, false);
+    if (kind === 'file') await dir.getFileHandle(name);
+    else await dir.getDirectoryHandle(name);
+    return true;
+  } catch (e) {
+    if (isNotFound(e)) return false;
+    throw e;
+  }
+}
+
+async function remove(path: string, kind: 'file' | 'directory'): Promise<void> {
+  if (!(await exists(path, kind))) return;
+  const [dir, name] = await parentOf(path, false);
+  await dir.removeEntry(name, { recursive: kind === 'directory' });
+}
+
+/** Writes from the start of a new file; a short write (no room) fails. */
+class SyncWriter {
+  private at = 0;
+  constructor(private readonly handle: SyncHandle) {
+    handle.truncate(0);
+  }
+  write(chunk: Uint8Array): void {
+    const n = this.handle.write(chunk, { at: this.at });
+    this.at += n;
+    if (n !== chunk.byteLength) {
+      throw new DOMException(`wrote ${n} of ${chunk.byteLength} bytes`, 'QuotaExceededError');
+    }
+  }
+  close(): void {
+    this.handle.flush();
+    this.handle.close();
+  }
+  drop(): void {
+    try {
+      this.handle.close();
+    } catch {
+      // already closed
+    }
+  }
+}
+
+async function openWriter(dir: FileSystemDirectoryHandle, name: string): Promise<SyncWriter> {
+  const file = (await dir.getFileHandle(name, { create: true })) as SyncFileHandle;
+  return new SyncWriter(await file.createSyncAccessHandle());
+}
+
+const sinks = new Map<number, { writer: SyncWriter; path: string }>();
+let nextSink = 1;
+
+async function unpack(path: string, dest: string, maxBytes: number): Promise<unknown> {
+  const [parent, name] = await parentOf(path, false);
+  const file = await (await parent.getFileHandle(name)).getFile();
+  const root = await directory(pathSegments(dest), true);
+  // Folders already made, by their joined path under `dest`.
+  const made = new Map<string, FileSystemDirectoryHandle>([['', root]]);
+  const folder = async (segments: string[]): Promise<FileSystemDirectoryHandle> => {
+    let dir = root;
+    let key = '';
+    for (const s of segments) {
+      key = key === '' ? s : `${key}/${s}`;
+      const known = made.get(key);
+      if (known) {
+        dir = known;
+        continue;
+      }
+      dir = await dir.getDirectoryHandle(s, { create: true });
+      made.set(key, dir);
+    }
+    return dir;
+  };
+  return unzipStream(
+    file.stream(),
+    {
+      directory: async (segments) => {
+        await folder(segments);
+      },
+      file: async (segments): Promise<EntryWriter> => {
+        const dir = await folder(segments.slice(0, -1));
+        const writer = await openWriter(dir, segments[segments.length - 1]!);
+        let open = true;
+        return {
+          write: (chunk) => writer.write(chunk),
+          close: () => {
+            if (!open) return;
+            open = false;
+            writer.close();
+          },
+        };
+      },
+    },
+    { maxBytes },
+  );
+}
+
+async function handle(m: ToFilesWorker): Promise<[unknown, Transferable[]]> {
+  switch (m.op) {
+    case 'directoryExists':
+      return [await exists(m.path, 'directory'), []];
+    case 'fileExists':
+      return [await exists(m.path, 'file'), []];
+    case 'deleteDirectory':
+      await remove(m.path, 'directory');
+      return [undefined, []];
+    case 'deleteFile':
+      await remove(m.path, 'file');
+      return [undefined, []];
+    case 'readAsString': {
+      const [dir, name] = await parentOf(m.path, false);
+      return [await (await (await dir.getFileHandle(name)).getFile()).text(), []];
+    }
+    case 'createFile': {
+      const [dir, name] = await parentOf(m.path, true);
+      const id = nextSink++;
+      sinks.set(id, { writer: await openWriter(dir, name), path: m.path });
+      return [id, []];
+    }
+    case 'write': {
+      const sink = sinks.get(m.sink);
+      if (!sink) throw new Error(`file ${m.sink} is not open`);
+      sink.writer.write(m.chunk);
+      return [undefined, []];
+    }
+    case 'closeFile': {
+      const sink = sinks.get(m.sink);
+      sinks.delete(m.sink);
+      sink?.writer.close();
+      return [undefined, []];
+    }
+    case 'abortFile': {
+      const sink = sinks.get(m.sink);
+      sinks.delete(m.sink);
+      if (sink) {
+        sink.writer.drop();
+        await remove(sink.path, 'file');
+      }
+      return [undefined, []];
+    }
+    case 'unpack':
+      return [await unpack(m.path, m.dest, m.maxBytes), []];
+  }
+}
+
+async function answer(m: ToFilesWorker): Promise<void> {
+  let reply: FromFilesWorker;
+  let transfer: Transferable[] = [];
+  try {
+    const [value, t] = await handle(m);
+    reply = { id: m.id, ok: true, value };
+    transfer = t;
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    reply = { id: m.id, ok: false, name: err.name, message: err.message };
+  }
+  self.postMessage(reply, transfer);
+}
+
+// Requests run one at a time, in the order sent, so a check after a write sees the write; an unpack
+// runs beside them, so that the page can look at other books meanwhile.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (ev: MessageEvent<ToFilesWorker>) => {
+  const m = ev.data;
+  if (m.op === 'unpack') void answer(m);
+  else queue = queue.then(() => answer(m));
+};
