@@ -40,6 +40,7 @@ import { bookDetailsRoute } from './screens/main/book/book_route.ts';
 import { DiscoverProvider, DiscoverProviderContext } from './screens/main/discover/discover_provider.ts';
 import { profileRoute } from './screens/main/home/home_screen.tsx';
 import { MainScreen } from './screens/main/main_screen.tsx';
+import { AuthScreen, authRoute } from './screens/profile/auth/auth_screen.tsx';
 import { ProfileLanguageScreen } from './screens/profile/profile_language_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
@@ -192,6 +193,7 @@ export class AppScope {
       // Until the account screens exist, the profile is the language choice.
       [profileRoute]: () => ({ build: () => <ProfileLanguageScreen /> }),
       [bookDetailsRoute]: (book) => ({ build: () => <BookDetailsScreen book={book as BookModel} /> }),
+      [authRoute]: () => ({ build: () => <AuthScreen /> }),
     });
     this.localization = new LazyHolder(() => new LocalizationProvider(values.local));
     this.book = new LazyHolder(

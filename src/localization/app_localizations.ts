@@ -85,6 +85,41 @@ export interface AppLocalizations {
   readonly noBooksFound: string;
   readonly filterResults: string;
   readonly all: string;
+
+  // The profile screens, the settings and the contact form.
+  readonly myAccount: string;
+  readonly downloadsTitle: string;
+  readonly promotionCode: string;
+  readonly privacyPolicy: string;
+  readonly signOut: string;
+  readonly editProfile: string;
+  readonly nameLabel: string;
+  readonly saveUpdates: string;
+  readonly deleteYourAccount: string;
+  readonly deleteAccountQuestion: string;
+  readonly fontSizeLabel: string;
+  readonly autoPlaySound: string;
+  readonly smallerText: string;
+  readonly largerText: string;
+  readonly subject: string;
+  readonly subjectHint: string;
+  readonly yourMessage: string;
+  readonly messageHint: string;
+  readonly subjectEmpty: string;
+  readonly messageEmpty: string;
+  readonly messageSent: string;
+  // The sign-in screen and its password-reset sheet.
+  readonly authSignUp: string;
+  readonly authFullName: string;
+  readonly authPassword: string;
+  readonly authForgotPassword: string;
+  readonly authNoAccountYet: string;
+  readonly authHaveAccount: string;
+  readonly authOr: string;
+  readonly authContinueWithGoogle: string;
+  readonly authResetPrompt: string;
+  readonly authShowPassword: string;
+  readonly authHidePassword: string;
 }
 
 /** Where the texts of the calling screen come from. */

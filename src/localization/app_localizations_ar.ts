@@ -80,4 +80,37 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly noBooksFound = 'هئچ کیتاب تاپیلمادی';
   readonly filterResults = 'سونوجلاری اَله';
   readonly all = 'هامیسی';
+
+  readonly myAccount = 'منیم حسابیم';
+  readonly downloadsTitle = 'اندیرمه\u200cلر';
+  readonly promotionCode = 'تانیتیم کودو';
+  readonly privacyPolicy = 'گیزلیلیک سؤزلشمه\u200cسی';
+  readonly signOut = 'چیخیش';
+  readonly editProfile = 'پروفایل دوزنله';
+  readonly nameLabel = 'آد';
+  readonly saveUpdates = 'یئنیلنمه\u200cلری ساخلا';
+  readonly deleteYourAccount = 'حسابیوی سیل';
+  readonly deleteAccountQuestion = 'حسابیوی سیلمه\u200cکدن آرخایینسان؟';
+  readonly fontSizeLabel = 'یازی اؤلچوسو';
+  readonly autoPlaySound = 'صفحه دونمه\u200cسینده سسین اتوماتیک سسلندیریلمه\u200cسی';
+  readonly smallerText = 'کیچیک یازی';
+  readonly largerText = 'بؤیوک یازی';
+  readonly subject = 'موضوع';
+  readonly subjectHint = 'اؤرنک: قونو، آبونه اولماق و ...';
+  readonly yourMessage = 'سنین ساوین';
+  readonly messageHint = 'لوطفاً اؤنری، سورغو و گیلئیلیکلرینیزی بوردا یازین';
+  readonly subjectEmpty = 'موضوع بوش اولا بیلمز';
+  readonly messageEmpty = 'ساو بوش اولا بیلمز';
+  readonly messageSent = 'ساو گؤندریلدی';
+  readonly authSignUp = 'آد یازما';
+  readonly authFullName = 'تام آد';
+  readonly authPassword = 'رمز';
+  readonly authForgotPassword = 'رمزینی اونودوبسان؟';
+  readonly authNoAccountYet = 'حسابینیز یوخدور؟';
+  readonly authHaveAccount = 'اؤنجه\u200cدن حسابینیز وارمی؟';
+  readonly authOr = 'یا';
+  readonly authContinueWithGoogle = 'گوگل ایله داوام ائدین';
+  readonly authResetPrompt = 'یئنی رمزی گؤندرمک اوچون ایمیلینیزی یازین';
+  readonly authShowPassword = 'رمزی گؤستر';
+  readonly authHidePassword = 'رمزی گیزلت';
 }

@@ -78,4 +78,37 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly noBooksFound = 'Heç kitab tapılmadı';
   readonly filterResults = 'Sonucları ələ';
   readonly all = 'Hamısı';
+
+  readonly myAccount = 'Mənim Hesabım';
+  readonly downloadsTitle = 'Əndirmələr';
+  readonly promotionCode = 'Tanıtım Kodu';
+  readonly privacyPolicy = 'Gizlilik Sözləşməsi';
+  readonly signOut = 'Çıxış';
+  readonly editProfile = 'Porofayli Düzənlə';
+  readonly nameLabel = 'Ad';
+  readonly saveUpdates = 'Yenilənmələri Saxla';
+  readonly deleteYourAccount = 'hesabıvı sil';
+  readonly deleteAccountQuestion = 'hesabıvı silməkdən arxayınsan?';
+  readonly fontSizeLabel = 'Yazı Ölçüsü';
+  readonly autoPlaySound = 'Ekran dönməsində səsin otomatik səsləndirilməsi';
+  readonly smallerText = 'Kiçik yazı';
+  readonly largerText = 'Böyük yazı';
+  readonly subject = 'Qonu';
+  readonly subjectHint = 'Örnək: qonu, abunə olmaq və ...';
+  readonly yourMessage = 'Sənin Savın';
+  readonly messageHint = 'Lütfən önəri, sorğu və gileyliklərinizi burda yazın';
+  readonly subjectEmpty = 'Qonu boş ola bilməz';
+  readonly messageEmpty = 'Sav boş ola bilməz';
+  readonly messageSent = 'Sav Göndərildi.';
+  readonly authSignUp = 'Ad Yazma';
+  readonly authFullName = 'Tam Ad';
+  readonly authPassword = 'Rəmz';
+  readonly authForgotPassword = 'Rəmzini unudubsan?';
+  readonly authNoAccountYet = 'Hesabınız yoxdur?';
+  readonly authHaveAccount = 'Öncədən hesabınız varmı?';
+  readonly authOr = 'Ya';
+  readonly authContinueWithGoogle = 'Google ilə davam edin';
+  readonly authResetPrompt = 'Yeni rəmzi göndərmək üçün imeylinizi yazın';
+  readonly authShowPassword = 'rəmzi göstər';
+  readonly authHidePassword = 'rəmzi gizlət';
 }

@@ -78,4 +78,37 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noBooksFound = 'No Books Found';
   readonly filterResults = 'Filter Results';
   readonly all = 'All';
+
+  readonly myAccount = 'My Account';
+  readonly downloadsTitle = 'Downloads';
+  readonly promotionCode = 'Promotion Code';
+  readonly privacyPolicy = 'Privacy Policy';
+  readonly signOut = 'Sign Out';
+  readonly editProfile = 'Edit Profile';
+  readonly nameLabel = 'Name';
+  readonly saveUpdates = 'Save Updates';
+  readonly deleteYourAccount = 'Delete Your Account';
+  readonly deleteAccountQuestion = 'Are you sure you want to delete your account?';
+  readonly fontSizeLabel = 'Font Size';
+  readonly autoPlaySound = 'Auto-play sound on page turn';
+  readonly smallerText = 'Smaller text';
+  readonly largerText = 'Larger text';
+  readonly subject = 'Subject';
+  readonly subjectHint = 'Example: Content, membership, etc.';
+  readonly yourMessage = 'Your Message';
+  readonly messageHint = 'Please type your suggestions, requests or complaints.';
+  readonly subjectEmpty = "Subject can't be empty";
+  readonly messageEmpty = "Message can't be empty";
+  readonly messageSent = 'Message Sent.';
+  readonly authSignUp = 'Sign Up';
+  readonly authFullName = 'Full Name';
+  readonly authPassword = 'Password';
+  readonly authForgotPassword = 'Forgot Password?';
+  readonly authNoAccountYet = "Don't have an account yet?";
+  readonly authHaveAccount = 'Already have an account?';
+  readonly authOr = 'OR';
+  readonly authContinueWithGoogle = 'Continue With Google';
+  readonly authResetPrompt = 'Enter your email to send reset password link';
+  readonly authShowPassword = 'show password';
+  readonly authHidePassword = 'hide password';
 }

@@ -79,4 +79,37 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly noBooksFound = 'کتابی پیدا نشد';
   readonly filterResults = 'فیلتر کردن نتایج';
   readonly all = 'همه';
+
+  readonly myAccount = 'حساب من';
+  readonly downloadsTitle = 'دانلودها';
+  readonly promotionCode = 'کد تخفیف';
+  readonly privacyPolicy = 'سیاست حفظ حریم خصوصی';
+  readonly signOut = 'خروج';
+  readonly editProfile = 'ویرایش پروفایل';
+  readonly nameLabel = 'نام';
+  readonly saveUpdates = 'ذخیره';
+  readonly deleteYourAccount = 'اکانت خود را حذف کنید';
+  readonly deleteAccountQuestion = 'مطمئنی هستید که می خواهید اکانت خود را حذف کنید؟';
+  readonly fontSizeLabel = 'اندازه فونت';
+  readonly autoPlaySound = 'پخش خودکار صدا در عوض شدن صفحه';
+  readonly smallerText = 'متن کوچک\u200cتر';
+  readonly largerText = 'متن بزرگ\u200cتر';
+  readonly subject = 'موضوع';
+  readonly subjectHint = 'مثال: محتوا، عضویت و غیره';
+  readonly yourMessage = 'پیغامت';
+  readonly messageHint = 'لطفا پیشنهادات، درخواست ها و یا شکایات خود را تایپ کنید.';
+  readonly subjectEmpty = 'موضوع نمی تواند خالی باشد';
+  readonly messageEmpty = 'پیام نمی تواند خالی باشد';
+  readonly messageSent = 'پیغام فرستاده شد.';
+  readonly authSignUp = 'ثبت نام';
+  readonly authFullName = 'نام و نام خانوادگی';
+  readonly authPassword = 'رمز عبور';
+  readonly authForgotPassword = 'رمز عبور را فراموش کرده\u200cاید؟';
+  readonly authNoAccountYet = 'حساب کاربری ندارید؟';
+  readonly authHaveAccount = 'از قبل حساب کاربری دارید؟';
+  readonly authOr = 'یا';
+  readonly authContinueWithGoogle = 'با گوگل ادامه دهید';
+  readonly authResetPrompt = 'برای ارسال لینک بازنشانی رمز عبور ایمیل خود را وارد کنید';
+  readonly authShowPassword = 'نمایش رمز عبور';
+  readonly authHidePassword = 'پنهان کردن رمز عبور';
 }

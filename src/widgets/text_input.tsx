@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
 import type { TextEditingController } from '../foundation/text_controller.ts';
 import './text_input.css';
 
@@ -8,7 +9,8 @@ export interface TextInputProps {
   controller?: TextEditingController;
   value?: string;
   hint?: string;
-  errorText?: string;
+  /** None: no error line. */
+  errorText?: string | undefined;
   onChanged?: (text: string) => void;
   secureText?: boolean;
   multiline?: boolean;
@@ -19,6 +21,10 @@ export interface TextInputProps {
   endIcon?: ComponentChildren;
   /** Accessible name when there is no visible label. */
   label?: string;
+  /** What a browser or password manager may fill in ("email", "current-password", ...). */
+  autoComplete?: string;
+  /** The field's name in its form. */
+  name?: string;
 }
 
 const inputModes: Record<KeyboardType, 'text' | 'numeric' | 'tel' | 'email' | 'url'> = {
@@ -46,7 +52,12 @@ export function TextInput({
   startIcon,
   endIcon,
   label,
+  autoComplete,
+  name,
 }: TextInputProps) {
+  const errorId = useId();
+  // Passwords and addresses are typed exactly: no capitals, corrections or spelling marks.
+  const plain = !secureText && keyboardType !== 'email';
   // Runs on every redraw: an emptied controller takes `value` again; typed text is never overwritten.
   if (controller && controller.text === '') controller.text = value ?? '';
   const onInput = (e: Event) => {
@@ -58,11 +69,19 @@ export function TextInput({
     class: 'text-input-field',
     placeholder: hint,
     'aria-label': label ?? hint,
+    // The error line under the field is read out with it.
     'aria-invalid': errorText !== undefined ? ('true' as const) : undefined,
+    'aria-describedby': errorText !== undefined ? errorId : undefined,
+    autoComplete,
+    name,
     inputMode: inputModes[keyboardType ?? 'multiline'],
-    autoCorrect: secureText ? ('off' as const) : ('on' as const),
-    autoCapitalize: secureText ? ('off' as const) : ('sentences' as const),
-    spellcheck: !secureText,
+    autoCorrect: plain ? ('on' as const) : ('off' as const),
+    autoCapitalize: plain
+      ? keyboardType === 'name'
+        ? ('words' as const)
+        : ('sentences' as const)
+      : ('off' as const),
+    spellcheck: plain,
     style: { textAlign },
     onInput,
     ...(controller ? { value: controller.text } : {}),
@@ -79,13 +98,15 @@ export function TextInput({
           <textarea {...common} />
         ) : secureText ? (
           <input {...common} type="password" enterKeyHint="done" />
+        ) : keyboardType === 'email' ? (
+          <input {...common} type="email" enterKeyHint="done" />
         ) : (
           <input {...common} type="text" enterKeyHint="done" />
         )}
         {endIcon !== undefined && <span class="text-input-icon">{endIcon}</span>}
       </div>
       {errorText !== undefined && (
-        <div class="text-input-error" role="alert">
+        <div class="text-input-error" id={errorId} role="alert">
           {errorText}
         </div>
       )}

@@ -12,8 +12,10 @@ import type { BookModel } from '../../models/book.ts';
 import { ApiError } from '../../models/error.ts';
 import type { UserModel } from '../../models/user.ts';
 import type { GoogleSignInClient } from '../../platform/google_sign_in.ts';
+import { ContactForm } from './contact_form.ts';
 import { ProfileLibrary } from './profile_library.ts';
 import type { ProfileRepository } from './profile_repository.ts';
+import { ReaderSettings } from './reader_settings.ts';
 
 export type Screen = ScreenContext<AppLocalizations>;
 
@@ -45,15 +47,13 @@ export class ProfileProvider extends ChangeNotifier {
   user: UserModel | undefined;
   /** The texts of every error of this run: those of the first account operation's language. */
   localizations: AppLocalizations | undefined;
-  parentalControl: boolean;
-  autoPlay: boolean;
-  fontSize: number;
+  readonly readerSettings: ReaderSettings;
+  readonly contactForm: ContactForm;
   isSignIn = true;
   isSecurePass = true;
   isLoading = false;
   socialLoading = false;
   deleteLoading = false;
-  readonly fontSizes: readonly number[] = [14, 15, 16, 17, 18, 19, 20];
 
   readonly authNameCtrl = new TextEditingController();
   readonly authEmailCtrl = new TextEditingController();
@@ -89,9 +89,63 @@ export class ProfileProvider extends ChangeNotifier {
       () => this.user,
       () => this.notifyListeners(),
     );
-    this.fontSize = values.fontSize ?? 15;
-    this.parentalControl = values.parentalControl ?? true;
-    this.autoPlay = values.autoPlay ?? true;
+    this.readerSettings = new ReaderSettings(values, () => this.notifyListeners());
+    this.contactForm = new ContactForm(this);
+  }
+
+  // The reader settings, under the names the screens use.
+  get fontSize(): number {
+    return this.readerSettings.fontSize;
+  }
+  get autoPlay(): boolean {
+    return this.readerSettings.autoPlay;
+  }
+  get parentalControl(): boolean {
+    return this.readerSettings.parentalControl;
+  }
+  get fontSizes(): readonly number[] {
+    return this.readerSettings.fontSizes;
+  }
+  increaseFontSize(): void {
+    this.readerSettings.increaseFontSize();
+  }
+  decreaseFontSize(): void {
+    this.readerSettings.decreaseFontSize();
+  }
+  setAutoPlay(value: boolean): void {
+    this.readerSettings.setAutoPlay(value);
+  }
+  setParentalControl(value: boolean): void {
+    this.readerSettings.setParentalControl(value);
+  }
+
+  // The contact form, likewise.
+  get contactEmailCtrl(): TextEditingController {
+    return this.contactForm.contactEmailCtrl;
+  }
+  get contactSubjectCtrl(): TextEditingController {
+    return this.contactForm.contactSubjectCtrl;
+  }
+  get contactMessageCtrl(): TextEditingController {
+    return this.contactForm.contactMessageCtrl;
+  }
+  get contactEmailErr(): string | undefined {
+    return this.contactForm.contactEmailErr;
+  }
+  get contactSubjectErr(): string | undefined {
+    return this.contactForm.contactSubjectErr;
+  }
+  get contactMessageErr(): string | undefined {
+    return this.contactForm.contactMessageErr;
+  }
+  validateContact(): boolean {
+    return this.contactForm.validateContact();
+  }
+  resetContactErrs(): void {
+    this.contactForm.resetContactErrs();
+  }
+  sendMessage(screen: Screen): Promise<void> {
+    return this.contactForm.sendMessage(screen);
   }
 
   get favoriteBooks(): BookModel[] {
