@@ -120,6 +120,26 @@ export interface AppLocalizations {
   readonly authResetPrompt: string;
   readonly authShowPassword: string;
   readonly authHidePassword: string;
+
+  // The reader, its dialogs and the rating screen; pageOf fills in {page} and {count}.
+  readonly review: string;
+  readonly rateQuestion: string;
+  readonly rateHint: string;
+  readonly stars: string;
+  readonly voiceActorQuestion: string;
+  readonly readByMyself: string;
+  readonly selectFontSize: string;
+  readonly nextPage: string;
+  readonly previousPage: string;
+  readonly play: string;
+  readonly pause: string;
+  readonly narrator: string;
+  readonly fontSize: string;
+  readonly pageOf: string;
+  readonly bookCannotOpen: string;
+  readonly bookDescriptionDamaged: string;
+  readonly bookNarrationMissing: string;
+  readonly deleteAndDownloadAgain: string;
 }
 
 /** Where the texts of the calling screen come from. */

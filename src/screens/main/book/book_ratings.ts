@@ -6,10 +6,10 @@ import type { BookModel } from '../../../models/book.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
 import { RateModel } from '../../../models/rate.ts';
 import type { UserModel } from '../../../models/user.ts';
+import { authRoute } from './book_downloads.ts';
 import type { BookRepository } from './book_repository.ts';
 
-/** The route name of the sign-in page, opened when a rating is sent with nobody signed in. */
-export const authRoute = 'auth';
+/** The route name of the rating screen, which takes the reader's place. */
 export const rateRoute = 'rate';
 
 /** What sending a rating reads of the book holder. */
