@@ -140,6 +140,7 @@ export interface AppLocalizations {
   readonly bookDescriptionDamaged: string;
   readonly bookNarrationMissing: string;
   readonly deleteAndDownloadAgain: string;
+  readonly pageText: string;
 }
 
 /** Where the texts of the calling screen come from. */

@@ -132,4 +132,5 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly bookDescriptionDamaged = 'اونون بو جیهازداکی صفحه\u200cلری زده\u200cلنیب.';
   readonly bookNarrationMissing = 'ایلک صفحه\u200cسینین سسی تاپیلمادی.';
   readonly deleteAndDownloadAgain = 'سیلیب یئنی\u200cدن ائندیر';
+  readonly pageText = 'صفحه\u200cنین یازیسی';
 }

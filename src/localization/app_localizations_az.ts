@@ -130,4 +130,5 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly bookDescriptionDamaged = 'Onun bu cihazdakı səhifələri zədələnib.';
   readonly bookNarrationMissing = 'İlk səhifəsinin səsi tapılmadı.';
   readonly deleteAndDownloadAgain = 'Silib yenidən endir';
+  readonly pageText = 'səhifənin mətni';
 }

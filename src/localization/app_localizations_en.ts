@@ -130,4 +130,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly bookDescriptionDamaged = 'Its pages on this device are damaged.';
   readonly bookNarrationMissing = 'The narration of its first page is missing.';
   readonly deleteAndDownloadAgain = 'Delete and download again';
+  readonly pageText = 'page text';
 }

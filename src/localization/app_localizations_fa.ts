@@ -131,4 +131,5 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly bookDescriptionDamaged = 'صفحه\u200cهای آن روی این دستگاه آسیب دیده\u200cاند.';
   readonly bookNarrationMissing = 'صدای صفحه اول آن پیدا نشد.';
   readonly deleteAndDownloadAgain = 'حذف و دانلود دوباره';
+  readonly pageText = 'متن صفحه';
 }
