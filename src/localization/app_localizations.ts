@@ -141,6 +141,21 @@ export interface AppLocalizations {
   readonly bookNarrationMissing: string;
   readonly deleteAndDownloadAgain: string;
   readonly pageText: string;
+  // The book details page, its download card and delete confirmation.
+  readonly openBook: string;
+  readonly downloadBook: string;
+  readonly author: string;
+  readonly illustrator: string;
+  readonly voiceActor: string;
+  readonly loginToDownload: string;
+  readonly summary: string;
+  readonly information: string;
+  readonly psychologistNote: string;
+  readonly dictionary: string;
+  readonly newWords: string;
+  readonly downloading: string;
+  readonly deleteDownloadedBookQuestion: string;
+  readonly favorite: string;
 }
 
 /** Where the texts of the calling screen come from. */

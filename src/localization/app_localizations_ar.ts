@@ -133,4 +133,18 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly bookNarrationMissing = 'ایلک صفحه\u200cسینین سسی تاپیلمادی.';
   readonly deleteAndDownloadAgain = 'سیلیب یئنی\u200cدن ائندیر';
   readonly pageText = 'صفحه\u200cنین یازیسی';
+  readonly openBook = 'کیتابی آچ';
+  readonly downloadBook = 'کیتابی اندیر';
+  readonly author = 'یازار';
+  readonly illustrator = 'شکیللندیرن';
+  readonly voiceActor = 'سسلندیرن';
+  readonly loginToDownload = 'اندیرمک اوچون گیریش ائدین';
+  readonly summary = 'قیسساسی';
+  readonly information = 'بیلگیلر';
+  readonly psychologistNote = 'اوزمان روان شناسین باخیشی';
+  readonly dictionary = 'سؤزلوک';
+  readonly newWords = 'کیتابدا اؤیرندیگینیز یئنی سؤزلر';
+  readonly downloading = 'اندیریلیر';
+  readonly deleteDownloadedBookQuestion = 'اندیردیگین کیتابین سیلمه\u200cسیندن آرخایینسان؟';
+  readonly favorite = 'بینیلمیش';
 }

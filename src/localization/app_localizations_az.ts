@@ -131,4 +131,18 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly bookNarrationMissing = 'İlk səhifəsinin səsi tapılmadı.';
   readonly deleteAndDownloadAgain = 'Silib yenidən endir';
   readonly pageText = 'səhifənin mətni';
+  readonly openBook = 'Kitabı Aç';
+  readonly downloadBook = 'Kitabı Əndir';
+  readonly author = 'Yazar';
+  readonly illustrator = 'Şəkilləndirən';
+  readonly voiceActor = 'Səsləndirən';
+  readonly loginToDownload = 'Əndirmək üçün giriş edin';
+  readonly summary = 'Qıssası';
+  readonly information = 'Bilgilər';
+  readonly psychologistNote = 'Uzman Psixologiyanin Baxişı';
+  readonly dictionary = 'Sözlük';
+  readonly newWords = 'Kitabda öyrəndiyiniz yeni sözlər';
+  readonly downloading = 'Əndirilir';
+  readonly deleteDownloadedBookQuestion = 'Əndirdiyin kitabın silməsindən arxayınsan?';
+  readonly favorite = 'Bəyənilmiş';
 }

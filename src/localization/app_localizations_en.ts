@@ -131,4 +131,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly bookNarrationMissing = 'The narration of its first page is missing.';
   readonly deleteAndDownloadAgain = 'Delete and download again';
   readonly pageText = 'page text';
+  readonly openBook = 'Open Book';
+  readonly downloadBook = 'Download Book';
+  readonly author = 'Author';
+  readonly illustrator = 'Illustrator';
+  readonly voiceActor = 'Voice Actor';
+  readonly loginToDownload = 'Login To Download';
+  readonly summary = 'Summary';
+  readonly information = 'Information';
+  readonly psychologistNote = 'Note by professional Psychologist';
+  readonly dictionary = 'Dictionary';
+  readonly newWords = "New words you'll learn in this book";
+  readonly downloading = 'Downloading';
+  readonly deleteDownloadedBookQuestion = 'Are you sure you want to delete the downloaded book?';
+  readonly favorite = 'Favorite';
 }

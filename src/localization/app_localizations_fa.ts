@@ -132,4 +132,18 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly bookNarrationMissing = 'صدای صفحه اول آن پیدا نشد.';
   readonly deleteAndDownloadAgain = 'حذف و دانلود دوباره';
   readonly pageText = 'متن صفحه';
+  readonly openBook = 'باز کردن کتاب';
+  readonly downloadBook = 'دانلود کتاب';
+  readonly author = 'نویسنده';
+  readonly illustrator = 'تصویرگر';
+  readonly voiceActor = 'صدا پیشه';
+  readonly loginToDownload = 'برای دانلود وارد شوید';
+  readonly summary = 'خلاصه';
+  readonly information = 'اطلاعات';
+  readonly psychologistNote = 'یادداشت توسط روانشناس متخصص';
+  readonly dictionary = 'لغت نامه';
+  readonly newWords = 'کلمات جدیدی که در این کتاب یاد می\u200cگیرید';
+  readonly downloading = 'در حال دانلود';
+  readonly deleteDownloadedBookQuestion = 'مطمئن هستید که می\u200cخواهید کتاب دانلود شده را حذف کنید؟';
+  readonly favorite = 'علاقه\u200cمندی';
 }

@@ -1,29 +1,110 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useLocalizationProvider } from '../../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../../models/book.ts';
 import { BackIcon } from '../../../../widgets/back_icon.tsx';
-import { bookTitleForLanguage } from '../../../../helpers/extensions.ts';
-import { CoverPicture } from '../../../../widgets/cover_picture.tsx';
-import { Titles } from '../../../../widgets/titles.tsx';
+import { IconShadow } from '../../../../widgets/icon_shadow.tsx';
+import { Spinner } from '../../../../widgets/progress.tsx';
+import { useScreenContext } from '../../../../widgets/screen_context.ts';
+import { useProfileProvider } from '../../../profile/profile_provider.ts';
+import { useBookProvider } from '../book_provider.ts';
+import { BookDetailsDeleteDialog } from './book_details_delete_dialog.tsx';
+import { BookDetailsDownloadDialog } from './book_details_download_dialog.tsx';
+import { BookDetailsInformationSection } from './book_details_information_section.tsx';
+import { SquareCover } from './square_cover.tsx';
 import './book_details_screen.css';
 
 export interface BookDetailsScreenProps {
   book: BookModel;
 }
 
-/** A book's page: for now its title in the interface language and its cover. */
+/** A book's page: its square cover with the page's buttons over it, and the panel of its facts and notes. */
 export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
-  const code = useLocalizationProvider().locale.languageCode;
+  const profileProvider = useProfileProvider();
+  const bookProvider = useBookProvider();
+  const localProvider = useLocalizationProvider();
+  const context = useScreenContext();
+  const t = localProvider.localizations;
+  // Prepared during the first render, so that the first frame already shows this book, not the last one.
+  const [isRtl] = useState(() => {
+    void bookProvider.initBookDetail(book, profileProvider, localProvider);
+    return localProvider.isRtl;
+  });
+
+  // Closing commits the mark and the lists; the holders live longer than the page.
+  const holders = useRef({ profileProvider, bookProvider });
+  useEffect(() => {
+    const { profileProvider: profile, bookProvider: details } = holders.current;
+    return () => details.closeBookDetail(profile);
+  }, []);
+
+  if (bookProvider.isDetailLoading) {
+    return (
+      <div class="screen book-details loading" data-screen="book-details" data-book={book.id} role="status">
+        <Spinner />
+      </div>
+    );
+  }
+
+  const busy = bookProvider.isUnpacking;
+  const overlay = bookProvider.isDownloading || bookProvider.isDeleteDialogOpen;
   return (
-    <div class="screen screen-gradient book-details" data-screen="book-details" data-book={book.id}>
-      <div class="book-details-bar">
-        <BackIcon size={28} />
+    <div class="screen book-details" data-screen="book-details" data-book={book.id}>
+      <div class="book-details-page" inert={overlay}>
+        <div class="book-details-cover">
+          <SquareCover path={book.coverSquareUrl} />
+          <div class="book-details-buttons">
+            <IconShadow child={<BackIcon isLong size={24} />} />
+            <span class="book-details-gap" />
+            <IconShadow
+              child={
+                <button
+                  type="button"
+                  class="book-details-icon-button"
+                  aria-label={bookProvider.isDownloaded ? t.delete : t.downloadBook}
+                  aria-disabled={busy || undefined}
+                  onClick={() => {
+                    if (!busy) bookProvider.toggleDownloadDelete(context, profileProvider);
+                  }}
+                >
+                  <img
+                    src={
+                      bookProvider.isDownloaded
+                        ? 'assets/icons/delete_white.svg'
+                        : 'assets/icons/download.svg'
+                    }
+                    alt=""
+                    width={24}
+                    height={24}
+                    draggable={false}
+                  />
+                </button>
+              }
+            />
+            <IconShadow
+              child={
+                <button
+                  type="button"
+                  class="book-details-icon-button"
+                  aria-label={t.favorite}
+                  aria-pressed={bookProvider.isFavorite}
+                  onClick={() => bookProvider.toggleFavorite()}
+                >
+                  <img
+                    src={bookProvider.isFavorite ? 'assets/icons/heart_filled.svg' : 'assets/icons/heart.svg'}
+                    alt=""
+                    width={24}
+                    height={24}
+                    draggable={false}
+                  />
+                </button>
+              }
+            />
+          </div>
+        </div>
+        <BookDetailsInformationSection book={book} isRtl={isRtl} />
       </div>
-      <h1 class="book-details-title">
-        <Titles text={bookTitleForLanguage(book, code)} size={24} weight={800} color="#FF000620" />
-      </h1>
-      <div class="book-details-cover">
-        <CoverPicture path={book.coverBitmapUrl} class="book-details-picture" />
-      </div>
+      {bookProvider.isDownloading && <BookDetailsDownloadDialog />}
+      {bookProvider.isDeleteDialogOpen && <BookDetailsDeleteDialog />}
     </div>
   );
 }

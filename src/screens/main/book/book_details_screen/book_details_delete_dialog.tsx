@@ -1,0 +1,45 @@
+import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
+import { Titles } from '../../../../widgets/titles.tsx';
+import { useScreenContext } from '../../../../widgets/screen_context.ts';
+import { useProfileProvider } from '../../../profile/profile_provider.ts';
+import { useBookProvider } from '../book_provider.ts';
+import { DetailsCard } from './book_details_dialog.tsx';
+
+/** The question before a downloaded variant is deleted. */
+export function BookDetailsDeleteDialog() {
+  const t = useAppLocalizations();
+  const bookProvider = useBookProvider();
+  const profileProvider = useProfileProvider();
+  const context = useScreenContext();
+  return (
+    <DetailsCard
+      labelledBy="book-details-warning"
+      describedBy="book-details-question"
+      class="book-details-delete"
+      onEscape={() => bookProvider.cancelDelete()}
+    >
+      <h2 class="book-details-card-title" id="book-details-warning">
+        <Titles text={t.warning} size={18} weight={800} color="#FFB71C1C" />
+      </h2>
+      <p class="book-details-question" id="book-details-question">
+        {t.deleteDownloadedBookQuestion}
+      </p>
+      <div class="book-details-card-actions spread">
+        <button
+          type="button"
+          class="book-details-text-button accent"
+          onClick={() => bookProvider.cancelDelete()}
+        >
+          {t.cancel}
+        </button>
+        <button
+          type="button"
+          class="book-details-text-button destructive"
+          onClick={() => void bookProvider.deleteBook(context, profileProvider)}
+        >
+          {t.delete}
+        </button>
+      </div>
+    </DetailsCard>
+  );
+}

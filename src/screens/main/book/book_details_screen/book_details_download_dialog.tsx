@@ -1,0 +1,43 @@
+import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
+import { Titles } from '../../../../widgets/titles.tsx';
+import { useBookProvider } from '../book_provider.ts';
+import { DetailsCard } from './book_details_dialog.tsx';
+
+/** The card over the page while a package downloads: its progress and the way to cancel it. */
+export function BookDetailsDownloadDialog() {
+  const t = useAppLocalizations();
+  const bookProvider = useBookProvider();
+  const progress = bookProvider.downloadProgress;
+  // Without a length the percentage means nothing: the bar only shows that bytes arrive.
+  const known = !bookProvider.isProgressUnknown;
+  return (
+    <DetailsCard labelledBy="book-details-downloading" class="book-details-download">
+      <h2 class="book-details-card-title" id="book-details-downloading">
+        <Titles text={t.downloading} size={18} weight={800} color="#FF000620" />
+      </h2>
+      <span class="book-details-percent" aria-hidden="true">
+        {known ? `${progress}%` : ''}
+      </span>
+      <div
+        class={`book-details-track${known ? '' : ' indeterminate'}`}
+        role="progressbar"
+        aria-labelledby="book-details-downloading"
+        aria-valuemin={known ? 0 : undefined}
+        aria-valuemax={known ? 100 : undefined}
+        aria-valuenow={known ? progress : undefined}
+        aria-valuetext={known ? `${progress}%` : undefined}
+      >
+        <div class="book-details-fill" style={known ? { width: `${progress}%` } : undefined} />
+      </div>
+      <div class="book-details-card-actions">
+        <button
+          type="button"
+          class="book-details-text-button accent"
+          onClick={() => bookProvider.cancelDownload()}
+        >
+          {t.cancel}
+        </button>
+      </div>
+    </DetailsCard>
+  );
+}

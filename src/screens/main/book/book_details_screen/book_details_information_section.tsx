@@ -1,0 +1,131 @@
+import type { CSSProperties } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
+import type { BookModel } from '../../../../models/book.ts';
+import { LanguageFlag } from '../../../../widgets/language_flag.tsx';
+import { Spinner } from '../../../../widgets/progress.tsx';
+import { Titles } from '../../../../widgets/titles.tsx';
+import { useScreenContext } from '../../../../widgets/screen_context.ts';
+import { useProfileProvider } from '../../../profile/profile_provider.ts';
+import { useBookProvider, useBookProviderOnce } from '../book_provider.ts';
+import { BookDetailsNotesSection } from './book_details_notes_section.tsx';
+import { shownDetails } from './shown_details.ts';
+
+const black80Style: CSSProperties = { color: 'rgba(0, 6, 32, 0.8)', fontSize: '16px', fontWeight: 600 };
+const black60Style: CSSProperties = { ...black80Style, color: 'rgba(0, 6, 32, 0.6)' };
+
+const monthYear = new Intl.DateTimeFormat('en', { month: 'long', year: 'numeric' });
+
+/** "MMMM yyyy" of a count of milliseconds since the epoch, in local time and English month names. */
+export function createdTimeOf(createdAt: number): string {
+  return monthYear.format(new Date(createdAt));
+}
+
+export interface BookDetailsInformationSectionProps {
+  book: BookModel;
+  isRtl: boolean;
+}
+
+/** The panel under the cover: title, facts, language chips, the main button and the notes. */
+export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInformationSectionProps) {
+  const t = useAppLocalizations();
+  const once = useBookProviderOnce();
+  const [createdTime] = useState(() => createdTimeOf(shownDetails(once).book.createdAt));
+  const bookProvider = useBookProvider();
+  const profileProvider = useProfileProvider();
+  const context = useScreenContext();
+  const { book: details, variant, language } = shownDetails(bookProvider);
+
+  const signInFirst = !details.isPublic && profileProvider.user === undefined;
+  const label = signInFirst ? t.loginToDownload : bookProvider.isDownloaded ? t.openBook : t.downloadBook;
+  const busy = bookProvider.isUnpacking;
+
+  // The chosen chip is brought into sight when the row is wider than the panel.
+  const flags = useRef<HTMLDivElement>(null);
+  const chosen = language.abbreviation;
+  useLayoutEffect(() => {
+    const row = flags.current;
+    const chip = row?.querySelector<HTMLElement>('[aria-checked="true"]');
+    if (!row || !chip) return;
+    const r = row.getBoundingClientRect();
+    const c = chip.getBoundingClientRect();
+    if (c.left < r.left) row.scrollLeft += c.left - r.left;
+    else if (c.right > r.right) row.scrollLeft += c.right - r.right;
+  }, [chosen]);
+
+  const people: Array<[string, string, string]> = [
+    ['author', t.author, bookProvider.bindNames(book.authors, isRtl)],
+    ['illustrator', t.illustrator, bookProvider.bindNames(book.illustrators, isRtl)],
+    ['narrator', t.voiceActor, bookProvider.bindNames(variant.narrators, isRtl)],
+  ];
+
+  return (
+    <section class="book-details-panel" aria-labelledby="book-details-title">
+      <h1 class="book-details-title" id="book-details-title">
+        <Titles
+          text={variant.title}
+          size={24}
+          weight={800}
+          color="#FF000620"
+          textAlign="center"
+          rtl={bookProvider.bookIsRtl()}
+        />
+      </h1>
+      <div class="book-details-row">
+        <span style={{ ...black60Style, fontSize: '14px' }} class="book-details-origin">
+          {`${t.tamloOriginals} - ${createdTime}`}
+        </span>
+        <span style={{ ...black80Style, fontSize: '14px' }} class="book-details-pages">
+          {`${book.pageCount} ${t.pages}`}
+        </span>
+      </div>
+      <div class="book-details-row book-details-ages">
+        <span style={black60Style}>{`${t.ageGroupTitle}:`}</span>
+        {details.ageGroup.map((g) => (
+          <span key={g.id} class="book-details-age" dir="ltr" style={black80Style}>
+            {`${g.minAge} - ${g.maxAge}`}
+          </span>
+        ))}
+      </div>
+      {people.map(([key, word, names]) => (
+        <div key={key} class={`book-details-row book-details-people book-details-${key}`}>
+          <span style={black60Style}>{`${word}:`}</span>
+          <span style={black80Style}>{names}</span>
+        </div>
+      ))}
+      <div ref={flags} class="book-details-flags" role="radiogroup" aria-label={t.languageTitle}>
+        {book.variants.map((v) => (
+          <LanguageFlag
+            key={v.id}
+            abbreviation={v.language.abbreviation}
+            label={v.language.name}
+            selected={v.language.abbreviation === chosen}
+            onTap={(abbreviation) => void bookProvider.setLanguage(abbreviation)}
+          />
+        ))}
+      </div>
+      <button
+        type="button"
+        class="app-button full book-details-main"
+        aria-busy={busy || undefined}
+        aria-disabled={busy || undefined}
+        onClick={() => {
+          // While the package unpacks, a second press must not start it again.
+          if (!busy) bookProvider.downloadOrOpenBook(context, profileProvider);
+        }}
+      >
+        {busy ? (
+          <>
+            <span class="book-details-main-spinner">
+              <Spinner />
+            </span>
+            <span class="visually-hidden">{label}</span>
+          </>
+        ) : (
+          label
+        )}
+      </button>
+      <BookDetailsNotesSection previewImages={book.previewImages} />
+    </section>
+  );
+}

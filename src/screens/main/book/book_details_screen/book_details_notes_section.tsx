@@ -1,0 +1,66 @@
+import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
+import type { PreviewImageModel } from '../../../../models/preview_image.ts';
+import { CoverPicture } from '../../../../widgets/cover_picture.tsx';
+import { Titles } from '../../../../widgets/titles.tsx';
+import { useBookProvider } from '../book_provider.ts';
+import { shownDetails } from './shown_details.ts';
+
+function Heading({ text }: { text: string }) {
+  return (
+    <h2 class="book-details-heading">
+      <Titles text={`${text}:`} size={20} weight={800} color="#FF000620" />
+    </h2>
+  );
+}
+
+const blank = (text: string) => text.trim().length === 0;
+
+/** The chosen variant's notes: summary, preview pictures, information, the psychologist's note, new words. */
+export function BookDetailsNotesSection({ previewImages }: { previewImages: PreviewImageModel[] }) {
+  const t = useAppLocalizations();
+  const { variant, book } = shownDetails(useBookProvider());
+  const [width, height] = book.isLandscape ? [170, 130] : [100, 170];
+  return (
+    <div class="book-details-notes">
+      <Heading text={t.summary} />
+      {!blank(variant.summary) && <p class="book-details-text">{variant.summary}</p>}
+      <div class="book-details-previews" style={{ height: `${height}px` }}>
+        {previewImages.map((p) => (
+          // A card without a title that does nothing when tapped: a picture, not a button.
+          <span
+            key={p.bitmap}
+            class="book-details-preview"
+            style={{ width: `${width}px`, height: `${height}px` }}
+          >
+            <span class="book-details-preview-cover" style={{ height: `${height - 30}px` }}>
+              <CoverPicture path={p.bitmap} class="book-details-preview-picture" />
+            </span>
+          </span>
+        ))}
+      </div>
+      {!blank(variant.bookInfo) && (
+        <>
+          <Heading text={t.information} />
+          <p class="book-details-text">{variant.bookInfo}</p>
+        </>
+      )}
+      {!blank(variant.psychologistNote) && (
+        <>
+          <Heading text={t.psychologistNote} />
+          <p class="book-details-text">{variant.psychologistNote}</p>
+        </>
+      )}
+      {variant.newWords.length > 0 && (
+        <div class="book-details-dictionary">
+          <Heading text={t.dictionary} />
+          <p class="book-details-text">{`${t.newWords}:`}</p>
+          <ul class="book-details-words">
+            {variant.newWords.map((w) => (
+              <li key={w.id} class="book-details-text">{`- ${w.word}`}</li>
+            ))}
+          </ul>
+        </div>
+      )}
+    </div>
+  );
+}

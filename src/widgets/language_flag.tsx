@@ -1,0 +1,43 @@
+import { fontStack } from './fonts.ts';
+import './language_flag.css';
+
+export interface LanguageFlagProps {
+  abbreviation: string;
+  label: string;
+  onTap: (abbreviation: string) => void;
+  selected: boolean;
+}
+
+/** The flag picture of a content language; "gaz" shares the interface language "ar"'s flag. */
+export function flagPicture(abbreviation: string): string {
+  switch (abbreviation) {
+    case 'az':
+      return 'assets/icons/az.png';
+    case 'ar':
+    case 'gaz':
+      return 'assets/icons/gaz.png';
+    case 'fa':
+      return 'assets/icons/fa.png';
+    default:
+      return 'assets/icons/en.png';
+  }
+}
+
+/** One language chip: its name and flag; a radio of the row of chips it sits in. */
+export function LanguageFlag({ abbreviation, label, onTap, selected }: LanguageFlagProps) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      class={`language-flag${selected ? ' selected' : ''}`}
+      data-abbreviation={abbreviation}
+      onClick={() => onTap(abbreviation)}
+    >
+      <span class="language-flag-label" dir="auto" style={{ fontFamily: fontStack('Nunito') }}>
+        {label}
+      </span>
+      <img class="language-flag-picture" src={flagPicture(abbreviation)} alt="" draggable={false} />
+    </button>
+  );
+}

@@ -1,0 +1,570 @@
+// The book details page in Chromium against the real server and its sample books: what it shows in the
+// four interface languages, downloading, cancelling, deleting, the sign-in way, the favourite heart.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
+import { axeFindings, phone, type Shell, shot, startShell } from './shell_support.ts';
+
+let shell: Shell;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  shell = await startShell();
+});
+afterAll(() => shell?.close());
+beforeEach(async () => {
+  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+});
+afterEach(() => context.close());
+
+type Code = 'en' | 'az' | 'ar' | 'fa';
+const languageRow: Record<Code, string> = {
+  en: 'English',
+  az: 'Azərbaycanca',
+  ar: 'آذربایجان تورکجه\u200cسی',
+  fa: 'فارسی',
+};
+
+/** The store as another screen would have left it, written before the app opens it. */
+async function presetStore(page: Page, ops: WriteOp[]): Promise<void> {
+  await page.goto(`${shell.server.url}/privacyPolicy`);
+  await page.evaluate(
+    async (data) => {
+      const root = await navigator.storage.getDirectory();
+      const w = await (await root.getFileHandle('appbox.box', { create: true })).createWritable();
+      await w.write(new Uint8Array(data));
+      await w.close();
+    },
+    Array.from(encodeFrames(ops).bytes),
+  );
+}
+
+/** Through the first run in `code` to the home tab with its strips; the page's debug log collected. */
+async function openMain(code: Code, store: WriteOp[] = []): Promise<{ page: Page; log: string[] }> {
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
+  if (store.length > 0) await presetStore(page, store);
+  await page.goto(`${shell.server.url}/`);
+  await page.getByRole('radio', { name: languageRow[code] }).click();
+  await page.locator('.language-dialog-continue').click();
+  await page.locator('.entrance-bottom .app-button').click();
+  await page.locator('.horizontal-list').first().waitFor();
+  return { page, log };
+}
+
+const details = (page: Page) => page.locator('[data-screen="book-details"]');
+
+/** Opens a book from the first home strip by its card's title; waits until its panel shows. */
+async function openBook(page: Page, cardTitle: string): Promise<void> {
+  await page
+    .locator('.horizontal-list')
+    .first()
+    .getByRole('button', { name: cardTitle, exact: true })
+    .click();
+  await details(page).locator('.book-details-panel').waitFor();
+}
+
+/** Waits until the page's own pictures (cover and previews) have been drawn, for a screenshot. */
+async function picturesDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[data-screen="book-details"] [data-cover]')).every(
+      (e) => e.getAttribute('data-cover') !== 'loading',
+    ),
+  );
+}
+
+const mainButton = (page: Page) => details(page).locator('.book-details-main');
+/** Waits until the main button reads `label` (the download state is looked up on the device first). */
+const mainLabel = (page: Page, label: string) =>
+  page.waitForFunction((l) => document.querySelector('.book-details-main')?.textContent === l, label, {
+    timeout: 20_000,
+  });
+const topButton = (page: Page) =>
+  details(page).locator('.book-details-buttons .book-details-icon-button').first();
+const heart = (page: Page) => details(page).locator('.book-details-buttons .book-details-icon-button').nth(1);
+const snackBar = (page: Page) => page.locator('.snack-bar');
+const textOf = (page: Page, selector: string) => details(page).locator(selector).innerText();
+
+/**
+ * A relay in front of the server's package files: it answers with the real bytes, and can hold the
+ * body halfway until released, leave out the length, or drop the connection, so that a download can
+ * be seen and acted on in the middle.
+ */
+interface Relay {
+  mode: 'pass' | 'hold' | 'noLength' | 'drop';
+  /** Lets held answers go on. */
+  release(): void;
+  /** Bytes of each package asked for, by its path. */
+  sizes: Map<string, number>;
+  /** Answers cut off because the browser went away. */
+  aborted: number;
+  close(): Promise<void>;
+  /** Sends the page's package downloads through the relay. */
+  attach(page: Page): Promise<void>;
+}
+
+async function startRelay(): Promise<Relay> {
+  let waiting: Array<() => void> = [];
+  const relay: Relay = {
+    mode: 'pass',
+    release: () => {
+      relay.mode = 'pass';
+      for (const w of waiting) w();
+      waiting = [];
+    },
+    sizes: new Map(),
+    aborted: 0,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+    attach: async (page) => {
+      await page.route(
+        (url) =>
+          url.pathname.endsWith('/storage/download') && (url.searchParams.get('url') ?? '').endsWith('.zip'),
+        (route) => {
+          const u = new URL(route.request().url());
+          return route.continue({ url: `${origin}${u.pathname}${u.search}` });
+        },
+      );
+    },
+  };
+  const send = async (path: string, res: ServerResponse) => {
+    const bytes = Buffer.from(await (await fetch(`${shell.server.url}${path}`)).arrayBuffer());
+    relay.sizes.set(path, bytes.length);
+    const mode = relay.mode;
+    res.on('close', () => {
+      if (!res.writableFinished) relay.aborted++;
+    });
+    res.writeHead(200, {
+      'Content-Type': 'application/zip',
+      ...(mode === 'noLength' ? {} : { 'Content-Length': String(bytes.length) }),
+    });
+    const half = Math.floor(bytes.length / 2);
+    res.write(bytes.subarray(0, half));
+    if (mode === 'drop') {
+      res.destroy();
+      return;
+    }
+    if (mode === 'hold' || mode === 'noLength') await new Promise<void>((r) => waiting.push(r));
+    if (!res.destroyed) res.end(bytes.subarray(half));
+  };
+  const server = createServer((req, res) => {
+    send(req.url ?? '/', res).catch(() => res.destroy());
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return relay;
+}
+
+/** What moon-fox's page says in each interface language; its variants are en, az, gaz and fa. */
+const moonFox = {
+  en: {
+    card: 'The Moon Fox',
+    title: 'The Moon Fox',
+    origin: 'Tamlo originals - March 2025',
+    pages: '8 Pages',
+    ages: 'Age Group:',
+    author: 'Author:Leyla Aliyeva',
+    illustrator: 'Illustrator:Tamlo Studio',
+    narrator: 'Voice Actor:Sara, Ali',
+    chip: 'English',
+    download: 'Download Book',
+    headings: ['Summary:', 'Information:', 'Note by professional Psychologist:', 'Dictionary:'],
+    newWords: "New words you'll learn in this book:",
+  },
+  az: {
+    card: 'Ay Tülküsü',
+    title: 'Ay Tülküsü',
+    origin: 'Tamlodan - March 2025',
+    pages: '8 Səfhə',
+    ages: 'Yaş Qurupu:',
+    author: 'Yazar:Leyla Aliyeva',
+    illustrator: 'Şəkilləndirən:Tamlo Studio',
+    narrator: 'Səsləndirən:Sara',
+    chip: 'Azərbaycanca',
+    download: 'Kitabı Əndir',
+    headings: ['Qıssası:', 'Bilgilər:', 'Uzman Psixologiyanin Baxişı:', 'Sözlük:'],
+    newWords: 'Kitabda öyrəndiyiniz yeni sözlər:',
+  },
+  ar: {
+    card: 'آی تولکوسو',
+    title: 'آی تولکوسو',
+    origin: 'تاملودان - March 2025',
+    pages: '8 صفحه\u200c',
+    ages: 'یاش قوروپو:',
+    author: 'یازار:لیلا علی\u200cیوا',
+    illustrator: 'شکیللندیرن:تاملو استودیو',
+    narrator: 'سسلندیرن:علی',
+    chip: null,
+    download: 'کیتابی اندیر',
+    headings: ['قیسساسی:', 'بیلگیلر:', 'اوزمان روان شناسین باخیشی:', 'سؤزلوک:'],
+    newWords: 'کیتابدا اؤیرندیگینیز یئنی سؤزلر:',
+  },
+  fa: {
+    card: 'روباه ماه',
+    title: 'روباه ماه',
+    origin: 'تاملو - March 2025',
+    pages: '8 صفحه',
+    ages: 'گروه سنی:',
+    author: 'نویسنده:لیلا علی\u200cیوا',
+    illustrator: 'تصویرگر:تاملو استودیو',
+    narrator: 'صدا پیشه:',
+    chip: 'فارسی',
+    download: 'دانلود کتاب',
+    headings: ['خلاصه:', 'اطلاعات:', 'یادداشت توسط روانشناس متخصص:', 'لغت نامه:'],
+    newWords: 'کلمات جدیدی که در این کتاب یاد می\u200cگیرید:',
+  },
+} as const;
+
+/** Text of an element with its parts run together as they are laid out (no separators in between). */
+const joined = (page: Page, selector: string) =>
+  details(page)
+    .locator(selector)
+    .evaluate((e) => Array.from(e.children, (c) => (c as HTMLElement).innerText).join(''));
+
+describe('what the page shows', () => {
+  it.each(['en', 'az', 'ar', 'fa'] as const)(
+    'shows the information and notes of the variant of the interface language (%s)',
+    async (code) => {
+      const m = moonFox[code];
+      const { page } = await openMain(code);
+      await openBook(page, m.card);
+      const rtl = code === 'ar' || code === 'fa';
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(rtl ? 'rtl' : 'ltr');
+      expect(await details(page).getByRole('heading', { level: 1 }).innerText()).toBe(m.title);
+      expect(await textOf(page, '.book-details-origin')).toBe(m.origin);
+      expect(await textOf(page, '.book-details-pages')).toBe(m.pages);
+      // The facts' words and the names follow the direction the page opened in.
+      expect(await joined(page, '.book-details-ages')).toBe(`${m.ages}2 - 4`);
+      expect(await joined(page, '.book-details-author')).toBe(m.author);
+      expect(await joined(page, '.book-details-illustrator')).toBe(m.illustrator);
+      expect(await joined(page, '.book-details-narrator')).toBe(m.narrator);
+      // One chip per variant in catalogue order; the chosen one is checked.
+      const chips = details(page).getByRole('radio');
+      expect(await chips.evaluateAll((els) => els.map((e) => e.getAttribute('data-abbreviation')))).toEqual([
+        'en',
+        'az',
+        'gaz',
+        'fa',
+      ]);
+      const checked = details(page).getByRole('radio', { checked: true });
+      expect(await checked.getAttribute('data-abbreviation')).toBe(code === 'ar' ? 'gaz' : code);
+      expect(await checked.locator('img').getAttribute('src')).toBe(
+        `assets/icons/${code === 'ar' ? 'gaz' : code}.png`,
+      );
+      if (m.chip) expect(await checked.innerText()).toBe(m.chip);
+      expect(await mainButton(page).innerText()).toBe(m.download);
+      expect(await details(page).getByRole('heading', { level: 2 }).allInnerTexts()).toEqual(m.headings);
+      expect(await details(page).locator('.book-details-dictionary p').innerText()).toBe(m.newWords);
+      expect(await details(page).locator('.book-details-words li').count()).toBe(2);
+      expect(await details(page).locator('.book-details-preview').count()).toBe(3);
+      // A "gaz" title in the right-to-left font at 24, any other in Nunito at 28, whatever the interface.
+      const title = details(page).locator('.book-details-title .titles');
+      expect(await title.getAttribute('data-font-family')).toBe(code === 'ar' ? 'NotoSansArabic' : 'Nunito');
+      expect(await title.evaluate((e) => getComputedStyle(e).fontSize)).toBe(code === 'ar' ? '24px' : '28px');
+
+      // The cover is W × W; the panel covers its lowest 24 and reaches the bottom.
+      const cover = (await details(page).locator('.book-details-cover').boundingBox())!;
+      const panel = (await details(page).locator('.book-details-panel').boundingBox())!;
+      expect(cover).toMatchObject({ x: 0, y: 0, width: phone.width, height: phone.width });
+      expect(panel.y).toBe(phone.width - 24);
+      expect(panel.y + panel.height).toBe(phone.height);
+      // Back at the start side, the heart at the end.
+      const back = (await details(page).locator('.book-details-buttons .back-icon').boundingBox())!;
+      const heartBox = (await heart(page).boundingBox())!;
+      expect(back.x < heartBox.x).toBe(!rtl);
+      await picturesDrawn(page);
+      await shot(page, `book-details-${code}`);
+      await details(page)
+        .locator('.book-details-panel')
+        .evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+      await shot(page, `book-details-${code}-notes`);
+      if (code === 'en' || code === 'fa') expect(await findings(page)).toEqual([]);
+    },
+  );
+
+  it('a landscape window puts the cover at the start and the panel beside it; a landscape book has wide previews', async () => {
+    for (const code of ['en', 'fa'] as const) {
+      await context.close();
+      context = await shell.browser.newContext({
+        viewport: { width: 844, height: 390 },
+        deviceScaleFactor: 2,
+      });
+      const { page } = await openMain(code);
+      await openBook(page, code === 'en' ? 'The Sleepy Sea' : 'دریای خواب\u200cآلود');
+      const cover = (await details(page).locator('.book-details-cover').boundingBox())!;
+      const panel = (await details(page).locator('.book-details-panel').boundingBox())!;
+      expect(cover.width).toBe(390);
+      expect(cover.height).toBe(390);
+      expect(cover.x).toBe(code === 'en' ? 0 : 844 - 390);
+      expect(panel.height).toBe(390);
+      expect(panel.width).toBe(844 - 390 + 24);
+      const preview = (await details(page).locator('.book-details-preview').first().boundingBox())!;
+      expect([preview.width, preview.height]).toEqual([170, 130]);
+      await picturesDrawn(page);
+      await shot(page, `book-details-landscape-${code}`);
+    }
+  });
+
+  it('a chip switches the variant: title, narrators, notes and the chip follow; the book facts stay', async () => {
+    const { page } = await openMain('en');
+    await openBook(page, 'The Moon Fox');
+    await details(page).getByRole('radio', { name: 'فارسی' }).click();
+    expect(await details(page).getByRole('heading', { level: 1 }).innerText()).toBe('روباه ماه');
+    expect(await joined(page, '.book-details-narrator')).toBe('Voice Actor:');
+    expect(await joined(page, '.book-details-author')).toBe('Author:Leyla Aliyeva');
+    expect(await details(page).getByRole('radio', { checked: true }).getAttribute('data-abbreviation')).toBe(
+      'fa',
+    );
+    // A title in Persian keeps the Latin title's font when the variant is not "gaz".
+    expect(await details(page).locator('.book-details-title .titles').getAttribute('data-font-family')).toBe(
+      'Nunito',
+    );
+    await details(page).locator('[data-abbreviation="gaz"]').click();
+    expect(await details(page).getByRole('heading', { level: 1 }).innerText()).toBe('آی تولکوسو');
+    expect(await details(page).locator('.book-details-title .titles').getAttribute('data-font-family')).toBe(
+      'NotoSansArabic',
+    );
+    expect(await joined(page, '.book-details-narrator')).toBe('Voice Actor:Ali');
+    await shot(page, 'book-details-en-gaz-variant');
+  });
+});
+
+describe('download, open and delete', () => {
+  let relay: Relay;
+  beforeAll(async () => {
+    relay = await startRelay();
+  });
+  afterAll(() => relay?.close());
+  beforeEach(() => {
+    relay.mode = 'pass';
+    relay.sizes.clear();
+  });
+
+  it('downloads through the main button; after a reload it is still downloaded and in "My books"; then deleted through the confirmation', async () => {
+    const { page } = await openMain('en');
+    await relay.attach(page);
+    await openBook(page, 'The Moon Fox');
+    expect(await topButton(page).getAttribute('aria-label')).toBe('Download Book');
+    await mainButton(page).click();
+    await mainLabel(page, 'Open Book');
+    expect(await topButton(page).getAttribute('aria-label')).toBe('Delete');
+    expect(await topButton(page).locator('img').getAttribute('src')).toBe('assets/icons/delete_white.svg');
+
+    await page.reload();
+    await page.locator('.horizontal-list').first().waitFor();
+    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Books', exact: true }).click();
+    const shelf = page.locator('[data-screen="books"]');
+    await shelf.getByText('The Moon Fox').first().waitFor();
+    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Home', exact: true }).click();
+    await openBook(page, 'The Moon Fox');
+    await mainLabel(page, 'Open Book');
+
+    // Another variant has its own folder.
+    await details(page).getByRole('radio', { name: 'فارسی' }).click();
+    await mainLabel(page, 'Download Book');
+    await details(page).getByRole('radio', { name: 'English' }).click();
+    await mainLabel(page, 'Open Book');
+
+    await topButton(page).click();
+    const dialog = page.getByRole('dialog', { name: 'Warning' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.book-details-question').innerText()).toBe(
+      'Are you sure you want to delete the downloaded book?',
+    );
+    // The focus is in the confirmation, and the page beneath is out of reach.
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null)).toBe(true);
+    expect(await details(page).locator('.book-details-page').getAttribute('inert')).not.toBeNull();
+    expect(await findings(page)).toEqual([]);
+    await shot(page, 'book-details-delete-en');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await mainLabel(page, 'Open Book');
+
+    await topButton(page).click();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await mainLabel(page, 'Download Book');
+    expect(await topButton(page).getAttribute('aria-label')).toBe('Download Book');
+    const folder = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const books = await root.getDirectoryHandle('books').catch(() => undefined);
+      const names: string[] = [];
+      if (books)
+        for await (const name of (books as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+      return names;
+    });
+    expect(folder.filter((n) => n.startsWith('moon_fox_en'))).toEqual([]);
+  });
+
+  it('shows the percentage on the card; Cancel closes it at once, with no message, and the next press downloads again', async () => {
+    const { page } = await openMain('en');
+    await relay.attach(page);
+    await openBook(page, 'The Sleepy Sea');
+    relay.mode = 'hold';
+    await topButton(page).click();
+    const card = page.getByRole('dialog', { name: 'Downloading' });
+    await card.waitFor();
+    const [path, size] = await waitForSize(relay);
+    const expected = Math.trunc((Math.floor(size / 2) / size) * 100);
+    const bar = card.getByRole('progressbar');
+    await page.waitForFunction(
+      (v) => document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') === String(v),
+      expected,
+    );
+    expect(await card.locator('.book-details-percent').innerText()).toBe(`${expected}%`);
+    expect(await bar.getAttribute('aria-valuetext')).toBe(`${expected}%`);
+    expect(path).toMatch(/\.zip$/);
+    expect(await findings(page)).toEqual([]);
+    await shot(page, 'book-details-downloading-en');
+
+    await card.getByRole('button', { name: 'Cancel' }).click();
+    await card.waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () => document.querySelector('.book-details-main')?.textContent === 'Download Book',
+    );
+    expect(await snackBar(page).count()).toBe(0);
+    await expect.poll(() => relay.aborted).toBeGreaterThan(0);
+    relay.release();
+
+    await mainButton(page).click();
+    await mainLabel(page, 'Open Book');
+    expect(await snackBar(page).count()).toBe(0);
+  });
+
+  it('without a length the card shows a running bar and no percentage (in Persian)', async () => {
+    const { page } = await openMain('fa');
+    await relay.attach(page);
+    await openBook(page, 'روباه ماه');
+    relay.mode = 'noLength';
+    await mainButton(page).click();
+    const card = page.getByRole('dialog', { name: 'در حال دانلود' });
+    await card.waitFor();
+    await waitForSize(relay);
+    await card.locator('.book-details-track.indeterminate').waitFor();
+    expect(await card.locator('.book-details-percent').innerText()).toBe('');
+    expect(await card.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
+    expect(await card.getByRole('button', { name: 'لغو' }).isVisible()).toBe(true);
+    await shot(page, 'book-details-downloading-fa');
+    relay.release();
+    await mainLabel(page, 'باز کردن کتاب');
+  });
+
+  it('goes on after the page is left: it lands in "My books", and a failed one says so on the home tab', async () => {
+    const { page } = await openMain('en');
+    await relay.attach(page);
+    await openBook(page, 'The Moon Fox');
+    relay.mode = 'hold';
+    await mainButton(page).click();
+    await page.getByRole('dialog', { name: 'Downloading' }).waitFor();
+    await waitForSize(relay);
+    // The card lies over the whole page: the system back leaves it.
+    await page.goBack();
+    await details(page).waitFor({ state: 'detached' });
+    relay.release();
+    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Books', exact: true }).click();
+    await page
+      .locator('[data-screen="books"]')
+      .getByText('The Moon Fox')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Home', exact: true }).click();
+
+    relay.sizes.clear();
+    relay.mode = 'drop';
+    await openBook(page, 'The Sleepy Sea');
+    await mainButton(page).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await details(page).waitFor({ state: 'detached' });
+    await snackBar(page).filter({ hasText: "Couldn't download the book" }).waitFor();
+    expect(await page.locator('[data-screen="home"]').isVisible()).toBe(true);
+    await shot(page, 'book-details-failed-on-home-en');
+  });
+
+  it('a book that is not public asks for signing in first, and starts nothing', async () => {
+    const { page, log } = await openMain('en');
+    await relay.attach(page);
+    await openBook(page, 'Counting Stars');
+    await mainLabel(page, 'Login To Download');
+    await mainButton(page).click();
+    // The sign-in page, or, while its route is not in the table, the holder's attempt to push it.
+    await expect
+      .poll(
+        async () =>
+          (await page.locator('[data-route="auth"]').count()) > 0 ||
+          log.some((l) => l.includes('no route named "auth"')),
+      )
+      .toBe(true);
+    expect(relay.sizes.size).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Downloading' }).count()).toBe(0);
+  });
+});
+
+describe('the favourite heart', () => {
+  it('a signed-in user marks a book; it is a favourite after closing and after a reload, and unmarks', async () => {
+    const user = {
+      accessToken: 'a',
+      refreshToken: 'r',
+      expiresIn: '3600',
+      email: 'sara@example.com',
+      uid: 'u1',
+      displayName: 'sara',
+      booksIds: [],
+      favoritesIds: [],
+    };
+    const { page } = await openMain('fa', [
+      { key: 'user', value: user },
+      { key: 'token', value: { accessToken: 'a', refreshToken: 'r' } },
+    ]);
+    await openBook(page, 'شمردن ستاره\u200cها');
+    // Signed in, a book that is not public can be downloaded.
+    await mainLabel(page, 'دانلود کتاب');
+    expect(await heart(page).getAttribute('aria-pressed')).toBe('false');
+    await heart(page).click();
+    expect(await heart(page).getAttribute('aria-pressed')).toBe('true');
+    expect(await heart(page).locator('img').getAttribute('src')).toBe('assets/icons/heart_filled.svg');
+    await picturesDrawn(page);
+    await shot(page, 'book-details-favorite-fa');
+    await page.goBack();
+    await details(page).waitFor({ state: 'detached' });
+
+    await page.reload();
+    await page.locator('.horizontal-list').first().waitFor();
+    await openBook(page, 'شمردن ستاره\u200cها');
+    expect(await heart(page).getAttribute('aria-pressed')).toBe('true');
+    // Twice is as before.
+    await heart(page).click();
+    await heart(page).click();
+    expect(await heart(page).getAttribute('aria-pressed')).toBe('true');
+    await heart(page).click();
+    expect(await heart(page).locator('img').getAttribute('src')).toBe('assets/icons/heart.svg');
+    await page.goBack();
+    await details(page).waitFor({ state: 'detached' });
+    await page.reload();
+    await page.locator('.horizontal-list').first().waitFor();
+    await openBook(page, 'شمردن ستاره\u200cها');
+    expect(await heart(page).getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+/** Waits until the relay has been asked for a package; its path and size. */
+async function waitForSize(relay: Relay): Promise<[string, number]> {
+  await expect.poll(() => relay.sizes.size).toBeGreaterThan(0);
+  const [entry] = [...relay.sizes];
+  return entry!;
+}
+
+/**
+ * axe's serious and critical findings, less one the design fixes: the cards' text buttons in the
+ * accent colour on white (4.06:1), the pair the shared check already lets pass on raised buttons.
+ */
+async function findings(page: Page): Promise<string[]> {
+  const designed = (part: string) => part.includes('foreground color: #6a75da, background color: #ffffff');
+  return (await axeFindings(page)).filter((line) => {
+    const [rule, nodes = ''] = line.split(' (serious): ');
+    return !(rule === 'color-contrast' && nodes.split(' | ').every(designed));
+  });
+}
