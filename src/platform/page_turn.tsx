@@ -212,7 +212,9 @@ export function PageTurnView({
   });
 
   const onPointerDown = (e: PointerEvent) => {
-    if (e.button !== 0 || live.current.turn) return;
+    if (e.button !== 0) return;
+    // A new drag lands the turn still under way.
+    finish();
     drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, intent: undefined };
   };
 

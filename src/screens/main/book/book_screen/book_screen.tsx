@@ -9,6 +9,7 @@ import { Spinner } from '../../../../widgets/progress.tsx';
 import { useScreenContext } from '../../../../widgets/screen_context.ts';
 import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { rateRoute } from '../book_ratings.ts';
+import { voiceActorDialogRoute } from '../reading_session.ts';
 import { useBookProvider, type BookProvider } from '../book_provider.ts';
 import { rateScreenSpec } from '../rate_dialog/rate_screen.tsx';
 import { BookControllerSection } from './book_controller_section.tsx';
@@ -86,7 +87,8 @@ export function BookScreen() {
     wakeLock.enable();
     const frame = requestAnimationFrame(() => {
       const now = live.current;
-      if (now.book.book?.noAudio !== true) now.book.showVoiceActorDialog(now.context, now.profile.autoPlay);
+      if (now.book.book?.noAudio !== true && now.book.readerFailure === undefined)
+        now.book.showVoiceActorDialog(now.context, now.profile.autoPlay);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -94,6 +96,14 @@ export function BookScreen() {
       wakeLock.disable();
     };
   }, []);
+
+  // A book that cannot be opened needs no narrator: the message shows uncovered.
+  const failed = book.readerFailure !== undefined;
+  useEffect(() => {
+    if (!failed) return;
+    const top = navigator.routes.at(-1);
+    if (top && top !== route && top.spec.name === voiceActorDialogRoute) navigator.removeRoute(top);
+  }, [failed, navigator, route]);
 
   const leave = () => {
     void book.disposeReader();
