@@ -128,6 +128,7 @@ export function BookControllerSection({ isRtlBook, isLandscape, autoPlay }: Book
               <ReaderButton
                 icon="assets/icons/font_size.png"
                 isSvg={false}
+                size={24}
                 gradient={transparent}
                 mirrored={false}
                 quarterTurns={turns}

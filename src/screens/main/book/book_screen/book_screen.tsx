@@ -100,7 +100,8 @@ export function BookScreen() {
   // A book that cannot be opened needs no narrator: the message shows uncovered.
   const failed = book.readerFailure !== undefined;
   useEffect(() => {
-    if (!failed) return;
+    // A failure left from the previous session counts for nothing once this one has begun.
+    if (!failed || live.current.book.readerFailure === undefined) return;
     const top = navigator.routes.at(-1);
     if (top && top !== route && top.spec.name === voiceActorDialogRoute) navigator.removeRoute(top);
   }, [failed, navigator, route]);
