@@ -149,7 +149,7 @@ export function PageTurnView({
     settle?.();
   };
 
-  const animate = (t: Turn, to: 0 | 1, done: () => void) => {
+  const animate = (t: Turn, to: 0 | 1) => {
     const s = live.current;
     const from = t.progress;
     const duration = Math.max(80, turnMs * Math.abs(to - from));
@@ -163,7 +163,6 @@ export function PageTurnView({
         setIndex(next);
       }
       setTurn(undefined);
-      done();
     };
     s.settle = settle;
     const step = (now: number) => {
@@ -193,10 +192,8 @@ export function PageTurnView({
         const t: Turn = { forward, progress: 0 };
         s.turn = t;
         setTurn(t);
-        // The leaf exists once the turn has been drawn.
-        requestAnimationFrame(() => {
-          if (s.turn === t) animate(t, 1, () => undefined);
-        });
+        // The leaf is drawn before the first frame paints it.
+        animate(t, 1);
       },
     };
     controller.attach(target);
@@ -246,10 +243,10 @@ export function PageTurnView({
     const t = live.current.turn;
     if (d.intent === 'none' || d.intent === undefined || !t) return;
     if (e.type !== 'pointercancel' && t.progress >= turnThreshold) {
-      animate(t, 1, () => undefined);
+      animate(t, 1);
       onSwipe(t.forward);
     } else {
-      animate(t, 0, () => undefined);
+      animate(t, 0);
     }
   };
 

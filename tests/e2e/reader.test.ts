@@ -108,6 +108,12 @@ async function drag(page: Page, from: number, to: number, axis: 'x' | 'y' = 'x')
   await page.mouse.up();
 }
 
+/** The page the view shows once its turns have ended, counted from 1. */
+async function shownPage(page: Page): Promise<number> {
+  await page.waitForFunction(() => document.querySelector('.page-turn-slot.leaf') === null);
+  return 1 + Number(await reader(page).locator('.page-turn-slot.under').getAttribute('data-page-index'));
+}
+
 const wakeLocks = (page: Page) =>
   page.evaluate(() => (window as unknown as { wakeLocksHeld: number }).wakeLocksHeld);
 
@@ -159,6 +165,7 @@ describe('a left-to-right book with narration, in English', () => {
     expect(await counter(page).textContent()).toBe(pageOf('en', 4, 4));
     await reader(page).getByRole('button', { name: 'previous page' }).click();
     await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', 3, 4));
+    expect(await shownPage(page)).toBe(3);
 
     // The font-size dialog changes the text behind it at once.
     const text = reader(page).locator('[data-page="3"] .text-panel-text');
@@ -261,6 +268,8 @@ describe('a right-to-left book, in South Azerbaijani', () => {
     await expect.poll(() => counter(page).textContent()).toBe(pageOf('ar', 3, 4));
     expect(await reader(page).getByRole('button', { name: t.play }).count()).toBe(0);
     await page.keyboard.press('ArrowRight');
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf('ar', 2, 4));
+    expect(await shownPage(page)).toBe(2);
     await picturesDrawn(page);
     await shot(page, 'reader-rtl-ar');
     expect(await axeFindings(page)).toEqual([]);
