@@ -312,5 +312,25 @@ describe('a landscape book, in Persian', () => {
     expect(await layout()).toMatchObject({ stripAbove: true, closeBottomRight: true });
     await picturesDrawn(page);
     await shot(page, 'reader-landscape-wide-fa');
+
+    // To the last page by the keys, then back out: the rating screen, right to left.
+    await page.setViewportSize(phone);
+    for (let p = 3; p <= 6; p++) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => counter(page).textContent()).toBe(pageOf('fa', p, 6));
+    }
+    await page.keyboard.press('Escape');
+    const rate = page.locator('[data-screen="rate"]');
+    await rate.waitFor();
+    expect(await rate.getByRole('heading', { level: 1 }).innerText()).toBe(t.review.trim());
+    await shot(page, 'reader-rate-fa');
+    expect(await axeFindings(page)).toEqual([]);
+    // The first star lies at the right: a touch on the rightmost star gives 1.
+    const stars = rate.getByRole('slider', { name: t.stars });
+    const box = (await stars.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 10, box.y + box.height / 2);
+    expect(await stars.getAttribute('aria-valuenow')).toBe('1');
+    await page.goBack();
+    await page.locator('[data-screen="book-details"]').waitFor();
   });
 });
