@@ -15,6 +15,7 @@ import { launchChromium } from '../tests/support/browser.ts';
 import { catalogueStats, makeCatalogue } from './catalogue.ts';
 import { discoverBooks, measureDiscover, type DiscoverTimes } from './discover.ts';
 import { runStartupBench, type StartupFigure } from './startup.ts';
+import { runReaderBench } from './reader.ts';
 import { at, median } from './stats.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -335,6 +336,9 @@ async function main(): Promise<void> {
 
   say('app start-up, production build');
   figures.push(...(await runStartupBench({ reps, log: say })));
+
+  say('the reader, production build');
+  figures.push(...(await runReaderBench({ reps, log: say })));
 
   if (asJson) {
     process.stdout.write(JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n');
