@@ -4,6 +4,7 @@
 // whose description is damaged.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../../server/db/db.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { axeFindings, phone, type Shell, shot, startShell } from './shell_support.ts';
 
@@ -205,6 +206,62 @@ describe('a left-to-right book with narration, in English', () => {
     await page.locator('[data-screen="book-details"]').waitFor();
     expect(await rate.count()).toBe(0);
     expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('a rating sent after signing in on the way is stored, and the next session ends without it', async () => {
+    const email = 'reader12@example.test';
+    const answer = await fetch(`${shell.server.apiUrl}auth/signUp`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Reader', email, password: 'secret word' }),
+    });
+    expect(answer.ok).toBe(true);
+    const { page } = await openMain('en');
+    await downloadBook(page, 'en', 'The Paper Boat');
+    const toTheEnd = async () => {
+      await openReader(page);
+      await narratorDialog(page).getByRole('radio', { name: "I'll read by myself" }).click();
+      await narratorDialog(page).getByRole('button', { name: 'Continue' }).click();
+      await narratorDialog(page).waitFor({ state: 'detached' });
+      for (let p = 2; p <= 4; p++) {
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', p, 4));
+      }
+      await page.keyboard.press('Escape');
+    };
+    await toTheEnd();
+    const rate = page.locator('[data-screen="rate"]');
+    await rate.waitFor();
+    const stars = rate.getByRole('slider', { name: 'Stars' });
+    await stars.focus();
+    await page.keyboard.press('ArrowRight');
+    await rate.getByRole('textbox').fill('Again!');
+    await rate.getByRole('button', { name: 'send' }).click();
+    const auth = page.locator('[data-route="auth"]');
+    await auth.waitFor();
+    await auth.getByRole('textbox', { name: 'Email Address' }).fill(email);
+    await auth.getByLabel('Password', { exact: true }).fill('secret word');
+    await auth.locator('.auth-main').click();
+    await auth.waitFor({ state: 'detached' });
+    expect(await stars.getAttribute('aria-valuenow')).toBe('4');
+    expect(await rate.getByRole('textbox').inputValue()).toBe('Again!');
+    await rate.getByRole('button', { name: 'send' }).click();
+    await page.locator('[data-screen="book-details"]').waitFor();
+    await rate.waitFor({ state: 'detached' });
+    const db = openDb(shell.server.dataDir);
+    try {
+      expect(db.prepare('SELECT variant_id, rate, comment FROM ratings').all()).toContainEqual({
+        variant_id: 'paper-boat-en',
+        rate: 4,
+        comment: 'Again!',
+      });
+    } finally {
+      db.close();
+    }
+    await toTheEnd();
+    await page.locator('[data-screen="book-details"]').waitFor();
+    await reader(page).waitFor({ state: 'detached' });
+    expect(await rate.count()).toBe(0);
   });
 
   it('a damaged book_details.json says so, with a way to download the book again', async () => {
