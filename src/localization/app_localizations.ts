@@ -121,7 +121,7 @@ export interface AppLocalizations {
   readonly authShowPassword: string;
   readonly authHidePassword: string;
 
-  // The reader, its dialogs and the rating screen; pageOf fills in {page} and {count}.
+  // The reader, its dialogs and the rating screen; pageOf fills in {1} and {2}.
   readonly review: string;
   readonly rateQuestion: string;
   readonly rateHint: string;

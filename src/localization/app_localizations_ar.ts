@@ -127,7 +127,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly pause = 'دایاندیر';
   readonly narrator = 'سسلندیرن';
   readonly fontSize = 'یازی اؤلچوسو';
-  readonly pageOf = 'صفحه\u200c {page}، جمعی {count}';
+  readonly pageOf = 'صفحه\u200c {1}، جمعی {2}';
   readonly bookCannotOpen = 'بو کیتابی آچماق اولمور.';
   readonly bookDescriptionDamaged = 'اونون بو جیهازداکی صفحه\u200cلری زده\u200cلنیب.';
   readonly bookNarrationMissing = 'ایلک صفحه\u200cسینین سسی تاپیلمادی.';

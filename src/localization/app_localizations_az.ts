@@ -125,7 +125,7 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly pause = 'dayandır';
   readonly narrator = 'səsləndirən';
   readonly fontSize = 'yazı ölçüsü';
-  readonly pageOf = 'səhifə {page}, cəmi {count}';
+  readonly pageOf = 'səhifə {1}, cəmi {2}';
   readonly bookCannotOpen = 'Bu kitabı açmaq olmur.';
   readonly bookDescriptionDamaged = 'Onun bu cihazdakı səhifələri zədələnib.';
   readonly bookNarrationMissing = 'İlk səhifəsinin səsi tapılmadı.';

@@ -125,7 +125,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly pause = 'pause';
   readonly narrator = 'narrator';
   readonly fontSize = 'font size';
-  readonly pageOf = 'page {page} of {count}';
+  readonly pageOf = 'page {1} of {2}';
   readonly bookCannotOpen = 'This book cannot be opened.';
   readonly bookDescriptionDamaged = 'Its pages on this device are damaged.';
   readonly bookNarrationMissing = 'The narration of its first page is missing.';

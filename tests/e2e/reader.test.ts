@@ -75,7 +75,7 @@ async function downloadBook(page: Page, code: Code, cardTitle: string): Promise<
 const reader = (page: Page) => page.locator('[data-screen="book"]');
 const counter = (page: Page) => reader(page).locator('.book-page-counter .visually-hidden');
 const pageOf = (code: Code, p: number, n: number) =>
-  lookupAppLocalizations(code).pageOf.replace('{page}', String(p)).replace('{count}', String(n));
+  lookupAppLocalizations(code).pageOf.replace('{1}', String(p)).replace('{2}', String(n));
 const narratorDialog = (page: Page) => page.locator('[data-dialog="narrator"]');
 
 async function openReader(page: Page): Promise<void> {
@@ -167,6 +167,7 @@ describe('a left-to-right book with narration, in English', () => {
     await reader(page).getByRole('button', { name: 'previous page' }).click();
     await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', 3, 4));
     expect(await shownPage(page)).toBe(3);
+    expect(await reader(page).locator('.book-page-counter [aria-hidden="true"]').innerText()).toBe('3 / 4');
 
     // The font-size dialog changes the text behind it at once.
     const text = reader(page).locator('[data-page="3"] .text-panel-text');

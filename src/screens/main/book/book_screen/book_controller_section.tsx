@@ -178,7 +178,7 @@ export function BookControllerSection({ isRtlBook, isLandscape, autoPlay }: Book
               <Titles text={`${page} / ${pageCount}`} size={14} weight={600} color="#B1000620" />
             </span>
             <span class="visually-hidden">
-              {t.pageOf.replace('{page}', String(page)).replace('{count}', String(pageCount))}
+              {t.pageOf.replace('{1}', String(page)).replace('{2}', String(pageCount))}
             </span>
           </span>
         </div>
