@@ -303,6 +303,46 @@ async function readDescription(): Promise<string> {
   }
 }
 
+describe('books without narration or with the text in their pictures', () => {
+  it('a noAudio book opens no dialog and shows no narrator or play button; a textOnImage one no text panel', async () => {
+    const { page } = await openMain('en');
+    await downloadBook(page, 'en', "Grandma's Quiet Garden");
+    await mainButton(page).click();
+    await reader(page).locator('.page-turn').waitFor();
+    await picturesDrawn(page);
+    // The dialog would open at the first frame; two frames later it is not there.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await narratorDialog(page).count()).toBe(0);
+    expect(
+      await reader(page)
+        .getByRole('button', { name: /^(narrator|play|pause)$/ })
+        .count(),
+    ).toBe(0);
+    expect(
+      await reader(page)
+        .locator('.book-tool-pill')
+        .evaluate((e) => e.clientWidth),
+    ).toBe(72);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="book-details"] .back-icon').first().click();
+    await page.locator('.horizontal-list').first().waitFor();
+
+    await downloadBook(page, 'en', 'The Little Cloud');
+    await openReader(page);
+    await page.keyboard.press('Escape');
+    await narratorDialog(page).waitFor({ state: 'detached' });
+    expect(await reader(page).locator('.text-panel').count()).toBe(0);
+    expect(await reader(page).getByRole('button', { name: 'font size' }).count()).toBe(0);
+    expect(
+      await reader(page)
+        .locator('.book-tool-pill')
+        .evaluate((e) => e.clientWidth),
+    ).toBe(36);
+    await picturesDrawn(page);
+    await shot(page, 'reader-text-on-image-en');
+  });
+});
+
 describe('a right-to-left book, in South Azerbaijani', () => {
   it('is bound on the right: a drag toward the right and the left arrow turn forward', async () => {
     const { page } = await openMain('ar');
@@ -363,6 +403,15 @@ describe('a landscape book, in Persian', () => {
     expect((await layout()).turned).toMatch(/^matrix\(0, 1, -1, 0,/);
     await shot(page, 'reader-landscape-fa');
     expect(await axeFindings(page)).toEqual([]);
+    // The font-size dialog is turned like the page too.
+    await reader(page).getByRole('button', { name: t.fontSize }).click();
+    const sizeDialog = page.locator('[data-dialog="font-size"]');
+    await sizeDialog.waitFor();
+    expect(await sizeDialog.evaluate((e) => getComputedStyle(e).transform)).toMatch(/^matrix\(0, 1, -1, 0,/);
+    await shot(page, 'reader-landscape-font-size-fa');
+    expect(await axeFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await sizeDialog.waitFor({ state: 'detached' });
     // In the turned page, "left" is the top of the screen: a drag upward turns forward.
     await drag(page, 0.8, 0.2, 'y');
     await expect.poll(() => counter(page).textContent()).toBe(pageOf('fa', 2, 6));
