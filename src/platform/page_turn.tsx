@@ -75,6 +75,16 @@ export function toPageAxes(dx: number, dy: number, quarterTurns: number): [numbe
   }
 }
 
+/**
+ * The leaf's transform at `progress` of a turn: a swing about the binding whose axis leans away from
+ * the top mid-turn, so the top outer corner leads the fold and the leaf lies flat at either end.
+ */
+export function leafTransform(binding: Binding, forward: boolean, progress: number): string {
+  const p = forward ? progress : 1 - progress;
+  const lean = 0.14 * Math.sin(Math.PI * p) * (binding === 'left' ? 1 : -1);
+  return `rotate3d(${lean.toFixed(4)}, 1, 0, ${leafAngle(binding, forward, progress).toFixed(2)}deg)`;
+}
+
 /** The leaf's angle about the binding at `progress` of a turn. */
 export function leafAngle(binding: Binding, forward: boolean, progress: number): number {
   const sign = binding === 'left' ? -1 : 1;
@@ -136,7 +146,7 @@ export function PageTurnView({
 
   const paint = (t: Turn) => {
     const el = leaf.current;
-    if (el) el.style.transform = `rotateY(${leafAngle(binding, t.forward, t.progress)}deg)`;
+    if (el) el.style.transform = leafTransform(binding, t.forward, t.progress);
   };
 
   /** Ends a running animation at once, landing where it was going. */
@@ -275,7 +285,7 @@ export function PageTurnView({
             aria-hidden={role === 'waiting' || (turn !== undefined && role === 'under') ? 'true' : undefined}
             style={
               role === 'leaf' && turn
-                ? { transform: `rotateY(${leafAngle(binding, turn.forward, turn.progress)}deg)` }
+                ? { transform: leafTransform(binding, turn.forward, turn.progress) }
                 : undefined
             }
           >

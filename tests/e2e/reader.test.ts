@@ -94,7 +94,13 @@ async function picturesDrawn(page: Page): Promise<void> {
 }
 
 /** A drag over the page area from one fraction of its width to another, in screen axes. */
-async function drag(page: Page, from: number, to: number, axis: 'x' | 'y' = 'x'): Promise<void> {
+async function drag(
+  page: Page,
+  from: number,
+  to: number,
+  axis: 'x' | 'y' = 'x',
+  midwayShot?: string,
+): Promise<void> {
   const box = (await reader(page).locator('.book-page-section').boundingBox())!;
   const at = (f: number) =>
     axis === 'x'
@@ -104,8 +110,10 @@ async function drag(page: Page, from: number, to: number, axis: 'x' | 'y' = 'x')
   const b = at(to);
   await page.mouse.move(a.x, a.y);
   await page.mouse.down();
-  for (let i = 1; i <= 8; i++)
+  for (let i = 1; i <= 8; i++) {
     await page.mouse.move(a.x + ((b.x - a.x) * i) / 8, a.y + ((b.y - a.y) * i) / 8);
+    if (i === 4 && midwayShot) await shot(page, midwayShot);
+  }
   await page.mouse.up();
 }
 
@@ -146,7 +154,7 @@ describe('a left-to-right book with narration, in English', () => {
 
     // A drag toward the left turns forward; one toward the right turns back; a vertical one nothing.
     await reader(page).getByRole('button', { name: 'pause' }).click();
-    await drag(page, 0.8, 0.2);
+    await drag(page, 0.8, 0.2, 'x', 'reader-turning-en');
     await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', 3, 4));
     await drag(page, 0.2, 0.8);
     await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', 2, 4));
@@ -355,7 +363,7 @@ describe('a right-to-left book, in South Azerbaijani', () => {
     expect(await reader(page).locator('.page-turn').getAttribute('class')).toContain('bound-right');
     const text = reader(page).locator('[data-page="1"] .text-panel-text');
     expect(await text.getAttribute('dir')).toBe('rtl');
-    await drag(page, 0.2, 0.8);
+    await drag(page, 0.2, 0.8, 'x', 'reader-turning-ar');
     await expect.poll(() => counter(page).textContent()).toBe(pageOf('ar', 2, 4));
     await drag(page, 0.8, 0.2);
     await expect.poll(() => counter(page).textContent()).toBe(pageOf('ar', 1, 4));
