@@ -1,4 +1,5 @@
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
+import { crc32 } from './box/crc32.ts';
 import type { UnpackLimits, UnpackResult } from './files.ts';
 
 /** The package cannot be unpacked: damaged, cut short, of a kind we do not read, or too large. */
@@ -49,8 +50,18 @@ export function entryPath(name: string): string[] | undefined {
 
 /** Input is handed to the decoder in pieces this large, so one piece never inflates past ~32 MB. */
 const sliceBytes = 32 * 1024;
-/** The end record and its longest comment lie within this many bytes of the archive's end. */
-const tailBytes = 22 + 0xffff;
+/**
+ * The end of the archive kept for the closing check: the end record with its longest comment and a
+ * central directory of some thousands of entries (a book's is a few kilobytes).
+ */
+const tailBytes = 22 + 0xffff + 512 * 1024;
+
+/** What was read of one entry, to be checked against the central directory at the end. */
+interface Seen {
+  name: string;
+  crc?: number;
+  size?: number;
+}
 
 type Event =
   | { kind: 'directory'; segments: string[] }
@@ -77,31 +88,82 @@ async function* chunksOf(
   }
 }
 
-/** Keeps the last bytes of the stream, where the archive's end record must be. */
+/** Keeps the last bytes of the stream, where the end record and the central directory lie. */
 class Tail {
-  private buf = new Uint8Array(0);
+  private chunks: Uint8Array[] = [];
+  private length = 0;
+
   push(chunk: Uint8Array): void {
-    if (chunk.length >= tailBytes) {
-      this.buf = chunk.slice(chunk.length - tailBytes);
-      return;
+    this.chunks.push(chunk);
+    this.length += chunk.length;
+    while (this.chunks.length > 1 && this.length - this.chunks[0]!.length >= tailBytes) {
+      this.length -= this.chunks.shift()!.length;
     }
-    const keep = Math.min(this.buf.length, tailBytes - chunk.length);
-    const next = new Uint8Array(keep + chunk.length);
-    next.set(this.buf.subarray(this.buf.length - keep));
-    next.set(chunk, keep);
-    this.buf = next;
   }
-  /** The entry count of the end record, or undefined when there is none. */
-  entryCount(): number | undefined {
-    const b = this.buf;
-    for (let i = b.length - 22; i >= 0; i--) {
-      if (b[i] === 0x50 && b[i + 1] === 0x4b && b[i + 2] === 0x05 && b[i + 3] === 0x06) {
-        const commentLength = b[i + 20]! | (b[i + 21]! << 8);
-        if (i + 22 + commentLength !== b.length) continue;
-        return b[i + 10]! | (b[i + 11]! << 8);
-      }
+
+  bytes(): Uint8Array {
+    const out = new Uint8Array(Math.min(this.length, tailBytes));
+    let at = out.length;
+    for (let i = this.chunks.length - 1; i >= 0 && at > 0; i--) {
+      const c = this.chunks[i]!;
+      const n = Math.min(at, c.length);
+      out.set(c.subarray(c.length - n), at - n);
+      at -= n;
     }
-    return undefined;
+    return out;
+  }
+}
+
+const latin1 = new TextDecoder('latin1');
+const utf8 = new TextDecoder();
+
+/**
+ * Checks the entries read against the archive's end record and central directory: the archive must
+ * end with its end record, list as many entries as it held, and every file's size and CRC-32 must be
+ * the ones listed. A directory larger than the kept tail, or in ZIP64 form, is checked by count only.
+ */
+function checkEnd(tail: Uint8Array, seen: Seen[]): void {
+  const le16 = (i: number) => tail[i]! | (tail[i + 1]! << 8);
+  const le32 = (i: number) => (le16(i) | (le16(i + 2) << 16)) >>> 0;
+  let end = -1;
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (le32(i) === 0x06054b50 && i + 22 + le16(i + 20) === tail.length) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) throw new ZipError('the archive has no end record: cut short or not a ZIP file', 'truncated');
+  const count = le16(end + 10);
+  const cdSize = le32(end + 12);
+  if (count === 0xffff || cdSize === 0xffffffff) return;
+  if (count !== seen.length) {
+    throw new ZipError(`the archive lists ${count} entries but holds ${seen.length}`, 'damaged');
+  }
+  let at = end - cdSize;
+  if (at < 0) return;
+  for (const entry of seen) {
+    if (at + 46 > end || le32(at) !== 0x02014b50) {
+      throw new ZipError('the central directory is damaged', 'damaged');
+    }
+    const flags = le16(at + 8);
+    const crc = le32(at + 16);
+    const size = le32(at + 24);
+    const nameLength = le16(at + 28);
+    const raw = tail.subarray(at + 46, at + 46 + nameLength);
+    const name = (flags & 0x800 ? utf8 : latin1).decode(raw);
+    if (name !== entry.name) {
+      throw new ZipError(
+        `entry ${JSON.stringify(entry.name)} is listed as ${JSON.stringify(name)}`,
+        'damaged',
+      );
+    }
+    if (entry.crc !== undefined && (entry.crc !== crc || (size !== 0xffffffff && entry.size !== size))) {
+      throw new ZipError(
+        `entry ${JSON.stringify(entry.name)}: its content does not match its checksum`,
+        'damaged',
+      );
+    }
+    at += 46 + nameLength + le16(at + 30) + le16(at + 32);
   }
 }
 
@@ -122,14 +184,15 @@ export async function unzipStream(
   let failure: Error | undefined;
   let bytes = 0;
   let files = 0;
-  let entries = 0;
   let nextId = 1;
   const fail = (e: Error) => {
     failure ??= e;
   };
 
+  const seen: Seen[] = [];
   const unzip = new Unzip((file: UnzipFile) => {
-    entries++;
+    const record: Seen = { name: file.name };
+    seen.push(record);
     const segments = entryPath(file.name);
     const isDirectory = file.name.endsWith('/');
     if (file.compression !== 0 && file.compression !== 8) {
@@ -153,6 +216,7 @@ export async function unzipStream(
     }
     const id = nextId++;
     let written = 0;
+    let crc = 0;
     const expected = file.originalSize;
     events.push({ kind: 'open', id, segments });
     file.ondata = (err, data, final) => {
@@ -163,6 +227,7 @@ export async function unzipStream(
       }
       written += data.length;
       bytes += data.length;
+      crc = crc32(data, 0, data.length, crc);
       if (bytes > limits.maxBytes) {
         fail(new ZipError(`the entries pass ${limits.maxBytes} bytes`, 'tooLarge'));
         file.terminate();
@@ -179,6 +244,8 @@ export async function unzipStream(
           );
           return;
         }
+        record.crc = crc >>> 0;
+        record.size = written;
         events.push({ kind: 'end', id });
       }
     };
@@ -240,14 +307,9 @@ export async function unzipStream(
       await drain();
     }
     if (!failure) {
-      const count = tail.entryCount();
-      if (!sawBytes || count === undefined) {
-        fail(new ZipError('the archive has no end record: cut short or not a ZIP file', 'truncated'));
-      } else if (count !== 0xffff && count !== entries) {
-        fail(new ZipError(`the archive lists ${count} entries but holds ${entries}`, 'damaged'));
-      } else if (writers.size > 0) {
-        fail(new ZipError('the archive ends inside an entry', 'truncated'));
-      }
+      if (!sawBytes) fail(new ZipError('the archive is empty', 'truncated'));
+      else if (writers.size > 0) fail(new ZipError('the archive ends inside an entry', 'truncated'));
+      else checkEnd(tail.bytes(), seen);
     }
   } catch (e) {
     fail(e instanceof Error ? e : new Error(String(e)));

@@ -49,6 +49,15 @@ function showFailure(context: ScreenContext<unknown>, text: string): void {
   context.messenger.showSnackBar({ text, background: '#B71C1C', fontSize: 15, duration: 4000 });
 }
 
+/** Opens a route by name; a route the app has not registered is a fault written to the debug log. */
+function open(context: ScreenContext<unknown>, route: string): void {
+  try {
+    void context.navigator.pushNamed(route);
+  } catch (e) {
+    console.debug(`[BookDownloads] cannot open "${route}": ${describe(e)}`);
+  }
+}
+
 function describe(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
@@ -109,7 +118,7 @@ export class BookDownloads {
     const book = this.details.book;
     if (!book || this.isUnpacking) return;
     if (book.isPublic !== true && !profile.user) {
-      void context.navigator.pushNamed(authRoute);
+      open(context, authRoute);
       return;
     }
     this._downloadOrOpen(context, profile);
@@ -127,7 +136,7 @@ export class BookDownloads {
       book_title: book.title,
       variant_language: variant.language.name,
     });
-    void context.navigator.pushNamed(bookRoute);
+    open(context, bookRoute);
   }
 
   /** The top button: the delete confirmation for a downloaded variant, else as the main button. */
@@ -137,7 +146,7 @@ export class BookDownloads {
     if (this.details.isDownloaded) {
       this.details.showDeleteDialog();
     } else if (book.isPublic !== true && !profile.user) {
-      void context.navigator.pushNamed(authRoute);
+      open(context, authRoute);
     } else {
       this.downloadFile(context, profile);
     }

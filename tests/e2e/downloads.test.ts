@@ -1,0 +1,184 @@
+// Downloads into the origin private file system in real Chromium, against the real server: the
+// worker's streamed writes and unpack, what survives a reload, a cancel on a slow line, and a tab
+// closed in the middle of an unpack.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { storageDir } from '../../server/storage/storage.ts';
+import { launchChromium, screenshotPath } from '../support/browser.ts';
+import { serveHarness } from '../support/harness.ts';
+import type { TestServer } from '../support/server.ts';
+import type { DownloadsState } from './downloads_harness/main.ts';
+import { generatedPackage } from './downloads_harness/package.ts';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+const big = generatedPackage(30);
+const bigUrl = 'generated/big-book.zip';
+
+beforeAll(async () => {
+  server = await serveHarness('downloads_harness');
+  mkdirSync(join(storageDir(server.dataDir), 'generated'), { recursive: true });
+  writeFileSync(join(storageDir(server.dataDir), bigUrl), big.zip);
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 400, height: 700 } });
+});
+afterEach(() => context.close());
+
+async function openHarness(): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.goto(`${server.url}/`);
+  await page.waitForSelector('output[data-ready="true"]', { timeout: 30_000 });
+  return page;
+}
+
+const state = (page: Page): Promise<DownloadsState> => page.evaluate(() => window.downloads!.state());
+
+async function waitFor(
+  page: Page,
+  predicate: (s: DownloadsState) => boolean,
+  timeout = 30_000,
+): Promise<DownloadsState> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const s = await state(page);
+    if (predicate(s)) return s;
+    if (Date.now() > end) throw new Error(`gave up waiting; last state ${JSON.stringify(s)}`);
+    await page.waitForTimeout(20);
+  }
+}
+
+/** The first sample book with more than one variant, opened in English. */
+const sampleId = 'moon-fox';
+
+describe('downloads in Chromium', () => {
+  it('a sample book downloads into the documents folder and is still downloaded after a reload', async () => {
+    const page = await openHarness();
+    await page.evaluate((id) => window.downloads!.open(id, 'en'), sampleId);
+    expect((await state(page)).isDownloaded).toBe(false);
+    await page.evaluate(() => window.downloads!.press());
+    const done = await waitFor(page, (s) => s.isDownloaded);
+    expect(done).toMatchObject({ downloadedBooks: [sampleId], storedDownloads: [sampleId], messages: [] });
+    expect(done.bookDir).toMatch(/^\/documents\/books\/[^/]+$/);
+    const text = await page.evaluate(
+      (dir) => window.downloads!.readText(`${dir}/book_details.json`),
+      done.bookDir,
+    );
+    expect(JSON.parse(text)).toHaveProperty('pages');
+    expect(await page.evaluate((dir) => window.downloads!.exists(`${dir}.zip`), done.bookDir)).toEqual({
+      directory: false,
+      file: false,
+    });
+    expect(await page.evaluate(() => window.downloads!.showPicture(1))).toBeGreaterThan(0);
+    await page.screenshot({ path: screenshotPath('downloads-first-page-picture') });
+
+    await page.reload();
+    await page.waitForSelector('output[data-ready="true"]');
+    await page.evaluate((id) => window.downloads!.open(id, 'en'), sampleId);
+    expect(await state(page)).toMatchObject({ isDownloaded: true, downloadedBooks: [sampleId] });
+    // Another variant of the same book is not on the device.
+    await page.evaluate(() => window.downloads!.setLanguage('fa'));
+    expect((await state(page)).isDownloaded).toBe(false);
+    await page.evaluate(() => window.downloads!.setLanguage('en'));
+    await page.evaluate(() => window.downloads!.press());
+    expect((await state(page)).routes).toEqual(['book']);
+
+    // Deleted, it stays deleted after a reload.
+    await page.evaluate(() => window.downloads!.remove());
+    expect(await state(page)).toMatchObject({
+      isDownloaded: false,
+      downloadedBooks: [],
+      storedDownloads: [],
+    });
+    await page.reload();
+    await page.waitForSelector('output[data-ready="true"]');
+    await page.evaluate((id) => window.downloads!.open(id, 'en'), sampleId);
+    expect(await state(page)).toMatchObject({ isDownloaded: false, downloadedBooks: [] });
+  });
+
+  it('cancel on a slow line: no package file remains and the next press downloads again', async () => {
+    const page = await openHarness();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 2 * 1024 * 1024,
+      uploadThroughput: -1,
+    });
+    await page.evaluate(
+      (url) => window.downloads!.open('moon-fox', 'en', { fileName: 'slow_book', contentUrl: url }),
+      bigUrl,
+    );
+    await page.evaluate(() => window.downloads!.press());
+    const during = await waitFor(page, (s) => s.downloadProgress >= 3);
+    expect(during).toMatchObject({ isDownloading: true, isProgressUnknown: false });
+    await page.evaluate(() => window.downloads!.cancel());
+    expect((await state(page)).isDownloading).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => window.downloads!.exists('/documents/books/slow_book.zip')))
+      .toEqual({ directory: false, file: false });
+    expect((await state(page)).messages).toEqual([]);
+
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await page.evaluate(() => window.downloads!.press());
+    const done = await waitFor(page, (s) => s.isDownloaded, 60_000);
+    expect(done.messages).toEqual([]);
+  });
+
+  it('a tab closed in the middle of an unpack: the variant is not downloaded and downloads again cleanly', async () => {
+    const replace = { fileName: 'big_book', contentUrl: bigUrl };
+    const first = await openHarness();
+    await first.evaluate((r) => window.downloads!.open('moon-fox', 'en', r), replace);
+    await first.evaluate(() => window.downloads!.press());
+    await waitFor(first, (s) => s.isUnpacking, 60_000);
+    // Some entries are written, not all.
+    await expect
+      .poll(() => first.evaluate(() => window.downloads!.exists('/documents/books/big_book/images')), {
+        timeout: 30_000,
+        intervals: [5],
+      })
+      .toMatchObject({ directory: true });
+    expect((await state(first)).isUnpacking).toBe(true);
+    await first.close();
+
+    const second = await openHarness();
+    await second.evaluate((r) => window.downloads!.open('moon-fox', 'en', r), replace);
+    const after = await state(second);
+    expect(after).toMatchObject({ isDownloaded: false, downloadedBooks: [] });
+    expect(
+      await second.evaluate(() => window.downloads!.exists('/documents/books/big_book/images')),
+    ).toMatchObject({
+      directory: true,
+    });
+    await second.evaluate(() => window.downloads!.press());
+    const done = await waitFor(second, (s) => s.isDownloaded, 60_000);
+    expect(done).toMatchObject({ messages: [], downloadedBooks: ['moon-fox'] });
+    const pages = JSON.parse(
+      await second.evaluate(() => window.downloads!.readText('/documents/books/big_book/book_details.json')),
+    ) as { pages: unknown[] };
+    expect(pages.pages).toHaveLength(40);
+    const last = await second.evaluate(() =>
+      window.downloads!.exists('/documents/books/big_book/audios/40.ogg'),
+    );
+    expect(last.file).toBe(true);
+    expect(await second.evaluate(() => window.downloads!.exists('/documents/unpacking/big_book'))).toEqual({
+      directory: false,
+      file: false,
+    });
+  });
+});
