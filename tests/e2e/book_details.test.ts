@@ -1,7 +1,9 @@
 // The book details page in Chromium against the real server and its sample books: what it shows in the
 // four interface languages, downloading, cancelling, deleting, the sign-in way, the favourite heart.
+import { randomBytes } from 'node:crypto';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { strToU8, zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
@@ -100,6 +102,10 @@ interface Relay {
   release(): void;
   /** Bytes of each package asked for, by its path. */
   sizes: Map<string, number>;
+  /** Package requests answered. */
+  requests: number;
+  /** Served in place of the server's package while set. */
+  body: Buffer | undefined;
   /** Answers cut off because the browser went away. */
   aborted: number;
   close(): Promise<void>;
@@ -117,6 +123,8 @@ async function startRelay(): Promise<Relay> {
       waiting = [];
     },
     sizes: new Map(),
+    body: undefined,
+    requests: 0,
     aborted: 0,
     close: () => new Promise<void>((r) => server.close(() => r())),
     attach: async (page) => {
@@ -131,8 +139,9 @@ async function startRelay(): Promise<Relay> {
     },
   };
   const send = async (path: string, res: ServerResponse) => {
-    const bytes = Buffer.from(await (await fetch(`${shell.server.url}${path}`)).arrayBuffer());
+    const bytes = relay.body ?? Buffer.from(await (await fetch(`${shell.server.url}${path}`)).arrayBuffer());
     relay.sizes.set(path, bytes.length);
+    relay.requests++;
     const mode = relay.mode;
     res.on('close', () => {
       if (!res.writableFinished) relay.aborted++;
@@ -308,6 +317,72 @@ describe('what the page shows', () => {
     }
   });
 
+  it.each([
+    ['America/Los_Angeles', 'en', 'Counting Stars', 'Tamlo originals - June 2025'],
+    ['Asia/Tehran', 'fa', 'شمردن ستاره\u200cها', 'تاملو - July 2025'],
+  ] as const)(
+    'the date of a book made at midnight UTC on 1 July reads in local time, in English (%s)',
+    async (timezoneId, code, card, origin) => {
+      await context.close();
+      context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2, timezoneId });
+      const { page } = await openMain(code);
+      await openBook(page, card);
+      expect(await textOf(page, '.book-details-origin')).toBe(origin);
+    },
+  );
+
+  it('leaves out what a variant lacks: a blank summary under its heading, no dictionary, no note; no age groups', async () => {
+    const { page } = await openMain('en');
+    const turtle =
+      'The Very Long and Wonderful Journey of the Little Turtle Who Wanted to See the Sunrise from the Top of the Mountain';
+    await page.getByRole('button', { name: turtle, exact: true }).first().click();
+    await details(page).locator('.book-details-panel').waitFor();
+    expect(await details(page).getByRole('heading', { level: 2 }).allInnerTexts()).toEqual([
+      'Summary:',
+      'Information:',
+    ]);
+    expect(await details(page).locator('.book-details-dictionary').count()).toBe(0);
+    // The summary is only spaces: nothing between its heading and the previews.
+    const next = await details(page)
+      .locator('.book-details-notes h2')
+      .first()
+      .evaluate((h) => h.nextElementSibling?.className);
+    expect(next).toBe('book-details-previews');
+    // A long title stays inside the panel.
+    const title = (await details(page).locator('.book-details-title').boundingBox())!;
+    expect(title.x).toBeGreaterThanOrEqual(16);
+    expect(title.x + title.width).toBeLessThanOrEqual(phone.width - 16);
+    await picturesDrawn(page);
+    await shot(page, 'book-details-long-title-en');
+    await page.goBack();
+    await details(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: "Grandma's Quiet Garden", exact: true }).first().click();
+    await details(page).locator('.book-details-panel').waitFor();
+    expect(await joined(page, '.book-details-ages')).toBe('Age Group:');
+  });
+
+  it('a downloaded book that is not public, with nobody signed in: sign in on the main button, delete on the top one', async () => {
+    const { page, log } = await openMain('en');
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const books = await documents.getDirectoryHandle('books', { create: true });
+      await books.getDirectoryHandle('counting_stars_en', { create: true });
+    });
+    await openBook(page, 'Counting Stars');
+    await mainLabel(page, 'Login To Download');
+    expect(await topButton(page).locator('img').getAttribute('src')).toBe('assets/icons/delete_white.svg');
+    await mainButton(page).click();
+    await expect
+      .poll(
+        async () =>
+          (await page.locator('[data-route="auth"]').count()) > 0 ||
+          log.some((l) => l.includes('no route named "auth"')),
+      )
+      .toBe(true);
+  });
+
   it('a chip switches the variant: title, narrators, notes and the chip follow; the book facts stay', async () => {
     const { page } = await openMain('en');
     await openBook(page, 'The Moon Fox');
@@ -341,6 +416,8 @@ describe('download, open and delete', () => {
   beforeEach(() => {
     relay.mode = 'pass';
     relay.sizes.clear();
+    relay.requests = 0;
+    relay.body = undefined;
   });
 
   it('downloads through the main button; after a reload it is still downloaded and in "My books"; then deleted through the confirmation', async () => {
@@ -350,6 +427,7 @@ describe('download, open and delete', () => {
     expect(await topButton(page).getAttribute('aria-label')).toBe('Download Book');
     await mainButton(page).click();
     await mainLabel(page, 'Open Book');
+    expect(await bookFolders(page)).toContain('moon_fox_en');
     expect(await topButton(page).getAttribute('aria-label')).toBe('Delete');
     expect(await topButton(page).locator('img').getAttribute('src')).toBe('assets/icons/delete_white.svg');
 
@@ -382,22 +460,21 @@ describe('download, open and delete', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     await mainLabel(page, 'Open Book');
+    // Escape is its Cancel too, and the focus goes back to the button that opened it.
+    await topButton(page).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Delete');
 
     await topButton(page).click();
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await dialog.waitFor({ state: 'detached' });
     await mainLabel(page, 'Download Book');
     expect(await topButton(page).getAttribute('aria-label')).toBe('Download Book');
-    const folder = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const books = await root.getDirectoryHandle('books').catch(() => undefined);
-      const names: string[] = [];
-      if (books)
-        for await (const name of (books as unknown as { keys(): AsyncIterable<string> }).keys())
-          names.push(name);
-      return names;
-    });
-    expect(folder.filter((n) => n.startsWith('moon_fox_en'))).toEqual([]);
+    // The folder and its package file are gone; the other variants' places were never made.
+    expect((await bookFolders(page)).filter((n) => n.startsWith('moon_fox'))).toEqual([]);
   });
 
   it('shows the percentage on the card; Cancel closes it at once, with no message, and the next press downloads again', async () => {
@@ -477,11 +554,61 @@ describe('download, open and delete', () => {
     relay.mode = 'drop';
     await openBook(page, 'The Sleepy Sea');
     await mainButton(page).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.goBack();
     await details(page).waitFor({ state: 'detached' });
     await snackBar(page).filter({ hasText: "Couldn't download the book" }).waitFor();
     expect(await page.locator('[data-screen="home"]').isVisible()).toBe(true);
     await shot(page, 'book-details-failed-on-home-en');
+  });
+
+  it('while the package unpacks, the main button shows a spinner and neither button starts anything', async () => {
+    // A package big enough that its unpacking can be watched: stored entries of incompressible bytes.
+    const entries: Record<string, [Uint8Array, { level: 0 }]> = {
+      'book_details.json': [strToU8(JSON.stringify({ pages: [] })), { level: 0 }],
+    };
+    for (let i = 1; i <= 160; i++) entries[`images/${i}.jpg`] = [randomBytes(256 * 1024), { level: 0 }];
+    relay.body = Buffer.from(zipSync(entries));
+    const { page } = await openMain('en');
+    await relay.attach(page);
+    await openBook(page, 'The Moon Fox');
+    await mainButton(page).click();
+    // Pressed in the same task that sees the spinner, so that the unpacking cannot end in between.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ spinner: boolean; disabled: string | null; name: string | null; dialogs: number }>(
+          (resolve) => {
+            const look = () => {
+              const main = document.querySelector<HTMLButtonElement>('.book-details-main[aria-busy="true"]');
+              if (!main) return false;
+              const spinner = main.querySelector('.spinner') !== null;
+              const disabled = main.getAttribute('aria-disabled');
+              const name = main.textContent;
+              main.click();
+              document
+                .querySelector<HTMLButtonElement>('.book-details-buttons .book-details-icon-button')
+                ?.click();
+              requestAnimationFrame(() =>
+                resolve({
+                  spinner,
+                  disabled,
+                  name,
+                  dialogs: document.querySelectorAll('[role="dialog"]').length,
+                }),
+              );
+              return true;
+            };
+            if (look()) return;
+            const watch = new MutationObserver(() => {
+              if (look()) watch.disconnect();
+            });
+            watch.observe(document.body, { subtree: true, attributes: true, childList: true });
+          },
+        ),
+    );
+    // A small spinner in place of the label, which stays as the button's name for screen readers.
+    expect(seen).toEqual({ spinner: true, disabled: 'true', name: 'Download Book', dialogs: 0 });
+    await mainLabel(page, 'Open Book');
+    expect(relay.requests).toBe(1);
   });
 
   it('a book that is not public asks for signing in first, and starts nothing', async () => {
@@ -498,7 +625,7 @@ describe('download, open and delete', () => {
           log.some((l) => l.includes('no route named "auth"')),
       )
       .toBe(true);
-    expect(relay.sizes.size).toBe(0);
+    expect(relay.requests).toBe(0);
     expect(await page.getByRole('dialog', { name: 'Downloading' }).count()).toBe(0);
   });
 });
@@ -530,6 +657,10 @@ describe('the favourite heart', () => {
     await shot(page, 'book-details-favorite-fa');
     await page.goBack();
     await details(page).waitFor({ state: 'detached' });
+    // Closing the page committed the mark: the shelf's favourites hold the book.
+    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'کتاب ها', exact: true }).click();
+    await page.locator('.books-toggle').getByRole('tab', { name: 'علاقه\u200cمندی ها' }).click();
+    await page.locator('[data-screen="books"]').getByText('شمردن ستاره\u200cها').first().waitFor();
 
     await page.reload();
     await page.locator('.horizontal-list').first().waitFor();
@@ -549,6 +680,22 @@ describe('the favourite heart', () => {
     expect(await heart(page).getAttribute('aria-pressed')).toBe('false');
   });
 });
+
+/** The names in the books folder of the documents folder. */
+function bookFolders(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const books = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('books');
+      for await (const name of (books as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+    } catch {
+      // no books folder yet
+    }
+    return names.sort();
+  });
+}
 
 /** Waits until the relay has been asked for a package; its path and size. */
 async function waitForSize(relay: Relay): Promise<[string, number]> {

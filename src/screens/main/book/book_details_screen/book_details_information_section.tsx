@@ -44,13 +44,18 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
   const flags = useRef<HTMLDivElement>(null);
   const chosen = language.abbreviation;
   useLayoutEffect(() => {
-    const row = flags.current;
-    const chip = row?.querySelector<HTMLElement>('[aria-checked="true"]');
-    if (!row || !chip) return;
-    const r = row.getBoundingClientRect();
-    const c = chip.getBoundingClientRect();
-    if (c.left < r.left) row.scrollLeft += c.left - r.left;
-    else if (c.right > r.right) row.scrollLeft += c.right - r.right;
+    const reveal = () => {
+      const row = flags.current;
+      const chip = row?.querySelector<HTMLElement>('[aria-checked="true"]');
+      if (!row || !chip) return;
+      const r = row.getBoundingClientRect();
+      const c = chip.getBoundingClientRect();
+      if (c.left < r.left) row.scrollLeft += c.left - r.left;
+      else if (c.right > r.right) row.scrollLeft += c.right - r.right;
+    };
+    reveal();
+    // The chips' widths change once the web fonts are in.
+    void document.fonts?.ready.then(reveal);
   }, [chosen]);
 
   const people: Array<[string, string, string]> = [

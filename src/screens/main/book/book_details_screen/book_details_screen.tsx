@@ -39,7 +39,12 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
 
   if (bookProvider.isDetailLoading) {
     return (
-      <div class="screen book-details loading" data-screen="book-details" data-book={book.id} role="status">
+      <div
+        class="screen book-details loading"
+        data-screen="book-details"
+        data-book={book.id}
+        aria-busy="true"
+      >
         <Spinner />
       </div>
     );
