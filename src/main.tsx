@@ -46,10 +46,17 @@ import { bookDetailsRoute } from './screens/main/book/book_route.ts';
 import { DiscoverProvider, DiscoverProviderContext } from './screens/main/discover/discover_provider.ts';
 import { profileRoute } from './screens/main/home/home_screen.tsx';
 import { MainScreen } from './screens/main/main_screen.tsx';
-import { AuthScreen, authRoute } from './screens/profile/auth/auth_screen.tsx';
+import { authRoute, authRouteSpec } from './screens/profile/auth/auth_screen.tsx';
 import { ProfileLanguageScreen } from './screens/profile/profile_language_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
+import { ProfileContactUsScreen } from './screens/profile/profile_contact_us_screen.tsx';
+import { ProfileEditScreen } from './screens/profile/profile_edit_screen.tsx';
+import { ProfileDownloadsScreen, ProfileFavoritesScreen } from './screens/profile/profile_lists_screens.tsx';
+import { ProfilePrivacyPolicyScreen } from './screens/profile/profile_privacy_policy_screen.tsx';
+import { profileRoutes } from './screens/profile/profile_routes.ts';
+import { ProfileScreen } from './screens/profile/profile_screen.tsx';
+import { ProfileSettingsScreen } from './screens/profile/profile_settings_screen.tsx';
 import { UpdateScreen } from './screens/update/update_screen.tsx';
 import { fontStack } from './widgets/fonts.ts';
 import './widgets/theme.css';
@@ -196,10 +203,15 @@ export class AppScope {
   constructor(values: StartValues) {
     this.navigator = new Navigator({
       language: () => ({ build: () => <ProfileLanguageScreen /> }),
-      // Until the account screens exist, the profile is the language choice.
-      [profileRoute]: () => ({ build: () => <ProfileLanguageScreen /> }),
+      [profileRoute]: () => ({ build: () => <ProfileScreen /> }),
       [bookDetailsRoute]: (book) => ({ build: () => <BookDetailsScreen book={book as BookModel} /> }),
-      [authRoute]: () => ({ build: () => <AuthScreen /> }),
+      [authRoute]: () => authRouteSpec(() => this.profile.value),
+      [profileRoutes.edit]: () => ({ build: () => <ProfileEditScreen /> }),
+      [profileRoutes.downloads]: () => ({ build: () => <ProfileDownloadsScreen /> }),
+      [profileRoutes.favorites]: () => ({ build: () => <ProfileFavoritesScreen /> }),
+      [profileRoutes.privacyPolicy]: () => ({ build: () => <ProfilePrivacyPolicyScreen /> }),
+      [profileRoutes.settings]: () => ({ build: () => <ProfileSettingsScreen /> }),
+      [profileRoutes.contact]: () => ({ build: () => <ProfileContactUsScreen /> }),
       [bookRoute]: () => bookScreenSpec(() => this.book.value, this.navigator),
       [rateRoute]: () => rateScreenSpec(),
       [voiceActorDialogRoute]: (args) => voiceActorDialogSpec(args),

@@ -1,14 +1,14 @@
 import type { Navigator } from '../foundation/navigator.ts';
 import { useNavigator, useRoute } from '../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../localization/localization_provider.ts';
-import { useMainProvider, type MainProvider } from '../screens/main/main_provider.ts';
+import { shownMainProvider, useMainProvider, type MainProvider } from '../screens/main/main_provider.ts';
 import { AppColors } from './colors.ts';
 import { Titles } from './titles.tsx';
 import './no_books.css';
 
 /**
- * Back to the home tab. On a page above the main screen every route over it closes first; the home
- * tab is selected wherever the main screen's holder is reachable.
+ * Back to the home tab. On a page above the main screen every route over it closes first, and the
+ * tab is selected on the main screen shown under them.
  */
 export function browseBooks(navigator: Navigator, onPage: boolean, main: MainProvider | undefined): void {
   if (onPage) while (navigator.canPop) navigator.pop();
@@ -34,7 +34,7 @@ export function NoBooks({ text, showBrowse }: NoBooksProps) {
         <button
           type="button"
           class="app-button full no-books-browse"
-          onClick={() => browseBooks(navigator, route !== undefined, main)}
+          onClick={() => browseBooks(navigator, route !== undefined, main ?? shownMainProvider())}
         >
           {t.browseBooks}
         </button>

@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useContext, useLayoutEffect } from 'preact/hooks';
 import { ChangeNotifier } from '../../foundation/change_notifier.ts';
 import { useNotifier } from '../../foundation/use_notifier.ts';
 
@@ -22,4 +22,22 @@ export function useMainProvider(): MainProvider | undefined {
   const main = useContext(MainProviderContext);
   useNotifier(main ?? none);
   return main;
+}
+
+/** The holder of the main screen now shown under every page, for the pages that select its tab. */
+let shown: MainProvider | undefined;
+
+/** Called by the main screen: its holder is reachable from the pages above it while it is shown. */
+export function useShowMainProvider(main: MainProvider): void {
+  useLayoutEffect(() => {
+    shown = main;
+    return () => {
+      if (shown === main) shown = undefined;
+    };
+  }, [main]);
+}
+
+/** The shown main screen's tab holder; undefined while the main screen is not shown (first run). */
+export function shownMainProvider(): MainProvider | undefined {
+  return shown;
 }

@@ -5,7 +5,7 @@ import { BottomNavigation, type BottomNavigationEntry } from '../../widgets/bott
 import { BooksScreen } from './books/books_screen.tsx';
 import { DiscoverScreen } from './discover/discover_screen.tsx';
 import { HomeScreen } from './home/home_screen.tsx';
-import { MainProvider, MainProviderContext, useMainProvider } from './main_provider.ts';
+import { MainProvider, MainProviderContext, useMainProvider, useShowMainProvider } from './main_provider.ts';
 import './main_screen.css';
 
 function MainBody({ tabs }: { tabs: readonly ComponentType[] }) {
@@ -43,6 +43,7 @@ function MainBody({ tabs }: { tabs: readonly ComponentType[] }) {
 /** The home after the first run: three tabs under one bar; only the selected one is built. */
 export function MainScreen() {
   const [main] = useState(() => new MainProvider());
+  useShowMainProvider(main);
   const [tabs] = useState<readonly ComponentType[]>(() => [HomeScreen, DiscoverScreen, BooksScreen]);
   return (
     <MainProviderContext.Provider value={main}>

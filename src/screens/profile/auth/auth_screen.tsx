@@ -1,18 +1,30 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { TargetedSubmitEvent } from 'preact';
+import type { RouteSpec } from '../../../foundation/navigator.ts';
 import { useNotifier } from '../../../foundation/use_notifier.ts';
 import { BackIcon } from '../../../widgets/back_icon.tsx';
 import { Label } from '../../../widgets/label.tsx';
 import { useScreenContext } from '../../../widgets/screen_context.ts';
 import { TextInput } from '../../../widgets/text_input.tsx';
 import { Toolbar } from '../../../widgets/toolbar.tsx';
-import { useProfileProvider } from '../profile_provider.ts';
+import { useProfileProvider, type ProfileProvider } from '../profile_provider.ts';
 import { EyeIcon, EyeOffIcon, GoogleLogo } from './auth_icons.tsx';
 import { showForgotPasswordModal } from './forgot_password_modal.tsx';
 import { useKeyboardInset } from './keyboard_inset.ts';
 import './auth_screen.css';
 
 export const authRoute = 'auth';
+
+/**
+ * The sign-in screen as a route. Back waits while a sign-in runs: when it ends, the holder closes the
+ * screen on top, which must still be this one.
+ */
+export function authRouteSpec(profile: () => ProfileProvider): RouteSpec {
+  return {
+    build: () => <AuthScreen />,
+    onWillPop: () => !profile().isLoading && !profile().socialLoading,
+  };
+}
 
 /** A sign-in client that can fetch its code ahead of the first press. */
 function preloadable(client: object): client is { preload(): void } {

@@ -57,7 +57,8 @@ function ForgotPasswordSheet({ screen }: { screen: Screen }) {
     drag.current = undefined;
     const distance = Math.max(0, e.clientY - d.startY);
     const speed = distance / Math.max(1, e.timeStamp - d.startTime);
-    if (route && (distance >= dismissDistance || (distance > 16 && speed >= flickSpeed))) {
+    const far = distance >= dismissDistance || (distance > 16 && speed >= flickSpeed);
+    if (route && far && !profile.isLoading) {
       navigator.removeRoute(route);
     } else {
       setPulled(0);
@@ -80,7 +81,7 @@ function ForgotPasswordSheet({ screen }: { screen: Screen }) {
       onPointerUp={up}
       onPointerCancel={cancel}
       style={{
-        height: `${250 + keyboard}px`,
+        minHeight: `${250 + keyboard}px`,
         paddingBottom: `${keyboard}px`,
         transform: pulled > 0 ? `translateY(${pulled}px)` : undefined,
       }}
@@ -114,10 +115,16 @@ function ForgotPasswordSheet({ screen }: { screen: Screen }) {
  * outside, back), the sign-in form is emptied once it has gone.
  */
 export async function showForgotPasswordModal(screen: Screen, profile: ProfileProvider): Promise<void> {
+  // While the link is being asked for, the sheet stays: on success the holder closes the route on
+  // top, which must still be the sheet.
   await screen.navigator.push({
     kind: 'sheet',
     name: forgotPasswordRoute,
     build: () => <ForgotPasswordSheet screen={screen} />,
+    onWillPop: () => !profile.isLoading,
+    get barrierDismissible() {
+      return !profile.isLoading;
+    },
   });
   profile.reset();
   // `reset` itself announces nothing; the form shows its cleared errors and mode now.

@@ -1,0 +1,37 @@
+import { useAppLocalizations } from '../../localization/localization_provider.ts';
+import { BackIcon } from '../../widgets/back_icon.tsx';
+import { FontSize } from '../../widgets/font_size.tsx';
+import { SettingTile } from '../../widgets/setting_tile.tsx';
+import { Toolbar } from '../../widgets/toolbar.tsx';
+import { useProfileProvider } from './profile_provider.ts';
+import './profile_screens.css';
+
+/** The three reader settings; each change is kept at once, without a save button. */
+export function ProfileSettingsScreen() {
+  const profile = useProfileProvider();
+  const t = useAppLocalizations();
+  return (
+    <div class="screen screen-gradient" data-screen="settings">
+      <Toolbar title={t.settingsTitle} titleSize={24} leading={<BackIcon />} />
+      <div class="profile-page settings-page">
+        <div class="settings-font-size">
+          <span class="settings-label">{t.fontSizeLabel}</span>
+          <span class="profile-user-gap" />
+          <FontSize />
+        </div>
+        <hr class="settings-separator" />
+        <SettingTile
+          title={t.parentalControlTitle}
+          value={profile.parentalControl}
+          onChanged={(v) => profile.setParentalControl(v)}
+        />
+        <hr class="settings-separator" />
+        <SettingTile
+          title={t.autoPlaySound}
+          value={profile.autoPlay}
+          onChanged={(v) => profile.setAutoPlay(v)}
+        />
+      </div>
+    </div>
+  );
+}

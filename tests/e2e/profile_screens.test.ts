@@ -1,0 +1,596 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../../server/db/db.ts';
+import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
+import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
+import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
+import { axeFindings, phone, type Shell, shot, startShell } from './shell_support.ts';
+
+let shell: Shell;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  shell = await startShell();
+});
+afterAll(() => shell?.close());
+beforeEach(async () => {
+  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+});
+afterEach(() => context.close());
+
+const languageRow = { en: 'English', fa: 'فارسی' } as const;
+type Code = keyof typeof languageRow;
+const texts = (code: Code): AppLocalizations => lookupAppLocalizations(code);
+
+let counter = 0;
+const freshEmail = () => `profile${++counter}-${Date.now()}@example.test`;
+
+/** Through the first run in `code` to the main screen. */
+async function openMain(code: Code): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
+  await page.goto(`${shell.server.url}/`);
+  await page.getByRole('radio', { name: languageRow[code] }).click();
+  await page.locator('.language-dialog-continue').click();
+  await page.locator('.entrance-bottom .app-button').click();
+  await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
+  return page;
+}
+
+/**
+ * axe's serious findings, less the deletion dialog's Cancel: the design's accent on white (4.06:1),
+ * the same known colour pair the shared helper leaves to the design for raised buttons.
+ */
+async function findings(page: Page): Promise<string[]> {
+  return (await axeFindings(page)).filter(
+    (f) => !/^color-contrast \(serious\): \.delete-account-cancel: [^|]*$/.test(f),
+  );
+}
+
+const profileScreen = (page: Page) => page.locator('[data-route="profile"] [data-screen="profile"]');
+
+/** The home header's picture, through the parental question when it stands in the way. */
+async function openProfile(page: Page): Promise<void> {
+  await page.locator('.home-header .profile-picture').click();
+  const question = page.locator('.parental-control-question');
+  await Promise.race([question.waitFor(), profileScreen(page).waitFor()]);
+  if (await question.count()) {
+    const [, a, b] = /^(\d) \+ (\d) = \?$/.exec(await question.innerText()) ?? [];
+    await page
+      .locator('.parental-control')
+      .getByRole('textbox')
+      .fill(String(Number(a) + Number(b)));
+  }
+  await profileScreen(page).waitFor();
+}
+
+const menu = (page: Page) => profileScreen(page).locator('.profile-menu .profile-tile-title').allInnerTexts();
+const row = (page: Page, title: string) =>
+  profileScreen(page).locator('.profile-tile', {
+    has: page.locator('.profile-tile-title', { hasText: title }),
+  });
+const routeNames = (page: Page) =>
+  page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+/** From the signed-out profile through the sign-up form; back on the profile, signed in. */
+async function signUpFromProfile(
+  page: Page,
+  code: Code,
+  name: string,
+  email = freshEmail(),
+): Promise<string> {
+  const t = texts(code);
+  await row(page, t.signIn).click();
+  const auth = page.locator('[data-route="auth"]');
+  await auth.waitFor();
+  await auth.locator('.auth-switch button').click();
+  await auth.getByLabel(t.authFullName).fill(name);
+  await auth.getByLabel(t.emailAddress).fill(email);
+  await auth.getByLabel(t.authPassword, { exact: true }).fill('secret word');
+  await auth.locator('.auth-main').click();
+  await auth.waitFor({ state: 'detached' });
+  await profileScreen(page).locator('.profile-user').waitFor();
+  return email;
+}
+
+/** The contact messages the server has kept, oldest first. */
+function contactRows(): Array<{ email: string; subject: string; message: string }> {
+  const db = openDb(shell.server.dataDir);
+  try {
+    return db.prepare('SELECT email, subject, message FROM contact_messages ORDER BY id').all() as Array<{
+      email: string;
+      subject: string;
+      message: string;
+    }>;
+  } finally {
+    db.close();
+  }
+}
+
+describe('the profile screen', () => {
+  it.each(['en', 'fa'] as const)(
+    'shows the signed-out menu, then the signed-in one after sign-up, and the signed-out one again after Sign Out (%s)',
+    async (code) => {
+      const t = texts(code);
+      const page = await openMain(code);
+      await openProfile(page);
+      const screen = profileScreen(page);
+      expect(await screen.locator('.toolbar-title').innerText()).toBe(t.myAccount);
+      const signedOut = [
+        t.signIn,
+        t.favoritesTitle,
+        t.settingsTitle,
+        t.languageTitle,
+        t.promotionCode,
+        t.contactUsTitle,
+        t.privacyPolicy,
+      ];
+      expect(await menu(page)).toEqual(signedOut);
+      expect(await screen.locator('.profile-user').count()).toBe(0);
+      expect(await screen.getByRole('button', { name: t.signOut }).count()).toBe(0);
+      expect(await row(page, t.languageTitle).locator('.profile-tile-value').innerText()).toBe(
+        languageRow[code],
+      );
+
+      // Promotion Code is drawn lighter, is announced as unavailable and ignores a tap.
+      const promotion = row(page, t.promotionCode);
+      expect(await promotion.isDisabled()).toBe(true);
+      expect(await promotion.evaluate((e) => getComputedStyle(e).color)).toBe('rgba(0, 6, 32, 0.4)');
+      await promotion.click({ force: true });
+      expect(await routeNames(page)).toEqual(['profile']);
+
+      // The arrows point into the page's reading direction.
+      const arrow = await screen
+        .locator('.profile-tile-arrow')
+        .first()
+        .evaluate((e) => getComputedStyle(e).transform);
+      expect(arrow).toBe(code === 'fa' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
+      expect(await findings(page)).toEqual([]);
+      await shot(page, `profile-signed-out-${code}`);
+
+      const name = code === 'fa' ? 'سارا' : 'sara';
+      await signUpFromProfile(page, code, name);
+      expect(await menu(page)).toEqual([
+        t.downloadsTitle,
+        t.favoritesTitle,
+        t.settingsTitle,
+        t.languageTitle,
+        t.promotionCode,
+        t.contactUsTitle,
+        t.privacyPolicy,
+      ]);
+      expect(await screen.locator('.profile-user-name').innerText()).toBe(name);
+      expect(await screen.locator('.profile-user .profile-picture').innerText()).toBe(
+        code === 'fa' ? 'س' : 'S',
+      );
+      const signOut = screen.getByRole('button', { name: t.signOut });
+      expect(
+        await signOut.evaluate((e) => {
+          const s = getComputedStyle(e);
+          return [s.borderRadius, s.borderTopWidth, s.paddingLeft, s.paddingTop, s.fontSize, s.fontWeight];
+        }),
+      ).toEqual(['100px', '1px', '48px', '8px', '16px', '600']);
+      expect(await findings(page)).toEqual([]);
+      await shot(page, `profile-signed-in-${code}`);
+
+      // Tapping the user's picture does nothing; the pencil opens the edit screen.
+      await screen.locator('.profile-user .profile-picture').click();
+      expect(await routeNames(page)).toEqual(['profile']);
+      await screen.getByRole('button', { name: t.editProfile }).click();
+      await page.locator('[data-route="profileEdit"]').waitFor();
+      await page.goBack();
+      await page.locator('[data-route="profileEdit"]').waitFor({ state: 'detached' });
+
+      await signOut.click();
+      expect(await menu(page)).toEqual(signedOut);
+      expect(await row(page, t.signIn).evaluate((e) => e === document.activeElement)).toBe(true);
+      expect(await screen.locator('.profile-user').count()).toBe(0);
+      expect(await page.locator('.home-not-signed-in').count()).toBe(1);
+    },
+  );
+
+  it('opens each row as a page over it, and back returns to it; the language row follows the language', async () => {
+    const t = texts('en');
+    const page = await openMain('en');
+    await openProfile(page);
+    for (const [title, route] of [
+      [t.signIn, 'auth'],
+      [t.favoritesTitle, 'profileFavorites'],
+      [t.settingsTitle, 'settings'],
+      [t.languageTitle, 'language'],
+      [t.contactUsTitle, 'contact'],
+      [t.privacyPolicy, 'privacyPolicy'],
+    ] as const) {
+      await row(page, title).click();
+      await page.locator(`[data-route="${route}"]`).waitFor();
+      expect(await routeNames(page)).toEqual(['profile', route]);
+      await page.locator(`[data-route="${route}"] .toolbar .back-icon`).click();
+      await page.locator(`[data-route="${route}"]`).waitFor({ state: 'detached' });
+    }
+    await row(page, t.languageTitle).click();
+    await page.getByRole('radio', { name: languageRow.fa }).click();
+    await page.goBack();
+    await page.locator('[data-route="language"]').waitFor({ state: 'detached' });
+    const fa = texts('fa');
+    expect(await profileScreen(page).locator('.toolbar-title').innerText()).toBe(fa.myAccount);
+    expect(await row(page, fa.languageTitle).locator('.profile-tile-value').innerText()).toBe(languageRow.fa);
+  });
+});
+
+describe('the profile edit screen', () => {
+  it('shows the saved name again after an unsaved edit; the deletion dialog keeps to its buttons', async () => {
+    const t = texts('en');
+    const page = await openMain('en');
+    await openProfile(page);
+    const email = await signUpFromProfile(page, 'en', 'Nora');
+    const edit = page.locator('[data-route="profileEdit"]');
+    const name = edit.getByLabel(t.nameLabel);
+    await profileScreen(page).getByRole('button', { name: t.editProfile }).click();
+    await edit.waitFor();
+    expect(await edit.locator('.toolbar-title').innerText()).toBe(t.editProfile);
+    expect([await name.inputValue(), await edit.getByLabel(t.emailAddress).inputValue()]).toEqual([
+      'Nora',
+      email,
+    ]);
+    expect(await name.getAttribute('autocomplete')).toBe('name');
+    expect(await edit.getByLabel(t.emailAddress).getAttribute('type')).toBe('email');
+
+    await name.fill('Nora the unsaved');
+    await edit.locator('.back-icon').click();
+    await edit.waitFor({ state: 'detached' });
+    await profileScreen(page).getByRole('button', { name: t.editProfile }).click();
+    expect(await name.inputValue()).toBe('Nora');
+
+    // An erased name is refused under its input, tied to it; the redrawn input shows the saved name.
+    await name.fill('');
+    await edit.getByRole('button', { name: t.saveUpdates }).click();
+    await edit.getByText(t.nameEmpty).waitFor();
+    expect(await name.getAttribute('aria-invalid')).toBe('true');
+    expect(await name.inputValue()).toBe('Nora');
+    await name.fill('Nora Saved');
+    await name.press('Enter');
+    await edit.locator('.text-input-error').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.querySelector('.profile-save.loading'));
+    expect(await routeNames(page)).toEqual(['profile', 'profileEdit']);
+
+    await edit.getByRole('button', { name: t.deleteYourAccount }).click();
+    const dialog = page.getByRole('dialog', { name: t.warning });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain(t.deleteAccountQuestion);
+    expect(await findings(page)).toEqual([]);
+    await shot(page, 'profile-delete-dialog-en');
+    // A tap outside leaves it open.
+    await page.mouse.click(10, 10);
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: t.cancel }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await edit.locator('.back-icon').click();
+    expect(await profileScreen(page).locator('.profile-user-name').innerText()).toBe('Nora Saved');
+  });
+
+  it('passes axe with the deletion dialog in Persian', async () => {
+    const t = texts('fa');
+    const page = await openMain('fa');
+    await openProfile(page);
+    await signUpFromProfile(page, 'fa', 'نرگس');
+    await profileScreen(page).getByRole('button', { name: t.editProfile }).click();
+    const edit = page.locator('[data-route="profileEdit"]');
+    await edit.waitFor();
+    expect(await findings(page)).toEqual([]);
+    await shot(page, 'profile-edit-fa');
+    await edit.getByRole('button', { name: t.deleteYourAccount }).click();
+    await page.getByRole('dialog', { name: t.warning }).waitFor();
+    expect(await findings(page)).toEqual([]);
+    await shot(page, 'profile-delete-dialog-fa');
+  });
+});
+
+describe('the settings screen', () => {
+  const settings = (page: Page) => page.locator('[data-route="settings"]');
+  const value = (page: Page) => settings(page).locator('.font-size-value').innerText();
+
+  it('starts at 15 with both switches on; five larger steps reach 20; every change survives a reload', async () => {
+    const t = texts('en');
+    const page = await openMain('en');
+    await openProfile(page);
+    await row(page, t.settingsTitle).click();
+    await settings(page).waitFor();
+    const parental = settings(page).getByRole('switch', { name: t.parentalControlTitle });
+    const autoPlay = settings(page).getByRole('switch', { name: t.autoPlaySound });
+    const larger = settings(page).getByRole('button', { name: t.largerText });
+    const smaller = settings(page).getByRole('button', { name: t.smallerText });
+    expect(await value(page)).toBe('15');
+    expect([
+      await parental.getAttribute('aria-checked'),
+      await autoPlay.getAttribute('aria-checked'),
+    ]).toEqual(['true', 'true']);
+    expect(await findings(page)).toEqual([]);
+    await shot(page, 'profile-settings-en');
+
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await larger.click();
+      seen.push(await value(page));
+    }
+    expect(seen).toEqual(['16', '17', '18', '19', '20']);
+    expect(await larger.getAttribute('aria-disabled')).toBe('true');
+    expect(await larger.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.5');
+    await larger.click({ force: true });
+    expect(await value(page)).toBe('20');
+    // The focus stays on the step the keyboard reached.
+    expect(await larger.evaluate((e) => e === document.activeElement)).toBe(true);
+    await smaller.click();
+    await parental.click();
+    await autoPlay.click();
+    expect([
+      await parental.getAttribute('aria-checked'),
+      await autoPlay.getAttribute('aria-checked'),
+    ]).toEqual(['false', 'false']);
+
+    await page.reload();
+    await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
+    // Parental control off: the picture opens the profile at once.
+    await page.locator('.home-header .profile-picture').click();
+    await profileScreen(page).waitFor();
+    expect(await page.locator('.parental-control').count()).toBe(0);
+    await row(page, t.settingsTitle).click();
+    expect(await value(page)).toBe('19');
+    expect([
+      await parental.getAttribute('aria-checked'),
+      await autoPlay.getAttribute('aria-checked'),
+    ]).toEqual(['false', 'false']);
+  });
+
+  it('offers no smaller step at 14, and runs right to left in Persian', async () => {
+    const t = texts('fa');
+    const page = await openMain('fa');
+    await openProfile(page);
+    await row(page, t.settingsTitle).click();
+    await settings(page).waitFor();
+    const smaller = settings(page).getByRole('button', { name: t.smallerText });
+    await smaller.click();
+    expect(await value(page)).toBe('14');
+    expect(await smaller.getAttribute('aria-disabled')).toBe('true');
+    await smaller.click({ force: true });
+    expect(await value(page)).toBe('14');
+    // The label at the right edge, the control at the left; the pictures mirrored.
+    const label = (await settings(page).locator('.settings-label').boundingBox())!;
+    const control = (await settings(page).locator('.font-size').boundingBox())!;
+    expect(label.x + label.width).toBeCloseTo(phone.width - 16, 0);
+    expect(control.x).toBeCloseTo(16, 0);
+    expect(await smaller.locator('img').evaluate((e) => getComputedStyle(e).transform)).toBe(
+      'matrix(-1, 0, 0, 1, 0, 0)',
+    );
+    expect(await findings(page)).toEqual([]);
+    await shot(page, 'profile-settings-fa');
+  });
+});
+
+describe('the contact form', () => {
+  const contact = (page: Page) => page.locator('[data-route="contact"]');
+
+  async function openContact(code: Code): Promise<Page> {
+    const page = await openMain(code);
+    await openProfile(page);
+    await row(page, texts(code).contactUsTitle).click();
+    await contact(page).waitFor();
+    return page;
+  }
+
+  it.each(['en', 'fa'] as const)(
+    'shows all three errors for an empty form and sends nothing; then sends one space as typed (%s)',
+    async (code) => {
+      const t = texts(code);
+      const page = await openContact(code);
+      const form = contact(page);
+      const requests: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/contactUs')) requests.push(r.postData() ?? '');
+      });
+      const before = contactRows().length;
+      await form.getByRole('button', { name: t.send }).click();
+      await form.getByText(t.messageEmpty).waitFor();
+      expect(await form.locator('.text-input-error').allInnerTexts()).toEqual([
+        t.emailEmpty,
+        t.subjectEmpty,
+        t.messageEmpty,
+      ]);
+      expect(await findings(page)).toEqual([]);
+      await shot(page, `profile-contact-errors-${code}`);
+      expect(requests).toEqual([]);
+      expect(contactRows().length).toBe(before);
+
+      const email = freshEmail();
+      await form.getByLabel(t.emailAddress).fill(email);
+      await form.getByLabel(t.subject).fill(' ');
+      await form.getByLabel(t.yourMessage).fill(' ');
+      await form.getByRole('button', { name: t.send }).click();
+      const bar = page.locator('.snack-bar');
+      await bar.waitFor();
+      expect(await bar.innerText()).toBe(t.messageSent);
+      expect(
+        await bar.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]),
+      ).toEqual(['rgb(76, 175, 80)', 'rgb(255, 255, 255)']);
+      await shot(page, `profile-contact-sent-${code}`);
+      expect(contactRows()).toContainEqual({ email, subject: ' ', message: ' ' });
+      expect(JSON.parse(requests[0] ?? '{}')).toEqual({ email, subject: ' ', message: ' ' });
+      for (const label of [t.emailAddress, t.subject, t.yourMessage])
+        expect(await form.getByLabel(label).inputValue()).toBe('');
+      expect(await form.locator('.text-input-error').count()).toBe(0);
+    },
+  );
+
+  it('shows the notice on the profile screen when the form was closed before the answer', async () => {
+    const t = texts('en');
+    const page = await openContact('en');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/contactUs', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const form = contact(page);
+    const email = freshEmail();
+    await form.getByLabel(t.emailAddress).fill(email);
+    await form.getByLabel(t.subject).fill('Late');
+    await form.getByLabel(t.yourMessage).fill('An answer after the form closed');
+    await form.getByRole('button', { name: t.send }).click();
+    await form.locator('.contact-ring').waitFor();
+    await form.locator('.back-icon').click();
+    await form.waitFor({ state: 'detached' });
+    release();
+    const bar = page.locator('.snack-bar');
+    await bar.waitFor();
+    expect(await bar.innerText()).toBe(t.messageSent);
+    expect(await routeNames(page)).toEqual(['profile']);
+    expect(await profileScreen(page).isVisible()).toBe(true);
+    await shot(page, 'profile-contact-late-notice-en');
+    expect(contactRows()).toContainEqual({
+      email,
+      subject: 'Late',
+      message: 'An answer after the form closed',
+    });
+    // Opened again, the form is empty.
+    await row(page, t.contactUsTitle).click();
+    expect(await contact(page).getByLabel(t.subject).inputValue()).toBe('');
+  });
+});
+
+describe('the privacy policy', () => {
+  it('shows the configured page in a frame that fills the screen under the bar', async () => {
+    const t = texts('en');
+    const page = await openMain('en');
+    await openProfile(page);
+    await row(page, t.privacyPolicy).click();
+    const frame = page.locator('[data-route="privacyPolicy"] iframe');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe(`${shell.server.url}/privacyPolicy`);
+    expect(await frame.getAttribute('title')).toBe(t.privacyPolicy);
+    await page
+      .frameLocator('[data-route="privacyPolicy"] iframe')
+      .getByRole('heading', { level: 1 })
+      .waitFor();
+    const box = (await frame.boundingBox())!;
+    const bar = (await page.locator('[data-route="privacyPolicy"] .toolbar').boundingBox())!;
+    expect([box.x, box.width, box.y, box.y + box.height]).toEqual([
+      25,
+      phone.width - 50,
+      bar.y + bar.height,
+      phone.height,
+    ]);
+    await shot(page, 'profile-privacy-en');
+  });
+});
+
+describe('the favourites and downloads lists', () => {
+  it('Browse Books on the empty favourites closes every page and shows the home tab; history stays in step', async () => {
+    const t = texts('en');
+    const page = await openMain('en');
+    await openProfile(page);
+    await row(page, t.favoritesTitle).click();
+    const favorites = page.locator('[data-route="profileFavorites"]');
+    await favorites.waitFor();
+    expect(await favorites.getByText(t.noFavoritesYet).count()).toBe(1);
+    await shot(page, 'profile-favorites-empty-en');
+    await favorites.getByRole('button', { name: t.browseBooks }).click();
+    await favorites.waitFor({ state: 'detached' });
+    expect(await routeNames(page)).toEqual([]);
+    expect(
+      await page.locator('.bottom-navigation-bar').getByRole('tab', { selected: true }).innerText(),
+    ).toBe(t.home);
+    expect(await page.locator('[data-screen="home"]').isVisible()).toBe(true);
+
+    // The browser's back still closes exactly the page on top.
+    await page.waitForFunction(
+      () => (history.state as { tamloRouteDepth?: number } | null)?.tamloRouteDepth === 0,
+    );
+    await openProfile(page);
+    await row(page, t.settingsTitle).click();
+    await page.locator('[data-route="settings"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-route="settings"]').waitFor({ state: 'detached' });
+    expect(await routeNames(page)).toEqual(['profile']);
+    await page.goBack();
+    await profileScreen(page).waitFor({ state: 'detached' });
+    expect(await routeNames(page)).toEqual([]);
+  });
+
+  it('Browse Books on the empty favourites returns to the home tab in Persian too', async () => {
+    const t = texts('fa');
+    const page = await openMain('fa');
+    await openProfile(page);
+    await row(page, t.favoritesTitle).click();
+    const favorites = page.locator('[data-route="profileFavorites"]');
+    await favorites.waitFor();
+    await shot(page, 'profile-favorites-empty-fa');
+    await favorites.getByRole('button', { name: t.browseBooks }).click();
+    await favorites.waitFor({ state: 'detached' });
+    expect(
+      await page.locator('.bottom-navigation-bar').getByRole('tab', { selected: true }).innerText(),
+    ).toBe(t.home);
+  });
+
+  it('removes downloads from the list at once and keeps the removal after a restart', async () => {
+    const t = texts('en');
+    const page = await openMain('en');
+    await openProfile(page);
+    await signUpFromProfile(page, 'en', 'Dana');
+    await row(page, t.downloadsTitle).click();
+    const downloads = page.locator('[data-route="profileDownloads"]');
+    await downloads.waitFor();
+    expect(await downloads.getByText(t.noBooksReadYet).count()).toBe(1);
+
+    // Two books downloaded in an earlier run: the store's list, written while the app is closed.
+    const books = (await (await fetch(`${shell.server.apiUrl}books/all`)).json()) as {
+      books: Array<{ id: string }>;
+    };
+    const ids = books.books.slice(0, 2).map((b) => b.id);
+    await page.close();
+    await appendToStore([{ key: 'downloads', value: ids }]);
+    const next = await context.newPage();
+    await next.goto(`${shell.server.url}/`);
+    await next.waitForSelector('[data-screen="main"] [data-screen="home"]');
+    await openProfile(next);
+    await row(next, t.downloadsTitle).click();
+    const list = next.locator('[data-route="profileDownloads"]');
+    await list.locator('.book-tile').first().waitFor();
+    expect(
+      await list.locator('.book-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-book'))),
+    ).toEqual(ids);
+    await shot(next, 'profile-downloads-en');
+    // A tap on a tile opens nothing.
+    await list.locator('.book-tile-main').first().click();
+    expect(await routeNames(next)).toEqual(['profile', 'profileDownloads']);
+    for (const _ of ids) await list.locator('.book-tile-delete').first().click();
+    await list.getByText(t.noBooksReadYet).waitFor();
+    expect(await list.getByRole('button', { name: t.browseBooks }).count()).toBe(0);
+    await list.locator('.back-icon').click();
+    await list.waitFor({ state: 'detached' });
+
+    await next.reload();
+    await next.waitForSelector('[data-screen="main"] [data-screen="home"]');
+    await openProfile(next);
+    await row(next, t.downloadsTitle).click();
+    await next.locator('[data-route="profileDownloads"]').getByText(t.noBooksReadYet).waitFor();
+    expect(await next.locator('[data-route="profileDownloads"] .book-tile').count()).toBe(0);
+  });
+});
+
+/** Appends writes to the store file of this browser profile while no page of the app holds it. */
+async function appendToStore(ops: WriteOp[]): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${shell.server.url}/privacyPolicy`);
+  await page.evaluate(
+    async (data) => {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle('appbox.box');
+      const size = (await file.getFile()).size;
+      const w = await file.createWritable({ keepExistingData: true });
+      await w.seek(size);
+      await w.write(new Uint8Array(data));
+      await w.close();
+    },
+    Array.from(encodeFrames(ops).bytes),
+  );
+  await page.close();
+}
