@@ -16,6 +16,7 @@ import { catalogueStats, makeCatalogue } from './catalogue.ts';
 import { discoverBooks, measureDiscover, type DiscoverTimes } from './discover.ts';
 import { runHomeBench } from './home.ts';
 import { runStartupBench, type StartupFigure } from './startup.ts';
+import { runReaderBench } from './reader.ts';
 import { at, median } from './stats.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -339,6 +340,9 @@ async function main(): Promise<void> {
 
   say('home tab, production build');
   figures.push(...(await runHomeBench({ reps, log: say })));
+
+  say('the reader, production build');
+  figures.push(...(await runReaderBench({ reps, log: say })));
 
   if (asJson) {
     process.stdout.write(JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n');

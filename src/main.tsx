@@ -36,6 +36,12 @@ import { StartupFailureScreen, type StartupFailure } from './screens/entrance/st
 import { BookDetailsScreen } from './screens/main/book/book_details_screen/book_details_screen.tsx';
 import { BookProvider, BookProviderContext, useBookProvider } from './screens/main/book/book_provider.ts';
 import { BookRepository } from './screens/main/book/book_repository.ts';
+import { bookRoute } from './screens/main/book/book_downloads.ts';
+import { rateRoute } from './screens/main/book/book_ratings.ts';
+import { bookScreenSpec } from './screens/main/book/book_screen/book_screen.tsx';
+import { voiceActorDialogSpec } from './screens/main/book/book_screen/book_voice_actor_dialog.tsx';
+import { rateScreenSpec } from './screens/main/book/rate_dialog/rate_screen.tsx';
+import { voiceActorDialogRoute } from './screens/main/book/reading_session.ts';
 import { bookDetailsRoute } from './screens/main/book/book_route.ts';
 import { DiscoverProvider, DiscoverProviderContext } from './screens/main/discover/discover_provider.ts';
 import { profileRoute } from './screens/main/home/home_screen.tsx';
@@ -206,6 +212,9 @@ export class AppScope {
       [profileRoutes.privacyPolicy]: () => ({ build: () => <ProfilePrivacyPolicyScreen /> }),
       [profileRoutes.settings]: () => ({ build: () => <ProfileSettingsScreen /> }),
       [profileRoutes.contact]: () => ({ build: () => <ProfileContactUsScreen /> }),
+      [bookRoute]: () => bookScreenSpec(() => this.book.value, this.navigator),
+      [rateRoute]: () => rateScreenSpec(),
+      [voiceActorDialogRoute]: (args) => voiceActorDialogSpec(args),
     });
     this.localization = new LazyHolder(() => new LocalizationProvider(values.local));
     this.book = new LazyHolder(

@@ -120,6 +120,27 @@ export interface AppLocalizations {
   readonly authResetPrompt: string;
   readonly authShowPassword: string;
   readonly authHidePassword: string;
+
+  // The reader, its dialogs and the rating screen; pageOf fills in {1} and {2}.
+  readonly review: string;
+  readonly rateQuestion: string;
+  readonly rateHint: string;
+  readonly stars: string;
+  readonly voiceActorQuestion: string;
+  readonly readByMyself: string;
+  readonly selectFontSize: string;
+  readonly nextPage: string;
+  readonly previousPage: string;
+  readonly play: string;
+  readonly pause: string;
+  readonly narrator: string;
+  readonly fontSize: string;
+  readonly pageOf: string;
+  readonly bookCannotOpen: string;
+  readonly bookDescriptionDamaged: string;
+  readonly bookNarrationMissing: string;
+  readonly deleteAndDownloadAgain: string;
+  readonly pageText: string;
   // The book details page, its download card and delete confirmation.
   readonly openBook: string;
   readonly downloadBook: string;

@@ -113,6 +113,26 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly authResetPrompt = 'یئنی رمزی گؤندرمک اوچون ایمیلینیزی یازین';
   readonly authShowPassword = 'رمزی گؤستر';
   readonly authHidePassword = 'رمزی گیزلت';
+
+  readonly review = 'باخیش';
+  readonly rateQuestion = 'بو کیتاب حاققیندا نه دوشونورسونوز؟';
+  readonly rateHint = 'دوشونجه\u200cلرینیزی بوردا یازین...';
+  readonly stars = 'اولدوزلار';
+  readonly voiceActorQuestion = 'هانسی سسی ایسته\u200cییرسیز';
+  readonly readByMyself = 'من اؤزوم اوخویاجاغام';
+  readonly selectFontSize = 'یازی اؤلچوسونو سئچین';
+  readonly nextPage = 'سونراکی صفحه\u200c';
+  readonly previousPage = 'اؤنجه\u200cکی صفحه\u200c';
+  readonly play = 'اوخوت';
+  readonly pause = 'دایاندیر';
+  readonly narrator = 'سسلندیرن';
+  readonly fontSize = 'یازی اؤلچوسو';
+  readonly pageOf = 'صفحه\u200c {1}، جمعی {2}';
+  readonly bookCannotOpen = 'بو کیتابی آچماق اولمور.';
+  readonly bookDescriptionDamaged = 'اونون بو جیهازداکی صفحه\u200cلری زده\u200cلنیب.';
+  readonly bookNarrationMissing = 'ایلک صفحه\u200cسینین سسی تاپیلمادی.';
+  readonly deleteAndDownloadAgain = 'سیلیب یئنی\u200cدن ائندیر';
+  readonly pageText = 'صفحه\u200cنین یازیسی';
   readonly openBook = 'کیتابی آچ';
   readonly downloadBook = 'کیتابی اندیر';
   readonly author = 'یازار';

@@ -111,6 +111,26 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly authResetPrompt = 'Yeni rəmzi göndərmək üçün imeylinizi yazın';
   readonly authShowPassword = 'rəmzi göstər';
   readonly authHidePassword = 'rəmzi gizlət';
+
+  readonly review = 'Baxış';
+  readonly rateQuestion = 'Bu kitab haqqında nə düşünürsünüz?';
+  readonly rateHint = 'Düşüncələrinizi burda yazın...';
+  readonly stars = 'Ulduzlar';
+  readonly voiceActorQuestion = 'Hansı səsi istəyirsiz?';
+  readonly readByMyself = 'Özüm oxuyacağam';
+  readonly selectFontSize = 'Yazı ölçüsünü seçin';
+  readonly nextPage = 'növbəti səhifə';
+  readonly previousPage = 'əvvəlki səhifə';
+  readonly play = 'oxut';
+  readonly pause = 'dayandır';
+  readonly narrator = 'səsləndirən';
+  readonly fontSize = 'yazı ölçüsü';
+  readonly pageOf = 'səhifə {1}, cəmi {2}';
+  readonly bookCannotOpen = 'Bu kitabı açmaq olmur.';
+  readonly bookDescriptionDamaged = 'Onun bu cihazdakı səhifələri zədələnib.';
+  readonly bookNarrationMissing = 'İlk səhifəsinin səsi tapılmadı.';
+  readonly deleteAndDownloadAgain = 'Silib yenidən endir';
+  readonly pageText = 'səhifənin mətni';
   readonly openBook = 'Kitabı Aç';
   readonly downloadBook = 'Kitabı Əndir';
   readonly author = 'Yazar';

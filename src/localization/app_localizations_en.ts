@@ -111,6 +111,26 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly authResetPrompt = 'Enter your email to send reset password link';
   readonly authShowPassword = 'show password';
   readonly authHidePassword = 'hide password';
+
+  readonly review = 'Review';
+  readonly rateQuestion = 'What do you think of this book?';
+  readonly rateHint = 'Type your thoughts here...';
+  readonly stars = 'Stars';
+  readonly voiceActorQuestion = 'Which voice actor would you prefer?';
+  readonly readByMyself = "I'll read by myself";
+  readonly selectFontSize = 'Select the font size';
+  readonly nextPage = 'next page';
+  readonly previousPage = 'previous page';
+  readonly play = 'play';
+  readonly pause = 'pause';
+  readonly narrator = 'narrator';
+  readonly fontSize = 'font size';
+  readonly pageOf = 'page {1} of {2}';
+  readonly bookCannotOpen = 'This book cannot be opened.';
+  readonly bookDescriptionDamaged = 'Its pages on this device are damaged.';
+  readonly bookNarrationMissing = 'The narration of its first page is missing.';
+  readonly deleteAndDownloadAgain = 'Delete and download again';
+  readonly pageText = 'page text';
   readonly openBook = 'Open Book';
   readonly downloadBook = 'Download Book';
   readonly author = 'Author';

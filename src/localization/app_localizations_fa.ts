@@ -112,6 +112,26 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly authResetPrompt = 'برای ارسال لینک بازنشانی رمز عبور ایمیل خود را وارد کنید';
   readonly authShowPassword = 'نمایش رمز عبور';
   readonly authHidePassword = 'پنهان کردن رمز عبور';
+
+  readonly review = 'دیدگاه\u200c';
+  readonly rateQuestion = 'نظرت درباره این کتاب چیست؟';
+  readonly rateHint = 'نظرات خود را اینجا تایپ کنید...';
+  readonly stars = 'ستاره\u200cها';
+  readonly voiceActorQuestion = 'کدام صداپیشه را ترجیح می\u200cدهید؟';
+  readonly readByMyself = 'خودم می\u200cخوانم';
+  readonly selectFontSize = 'اندازه فونت را انتخاب کنید';
+  readonly nextPage = 'صفحه بعد';
+  readonly previousPage = 'صفحه قبل';
+  readonly play = 'پخش';
+  readonly pause = 'توقف';
+  readonly narrator = 'گوینده';
+  readonly fontSize = 'اندازه فونت';
+  readonly pageOf = 'صفحه {1} از {2}';
+  readonly bookCannotOpen = 'این کتاب باز نمی\u200cشود.';
+  readonly bookDescriptionDamaged = 'صفحه\u200cهای آن روی این دستگاه آسیب دیده\u200cاند.';
+  readonly bookNarrationMissing = 'صدای صفحه اول آن پیدا نشد.';
+  readonly deleteAndDownloadAgain = 'حذف و دانلود دوباره';
+  readonly pageText = 'متن صفحه';
   readonly openBook = 'باز کردن کتاب';
   readonly downloadBook = 'دانلود کتاب';
   readonly author = 'نویسنده';

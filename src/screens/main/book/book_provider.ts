@@ -19,12 +19,19 @@ import {
 } from './book_details_state.ts';
 import { BookDownloads, type BookDownloadsServices, type DownloadsLibrary } from './book_downloads.ts';
 import type { BookRepository } from './book_repository.ts';
+import type { NarratorModel } from '../../../models/narrator.ts';
+import type { UserModel } from '../../../models/user.ts';
+import { createHtmlAudioPlayer, type AudioPlayerFactory } from '../../../platform/audio_player.ts';
+import { BookRatings } from './book_ratings.ts';
+import { ReadingSession } from './reading_session.ts';
 
 /** What the book holder is given by the app rather than making it. */
 export interface BookServices {
   repository: BookRepository;
   /** The documents folder; the page's own files when not given. */
   files?: Files;
+  /** The narration player of each reading session; the page's audio element when not given. */
+  createAudioPlayer?: AudioPlayerFactory;
   /** Download transport and progress pacing, for tests. */
   downloads?: Partial<Pick<BookDownloadsServices, 'download' | 'frame' | 'downloadUrl'>>;
 }
@@ -53,6 +60,8 @@ export class BookProvider extends ChangeNotifier {
   readonly files: Files;
   readonly details: BookDetailsState;
   readonly downloads: BookDownloads;
+  readonly session: ReadingSession;
+  readonly rating: BookRatings;
 
   constructor(
     services: BookServices,
@@ -80,6 +89,17 @@ export class BookProvider extends ChangeNotifier {
         analytics: () => this._mixpanel,
         ...services.downloads,
       },
+      () => this.notifyListeners(),
+    );
+    this.session = new ReadingSession(
+      { files: this.files, createAudioPlayer: services.createAudioPlayer ?? createHtmlAudioPlayer },
+      () => this,
+      () => this.notifyListeners(),
+    );
+    this.rating = new BookRatings(
+      services.repository,
+      () => this,
+      (r) => (this.ratings = r),
       () => this.notifyListeners(),
     );
     void this._initMixpanel();
@@ -242,6 +262,94 @@ export class BookProvider extends ChangeNotifier {
   }
   deleteBookDirectory(): Promise<void> {
     return this.downloads.deleteBookDirectory();
+  }
+
+  // The reading session.
+  get currentPage() {
+    return this.session.currentPage;
+  }
+  get bookJson() {
+    return this.session.bookJson;
+  }
+  get narrators() {
+    return this.session.narrators;
+  }
+  get narrator() {
+    return this.session.narrator;
+  }
+  get pageHasNoAudio() {
+    return this.session.pageHasNoAudio;
+  }
+  get isLastPage() {
+    return this.session.isLastPage;
+  }
+  get notRated() {
+    return this.session.notRated;
+  }
+  get isRtlBook() {
+    return this.session.isRtlBook;
+  }
+  get isReaderLoading() {
+    return this.session.isReaderLoading;
+  }
+  get isTextCollapsed() {
+    return this.session.isTextCollapsed;
+  }
+  get turnPageController() {
+    return this.session.turnPageController;
+  }
+  get audioPlayer() {
+    return this.session.audioPlayer;
+  }
+  get playerState() {
+    return this.session.playerState;
+  }
+  get readerFailure() {
+    return this.session.readerFailure;
+  }
+  initBookReader(autoPlay: boolean) {
+    return this.session.initBookReader(autoPlay);
+  }
+  setAudioSource(autoStart: boolean) {
+    return this.session.setAudioSource(autoStart);
+  }
+  nextPage(autoPlay: boolean, o?: { notifyController?: boolean }) {
+    return this.session.nextPage(autoPlay, o);
+  }
+  previousPage(autoPlay: boolean, o?: { notifyController?: boolean }) {
+    return this.session.previousPage(autoPlay, o);
+  }
+  handleOnSwipe(autoPlay: boolean, isForward: boolean) {
+    return this.session.handleOnSwipe(autoPlay, isForward);
+  }
+  toggleAudioPlay() {
+    return this.session.toggleAudioPlay();
+  }
+  setNarrator(narrator: NarratorModel | undefined) {
+    return this.session.setNarrator(narrator);
+  }
+  showVoiceActorDialog(context: ScreenContext<unknown>, autoPlay: boolean) {
+    this.session.showVoiceActorDialog(context, autoPlay);
+  }
+  closeNarratorDialog(close: () => void, autoPlay: boolean) {
+    return this.session.closeNarratorDialog(close, autoPlay);
+  }
+  toggleTextCollapse() {
+    this.session.toggleTextCollapse();
+  }
+  disposeReader() {
+    return this.session.disposeReader();
+  }
+
+  // The ratings.
+  get isRateLoading() {
+    return this.rating.isRateLoading;
+  }
+  setRateLoading(value: boolean) {
+    this.rating.setRateLoading(value);
+  }
+  rateVariant(context: ScreenContext<unknown>, comment: string, rate: number, user: UserModel | undefined) {
+    return this.rating.rateVariant(context, comment, rate, user);
   }
 }
 

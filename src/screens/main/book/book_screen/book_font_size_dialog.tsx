@@ -1,0 +1,31 @@
+import { useNavigator, useRoute } from '../../../../foundation/navigator_view.tsx';
+import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
+import { FitText } from '../../../../widgets/fit_text.tsx';
+import { FontSize } from '../../../../widgets/font_size.tsx';
+import { Titles } from '../../../../widgets/titles.tsx';
+
+/** The text size of the pages; the page behind changes at once. */
+export function BookFontSizeDialog({ isLandscape }: { isLandscape: boolean }) {
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <div class={`reader-dialog${isLandscape ? ' turned' : ''}`} data-dialog="font-size">
+      <h2 class="reader-dialog-title">
+        <Titles text={t.selectFontSize} size={18} weight={800} color="#FF000620" textAlign="center" />
+      </h2>
+      <div class="reader-dialog-font-size">
+        <FontSize />
+      </div>
+      <button
+        type="button"
+        class="app-button full reader-dialog-continue"
+        onClick={() => {
+          if (route) navigator.removeRoute(route);
+        }}
+      >
+        <FitText>{t.continueLabel}</FitText>
+      </button>
+    </div>
+  );
+}

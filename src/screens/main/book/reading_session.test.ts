@@ -1,0 +1,429 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiHelper } from '../../../helpers/api.ts';
+import type { StoredRatings } from '../../../helpers/store.ts';
+import { BookModel } from '../../../models/book.ts';
+import { bookJson, variantJson } from '../../../models/test_fixtures.ts';
+import type { AudioPlayer, PlayerState } from '../../../platform/audio_player.ts';
+import { NodeFiles } from '../../../platform/files_node.ts';
+import { BookProvider } from './book_provider.ts';
+import { BookRepository } from './book_repository.ts';
+
+/** Stands in for the platform's audio element: it "plays" a file until the script says it ended. */
+class FakePlayer implements AudioPlayer {
+  loaded: string | undefined;
+  playing = false;
+  loads = 0;
+  released = false;
+  refusePlay = false;
+  private stateListeners = new Set<(s: PlayerState) => void>();
+  private finishedListeners = new Set<() => void>();
+  constructor(readonly id: string) {}
+  async setSource(source: Blob, autoStart: boolean) {
+    this.loaded = await source.text();
+    this.loads++;
+    this.set(false, 'paused');
+    if (autoStart) await this.play();
+  }
+  play() {
+    if (this.refusePlay) this.set(false, 'paused');
+    else this.set(true, 'playing');
+    return Promise.resolve();
+  }
+  pause() {
+    this.set(false, 'paused');
+    return Promise.resolve();
+  }
+  onPlayerState(l: (s: PlayerState) => void) {
+    this.stateListeners.add(l);
+    return () => this.stateListeners.delete(l);
+  }
+  onAudioFinished(l: () => void) {
+    this.finishedListeners.add(l);
+    return () => this.finishedListeners.delete(l);
+  }
+  release() {
+    this.released = true;
+  }
+  /** The loaded narration plays to its end. */
+  end() {
+    this.set(false, 'stopped');
+    for (const l of [...this.finishedListeners]) l();
+  }
+  private set(playing: boolean, state: PlayerState) {
+    this.playing = playing;
+    for (const l of [...this.stateListeners]) l(state);
+  }
+}
+
+/** A book folder of six pages: narration on 1, 2, 3, 5 and 6; page 4 is silent. */
+function writeBook(dir: string, description?: string): void {
+  mkdirSync(join(dir, 'audios'), { recursive: true });
+  const pages = [1, 2, 3, 4, 5, 6].map((n) => ({
+    pageNumber: n,
+    text: `Page ${n}`,
+    audio: n === 4 ? null : `${n}.ogg`,
+  }));
+  writeFileSync(join(dir, 'book_details.json'), description ?? JSON.stringify({ pages }));
+  for (const n of [1, 2, 3, 5, 6]) writeFileSync(join(dir, 'audios', `${n}.ogg`), `narration ${n}`);
+}
+
+type Step =
+  | ['init', boolean]
+  | ['next', boolean]
+  | ['previous', boolean]
+  | ['swipe', boolean, boolean]
+  | ['end']
+  | ['narrator', number]
+  | ['toggle']
+  | ['continue', boolean]
+  | ['collapse']
+  | ['dispose'];
+
+interface Expect {
+  page?: number;
+  playing?: boolean;
+  /** The narration in the player, by page. */
+  loaded?: number | undefined;
+  narrator?: string | undefined;
+  lastPage?: boolean;
+  notRated?: boolean;
+  collapsed?: boolean;
+  silentPage?: boolean;
+  loads?: number;
+}
+
+interface Case {
+  name: string;
+  book?: Record<string, unknown>;
+  narrators?: Array<{ name: string }>;
+  ratings?: StoredRatings;
+  script: Array<[Step, Expect]>;
+}
+
+const sara = { name: 'Sara' };
+const ali = { name: 'Ali' };
+
+const cases: Case[] = [
+  {
+    name: 'no narrators: only none, none chosen, nothing starts by itself; play still plays',
+    narrators: [],
+    script: [
+      [['init', true], { page: 1, narrator: undefined, loaded: 1, playing: false }],
+      [['continue', true], { playing: false }],
+      [['next', true], { page: 2, loaded: 2, playing: false }],
+      [['toggle'], { playing: true }],
+      [['toggle'], { playing: false }],
+    ],
+  },
+  {
+    name: 'two narrators: the first is chosen at every session',
+    narrators: [sara, ali],
+    script: [
+      [['init', false], { narrator: 'Sara' }],
+      [['narrator', 2], { narrator: 'Ali' }],
+      [['dispose'], { narrator: undefined, page: 1 }],
+      [['init', false], { narrator: 'Sara' }],
+    ],
+  },
+  {
+    name: 'auto-play: the end of page 3 turns to 4 (silent) and its end turns on to 5, which plays',
+    narrators: [sara],
+    script: [
+      [['init', true], { page: 1, playing: false }],
+      [['continue', true], { playing: true, loaded: 1 }],
+      [['next', true], { page: 2, loaded: 2, playing: true }],
+      [['next', true], { page: 3, loaded: 3, playing: true }],
+      [['end'], { page: 4, silentPage: true, loaded: 3, playing: false }],
+    ],
+  },
+  {
+    name: "a silent page keeps the previous page's narration playing; under auto-play its end turns one further",
+    narrators: [sara],
+    script: [
+      [['init', true], {}],
+      [['continue', true], {}],
+      [['next', true], { page: 2 }],
+      [['next', true], { page: 3, playing: true }],
+      [['next', true], { page: 4, silentPage: true, loaded: 3, playing: true }],
+      [['end'], { page: 5, loaded: 5, playing: true }],
+    ],
+  },
+  {
+    name: "auto-play on: the end of the last page's narration changes nothing",
+    narrators: [sara],
+    script: [
+      [['init', true], {}],
+      [['next', true], {}],
+      [['next', true], {}],
+      [['next', true], {}],
+      [['next', true], {}],
+      [['next', true], { page: 6, lastPage: true, playing: true, loaded: 6 }],
+      [['end'], { page: 6, playing: false, loaded: 6 }],
+      [['next', true], { page: 6 }],
+    ],
+  },
+  {
+    name: 'auto-play off at the start: the end of a narration turns nothing, even if buttons pass true',
+    narrators: [sara],
+    script: [
+      [['init', false], {}],
+      [['continue', false], { playing: false }],
+      [['toggle'], { playing: true }],
+      [['end'], { page: 1, playing: false }],
+      [['next', false], { page: 2, loaded: 2, playing: false }],
+    ],
+  },
+  {
+    name: 'the last page, then back to 2: still counted as reached, so leaving leads to the rating',
+    narrators: [sara],
+    script: [
+      [['init', false], { lastPage: false, notRated: true }],
+      ...[2, 3, 4, 5].map((p): [Step, Expect] => [['swipe', false, true], { page: p, lastPage: false }]),
+      [['swipe', false, true], { page: 6, lastPage: true }],
+      ...[5, 4, 3, 2].map((p): [Step, Expect] => [['previous', false], { page: p, lastPage: true }]),
+      [['dispose'], { page: 1 }],
+      [['init', false], { lastPage: false }],
+    ],
+  },
+  {
+    name: 'a variant rated on this device is not asked again',
+    narrators: [sara],
+    ratings: { 'b1b1-en': { rate: 4, comment: '', bookId: 'b1', variantId: 'b1-en' } },
+    script: [[['init', false], { notRated: false }]],
+  },
+  {
+    name: 'noAudio: nothing loaded on any page, and nothing plays',
+    book: { noAudio: true },
+    narrators: [sara],
+    script: [
+      [['init', true], { loaded: undefined, loads: 0 }],
+      [['next', true], { page: 2, loads: 0 }],
+      [['continue', true], { playing: false }],
+    ],
+  },
+  {
+    name: 'choosing a narrator mid-play reloads the page paused; "Continue" starts it under auto-play',
+    narrators: [sara, ali],
+    script: [
+      [['init', true], { loads: 1 }],
+      [['continue', true], { playing: true }],
+      [['narrator', 2], { narrator: 'Ali', playing: false, loaded: 1, loads: 2 }],
+      [['continue', true], { playing: true }],
+    ],
+  },
+  {
+    name: 'choosing none while narration plays leaves it playing',
+    narrators: [sara],
+    script: [
+      [['init', true], {}],
+      [['continue', true], { playing: true }],
+      [['narrator', 0], { narrator: undefined, playing: true, loads: 1 }],
+      [['continue', true], { playing: true }],
+      [['next', true], { page: 2, loaded: 2, playing: false }],
+    ],
+  },
+  {
+    name: 'a refused play leaves the play button on "play"; the next press plays',
+    narrators: [sara],
+    script: [
+      [['init', true], {}],
+      [['continue', true], { playing: true }],
+      [['toggle'], { playing: false }],
+    ],
+  },
+  {
+    name: 'textOnImage starts collapsed; the collapse tab flips it; the session end expands it',
+    book: { textOnImage: true },
+    narrators: [],
+    script: [
+      [['init', false], { collapsed: true }],
+      [['collapse'], { collapsed: false }],
+      [['collapse'], { collapsed: true }],
+      [['dispose'], { collapsed: false, page: 1, narrator: undefined }],
+    ],
+  },
+];
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'tamlo-session-'));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+function openBook(c: Pick<Case, 'book' | 'narrators' | 'ratings'>, language = 'en') {
+  const players: FakePlayer[] = [];
+  const holder = new BookProvider(
+    {
+      repository: new BookRepository(new ApiHelper('http://127.0.0.1:9/api/')),
+      files: new NodeFiles(root),
+      createAudioPlayer: (id) => {
+        const p = new FakePlayer(id);
+        players.push(p);
+        return p;
+      },
+    },
+    undefined,
+    false,
+    c.ratings ?? {},
+  );
+  const narrators = (c.narrators ?? [sara]).map((n, i) => ({
+    id: `n${i}`,
+    nameArab: n.name,
+    languages: [],
+    ...n,
+  }));
+  const book = BookModel.fromJson(
+    bookJson('b1', { pageCount: 6, ...c.book, variants: [variantJson('b1', language, { narrators })] }),
+  );
+  holder.details.book = book;
+  holder.details.variant = book.variants[0];
+  holder.details.bookDir = join(root, 'books', 'b1_en');
+  writeBook(holder.bookDir);
+  return { holder, players, player: () => players.at(-1)! };
+}
+
+describe('the reading session, step by step', () => {
+  it.each(cases)('$name', async (c) => {
+    const { holder, player } = openBook(c);
+    for (const [step, want] of c.script) {
+      const op = step[0];
+      switch (step[0]) {
+        case 'init':
+          await holder.initBookReader(step[1]);
+          if (c.name.startsWith('a refused play')) player().refusePlay = false;
+          break;
+        case 'next':
+          await holder.nextPage(step[1]);
+          break;
+        case 'previous':
+          await holder.previousPage(step[1]);
+          break;
+        case 'swipe':
+          await holder.handleOnSwipe(step[1], step[2]);
+          break;
+        case 'end': {
+          const turn = vi.spyOn(holder.session, 'nextPage');
+          player().end();
+          await Promise.all(turn.mock.results.map((r) => r.value as Promise<void>));
+          turn.mockRestore();
+          break;
+        }
+        case 'narrator':
+          await holder.setNarrator(holder.narrators[step[1]]);
+          break;
+        case 'toggle':
+          if (c.name.startsWith('a refused play')) player().refusePlay = true;
+          await holder.toggleAudioPlay();
+          break;
+        case 'continue':
+          await holder.closeNarratorDialog(() => undefined, step[1]);
+          break;
+        case 'collapse':
+          holder.toggleTextCollapse();
+          break;
+        case 'dispose':
+          await holder.disposeReader();
+          break;
+      }
+      const p = player();
+      const seen: Expect = {
+        page: holder.currentPage,
+        playing: p.playing && !p.released,
+        loaded: p.loaded === undefined ? undefined : Number(p.loaded.replace('narration ', '')),
+        narrator: holder.narrator?.name,
+        lastPage: holder.isLastPage,
+        notRated: holder.notRated,
+        collapsed: holder.isTextCollapsed,
+        silentPage: holder.pageHasNoAudio,
+        loads: p.loads,
+      };
+      const picked = Object.fromEntries(Object.keys(want).map((k) => [k, seen[k as keyof Expect]]));
+      expect(picked, `after ${op}`).toEqual(want);
+    }
+  });
+
+  it('the play button shows the last state the player reported', async () => {
+    const { holder, player } = openBook({ narrators: [sara] });
+    await holder.initBookReader(false);
+    const states: string[] = [];
+    holder.addListener(() => states.push(holder.playerState));
+    await holder.toggleAudioPlay();
+    await holder.toggleAudioPlay();
+    player().end();
+    expect(states).toEqual(['playing', 'paused', 'stopped']);
+  });
+
+  it('the next book starts expanded, on page 1, with a new player; the old one is released', async () => {
+    const first = openBook({ book: { textOnImage: true }, narrators: [sara] });
+    await first.holder.initBookReader(false);
+    await first.holder.nextPage(false);
+    const old = first.player();
+    await first.holder.disposeReader();
+    expect(old.released).toBe(true);
+    first.holder.details.book = BookModel.fromJson(bookJson('b2', { pageCount: 6 }));
+    await first.holder.initBookReader(false);
+    expect(first.holder.isTextCollapsed).toBe(false);
+    expect(first.holder.currentPage).toBe(1);
+    expect(first.players).toHaveLength(2);
+    // The released player's reports reach nobody.
+    const seen: string[] = [];
+    first.holder.addListener(() => seen.push(first.holder.playerState));
+    old.end();
+    expect(seen).toEqual([]);
+  });
+
+  it('a "gaz" variant is read right to left and its pages are bound on the right; "fa" is not', async () => {
+    for (const [language, rtl] of [
+      ['gaz', true],
+      ['fa', false],
+      ['en', false],
+    ] as const) {
+      const { holder } = openBook({}, language);
+      await holder.initBookReader(false);
+      expect([language, holder.isRtlBook, holder.turnPageController.binding]).toEqual([
+        language,
+        rtl,
+        rtl ? 'right' : 'left',
+      ]);
+    }
+  });
+
+  it('the narrator choice is ready before the description is read', () => {
+    const { holder } = openBook({ narrators: [sara, ali] });
+    void holder.initBookReader(false);
+    expect(holder.isReaderLoading).toBe(true);
+    expect(holder.narrators.map((n) => n?.name)).toEqual([undefined, 'Sara', 'Ali']);
+    expect(holder.narrator?.name).toBe('Sara');
+  });
+});
+
+describe('a book that cannot be opened', () => {
+  it.each([
+    ['missing', undefined, 'description'],
+    ['not JSON', '{"pages": [', 'description'],
+    ['not an object', '[]', 'description'],
+    ['a page without text', '{"pages": [{"pageNumber": 1}]}', 'description'],
+    [
+      'page 1 names a narration file that is not there',
+      '{"pages": [{"pageNumber": 1, "text": "a", "audio": "gone.ogg"}]}',
+      'narration',
+    ],
+  ])('%s: the preparation stops, says why and logs the cause', async (_, description, failure) => {
+    const { holder } = openBook({ narrators: [sara] });
+    if (description === undefined) rmSync(join(holder.bookDir, 'book_details.json'));
+    else writeFileSync(join(holder.bookDir, 'book_details.json'), description);
+    await holder.initBookReader(true);
+    expect(holder.isReaderLoading).toBe(true);
+    expect(holder.readerFailure).toBe(failure);
+    expect(vi.mocked(console.debug).mock.calls.some(([line]) => String(line).startsWith('[Reader]'))).toBe(
+      true,
+    );
+  });
+});

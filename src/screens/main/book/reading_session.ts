@@ -1,0 +1,243 @@
+import type { ScreenContext } from '../../../foundation/screen_context.ts';
+import type { StoredRatings } from '../../../helpers/store.ts';
+import { BookJson } from '../../../models/book_json.ts';
+import type { BookModel } from '../../../models/book.ts';
+import type { BookVariantModel } from '../../../models/book_variant.ts';
+import type { NarratorModel } from '../../../models/narrator.ts';
+import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../../../platform/audio_player.ts';
+import { PageTurnController } from '../../../platform/page_turn.tsx';
+
+/** The reading of a book folder's files that a session needs. */
+export interface SessionFiles {
+  readAsString(path: string): Promise<string>;
+  readAsBlob(path: string, type?: string): Promise<Blob>;
+}
+
+export interface ReaderServices {
+  files: SessionFiles;
+  createAudioPlayer: AudioPlayerFactory;
+  newId?: () => string;
+}
+
+/** What the session reads of the book holder: the open book, its variant and folder, the ratings. */
+export interface SessionSource {
+  book: BookModel | undefined;
+  variant: BookVariantModel | undefined;
+  bookDir: string;
+  ratings: StoredRatings;
+}
+
+/** Why a book could not be opened: its description, or the first page's narration. */
+export type ReaderFailure = 'description' | 'narration';
+
+/** The route name of the narrator dialog, opened by the holder through the screen's navigator. */
+export const voiceActorDialogRoute = 'voiceActorDialog';
+
+function describe(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** One stay in the reader with one downloaded variant: pages, narration and auto-play. */
+export class ReadingSession {
+  currentPage = 1;
+  bookJson: BookJson | undefined;
+  narrators: Array<NarratorModel | undefined> = [undefined];
+  narrator: NarratorModel | undefined;
+  pageHasNoAudio = false;
+  isLastPage = false;
+  notRated = false;
+  isRtlBook = false;
+  isReaderLoading = false;
+  isTextCollapsed = false;
+  turnPageController = new PageTurnController('left');
+  audioPlayer: AudioPlayer | undefined;
+  playerState: PlayerState = 'stopped';
+  /** Set when the preparation stopped; the screen then says so instead of waiting forever. */
+  readerFailure: ReaderFailure | undefined;
+  private unsubscribe: Array<() => void> = [];
+
+  constructor(
+    private readonly services: ReaderServices,
+    private readonly source: () => SessionSource,
+    private readonly notify: () => void,
+  ) {}
+
+  bookIsRtl(): boolean {
+    return this.source().variant?.language.abbreviation === 'gaz';
+  }
+
+  private get book(): BookModel | undefined {
+    return this.source().book;
+  }
+
+  private get pageCount(): number {
+    return this.book?.pageCount ?? 0;
+  }
+
+  private pageAudio(page: number): string | undefined {
+    return this.bookJson?.pages[page - 1]?.audio ?? undefined;
+  }
+
+  async initBookReader(autoPlay: boolean): Promise<void> {
+    const { variant, bookDir, ratings } = this.source();
+    const book = this.book;
+    const previous = this.release();
+    previous?.release();
+    this.isReaderLoading = true;
+    this.isLastPage = false;
+    this.readerFailure = undefined;
+    this.turnPageController = new PageTurnController(this.bookIsRtl() ? 'right' : 'left');
+    const player = this.services.createAudioPlayer(this.services.newId?.() ?? crypto.randomUUID());
+    this.audioPlayer = player;
+    this.narrators = [undefined, ...(variant?.narrators ?? [])];
+    this.narrator = this.narrators[1];
+
+    try {
+      const text = await this.services.files.readAsString(`${bookDir}/book_details.json`);
+      const json: unknown = JSON.parse(text);
+      if (json === null || typeof json !== 'object' || Array.isArray(json))
+        throw new Error('not a JSON object');
+      this.bookJson = BookJson.fromJson(json);
+    } catch (e) {
+      return this.fail('description', `${bookDir}/book_details.json: ${describe(e)}`);
+    }
+    if (this.audioPlayer !== player) return;
+
+    this.pageHasNoAudio = this.pageAudio(this.currentPage) === undefined;
+    if (!this.pageHasNoAudio && book?.noAudio !== true) {
+      try {
+        await this.setAudioSource(false);
+      } catch (e) {
+        return this.fail('narration', describe(e));
+      }
+    }
+    if (this.audioPlayer !== player) return;
+
+    this.unsubscribe.push(
+      player.onAudioFinished(() => {
+        if (autoPlay) void this.nextPage(true);
+      }),
+      player.onPlayerState((state) => {
+        this.playerState = state;
+        this.notify();
+      }),
+    );
+    this.isRtlBook = this.bookIsRtl();
+    this.isReaderLoading = false;
+    if (book?.textOnImage === true) this.isTextCollapsed = true;
+    this.notRated = !(`${book?.id ?? ''}${variant?.id ?? ''}` in ratings);
+    this.notify();
+  }
+
+  private fail(failure: ReaderFailure, cause: string): void {
+    console.debug(`[Reader] the book could not be opened (${failure}): ${cause}`);
+    this.readerFailure = failure;
+    this.notify();
+  }
+
+  async setAudioSource(autoStart: boolean): Promise<void> {
+    const player = this.audioPlayer;
+    const name = this.pageAudio(this.currentPage);
+    if (!player || name === undefined) return;
+    const blob = await this.services.files.readAsBlob(`${this.source().bookDir}/audios/${name}`);
+    if (this.audioPlayer !== player) return;
+    await player.setSource(blob, autoStart);
+  }
+
+  async nextPage(
+    autoPlay: boolean,
+    { notifyController = true }: { notifyController?: boolean } = {},
+  ): Promise<void> {
+    if (this.currentPage >= this.pageCount) return;
+    if (notifyController) this.turnPageController.nextPage();
+    this.currentPage += 1;
+    if (this.currentPage === this.pageCount) this.isLastPage = true;
+    await this.afterTurn(autoPlay);
+  }
+
+  async previousPage(
+    autoPlay: boolean,
+    { notifyController = true }: { notifyController?: boolean } = {},
+  ): Promise<void> {
+    if (this.currentPage <= 1) return;
+    if (notifyController) this.turnPageController.previousPage();
+    this.currentPage -= 1;
+    await this.afterTurn(autoPlay);
+  }
+
+  private async afterTurn(autoPlay: boolean): Promise<void> {
+    this.pageHasNoAudio = this.pageAudio(this.currentPage) === undefined;
+    if (!this.pageHasNoAudio && this.book?.noAudio !== true) {
+      try {
+        await this.setAudioSource(autoPlay && this.narrator !== undefined);
+      } catch (e) {
+        // A page whose narration is missing reads on in silence.
+        console.debug(`[Reader] narration of page ${this.currentPage}: ${describe(e)}`);
+      }
+    }
+    this.notify();
+  }
+
+  handleOnSwipe(autoPlay: boolean, isForward: boolean): Promise<void> {
+    return isForward
+      ? this.nextPage(autoPlay, { notifyController: false })
+      : this.previousPage(autoPlay, { notifyController: false });
+  }
+
+  async toggleAudioPlay(): Promise<void> {
+    if (this.playerState === 'playing') await this.audioPlayer?.pause();
+    else await this.audioPlayer?.play();
+  }
+
+  async setNarrator(narrator: NarratorModel | undefined): Promise<void> {
+    this.narrator = narrator;
+    if (!this.pageHasNoAudio && this.book?.noAudio !== true && narrator !== undefined) {
+      try {
+        await this.setAudioSource(false);
+      } catch (e) {
+        console.debug(`[Reader] narration of page ${this.currentPage}: ${describe(e)}`);
+      }
+    }
+    this.notify();
+  }
+
+  showVoiceActorDialog(context: ScreenContext<unknown>, autoPlay: boolean): void {
+    void context.navigator.pushNamed(voiceActorDialogRoute, {
+      isLandscape: this.book?.isLandscape ?? false,
+      autoPlay,
+    });
+  }
+
+  /** `close` removes the dialog that called it. */
+  async closeNarratorDialog(close: () => void, autoPlay: boolean): Promise<void> {
+    close();
+    if (autoPlay && this.narrator !== undefined && !this.pageHasNoAudio && this.book?.noAudio !== true) {
+      await this.audioPlayer?.play();
+    }
+  }
+
+  toggleTextCollapse(): void {
+    this.isTextCollapsed = !this.isTextCollapsed;
+    this.notify();
+  }
+
+  async disposeReader(): Promise<void> {
+    const player = this.audioPlayer;
+    this.isTextCollapsed = false;
+    this.narrator = undefined;
+    this.playerState = 'stopped';
+    this.currentPage = 1;
+    this.release();
+    await player?.pause();
+    player?.release();
+  }
+
+  /** The session's player and its subscriptions are not used again. */
+  private release(): AudioPlayer | undefined {
+    for (const u of this.unsubscribe) u();
+    this.unsubscribe = [];
+    const player = this.audioPlayer;
+    this.audioPlayer = undefined;
+    return player;
+  }
+}

@@ -1,0 +1,451 @@
+// The reader in Chromium against the real server, with sample books downloaded through the details
+// page: the narrator dialog, narration and auto-play, page turns by drag, buttons and keys in both
+// reading directions, a landscape book, the leave rule and the rating screen, the wake lock, a book
+// whose description is damaged.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../../server/db/db.ts';
+import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
+import { axeFindings, phone, type Shell, shot, startShell } from './shell_support.ts';
+
+let shell: Shell;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  shell = await startShell();
+});
+afterAll(() => shell?.close());
+beforeEach(async () => {
+  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+  // Counts the screen wake locks the page holds.
+  await context.addInitScript(() => {
+    const w = window as unknown as { wakeLocksHeld: number };
+    w.wakeLocksHeld = 0;
+    const api = navigator.wakeLock;
+    if (!api) return;
+    const request = api.request.bind(api);
+    api.request = async (type) => {
+      const sentinel = await request(type);
+      w.wakeLocksHeld++;
+      sentinel.addEventListener('release', () => w.wakeLocksHeld--);
+      return sentinel;
+    };
+  });
+});
+afterEach(() => context.close());
+
+type Code = 'en' | 'az' | 'ar' | 'fa';
+const languageRow: Record<Code, string> = {
+  en: 'English',
+  az: 'Azərbaycanca',
+  ar: 'آذربایجان تورکجه\u200cسی',
+  fa: 'فارسی',
+};
+
+async function openMain(code: Code): Promise<{ page: Page; log: string[] }> {
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
+  await page.goto(`${shell.server.url}/`);
+  await page.getByRole('radio', { name: languageRow[code] }).click();
+  await page.locator('.language-dialog-continue').click();
+  await page.locator('.entrance-bottom .app-button').click();
+  await page.locator('.horizontal-list').first().waitFor();
+  return { page, log };
+}
+
+const mainButton = (page: Page) => page.locator('[data-screen="book-details"] .book-details-main');
+const waitLabel = (page: Page, label: string) =>
+  page.waitForFunction((l) => document.querySelector('.book-details-main')?.textContent === l, label, {
+    timeout: 20_000,
+  });
+
+/** From the home tab: the book's details, its download, and "Open Book". */
+async function downloadBook(page: Page, code: Code, cardTitle: string): Promise<void> {
+  const t = lookupAppLocalizations(code);
+  const card = page.locator('.horizontal-list').getByRole('button', { name: cardTitle, exact: true }).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await waitLabel(page, t.downloadBook);
+  await mainButton(page).click();
+  await waitLabel(page, t.openBook);
+}
+
+const reader = (page: Page) => page.locator('[data-screen="book"]');
+const counter = (page: Page) => reader(page).locator('.book-page-counter .visually-hidden');
+const pageOf = (code: Code, p: number, n: number) =>
+  lookupAppLocalizations(code).pageOf.replace('{1}', String(p)).replace('{2}', String(n));
+const narratorDialog = (page: Page) => page.locator('[data-dialog="narrator"]');
+
+async function openReader(page: Page): Promise<void> {
+  await mainButton(page).click();
+  await reader(page).locator('.page-turn').waitFor();
+  await narratorDialog(page).waitFor();
+}
+
+/** Waits until every page picture that is built has been drawn. */
+async function picturesDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('.page-turn img.book-picture')).every(
+      (i) => i.complete && i.naturalWidth > 0,
+    ),
+  );
+}
+
+/** A drag over the page area from one fraction of its width to another, in screen axes. */
+async function drag(
+  page: Page,
+  from: number,
+  to: number,
+  axis: 'x' | 'y' = 'x',
+  midwayShot?: string,
+): Promise<void> {
+  const box = (await reader(page).locator('.book-page-section').boundingBox())!;
+  const at = (f: number) =>
+    axis === 'x'
+      ? { x: box.x + box.width * f, y: box.y + box.height * 0.3 }
+      : { x: box.x + box.width * 0.5, y: box.y + box.height * f };
+  const a = at(from);
+  const b = at(to);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(a.x + ((b.x - a.x) * i) / 8, a.y + ((b.y - a.y) * i) / 8);
+    if (i === 4 && midwayShot) await shot(page, midwayShot);
+  }
+  await page.mouse.up();
+}
+
+/** The page the view shows once its turns have ended, counted from 1. */
+async function shownPage(page: Page): Promise<number> {
+  await page.waitForFunction(() => document.querySelector('.page-turn-slot.leaf') === null);
+  return 1 + Number(await reader(page).locator('.page-turn-slot.under').getAttribute('data-page-index'));
+}
+
+const wakeLocks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { wakeLocksHeld: number }).wakeLocksHeld);
+
+describe('a left-to-right book with narration, in English', () => {
+  it('narrator dialog, narration under auto-play, drags, keys, the leave rule and the rating screen', async () => {
+    const { page, log } = await openMain('en');
+    await downloadBook(page, 'en', 'The Paper Boat');
+    await openReader(page);
+    const dialog = narratorDialog(page);
+    const tiles = dialog.getByRole('radio');
+    expect(await tiles.allInnerTexts()).toEqual(["I'll read by myself", 'Ali']);
+    expect(await dialog.getByRole('radio', { name: 'Ali' }).getAttribute('aria-checked')).toBe('true');
+    await picturesDrawn(page);
+    await shot(page, 'reader-narrator-dialog-en');
+    expect(await axeFindings(page)).toEqual([]);
+    expect(await wakeLocks(page)).toBe(1);
+
+    // "Continue" starts page 1's narration; its end turns to page 2 and plays on.
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await reader(page).getByRole('button', { name: 'pause' }).waitFor();
+    await page.waitForFunction(
+      (l) => document.querySelector('.book-page-counter .visually-hidden')?.textContent === l,
+      pageOf('en', 2, 4),
+      { timeout: 20_000 },
+    );
+    await picturesDrawn(page);
+    await shot(page, 'reader-page-2-en');
+    expect(await axeFindings(page)).toEqual([]);
+
+    // A drag toward the left turns forward; one toward the right turns back; a vertical one nothing.
+    await reader(page).getByRole('button', { name: 'pause' }).click();
+    await drag(page, 0.8, 0.2, 'x', 'reader-turning-en');
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', 3, 4));
+    await drag(page, 0.2, 0.8);
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', 2, 4));
+    await drag(page, 0.2, 0.7, 'y');
+    await drag(page, 0.5, 0.45);
+    expect(await counter(page).textContent()).toBe(pageOf('en', 2, 4));
+
+    // Keys: the right arrow turns forward, the left back; none beyond the last page.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', 4, 4));
+    expect(await reader(page).getByRole('button', { name: 'next page' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    await drag(page, 0.8, 0.2);
+    await page.keyboard.press('ArrowRight');
+    expect(await counter(page).textContent()).toBe(pageOf('en', 4, 4));
+    await reader(page).getByRole('button', { name: 'previous page' }).click();
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', 3, 4));
+    expect(await shownPage(page)).toBe(3);
+    expect(await reader(page).locator('.book-page-counter [aria-hidden="true"]').innerText()).toBe('3 / 4');
+
+    // The font-size dialog changes the text behind it at once.
+    const text = reader(page).locator('[data-page="3"] .text-panel-text');
+    const before = await text.evaluate((e) => getComputedStyle(e).fontSize);
+    await reader(page).getByRole('button', { name: 'font size' }).click();
+    const sizeDialog = page.locator('[data-dialog="font-size"]');
+    await sizeDialog.waitFor();
+    await sizeDialog.getByRole('button', { name: 'Larger text' }).click();
+    expect(await text.evaluate((e) => getComputedStyle(e).fontSize)).toBe(`${parseInt(before, 10) + 1}px`);
+    await shot(page, 'reader-font-size-en');
+    expect(await axeFindings(page)).toEqual([]);
+    await sizeDialog.getByRole('button', { name: 'Continue' }).click();
+
+    // Leaving after the last page: the rating screen takes the reader's place.
+    await reader(page).getByRole('button', { name: 'Close' }).click();
+    const rate = page.locator('[data-screen="rate"]');
+    await rate.waitFor();
+    expect(await reader(page).count()).toBe(0);
+    await expect.poll(() => wakeLocks(page)).toBe(0);
+    expect(await rate.getByRole('slider', { name: 'Stars' }).getAttribute('aria-valuenow')).toBe('3');
+    await rate.getByRole('slider').locator('svg').nth(4).click();
+    expect(await rate.getByRole('slider').getAttribute('aria-valuenow')).toBe('5');
+    await rate.getByRole('textbox').fill('We loved the frog.');
+    await shot(page, 'reader-rate-en');
+    expect(await axeFindings(page)).toEqual([]);
+
+    // Nobody is signed in: "send" opens the sign-in page; back there keeps the rating as it was.
+    await rate.getByRole('button', { name: 'send' }).click();
+    await page.locator('[data-route="auth"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-route="auth"]').waitFor({ state: 'detached' });
+    expect(await rate.getByRole('slider').getAttribute('aria-valuenow')).toBe('5');
+    expect(await rate.getByRole('textbox').inputValue()).toBe('We loved the frog.');
+
+    // Its close button stores nothing and uncovers the details page.
+    await rate.getByRole('button', { name: 'Close' }).click();
+    await page.locator('[data-screen="book-details"]').waitFor();
+    expect(await rate.count()).toBe(0);
+    expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('a rating sent after signing in on the way is stored, and the next session ends without it', async () => {
+    const email = 'reader12@example.test';
+    const answer = await fetch(`${shell.server.apiUrl}auth/signUp`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Reader', email, password: 'secret word' }),
+    });
+    expect(answer.ok).toBe(true);
+    const { page } = await openMain('en');
+    await downloadBook(page, 'en', 'The Paper Boat');
+    const toTheEnd = async () => {
+      await openReader(page);
+      await narratorDialog(page).getByRole('radio', { name: "I'll read by myself" }).click();
+      await narratorDialog(page).getByRole('button', { name: 'Continue' }).click();
+      await narratorDialog(page).waitFor({ state: 'detached' });
+      for (let p = 2; p <= 4; p++) {
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', p, 4));
+      }
+      await page.keyboard.press('Escape');
+    };
+    await toTheEnd();
+    const rate = page.locator('[data-screen="rate"]');
+    await rate.waitFor();
+    const stars = rate.getByRole('slider', { name: 'Stars' });
+    await stars.focus();
+    await page.keyboard.press('ArrowRight');
+    await rate.getByRole('textbox').fill('Again!');
+    await rate.getByRole('button', { name: 'send' }).click();
+    const auth = page.locator('[data-route="auth"]');
+    await auth.waitFor();
+    await auth.getByRole('textbox', { name: 'Email Address' }).fill(email);
+    await auth.getByLabel('Password', { exact: true }).fill('secret word');
+    await auth.locator('.auth-main').click();
+    await auth.waitFor({ state: 'detached' });
+    expect(await stars.getAttribute('aria-valuenow')).toBe('4');
+    expect(await rate.getByRole('textbox').inputValue()).toBe('Again!');
+    await rate.getByRole('button', { name: 'send' }).click();
+    await page.locator('[data-screen="book-details"]').waitFor();
+    await rate.waitFor({ state: 'detached' });
+    const db = openDb(shell.server.dataDir);
+    try {
+      expect(db.prepare('SELECT variant_id, rate, comment FROM ratings').all()).toContainEqual({
+        variant_id: 'paper-boat-en',
+        rate: 4,
+        comment: 'Again!',
+      });
+    } finally {
+      db.close();
+    }
+    await toTheEnd();
+    await page.locator('[data-screen="book-details"]').waitFor();
+    await reader(page).waitFor({ state: 'detached' });
+    expect(await rate.count()).toBe(0);
+  });
+
+  it('a damaged book_details.json says so, with a way to download the book again', async () => {
+    const { page, log } = await openMain('en');
+    await downloadBook(page, 'en', 'The Paper Boat');
+    await page.evaluate(async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const s of ['documents', 'books', 'paper_boat_en']) dir = await dir.getDirectoryHandle(s);
+      const w = await (await dir.getFileHandle('book_details.json')).createWritable();
+      await w.write('[');
+      await w.close();
+    });
+    await mainButton(page).click();
+    const alert = reader(page).getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toContain('This book cannot be opened.');
+    await shot(page, 'reader-damaged-en');
+    expect(log.some((l) => l.startsWith('[Reader] the book could not be opened (description)'))).toBe(true);
+    expect(await narratorDialog(page).count()).toBe(0);
+    await alert.getByRole('button', { name: 'Delete and download again' }).click();
+    await page.locator('[data-screen="book-details"]').waitFor();
+    await expect.poll(() => page.evaluate(readDescription), { timeout: 20_000 }).toMatch(/"pages"/);
+    await waitLabel(page, 'Open Book');
+    await mainButton(page).click();
+    await narratorDialog(page).waitFor();
+    expect(await reader(page).getByRole('alert').count()).toBe(0);
+  });
+});
+
+/** The text of the book folder's description, or "" while it is not there. */
+async function readDescription(): Promise<string> {
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const s of ['documents', 'books', 'paper_boat_en']) dir = await dir.getDirectoryHandle(s);
+    return await (await (await dir.getFileHandle('book_details.json')).getFile()).text();
+  } catch {
+    return '';
+  }
+}
+
+describe('books without narration or with the text in their pictures', () => {
+  it('a noAudio book opens no dialog and shows no narrator or play button; a textOnImage one no text panel', async () => {
+    const { page } = await openMain('en');
+    await downloadBook(page, 'en', "Grandma's Quiet Garden");
+    await mainButton(page).click();
+    await reader(page).locator('.page-turn').waitFor();
+    await picturesDrawn(page);
+    // The dialog would open at the first frame; two frames later it is not there.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await narratorDialog(page).count()).toBe(0);
+    expect(
+      await reader(page)
+        .getByRole('button', { name: /^(narrator|play|pause)$/ })
+        .count(),
+    ).toBe(0);
+    expect(
+      await reader(page)
+        .locator('.book-tool-pill')
+        .evaluate((e) => e.clientWidth),
+    ).toBe(72);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="book-details"] .back-icon').first().click();
+    await page.locator('.horizontal-list').first().waitFor();
+
+    await downloadBook(page, 'en', 'The Little Cloud');
+    await openReader(page);
+    await page.keyboard.press('Escape');
+    await narratorDialog(page).waitFor({ state: 'detached' });
+    expect(await reader(page).locator('.text-panel').count()).toBe(0);
+    expect(await reader(page).getByRole('button', { name: 'font size' }).count()).toBe(0);
+    expect(
+      await reader(page)
+        .locator('.book-tool-pill')
+        .evaluate((e) => e.clientWidth),
+    ).toBe(36);
+    await picturesDrawn(page);
+    await shot(page, 'reader-text-on-image-en');
+  });
+});
+
+describe('a right-to-left book, in South Azerbaijani', () => {
+  it('is bound on the right: a drag toward the right and the left arrow turn forward', async () => {
+    const { page } = await openMain('ar');
+    const t = lookupAppLocalizations('ar');
+    await downloadBook(page, 'ar', 'کاغاذ قایق');
+    await openReader(page);
+    await narratorDialog(page).getByRole('button', { name: t.continueLabel }).click();
+    await narratorDialog(page).waitFor({ state: 'detached' });
+    await reader(page).getByRole('button', { name: t.pause }).click();
+    expect(await reader(page).locator('.page-turn').getAttribute('class')).toContain('bound-right');
+    const text = reader(page).locator('[data-page="1"] .text-panel-text');
+    expect(await text.getAttribute('dir')).toBe('rtl');
+    await drag(page, 0.2, 0.8, 'x', 'reader-turning-ar');
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf('ar', 2, 4));
+    await drag(page, 0.8, 0.2);
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf('ar', 1, 4));
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf('ar', 2, 4));
+    // Page 3 has no narration in this variant: no play button there.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf('ar', 3, 4));
+    expect(await reader(page).getByRole('button', { name: t.play }).count()).toBe(0);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf('ar', 2, 4));
+    expect(await shownPage(page)).toBe(2);
+    await picturesDrawn(page);
+    await shot(page, 'reader-rtl-ar');
+    expect(await axeFindings(page)).toEqual([]);
+  });
+});
+
+describe('a landscape book, in Persian', () => {
+  it('turns the page area a quarter turn and puts the strip above it, also after a resize', async () => {
+    const { page } = await openMain('fa');
+    const t = lookupAppLocalizations('fa');
+    await downloadBook(page, 'fa', 'دریای خواب\u200cآلود');
+    await openReader(page);
+    await picturesDrawn(page);
+    await shot(page, 'reader-landscape-narrator-fa');
+    expect(await axeFindings(page)).toEqual([]);
+    await narratorDialog(page).getByRole('button', { name: t.continueLabel }).click();
+    await narratorDialog(page).waitFor({ state: 'detached' });
+    const layout = async () => {
+      const strip = (await reader(page).locator('.book-controller').boundingBox())!;
+      const area = (await reader(page).locator('.book-page-section').boundingBox())!;
+      const close = (await reader(page).locator('.book-close').boundingBox())!;
+      const turned = await reader(page)
+        .locator('.book-page-turned')
+        .evaluate((e) => getComputedStyle(e).transform);
+      return {
+        stripAbove: strip.y + strip.height <= area.y + 1,
+        closeBottomRight: close.x > area.width / 2 && close.y > area.y + area.height / 2,
+        turned,
+      };
+    };
+    // rotate(90deg) after the centring translation.
+    expect(await layout()).toMatchObject({ stripAbove: true, closeBottomRight: true });
+    expect((await layout()).turned).toMatch(/^matrix\(0, 1, -1, 0,/);
+    await shot(page, 'reader-landscape-fa');
+    expect(await axeFindings(page)).toEqual([]);
+    // The font-size dialog is turned like the page too.
+    await reader(page).getByRole('button', { name: t.fontSize }).click();
+    const sizeDialog = page.locator('[data-dialog="font-size"]');
+    await sizeDialog.waitFor();
+    expect(await sizeDialog.evaluate((e) => getComputedStyle(e).transform)).toMatch(/^matrix\(0, 1, -1, 0,/);
+    await shot(page, 'reader-landscape-font-size-fa');
+    expect(await axeFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await sizeDialog.waitFor({ state: 'detached' });
+    // In the turned page, "left" is the top of the screen: a drag upward turns forward.
+    await drag(page, 0.8, 0.2, 'y');
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf('fa', 2, 6));
+    await page.setViewportSize({ width: 844, height: 390 });
+    expect(await layout()).toMatchObject({ stripAbove: true, closeBottomRight: true });
+    await picturesDrawn(page);
+    await shot(page, 'reader-landscape-wide-fa');
+
+    // To the last page by the keys, then back out: the rating screen, right to left.
+    await page.setViewportSize(phone);
+    for (let p = 3; p <= 6; p++) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => counter(page).textContent()).toBe(pageOf('fa', p, 6));
+    }
+    await page.keyboard.press('Escape');
+    const rate = page.locator('[data-screen="rate"]');
+    await rate.waitFor();
+    expect(await rate.getByRole('heading', { level: 1 }).innerText()).toBe(t.review.trim());
+    await shot(page, 'reader-rate-fa');
+    expect(await axeFindings(page)).toEqual([]);
+    // The first star lies at the right: a touch on the rightmost star gives 1.
+    const stars = rate.getByRole('slider', { name: t.stars });
+    const box = (await stars.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 10, box.y + box.height / 2);
+    expect(await stars.getAttribute('aria-valuenow')).toBe('1');
+    await page.goBack();
+    await page.locator('[data-screen="book-details"]').waitFor();
+  });
+});
