@@ -25,8 +25,9 @@ import {
   createOpfsBackend,
   type BoxBackend,
 } from './platform/box/index.ts';
-import { ConfigError, loadConfig, requireConfigValue } from './platform/config.ts';
+import { loadConfig, requireConfigValue } from './platform/config.ts';
 import { GoogleSignIn } from './platform/google_sign_in.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { registerPlatformServices } from './platform/services.ts';
 import { removeSplash } from './platform/splash.ts';
 import { EntranceScreen } from './screens/entrance/entrance_screen.tsx';
@@ -113,6 +114,19 @@ function mark(step: string): void {
   globalThis.performance?.mark?.(`tamlo:${step}`);
 }
 
+let firstFrameShown = () => {};
+/** Settles once the root view's first frame is drawn: what waits for it stays off the first screen's path. */
+const firstFrame = new Promise<void>((resolve) => (firstFrameShown = resolve));
+
+/** A new build takes over only while nothing is open over the first screen: never under a reading child. */
+function startServiceWorker(scope: AppScope): void {
+  if (!import.meta.env.PROD) return;
+  const nav = scope.navigator;
+  void registerServiceWorker({
+    gate: { canReload: () => nav.routes.length === 0, watch: (listener) => nav.addListener(listener) },
+  });
+}
+
 export interface StartupOptions {
   configUrl?: string | URL;
   backend?: BoxBackend;
@@ -135,12 +149,15 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
   }
   mark('config');
   try {
-    await MixpanelHelper.init();
+    MixpanelHelper.checkToken();
   } catch (e) {
-    if (e instanceof ConfigError) throw new StartupError('tokenMissing', e);
-    // The client's code did not load: events wait in the queue, and the app still starts.
-    console.debug(`[MixpanelHelper] the analytics client could not be made: ${String(e)}`);
+    throw new StartupError('tokenMissing', e);
   }
+  // The client is made once its code has loaded after the first frame; events wait in the queue
+  // until then, in order. Code that does not load leaves them there, and the app still runs.
+  MixpanelHelper.init().catch((e: unknown) =>
+    console.debug(`[MixpanelHelper] the analytics client could not be made: ${String(e)}`),
+  );
   mark('analytics');
   try {
     await StoreHelper.initialize(backend);
@@ -268,7 +285,12 @@ export function MyApp({ values }: { values: StartValues }) {
   const [scope] = useState(() => new AppScope(values));
   useEffect(() => {
     scope.navigator.attachHistory();
-    requestAnimationFrame(() => mark('root-frame'));
+    requestAnimationFrame(() => {
+      mark('root-frame');
+      // after the frame is on screen, not before it
+      setTimeout(firstFrameShown, 0);
+    });
+    void firstFrame.then(() => startServiceWorker(scope));
     if (values.savedDataDamaged) {
       scope.messenger.showSnackBar({
         text: scope.localization.value.localizations.savedDataDamaged,
@@ -325,8 +347,8 @@ function showFailure(container: HTMLElement, error: StartupError): void {
 
 export async function main(): Promise<void> {
   const container = document.getElementById('app')!;
-  // The client's code loads while the configuration is fetched.
-  MixpanelHelper.preload();
+  // A first visit loads the analytics client's code after the first screen, not before it.
+  MixpanelHelper.loadAfter(firstFrame);
   await registerPlatformServices();
   let values: StartValues;
   try {
