@@ -69,6 +69,8 @@ function serviceWorker(): Plugin {
         entries.sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
         const sw = bundle['sw.js'];
         if (!sw || sw.type !== 'chunk') throw new Error('the service worker was not built');
+        // a classic script: it may not import a chunk it shares with the page
+        if (sw.imports.length > 0) throw new Error(`sw.js imports ${sw.imports.join(', ')}`);
         const list = JSON.stringify(entries);
         const build = revisionOf(list);
         const filled = sw.code

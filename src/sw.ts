@@ -9,6 +9,7 @@ import {
   PICTURE_CACHE,
   SHELL_CACHE_PREFIX,
   hasContentHash,
+  isCataloguePicture,
   overCap,
   shellCacheName,
   strategyFor,
@@ -58,8 +59,18 @@ async function precache(): Promise<void> {
   );
 }
 
+/** The first visit fetched the configuration before the worker existed: a copy for offline starts. */
+async function keepConfig(): Promise<void> {
+  try {
+    const response = await fetch('/.prod.env', { cache: 'no-cache' });
+    if (response.ok) await (await caches.open(CONFIG_CACHE)).put('/.prod.env', response);
+  } catch (e) {
+    log(`could not keep the configuration: ${String(e)}`);
+  }
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(precache());
+  event.waitUntil(Promise.all([precache(), keepConfig()]));
 });
 
 self.addEventListener('activate', (event) => {
@@ -157,7 +168,7 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
       (async () => {
         const cache = await caches.open(PICTURE_CACHE);
         for (const url of m.urls) {
-          if (await cache.match(url)) continue;
+          if (!isCataloguePicture(new URL(url)) || (await cache.match(url))) continue;
           try {
             const response = await fetch(url);
             if (response.ok) await cache.put(url, response);

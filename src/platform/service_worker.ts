@@ -1,5 +1,6 @@
 // The page's side of the service worker: registration, and when a new build may take over.
-import { isCataloguePicture, type ToServiceWorker } from './service_worker_rules.ts';
+// Types only: the worker's script is built on its own and shares no code with the page.
+import type { ToServiceWorker } from './service_worker_rules.ts';
 
 /** When the page may reload into a new build: the app says, and says when that may have changed. */
 export interface UpdateGate {
@@ -14,6 +15,8 @@ export interface ServiceWorkerOptions {
   reload?: () => void;
   log?: (line: string) => void;
 }
+
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 function send(worker: ServiceWorker, m: ToServiceWorker): void {
   worker.postMessage(m);
@@ -64,17 +67,18 @@ export async function registerServiceWorker(
   });
   gate.watch(offer);
   offer();
+  // an app left open for days still hears of a new build
+  const check = () => registration.update().catch(() => undefined);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') registration.update().catch(() => undefined);
+    if (document.visibilityState === 'visible') void check();
   });
+  setInterval(() => void check(), UPDATE_CHECK_MS);
 
   if (firstVisit) {
-    // pictures shown before the worker was in control are in the HTTP cache only: keep them too
+    // pictures shown before the worker was in control are in the HTTP cache only: the worker
+    // keeps those of them that it would have kept
     void container.ready.then((r) => {
-      const urls = performance
-        .getEntriesByType('resource')
-        .map((e) => e.name)
-        .filter((u) => isCataloguePicture(new URL(u)));
+      const urls = performance.getEntriesByType('resource').map((e) => e.name);
       if (urls.length && r.active) send(r.active, { type: 'keep', urls });
     });
   }
