@@ -2,16 +2,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { catalogueJson } from '../../models/test_fixtures.ts';
-import {
-  Decoder,
-  Encoder,
-  PIECE_ELEMENTS,
-  PIECE_ELEMENTS_JSON,
-  PieceBuilder,
-  decodeFrame,
-  encodeFrames,
-  type Piece,
-} from './codec.ts';
+import { Decoder, Encoder, PieceBuilder, decodeFrame, encodeFrames, type Piece } from './codec.ts';
 import { replay } from './core.ts';
 import { crc32, crc32js } from './crc32.ts';
 import { BoxFormatError } from './errors.ts';
@@ -211,51 +202,10 @@ describe('frames', () => {
     dec.p = 4 + 2 + 1;
     const pieces: Piece[] = [];
     dec.pieces((p) => pieces.push(p));
-    // the books go as JSON text, a few at a time
-    expect(pieces.filter((p) => p[0] === PIECE_ELEMENTS_JSON).length).toBeGreaterThan(1);
+    expect(pieces.filter((p) => p[0] === 5).length).toBeGreaterThan(1);
     const b = new PieceBuilder();
     b.feed(pieces);
     expect(b.done).toEqual([value]);
-  });
-
-  /** The pieces of `value` as the worker makes them, and the value they are put back into. */
-  function throughPieces(value: BoxValue): { pieces: Piece[]; back: BoxValue } {
-    const { bytes } = encodeFrames([{ key: 'k', value }]);
-    const dec = new Decoder(bytes);
-    dec.p = 4 + 2 + 1;
-    dec.end = bytes.length - 4;
-    const pieces: Piece[] = [];
-    dec.pieces((p) => pieces.push(p));
-    expect(dec.p).toBe(bytes.length - 4);
-    const b = new PieceBuilder();
-    b.feed(pieces);
-    return { pieces, back: b.done[0]! };
-  }
-
-  it.each<[string, BoxValue, boolean]>([
-    ['quotes, backslashes and control characters', ['say "hi"\\n', '\u0000\u001f\t\n', 'a\u007fb'], true],
-    [
-      'Arabic script with its joiners, and signs outside the first plane',
-      ['کتاب\u200cها', '🦊🌙', '\ufeffx'],
-      true,
-    ],
-    ['numbers as large and as small as the box keeps', [2 ** 53, -(2 ** 53), 1e21, 5e-324, 0.1], true],
-    [
-      'nested lists and maps, and "__proto__" as a plain key',
-      JSON.parse('[{"__proto__":[1,{"a":null}]}]'),
-      true,
-    ],
-    ['minus zero, which JSON cannot give back', [1, -0], false],
-    ['a number that is not finite', [Number.NaN], false],
-    ['bytes', [new Uint8Array([1, 2])], false],
-  ])('sends %s as JSON text where that gives the same value', (_name, list, json) => {
-    const value = Array.from({ length: PIECE_ELEMENTS + 1 }, () => list) as BoxValue;
-    const { pieces, back } = throughPieces(value);
-    expect(pieces.some((p) => p[0] === PIECE_ELEMENTS_JSON)).toBe(json);
-    expect(back).toEqual(value);
-    if (!json && Array.isArray(list) && Object.is(list[1], -0)) {
-      expect(Object.is(((back as BoxValue[])[0] as number[])[1], -0)).toBe(true);
-    }
   });
 
   it('keeps "__proto__" as an ordinary key without touching prototypes', () => {

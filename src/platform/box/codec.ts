@@ -311,68 +311,6 @@ function utf8Units(b: Uint8Array, p: number, end: number): number {
   return u;
 }
 
-/** The UTF-8 bytes of a JSON text being written; grows as needed and is reused. */
-class JsonBytes {
-  buf = new Uint8Array(64 * 1024);
-  pos = 0;
-
-  ensure(extra: number): void {
-    const need = this.pos + extra;
-    if (need <= this.buf.length) return;
-    let size = this.buf.length * 2;
-    while (size < need) size *= 2;
-    const next = new Uint8Array(size);
-    next.set(this.buf.subarray(0, this.pos));
-    this.buf = next;
-  }
-
-  byte(b: number): void {
-    this.ensure(1);
-    this.buf[this.pos++] = b;
-  }
-
-  ascii(s: string): void {
-    this.ensure(s.length);
-    for (let i = 0; i < s.length; i++) this.buf[this.pos++] = s.charCodeAt(i);
-  }
-
-  /** A JSON string of the UTF-8 bytes `src[from, to)`: quotes, backslashes and controls escaped. */
-  string(src: Uint8Array, from: number, to: number): void {
-    this.ensure(2 + 6 * (to - from));
-    const buf = this.buf;
-    let o = this.pos;
-    buf[o++] = 0x22;
-    let run = from;
-    for (let i = from; i < to; i++) {
-      const c = src[i]!;
-      if (c >= 0x20 && c !== 0x22 && c !== 0x5c) continue;
-      buf.set(src.subarray(run, i), o);
-      o += i - run;
-      run = i + 1;
-      buf[o++] = 0x5c;
-      if (c === 0x22 || c === 0x5c) buf[o++] = c;
-      else {
-        buf[o++] = 0x75; // \u00XX
-        buf[o++] = 0x30;
-        buf[o++] = 0x30;
-        buf[o++] = HEX.charCodeAt(c >> 4);
-        buf[o++] = HEX.charCodeAt(c & 15);
-      }
-    }
-    buf.set(src.subarray(run, to), o);
-    o += to - run;
-    buf[o++] = 0x22;
-    this.pos = o;
-  }
-}
-
-const HEX = '0123456789abcdef';
-
-/** A number JSON gives back exactly: not NaN or infinite, and not minus zero (JSON has no sign for 0). */
-function jsonNumber(v: number): boolean {
-  return Number.isFinite(v) && !(v === 0 && 1 / v < 0);
-}
-
 const KEY_CACHE_SIZE = 2048;
 const SHORT_TEXT = 96;
 const units = new Uint16Array(SHORT_TEXT);
@@ -402,7 +340,6 @@ export class Decoder {
   private poolNext = 0;
   private poolPos = 0;
   private keyBytes = new Array<Uint8Array | undefined>(KEY_CACHE_SIZE);
-  private json: JsonBytes | undefined;
 
   constructor(bytes: Uint8Array) {
     this.b = bytes;
@@ -791,137 +728,14 @@ export class Decoder {
       emit([PIECE_BEGIN_LIST]);
       for (let i = 0; i < n; i += PIECE_ELEMENTS) {
         const m = Math.min(PIECE_ELEMENTS, n - i);
-        const text = this.jsonText(m, true);
-        emit(text !== undefined ? [PIECE_ELEMENTS_JSON, text] : [PIECE_ELEMENTS_OF, this.pooledValues(m)]);
+        const part = this.pooledValues(m);
+        emit([PIECE_ELEMENTS_OF, part]);
       }
       this.depth--;
       emit([PIECE_END]);
     } else {
       this.p--; // back to the tag
-      const text = this.jsonText(1, false);
-      emit(text !== undefined ? [PIECE_VALUE_JSON, text] : [PIECE_VALUE, this.pooledValues(1)[0]!]);
-    }
-  }
-
-  /**
-   * The JSON text of the next `count` values (as the elements of one array when `asList`), which
-   * JSON.parse turns into exactly what `value()` would give; undefined, with the position where it
-   * was, when one of them has no JSON form (bytes, dates, big integers, a map with a key that is not
-   * a string, a number that is not finite, minus zero). Strings are copied as their bytes, so the
-   * texts are decoded once, by the receiver's JSON.parse.
-   */
-  jsonText(count: number, asList: boolean): string | undefined {
-    const out = (this.json ??= new JsonBytes());
-    out.pos = 0;
-    const start = this.p;
-    const depth = this.depth;
-    if (asList) out.byte(0x5b);
-    for (let i = 0; i < count; i++) {
-      if (i > 0) out.byte(0x2c);
-      if (!this.jsonValue(out, this.u8())) {
-        this.p = start;
-        this.depth = depth;
-        return undefined;
-      }
-    }
-    if (asList) out.byte(0x5d);
-    if (out.buf.length > 1 << 22) this.json = undefined; // do not keep a huge buffer
-    return utf8Decoder.decode(out.buf.subarray(0, out.pos));
-  }
-
-  private jsonString(out: JsonBytes): void {
-    const n = this.u32();
-    this.need(n);
-    out.string(this.b, this.p, this.p + n);
-    this.p += n;
-  }
-
-  private jsonValue(out: JsonBytes, tag: number): boolean {
-    switch (tag) {
-      case TAG_NONE:
-        out.ascii('null');
-        return true;
-      case TAG_INT:
-      case TAG_REAL: {
-        const v = tag === TAG_INT ? Math.trunc(this.f64()) : this.f64();
-        if (!jsonNumber(v)) return false;
-        out.ascii(String(v));
-        return true;
-      }
-      case TAG_BOOL:
-        out.ascii(this.u8() !== 0 ? 'true' : 'false');
-        return true;
-      case TAG_STRING:
-        this.jsonString(out);
-        return true;
-      case TAG_INT_LIST:
-      case TAG_REAL_LIST: {
-        const n = this.count(8);
-        out.byte(0x5b);
-        for (let i = 0; i < n; i++) {
-          if (i > 0) out.byte(0x2c);
-          const v = tag === TAG_INT_LIST ? Math.trunc(this.f64()) : this.f64();
-          if (!jsonNumber(v)) return false;
-          out.ascii(String(v));
-        }
-        out.byte(0x5d);
-        return true;
-      }
-      case TAG_BOOL_LIST: {
-        const n = this.count(1);
-        out.byte(0x5b);
-        for (let i = 0; i < n; i++) {
-          if (i > 0) out.byte(0x2c);
-          out.ascii(this.b[this.p++] !== 0 ? 'true' : 'false');
-        }
-        out.byte(0x5d);
-        return true;
-      }
-      case TAG_STRING_LIST: {
-        const n = this.count(4);
-        out.byte(0x5b);
-        for (let i = 0; i < n; i++) {
-          if (i > 0) out.byte(0x2c);
-          this.jsonString(out);
-        }
-        out.byte(0x5d);
-        return true;
-      }
-      case TAG_LIST: {
-        const n = this.count(1);
-        this.deeper();
-        out.byte(0x5b);
-        for (let i = 0; i < n; i++) {
-          if (i > 0) out.byte(0x2c);
-          if (!this.jsonValue(out, this.u8())) return false;
-        }
-        out.byte(0x5d);
-        this.depth--;
-        return true;
-      }
-      case TAG_MAP: {
-        const n = this.count(2);
-        this.deeper();
-        out.byte(0x7b);
-        for (let i = 0; i < n; i++) {
-          if (i > 0) out.byte(0x2c);
-          if (this.u8() !== TAG_STRING) return false;
-          this.jsonString(out);
-          out.byte(0x3a);
-          if (!this.jsonValue(out, this.u8())) return false;
-        }
-        out.byte(0x7d);
-        this.depth--;
-        return true;
-      }
-      case TAG_BYTES:
-      case TAG_DATE:
-      case TAG_BIG_INT:
-      case TAG_DATE_ZONED:
-        return false;
-      default:
-        this.valueOf(tag); // throws the unknown-tag error
-        return false;
+      emit([PIECE_VALUE, this.pooledValues(1)[0]!]);
     }
   }
 
@@ -955,20 +769,15 @@ export class Decoder {
 
 /**
  * A value in pieces, so that no single structured clone of it is long: begin a map, begin a list,
- * the next map key, one whole value, end the innermost map or list, several list elements; and the
- * last two as JSON text, which the receiver's JSON.parse decodes faster than a structured clone of
- * the same values (strings cross threads cheaply, object graphs do not).
+ * the next map key, one whole value, end the innermost map or list, several list elements.
  */
-export type Piece =
-  [0] | [1] | [2, BoxValue] | [3, BoxValue] | [4] | [5, BoxValue[]] | [6, string] | [7, string];
+export type Piece = [0] | [1] | [2, BoxValue] | [3, BoxValue] | [4] | [5, BoxValue[]];
 export const PIECE_BEGIN_MAP = 0;
 export const PIECE_BEGIN_LIST = 1;
 export const PIECE_KEY = 2;
 export const PIECE_VALUE = 3;
 export const PIECE_END = 4;
 export const PIECE_ELEMENTS_OF = 5;
-export const PIECE_VALUE_JSON = 6;
-export const PIECE_ELEMENTS_JSON = 7;
 export const PIECE_ELEMENTS = 24;
 
 /** Puts values back together from their pieces. */
@@ -1024,14 +833,6 @@ export class PieceBuilder {
         case PIECE_ELEMENTS_OF: {
           const list = this.top().c as BoxValue[];
           for (const v of p[1]) list.push(v);
-          break;
-        }
-        case PIECE_VALUE_JSON:
-          this.add(JSON.parse(p[1]) as BoxValue);
-          break;
-        case PIECE_ELEMENTS_JSON: {
-          const list = this.top().c as BoxValue[];
-          for (const v of JSON.parse(p[1]) as BoxValue[]) list.push(v);
           break;
         }
         case PIECE_END: {

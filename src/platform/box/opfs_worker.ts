@@ -1,14 +1,6 @@
 /// <reference lib="webworker" />
 // The box's file I/O in a dedicated worker: OPFS synchronous access handles exist only here.
-import {
-  Decoder,
-  PIECE_ELEMENTS,
-  PIECE_ELEMENTS_JSON,
-  PIECE_ELEMENTS_OF,
-  PieceBuilder,
-  type Piece,
-  type WriteOp,
-} from './codec.ts';
+import { Decoder, PIECE_ELEMENTS_OF, PieceBuilder, type Piece, type WriteOp } from './codec.ts';
 import {
   BoxCore,
   boxFileNames,
@@ -164,8 +156,7 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[]): LargeValue
       streamed.push(key);
       dec.pieces((p) => {
         batch.push(p);
-        weight +=
-          p[0] === PIECE_ELEMENTS_OF ? p[1].length : p[0] === PIECE_ELEMENTS_JSON ? PIECE_ELEMENTS : 1;
+        weight += p[0] === PIECE_ELEMENTS_OF ? p[1].length : 1;
         if (weight >= ELEMENTS_PER_MESSAGE) send();
       });
       send();
