@@ -199,8 +199,35 @@ describe('installation', () => {
   });
 });
 
+/** Builds the app with build number `n` and puts it in the place of the one the server serves. */
+async function serveBuild(n: string): Promise<void> {
+  const next = mkdtempSync(join(tmpdir(), 'tamlo-next-'));
+  // a production build, as `npm run build` makes it (the test runner's NODE_ENV would make another)
+  const before = { BUILD_NUMBER: process.env.BUILD_NUMBER, NODE_ENV: process.env.NODE_ENV };
+  process.env.BUILD_NUMBER = n;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, logLevel: 'silent', build: { outDir: next, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  rmSync(appDir, { recursive: true, force: true });
+  cpSync(next, appDir, { recursive: true });
+  rmSync(next, { recursive: true, force: true });
+}
+
+/** What the app does when it comes back into view, at once. */
+const checkForUpdate = (page: Page) =>
+  page.evaluate(async () => {
+    const r = await navigator.serviceWorker.getRegistration();
+    await r?.update();
+  });
+
 describe('a new build', () => {
-  it('waits while a page is open over the first screen and is taken at the next start', async () => {
+  it('waits while a page is open over the first screen, is taken at the next start, and at once on the first screen', async () => {
     const context = await newContext();
     const page = await context.newPage();
     const builds: string[] = [];
@@ -215,23 +242,8 @@ describe('a new build', () => {
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
 
     // a newer build appears on the server while the app is open
-    const next = mkdtempSync(join(tmpdir(), 'tamlo-next-'));
-    const before = process.env.BUILD_NUMBER;
-    process.env.BUILD_NUMBER = '2';
-    try {
-      await build({ root, logLevel: 'silent', build: { outDir: next, emptyOutDir: true } });
-    } finally {
-      if (before === undefined) delete process.env.BUILD_NUMBER;
-      else process.env.BUILD_NUMBER = before;
-    }
-    rmSync(appDir, { recursive: true, force: true });
-    cpSync(next, appDir, { recursive: true });
-    rmSync(next, { recursive: true, force: true });
-
-    await page.evaluate(async () => {
-      const r = await navigator.serviceWorker.getRegistration();
-      await r?.update();
-    });
+    await serveBuild('2');
+    await checkForUpdate(page);
     await page.waitForFunction(
       async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
       null,
@@ -248,6 +260,12 @@ describe('a new build', () => {
     await expect.poll(() => builds.at(-1), { timeout: 30_000 }).toBe('2');
     await page.locator('.horizontal-list').first().waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+
+    // on the first screen with nothing open, a newer build is taken at once
+    await serveBuild('3');
+    await checkForUpdate(page);
+    await expect.poll(() => builds.at(-1), { timeout: 30_000 }).toBe('3');
+    await page.locator('.horizontal-list').first().waitFor();
     await context.close();
   });
 });
