@@ -86,29 +86,39 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-/** Keeps the cache of pictures within its caps, oldest stored first out. */
-let trimming: Promise<void> = Promise.resolve();
-function trimPictures(): Promise<void> {
-  trimming = trimming.then(async () => {
-    const cache = await caches.open(PICTURE_CACHE);
-    const keys = await cache.keys();
-    const stored = await Promise.all(
-      keys.map(async (request) => {
-        const r = await cache.match(request);
-        const length = Number(r?.headers.get('content-length') ?? NaN);
-        return { key: request.url, bytes: Number.isFinite(length) ? length : 0 };
-      }),
-    );
-    for (const key of overCap(stored)) await cache.delete(key);
-  });
-  return trimming.catch((e: unknown) => log(`trimming the pictures failed: ${String(e)}`));
+/** The bytes of each kept picture, oldest first: read from the cache once per run of the worker. */
+let sizes: Promise<Map<string, number>> | undefined;
+
+function byteSize(r: Response | undefined): number {
+  const length = Number(r?.headers.get('content-length') ?? NaN);
+  return Number.isFinite(length) ? length : 0;
 }
 
-async function keepPicture(url: string, response: Response): Promise<void> {
-  if (!response.ok) return;
-  const cache = await caches.open(PICTURE_CACHE);
-  await cache.put(url, response);
-  await trimPictures();
+async function storedSizes(cache: Cache): Promise<Map<string, number>> {
+  const keys = await cache.keys();
+  const sizes = await Promise.all(keys.map(async (k) => [k.url, byteSize(await cache.match(k))] as const));
+  return new Map(sizes);
+}
+
+/** Keeps the cache of pictures within its caps, oldest stored first out; writes one after another. */
+let keeping: Promise<void> = Promise.resolve();
+function keepPicture(url: string, response: Response): Promise<void> {
+  keeping = keeping.then(async () => {
+    if (!response.ok) return;
+    const cache = await caches.open(PICTURE_CACHE);
+    const known = await (sizes ??= storedSizes(cache));
+    await cache.put(url, response);
+    known.delete(url); // a picture stored again is the newest
+    known.set(url, byteSize(response));
+    for (const key of overCap([...known].map(([k, bytes]) => ({ key: k, bytes })))) {
+      await cache.delete(key);
+      known.delete(key);
+    }
+  });
+  return keeping.catch((e: unknown) => {
+    sizes = undefined; // read again from the cache next time
+    log(`keeping a picture failed: ${String(e)}`);
+  });
 }
 
 async function picture(event: FetchEvent): Promise<Response> {
@@ -170,13 +180,11 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
         for (const url of m.urls) {
           if (!isCataloguePicture(new URL(url)) || (await cache.match(url))) continue;
           try {
-            const response = await fetch(url);
-            if (response.ok) await cache.put(url, response);
+            await keepPicture(url, await fetch(url));
           } catch (e) {
             log(`could not keep ${url}: ${String(e)}`);
           }
         }
-        await trimPictures();
       })(),
     );
   }

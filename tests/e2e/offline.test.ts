@@ -137,6 +137,31 @@ describe('offline', () => {
   );
 });
 
+describe('a first visit', () => {
+  it('loads the analytics client after the first frame, and its page view still arrives', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(`${url()}/`);
+    await page.waitForSelector('[data-screen="entrance"]');
+    const loaded = await page.waitForFunction(() => {
+      const frame = performance.getEntriesByName('tamlo:root-frame')[0];
+      const client = performance
+        .getEntriesByType('resource')
+        .find((e) => /\/assets\/loader-module-core-[^/]*\.js$/.test(e.name));
+      return frame && client ? { frame: frame.startTime, client: client.startTime } : null;
+    });
+    const at = (await loaded.jsonValue())!;
+    expect(at.client).toBeGreaterThan(at.frame);
+    await expect
+      .poll(async () => {
+        const events = (await (await fetch(`${url()}/dev/analytics/events`)).json()) as { event: string }[];
+        return events.map((e) => e.event);
+      })
+      .toContain('$mp_web_page_view');
+    await context.close();
+  });
+});
+
 describe('installation', () => {
   it('Chromium finds nothing missing for installation, and the manifest names icons that load', async () => {
     // installation needs a profile of its own, not an off-the-record context
