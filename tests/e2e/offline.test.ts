@@ -218,6 +218,8 @@ describe('installation', () => {
       [`/assets/${hashed}`, 'public, max-age=31536000, immutable'],
     ] as const) {
       const r = await fetch(`${url()}${path}`);
+      // read to its end, so the connection does not hold the server's close up
+      await r.arrayBuffer();
       expect(r.status, path).toBe(200);
       expect(r.headers.get('cache-control'), path).toBe(cache);
     }
