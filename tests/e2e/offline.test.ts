@@ -137,6 +137,30 @@ describe('offline', () => {
   );
 });
 
+describe('a slow network', () => {
+  it('starts with the last copy of the configuration when the network does not answer in time', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await firstVisit(page, 'en');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldFromWorker = false;
+    await context.route('**/.prod.env', async (route) => {
+      heldFromWorker ||= route.request().serviceWorker() !== null;
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const started = Date.now();
+    await page.reload();
+    await page.locator('.horizontal-list').first().waitFor({ timeout: 20_000 });
+    expect(heldFromWorker).toBe(true);
+    // no sooner than the worker's wait for the network
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
+    release();
+    await context.close();
+  });
+});
+
 describe('a first visit', () => {
   it('loads the analytics client after the first frame, and its page view still arrives', async () => {
     const context = await newContext();
