@@ -1,14 +1,93 @@
-import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { tamloServerProxy } from './server/dev/dev_proxy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+const swSource = fileURLToPath(new URL('./src/sw.ts', import.meta.url));
+
+/** A hashed file name from the bundle: "index-B1a2C3d4.js". */
+const hashedName = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** Not kept offline: the older font format (every browser with a service worker reads woff2). */
+const notPrecached = (path: string) => path.endsWith('.woff') || path === 'sw.js' || path.endsWith('.map');
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const full = join(d, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else out.push(relative(dir, full).split(sep).join('/'));
+    }
+  };
+  try {
+    walk(dir);
+  } catch {
+    // no public folder
+  }
+  return out;
+}
+
+const revisionOf = (bytes: string | Uint8Array) =>
+  createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+
+/**
+ * Builds src/sw.ts as /sw.js and writes into it the list of the build's files (hashed names as
+ * they are, other files with a hash of their content), so that every new build is a new worker.
+ */
+function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'tamlo-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: swSource, fileName: 'sw.js' });
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entries: { url: string; revision?: string }[] = [];
+        for (const [fileName, item] of Object.entries(bundle)) {
+          if (notPrecached(fileName)) continue;
+          const url = fileName === 'index.html' ? '/' : `/${fileName}`;
+          if (hashedName.test(fileName) && fileName.startsWith('assets/')) entries.push({ url });
+          else entries.push({ url, revision: revisionOf(item.type === 'chunk' ? item.code : item.source) });
+        }
+        for (const path of filesUnder(publicDir)) {
+          if (notPrecached(path) || path.startsWith('.')) continue;
+          entries.push({ url: `/${path}`, revision: revisionOf(readFileSync(join(publicDir, path))) });
+        }
+        entries.sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
+        const sw = bundle['sw.js'];
+        if (!sw || sw.type !== 'chunk') throw new Error('the service worker was not built');
+        // a classic script: it may not import a chunk it shares with the page
+        if (sw.imports.length > 0) throw new Error(`sw.js imports ${sw.imports.join(', ')}`);
+        const list = JSON.stringify(entries);
+        const build = revisionOf(list);
+        const filled = sw.code
+          .replace(/(["'`])__TAMLO_PRECACHE__\1/, () => JSON.stringify(list))
+          .replaceAll('__TAMLO_BUILD__', build);
+        if (filled === sw.code || filled.includes('__TAMLO_'))
+          throw new Error('sw.js has no place for its list');
+        sw.code = filled;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Hot refresh would treat the state holders' classes as components.
-  plugins: [preact({ prefreshEnabled: false })],
+  plugins: [preact({ prefreshEnabled: false }), serviceWorker()],
   build: { outDir: 'dist', target: 'es2022' },
   worker: { format: 'es' },
   // `npm run dev` takes its configuration from a server started with `npm start`.
@@ -16,7 +95,7 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5173,
     strictPort: true,
-    proxy: { '/.prod.env': process.env.TAMLO_SERVER ?? 'http://127.0.0.1:8080' },
+    proxy: tamloServerProxy(),
   },
   // The app's own version and build number, sent with every catalogue request.
   define: {

@@ -1,6 +1,7 @@
 // Start-up of the production build in headless Chromium: the script a first visit loads before the
-// first screen, and the time to the root view's first frame with a 2,000-book catalogue in the store
-// against an empty store. Alone: `npx tsx bench/startup.ts [--json] [--reps N]`.
+// first screen (beside all the script of its start, the analytics client included), the time to the
+// root view's first frame with a 2,000-book catalogue in the store against an empty store, and the
+// longest main-thread task of those starts. Alone: `npx tsx bench/startup.ts [--json] [--reps N]`.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,12 +42,25 @@ const phone = { width: 390, height: 844 };
 /** The median moment of each milestone, in order: "config 52, analytics 75, ...". */
 function steps(runs: Record<string, number>[]): string {
   return Object.keys(runs[0] ?? {})
+    .filter((k) => k !== 'longestTask')
     .map((k) => `${k} ${median(runs.map((r) => at(r, k))).toFixed(0)}`)
     .join(', ');
 }
 
 /** Network latency of the series that shows start-up as on a phone, where requests take longer. */
 const PHONE_LATENCY_MS = 100;
+
+/** How long after the root view's first frame start-up's tasks still count (the work put after it). */
+const AFTER_FRAME_MS = 1000;
+
+/** Watches main-thread tasks over 50 ms from before the page's first script. */
+function watchLongTasks(): void {
+  const w = window as unknown as { tamloLongTasks: Array<[number, number]> };
+  w.tamloLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.tamloLongTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask' });
+}
 
 /** Milliseconds from navigation start to each start-up milestone, the root view's first frame last. */
 async function loadOnce(context: BrowserContext, url: string, latency = 0): Promise<Record<string, number>> {
@@ -62,19 +76,32 @@ async function loadOnce(context: BrowserContext, url: string, latency = 0): Prom
     });
   }
   try {
+    await page.addInitScript(watchLongTasks);
     await page.goto(url);
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, rootFrameMark, {
       timeout: 60_000,
     });
     const failed = await page.locator('[data-screen="startup-failure"]').count();
     if (failed) throw new Error('the app did not start');
-    return await page.evaluate(() =>
-      Object.fromEntries(
-        performance
-          .getEntriesByType('mark')
-          .filter((m) => m.name.startsWith('tamlo:'))
-          .map((m) => [m.name.slice('tamlo:'.length), m.startTime]),
-      ),
+    await page.waitForTimeout(AFTER_FRAME_MS + 100);
+    return await page.evaluate(
+      ([mark, after]) => {
+        const frame = performance.getEntriesByName(mark)[0]!.startTime;
+        const tasks = (window as unknown as { tamloLongTasks: Array<[number, number]> }).tamloLongTasks;
+        const longest = tasks
+          .filter(([start]) => start <= frame + after)
+          .reduce((a, [, d]) => Math.max(a, d), 0);
+        return {
+          ...Object.fromEntries(
+            performance
+              .getEntriesByType('mark')
+              .filter((m) => m.name.startsWith('tamlo:'))
+              .map((m) => [m.name.slice('tamlo:'.length), m.startTime]),
+          ),
+          longestTask: longest,
+        };
+      },
+      [rootFrameMark, AFTER_FRAME_MS] as const,
     );
   } finally {
     await page.close();
@@ -156,9 +183,13 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     // 1. Script of a first visit, up to the first frame.
     const fresh = await browser.newContext({ viewport: phone });
     const scripts = new Map<string, Promise<number>>();
+    let framed = false;
+    const beforeFrame = new Set<string>();
     fresh.on('response', (r) => {
       const type = r.headers()['content-type'] ?? '';
-      if (!type.includes('javascript')) return;
+      // the service worker's own requests are not the page's start
+      if (!type.includes('javascript') || r.request().serviceWorker() || scripts.has(r.url())) return;
+      if (!framed) beforeFrame.add(r.url());
       scripts.set(
         r.url(),
         r.body().then(
@@ -170,18 +201,28 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     const firstPage = await fresh.newPage();
     await firstPage.goto(url);
     await firstPage.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, rootFrameMark);
+    framed = true;
+    // what the start loads after its first frame: the analytics client, the service worker
+    await firstPage.waitForTimeout(AFTER_FRAME_MS + 1000);
     const sizes = await Promise.all([...scripts].map(async ([u, size]) => [u, await size] as const));
-    const kb = sizes.reduce((a, [, b]) => a + b, 0) / 1024;
-    log(`first visit: ${scripts.size} script files, ${kb.toFixed(1)} KB gzip`);
+    const sum = (only: (u: string) => boolean) =>
+      sizes.filter(([u]) => only(u)).reduce((a, [, b]) => a + b, 0) / 1024;
+    const kb = sum((u) => beforeFrame.has(u));
+    const all = sum(() => true);
+    log(`first visit: ${beforeFrame.size} script files before the first screen, ${kb.toFixed(1)} KB gzip`);
     for (const [u, s] of sizes) {
-      log(`  ${u.replace(server.url, '')}: ${(s / 1024).toFixed(1)} KB`);
+      const when = beforeFrame.has(u) ? 'before' : 'after';
+      log(`  ${u.replace(server.url, '')}: ${(s / 1024).toFixed(1)} KB (${when} the first frame)`);
     }
     figures.push({
       name: 'startup: script before the first screen (gzip)',
       value: Math.round(kb * 10) / 10,
       unit: 'KB',
-      target: '<= 100 KB',
-      met: kb <= 100,
+      reference: "all the start's script, the analytics client included (gzip)",
+      referenceValue: Math.round(all * 10) / 10,
+      ratio: Math.round((kb / all) * 100) / 100,
+      target: '<= 60 KB',
+      met: kb <= 60,
     });
     await fresh.close();
 
@@ -216,10 +257,12 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     const cached = cachedRuns.map((r) => at(r, 'root-frame'));
     const onMain = await cachedContext.newPage();
     await onMain.goto(url);
-    await onMain.waitForSelector('[data-screen="main"]');
-    const shown = Number(await onMain.locator('[data-screen="main"]').getAttribute('data-books'));
+    await onMain.waitForSelector('[data-screen="main"] .horizontal-list');
+    const shown = await onMain.locator('.horizontal-list').count();
     await onMain.close();
-    if (shown !== books) throw new Error(`the main screen had ${shown} books, expected ${books}`);
+    if (shown !== catalogue.lists.length) {
+      throw new Error(`the home showed ${shown} strips, expected ${catalogue.lists.length}`);
+    }
     await cachedContext.close();
 
     const e = median(empty);
@@ -239,8 +282,19 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
       reference: 'root frame with an empty store',
       referenceValue: Math.round(e * 10) / 10,
       ratio: Math.round((c / e) * 100) / 100,
-      target: 'ratio <= 1.5',
-      met: c / e <= 1.5,
+      target: 'ratio <= 1.2',
+      met: c / e <= 1.2,
+    });
+    const longest = (runs: Record<string, number>[]) => Math.max(...runs.map((r) => at(r, 'longestTask')));
+    log(`  longest main-thread task, empty store: ${longest(emptyRuns).toFixed(0)} ms`);
+    figures.push({
+      name: `startup: longest main-thread task with ${books} books cached, to ${AFTER_FRAME_MS} ms after the first frame`,
+      value: Math.round(longest(cachedRuns)),
+      unit: 'ms',
+      reference: 'the same with an empty store',
+      referenceValue: Math.round(longest(emptyRuns)),
+      target: '<= 50 ms',
+      met: longest(cachedRuns) <= 50,
     });
 
     // 3. The same two stores with every request slowed down: the configuration and the analytics

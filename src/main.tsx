@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { mark } from './foundation/milestone.ts';
 import { LazyHolder } from './foundation/lazy_holder.ts';
 import { Messenger, MessengerContext, MessengerView } from './foundation/messenger.tsx';
 import { Navigator } from './foundation/navigator.ts';
@@ -25,10 +26,11 @@ import {
   createOpfsBackend,
   type BoxBackend,
 } from './platform/box/index.ts';
-import { ConfigError, loadConfig, requireConfigValue } from './platform/config.ts';
+import { loadConfig, requireConfigValue } from './platform/config.ts';
 import type { Files } from './platform/files.ts';
 import { pageFiles } from './platform/files_opfs.ts';
 import { GoogleSignIn } from './platform/google_sign_in.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { registerPlatformServices } from './platform/services.ts';
 import { removeSplash } from './platform/splash.ts';
 import { EntranceScreen } from './screens/entrance/entrance_screen.tsx';
@@ -124,9 +126,17 @@ export function readStartValues(): StartValues {
   };
 }
 
-/** Start-up milestones for the benchmark ("tamlo:config", ...). */
-function mark(step: string): void {
-  globalThis.performance?.mark?.(`tamlo:${step}`);
+let firstFrameShown = () => {};
+/** Settles once the root view's first frame is drawn: what waits for it stays off the first screen's path. */
+const firstFrame = new Promise<void>((resolve) => (firstFrameShown = resolve));
+
+/** A new build takes over only while nothing is open over the first screen: never under a reading child. */
+function startServiceWorker(scope: AppScope): void {
+  if (!import.meta.env.PROD) return;
+  const nav = scope.navigator;
+  void registerServiceWorker({
+    gate: { canReload: () => nav.routes.length === 0, watch: (listener) => nav.addListener(listener) },
+  });
 }
 
 export interface StartupOptions {
@@ -151,12 +161,15 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
   }
   mark('config');
   try {
-    await MixpanelHelper.init();
+    MixpanelHelper.checkToken();
   } catch (e) {
-    if (e instanceof ConfigError) throw new StartupError('tokenMissing', e);
-    // The client's code did not load: events wait in the queue, and the app still starts.
-    console.debug(`[MixpanelHelper] the analytics client could not be made: ${String(e)}`);
+    throw new StartupError('tokenMissing', e);
   }
+  // The client is made once its code has loaded after the first frame; events wait in the queue
+  // until then, in order. Code that does not load leaves them there, and the app still runs.
+  MixpanelHelper.init().catch((e: unknown) =>
+    console.debug(`[MixpanelHelper] the analytics client could not be made: ${String(e)}`),
+  );
   mark('analytics');
   try {
     await StoreHelper.initialize(backend);
@@ -295,7 +308,12 @@ export function MyApp({ values }: { values: StartValues }) {
   const [scope] = useState(() => new AppScope(values));
   useEffect(() => {
     scope.navigator.attachHistory();
-    requestAnimationFrame(() => mark('root-frame'));
+    requestAnimationFrame(() => {
+      mark('root-frame');
+      // after the frame is on screen, not before it
+      setTimeout(firstFrameShown, 0);
+    });
+    void firstFrame.then(() => startServiceWorker(scope));
     if (values.savedDataDamaged) {
       scope.messenger.showSnackBar({
         text: scope.localization.value.localizations.savedDataDamaged,
@@ -352,8 +370,8 @@ function showFailure(container: HTMLElement, error: StartupError): void {
 
 export async function main(): Promise<void> {
   const container = document.getElementById('app')!;
-  // The client's code loads while the configuration is fetched.
-  MixpanelHelper.preload();
+  // A first visit loads the analytics client's code after the first screen, not before it.
+  MixpanelHelper.loadAfter(firstFrame);
   await registerPlatformServices();
   let values: StartValues;
   try {

@@ -22,10 +22,27 @@ export class MixpanelHelper {
   private static client: AnalyticsClient | undefined;
   private static pending: Call[] = [];
   private static loading: ReturnType<typeof loadCoreClient> | undefined;
+  private static gate: Promise<void> = Promise.resolve();
 
-  /** Starts fetching the client's code, so that `init` does not wait for it later. */
+  /**
+   * Holds the client's code back until `until` settles (start-up: after the first frame), so a first
+   * visit does not load it before the first screen; calls made meanwhile wait in the queue.
+   */
+  static loadAfter(until: Promise<unknown>): void {
+    MixpanelHelper.gate = until.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Starts fetching the client's code (once the gate is open), so that `init` does not wait for it later. */
   static preload(): void {
-    MixpanelHelper.loading ??= loadCoreClient();
+    MixpanelHelper.loading ??= MixpanelHelper.gate.then(loadCoreClient);
+  }
+
+  /** Fails with a `ConfigError` when the configuration has no token; the client itself comes later. */
+  static checkToken(): void {
+    requireConfigValue('MIXPANEL_TOKEN');
   }
 
   /** Makes the client from "MIXPANEL_TOKEN" on first call; later calls return it. */

@@ -50,6 +50,8 @@ const rasterNames = [
   'images/profile_placeholder_kid.png',
   'images/app_icon_192.png',
   'images/app_icon_512.png',
+  'images/app_icon_maskable_192.png',
+  'images/app_icon_maskable_512.png',
 ];
 
 interface Raster {
@@ -191,32 +193,34 @@ describe('public/assets', () => {
     expect(pixel!(width >> 1, height >> 1)[3]).toBe(255);
   });
 
-  it.each(['images/app_icon_192.png', 'images/app_icon_512.png'])(
-    '%s fills its whole square, so a mask of any shape cuts only background',
-    (name) => {
-      const { width, height, pixel } = readRaster(name);
-      let minAlpha = 255;
-      for (let y = 0; y < height; y += 3)
-        for (let x = 0; x < width; x += 3) minAlpha = Math.min(minAlpha, pixel!(x, y)[3]);
-      expect(minAlpha).toBe(255);
-      // Outside the central circle of 80 % only the plain background: pixels there differ from
-      // their neighbours by no more than the gentle gradient.
-      const r = 0.4 * width;
-      for (let y = 1; y < height; y += 2) {
-        for (let x = 1; x < width; x += 2) {
-          if ((x - width / 2) ** 2 + (y - height / 2) ** 2 <= r * r) continue;
-          const here = pixel!(x, y);
-          const before = pixel!(x - 1, y - 1);
-          const step = Math.max(
-            Math.abs(here[0] - before[0]),
-            Math.abs(here[1] - before[1]),
-            Math.abs(here[2] - before[2]),
-          );
-          expect(step, `${name} at ${x},${y}`).toBeLessThanOrEqual(3);
-        }
+  it.each([
+    'images/app_icon_192.png',
+    'images/app_icon_512.png',
+    'images/app_icon_maskable_192.png',
+    'images/app_icon_maskable_512.png',
+  ])('%s fills its whole square, so a mask of any shape cuts only background', (name) => {
+    const { width, height, pixel } = readRaster(name);
+    let minAlpha = 255;
+    for (let y = 0; y < height; y += 3)
+      for (let x = 0; x < width; x += 3) minAlpha = Math.min(minAlpha, pixel!(x, y)[3]);
+    expect(minAlpha).toBe(255);
+    // Outside the central circle of 80 % only the plain background: pixels there differ from
+    // their neighbours by no more than the gentle gradient.
+    const r = 0.4 * width;
+    for (let y = 1; y < height; y += 2) {
+      for (let x = 1; x < width; x += 2) {
+        if ((x - width / 2) ** 2 + (y - height / 2) ** 2 <= r * r) continue;
+        const here = pixel!(x, y);
+        const before = pixel!(x - 1, y - 1);
+        const step = Math.max(
+          Math.abs(here[0] - before[0]),
+          Math.abs(here[1] - before[1]),
+          Math.abs(here[2] - before[2]),
+        );
+        expect(step, `${name} at ${x},${y}`).toBeLessThanOrEqual(3);
       }
-    },
-  );
+    }
+  });
 
   it('stays small enough to ship with the app', () => {
     const total = listAssets().reduce((sum, path) => sum + statSync(path).size, 0);

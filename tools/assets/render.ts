@@ -47,6 +47,8 @@ export const rasterJobs: RasterJob[] = [
   },
   { source: 'app_icon.svg', output: 'images/app_icon_192.png', width: 192, height: 192 },
   { source: 'app_icon.svg', output: 'images/app_icon_512.png', width: 512, height: 512 },
+  { source: 'app_icon_maskable.svg', output: 'images/app_icon_maskable_192.png', width: 192, height: 192 },
+  { source: 'app_icon_maskable.svg', output: 'images/app_icon_maskable_512.png', width: 512, height: 512 },
 ];
 
 function fontFace(): string {

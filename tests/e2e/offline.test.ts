@@ -1,0 +1,322 @@
+// The installed app without a network: the service worker's copy of the build, the covers it kept,
+// the configuration's last copy; a new build taken only while nothing is open over the first screen.
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, launchChromium } from '../support/browser.ts';
+import { startTestServer, type TestServer } from '../support/server.ts';
+import { phone, shot } from './shell_support.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+let appDir: string;
+let server: TestServer | undefined;
+let port = 0;
+let browser: Browser;
+
+/** The server on the same address each time, as a phone meets it again after the network returns. */
+async function serverUp(): Promise<TestServer> {
+  const env: Record<string, string> = { APP_DIR: appDir };
+  if (port) Object.assign(env, { PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` });
+  server = await startTestServer(env);
+  port = Number(new URL(server.url).port);
+  return server;
+}
+
+async function serverDown(): Promise<void> {
+  await server?.close();
+  server = undefined;
+}
+
+const url = () => `http://127.0.0.1:${port}`;
+
+beforeAll(async () => {
+  // a copy of the build, so that a test can put a newer build in its place
+  appDir = join(mkdtempSync(join(tmpdir(), 'tamlo-app-')), 'dist');
+  cpSync(join(root, 'dist'), appDir, { recursive: true });
+  await serverUp();
+  browser = await launchChromium();
+});
+// a failed test leaves the server up for the next one
+afterEach(async () => {
+  if (!server) await serverUp();
+});
+afterAll(async () => {
+  await browser?.close();
+  await serverDown();
+  rmSync(join(appDir, '..'), { recursive: true, force: true });
+});
+
+const languageRow = { en: 'English', fa: 'فارسی' } as const;
+
+async function newContext(): Promise<BrowserContext> {
+  return browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+}
+
+function collectLog(page: Page): string[] {
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
+  return log;
+}
+
+/** The first run in `code` up to the home strips, and the service worker in control. */
+async function firstVisit(page: Page, code: keyof typeof languageRow): Promise<void> {
+  await page.goto(`${url()}/`);
+  await page.getByRole('radio', { name: languageRow[code] }).click();
+  await page.locator('.language-dialog-continue').click();
+  await page.locator('.entrance-bottom .app-button').click();
+  await page.locator('.horizontal-list').first().waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+}
+
+const coversShown = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('.cover-picture[data-cover="loaded"]').length);
+const coversFailed = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('.cover-picture[data-cover="failed"]').length);
+
+/** Waits until the worker has kept at least `n` pictures. */
+async function picturesKept(page: Page, n: number): Promise<number> {
+  await page.waitForFunction(
+    async (min) => (await (await caches.open('tamlo-pictures')).keys()).length >= min,
+    n,
+    { timeout: 30_000 },
+  );
+  return page.evaluate(async () => (await (await caches.open('tamlo-pictures')).keys()).length);
+}
+
+describe('offline', () => {
+  it.each(['en', 'fa'] as const)(
+    'with the server gone, the app starts with its strips and covers, and fetches the catalogue again once the server is back (%s)',
+    async (code) => {
+      const context = await newContext();
+      const page = await context.newPage();
+      const log = collectLog(page);
+      await firstVisit(page, code);
+      await page.waitForFunction(() => document.querySelectorAll('.cover-picture[data-cover]').length > 0);
+      await page.waitForFunction(
+        () =>
+          document.querySelector('.cover-picture:not([data-cover="loaded"]):not([data-cover="failed"])') ===
+          null,
+      );
+      const online = await coversShown(page);
+      expect(online).toBeGreaterThan(0);
+      // the covers of the first visit came before the worker was in control, and are kept all the same
+      await picturesKept(page, online);
+      const strips = await page.locator('.horizontal-list h2').allInnerTexts();
+
+      await serverDown();
+      log.length = 0;
+      await page.reload();
+      await page.locator('[data-screen="main"] [data-screen="home"]').waitFor();
+      expect(await page.locator('.horizontal-list h2').allInnerTexts()).toEqual(strips);
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('.cover-picture[data-cover="loaded"]').length >= n,
+        online,
+      );
+      expect(await coversFailed(page)).toBe(0);
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(code === 'fa' ? 'rtl' : 'ltr');
+      // the catalogue's request fails as any failed fetch does: a log line, nothing on screen
+      await expect
+        .poll(() => log.some((l) => l.startsWith('[BookProvider] fetching the catalogue failed')))
+        .toBe(true);
+      expect(await page.locator('[data-screen="startup-failure"]').count()).toBe(0);
+      await shot(page, `offline-home-${code}`);
+
+      await serverUp();
+      const fetched = page.waitForResponse((r) => r.url().includes('/api/books/all'));
+      await page.reload();
+      expect((await fetched).status()).toBe(200);
+      await page.locator('.horizontal-list').first().waitFor();
+      await context.close();
+    },
+  );
+});
+
+describe('a slow network', () => {
+  it('starts with the last copy of the configuration when the network does not answer in time', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await firstVisit(page, 'en');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldFromWorker = false;
+    await context.route('**/.prod.env', async (route) => {
+      heldFromWorker ||= route.request().serviceWorker() !== null;
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const started = Date.now();
+    await page.reload();
+    await page.locator('.horizontal-list').first().waitFor({ timeout: 20_000 });
+    expect(heldFromWorker).toBe(true);
+    // no sooner than the worker's wait for the network
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
+    release();
+    await context.close();
+  });
+});
+
+describe('a first visit', () => {
+  it('loads the analytics client after the first frame, and its page view still arrives', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(`${url()}/`);
+    await page.waitForSelector('[data-screen="entrance"]');
+    const loaded = await page.waitForFunction(() => {
+      const frame = performance.getEntriesByName('tamlo:root-frame')[0];
+      const client = performance
+        .getEntriesByType('resource')
+        .find((e) => /\/assets\/loader-module-core-[^/]*\.js$/.test(e.name));
+      return frame && client ? { frame: frame.startTime, client: client.startTime } : null;
+    });
+    const at = (await loaded.jsonValue())!;
+    expect(at.client).toBeGreaterThan(at.frame);
+    await expect
+      .poll(async () => {
+        const events = (await (await fetch(`${url()}/dev/analytics/events`)).json()) as { event: string }[];
+        return events.map((e) => e.event);
+      })
+      .toContain('$mp_web_page_view');
+    await context.close();
+  });
+});
+
+describe('installation', () => {
+  it('Chromium finds nothing missing for installation, and the manifest names icons that load', async () => {
+    // installation needs a profile of its own, not an off-the-record context
+    const profile = mkdtempSync(join(tmpdir(), 'tamlo-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: phone,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${url()}/`);
+      await page.waitForSelector('[data-screen="entrance"]');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+
+      const manifest = JSON.parse(
+        await page.evaluate(async () => (await fetch('/manifest.webmanifest')).text()),
+      ) as {
+        id: string;
+        start_url: string;
+        display: string;
+        icons: { src: string; sizes: string; purpose: string }[];
+      };
+      expect(manifest).toMatchObject({ id: '/', start_url: '/', display: 'standalone' });
+      expect(manifest.icons.map((i) => i.purpose).sort()).toEqual(['any', 'any', 'maskable', 'maskable']);
+      for (const icon of manifest.icons) {
+        const size = await page.evaluate(async (src) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          return `${img.naturalWidth}x${img.naturalHeight}`;
+        }, icon.src);
+        expect(size, icon.src).toBe(icon.sizes);
+      }
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('the worker script and the page are checked again at every load, the hashed files are kept', async () => {
+    const hashed = readdirSync(join(appDir, 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
+    for (const [path, cache] of [
+      ['/sw.js', 'no-cache'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      [`/assets/${hashed}`, 'public, max-age=31536000, immutable'],
+    ] as const) {
+      const r = await fetch(`${url()}${path}`);
+      // read to its end, so the connection does not hold the server's close up
+      await r.arrayBuffer();
+      expect(r.status, path).toBe(200);
+      expect(r.headers.get('cache-control'), path).toBe(cache);
+    }
+  });
+});
+
+/** Builds the app with build number `n` and puts it in the place of the one the server serves. */
+async function serveBuild(n: string): Promise<void> {
+  const next = mkdtempSync(join(tmpdir(), 'tamlo-next-'));
+  // a production build, as `npm run build` makes it (the test runner's NODE_ENV would make another)
+  const before = { BUILD_NUMBER: process.env.BUILD_NUMBER, NODE_ENV: process.env.NODE_ENV };
+  process.env.BUILD_NUMBER = n;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, logLevel: 'silent', build: { outDir: next, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  rmSync(appDir, { recursive: true, force: true });
+  cpSync(next, appDir, { recursive: true });
+  rmSync(next, { recursive: true, force: true });
+}
+
+/** What the app does when it comes back into view, at once. */
+const checkForUpdate = (page: Page) =>
+  page.evaluate(async () => {
+    const r = await navigator.serviceWorker.getRegistration();
+    await r?.update();
+  });
+
+describe('a new build', () => {
+  it('waits while a page is open over the first screen, is taken at the next start, and at once on the first screen', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    const builds: string[] = [];
+    context.on('request', (r) => {
+      const m = /\/api\/books\/all\?.*buildNumber=(\d+)/.exec(r.url());
+      if (m) builds.push(m[1]!);
+    });
+    await firstVisit(page, 'en');
+    expect(builds).toEqual(['1']);
+    await page.locator('.horizontal-list').first().getByRole('button').first().click();
+    await page.locator('[data-screen="book-details"]').waitFor();
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+
+    // a newer build appears on the server while the app is open
+    await serveBuild('2');
+    await checkForUpdate(page);
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+      null,
+      { timeout: 30_000 },
+    );
+    // the open page stays as it is, on the build it started with
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    expect(await page.locator('[data-screen="book-details"]').count()).toBe(1);
+    expect(builds).toEqual(['1']);
+
+    // the next start takes it
+    await page.reload();
+    await expect.poll(() => builds.at(-1), { timeout: 30_000 }).toBe('2');
+    await page.locator('.horizontal-list').first().waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+
+    // on the first screen with nothing open, a newer build is taken at once
+    await serveBuild('3');
+    await checkForUpdate(page);
+    await expect.poll(() => builds.at(-1), { timeout: 30_000 }).toBe('3');
+    await page.locator('.horizontal-list').first().waitFor();
+    await context.close();
+  });
+});
