@@ -15,6 +15,7 @@ import { launchChromium } from '../tests/support/browser.ts';
 import { catalogueStats, makeCatalogue } from './catalogue.ts';
 import { discoverBooks, measureDiscover, type DiscoverTimes } from './discover.ts';
 import { runStartupBench, type StartupFigure } from './startup.ts';
+import { runDownloadBench } from './download.ts';
 import { at, median } from './stats.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -335,6 +336,9 @@ async function main(): Promise<void> {
 
   say('app start-up, production build');
   figures.push(...(await runStartupBench({ reps, log: say })));
+
+  say('download and unpack of a generated book, production-like profile on disk');
+  figures.push(...(await runDownloadBench({ reps: Math.min(reps, 5), log: say })));
 
   if (asJson) {
     process.stdout.write(JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n');
