@@ -17,6 +17,7 @@ import { discoverBooks, measureDiscover, type DiscoverTimes } from './discover.t
 import { runHomeBench } from './home.ts';
 import { runStartupBench, type StartupFigure } from './startup.ts';
 import { runReaderBench } from './reader.ts';
+import { runDownloadBench } from './download.ts';
 import { at, median } from './stats.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -343,6 +344,9 @@ async function main(): Promise<void> {
 
   say('the reader, production build');
   figures.push(...(await runReaderBench({ reps, log: say })));
+
+  say('download and unpack of a generated book, production-like profile on disk');
+  figures.push(...(await runDownloadBench({ reps: Math.min(reps, 5), log: say })));
 
   if (asJson) {
     process.stdout.write(JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n');

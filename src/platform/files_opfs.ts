@@ -27,6 +27,9 @@ function transferable(chunk: Uint8Array): Uint8Array {
     : chunk.slice();
 }
 
+/** Writes of one file sent ahead of their answers. */
+const writesInFlight = 8;
+
 export class OpfsFiles implements Files {
   private worker: Worker | undefined;
   private seq = 0;
@@ -101,13 +104,31 @@ export class OpfsFiles implements Files {
 
   async createFile(path: string): Promise<FileSink> {
     const sink = await this.ask<number>({ op: 'createFile', path });
+    // Writes go out without waiting for each answer, a few at a time; the worker keeps their order,
+    // and a failure shows at the next write or at the close.
+    const inFlight: Array<Promise<void>> = [];
+    let failure: Error | undefined;
+    const settle = async (all: boolean) => {
+      while (inFlight.length > (all ? 0 : writesInFlight - 1)) await inFlight.shift();
+      if (failure !== undefined) throw failure;
+    };
     return {
-      write: (chunk) => {
+      write: async (chunk) => {
+        await settle(false);
         const c = transferable(chunk);
-        return this.ask({ op: 'write', sink, chunk: c }, [c.buffer]);
+        const p = this.ask<void>({ op: 'write', sink, chunk: c }, [c.buffer]).catch((e: unknown) => {
+          failure ??= e instanceof Error ? e : new Error(String(e));
+        });
+        inFlight.push(p);
       },
-      close: () => this.ask({ op: 'closeFile', sink }),
-      abort: () => this.ask({ op: 'abortFile', sink }),
+      close: async () => {
+        await settle(true);
+        await this.ask({ op: 'closeFile', sink });
+      },
+      abort: async () => {
+        await Promise.all(inFlight.splice(0));
+        await this.ask({ op: 'abortFile', sink });
+      },
     };
   }
 

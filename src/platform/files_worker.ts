@@ -3,7 +3,7 @@
 // large file passes through the main thread.
 import { pathSegments } from './files.ts';
 import type { FromFilesWorker, ToFilesWorker } from './files_protocol.ts';
-import { unzipStream, type EntryWriter } from './zip.ts';
+import { archiveTailBytes, entryPath, listedNames, unzipStream, type EntryWriter } from './zip.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -66,8 +66,8 @@ class SyncWriter {
       throw new DOMException(`wrote ${n} of ${chunk.byteLength} bytes`, 'QuotaExceededError');
     }
   }
+  /** Closing writes the data out; a flush per file would cost a disk sync each. */
   close(): void {
-    this.handle.flush();
     this.handle.close();
   }
   drop(): void {
@@ -87,49 +87,83 @@ async function openWriter(dir: FileSystemDirectoryHandle, name: string): Promise
 const sinks = new Map<number, { writer: SyncWriter; path: string }>();
 let nextSink = 1;
 
+/** Files of the coming entries opened ahead, so that the platform's latency per file overlaps. */
+const opensAhead = 8;
+
 async function unpack(path: string, dest: string, maxBytes: number): Promise<unknown> {
   const [parent, name] = await parentOf(path, false);
   const file = await (await parent.getFileHandle(name)).getFile();
   const root = await directory(pathSegments(dest), true);
-  // Folders already made, by their joined path under `dest`.
-  const made = new Map<string, FileSystemDirectoryHandle>([['', root]]);
-  const folder = async (segments: string[]): Promise<FileSystemDirectoryHandle> => {
-    let dir = root;
-    let key = '';
-    for (const s of segments) {
-      key = key === '' ? s : `${key}/${s}`;
-      const known = made.get(key);
-      if (known) {
-        dir = known;
-        continue;
-      }
-      dir = await dir.getDirectoryHandle(s, { create: true });
+  // Folders already made (or being made), by their joined path under `dest`.
+  const made = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(root)]]);
+  const folder = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
+    const key = segments.join('/');
+    let dir = made.get(key);
+    if (!dir) {
+      const up = folder(segments.slice(0, -1));
+      dir = up.then((d) => d.getDirectoryHandle(segments[segments.length - 1]!, { create: true }));
       made.set(key, dir);
     }
     return dir;
   };
-  return unzipStream(
-    file.stream(),
-    {
-      directory: async (segments) => {
-        await folder(segments);
+  const openAt = async (segments: string[]) =>
+    openWriter(await folder(segments.slice(0, -1)), segments[segments.length - 1]!);
+
+  // The entries the directory lists, to open their files ahead of the stream.
+  const tail = new Uint8Array(await file.slice(Math.max(0, file.size - archiveTailBytes)).arrayBuffer());
+  const planned: string[][] = [];
+  for (const n of listedNames(tail) ?? []) {
+    const segments = entryPath(n);
+    if (segments && !n.endsWith('/')) planned.push(segments);
+  }
+  const position = new Map<string, number>();
+  planned.forEach((segments, i) => {
+    const key = segments.join('/');
+    if (!position.has(key)) position.set(key, i);
+  });
+  const opening = new Map<string, Promise<SyncWriter>>();
+  let next = 0;
+  const openUpTo = (end: number) => {
+    for (; next < planned.length && next < end; next++) {
+      const key = planned[next]!.join('/');
+      if (!opening.has(key)) {
+        const p = openAt(planned[next]!);
+        p.catch(() => undefined);
+        opening.set(key, p);
+      }
+    }
+  };
+
+  try {
+    return await unzipStream(
+      file.stream(),
+      {
+        directory: async (segments) => {
+          await folder(segments);
+        },
+        file: async (segments): Promise<EntryWriter> => {
+          const key = segments.join('/');
+          openUpTo((position.get(key) ?? next) + 1 + opensAhead);
+          const early = opening.get(key);
+          opening.delete(key);
+          const writer = await (early ?? openAt(segments));
+          let open = true;
+          return {
+            write: (chunk) => writer.write(chunk),
+            close: () => {
+              if (!open) return;
+              open = false;
+              writer.close();
+            },
+          };
+        },
       },
-      file: async (segments): Promise<EntryWriter> => {
-        const dir = await folder(segments.slice(0, -1));
-        const writer = await openWriter(dir, segments[segments.length - 1]!);
-        let open = true;
-        return {
-          write: (chunk) => writer.write(chunk),
-          close: () => {
-            if (!open) return;
-            open = false;
-            writer.close();
-          },
-        };
-      },
-    },
-    { maxBytes },
-  );
+      { maxBytes },
+    );
+  } finally {
+    // Files opened for entries that never came are let go, so the folder can be removed.
+    for (const p of opening.values()) (await p.catch(() => undefined))?.drop();
+  }
 }
 
 async function handle(m: ToFilesWorker): Promise<[unknown, Transferable[]]> {

@@ -22,7 +22,8 @@ export interface EntryWriter {
 /** Where the entries go, named by their path segments under the folder being filled. */
 export interface UnzipTarget {
   directory(segments: string[]): void | Promise<void>;
-  file(segments: string[]): EntryWriter | Promise<EntryWriter>;
+  /** `size`: the entry's size as its header gives it, when it does. */
+  file(segments: string[], size: number | undefined): EntryWriter | Promise<EntryWriter>;
 }
 
 const drivePrefix = /^[A-Za-z]:/;
@@ -65,7 +66,7 @@ interface Seen {
 
 type Event =
   | { kind: 'directory'; segments: string[] }
-  | { kind: 'open'; id: number; segments: string[] }
+  | { kind: 'open'; id: number; segments: string[]; size: number | undefined }
   | { kind: 'data'; id: number; chunk: Uint8Array }
   | { kind: 'end'; id: number };
 
@@ -116,6 +117,36 @@ class Tail {
 
 const latin1 = new TextDecoder('latin1');
 const utf8 = new TextDecoder();
+
+/**
+ * The entry names the central directory at the end of `tail` lists, in order; undefined when the
+ * tail holds no complete directory (or one in ZIP64 form). Lets a reader that has the whole file
+ * prepare for the entries before it streams through them.
+ */
+export function listedNames(tail: Uint8Array): string[] | undefined {
+  const le16 = (i: number) => tail[i]! | (tail[i + 1]! << 8);
+  const le32 = (i: number) => (le16(i) | (le16(i + 2) << 16)) >>> 0;
+  for (let end = tail.length - 22; end >= 0; end--) {
+    if (le32(end) !== 0x06054b50 || end + 22 + le16(end + 20) !== tail.length) continue;
+    const count = le16(end + 10);
+    const cdSize = le32(end + 12);
+    if (count === 0xffff || cdSize === 0xffffffff || end - cdSize < 0) return undefined;
+    const names: string[] = [];
+    let at = end - cdSize;
+    for (let i = 0; i < count; i++) {
+      if (at + 46 > end || le32(at) !== 0x02014b50) return undefined;
+      const nameLength = le16(at + 28);
+      const raw = tail.subarray(at + 46, at + 46 + nameLength);
+      names.push((le16(at + 8) & 0x800 ? utf8 : latin1).decode(raw));
+      at += 46 + nameLength + le16(at + 30) + le16(at + 32);
+    }
+    return names;
+  }
+  return undefined;
+}
+
+/** How many bytes at the end of an archive `listedNames` and the closing check look at. */
+export const archiveTailBytes = tailBytes;
 
 /**
  * Checks the entries read against the archive's end record and central directory: the archive must
@@ -218,7 +249,7 @@ export async function unzipStream(
     let written = 0;
     let crc = 0;
     const expected = file.originalSize;
-    events.push({ kind: 'open', id, segments });
+    events.push({ kind: 'open', id, segments, size: expected });
     file.ondata = (err, data, final) => {
       if (failure) return;
       if (err) {
@@ -262,7 +293,7 @@ export async function unzipStream(
           await target.directory(ev.segments);
           break;
         case 'open':
-          writers.set(ev.id, await target.file(ev.segments));
+          writers.set(ev.id, await target.file(ev.segments, ev.size));
           files++;
           break;
         case 'data':

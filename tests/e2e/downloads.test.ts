@@ -1,6 +1,7 @@
 // Downloads into the origin private file system in real Chromium, against the real server: the
 // worker's streamed writes and unpack, what survives a reload, a cancel on a slow line, and a tab
 // closed in the middle of an unpack.
+import { zipSync } from 'fflate';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -18,10 +19,26 @@ let context: BrowserContext;
 const big = generatedPackage(30);
 const bigUrl = 'generated/big-book.zip';
 
+const unsafeUrl = 'generated/unsafe.zip';
+const cutUrl = 'generated/cut.zip';
+const text = (t: string) => new TextEncoder().encode(t);
+
 beforeAll(async () => {
   server = await serveHarness('downloads_harness');
   mkdirSync(join(storageDir(server.dataDir), 'generated'), { recursive: true });
   writeFileSync(join(storageDir(server.dataDir), bigUrl), big.zip);
+  writeFileSync(
+    join(storageDir(server.dataDir), unsafeUrl),
+    zipSync({
+      'book_details.json': text('{"pages":[]}'),
+      '../evil.txt': text('x'),
+      '/abs.txt': text('x'),
+      'images\\1.jpg': text('x'),
+      'images/../../up.txt': text('x'),
+      'images/2.jpg': text('ok'),
+    }),
+  );
+  writeFileSync(join(storageDir(server.dataDir), cutUrl), big.zip.subarray(0, 5_000_000));
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -180,5 +197,40 @@ describe('downloads in Chromium', () => {
       directory: false,
       file: false,
     });
+  });
+
+  it('in the worker: unsafe entries are skipped, a package cut short leaves no folder and keeps the package', async () => {
+    const page = await openHarness();
+    await page.evaluate(
+      (url) => window.downloads!.open('moon-fox', 'en', { fileName: 'unsafe', contentUrl: url }),
+      unsafeUrl,
+    );
+    await page.evaluate(() => window.downloads!.press());
+    await waitFor(page, (s) => s.isDownloaded);
+    const where = (path: string) => page.evaluate((p) => window.downloads!.exists(p), path);
+    expect((await where('/documents/books/unsafe/images/2.jpg')).file).toBe(true);
+    for (const path of [
+      '/documents/books/evil.txt',
+      '/documents/evil.txt',
+      '/documents/books/up.txt',
+      '/documents/books/unsafe/up.txt',
+    ]) {
+      expect(await where(path)).toEqual({ directory: false, file: false });
+    }
+
+    await page.evaluate(
+      (url) => window.downloads!.open('moon-fox', 'en', { fileName: 'cut', contentUrl: url }),
+      cutUrl,
+    );
+    await page.evaluate(() => window.downloads!.press());
+    const failed = await waitFor(page, (s) => s.messages.length > 0, 60_000);
+    expect(failed).toMatchObject({
+      messages: ["Couldn't extract the files"],
+      isDownloaded: false,
+      isUnpacking: false,
+    });
+    expect(await where('/documents/books/cut')).toEqual({ directory: false, file: false });
+    expect((await where('/documents/books/cut.zip')).file).toBe(true);
+    expect(await where('/documents/unpacking/cut')).toEqual({ directory: false, file: false });
   });
 });

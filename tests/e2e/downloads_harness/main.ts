@@ -42,6 +42,16 @@ export interface PlatformTimes {
   bytes: number;
 }
 
+export interface HolderTimes {
+  /** From the press until the variant counts as downloaded. */
+  total: number;
+  /** The longest main-thread task meanwhile, 0 when none passed 50 ms. */
+  longestTask: number;
+  /** The most announcements the holder made within one frame while the download ran. */
+  announcementsPerFrame: number;
+  frames: number;
+}
+
 declare global {
   interface Window {
     downloads?: {
@@ -60,6 +70,8 @@ declare global {
       fetchOnly(contentUrl: string): Promise<number>;
       /** The benchmark: download and unpack through the platform, timed apart. */
       downloadAndUnpack(contentUrl: string, fileName: string): Promise<PlatformTimes>;
+      /** The benchmark: the main button's whole download and unpack, then the book deleted again. */
+      holderRun(contentUrl: string, fileName: string): Promise<HolderTimes>;
     };
   }
 }
@@ -129,18 +141,72 @@ book.addListener(show);
 
 let shown: string | undefined;
 
+async function openBook(
+  bookId: string,
+  code = 'en',
+  replace?: { fileName: string; contentUrl: string },
+): Promise<void> {
+  const found = catalogue.books.find((b) => b.id === bookId);
+  if (!found) throw new Error(`no book ${bookId}`);
+  let b = found;
+  if (replace) {
+    b = BookModel.fromJson(found.toJson());
+    b.variants[0]!.fileName = replace.fileName;
+    b.variants[0]!.contentUrl = replace.contentUrl;
+  }
+  await book.initBookDetail(b, profile, new LocalizationProvider(L10n.getLocalByCode(code)));
+}
+
+let frame = 0;
+const countFrames = () => {
+  frame++;
+  requestAnimationFrame(countFrames);
+};
+requestAnimationFrame(countFrames);
+
+async function holderRun(contentUrl: string, fileName: string): Promise<HolderTimes> {
+  await openBook('moon-fox', 'en', { fileName, contentUrl });
+  const long: number[] = [];
+  const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration)));
+  observer.observe({ type: 'longtask' });
+  const perFrame = new Map<number, number>();
+  const onChange = () => {
+    if (book.isDownloading) perFrame.set(frame, (perFrame.get(frame) ?? 0) + 1);
+  };
+  book.addListener(onChange);
+  const firstFrame = frame;
+  const t0 = performance.now();
+  const done = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`not downloaded after 2 minutes: ${JSON.stringify(state())}`)),
+      120_000,
+    );
+    const check = () => {
+      if (!book.isDownloaded) return;
+      book.removeListener(check);
+      clearTimeout(timer);
+      resolve();
+    };
+    book.addListener(check);
+  });
+  book.downloadOrOpenBook(context, profile);
+  await done;
+  const total = performance.now() - t0;
+  book.removeListener(onChange);
+  await new Promise((r) => setTimeout(r, 100));
+  observer.disconnect();
+  await book.deleteBook(context, profile);
+  return {
+    total,
+    longestTask: Math.max(0, ...long),
+    announcementsPerFrame: Math.max(0, ...perFrame.values()),
+    frames: frame - firstFrame,
+  };
+}
+
 window.downloads = {
-  async open(bookId, code = 'en', replace) {
-    const found = catalogue.books.find((b) => b.id === bookId);
-    if (!found) throw new Error(`no book ${bookId}`);
-    let b = found;
-    if (replace) {
-      b = BookModel.fromJson(found.toJson());
-      b.variants[0]!.fileName = replace.fileName;
-      b.variants[0]!.contentUrl = replace.contentUrl;
-    }
-    await book.initBookDetail(b, profile, new LocalizationProvider(L10n.getLocalByCode(code)));
-  },
+  holderRun,
+  open: openBook,
   setLanguage: (abbreviation) => book.setLanguage(abbreviation),
   press: () => book.downloadOrOpenBook(context, profile),
   cancel: () => book.cancelDownload(),
