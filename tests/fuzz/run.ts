@@ -2,11 +2,24 @@
 // with mutations of real inputs and checks that each either gives a right value or fails with its
 // own typed error, within a time bound. Prints what it tried; exits 1 on the first kind of fault
 // found, with the input saved under test-results/fuzz/ to become a regression test.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { zipSync } from 'fflate';
 import { join } from 'node:path';
 import { makeCatalogue } from '../../bench/catalogue.ts';
 import { recordedFile } from '../support/box_samples.ts';
 import { fuzzTargets, type FuzzTarget } from './targets.ts';
+
+/** A sample book's pages, pictures and narration as one package, some entries stored, some deflated. */
+function samplePackage(): Uint8Array {
+  const dir = join(process.cwd(), 'server', 'samples', 'books', 'paper-boat');
+  const entries: Record<string, [Uint8Array, { level: 0 | 6 }]> = {
+    'book_details.json': [readFileSync(join(dir, 'variants', 'en', 'pages.json')), { level: 6 }],
+    'images/1.jpg': [readFileSync(join(dir, 'images', '1.jpg')), { level: 0 }],
+    'audios/1.ogg': [readFileSync(join(dir, 'variants', 'en', 'audios', '1.ogg')), { level: 0 }],
+    'notes/readme.txt': [new TextEncoder().encode('Paper boat. '.repeat(200)), { level: 6 }],
+  };
+  return zipSync(entries);
+}
 
 const args = process.argv.slice(2);
 const arg = (name: string) => {
@@ -35,12 +48,16 @@ async function main(): Promise<void> {
   const targets = fuzzTargets({
     box: recordedFile(),
     catalogue: new TextEncoder().encode(JSON.stringify(makeCatalogue(12))),
+    zip: samplePackage(),
   }).filter((t) => !only || t.name === only);
   const random = rng(seed);
   const share = (seconds * 1000) / targets.length;
   process.stdout.write(`fuzz: seed ${seed}, ${seconds} s over ${targets.length} targets\n`);
   let faults = 0;
-  for (const target of targets) faults += await runTarget(target, random, share);
+  for (const target of targets) {
+    faults += await runTarget(target, random, share);
+    await target.close?.();
+  }
   process.exit(faults > 0 ? 1 : 0);
 }
 

@@ -22,15 +22,43 @@ import { WordsModel } from '../../src/models/words.ts';
 import { openBox, BoxFormatError } from '../../src/platform/box/index.ts';
 import { coreBackend } from '../../src/platform/box/core.ts';
 import { MemoryBoxDir } from '../../src/platform/box/memory_backend.ts';
+import { unzipStream, ZipError } from '../../src/platform/zip.ts';
+import { json, makeServer, signUp, type Harness } from '../support/server.ts';
 
 export interface FuzzTarget {
   name: string;
   mutate(random: () => number): Uint8Array;
   /** Resolves with a name for the kind of outcome; throws on a fault. */
   check(input: Uint8Array): Promise<string>;
+  close?(): Promise<void>;
 }
 
+/** Requests the server takes from outside, with a body as the app sends it. */
+const REQUESTS: Array<{ method: 'POST' | 'PATCH'; url: string; body: Value; authed?: boolean }> = [
+  {
+    method: 'POST',
+    url: '/api/auth/signUp',
+    body: { name: 'Leyla', email: 'l@example.test', password: 'long enough' },
+  },
+  {
+    method: 'POST',
+    url: '/api/auth/signIn',
+    body: { email: 'fuzz@example.test', password: 'right password' },
+  },
+  { method: 'POST', url: '/api/auth/refreshToken', body: { refreshToken: 'r.x.y' } },
+  { method: 'POST', url: '/api/auth/signInWithCredentials', body: { idToken: 'a.b.c', accessToken: 'x' } },
+  { method: 'POST', url: '/api/auth/resetPassword', body: { email: 'fuzz@example.test' } },
+  {
+    method: 'POST',
+    url: '/api/contactUs',
+    body: { email: 'p@example.test', subject: 'Hi', message: 'Thanks' },
+  },
+  { method: 'PATCH', url: '/api/users/me', body: { name: 'New', email: 'fuzz@example.test' }, authed: true },
+];
+
 export interface Seeds {
+  /** A book package: stored and deflated entries, as the publisher's server makes them. */
+  zip: Uint8Array;
   /** A box file as the app writes it, and what the box holds after each of its frames. */
   box: { bytes: Uint8Array; states: Array<Map<string, unknown>> };
   /** A catalogue as the server sends it. */
@@ -248,6 +276,51 @@ function subtrees(catalogue: Value): Value[] {
   return out;
 }
 
+function serverTarget(): FuzzTarget {
+  let server: Promise<{ harness: Harness; token: string }> | undefined;
+  const start = async () => {
+    const harness = await makeServer({ HASH_QUEUE: '1000' });
+    const user = await signUp(harness.app, 'fuzz@example.test', 'right password');
+    return { harness, token: user.accessToken };
+  };
+  return {
+    name: 'server',
+    mutate(random) {
+      const k = Math.floor(random() * REQUESTS.length);
+      const seed = JSON.stringify(REQUESTS[k]!.body);
+      const body =
+        random() < 0.5
+          ? new TextDecoder().decode(mutateBytes(new TextEncoder().encode(seed), random))
+          : JSON.stringify(mutateJson(REQUESTS[k]!.body, random));
+      return new TextEncoder().encode(`${k}\n${body}`);
+    },
+    async check(input) {
+      server ??= start();
+      const { harness, token } = await server;
+      const text = new TextDecoder().decode(input);
+      const nl = text.indexOf('\n');
+      const request = REQUESTS[Number(text.slice(0, nl))]!;
+      const headers: Record<string, string> = request.authed ? { authorization: `Bearer ${token}` } : {};
+      const r = await json(harness.app, request.method, request.url, text.slice(nl + 1), headers);
+      if (r.status >= 500) throw new Error(`${request.url} answered ${r.status}: ${JSON.stringify(r.body)}`);
+      if (r.status >= 400) {
+        try {
+          ErrorModel.fromJson(r.body);
+        } catch {
+          throw new Error(
+            `${request.url} answered ${r.status} without an error record: ${JSON.stringify(r.body)}`,
+          );
+        }
+        return `${request.url} ${r.status}`;
+      }
+      return `${request.url} ${r.status}`;
+    },
+    async close() {
+      if (server) await (await server).harness.app.close();
+    },
+  };
+}
+
 export function fuzzTargets(seeds: Seeds): FuzzTarget[] {
   const catalogueText = new TextDecoder().decode(seeds.catalogue);
   const catalogue = JSON.parse(catalogueText) as Value;
@@ -267,6 +340,57 @@ export function fuzzTargets(seeds: Seeds): FuzzTarget[] {
   // What a box with the seed's frames may hold, as text: the state after each whole frame.
   const boxStates = new Set<string>(['[]', ...seeds.box.states.map(sorted)]);
   return [
+    serverTarget(),
+    {
+      name: 'zip',
+      mutate: (random) => mutateBytes(seeds.zip, random),
+      async check(input) {
+        const written = new Map<string, number>();
+        const limit = 4 * seeds.zip.length;
+        // Handed over in pieces of odd sizes, as a download arrives.
+        async function* pieces() {
+          for (let at = 0, k = 1; at < input.length; k++) {
+            const n = 1 + ((k * 7919) % 4096);
+            await Promise.resolve(); // one piece per turn, as the network hands them over
+            yield input.subarray(at, at + n);
+            at += n;
+          }
+        }
+        const safe = (segments: string[]) => {
+          if (
+            segments.length === 0 ||
+            segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('/'))
+          ) {
+            throw new Error(`an entry would be written outside its folder: ${JSON.stringify(segments)}`);
+          }
+          return segments.join('/');
+        };
+        try {
+          const result = await unzipStream(
+            pieces(),
+            {
+              directory: (segments) => void safe(segments),
+              file: (segments) => {
+                const path = safe(segments);
+                written.set(path, 0);
+                return {
+                  write: (chunk) => void written.set(path, written.get(path)! + chunk.length),
+                  close: () => undefined,
+                };
+              },
+            },
+            { maxBytes: limit },
+          );
+          const total = [...written.values()].reduce((a, b) => a + b, 0);
+          if (total > limit || result.bytes !== total)
+            throw new Error(`wrote ${total} bytes, reported ${result.bytes}`);
+          return result.skipped.length > 0 ? 'unpacked, entries skipped' : 'unpacked';
+        } catch (e) {
+          if (e instanceof ZipError) return `ZipError ${e.code}`;
+          throw e;
+        }
+      },
+    },
     {
       name: 'box',
       mutate: (random) => mutateBytes(seeds.box.bytes, random),
