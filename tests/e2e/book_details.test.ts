@@ -398,7 +398,7 @@ describe('what the page shows', () => {
       'Nunito',
     );
     await details(page).locator('[data-abbreviation="gaz"]').click();
-    expect(await details(page).getByRole('heading', { level: 1 }).innerText()).toBe('آی تولکوسو');
+    await expect.poll(() => details(page).getByRole('heading', { level: 1 }).innerText()).toBe('آی تولکوسو');
     expect(await details(page).locator('.book-details-title .titles').getAttribute('data-font-family')).toBe(
       'NotoSansArabic',
     );

@@ -197,7 +197,8 @@ describe('downloads in Chromium', () => {
       directory: false,
       file: false,
     });
-  });
+    // Two downloads and unpacks of a 30 MB package: minutes on a loaded machine.
+  }, 180_000);
 
   it('in the worker: unsafe entries are skipped, a package cut short leaves no folder and keeps the package', async () => {
     const page = await openHarness();

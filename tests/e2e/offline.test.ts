@@ -100,8 +100,10 @@ describe('offline', () => {
       await page.waitForFunction(() => document.querySelectorAll('.cover-picture[data-cover]').length > 0);
       await page.waitForFunction(
         () =>
-          document.querySelector('.cover-picture:not([data-cover="loaded"]):not([data-cover="failed"])') ===
-          null,
+          // covers far from the screen have no source yet and wait for no one
+          document.querySelector(
+            '.cover-picture:not([data-cover="loaded"]):not([data-cover="failed"]):has(img[src])',
+          ) === null,
       );
       const online = await coversShown(page);
       expect(online).toBeGreaterThan(0);
