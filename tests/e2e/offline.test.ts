@@ -139,6 +139,69 @@ describe('offline', () => {
   );
 });
 
+describe('a downloaded book offline', () => {
+  const details = (page: Page) => page.locator('[data-screen="book-details"]');
+  const mainButton = (page: Page) => details(page).locator('.book-details-main');
+  const label = (page: Page, text: string) =>
+    page.waitForFunction((l) => document.querySelector('.book-details-main')?.textContent === l, text, {
+      timeout: 30_000,
+    });
+  const openCard = async (page: Page, title: string) => {
+    const card = page.locator('.horizontal-list').getByRole('button', { name: title, exact: true }).first();
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await details(page).waitFor();
+  };
+
+  it('reads to its last page with narration; a book not downloaded fails its download with the message', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await firstVisit(page, 'en');
+    await openCard(page, 'The Paper Boat');
+    await label(page, 'Download Book');
+    await mainButton(page).click();
+    await label(page, 'Open Book');
+    await page.goBack();
+    await page.locator('[data-screen="home"]').waitFor();
+
+    await serverDown();
+    await page.reload();
+    await page.locator('.horizontal-list').first().waitFor();
+    await openCard(page, 'The Paper Boat');
+    await label(page, 'Open Book');
+    await mainButton(page).click();
+    const reader = page.locator('[data-screen="book"]');
+    const counter = reader.locator('.book-page-counter .visually-hidden');
+    await page.locator('[data-dialog="narrator"]').getByRole('button', { name: 'Continue' }).click();
+    // Narration plays from the files on the device, and under auto-play its end turns the page.
+    await reader.getByRole('button', { name: 'pause' }).waitFor();
+    await expect.poll(() => counter.textContent(), { timeout: 20_000 }).toBe('page 2 of 4');
+    await reader.getByRole('button', { name: 'pause' }).click();
+    await reader.getByRole('button', { name: 'next page' }).click();
+    await reader.getByRole('button', { name: 'next page' }).click();
+    await expect.poll(() => counter.textContent()).toBe('page 4 of 4');
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.page-turn img.book-picture')).every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
+    );
+    await page.waitForFunction(() => document.querySelector('.page-turn-slot.leaf') === null);
+    await shot(page, 'offline-reader-last-page-en');
+    await reader.getByRole('button', { name: 'Close' }).click();
+    await page.locator('[data-screen="rate"]').waitFor();
+    await page.goBack();
+    await details(page).waitFor();
+    await page.goBack();
+
+    await openCard(page, 'The Moon Fox');
+    await label(page, 'Download Book');
+    await mainButton(page).click();
+    await page.getByText("Couldn't download the book").waitFor();
+    await label(page, 'Download Book');
+    await context.close();
+  });
+});
+
 describe('a slow network', () => {
   it('starts with the last copy of the configuration when the network does not answer in time', async () => {
     const context = await newContext();
