@@ -1,10 +1,11 @@
 // `npm run bench:server`: requests per second of the publisher server on 127.0.0.1 for "books/all" with a
 // 2,000-book catalogue and for "auth/signIn", beside a static file of the same bytes served by the same server;
 // then an app file and a storage download alone and during a flood of wrong sign-ins, which hash on their own
-// threads and must not slow file serving down.
+// threads and must not slow file serving down; last the catalogue under 100 connections for 30 s, with the
+// server's memory before and after.
 // The server runs in a child process so that the load generator does not share its thread.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +44,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
 const bookCount = 2000;
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 10;
+/** The long load of the catalogue; `LOAD_SECONDS=5` for a quick look. */
+const loadSeconds = Number(process.env.LOAD_SECONDS ?? 30);
 
 /** Puts the generated catalogue into the server's tables, the way the importer keeps books. */
 function fillDatabase(dataDir: string): void {
@@ -151,6 +154,21 @@ async function serve(dir: string): Promise<void> {
   process.stdout.write(`READY ${port} ${res.rawPayload.length}\n`);
 }
 
+/** Resident memory of the server's process (the largest process started for `dir`), in MB; Linux only. */
+function serverRss(dir: string): number | undefined {
+  let largest: number | undefined;
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir)) continue;
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+      if (kb > 0) largest = Math.max(largest ?? 0, kb / 1024);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return largest;
+}
+
 function run(opts: LoadOptions): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     autocannon({ connections, duration, workers: 4, ...opts }, (err, result) =>
@@ -234,6 +252,28 @@ async function main(): Promise<void> {
         `${name} during 50 connections of wrong sign-ins: ${r.toFixed(2)}× its rate alone ` +
           `(target: at least 0.5×): ${r >= 0.5 ? 'met' : 'NOT met'}; the flood got ${f['4xx']} refusals ` +
           `of the password and ${f['5xx']} SERVER_BUSY answers (${f.requests.average.toFixed(0)} req/s)`,
+      );
+    }
+
+    // The catalogue under 100 connections for a longer while: no error, its p99, and memory that stays.
+    const rssBefore = serverRss(dir);
+    const load = await run({
+      url: `${base}/api/books/all?version=1.0.0&buildNumber=100`,
+      headers: { 'accept-encoding': 'gzip' },
+      connections: 100,
+      duration: loadSeconds,
+    });
+    const rssAfter = serverRss(dir);
+    const failed = load.non2xx + load.errors;
+    console.log(
+      `\nbooks/all, gzip, 100 connections for ${loadSeconds} s: ${load.requests.average.toFixed(0)} req/s, ` +
+        `p99 ${load.latency.p99} ms, ${failed} failed (target: none): ${failed === 0 ? 'met' : 'NOT met'}`,
+    );
+    if (rssBefore !== undefined && rssAfter !== undefined) {
+      const growth = rssAfter / rssBefore - 1;
+      console.log(
+        `server memory (RSS): ${rssBefore.toFixed(0)} MB before, ${rssAfter.toFixed(0)} MB after ` +
+          `(target: within 10 %): ${Math.abs(growth) <= 0.1 ? 'met' : 'NOT met'} (${(growth * 100).toFixed(1)} %)`,
       );
     }
 
