@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../../server/db/db.ts';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { phone, type Shell, shot, startShell } from './shell_support.ts';
+import { phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
 
 let shell: Shell;
 
@@ -14,8 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => shell?.close());
 
-const languageRow = { en: 'English', fa: 'فارسی' } as const;
-type Code = keyof typeof languageRow;
+type Code = 'en' | 'fa';
 
 interface UserRow {
   id: string;
@@ -70,9 +69,7 @@ describe('the account journey', () => {
         const page = await context.newPage();
         page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
         await page.goto(`${shell.server.url}/`);
-        await page.getByRole('radio', { name: languageRow[code] }).click();
-        await page.locator('.language-dialog-continue').click();
-        await page.locator('.entrance-bottom .app-button').click();
+        await throughFirstRun(page, code);
         await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
 
         // Sign up from the profile's Sign In row.

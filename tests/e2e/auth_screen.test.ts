@@ -5,7 +5,15 @@ import { lookupAppLocalizations } from '../../src/localization/localizations.ts'
 import { launchChromium } from '../support/browser.ts';
 import { serveHarness } from '../support/harness.ts';
 import type { TestServer } from '../support/server.ts';
-import { axeFindings, openApp, phone, shot, startShell, type Shell } from './shell_support.ts';
+import {
+  axeFindings,
+  openApp,
+  phone,
+  shot,
+  startShell,
+  type Shell,
+  throughFirstRun,
+} from './shell_support.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -713,17 +721,13 @@ describe('the sign-in screen inside the app', () => {
   });
   afterAll(() => shell?.close());
 
-  const languageRow = { en: 'English', fa: 'فارسی' } as const;
-
   it.each(['en', 'fa'] as const)(
     'in %s: the Sign In row of the profile opens it, and signing in returns to the profile signed in',
     async (lang) => {
       const t = lookupAppLocalizations(lang);
       const { context, page } = await openApp(shell);
       try {
-        await page.getByRole('radio', { name: languageRow[lang] }).click();
-        await page.locator('.language-dialog-continue').click();
-        await page.locator('.entrance-bottom .app-button').click();
+        await throughFirstRun(page, lang);
         await page.getByRole('button', { name: t.profile }).click();
         const question = await page.locator('.parental-control-question').innerText();
         const [, a, b] = /^(\d) \+ (\d) = \?$/.exec(question) ?? [];

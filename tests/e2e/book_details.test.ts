@@ -7,7 +7,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
-import { axeFindings, phone, type Shell, shot, startShell } from './shell_support.ts';
+import { axeFindings, phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -22,12 +22,6 @@ beforeEach(async () => {
 afterEach(() => context.close());
 
 type Code = 'en' | 'az' | 'ar' | 'fa';
-const languageRow: Record<Code, string> = {
-  en: 'English',
-  az: 'Azərbaycanca',
-  ar: 'آذربایجان تورکجه\u200cسی',
-  fa: 'فارسی',
-};
 
 /** The store as another screen would have left it, written before the app opens it. */
 async function presetStore(page: Page, ops: WriteOp[]): Promise<void> {
@@ -51,9 +45,7 @@ async function openMain(code: Code, store: WriteOp[] = []): Promise<{ page: Page
   page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
   if (store.length > 0) await presetStore(page, store);
   await page.goto(`${shell.server.url}/`);
-  await page.getByRole('radio', { name: languageRow[code] }).click();
-  await page.locator('.language-dialog-continue').click();
-  await page.locator('.entrance-bottom .app-button').click();
+  await throughFirstRun(page, code);
   await page.locator('.horizontal-list').first().waitFor();
   return { page, log };
 }

@@ -1,7 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
-import { axeFindings, focused, phone, type Shell, shot, startShell } from './shell_support.ts';
+import {
+  axeFindings,
+  focused,
+  phone,
+  type Shell,
+  shot,
+  startShell,
+  throughFirstRun,
+} from './shell_support.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -15,13 +23,7 @@ beforeEach(async () => {
 });
 afterEach(() => context.close());
 
-const languageRow = {
-  en: 'English',
-  az: 'Azərbaycanca',
-  ar: 'آذربایجان تورکجه\u200cسی',
-  fa: 'فارسی',
-} as const;
-type Code = keyof typeof languageRow;
+type Code = 'en' | 'az' | 'ar' | 'fa';
 
 /** The store as another screen would have left it, written before the app opens it. */
 async function presetStore(page: Page, ops: WriteOp[]): Promise<void> {
@@ -43,9 +45,7 @@ async function openMain(code: Code, store: WriteOp[] = [], strips = true): Promi
   page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
   if (store.length > 0) await presetStore(page, store);
   await page.goto(`${shell.server.url}/`);
-  await page.getByRole('radio', { name: languageRow[code] }).click();
-  await page.locator('.language-dialog-continue').click();
-  await page.locator('.entrance-bottom .app-button').click();
+  await throughFirstRun(page, code);
   await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
   if (strips) await page.locator('.horizontal-list').first().waitFor();
   return page;

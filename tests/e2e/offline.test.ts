@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchChromium } from '../support/browser.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
-import { phone, shot } from './shell_support.ts';
+import { phone, shot, throughFirstRun } from './shell_support.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -51,8 +51,6 @@ afterAll(async () => {
   rmSync(join(appDir, '..'), { recursive: true, force: true });
 });
 
-const languageRow = { en: 'English', fa: 'فارسی' } as const;
-
 async function newContext(): Promise<BrowserContext> {
   return browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
 }
@@ -65,11 +63,9 @@ function collectLog(page: Page): string[] {
 }
 
 /** The first run in `code` up to the home strips, and the service worker in control. */
-async function firstVisit(page: Page, code: keyof typeof languageRow): Promise<void> {
+async function firstVisit(page: Page, code: 'en' | 'fa'): Promise<void> {
   await page.goto(`${url()}/`);
-  await page.getByRole('radio', { name: languageRow[code] }).click();
-  await page.locator('.language-dialog-continue').click();
-  await page.locator('.entrance-bottom .app-button').click();
+  await throughFirstRun(page, code);
   await page.locator('.horizontal-list').first().waitFor();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
 }

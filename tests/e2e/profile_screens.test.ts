@@ -4,7 +4,7 @@ import { openDb } from '../../server/db/db.ts';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
-import { axeFindings, phone, type Shell, shot, startShell } from './shell_support.ts';
+import { axeFindings, phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -30,9 +30,7 @@ async function openMain(code: Code): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
   await page.goto(`${shell.server.url}/`);
-  await page.getByRole('radio', { name: languageRow[code] }).click();
-  await page.locator('.language-dialog-continue').click();
-  await page.locator('.entrance-bottom .app-button').click();
+  await throughFirstRun(page, code);
   await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
   return page;
 }

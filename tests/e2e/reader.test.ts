@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from '../../server/db/db.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { axeFindings, phone, type Shell, shot, startShell } from './shell_support.ts';
+import { axeFindings, phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -35,12 +35,6 @@ beforeEach(async () => {
 afterEach(() => context.close());
 
 type Code = 'en' | 'az' | 'ar' | 'fa';
-const languageRow: Record<Code, string> = {
-  en: 'English',
-  az: 'Azərbaycanca',
-  ar: 'آذربایجان تورکجه\u200cسی',
-  fa: 'فارسی',
-};
 
 async function openMain(code: Code): Promise<{ page: Page; log: string[] }> {
   const page = await context.newPage();
@@ -48,9 +42,7 @@ async function openMain(code: Code): Promise<{ page: Page; log: string[] }> {
   page.on('console', (m) => log.push(m.text()));
   page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
   await page.goto(`${shell.server.url}/`);
-  await page.getByRole('radio', { name: languageRow[code] }).click();
-  await page.locator('.language-dialog-continue').click();
-  await page.locator('.entrance-bottom .app-button').click();
+  await throughFirstRun(page, code);
   await page.locator('.horizontal-list').first().waitFor();
   return { page, log };
 }

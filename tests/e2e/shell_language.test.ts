@@ -8,6 +8,7 @@ import {
   type Shell,
   shot,
   startShell,
+  throughFirstRun,
 } from './shell_support.ts';
 
 let shell: Shell;
@@ -167,21 +168,16 @@ describe('the language screen by keyboard and screen reader', () => {
   });
 
   it.each([
-    ['en', 'English', 'Profile'],
-    ['fa', 'فارسی', 'پروفایل'],
-  ])(
-    'axe finds nothing serious on the main screen and the language screen (%s)',
-    async (code, row, picture) => {
-      const { page, context } = await openApp(shell);
-      await page.getByRole('radio', { name: row }).click();
-      await page.locator('.language-dialog-continue').click();
-      await page.locator('.entrance-bottom .app-button').click();
-      await page.waitForSelector('[data-screen="main"]');
-      expect(await axeFindings(page), 'main').toEqual([]);
-      await openLanguageScreen(page, picture);
-      expect(await axeFindings(page), 'language').toEqual([]);
-      await shot(page, `shell-language-axe-${code}`);
-      await context.close();
-    },
-  );
+    ['en', 'Profile'],
+    ['fa', 'پروفایل'],
+  ])('axe finds nothing serious on the main screen and the language screen (%s)', async (code, picture) => {
+    const { page, context } = await openApp(shell);
+    await throughFirstRun(page, code);
+    await page.waitForSelector('[data-screen="main"]');
+    expect(await axeFindings(page), 'main').toEqual([]);
+    await openLanguageScreen(page, picture);
+    expect(await axeFindings(page), 'language').toEqual([]);
+    await shot(page, `shell-language-axe-${code}`);
+    await context.close();
+  });
 });

@@ -1,6 +1,7 @@
 // What the shell's browser tests share: the real server, a fresh browser profile per test, a phone window.
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { L10n } from '../../src/localization/l10n.ts';
 import { launchChromium, screenshotPath } from '../support/browser.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
@@ -37,6 +38,17 @@ export async function openApp(
   await page.goto(`${shell.server.url}/`);
   await page.waitForSelector('[data-screen]');
   return { context: ctx, page, log };
+}
+
+/**
+ * The first run in the interface language `code` ("en", "az", "ar", "fa"): the language dialog, then
+ * "Discover Tamlo", up to the main screen's home tab.
+ */
+export async function throughFirstRun(page: Page, code: string): Promise<void> {
+  await page.getByRole('radio', { name: L10n.getLocalByCode(code).title, exact: true }).click();
+  await page.locator('.language-dialog-continue').click();
+  await page.locator('.entrance-bottom .app-button').click();
+  await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
 }
 
 /** The fonts Chromium really drew the element's text with (not just the CSS stack). */
