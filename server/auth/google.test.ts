@@ -1,10 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { SignJWT, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorModel } from '../../src/models/error.ts';
 import { UserModel } from '../../src/models/user.ts';
 import { json, makeServer, type Harness } from '../../tests/support/server.ts';
-import { devGoogleClientSecret } from '../settings.ts';
+import { buildServer } from '../app.ts';
+import { devGoogleClientSecret, loadSettings } from '../settings.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -353,18 +358,37 @@ describe('sign-in with an authorization code the server exchanges', () => {
     }
   });
 
-  it('a server holding the wrong secret refuses with GOOGLE_CLIENT_REFUSED and makes no account', async () => {
-    const wrong = await makeServer({ GOOGLE_CLIENT_SECRET: 'not-the-secret' });
+  it('a server holding the wrong secret refuses with GOOGLE_CLIENT_REFUSED, says so in its log and makes no account', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const dataDir = mkdtempSync(join(tmpdir(), 'tamlo-wrong-secret-'));
+    const wrong = await buildServer(
+      loadSettings({
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'error',
+        AUTH_RATE_LIMIT: '0',
+        GOOGLE_CLIENT_SECRET: 'not-the-secret',
+      }),
+      { logStream },
+    );
     try {
       const r = await withCode(
-        wrong.app,
-        await codeFrom(wrong.app, 'dev-aylin', `${wrong.settings.publicUrl}/google_callback.html`),
+        wrong,
+        await codeFrom(wrong, 'dev-aylin', 'http://127.0.0.1:8080/google_callback.html'),
       );
       expect(r.status).toBe(502);
       expect(ErrorModel.fromJson(r.body).message).toEqual(['GOOGLE_CLIENT_REFUSED']);
-      expect(googleUsers(wrong.app, 'aylin@example.test')).toBe(0);
+      expect(googleUsers(wrong, 'aylin@example.test')).toBe(0);
+      expect(lines.join('')).toContain('GOOGLE_CLIENT_SECRET');
+      expect(lines.join('')).not.toContain('not-the-secret');
     } finally {
-      await wrong.app.close();
+      await wrong.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
