@@ -278,6 +278,7 @@ describe('headers', () => {
       PUBLIC_URL: 'https://tamlo.example',
       MIXPANEL_TOKEN: 't',
       GOOGLE_CLIENT_ID: 'c',
+      GOOGLE_CLIENT_SECRET: 's',
     });
     try {
       const r = await production.app.inject('/api/books/all');

@@ -46,12 +46,15 @@ describe('settings', () => {
     expect(() => loadSettings({ PRODUCTION: 'true', PUBLIC_URL: 'https://tamlo.example' })).toThrow(
       'MIXPANEL_TOKEN',
     );
-    const s = loadSettings({
+    const named = {
       PRODUCTION: 'true',
       PUBLIC_URL: 'https://tamlo.example/',
       MIXPANEL_TOKEN: 'tok',
       GOOGLE_CLIENT_ID: 'client.apps.googleusercontent.com',
-    });
+    };
+    expect(() => loadSettings(named)).toThrow('GOOGLE_CLIENT_SECRET: required in production mode');
+    const s = loadSettings({ ...named, GOOGLE_CLIENT_SECRET: 'secret' });
+    expect(s.googleClientSecret).toBe('secret');
     expect([s.publicUrl, s.googleIssuer, s.mixpanelApiHost, s.corsOrigins]).toEqual([
       'https://tamlo.example',
       'https://accounts.google.com',
@@ -67,6 +70,7 @@ describe('settings', () => {
         PUBLIC_URL: 'https://tamlo.example',
         MIXPANEL_TOKEN: 'tok',
         GOOGLE_CLIENT_ID: 'cid',
+        GOOGLE_CLIENT_SECRET: 'secret',
         DATA_DIR: join(mkdtempSync(join(tmpdir(), 'tamlo-prod-')), 'data'),
         LOG_LEVEL: 'silent',
         TOKEN_SECRET: 'a'.repeat(40),
@@ -74,7 +78,10 @@ describe('settings', () => {
     );
     for (const path of ['/dev/oidc/.well-known/openid-configuration', '/dev/analytics/events', '/dev/outbox'])
       expect((await app.inject(path)).statusCode, path).toBe(404);
-    expect((await app.inject('/.prod.env')).body).toContain('GOOGLE_ISSUER=https://accounts.google.com\n');
+    const env = (await app.inject('/.prod.env')).body;
+    expect(env).toContain('GOOGLE_ISSUER=https://accounts.google.com\n');
+    // the secret stays on the server
+    expect(env).not.toContain('secret');
     await app.close();
   });
 });

@@ -23,6 +23,8 @@ export interface Settings {
   mixpanelApiHost: string;
   googleIssuer: string;
   googleClientId: string;
+  /** Sent with every authorization-code exchange at the issuer's token endpoint; never given to the app. */
+  googleClientSecret: string;
   privacyPolicyUrl: string;
   appPackageId: string;
   production: boolean;
@@ -45,6 +47,9 @@ export interface Settings {
   appDir: string;
   logLevel: string;
 }
+
+/** The secret the development issuer holds for every client; nothing outside development accepts it. */
+export const devGoogleClientSecret = 'tamlo-dev-secret';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -103,6 +108,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!mixpanelToken) throw new SettingsError('MIXPANEL_TOKEN: required in production mode');
   const googleClientId = get('GOOGLE_CLIENT_ID') ?? (production ? undefined : 'tamlo-dev-client');
   if (!googleClientId) throw new SettingsError('GOOGLE_CLIENT_ID: required in production mode');
+  const googleClientSecret = get('GOOGLE_CLIENT_SECRET') ?? (production ? undefined : devGoogleClientSecret);
+  if (!googleClientSecret) throw new SettingsError('GOOGLE_CLIENT_SECRET: required in production mode');
 
   const appOrigin = new URL(publicUrl).origin;
   const corsText = get('CORS_ORIGINS');
@@ -133,6 +140,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       get('GOOGLE_ISSUER') ?? (production ? 'https://accounts.google.com' : `${publicUrl}/dev/oidc`),
     ),
     googleClientId,
+    googleClientSecret,
     privacyPolicyUrl: get('PRIVACY_POLICY_URL') ?? `${publicUrl}/privacyPolicy`,
     appPackageId: get('APP_PACKAGE_ID') ?? 'az.tamlo.app',
     production,

@@ -14,7 +14,7 @@ afterAll(() => server.close());
 async function authorize(choose: (page: import('playwright-core').Page) => Promise<void>, shot: string) {
   const discovery = (await (
     await fetch(`${server.url}/dev/oidc/.well-known/openid-configuration`)
-  ).json()) as { authorization_endpoint: string; token_endpoint: string };
+  ).json()) as { authorization_endpoint: string };
   const verifier = randomBytes(32).toString('base64url');
   const redirectUri = `${server.url}/`;
   const params = new URLSearchParams({
@@ -33,40 +33,23 @@ async function authorize(choose: (page: import('playwright-core').Page) => Promi
     await page.screenshot({ path: screenshotPath(shot) });
     await Promise.all([page.waitForURL((u) => u.toString().startsWith(redirectUri)), choose(page)]);
     const back = new URL(page.url());
-    return { back, verifier, redirectUri, tokenEndpoint: discovery.token_endpoint };
+    return { back, verifier, redirectUri };
   } finally {
     await browser.close();
   }
 }
 
 describe('the development sign-in page', () => {
-  it('signs in with the chosen account, and the server accepts the token', async () => {
-    const { back, verifier, redirectUri, tokenEndpoint } = await authorize(
+  it('signs in with the chosen account, and the server exchanges the code it returns', async () => {
+    const { back, verifier, redirectUri } = await authorize(
       (page) => page.getByRole('button', { name: /Babak Rahimi/ }).click(),
       'dev-oidc-accounts',
     );
     expect(back.searchParams.get('state')).toBe('xyz');
-    const token = (await (
-      await fetch(tokenEndpoint, {
-        method: 'POST',
-        body: new URLSearchParams({
-          grant_type: 'authorization_code',
-          code: back.searchParams.get('code')!,
-          redirect_uri: redirectUri,
-          client_id: 'tamlo-dev-client',
-          code_verifier: verifier,
-        }),
-      })
-    ).json()) as { id_token: string };
-    const res = await fetch(`${server.apiUrl}auth/signInWithCredentials`, {
+    const res = await fetch(`${server.apiUrl}auth/signInWithGoogleCode`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        name: 'Babak Rahimi',
-        idToken: token.id_token,
-        accessToken: '',
-        isApple: false,
-      }),
+      body: JSON.stringify({ code: back.searchParams.get('code'), codeVerifier: verifier, redirectUri }),
     });
     expect(res.status).toBe(200);
     expect(UserModel.fromJson(await res.json()).email).toBe('babak@example.test');

@@ -4,8 +4,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SignJWT, exportJWK, generateKeyPair, importJWK, type JSONWebKeySet, type JWK } from 'jose';
+import { networkRequest, type IssuerRequest } from '../auth/google.ts';
 import { HttpError } from '../errors.ts';
-import type { Settings } from '../settings.ts';
+import { devGoogleClientSecret, type Settings } from '../settings.ts';
 import { escapeHtml, page } from './html.ts';
 
 export interface TestAccount {
@@ -108,7 +109,7 @@ export class DevIssuer {
       subject_types_supported: ['public'],
       id_token_signing_alg_values_supported: ['RS256'],
       scopes_supported: ['openid', 'email', 'profile'],
-      token_endpoint_auth_methods_supported: ['none'],
+      token_endpoint_auth_methods_supported: ['client_secret_post'],
       grant_types_supported: ['authorization_code'],
       code_challenge_methods_supported: ['S256'],
       claims_supported: ['sub', 'email', 'email_verified', 'name', 'iss', 'aud', 'exp', 'iat', 'nonce'],
@@ -176,6 +177,14 @@ export class DevIssuer {
       };
       reply.header('Cache-Control', 'no-store');
       if (field('grant_type') !== 'authorization_code') return oauthError(reply, 'unsupported_grant_type');
+      // like Google's, for a web-application client: the client proves itself before its code is looked at
+      if (field('client_secret') !== devGoogleClientSecret)
+        return oauthError(
+          reply,
+          'invalid_client',
+          401,
+          'The OAuth client was not found or its secret is wrong.',
+        );
       const pending = this.codes.get(field('code'));
       this.codes.delete(field('code'));
       if (!pending || pending.expiresAt < Date.now()) return oauthError(reply, 'invalid_grant');
@@ -241,6 +250,32 @@ function redirect(reply: FastifyReply, to: string) {
   return reply.code(302).header('Location', to).header('Cache-Control', 'no-store').send();
 }
 
-function oauthError(reply: FastifyReply, error: string) {
-  return reply.code(400).send({ error });
+function oauthError(reply: FastifyReply, error: string, status = 400, description?: string) {
+  return reply.code(status).send(description ? { error, error_description: description } : { error });
+}
+
+/**
+ * Requests to an issuer inside this server, answered by the server itself: a server that does not listen
+ * (the in-process tests) reaches its own issuer too, with the very requests it would send across the network.
+ */
+export function inProcessRequest(app: FastifyInstance, issuer: string): IssuerRequest {
+  return async (url, form) => {
+    if (!url.startsWith(`${issuer}/`)) return networkRequest(url, form);
+    const u = new URL(url);
+    const r = await app.inject({
+      method: form ? 'POST' : 'GET',
+      url: u.pathname + u.search,
+      headers: form
+        ? { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' }
+        : { accept: 'application/json' },
+      ...(form ? { payload: form.toString() } : {}),
+    });
+    let body: unknown;
+    try {
+      body = JSON.parse(r.body);
+    } catch {
+      body = undefined;
+    }
+    return { status: r.statusCode, body };
+  };
 }

@@ -4,11 +4,17 @@ import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fas
 import { ResetPasswordDto, UpdateUserDto } from '../../src/dto/auth.ts';
 import { optString, reqBool, reqInt, reqString } from '../../src/models/json.ts';
 import { UserModel } from '../../src/models/user.ts';
-import type { GoogleVerifier } from '../auth/google.ts';
+import {
+  GoogleCodeExchange,
+  networkRequest,
+  type GoogleVerifier,
+  type VerifiedIdentity,
+} from '../auth/google.ts';
 import { tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type IssuedTokens, type Tokens } from '../auth/tokens.ts';
 import type { CatalogueCache, UpdateKind } from '../catalogue.ts';
 import { write, type Db } from '../db/db.ts';
+import { inProcessRequest } from '../dev/oidc.ts';
 import { HttpError, badField, readInput } from '../errors.ts';
 import type { AccountBudget } from '../limits.ts';
 import type { Settings } from '../settings.ts';
@@ -45,6 +51,29 @@ function text(o: Record<string, unknown>, key: string, max: number, allowEmpty =
   const v = reqString(o, key);
   if (!allowEmpty && v.length === 0) badField(key, 'a non-empty string');
   if (v.length > max) badField(key, `a string of at most ${max} characters`);
+  return v;
+}
+
+// RFC 7636's verifier: 43 to 128 characters of the unreserved set.
+const pkcePattern = /^[A-Za-z0-9._~-]{43,128}$/;
+
+function pkceVerifier(o: Record<string, unknown>, key: string): string {
+  const v = reqString(o, key);
+  if (!pkcePattern.test(v)) badField(key, 'a PKCE code verifier');
+  return v;
+}
+
+/** An http(s) address on one of the app's own origins: the only places the sign-in window may return to. */
+function appAddress(o: Record<string, unknown>, key: string, origins: ReadonlySet<string>): string {
+  const v = reqString(o, key);
+  let url: URL | undefined;
+  try {
+    url = v.length <= 2048 ? new URL(v) : undefined;
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || !origins.has(url.origin))
+    badField(key, 'an address of the app');
   return v;
 }
 
@@ -170,15 +199,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     };
   });
 
-  app.post('/api/auth/signInWithCredentials', limited, async (req) => {
-    const b = readInput('body', req.body, (o) => ({
-      name: text(o, 'name', 200, true),
-      idToken: text(o, 'idToken', 8192),
-      accessToken: text(o, 'accessToken', 8192, true),
-      isApple: reqBool(o, 'isApple'),
-    }));
-    if (b.isApple) throw HttpError.of('APPLE_SIGN_IN_UNSUPPORTED');
-    const id = await google.verify(b.idToken);
+  // One account per Google identity, however its ID token reached the server.
+  const googleUser = async (id: VerifiedIdentity, givenName: string) => {
     let row = userByGoogle.get(id.sub) as UserRow | undefined;
     if (!row) {
       const existing = userByEmail.get(id.email) as UserRow | undefined;
@@ -188,11 +210,50 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(id.sub, existing.id);
         row = userById.get(existing.id) as UserRow;
       } else {
-        const name = b.name.trim() || id.name || (id.email.split('@')[0] ?? id.email);
+        const name = givenName.trim() || id.name || (id.email.split('@')[0] ?? id.email);
         row = createUser({ email: id.email, name, googleSub: id.sub, photo: id.picture });
       }
     }
     return answerUser(row, await tokens.issue(row.id));
+  };
+
+  app.post('/api/auth/signInWithCredentials', limited, async (req) => {
+    const b = readInput('body', req.body, (o) => ({
+      name: text(o, 'name', 200, true),
+      idToken: text(o, 'idToken', 8192),
+      accessToken: text(o, 'accessToken', 8192, true),
+      isApple: reqBool(o, 'isApple'),
+    }));
+    if (b.isApple) throw HttpError.of('APPLE_SIGN_IN_UNSUPPORTED');
+    return googleUser(await google.verify(b.idToken), b.name);
+  });
+
+  // The issuer in this process is asked through the server itself, so that a server that does not listen
+  // signs in with it too.
+  const codeExchange = new GoogleCodeExchange(
+    settings,
+    google,
+    app.devIssuer && settings.googleIssuer === app.devIssuer.issuer
+      ? inProcessRequest(app, app.devIssuer.issuer)
+      : networkRequest,
+  );
+  const appOrigins = new Set([new URL(settings.publicUrl).origin, ...settings.corsOrigins]);
+
+  app.post('/api/auth/signInWithGoogleCode', limited, async (req) => {
+    const b = readInput('body', req.body, (o) => ({
+      code: text(o, 'code', 4096),
+      codeVerifier: pkceVerifier(o, 'codeVerifier'),
+      redirectUri: appAddress(o, 'redirectUri', appOrigins),
+    }));
+    let id: VerifiedIdentity;
+    try {
+      id = await codeExchange.exchange(b);
+    } catch (e) {
+      if (e instanceof HttpError && e.messages.includes('GOOGLE_CLIENT_REFUSED'))
+        req.log.error('the Google issuer refused GOOGLE_CLIENT_ID or GOOGLE_CLIENT_SECRET');
+      throw e;
+    }
+    return googleUser(id, '');
   });
 
   app.post('/api/auth/resetPassword', limited, (req) => {

@@ -37,6 +37,19 @@ export class OAuthToken {
   }
 }
 
+/** A Google sign-in's authorization code, for the server to exchange with the client secret it holds. */
+export class GoogleCodeDto {
+  constructor(
+    public code: string,
+    public codeVerifier: string,
+    public redirectUri: string,
+  ) {}
+
+  toJson() {
+    return { code: this.code, codeVerifier: this.codeVerifier, redirectUri: this.redirectUri };
+  }
+}
+
 /** The answer to the token refresh. */
 export class RefreshTokenDto {
   constructor(

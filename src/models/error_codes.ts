@@ -22,6 +22,10 @@ export const errorCodeStatus = {
   INVALID_ID_TOKEN: 401,
   ID_TOKEN_WITHOUT_EMAIL: 401,
   ISSUER_UNREACHABLE: 502,
+  /** The issuer would not exchange the code: spent, expired, or not given with its verifier and address. */
+  INVALID_AUTHORIZATION_CODE: 401,
+  /** The issuer refused the server's own client id or secret: the server's settings are wrong. */
+  GOOGLE_CLIENT_REFUSED: 502,
   // books and files
   VARIANT_NOT_FOUND: 404,
   FILE_NOT_FOUND: 404,

@@ -4,7 +4,7 @@ import type { AppLocalizations } from '../../src/localization/app_localizations.
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { launchChromium } from '../support/browser.ts';
 import { serveHarness } from '../support/harness.ts';
-import type { TestServer } from '../support/server.ts';
+import { startTestServer, type TestServer } from '../support/server.ts';
 import {
   axeFindings,
   openApp,
@@ -658,7 +658,7 @@ describe('Google sign-in from the sign-in screen, through the development issuer
           routes: [],
           socialLoading: false,
         });
-        expect(o.sent).toEqual(['auth/signInWithCredentials']);
+        expect(o.sent).toEqual(['auth/signInWithGoogleCode']);
       } finally {
         await o.close();
       }
@@ -688,8 +688,8 @@ describe('Google sign-in from the sign-in screen, through the development issuer
     }
   });
 
-  it('when the server refuses the account: a clear failure in the debug log and no account', async () => {
-    // The app holds another client's id than the server checks tokens for.
+  it('when the issuer will not exchange the code: a clear failure in the debug log and no account', async () => {
+    // The app asks for a code for another client than the server exchanges codes as.
     const o = await openSignIn('en', { clientId: 'someone-elses-app' });
     try {
       const { page } = o;
@@ -698,12 +698,52 @@ describe('Google sign-in from the sign-in screen, through the development issuer
       await page.getByTestId('google-overlay').waitFor({ state: 'detached' });
       expect(await state(page)).toMatchObject({ user: undefined, stored: undefined, routes: ['auth'] });
       expect(o.log.filter((l) => l.startsWith('[googleSignIn]'))).toEqual([
-        expect.stringContaining('INVALID_ID_TOKEN'),
+        expect.stringContaining('INVALID_AUTHORIZATION_CODE'),
       ]);
       const probe = await post('auth/signIn', { email: 'babak@example.test', password: 'anything' });
       expect(probe.body).toMatchObject({ message: ['EMAIL_NOT_FOUND'] });
     } finally {
       await o.close();
+    }
+  });
+
+  it('when the server holds the wrong client secret: a clear failure in the debug log and no account', async () => {
+    // A server like this one but for its secret; the page's exchange request goes to it instead.
+    const wrong = await startTestServer({
+      GOOGLE_ISSUER: `${server.url}/dev/oidc`,
+      GOOGLE_CLIENT_SECRET: 'not-the-secret',
+      CORS_ORIGINS: server.url,
+    });
+    const o = await openSignIn('fa');
+    try {
+      const { page } = o;
+      await page.route(`${server.apiUrl}auth/signInWithGoogleCode`, async (route) =>
+        route.fulfill({ response: await route.fetch({ url: `${wrong.apiUrl}auth/signInWithGoogleCode` }) }),
+      );
+      const popup = await startGoogle(o);
+      await popup.getByRole('button', { name: /no name/ }).click();
+      await page.getByTestId('google-overlay').waitFor({ state: 'detached' });
+      expect(await state(page)).toMatchObject({
+        user: undefined,
+        stored: undefined,
+        routes: ['auth'],
+        socialLoading: false,
+      });
+      expect(o.log.filter((l) => l.startsWith('[googleSignIn]'))).toEqual([
+        expect.stringContaining('GOOGLE_CLIENT_REFUSED'),
+      ]);
+      await shot(page, 'auth_google_wrong_secret_fa');
+      for (const site of [server, wrong]) {
+        const r = await fetch(`${site.apiUrl}auth/signIn`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'noname@example.test', password: 'anything' }),
+        });
+        expect(await r.json()).toMatchObject({ message: ['EMAIL_NOT_FOUND'] });
+      }
+    } finally {
+      await o.close();
+      await wrong.close();
     }
   });
 });

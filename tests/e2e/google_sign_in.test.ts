@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium, screenshotPath } from '../support/browser.ts';
@@ -23,7 +24,7 @@ beforeEach(async () => {
 afterEach(() => context.close());
 
 interface HarnessResult {
-  account: { name?: string; idToken?: string; accessToken?: string } | undefined;
+  authorization: { code: string; codeVerifier: string; redirectUri: string } | undefined;
   user?: { email: string; displayName: string; accessToken: string };
   error?: string;
 }
@@ -52,15 +53,13 @@ async function outcome(page: Page): Promise<HarnessResult> {
 }
 
 describe('Google sign-in against the development issuer', () => {
-  it('returns the chosen account with its tokens, and the server signs it in', async () => {
+  it('brings back a code for the chosen account, and the server exchanges it and signs in', async () => {
     const { page, requested } = await openHarness();
-    // the sign-in library is fetched only once a sign-in starts
-    expect(requested.filter((p) => p.includes('oidc-client'))).toEqual([]);
     const popup = await startSignIn(page);
-    expect(requested.filter((p) => p.includes('oidc-client')).length).toBeGreaterThan(0);
     const authorize = new URL(popup.url());
     expect(authorize.pathname).toBe('/dev/oidc/authorize');
-    expect(Object.fromEntries(authorize.searchParams)).toMatchObject({
+    const query = Object.fromEntries(authorize.searchParams);
+    expect(query).toMatchObject({
       client_id: 'tamlo-dev-client',
       response_type: 'code',
       scope: 'openid email profile',
@@ -68,39 +67,87 @@ describe('Google sign-in against the development issuer', () => {
       code_challenge_method: 'S256',
       redirect_uri: `${server.url}/google_callback.html`,
     });
+    // a SHA-256 in base64url, and a state of 128 random bits
+    expect(query.code_challenge).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(query.state).toMatch(/^[A-Za-z0-9_-]{22}$/);
     await popup.screenshot({ path: screenshotPath('google_sign_in_choose_account') });
     await popup.getByRole('button', { name: /Aylin/ }).click();
     const result = await outcome(page);
     expect(result.error).toBeUndefined();
-    expect(result.account?.name).toBe('Aylin Məmmədova');
-    expect(result.account?.idToken?.split('.')).toHaveLength(3);
-    expect(result.account?.accessToken).toBeTruthy();
+    expect(result.authorization?.redirectUri).toBe(`${server.url}/google_callback.html`);
+    // the verifier whose hash went out with the request
+    expect(createHash('sha256').update(result.authorization!.codeVerifier).digest('base64url')).toBe(
+      query.code_challenge,
+    );
     expect(result.user).toMatchObject({ email: 'aylin@example.test', displayName: 'Aylin Məmmədova' });
     await expect.poll(() => page.getByRole('status').textContent()).toBe('signed in as aylin@example.test');
     expect(popup.isClosed()).toBe(true);
+    // the browser never asks the token endpoint: the exchange, with its secret, is the server's
+    expect(requested.filter((p) => p.startsWith('/dev/oidc/'))).toEqual([
+      '/dev/oidc/.well-known/openid-configuration',
+    ]);
+    expect(requested).toContain('/api/auth/signInWithGoogleCode');
     await page.screenshot({ path: screenshotPath('google_sign_in_signed_in') });
   });
 
-  it('gives no name for an account without one, and the server still signs it in', async () => {
+  it('an account without a name is named by the server from its address', async () => {
     const { page } = await openHarness();
     const popup = await startSignIn(page);
     await popup.getByRole('button', { name: /no name/ }).click();
-    const result = await outcome(page);
-    expect(result.account?.name).toBeUndefined();
-    expect(result.user).toMatchObject({ email: 'noname@example.test' });
+    expect((await outcome(page)).user).toMatchObject({ email: 'noname@example.test', displayName: 'noname' });
   });
 
   it.each([
     ['the issuer page is cancelled', (popup: Page) => popup.getByRole('button', { name: 'Cancel' }).click()],
     ['the window is closed', (popup: Page) => popup.close()],
   ])('gives none when %s', async (_case, cancel) => {
-    const { page } = await openHarness();
+    const { page, requested } = await openHarness();
     const popup = await startSignIn(page);
     await cancel(popup);
     const result = await outcome(page);
-    expect(result).toEqual({ account: undefined });
+    expect(result).toEqual({ authorization: undefined });
     await expect.poll(() => page.getByRole('status').textContent()).toBe('cancelled');
+    expect(requested.filter((p) => p.startsWith('/api/'))).toEqual([]);
     await page.screenshot({ path: screenshotPath('google_sign_in_cancelled') });
+  });
+
+  it('refuses an answer that carries another state, and sends nothing to the server', async () => {
+    const { page, requested } = await openHarness();
+    const popup = await startSignIn(page);
+    // the callback page closes its window as soon as it has passed the answer on
+    const forged = `${server.url}/google_callback.html?code=made-up&state=not-this-sign-in`;
+    await popup.evaluate((url) => location.assign(url), forged);
+    const result = await outcome(page);
+    expect(result.authorization).toBeUndefined();
+    expect(result.error).toContain("another sign-in's state");
+    expect(requested.filter((p) => p.startsWith('/api/'))).toEqual([]);
+  });
+
+  it('ignores an answer posted from another origin, and the sign-in goes on', async () => {
+    const { page, requested } = await openHarness();
+    const popup = await startSignIn(page);
+    const state = new URL(popup.url()).searchParams.get('state')!;
+    // the window, now on a page of no origin, still holds the link to the app's window
+    await popup.goto('about:blank');
+    await popup.evaluate(
+      ({ url }) => (window.opener as Window).postMessage({ source: 'tamlo-google-callback', url }, '*'),
+      { url: `${server.url}/google_callback.html?code=made-up&state=${state}` },
+    );
+    await popup.goBack();
+    await popup.getByRole('button', { name: /Babak/ }).click();
+    const result = await outcome(page);
+    expect(result.user).toMatchObject({ email: 'babak@example.test' });
+    expect(requested.filter((p) => p === '/api/auth/signInWithGoogleCode')).toHaveLength(1);
+  });
+
+  it('hears the answer over the channel when the link to the opener was cut', async () => {
+    const { page } = await openHarness();
+    const popup = await startSignIn(page);
+    await popup.evaluate(() => {
+      window.opener = null;
+    });
+    await popup.getByRole('button', { name: /Aylin/ }).click();
+    expect((await outcome(page)).user).toMatchObject({ email: 'aylin@example.test' });
   });
 
   it('offers the account choice again on the next sign-in', async () => {

@@ -17,7 +17,7 @@ import {
   startStandInServer,
   type StandInServer,
 } from '../../../tests/support/stand_in_server.ts';
-import { SignUpDto } from '../../dto/auth.ts';
+import { GoogleCodeDto, SignUpDto } from '../../dto/auth.ts';
 import { Messenger } from '../../foundation/messenger.tsx';
 import { Navigator } from '../../foundation/navigator.ts';
 import { ApiHelper } from '../../helpers/api.ts';
@@ -31,7 +31,7 @@ import { catalogueJson } from '../../models/test_fixtures.ts';
 import { TokenModel } from '../../models/token.ts';
 import { UserModel } from '../../models/user.ts';
 import { createMemoryBackend, openBox, type BoxBackend } from '../../platform/box/index.ts';
-import type { GoogleAccount, GoogleSignInClient } from '../../platform/google_sign_in.ts';
+import type { GoogleAuthorization, GoogleSignInClient } from '../../platform/google_sign_in.ts';
 import { ProfileProvider, type ProfileStartValues, type Screen } from './profile_provider.ts';
 import { ProfileRepository } from './profile_repository.ts';
 
@@ -138,7 +138,8 @@ async function storedKeys(): Promise<string[]> {
 
 /**
  * The Google sign-in service in Node: the development issuer's own authorization-code flow with
- * PKCE, choosing `account` (none = the user cancels).
+ * PKCE, choosing `account` (none = the user cancels); the code goes back unexchanged, as the
+ * browser's sign-in window brings it.
  */
 function googleAt(
   server: TestServer | undefined,
@@ -153,10 +154,9 @@ function googleAt(
       calls.push('signOut');
       return Promise.resolve();
     },
-    async signIn(): Promise<GoogleAccount | undefined> {
+    async signIn(): Promise<GoogleAuthorization | undefined> {
       calls.push('signIn');
       if (!server || !account) return undefined;
-      const issuer = `${server.url}/dev/oidc`;
       const redirectUri = `${server.url}/google_callback.html`;
       const verifier = randomBytes(32).toString('base64url');
       const form = new URLSearchParams({
@@ -169,24 +169,13 @@ function googleAt(
         state: 's',
         account,
       });
-      const chosen = await fetch(`${issuer}/authorize`, { method: 'POST', body: form, redirect: 'manual' });
+      const chosen = await fetch(`${server.url}/dev/oidc/authorize`, {
+        method: 'POST',
+        body: form,
+        redirect: 'manual',
+      });
       const code = new URL(chosen.headers.get('location')!).searchParams.get('code')!;
-      const tokens = (await (
-        await fetch(`${issuer}/token`, {
-          method: 'POST',
-          body: new URLSearchParams({
-            grant_type: 'authorization_code',
-            code,
-            client_id: 'tamlo-dev-client',
-            redirect_uri: redirectUri,
-            code_verifier: verifier,
-          }),
-        })
-      ).json()) as { id_token: string; access_token: string };
-      const claims = JSON.parse(Buffer.from(tokens.id_token.split('.')[1] ?? '', 'base64url').toString()) as {
-        name?: string;
-      };
-      return { name: claims.name, idToken: tokens.id_token, accessToken: tokens.access_token };
+      return { code, codeVerifier: verifier, redirectUri };
     },
   };
 }
@@ -787,9 +776,15 @@ describe('googleSignIn with the development issuer', () => {
       signOut: () => Promise.resolve(),
       signIn: () => Promise.reject(new Error('the sign-in window could not be opened')),
     };
+    const made = googleAt(server, 'dev-babak');
+    const spent = await made.signIn();
+    await repository().signInWithGoogleCode(
+      new GoogleCodeDto(spent!.code, spent!.codeVerifier, spent!.redirectUri),
+    );
     const refused: GoogleSignInClient = {
       signOut: () => Promise.resolve(),
-      signIn: () => Promise.resolve({ name: 'X', idToken: 'not-a-token', accessToken: undefined }),
+      // a code the server has exchanged once already
+      signIn: () => Promise.resolve(spent),
     };
     for (const client of [broken, refused]) {
       const p = start({}, client);
@@ -798,8 +793,30 @@ describe('googleSignIn with the development issuer', () => {
     }
     expect(debugLines()).toEqual([
       '[googleSignIn]: Error: the sign-in window could not be opened',
-      expect.stringContaining('INVALID_ID_TOKEN'),
+      expect.stringContaining('INVALID_AUTHORIZATION_CODE'),
     ]);
+  });
+
+  it('a server holding the wrong client secret signs nobody in and makes no account', async () => {
+    const misconfigured = await startTestServer({ GOOGLE_CLIENT_SECRET: 'not-the-secret' });
+    try {
+      useApi(misconfigured.apiUrl);
+      const p = start({}, googleAt(misconfigured, 'dev-aylin'));
+      const screen = screenOf('en', 2);
+      await p.googleSignIn(screen);
+      expect([p.user, p.socialLoading, StoreHelper.getUser()]).toEqual([undefined, false, undefined]);
+      expect(screen.navigator.routes).toHaveLength(2);
+      expect(debugLines()).toEqual([expect.stringContaining('GOOGLE_CLIENT_REFUSED')]);
+      expect(analytics).toEqual([]);
+      const db = openDb(misconfigured.dataDir);
+      try {
+        expect(db.prepare('SELECT COUNT(*) FROM users WHERE google_sub IS NOT NULL').pluck().get()).toBe(0);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await misconfigured.close();
+    }
   });
 });
 

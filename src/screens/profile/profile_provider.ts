@@ -1,4 +1,4 @@
-import { OAuthToken, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
+import { GoogleCodeDto, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
 import { ChangeNotifier } from '../../foundation/change_notifier.ts';
 import { createHolderContext, useHolder } from '../../foundation/lazy_holder.ts';
 import type { ScreenContext } from '../../foundation/screen_context.ts';
@@ -268,10 +268,12 @@ export class ProfileProvider extends ChangeNotifier {
     try {
       // Signing out first makes the service offer the account choice every time.
       await this.googleSignInClient.signOut();
-      const account = await this.googleSignInClient.signIn();
-      if (!account?.idToken) return;
-      const token = new OAuthToken(account.name ?? '', account.idToken, account.accessToken ?? '', false);
-      const user = await this.profileRepository.signInWithCredentials(token);
+      const chosen = await this.googleSignInClient.signIn();
+      if (!chosen) return;
+      // The server exchanges the code: the client secret it needs never reaches the app.
+      const user = await this.profileRepository.signInWithGoogleCode(
+        new GoogleCodeDto(chosen.code, chosen.codeVerifier, chosen.redirectUri),
+      );
       this.user = user;
       this._mixpanel.track('login_success');
       this._mixpanel.identify(user.uid);

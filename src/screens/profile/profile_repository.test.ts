@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { openDb } from '../../../server/db/db.ts';
 import { startStandInServer } from '../../../tests/support/stand_in_server.ts';
 import { startTestServer, type TestServer } from '../../../tests/support/server.ts';
-import { OAuthToken, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
+import {
+  GoogleCodeDto,
+  OAuthToken,
+  ResetPasswordDto,
+  SignInDto,
+  SignUpDto,
+  UpdateUserDto,
+} from '../../dto/auth.ts';
 import { ContactUsDto } from '../../dto/contact_us.ts';
 import { ApiHelper, TransportError } from '../../helpers/api.ts';
 import { StoreHelper } from '../../helpers/store.ts';
@@ -170,6 +177,15 @@ describe('ProfileRepository against the server', () => {
     );
     expect(failure).toMatchObject({ status: 401, codes: ['INVALID_ID_TOKEN'] });
   });
+
+  it('raises a Google code the issuer will not exchange as an ApiError', async () => {
+    const failure = await failureOf(
+      new ProfileRepository(api).signInWithGoogleCode(
+        new GoogleCodeDto('made-up', 'v'.repeat(43), `${server.url}/google_callback.html`),
+      ),
+    );
+    expect(failure).toMatchObject({ status: 401, codes: ['INVALID_AUTHORIZATION_CODE'] });
+  });
 });
 
 describe('ProfileRepository with expired tokens', () => {
@@ -232,6 +248,7 @@ describe('ProfileRepository without a usable answer', () => {
       () => r.signIn(new SignInDto('a@example.test', 'p')),
       () => r.signUp(new SignUpDto('A', 'a@example.test', 'p')),
       () => r.signInWithCredentials(new OAuthToken('', 'id', '')),
+      () => r.signInWithGoogleCode(new GoogleCodeDto('c', 'v'.repeat(43), 'http://127.0.0.1/')),
       () => r.resetPassword(new ResetPasswordDto('a@example.test')),
       () => r.updateUser(new UpdateUserDto('a@example.test', 'A')),
       () => r.deleteAccount(),

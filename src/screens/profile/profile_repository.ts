@@ -1,4 +1,11 @@
-import { OAuthToken, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
+import {
+  GoogleCodeDto,
+  OAuthToken,
+  ResetPasswordDto,
+  SignInDto,
+  SignUpDto,
+  UpdateUserDto,
+} from '../../dto/auth.ts';
 import type { ContactUsDto } from '../../dto/contact_us.ts';
 import { authorization, guardedRequest, type ApiHelper } from '../../helpers/api.ts';
 import { UserModel } from '../../models/user.ts';
@@ -27,6 +34,13 @@ export class ProfileRepository {
   signInWithCredentials(token: OAuthToken): Promise<UserModel> {
     return guarded(async () =>
       UserModel.fromJson((await this.api.post('auth/signInWithCredentials', token.toJson())).data),
+    );
+  }
+
+  /** Answers as signInWithCredentials does, once the server has exchanged the code. */
+  signInWithGoogleCode(dto: GoogleCodeDto): Promise<UserModel> {
+    return guarded(async () =>
+      UserModel.fromJson((await this.api.post('auth/signInWithGoogleCode', dto.toJson())).data),
     );
   }
 

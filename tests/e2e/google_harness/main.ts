@@ -1,13 +1,13 @@
-// Runs the app's Google sign-in the way the profile holder does, and hands the tokens to the server.
-import { OAuthToken } from '../../../src/dto/auth.ts';
+// Runs the app's Google sign-in the way the profile holder does, and hands the code to the server.
+import { GoogleCodeDto } from '../../../src/dto/auth.ts';
 import { ApiHelper } from '../../../src/helpers/api.ts';
 import { loadConfig, requireConfigValue } from '../../../src/platform/config.ts';
-import { GoogleSignIn, type GoogleAccount } from '../../../src/platform/google_sign_in.ts';
+import { GoogleSignIn, type GoogleAuthorization } from '../../../src/platform/google_sign_in.ts';
 import { ProfileRepository } from '../../../src/screens/profile/profile_repository.ts';
 
 declare global {
   interface Window {
-    harnessResult?: { account: GoogleAccount | undefined; user?: unknown; error?: string };
+    harnessResult?: { authorization: GoogleAuthorization | undefined; user?: unknown; error?: string };
   }
 }
 
@@ -22,22 +22,22 @@ button.disabled = false;
 button.addEventListener('click', () => {
   void (async () => {
     output.textContent = 'signing in';
-    let account: GoogleAccount | undefined;
+    let authorization: GoogleAuthorization | undefined;
     try {
       await client.signOut();
-      account = await client.signIn();
-      if (!account?.idToken) {
-        window.harnessResult = { account };
+      authorization = await client.signIn();
+      if (!authorization) {
+        window.harnessResult = { authorization };
         output.textContent = 'cancelled';
         return;
       }
-      const user = await repository.signInWithCredentials(
-        new OAuthToken(account.name ?? '', account.idToken, account.accessToken ?? ''),
+      const user = await repository.signInWithGoogleCode(
+        new GoogleCodeDto(authorization.code, authorization.codeVerifier, authorization.redirectUri),
       );
-      window.harnessResult = { account, user: user.toJson() };
+      window.harnessResult = { authorization, user: user.toJson() };
       output.textContent = `signed in as ${user.email}`;
     } catch (e) {
-      window.harnessResult = { account, error: String(e) };
+      window.harnessResult = { authorization, error: String(e) };
       output.textContent = `failed: ${String(e)}`;
     }
   })();
