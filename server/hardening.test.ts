@@ -283,7 +283,11 @@ describe('headers', () => {
     try {
       const r = await production.app.inject('/api/books/all');
       expect(r.headers['strict-transport-security']).toContain('max-age=');
-      expect(r.headers['content-security-policy']).toContain('https://oauth2.googleapis.com');
+      const policy = r.headers['content-security-policy'] as string;
+      // the browser talks to Google's issuer only; the token endpoint is the server's business
+      expect(policy).toContain('connect-src');
+      expect(policy).toContain('https://accounts.google.com');
+      expect(policy).not.toContain('googleapis.com');
     } finally {
       await production.app.close();
     }

@@ -5,14 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { pageStyle } from './dev/html.ts';
 import type { Settings } from './settings.ts';
 
-// Google's sign-in answers from other hosts than its issuer: the token and user-info endpoints of its
-// discovery document, and the account pictures the profile shows.
+// The app asks Google's issuer only for its discovery document (the code goes to our own server, which
+// exchanges it); the account pictures the profile shows come from another host.
 const googleIssuer = 'https://accounts.google.com';
-const googleApis = [
-  'https://oauth2.googleapis.com',
-  'https://openidconnect.googleapis.com',
-  'https://www.googleapis.com',
-];
 const googlePictures = 'https://*.googleusercontent.com';
 
 function originOf(url: string): string | undefined {
@@ -43,13 +38,7 @@ export function contentSecurityPolicy(settings: Settings): string {
     ['font-src', "'self'"],
     [
       'connect-src',
-      sources(
-        "'self'",
-        self,
-        originOf(settings.mixpanelApiHost),
-        originOf(settings.googleIssuer),
-        ...(google ? googleApis : []),
-      ),
+      sources("'self'", self, originOf(settings.mixpanelApiHost), originOf(settings.googleIssuer)),
     ],
     ['frame-src', sources(originOf(settings.privacyPolicyUrl) ?? "'self'")],
     ['worker-src', "'self'"],
