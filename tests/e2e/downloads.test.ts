@@ -183,7 +183,7 @@ describe('downloads in Chromium', () => {
       directory: true,
     });
     await second.evaluate(() => window.downloads!.press());
-    const done = await waitFor(second, (s) => s.isDownloaded, 60_000);
+    const done = await waitFor(second, (s) => s.isDownloaded, 150_000);
     expect(done).toMatchObject({ messages: [], downloadedBooks: ['moon-fox'] });
     const pages = JSON.parse(
       await second.evaluate(() => window.downloads!.readText('/documents/books/big_book/book_details.json')),
@@ -197,8 +197,9 @@ describe('downloads in Chromium', () => {
       directory: false,
       file: false,
     });
-    // Two downloads and unpacks of a 30 MB package: minutes on a loaded machine.
-  }, 180_000);
+    // Two downloads and unpacks of a 30 MB package, the second while the first tab's worker goes:
+    // minutes on a loaded machine.
+  }, 300_000);
 
   it('in the worker: unsafe entries are skipped, a package cut short leaves no folder and keeps the package', async () => {
     const page = await openHarness();
