@@ -75,7 +75,8 @@ const mainButton = (page: Page) => details(page).locator('.book-details-main');
 /** Waits until the main button reads `label` (the download state is looked up on the device first). */
 const mainLabel = (page: Page, label: string) =>
   page.waitForFunction((l) => document.querySelector('.book-details-main')?.textContent === l, label, {
-    timeout: 20_000,
+    // a download and unpack on a loaded machine can take a while
+    timeout: 60_000,
   });
 const topButton = (page: Page) =>
   details(page).locator('.book-details-buttons .book-details-icon-button').first();
