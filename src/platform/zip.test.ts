@@ -2,9 +2,9 @@ import { Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from './files_node.ts';
-import { entryPath, unzipStream, ZipError, type UnzipTarget } from './zip.ts';
+import { entryPath, stepLimitMs, unzipStream, ZipError, type UnzipTarget } from './zip.ts';
 
 const utf8 = new TextEncoder();
 const text = (s: string) => utf8.encode(s);
@@ -139,6 +139,30 @@ describe('unzipStream', () => {
       expect(m.files.get('images/1.jpg')).toEqual(picture);
       expect(new TextDecoder().decode(m.files.get('متن.txt'))).toBe('روزی روزگاری');
       expect(m.open()).toBe(0);
+    }
+  });
+
+  it('fails as stalled when one file operation never ends, and lets go of the files it opened', async () => {
+    vi.useFakeTimers();
+    try {
+      const archive = zipSync({ 'a.txt': text('first'), 'b.txt': text('second') });
+      const m = memoryTarget();
+      let opened = 0;
+      const target: UnzipTarget = {
+        directory: (segments) => m.target.directory(segments),
+        // the second file's opening never answers
+        file: (segments, size) => (++opened === 2 ? new Promise(() => {}) : m.target.file(segments, size)),
+      };
+      const done = unzipStream(inPieces(archive, 4096), target, { maxBytes: 1 << 20 }).catch(
+        (e: unknown) => e,
+      );
+      await vi.advanceTimersByTimeAsync(stepLimitMs + 1);
+      const e = await done;
+      expect(e).toBeInstanceOf(ZipError);
+      expect(e).toMatchObject({ code: 'stalled', message: 'opening b.txt did not finish within 30 s' });
+      expect(m.open()).toBe(0);
+    } finally {
+      vi.useRealTimers();
     }
   });
 

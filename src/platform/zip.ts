@@ -6,7 +6,7 @@ import type { UnpackLimits, UnpackResult } from './files.ts';
 export class ZipError extends Error {
   constructor(
     message: string,
-    readonly code: 'damaged' | 'truncated' | 'unsupported' | 'tooLarge',
+    readonly code: 'damaged' | 'truncated' | 'unsupported' | 'tooLarge' | 'stalled',
   ) {
     super(message);
     this.name = 'ZipError';
@@ -27,6 +27,8 @@ export interface UnzipTarget {
 }
 
 const drivePrefix = /^[A-Za-z]:/;
+/** How long one file operation of the target may take before the unpack counts as stalled. */
+export const stepLimitMs = 30_000;
 
 /**
  * The segments an entry is written under, or undefined when the entry must be skipped: absolute
@@ -284,25 +286,45 @@ export async function unzipStream(
   });
   unzip.register(UnzipInflate);
 
+  // One file operation that never ends (seen under heavy contention of the browser's file system)
+  // would leave the book unpacking for good; past this bound the unpack fails and can be tried again.
+  const within = async <T>(step: T | Promise<T>, what: string): Promise<T> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new ZipError(`${what} did not finish within ${stepLimitMs / 1000} s`, 'stalled')),
+        stepLimitMs,
+      );
+    });
+    try {
+      return await Promise.race([Promise.resolve(step), stalled]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
   const drain = async () => {
     // Events are taken one at a time: a write may fail and end the unpack between two of them.
     while (events.length > 0 && !failure) {
       const ev = events.shift()!;
       switch (ev.kind) {
         case 'directory':
-          await target.directory(ev.segments);
+          await within(target.directory(ev.segments), `making the folder ${ev.segments.join('/')}`);
           break;
         case 'open':
-          writers.set(ev.id, await target.file(ev.segments, ev.size));
+          writers.set(
+            ev.id,
+            await within(target.file(ev.segments, ev.size), `opening ${ev.segments.join('/')}`),
+          );
           files++;
           break;
         case 'data':
-          await writers.get(ev.id)!.write(ev.chunk);
+          await within(writers.get(ev.id)!.write(ev.chunk), 'a write');
           break;
         case 'end': {
           const w = writers.get(ev.id)!;
           writers.delete(ev.id);
-          await w.close();
+          await within(w.close(), 'closing a file');
           break;
         }
       }
