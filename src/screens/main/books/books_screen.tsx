@@ -2,9 +2,11 @@ import { useId, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations, useLocalizationProvider } from '../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../models/book.ts';
+import { LoadingView } from '../../../widgets/progress.tsx';
 import { useTabSize } from '../../../widgets/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
 import { useProfileProvider } from '../../profile/profile_provider.ts';
+import { useBookProvider } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
 import './books_screen.css';
 
@@ -13,6 +15,7 @@ export function BooksScreen() {
   const t = useAppLocalizations();
   const { isRtl } = useLocalizationProvider();
   const profile = useProfileProvider();
+  const book = useBookProvider();
   const navigator = useNavigator();
   const [selectedIndex, setIndex] = useState(0);
   const { ref, width, screenWidth, bottomSpace: bottom } = useTabSize();
@@ -69,26 +72,30 @@ export function BooksScreen() {
         ))}
       </div>
       {/* Both lists stay in place, so each keeps its scroll position while the other is shown. */}
-      <div class="books-stack">
-        {segments.map((segment, i) => (
-          <div
-            key={i}
-            role="tabpanel"
-            id={`${id}-panel-${i}`}
-            aria-labelledby={`books-tab-${id}-${i}`}
-            class="books-panel"
-            inert={i !== selectedIndex}
-            data-shown={i === selectedIndex ? 'true' : 'false'}
-          >
-            <VerticalList
-              books={segment.books}
-              emptyText={segment.emptyText}
-              listPadding={{ bottom }}
-              onTap={onTap}
-            />
-          </div>
-        ))}
-      </div>
+      {!book.booksArrived ? (
+        <LoadingView />
+      ) : (
+        <div class="books-stack">
+          {segments.map((segment, i) => (
+            <div
+              key={i}
+              role="tabpanel"
+              id={`${id}-panel-${i}`}
+              aria-labelledby={`books-tab-${id}-${i}`}
+              class="books-panel"
+              inert={i !== selectedIndex}
+              data-shown={i === selectedIndex ? 'true' : 'false'}
+            >
+              <VerticalList
+                books={segment.books}
+                emptyText={segment.emptyText}
+                listPadding={{ bottom }}
+                onTap={onTap}
+              />
+            </div>
+          ))}
+        </div>
+      )}
     </div>
   );
 }
