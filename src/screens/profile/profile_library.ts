@@ -94,7 +94,7 @@ export class ProfileLibrary {
     } else {
       if (user) user.favoritesIds = user.favoritesIds.filter((id) => id !== book.id);
       if (!this.isFavorite(book.id)) return;
-      this.favoriteBooks = this.favoriteBooks.filter((b) => b.id !== book.id);
+      this.favorites = this.favorites.filter((b) => b.id !== book.id);
       if (this.waiting) this.waiting.favorites = this.waiting.favorites.filter((id) => id !== book.id);
     }
     // Lists under the details page (shelf, favourites) show the change when they are back on top.
@@ -112,7 +112,7 @@ export class ProfileLibrary {
   removeBook(id: string): void {
     const user = this.user();
     if (user) user.booksIds = user.booksIds.filter((b) => b !== id);
-    this.downloadedBooks = this.downloadedBooks.filter((b) => b.id !== id);
+    this.downloads = this.downloads.filter((b) => b.id !== id);
     if (this.waiting) this.waiting.downloads = this.waiting.downloads.filter((b) => b !== id);
     this.notify();
   }
