@@ -137,10 +137,10 @@ describe('the cached catalogue in two steps', () => {
     f.draw();
     await book.fetched;
     expect(fetchedBeforeFrame).toBe(false);
-    const served = await (await fetch(`${server.apiUrl}books/all`)).json();
-    expect(book.allBooks.map((b) => b.id)).toEqual(
-      (served as { books: Array<{ id: string }> }).books.map((b) => b.id),
-    );
+    const served = (await (await fetch(`${server.apiUrl}books/all`)).json()) as {
+      books: Array<{ id: string }>;
+    };
+    expect(book.allBooks.map((b) => b.id)).toEqual(served.books.map((b) => b.id));
     expect(StoreHelper.getAllBooks().books.map((b) => b.id)).not.toEqual(ids);
   });
 
