@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../../foundation/change_notifier.ts';
 import { createHolderContext, useHolder, useHolderOnce } from '../../../foundation/lazy_holder.ts';
+import { mark } from '../../../foundation/milestone.ts';
 import { MixpanelHelper, type AnalyticsClient } from '../../../helpers/mixpanel.ts';
 import { StoreHelper, type CachedCatalogue, type StoredRatings } from '../../../helpers/store.ts';
 import type { AllBooksModel } from '../../../models/all_books.ts';
@@ -140,6 +141,7 @@ export class BookProvider extends ChangeNotifier {
   /** The cached books have come (undefined: they could not be read, so there is no catalogue). */
   private takeCachedBooks(books: BookModel[] | undefined): void {
     this.booksArrived = true;
+    mark('cached-books');
     if (!this.fetchedCatalogue) {
       this.allBooks = books ?? [];
       if (!books) this.lists = [];
