@@ -237,6 +237,11 @@ class BoxWorker {
     return a;
   }
 
+  /** Entries of a read-ahead that the open did not use. */
+  dropEarlyEntries(): void {
+    this.early.clear();
+  }
+
   private failArrivals(e: Error): void {
     for (const a of this.arrivals.values()) a.fail(e);
     this.arrivals.clear();
@@ -403,6 +408,8 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
         // the read-ahead's values count only now that the worker holds the lock and found the file
         // unchanged; otherwise they came from a file that may be another one by now
         const from = answer.early && w.ahead ? w.builders.get(w.ahead.id)! : builder;
+        // the small entries of the large maps came already after the read-ahead when it stood
+        const arrivalId = answer.early && w.ahead ? w.ahead.id : id;
         w.builders.clear();
         w.ahead = undefined;
         const { index } = answer;
@@ -412,7 +419,8 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
           index.set(key, value);
         });
         const arriving = new Map<BoxKey, ArrivingMap>();
-        for (const a of answer.arriving) arriving.set(a.key, w.arrival(id, a.key, a.names, a.later));
+        for (const a of answer.arriving) arriving.set(a.key, w.arrival(arrivalId, a.key, a.names, a.later));
+        w.dropEarlyEntries();
         return { session: new OpfsSession(w), index, damage: answer.damage, arriving };
       } catch (e) {
         w.terminate();

@@ -213,9 +213,20 @@ function sendEntry(id: number, h: Held, place: Held['places'][number]): void {
   send(true);
 }
 
+/** Sends every entry of the held maps but the largest, under `id`. */
+function sendHeads(id: number, held: Held[]): void {
+  for (const h of held) {
+    h.places.forEach((p, i) => {
+      if (i !== h.later) sendEntry(id, h, p);
+    });
+  }
+}
+
 /** The held maps of the open, by key, until their last entry is asked for. */
 const waitingLater = new Map<BoxKey, Held>();
 let heldOfOpen: Held[] = [];
+/** The open used the read-ahead, whose small entries went to the page under the read-ahead's id. */
+let headsSent = false;
 
 type Early = EarlyReplay & { streamed: BoxKey[]; held: Held[] };
 
@@ -263,7 +274,11 @@ async function handle(m: ToWorker): Promise<unknown> {
     case 'readAhead': {
       const replayed = readAhead(m).catch(() => undefined);
       ahead = { box: `${m.folder}/${boxFileNames(m.name).box}`, replayed };
-      void replayed.then((r) => post({ type: 'ahead', id: m.id, ok: r !== undefined }));
+      void replayed.then((r) => {
+        // the page takes these only if the open finds the file unchanged
+        if (r) sendHeads(m.id, r.held);
+        post({ type: 'ahead', id: m.id, ok: r !== undefined });
+      });
       return undefined;
     }
     case 'open': {
@@ -282,6 +297,7 @@ async function handle(m: ToWorker): Promise<unknown> {
       );
       core = opened.core;
       heldOfOpen = opened.early ? early!.held : held;
+      headsSent = opened.early;
       const answer: OpenAnswer = {
         index: opened.index,
         streamed: opened.early ? early!.streamed : streamed,
@@ -348,12 +364,8 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
       if (answers) post({ type: 'done', id: m.id, result });
       if (m.type === 'open') {
         // the answer first: the page can start while the large maps follow
-        for (const h of heldOfOpen) {
-          h.places.forEach((p, i) => {
-            if (i !== h.later) sendEntry(m.id, h, p);
-          });
-          waitingLater.set(h.key, h);
-        }
+        if (!headsSent) sendHeads(m.id, heldOfOpen);
+        for (const h of heldOfOpen) waitingLater.set(h.key, h);
         heldOfOpen = [];
       }
     },
