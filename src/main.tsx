@@ -91,7 +91,11 @@ export class StartupError extends Error {
 
 function cannotReadAllBooks(e: unknown): void {
   console.debug(`[StoreHelper: couldn't read allBooks]: ${e instanceof Error ? e.message : String(e)}`);
-  void StoreHelper.setFirstTime(true);
+  try {
+    void StoreHelper.setFirstTime(true);
+  } catch {
+    // the store was closed while the books were on their way: the app is going away
+  }
 }
 
 /**
