@@ -63,6 +63,11 @@ export class ProfileLibrary {
     this.notify();
   }
 
+  /** The cached books are still on their way: the lists are not known yet. */
+  get arriving(): boolean {
+    return this.waiting !== undefined;
+  }
+
   get favoriteBooks(): BookModel[] {
     return this.favorites;
   }

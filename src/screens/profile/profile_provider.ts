@@ -148,6 +148,10 @@ export class ProfileProvider extends ChangeNotifier {
     return this.contactForm.sendMessage(screen);
   }
 
+  /** True while the cached books are on their way, so the shelf cannot list its books yet. */
+  get booksArriving(): boolean {
+    return this.library.arriving;
+  }
   get favoriteBooks(): BookModel[] {
     return this.library.favoriteBooks;
   }

@@ -107,7 +107,7 @@ describe('the cached catalogue in two steps', () => {
       false,
     ]);
     // marks made while the books are on their way are kept, and so are ids the catalogue lacks
-    expect(library.isFavorite('b50')).toBe(true);
+    expect([library.arriving, library.isFavorite('b50')]).toEqual([true, true]);
     library.setFavorite(false, cached.lists[1]!.books[1]!);
     library.setFavorite(true, cached.lists[1]!.books[2]!);
     library.updateDatabaseFavorites();
@@ -120,6 +120,7 @@ describe('the cached catalogue in two steps', () => {
     expect([book.booksArrived, book.lists.length]).toEqual([true, 2]);
     expect(versions).toEqual([1]);
     await cached.books;
+    expect(library.arriving).toBe(false);
     expect(library.favoriteBooks.map((b) => b.id)).toEqual(['b50', 'b3']);
     expect(library.downloadedBooks.map((b) => b.id)).toEqual(['b7']);
     await book.fetched;

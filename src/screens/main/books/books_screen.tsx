@@ -6,7 +6,6 @@ import { LoadingView } from '../../../widgets/progress.tsx';
 import { useTabSize } from '../../../widgets/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
 import { useProfileProvider } from '../../profile/profile_provider.ts';
-import { useBookProvider } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
 import './books_screen.css';
 
@@ -15,7 +14,6 @@ export function BooksScreen() {
   const t = useAppLocalizations();
   const { isRtl } = useLocalizationProvider();
   const profile = useProfileProvider();
-  const book = useBookProvider();
   const navigator = useNavigator();
   const [selectedIndex, setIndex] = useState(0);
   const { ref, width, screenWidth, bottomSpace: bottom } = useTabSize();
@@ -72,7 +70,7 @@ export function BooksScreen() {
         ))}
       </div>
       {/* Both lists stay in place, so each keeps its scroll position while the other is shown. */}
-      {!book.booksArrived ? (
+      {profile.booksArriving ? (
         <LoadingView />
       ) : (
         <div class="books-stack">
