@@ -42,7 +42,7 @@ describe('start-up reads', () => {
 
   it('an empty store: first run, no catalogue, "ar", empty lists and no user', async () => {
     await storeWith({});
-    const v = readStartValues();
+    const v = await readStartValues();
     expect(v).toMatchObject({
       firstTime: true,
       allBooks: undefined,
@@ -72,9 +72,9 @@ describe('start-up reads', () => {
       user,
       token: { accessToken: 'a2', refreshToken: 'r2' },
     });
-    const v = readStartValues();
+    const v = await readStartValues();
     expect(v.firstTime).toBe(false);
-    expect(v.allBooks?.books.map((b) => b.id)).toEqual(['b1', 'b2', 'b3']);
+    expect((await v.allBooks?.books)?.map((b) => b.id)).toEqual(['b1', 'b2', 'b3']);
     expect([v.local.languageCode, v.fontSize, v.autoPlay, v.parentalControl]).toEqual([
       'fa',
       18,
@@ -87,11 +87,11 @@ describe('start-up reads', () => {
 
   it.each([
     ['no cached catalogue', {}],
-    ['a catalogue that does not parse', { allBooks: { lists: [], books: [{ id: 3 }] } }],
+    ['a catalogue whose lists do not parse', { allBooks: { lists: [{ id: 3 }], books: [] } }],
   ])('first run over but %s: one log line, the flag back to true', async (_name, entries) => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await storeWith({ firstTime: false, ...entries });
-    const v = readStartValues();
+    const v = await readStartValues();
     expect(v.firstTime).toBe(true);
     expect(v.allBooks).toBeUndefined();
     expect(StoreHelper.isFirstTime()).toBe(true);
@@ -100,10 +100,27 @@ describe('start-up reads', () => {
     expect(lines[0]).toMatch(/^\[StoreHelper: couldn't read allBooks\]: /);
   });
 
+  it('books that do not parse, found after the lists: one log line, the flag back to true', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await storeWith({ firstTime: false, allBooks: { lists: [], books: [{ id: 3 }] } });
+    let frame = () => {};
+    const v = await readStartValues(new Promise<void>((r) => (frame = r)));
+    // the first frame is drawn from the lists; the books are read only after it
+    expect(v.firstTime).toBe(false);
+    expect(v.allBooks?.lists).toEqual([]);
+    frame();
+    await expect(v.allBooks?.books).rejects.toThrow('books[0].id');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(StoreHelper.isFirstTime()).toBe(true);
+    const lines = log.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('allBooks'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[StoreHelper: couldn't read allBooks\]: books\[0\]\.id/);
+  });
+
   it('a language code outside the four is the default; a user without tokens is signed out', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await storeWith({ local: 'de', user });
-    const v = readStartValues();
+    const v = await readStartValues();
     expect(v.local.languageCode).toBe('ar');
     expect(v.user).toBeUndefined();
   });
@@ -248,7 +265,7 @@ describe('the holders of the root', () => {
       favorites: ['b3', 'gone'],
       allBooksLastDownload: Date.now() + 2 * 3_600_000,
     });
-    values = readStartValues();
+    values = await readStartValues();
     scope = new AppScope(values);
   });
   afterEach(async () => {
@@ -267,10 +284,14 @@ describe('the holders of the root', () => {
     expect(slots.map((s) => s.isCreated)).toEqual([false, false, false, true]);
   });
 
-  it('gives the profile holder its defaults and the favourites the catalogue holds', () => {
+  it('gives the profile holder its defaults and the favourites the catalogue holds, once its books came', async () => {
     const p = scope.profile.value;
     expect([p.fontSize, p.autoPlay, p.parentalControl]).toEqual([15, true, true]);
+    let announced = 0;
+    p.addListener(() => announced++);
+    await values.allBooks?.books;
     expect(p.favoriteBooks.map((b) => b.id)).toEqual(['b3']);
+    expect(announced).toBe(1);
   });
 
   /** Makes the next fetchBooks ask the server: the stored fetch time is then over two hours old. */
@@ -294,6 +315,7 @@ describe('the holders of the root', () => {
   });
 
   it('makes the discover holder anew, once, from a fetched catalogue, with an empty search field', async () => {
+    await scope.book.value.cacheArrived;
     const first = scope.discover.value;
     expect(first.books.map((b) => b.id)).toEqual(['b1', 'b2', 'b3']);
     first.searchController.text = 'fox';
@@ -360,7 +382,7 @@ describe('the one API client of the root', () => {
   it('two repositories whose requests expire together renew one after the other, and the user stays signed in', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await storeWith({ firstTime: false });
-    scope = new AppScope(readStartValues());
+    scope = new AppScope(await readStartValues());
     const profile = scope.profile.value;
     const book = scope.book.value;
     await book.fetched;

@@ -7,7 +7,7 @@ import { Navigator } from './foundation/navigator.ts';
 import { NavigatorView } from './foundation/navigator_view.tsx';
 import { ApiHelper } from './helpers/api.ts';
 import { MixpanelHelper } from './helpers/mixpanel.ts';
-import { StoreHelper, type StoredRatings } from './helpers/store.ts';
+import { StoreHelper, type CachedCatalogue, type StoredRatings } from './helpers/store.ts';
 import { L10n, type AppLocal } from './localization/l10n.ts';
 import {
   LocalizationProvider,
@@ -17,7 +17,6 @@ import {
   useLocalizationProvider,
 } from './localization/localization_provider.ts';
 import { lookupAppLocalizations } from './localization/localizations.ts';
-import type { AllBooksModel } from './models/all_books.ts';
 import type { BookModel } from './models/book.ts';
 import type { UserModel } from './models/user.ts';
 import {
@@ -66,7 +65,8 @@ import './widgets/theme.css';
 /** What start-up reads from the store for the first frame; fixed for the root's life. */
 export interface StartValues {
   firstTime: boolean;
-  allBooks: AllBooksModel | undefined;
+  /** The home lists at once, the books once the first frame is drawn. */
+  allBooks: CachedCatalogue | undefined;
   local: AppLocal;
   favorites: string[];
   downloads: string[];
@@ -89,15 +89,28 @@ export class StartupError extends Error {
   }
 }
 
-/** Steps 4 to 7 of start-up: the store's values for the first frame. */
-export function readStartValues(): StartValues {
-  let allBooks: AllBooksModel | undefined;
+function cannotReadAllBooks(e: unknown): void {
+  console.debug(`[StoreHelper: couldn't read allBooks]: ${e instanceof Error ? e.message : String(e)}`);
+  try {
+    void StoreHelper.setFirstTime(true);
+  } catch {
+    // the store was closed while the books were on their way: the app is going away
+  }
+}
+
+/**
+ * Steps 4 to 7 of start-up: the store's values for the first frame. The cached books are read
+ * after `booksAfter` (the first frame), a few per task; books that do not parse then count as no
+ * catalogue, as lists that do not parse do at once.
+ */
+export async function readStartValues(booksAfter: Promise<void> = Promise.resolve()): Promise<StartValues> {
+  let allBooks: CachedCatalogue | undefined;
   if (!StoreHelper.isFirstTime()) {
     try {
-      allBooks = StoreHelper.getAllBooks();
+      allBooks = await StoreHelper.readAllBooks(booksAfter);
+      allBooks.books.catch(cannotReadAllBooks);
     } catch (e) {
-      console.debug(`[StoreHelper: couldn't read allBooks]: ${e instanceof Error ? e.message : String(e)}`);
-      void StoreHelper.setFirstTime(true);
+      cannotReadAllBooks(e);
       allBooks = undefined;
     }
   }
@@ -142,6 +155,8 @@ function startServiceWorker(scope: AppScope): void {
 export interface StartupOptions {
   configUrl?: string | URL;
   backend?: BoxBackend;
+  /** When the cached books are read: the root view's first frame unless given. */
+  booksAfter?: Promise<void>;
 }
 
 /** Steps 1 to 7 of start-up, in order; fails with a `StartupError` that says what went wrong. */
@@ -189,7 +204,7 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
   }
   mark('store-open');
   try {
-    const values = readStartValues();
+    const values = await readStartValues(options.booksAfter ?? firstFrame);
     mark('store-read');
     rememberLanguage(values.local.languageCode);
     return values;

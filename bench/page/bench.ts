@@ -52,17 +52,18 @@ const bench = {
     return box.byteLength;
   },
 
-  /** Start-up: open the box, then getAllBooks. The close is timed apart. */
+  /** Start-up: open the box, then the cached catalogue, lists and books. The close is timed apart. */
   async readBox(streamMinBytes?: number): Promise<{ wall: number; books: number; longestTask: number }> {
     const long = watchLongTasks();
     const t0 = performance.now();
     await StoreHelper.initialize(
       createOpfsBackend('read', streamMinBytes === undefined ? {} : { streamMinBytes }),
     );
-    const all = StoreHelper.getAllBooks();
+    const cached = await StoreHelper.readAllBooks();
+    const books = await cached.books;
     const wall = performance.now() - t0;
-    keep = all;
-    return { wall, books: all.books.length, longestTask: await long() };
+    keep = new AllBooksModel({ lists: cached.lists, books, updateInfo: cached.updateInfo });
+    return { wall, books: books.length, longestTask: await long() };
   },
 
   closeBox: () => StoreHelper.close(),

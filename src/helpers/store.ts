@@ -1,5 +1,9 @@
 import { AppLocal, L10n } from '../localization/l10n.ts';
 import { AllBooksModel } from '../models/all_books.ts';
+import { BookModel } from '../models/book.ts';
+import { JsonParseError, asObject, optRecord, reqList, type JsonObject } from '../models/json.ts';
+import { ListModel } from '../models/list.ts';
+import { UpdateCheckModel } from '../models/update_check.ts';
 import type { RateModel } from '../models/rate.ts';
 import { TokenModel } from '../models/token.ts';
 import { UserModel } from '../models/user.ts';
@@ -23,6 +27,66 @@ export class StoreValueError extends Error {
 }
 
 export type StoredRatings = { [bookIdVariantId: string]: BoxMap };
+
+/**
+ * The cached catalogue as start-up reads it: the home lists at once, the books after, built a few
+ * at a time so that no task of the page is long.
+ */
+export interface CachedCatalogue {
+  lists: ListModel[];
+  updateInfo: UpdateCheckModel | undefined;
+  /** Every book, in the stored order; fails when one does not parse or the store goes. */
+  books: Promise<BookModel[]>;
+}
+
+/** Books parsed per task while the cached catalogue is built. */
+const BOOKS_PER_TASK = 48;
+
+let yieldChannel: MessageChannel | undefined;
+const yielded: Array<() => void> = [];
+
+/** Resolves in a new task (setTimeout would clamp to 4 ms after a few rounds in a browser). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    if (!yieldChannel) {
+      yieldChannel = new MessageChannel();
+      yieldChannel.port1.onmessage = () => yielded.shift()?.();
+      // a Node port would otherwise keep the process alive
+      (yieldChannel.port1 as { unref?: () => void }).unref?.();
+    }
+    yielded.push(resolve);
+    yieldChannel.port2.postMessage(null);
+  });
+}
+
+/** Parses `raw[i]` onto the end of `out`, naming the book's place as the whole catalogue's parse does. */
+function parseBook(out: BookModel[], raw: unknown): void {
+  try {
+    out.push(BookModel.fromJson(raw));
+  } catch (e) {
+    throw e instanceof JsonParseError ? e.within(`books[${out.length}]`) : e;
+  }
+}
+
+async function booksInTasks(raw: unknown[]): Promise<BookModel[]> {
+  const out: BookModel[] = [];
+  for (let i = 0; i < raw.length; i++) {
+    if (i > 0 && i % BOOKS_PER_TASK === 0) await nextTask();
+    parseBook(out, raw[i]);
+  }
+  return out;
+}
+
+function catalogueHead(o: JsonObject): Pick<CachedCatalogue, 'lists' | 'updateInfo'> {
+  return {
+    lists: reqList(o, 'lists', ListModel.fromJson),
+    updateInfo: optRecord(o, 'updateInfo', UpdateCheckModel.fromJson),
+  };
+}
 
 const boxName = 'appBox';
 const defaultLocalCode = 'ar';
@@ -93,12 +157,43 @@ export class StoreHelper {
     return StoreHelper.write('firstTime', StoreHelper.open().put('firstTime', value));
   }
 
-  /** Fails when there is no cached catalogue or it does not parse. */
+  /** Fails when there is no cached catalogue or it does not parse, or it is still arriving. */
   static getAllBooks(): AllBooksModel {
+    if (StoreHelper.open().arriving('allBooks')) throw new Error('the cached catalogue is still arriving');
     const v = StoreHelper.open().get('allBooks') ?? {};
     // The stored map is already made of plain objects, arrays and scalars, so parsing it directly
     // gives what a round trip through JSON text would.
     return AllBooksModel.fromJson(v);
+  }
+
+  /**
+   * The cached catalogue, its lists first: fails as getAllBooks does when there is none or its lists
+   * do not parse. The books are read only once `after` has settled (the first frame, in the app).
+   */
+  static async readAllBooks(after: Promise<void> = Promise.resolve()): Promise<CachedCatalogue> {
+    const box = StoreHelper.open();
+    const arriving = box.arriving('allBooks');
+    if (arriving && arriving.later === 'books') {
+      const head = catalogueHead(asObject(await arriving.head));
+      const books = after.then(async () => {
+        const out: BookModel[] = [];
+        // each batch of elements comes in a task of its own, so its books are parsed there
+        const whole = await arriving.rest((elements) => {
+          for (const raw of elements) parseBook(out, raw);
+        });
+        if (!Array.isArray(whole['books'])) throw new JsonParseError('books', 'a list');
+        return out;
+      });
+      books.catch(() => undefined);
+      return { ...head, books };
+    }
+    const o = asObject(arriving ? await arriving.rest() : (box.get('allBooks') ?? {}));
+    const head = catalogueHead(o);
+    const raw = o['books'];
+    if (!Array.isArray(raw)) throw new JsonParseError('books', 'a list');
+    const books = after.then(() => booksInTasks(raw as unknown[]));
+    books.catch(() => undefined);
+    return { ...head, books };
   }
 
   static setAllBooks(value: BoxMap): void {

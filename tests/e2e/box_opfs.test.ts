@@ -207,4 +207,57 @@ describe('the box in Chromium (OPFS worker backend)', () => {
     expect(files).toEqual({ [aside]: 22, 'appbox.box': 0, 'appbox.lock': 0 });
     await page.evaluate(() => window.boxHarness.close());
   });
+
+  it('answers the open before a large map has come: its small entries first, its largest when asked for, a put meanwhile wins', async () => {
+    // home lists much smaller than the books, as in a real catalogue
+    const catalogue = { ...catalogueJson(200), lists: catalogueJson(2).lists };
+    const newer = catalogueJson(2);
+    const seed = [...encodeFrames([{ key: 'allBooks', value: catalogue as never }]).bytes];
+    const page = await harnessPage();
+    await page.evaluate(([b]) => window.boxHarness.writeFile('appbox.box', b), [seed] as const);
+    expect(await page.evaluate(() => window.boxHarness.open())).toEqual({ ok: true, keys: ['allBooks'] });
+    const first = await page.evaluate(() => window.boxHarness.arrival('allBooks'));
+    const { books, ...withoutBooks } = catalogue as unknown as { books: unknown[] };
+    expect(first).toMatchObject({ atOnce: null, later: 'books', head: withoutBooks, whole: catalogue });
+    // the entries keep their stored order, and the books came a few at a time
+    expect(Object.keys(first!.whole as object)).toEqual(Object.keys(catalogue));
+    expect(first!.elements.length).toBeGreaterThan(1);
+    expect(first!.elements.reduce((a, b) => a + b, 0)).toBe(books.length);
+    expect(first!.after).toEqual(catalogue);
+    await page.evaluate(() => window.boxHarness.close());
+
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await page.evaluate(() => window.boxHarness.open());
+    const second = await page.evaluate(([n]) => window.boxHarness.arrival('allBooks', n), [newer] as const);
+    expect(second?.whole).toEqual(catalogue);
+    expect(second?.after).toEqual(newer);
+    await page.evaluate(() => window.boxHarness.close());
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await page.evaluate(() => window.boxHarness.open());
+    expect(await page.evaluate(() => window.boxHarness.get('allBooks'))).toEqual(newer);
+    await page.evaluate(() => window.boxHarness.close());
+  });
+
+  it('ends the open with BoxFormatError for an unknown tag deep inside a large map', async () => {
+    const page = await harnessPage();
+    const catalogue = { ...catalogueJson(200), lists: catalogueJson(2).lists };
+    const bytes = encodeFrames([{ key: 'allBooks', value: catalogue as never }]).bytes.slice();
+    const end = bytes.length - 4;
+    // the string tag of the id "b150": tag 4, length 4, then its letters
+    const id = [4, 4, 0, 0, 0, ...new TextEncoder().encode('b150')];
+    const at = bytes.findIndex((_, i) => id.every((b, k) => bytes[i + k] === b));
+    expect(at).toBeGreaterThan(0);
+    bytes[at] = 20;
+    const dv = new DataView(bytes.buffer);
+    dv.setUint32(end, crc32(bytes, 0, end), true);
+    const seed = [...bytes];
+    await page.evaluate((b) => window.boxHarness.writeFile('appbox.box', b), seed);
+    const refused = await page.evaluate(() => window.boxHarness.open());
+    expect(refused).toMatchObject({ ok: false, name: 'BoxFormatError' });
+    expect((refused as { message: string }).message).toBe(
+      `unknown value tag 20 at byte ${at} in the frame at offset 0`,
+    );
+  });
 });

@@ -1,5 +1,5 @@
 import { checkDepth, checkKey, type WriteOp } from './codec.ts';
-import type { BoxBackend, BoxDamage, BoxSession } from './core.ts';
+import type { ArrivingMap, BoxBackend, BoxDamage, BoxSession } from './core.ts';
 import { asError } from './errors.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 
@@ -10,8 +10,13 @@ export interface Box {
    * damaged frame on are in the side file, and were cut or skipped. undefined when all was read.
    */
   readonly damage: BoxDamage | undefined;
-  /** undefined = absent; sees every write at once. */
+  /** undefined = absent; sees every write at once. null for a map still arriving (see `arriving`). */
   get(key: string): BoxValue | undefined;
+  /**
+   * The large map under `key` that is still on its way from the file, if any; once it has come in
+   * full it is in the index, unless a write to `key` came first (that write then stands).
+   */
+  arriving(key: string): ArrivingMap | undefined;
   has(key: string): boolean;
   keys(): string[];
   /**
@@ -42,7 +47,25 @@ export class OpenBox implements Box {
     private readonly session: BoxSession,
     private readonly index: Map<BoxKey, BoxValue>,
     readonly damage: BoxDamage | undefined = undefined,
+    private readonly arrivals = new Map<BoxKey, ArrivingMap>(),
   ) {}
+
+  arriving(key: string): ArrivingMap | undefined {
+    const a = this.arrivals.get(key);
+    if (!a) return undefined;
+    return {
+      later: a.later,
+      head: a.head,
+      rest: (onElements) =>
+        a.rest(onElements).then((whole) => {
+          if (this.arrivals.get(key) === a) {
+            this.arrivals.delete(key);
+            this.index.set(key, whole);
+          }
+          return whole;
+        }),
+    };
+  }
 
   get(key: string): BoxValue | undefined {
     return this.index.get(key);
@@ -109,6 +132,8 @@ export class OpenBox implements Box {
       undo.push({ key: op.key, had: this.index.has(op.key), old: this.index.get(op.key) });
       if (op.deleted) this.index.delete(op.key);
       else this.index.set(op.key, op.value);
+      // what is written wins over a stored value still on its way
+      this.arrivals.delete(op.key);
       this.changedBy.set(op.key, batch);
     }
     const done = this.session.write(ops).catch((e: unknown) => {
@@ -139,8 +164,8 @@ export class OpenBox implements Box {
 }
 
 export async function openBox(name: string, backend: BoxBackend): Promise<Box> {
-  const { session, index, damage } = await backend.openSession(name).catch((e: unknown) => {
+  const { session, index, damage, arriving } = await backend.openSession(name).catch((e: unknown) => {
     throw asError(e);
   });
-  return new OpenBox(name, session, index, damage);
+  return new OpenBox(name, session, index, damage, arriving);
 }

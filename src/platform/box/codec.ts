@@ -341,6 +341,11 @@ export class Decoder {
   private poolPos = 0;
   private keyBytes = new Array<Uint8Array | undefined>(KEY_CACHE_SIZE);
 
+  /** The bytes this decoder reads. */
+  get bytes(): Uint8Array {
+    return this.b;
+  }
+
   constructor(bytes: Uint8Array) {
     this.b = bytes;
     this.dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -703,6 +708,35 @@ export class Decoder {
       default:
         this.valueOf(tag); // throws the unknown-tag error
     }
+  }
+
+  /**
+   * Where each entry of the string-keyed map whose tag is next begins (at its value's tag) and ends,
+   * walking over the values as `skip` does; the decoder ends after the map. undefined, with the
+   * decoder back at the tag, for anything else.
+   */
+  mapEntryPlaces(): Array<{ name: string; at: number; end: number }> | undefined {
+    const start = this.p;
+    if (this.u8() !== TAG_MAP) {
+      this.p = start;
+      return undefined;
+    }
+    const n = this.count(2);
+    this.deeper();
+    const out: Array<{ name: string; at: number; end: number }> = [];
+    for (let i = 0; i < n; i++) {
+      if (this.u8() !== TAG_STRING) {
+        this.depth--;
+        this.p = start;
+        return undefined;
+      }
+      const name = this.mapKey();
+      const at = this.p;
+      this.skip(this.u8());
+      out.push({ name, at, end: this.p });
+    }
+    this.depth--;
+    return out;
   }
 
   /**

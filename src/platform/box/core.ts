@@ -48,6 +48,25 @@ export interface OpenedSession {
   index: Map<BoxKey, BoxValue>;
   /** What the open could not read, when that was more than a torn last write. */
   damage: BoxDamage | undefined;
+  /** Large maps still on their way after the open (the index holds null for them meanwhile). */
+  arriving?: Map<BoxKey, ArrivingMap>;
+}
+
+/**
+ * A large map whose entries come after the open: all but its largest one by themselves, the
+ * largest only when asked for, so that a page can draw from the small ones first.
+ */
+export interface ArrivingMap {
+  /** The entry that comes only when asked for. */
+  readonly later: string;
+  /** The map without `later`, its entries in their stored order, once they have come. */
+  readonly head: Promise<Record<string, BoxValue>>;
+  /**
+   * Asks for `later` and resolves with the whole map, entries in their stored order. When `later`
+   * is a list, `onElements` sees its elements as they come, a few at a time, each batch in a task
+   * of its own. Asking again gives the same answer.
+   */
+  rest(onElements?: (elements: BoxValue[]) => void): Promise<Record<string, BoxValue>>;
 }
 
 export interface BoxBackend {

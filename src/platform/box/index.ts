@@ -8,7 +8,7 @@
 // type 0) stay numbers, outside keys().
 export type { BoxKey, BoxMap, BoxValue } from './types.ts';
 export type { Box } from './box.ts';
-export type { BoxBackend, BoxDamage } from './core.ts';
+export type { ArrivingMap, BoxBackend, BoxDamage } from './core.ts';
 export { MAX_DEPTH } from './codec.ts';
 export { openBox } from './box.ts';
 export { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError } from './errors.ts';

@@ -11,10 +11,10 @@ import {
   type Piece,
   type WriteOp,
 } from './codec.ts';
-import type { BoxBackend, BoxSession, OpenedSession } from './core.ts';
+import type { ArrivingMap, BoxBackend, BoxSession, OpenedSession } from './core.ts';
 import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
 import type { FromWorker, OpenAnswer, ToWorker, WireOp } from './opfs_protocol.ts';
-import type { BoxValue } from './types.ts';
+import type { BoxKey, BoxValue } from './types.ts';
 
 // Main-thread time spent cloning pieces before the task gives way to others.
 const SLICE_MS = 8;
@@ -73,11 +73,114 @@ function toError(name: string, message: string): Error {
   return e;
 }
 
+function setEntry(o: Record<string, BoxValue>, name: string, v: BoxValue): void {
+  if (name === '__proto__') {
+    Object.defineProperty(o, name, { value: v, enumerable: true, writable: true, configurable: true });
+  } else o[name] = v;
+}
+
+/** A large map coming entry by entry after the open (see ArrivingMap). */
+class Arrival implements ArrivingMap {
+  readonly head: Promise<Record<string, BoxValue>>;
+  private readonly whole: Promise<Record<string, BoxValue>>;
+  private headCame!: (v: Record<string, BoxValue>) => void;
+  private wholeCame!: (v: Record<string, BoxValue>) => void;
+  private headFailed!: (e: Error) => void;
+  private wholeFailed!: (e: Error) => void;
+  private readonly values = new Map<string, BoxValue>();
+  private readonly builders = new Map<string, PieceBuilder>();
+  private asked = false;
+  private failure: Error | undefined;
+  private onElements: ((elements: BoxValue[]) => void) | undefined;
+  // how deep the pieces of `later` are nested so far: its own elements come at depth 1
+  private nesting = 0;
+
+  constructor(
+    private readonly names: string[],
+    readonly later: string,
+    private readonly askForLater: () => void,
+  ) {
+    this.head = new Promise((resolve, reject) => {
+      this.headCame = resolve;
+      this.headFailed = reject;
+    });
+    this.whole = new Promise((resolve, reject) => {
+      this.wholeCame = resolve;
+      this.wholeFailed = reject;
+    });
+    // nobody need wait for either
+    this.head.catch(() => undefined);
+    this.whole.catch(() => undefined);
+  }
+
+  rest(onElements?: (elements: BoxValue[]) => void): Promise<Record<string, BoxValue>> {
+    if (!this.asked) {
+      this.asked = true;
+      this.onElements = onElements;
+      if (!this.failure) this.askForLater();
+    }
+    return this.whole;
+  }
+
+  private assemble(withLater: boolean): Record<string, BoxValue> {
+    const o: Record<string, BoxValue> = {};
+    for (const name of this.names) {
+      if (name === this.later && !withLater) continue;
+      setEntry(o, name, this.values.get(name)!);
+    }
+    return o;
+  }
+
+  feed(name: string, pieces: Piece[], end: boolean): void {
+    if (this.failure) return;
+    let b = this.builders.get(name);
+    if (!b) this.builders.set(name, (b = new PieceBuilder()));
+    if (name === this.later && this.onElements) {
+      for (const p of pieces) {
+        const kind = p[0];
+        if (kind === PIECE_BEGIN_LIST || kind === PIECE_BEGIN_MAP) this.nesting++;
+        else if (kind === PIECE_END) this.nesting--;
+        else if (kind === PIECE_ELEMENTS_OF && this.nesting === 1) {
+          try {
+            this.onElements(p[1]);
+          } catch (e) {
+            this.fail(asError(e));
+            return;
+          }
+        }
+      }
+    }
+    b.feed(pieces);
+    if (!end) return;
+    const value = b.done[0];
+    this.builders.delete(name);
+    if (value === undefined) {
+      this.fail(new Error(`the entry "${name}" of a stored map did not arrive in full`));
+      return;
+    }
+    this.values.set(name, value);
+    if (name === this.later) this.wholeCame(this.assemble(true));
+    else if (this.names.every((n) => n === this.later || this.values.has(n)))
+      this.headCame(this.assemble(false));
+  }
+
+  fail(e: Error): void {
+    if (this.failure) return;
+    this.failure = e;
+    this.headFailed(e);
+    this.wholeFailed(e);
+  }
+}
+
 class BoxWorker {
   private readonly worker: Worker;
   private seq = 0;
   /** The values arriving in pieces, by the id of the open or read-ahead they belong to. */
   readonly builders = new Map<number, PieceBuilder>();
+  /** The maps arriving after an open, by open id and key. */
+  private readonly arrivals = new Map<string, Arrival>();
+  /** Entries that came before their arrival was set up (not expected: the answer comes first). */
+  private readonly early = new Map<string, Array<[string, Piece[], boolean]>>();
   private readonly replies = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   /** The read-ahead this worker was started with: its id, the box name, and its end (true: replayed). */
   ahead: { id: number; name: string; done: Promise<boolean> } | undefined;
@@ -98,6 +201,17 @@ class BoxWorker {
         this.builders.get(m.id)?.feed(m.pieces);
         return;
       }
+      if (m.type === 'entry') {
+        const tag = `${m.id}:${String(m.key)}`;
+        const a = this.arrivals.get(tag);
+        if (a) a.feed(m.name, m.pieces, m.end);
+        else {
+          const list = this.early.get(tag) ?? [];
+          list.push([m.name, m.pieces, m.end]);
+          this.early.set(tag, list);
+        }
+        return;
+      }
       const r = this.replies.get(m.id);
       if (!r) return;
       this.replies.delete(m.id);
@@ -109,7 +223,28 @@ class BoxWorker {
       const e = new BoxUnavailableError(`box worker failed: ${ev.message}`);
       for (const r of this.replies.values()) r.reject(e);
       this.replies.clear();
+      this.failArrivals(e);
     };
+  }
+
+  /** The map `key` arriving after the open `id`. */
+  arrival(id: number, key: BoxKey, names: string[], later: string): Arrival {
+    const tag = `${id}:${String(key)}`;
+    const a = new Arrival(names, later, () => this.send({ type: 'more', id, key }));
+    this.arrivals.set(tag, a);
+    for (const [name, pieces, end] of this.early.get(tag) ?? []) a.feed(name, pieces, end);
+    this.early.delete(tag);
+    return a;
+  }
+
+  /** Entries of a read-ahead that the open did not use. */
+  dropEarlyEntries(): void {
+    this.early.clear();
+  }
+
+  private failArrivals(e: Error): void {
+    for (const a of this.arrivals.values()) a.fail(e);
+    this.arrivals.clear();
   }
 
   nextId(): number {
@@ -148,6 +283,7 @@ class BoxWorker {
 
   terminate(): void {
     this.worker.terminate();
+    this.failArrivals(new Error('the box was closed before a stored value arrived in full'));
   }
 }
 
@@ -272,6 +408,8 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
         // the read-ahead's values count only now that the worker holds the lock and found the file
         // unchanged; otherwise they came from a file that may be another one by now
         const from = answer.early && w.ahead ? w.builders.get(w.ahead.id)! : builder;
+        // the small entries of the large maps came already after the read-ahead when it stood
+        const arrivalId = answer.early && w.ahead ? w.ahead.id : id;
         w.builders.clear();
         w.ahead = undefined;
         const { index } = answer;
@@ -280,7 +418,10 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
           if (value === undefined) throw new Error(`the value of "${key}" did not arrive in full`);
           index.set(key, value);
         });
-        return { session: new OpfsSession(w), index, damage: answer.damage };
+        const arriving = new Map<BoxKey, ArrivingMap>();
+        for (const a of answer.arriving) arriving.set(a.key, w.arrival(arrivalId, a.key, a.names, a.later));
+        w.dropEarlyEntries();
+        return { session: new OpfsSession(w), index, damage: answer.damage, arriving };
       } catch (e) {
         w.terminate();
         throw e;

@@ -15,6 +15,8 @@ export type ToWorker =
   | { type: 'commit'; id: number }
   | { type: 'abort'; id: number }
   | { type: 'close'; id: number }
+  /** Asks for the held-back entry of the arriving value `key` of the open `id`. */
+  | { type: 'more'; id: number; key: BoxKey }
   | { type: 'moveAside'; id: number; folder: string; name: string };
 
 /**
@@ -26,12 +28,19 @@ export interface OpenAnswer {
   streamed: BoxKey[];
   early: boolean;
   damage: BoxDamage | undefined;
+  /**
+   * Large maps that come after the answer, entry by entry under the open's id: all but `later` at
+   * once, `later` (the largest) when asked for with 'more'. The index holds null for them meanwhile.
+   */
+  arriving: Array<{ key: BoxKey; names: string[]; later: string }>;
 }
 
 export type FromWorker =
   | { type: 'done'; id: number; result?: unknown }
   | { type: 'failed'; id: number; name: string; message: string }
   | { type: 'pieces'; id: number; pieces: Piece[] }
+  /** Pieces of the entry `name` of the arriving map `key`; `end` with its last ones. */
+  | { type: 'entry'; id: number; key: BoxKey; name: string; pieces: Piece[]; end: boolean }
   /** The read-ahead `id` has ended; `ok` when its replay is ready for the open. */
   | { type: 'ahead'; id: number; ok: boolean }
   | { type: 'log'; line: string };

@@ -141,8 +141,23 @@ function post(m: FromWorker): void {
 
 const log = (line: string) => post({ type: 'log', line });
 
-/** Streams large values to the main thread as pieces under `id`; `streamed` gets their keys. */
-function pieceSink(id: number, minBytes: number, streamed: BoxKey[]): LargeValueSink {
+/** A large map kept in the worker after the open's answer, to be sent entry by entry. */
+interface Held {
+  key: BoxKey;
+  bytes: Uint8Array;
+  frameOffset: number;
+  end: number;
+  places: Array<{ name: string; at: number; end: number }>;
+  /** The place of the largest entry, which waits until the page asks for it. */
+  later: number;
+}
+
+/**
+ * Streams large values to the main thread as pieces under `id`; `streamed` gets their keys. A map
+ * of several entries is only walked over here (so a value that cannot be read still fails the
+ * open) and goes to `held`, to follow the answer.
+ */
+function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[]): LargeValueSink {
   let batch: Piece[] = [];
   let weight = 0;
   const send = () => {
@@ -153,6 +168,18 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[]): LargeValue
   return {
     minBytes,
     take(key: BoxKey, dec: Decoder) {
+      const start = dec.p;
+      const places = dec.mapEntryPlaces();
+      if (places && places.length >= 2) {
+        let later = 0;
+        places.forEach((p, i) => {
+          const biggest = places[later]!;
+          if (p.end - p.at > biggest.end - biggest.at) later = i;
+        });
+        held.push({ key, bytes: dec.bytes, frameOffset: dec.frameOffset, end: dec.end, places, later });
+        return;
+      }
+      dec.p = start;
       streamed.push(key);
       dec.pieces((p) => {
         batch.push(p);
@@ -164,7 +191,44 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[]): LargeValue
   };
 }
 
-type Early = EarlyReplay & { streamed: BoxKey[] };
+/** Sends one entry of a held map as pieces, a few elements per message. */
+function sendEntry(id: number, h: Held, place: Held['places'][number]): void {
+  const dec = new Decoder(h.bytes);
+  dec.frameOffset = h.frameOffset;
+  dec.depth = 1;
+  dec.p = place.at;
+  dec.end = h.end;
+  let batch: Piece[] = [];
+  let weight = 0;
+  const send = (end: boolean) => {
+    post({ type: 'entry', id, key: h.key, name: place.name, pieces: batch, end });
+    batch = [];
+    weight = 0;
+  };
+  dec.pieces((p) => {
+    batch.push(p);
+    weight += p[0] === PIECE_ELEMENTS_OF ? p[1].length : 1;
+    if (weight >= ELEMENTS_PER_MESSAGE) send(false);
+  }, 1);
+  send(true);
+}
+
+/** Sends every entry of the held maps but the largest, under `id`. */
+function sendHeads(id: number, held: Held[]): void {
+  for (const h of held) {
+    h.places.forEach((p, i) => {
+      if (i !== h.later) sendEntry(id, h, p);
+    });
+  }
+}
+
+/** The held maps of the open, by key, until their last entry is asked for. */
+const waitingLater = new Map<BoxKey, Held>();
+let heldOfOpen: Held[] = [];
+/** The open used the read-ahead, whose small entries went to the page under the read-ahead's id. */
+let headsSent = false;
+
+type Early = EarlyReplay & { streamed: BoxKey[]; held: Held[] };
 
 interface ReadAhead {
   /** folder/file */
@@ -185,12 +249,14 @@ async function readAhead(m: Extract<ToWorker, { type: 'readAhead' }>): Promise<E
   const snapshot = await (await d.getFileHandle(box)).getFile();
   const bytes = new Uint8Array(await snapshot.arrayBuffer());
   const streamed: BoxKey[] = [];
-  const result = replay(bytes, pieceSink(m.id, m.streamMinBytes, streamed));
+  const held: Held[] = [];
+  const result = replay(bytes, pieceSink(m.id, m.streamMinBytes, streamed, held));
   const dir = new OpfsDir(m.folder);
   return {
     bytes,
     result,
     streamed,
+    held,
     async unchanged() {
       try {
         await dir.ensure();
@@ -208,12 +274,17 @@ async function handle(m: ToWorker): Promise<unknown> {
     case 'readAhead': {
       const replayed = readAhead(m).catch(() => undefined);
       ahead = { box: `${m.folder}/${boxFileNames(m.name).box}`, replayed };
-      void replayed.then((r) => post({ type: 'ahead', id: m.id, ok: r !== undefined }));
+      void replayed.then((r) => {
+        // the page takes these only if the open finds the file unchanged
+        if (r) sendHeads(m.id, r.held);
+        post({ type: 'ahead', id: m.id, ok: r !== undefined });
+      });
       return undefined;
     }
     case 'open': {
       const streamed: BoxKey[] = [];
-      const sink = pieceSink(m.id, m.streamMinBytes, streamed);
+      const held: Held[] = [];
+      const sink = pieceSink(m.id, m.streamMinBytes, streamed, held);
       const mine = ahead?.box === `${m.folder}/${boxFileNames(m.name).box}` ? ahead : undefined;
       ahead = undefined;
       let early: Early | undefined;
@@ -225,13 +296,26 @@ async function handle(m: ToWorker): Promise<unknown> {
         mine && (async () => (early = await mine.replayed)),
       );
       core = opened.core;
+      heldOfOpen = opened.early ? early!.held : held;
+      headsSent = opened.early;
       const answer: OpenAnswer = {
         index: opened.index,
         streamed: opened.early ? early!.streamed : streamed,
         early: opened.early,
         damage: opened.damage,
+        arriving: heldOfOpen.map((h) => ({
+          key: h.key,
+          names: h.places.map((p) => p.name),
+          later: h.places[h.later]!.name,
+        })),
       };
       return answer;
+    }
+    case 'more': {
+      const h = waitingLater.get(m.key);
+      waitingLater.delete(m.key);
+      if (h) sendEntry(m.id, h, h.places[h.later]!);
+      return undefined;
     }
     case 'write':
       writes.set(m.id, { ops: m.ops, builder: new PieceBuilder() });
@@ -269,10 +353,21 @@ async function handle(m: ToWorker): Promise<unknown> {
 self.onmessage = (ev: MessageEvent<ToWorker>) => {
   const m = ev.data;
   // replies only for requests that the main thread waits on
-  const answers = m.type !== 'write' && m.type !== 'pieces' && m.type !== 'abort' && m.type !== 'readAhead';
+  const answers =
+    m.type !== 'write' &&
+    m.type !== 'pieces' &&
+    m.type !== 'abort' &&
+    m.type !== 'readAhead' &&
+    m.type !== 'more';
   handle(m).then(
     (result) => {
       if (answers) post({ type: 'done', id: m.id, result });
+      if (m.type === 'open') {
+        // the answer first: the page can start while the large maps follow
+        if (!headsSent) sendHeads(m.id, heldOfOpen);
+        for (const h of heldOfOpen) waitingLater.set(h.key, h);
+        heldOfOpen = [];
+      }
     },
     (e: unknown) => {
       const err = asError(e);

@@ -1,4 +1,4 @@
-import { StoreHelper } from '../../helpers/store.ts';
+import { StoreHelper, type CachedCatalogue } from '../../helpers/store.ts';
 import type { AllBooksModel } from '../../models/all_books.ts';
 import type { BookModel } from '../../models/book.ts';
 import type { UserModel } from '../../models/user.ts';
@@ -7,7 +7,10 @@ import type { UserModel } from '../../models/user.ts';
  * Books of the catalogue for the stored ids, in the order of the ids (the order they were added);
  * an id named twice gives its book twice, an id the catalogue no longer has gives nothing.
  */
-export function booksOf(ids: readonly string[], catalogue: AllBooksModel | undefined): BookModel[] {
+export function booksOf(
+  ids: readonly string[],
+  catalogue: Pick<AllBooksModel, 'books'> | undefined,
+): BookModel[] {
   const byId = new Map<string, BookModel>();
   for (const b of catalogue?.books ?? []) if (!byId.has(b.id)) byId.set(b.id, b);
   const out: BookModel[] = [];
@@ -20,22 +23,68 @@ export function booksOf(ids: readonly string[], catalogue: AllBooksModel | undef
 
 /** The user's books on this device: favourites and downloads, and their stored lists. */
 export class ProfileLibrary {
-  favoriteBooks: BookModel[];
-  downloadedBooks: BookModel[];
+  private favorites: BookModel[];
+  private downloads: BookModel[];
+  /**
+   * The id lists while the cached books are still arriving: what changes meanwhile changes them,
+   * and they become the book lists once the books are here.
+   */
+  private waiting: { favorites: string[]; downloads: string[] } | undefined;
 
   constructor(
     favorites: readonly string[],
     downloads: readonly string[],
-    catalogue: AllBooksModel | undefined,
+    catalogue: AllBooksModel | CachedCatalogue | undefined,
     /** The signed-in user whose id lists follow the books, if any. */
     private readonly user: () => UserModel | undefined,
     private readonly notify: () => void,
   ) {
-    this.favoriteBooks = booksOf(favorites, catalogue);
-    this.downloadedBooks = booksOf(downloads, catalogue);
+    const books = catalogue?.books;
+    if (books === undefined || Array.isArray(books)) {
+      this.favorites = booksOf(favorites, { books: books ?? [] });
+      this.downloads = booksOf(downloads, { books: books ?? [] });
+    } else {
+      this.favorites = [];
+      this.downloads = [];
+      this.waiting = { favorites: favorites.slice(), downloads: downloads.slice() };
+      void books.then(
+        (all) => this.takeCatalogue(all),
+        () => this.takeCatalogue([]),
+      );
+    }
+  }
+
+  private takeCatalogue(books: BookModel[]): void {
+    const w = this.waiting;
+    if (!w) return;
+    this.waiting = undefined;
+    this.favorites = booksOf(w.favorites, { books });
+    this.downloads = booksOf(w.downloads, { books });
+    this.notify();
+  }
+
+  /** The cached books are still on their way: the lists are not known yet. */
+  get arriving(): boolean {
+    return this.waiting !== undefined;
+  }
+
+  get favoriteBooks(): BookModel[] {
+    return this.favorites;
+  }
+  set favoriteBooks(books: BookModel[]) {
+    this.favorites = books;
+    if (this.waiting) this.waiting.favorites = books.map((b) => b.id);
+  }
+  get downloadedBooks(): BookModel[] {
+    return this.downloads;
+  }
+  set downloadedBooks(books: BookModel[]) {
+    this.downloads = books;
+    if (this.waiting) this.waiting.downloads = books.map((b) => b.id);
   }
 
   isFavorite(bookId: string): boolean {
+    if (this.waiting) return this.waiting.favorites.includes(bookId);
     return this.favoriteBooks.some((b) => b.id === bookId);
   }
 
@@ -45,11 +94,13 @@ export class ProfileLibrary {
     if (favorite) {
       if (this.isFavorite(book.id)) return;
       user?.favoritesIds.push(book.id);
-      this.favoriteBooks.push(book);
+      this.favorites.push(book);
+      this.waiting?.favorites.push(book.id);
     } else {
       if (user) user.favoritesIds = user.favoritesIds.filter((id) => id !== book.id);
       if (!this.isFavorite(book.id)) return;
-      this.favoriteBooks = this.favoriteBooks.filter((b) => b.id !== book.id);
+      this.favorites = this.favorites.filter((b) => b.id !== book.id);
+      if (this.waiting) this.waiting.favorites = this.waiting.favorites.filter((id) => id !== book.id);
     }
     // Lists under the details page (shelf, favourites) show the change when they are back on top.
     this.notify();
@@ -58,29 +109,25 @@ export class ProfileLibrary {
   /** Appends without looking for the book: each downloaded variant counts once. */
   addBook(book: BookModel): void {
     this.user()?.booksIds.push(book.id);
-    this.downloadedBooks.push(book);
+    this.downloads.push(book);
+    this.waiting?.downloads.push(book.id);
     this.notify();
   }
 
   removeBook(id: string): void {
     const user = this.user();
     if (user) user.booksIds = user.booksIds.filter((b) => b !== id);
-    this.downloadedBooks = this.downloadedBooks.filter((b) => b.id !== id);
+    this.downloads = this.downloads.filter((b) => b.id !== id);
+    if (this.waiting) this.waiting.downloads = this.waiting.downloads.filter((b) => b !== id);
     this.notify();
   }
 
   updateDatabaseDownloads(): void {
-    StoreHelper.addBooks(
-      'downloads',
-      this.downloadedBooks.map((b) => b.id),
-    );
+    StoreHelper.addBooks('downloads', this.waiting?.downloads ?? this.downloadedBooks.map((b) => b.id));
   }
 
   updateDatabaseFavorites(): void {
-    StoreHelper.addBooks(
-      'favorites',
-      this.favoriteBooks.map((b) => b.id),
-    );
+    StoreHelper.addBooks('favorites', this.waiting?.favorites ?? this.favoriteBooks.map((b) => b.id));
   }
 
   clear(): void {

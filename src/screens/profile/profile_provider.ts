@@ -4,7 +4,7 @@ import { createHolderContext, useHolder } from '../../foundation/lazy_holder.ts'
 import type { ScreenContext } from '../../foundation/screen_context.ts';
 import { TextEditingController } from '../../foundation/text_controller.ts';
 import { MixpanelHelper, type AnalyticsClient } from '../../helpers/mixpanel.ts';
-import { StoreHelper } from '../../helpers/store.ts';
+import { StoreHelper, type CachedCatalogue } from '../../helpers/store.ts';
 import { Utilities } from '../../helpers/utilities.ts';
 import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import type { AllBooksModel } from '../../models/all_books.ts';
@@ -20,7 +20,7 @@ import { ReaderSettings } from './reader_settings.ts';
 export type Screen = ScreenContext<AppLocalizations>;
 
 export interface ProfileStartValues {
-  allBooks: AllBooksModel | undefined;
+  allBooks: AllBooksModel | CachedCatalogue | undefined;
   autoPlay: boolean | undefined;
   downloads: string[];
   favorites: string[];
@@ -148,6 +148,10 @@ export class ProfileProvider extends ChangeNotifier {
     return this.contactForm.sendMessage(screen);
   }
 
+  /** True while the cached books are on their way, so the shelf cannot list its books yet. */
+  get booksArriving(): boolean {
+    return this.library.arriving;
+  }
   get favoriteBooks(): BookModel[] {
     return this.library.favoriteBooks;
   }

@@ -61,8 +61,41 @@ const harness = {
   damage(name = 'appBox'): BoxDamage | undefined {
     return boxes.get(name)!.damage;
   },
-  get(key: string, name = 'appBox'): BoxValue | undefined {
-    return boxes.get(name)!.get(key);
+  /** The value once it is all here (a large map may still be arriving after the open). */
+  async get(key: string, name = 'appBox'): Promise<BoxValue | undefined> {
+    const box = boxes.get(name)!;
+    await box.arriving(key)?.rest();
+    return box.get(key);
+  },
+  /**
+   * How the large map `key` arrives: what get gives at once, the entry held back, the map without
+   * it, whether a put of `putMeanwhile` (when given) before asking for the rest stands, and the
+   * whole map with the elements counted as they came.
+   */
+  async arrival(
+    key: string,
+    putMeanwhile?: BoxValue,
+    name = 'appBox',
+  ): Promise<
+    | {
+        atOnce: BoxValue | undefined;
+        later: string;
+        head: BoxValue;
+        whole: BoxValue;
+        elements: number[];
+        after: BoxValue | undefined;
+      }
+    | undefined
+  > {
+    const box = boxes.get(name)!;
+    const a = box.arriving(key);
+    if (!a) return undefined;
+    const atOnce = box.get(key);
+    const head = await a.head;
+    if (putMeanwhile !== undefined) await box.put(key, putMeanwhile);
+    const elements: number[] = [];
+    const whole = await a.rest((els) => elements.push(els.length));
+    return { atOnce, later: a.later, head, whole, elements, after: box.get(key) };
   },
   async put(key: string, value: BoxValue, name = 'appBox'): Promise<void> {
     await boxes.get(name)!.put(key, value);

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../../../foundation/change_notifier.ts';
 import { createHolderContext, useHolder, useHolderOnce } from '../../../foundation/lazy_holder.ts';
+import { mark } from '../../../foundation/milestone.ts';
 import { MixpanelHelper, type AnalyticsClient } from '../../../helpers/mixpanel.ts';
-import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
+import { StoreHelper, type CachedCatalogue, type StoredRatings } from '../../../helpers/store.ts';
 import type { AllBooksModel } from '../../../models/all_books.ts';
 import type { BookModel } from '../../../models/book.ts';
 import type { ListModel } from '../../../models/list.ts';
@@ -52,6 +53,15 @@ export class BookProvider extends ChangeNotifier {
    * only then, so that no other announcement (download progress, flags) empties its search field.
    */
   catalogueVersion = 0;
+  /**
+   * False while the cached books are still on their way: the home lists are here already, the
+   * search and the shelf wait for the rest.
+   */
+  booksArrived: boolean;
+  /** Settles once the cached books are in, or turned out unreadable. */
+  readonly cacheArrived: Promise<void>;
+  // a fetched catalogue stands over cached books that come after it
+  private fetchedCatalogue = false;
   /** Until the client exists, events wait in its queue. */
   _mixpanel: AnalyticsClient = MixpanelHelper.queued;
 
@@ -65,14 +75,26 @@ export class BookProvider extends ChangeNotifier {
 
   constructor(
     services: BookServices,
-    allBooks: AllBooksModel | undefined,
+    allBooks: AllBooksModel | CachedCatalogue | undefined,
     firstTime: boolean,
     ratings: StoredRatings,
   ) {
     super();
     this.repository = services.repository;
-    this.allBooks = allBooks?.books ?? [];
     this.lists = allBooks?.lists ?? [];
+    const cached = allBooks?.books;
+    if (cached === undefined || Array.isArray(cached)) {
+      this.allBooks = cached ?? [];
+      this.booksArrived = true;
+      this.cacheArrived = Promise.resolve();
+    } else {
+      this.allBooks = [];
+      this.booksArrived = false;
+      this.cacheArrived = cached.then(
+        (books) => this.takeCachedBooks(books),
+        () => this.takeCachedBooks(undefined),
+      );
+    }
     this.firstTime = firstTime;
     this.ratings = ratings;
     this.files = services.files ?? pageFiles();
@@ -116,7 +138,21 @@ export class BookProvider extends ChangeNotifier {
     }
   }
 
+  /** The cached books have come (undefined: they could not be read, so there is no catalogue). */
+  private takeCachedBooks(books: BookModel[] | undefined): void {
+    this.booksArrived = true;
+    mark('cached-books');
+    if (!this.fetchedCatalogue) {
+      this.allBooks = books ?? [];
+      if (!books) this.lists = [];
+      this.catalogueChanged();
+    }
+    this.notifyListeners();
+  }
+
   async fetchBooks(): Promise<void> {
+    // whether to fetch depends on the cached catalogue, so all of it is here first
+    if (!this.booksArrived) await this.cacheArrived;
     if (this.allBooks.length > 0 && !StoreHelper.downloadAllBooks()) return;
     if (this.allBooks.length === 0) this.isLoading = true;
     this.notifyListeners();
@@ -127,6 +163,7 @@ export class BookProvider extends ChangeNotifier {
       // The update prompt may appear before the lists change.
       this.notifyListeners();
       if (!this.forceUpdate) {
+        this.fetchedCatalogue = true;
         this.allBooks = m.books;
         this.lists = m.lists;
         this.catalogueChanged();

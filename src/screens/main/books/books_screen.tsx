@@ -2,6 +2,7 @@ import { useId, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations, useLocalizationProvider } from '../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../models/book.ts';
+import { LoadingView } from '../../../widgets/progress.tsx';
 import { useTabSize } from '../../../widgets/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
 import { useProfileProvider } from '../../profile/profile_provider.ts';
@@ -69,26 +70,30 @@ export function BooksScreen() {
         ))}
       </div>
       {/* Both lists stay in place, so each keeps its scroll position while the other is shown. */}
-      <div class="books-stack">
-        {segments.map((segment, i) => (
-          <div
-            key={i}
-            role="tabpanel"
-            id={`${id}-panel-${i}`}
-            aria-labelledby={`books-tab-${id}-${i}`}
-            class="books-panel"
-            inert={i !== selectedIndex}
-            data-shown={i === selectedIndex ? 'true' : 'false'}
-          >
-            <VerticalList
-              books={segment.books}
-              emptyText={segment.emptyText}
-              listPadding={{ bottom }}
-              onTap={onTap}
-            />
-          </div>
-        ))}
-      </div>
+      {profile.booksArriving ? (
+        <LoadingView />
+      ) : (
+        <div class="books-stack">
+          {segments.map((segment, i) => (
+            <div
+              key={i}
+              role="tabpanel"
+              id={`${id}-panel-${i}`}
+              aria-labelledby={`books-tab-${id}-${i}`}
+              class="books-panel"
+              inert={i !== selectedIndex}
+              data-shown={i === selectedIndex ? 'true' : 'false'}
+            >
+              <VerticalList
+                books={segment.books}
+                emptyText={segment.emptyText}
+                listPadding={{ bottom }}
+                onTap={onTap}
+              />
+            </div>
+          ))}
+        </div>
+      )}
     </div>
   );
 }

@@ -21,7 +21,8 @@ export function DiscoverScreen() {
   const { ref, bottomSpace: space } = useTabSize();
 
   let body;
-  if (book.isLoading) {
+  // searching a catalogue whose books are still arriving would find too little
+  if (book.isLoading || !book.booksArrived) {
     body = <LoadingView />;
   } else {
     let results;
