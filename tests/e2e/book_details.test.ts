@@ -380,7 +380,7 @@ describe('what the page shows', () => {
     const { page } = await openMain('en');
     await openBook(page, 'The Moon Fox');
     await details(page).getByRole('radio', { name: 'فارسی' }).click();
-    expect(await details(page).getByRole('heading', { level: 1 }).innerText()).toBe('روباه ماه');
+    await expect.poll(() => details(page).getByRole('heading', { level: 1 }).innerText()).toBe('روباه ماه');
     expect(await joined(page, '.book-details-narrator')).toBe('Voice Actor:');
     expect(await joined(page, '.book-details-author')).toBe('Author:Leyla Aliyeva');
     expect(await details(page).getByRole('radio', { checked: true }).getAttribute('data-abbreviation')).toBe(
