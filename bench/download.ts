@@ -94,6 +94,7 @@ export async function runDownloadBench(opts: DownloadBenchOptions = {}): Promise
   try {
     const page: Page = await browser.newPage();
     page.on('pageerror', (e) => log(`page error: ${e.message}`));
+    page.on('crash', () => log('the benchmark page crashed'));
     await page.goto(`${server.url}/`);
     await page.waitForSelector('output[data-ready="true"]', { timeout: 60_000 });
     const cdp = await browser.newCDPSession(page);

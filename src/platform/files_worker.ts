@@ -57,7 +57,8 @@ async function remove(path: string, kind: 'file' | 'directory'): Promise<void> {
 class SyncWriter {
   private at = 0;
   constructor(private readonly handle: SyncHandle) {
-    handle.truncate(0);
+    // Most files are new; a truncation costs a round trip to the browser.
+    if (handle.getSize() > 0) handle.truncate(0);
   }
   write(chunk: Uint8Array): void {
     const n = this.handle.write(chunk, { at: this.at });
@@ -87,7 +88,7 @@ async function openWriter(dir: FileSystemDirectoryHandle, name: string): Promise
 const sinks = new Map<number, { writer: SyncWriter; path: string }>();
 let nextSink = 1;
 
-/** Files of the coming entries opened ahead, so that the platform's latency per file overlaps. */
+/** Files of the coming entries opened together, so that the platform's latency per file overlaps. */
 const opensAhead = 8;
 
 async function unpack(path: string, dest: string, maxBytes: number): Promise<unknown> {
@@ -143,7 +144,12 @@ async function unpack(path: string, dest: string, maxBytes: number): Promise<unk
         },
         file: async (segments): Promise<EntryWriter> => {
           const key = segments.join('/');
-          openUpTo((position.get(key) ?? next) + 1 + opensAhead);
+          if (!opening.has(key)) {
+            openUpTo((position.get(key) ?? next) + opensAhead);
+            // The whole batch is open before any file of it is written: a synchronous call on one
+            // handle while another is being opened can stall the worker for good.
+            await Promise.allSettled(opening.values());
+          }
           const early = opening.get(key);
           opening.delete(key);
           const writer = await (early ?? openAt(segments));
