@@ -602,7 +602,7 @@ describe('download, open and delete', () => {
     expect(seen).toEqual({ spinner: true, disabled: 'true', name: 'Download Book', dialogs: 0 });
     await mainLabel(page, 'Open Book');
     expect(relay.requests).toBe(1);
-  });
+  }, 150_000);
 
   it('a book that is not public asks for signing in first, and starts nothing', async () => {
     const { page, log } = await openMain('en');

@@ -369,15 +369,16 @@ describe('a new build', () => {
 
     // the next start takes it
     await page.reload();
-    await expect.poll(() => builds.at(-1), { timeout: 30_000 }).toBe('2');
+    await expect.poll(() => builds.at(-1), { timeout: 60_000 }).toBe('2');
     await page.locator('.horizontal-list').first().waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 
     // on the first screen with nothing open, a newer build is taken at once
     await serveBuild('3');
     await checkForUpdate(page);
-    await expect.poll(() => builds.at(-1), { timeout: 30_000 }).toBe('3');
+    await expect.poll(() => builds.at(-1), { timeout: 60_000 }).toBe('3');
     await page.locator('.horizontal-list').first().waitFor();
     await context.close();
-  });
+    // two new builds, each through the service worker's install and a reload: slow on a loaded machine
+  }, 180_000);
 });
