@@ -7,7 +7,15 @@ import { strToU8, zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
-import { axeFindings, phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
+import {
+  axeFindings,
+  phone,
+  type Shell,
+  shot,
+  startShell,
+  throughFirstRun,
+  writeStoreFile,
+} from './shell_support.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -23,27 +31,13 @@ afterEach(() => context.close());
 
 type Code = 'en' | 'az' | 'ar' | 'fa';
 
-/** The store as another screen would have left it, written before the app opens it. */
-async function presetStore(page: Page, ops: WriteOp[]): Promise<void> {
-  await page.goto(`${shell.server.url}/privacyPolicy`);
-  await page.evaluate(
-    async (data) => {
-      const root = await navigator.storage.getDirectory();
-      const w = await (await root.getFileHandle('appbox.box', { create: true })).createWritable();
-      await w.write(new Uint8Array(data));
-      await w.close();
-    },
-    Array.from(encodeFrames(ops).bytes),
-  );
-}
-
 /** Through the first run in `code` to the home tab with its strips; the page's debug log collected. */
 async function openMain(code: Code, store: WriteOp[] = []): Promise<{ page: Page; log: string[] }> {
   const page = await context.newPage();
   const log: string[] = [];
   page.on('console', (m) => log.push(m.text()));
   page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
-  if (store.length > 0) await presetStore(page, store);
+  if (store.length > 0) await writeStoreFile(page, shell.server.url, encodeFrames(store).bytes);
   await page.goto(`${shell.server.url}/`);
   await throughFirstRun(page, code);
   await page.locator('.horizontal-list').first().waitFor();

@@ -9,6 +9,7 @@ import {
   shot,
   startShell,
   throughFirstRun,
+  writeStoreFile,
 } from './shell_support.ts';
 
 let shell: Shell;
@@ -25,25 +26,11 @@ afterEach(() => context.close());
 
 type Code = 'en' | 'az' | 'ar' | 'fa';
 
-/** The store as another screen would have left it, written before the app opens it. */
-async function presetStore(page: Page, ops: WriteOp[]): Promise<void> {
-  await page.goto(`${shell.server.url}/privacyPolicy`);
-  await page.evaluate(
-    async (data) => {
-      const root = await navigator.storage.getDirectory();
-      const w = await (await root.getFileHandle('appbox.box', { create: true })).createWritable();
-      await w.write(new Uint8Array(data));
-      await w.close();
-    },
-    Array.from(encodeFrames(ops).bytes),
-  );
-}
-
 /** Through the first run in `code` ("Discover Tamlo") to the main screen with its strips. */
 async function openMain(code: Code, store: WriteOp[] = [], strips = true): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
-  if (store.length > 0) await presetStore(page, store);
+  if (store.length > 0) await writeStoreFile(page, shell.server.url, encodeFrames(store).bytes);
   await page.goto(`${shell.server.url}/`);
   await throughFirstRun(page, code);
   await page.waitForSelector('[data-screen="main"] [data-screen="home"]');

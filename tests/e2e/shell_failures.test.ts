@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
-import { axeFindings, phone, shot, startShell, type Shell } from './shell_support.ts';
+import { axeFindings, phone, shot, startShell, type Shell, writeStoreFile } from './shell_support.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -120,15 +120,8 @@ describe('a start-up that cannot go on', () => {
 
   it('an unreadable store file: "start again with empty data" moves it aside and starts empty', async () => {
     const page = await context.newPage();
-    await page.goto(`${shell.server.url}/privacyPolicy`);
     const bytes = unreadableBoxFile();
-    await page.evaluate(async (data) => {
-      const root = await navigator.storage.getDirectory();
-      const file = await root.getFileHandle('appbox.box', { create: true });
-      const w = await file.createWritable();
-      await w.write(new Uint8Array(data));
-      await w.close();
-    }, bytes);
+    await writeStoreFile(page, shell.server.url, bytes);
     const shown = await load(page);
     expect(shown.failure).toBe('storeUnreadable');
     await shot(page, 'shell-failure-storeUnreadable-ar');
@@ -146,18 +139,12 @@ describe('saved data that could not be read', () => {
     ['fa', 'بخشی از داده\u200cهای ذخیره\u200cشده خوانده نشد.'],
   ])('the app starts and says so in the interface language (%s)', async (code, notice) => {
     const page = await context.newPage();
-    await page.goto(`${shell.server.url}/privacyPolicy`);
     const bytes = encodeFrames([
       { key: 'fontSize', value: 18 },
       { key: 'local', value: code },
     ]).bytes.slice();
     bytes[8] = (bytes[8] ?? 0) ^ 0x01; // the first frame no longer matches its checksum
-    await page.evaluate(async (data) => {
-      const root = await navigator.storage.getDirectory();
-      const w = await (await root.getFileHandle('appbox.box', { create: true })).createWritable();
-      await w.write(new Uint8Array(data));
-      await w.close();
-    }, Array.from(bytes));
+    await writeStoreFile(page, shell.server.url, bytes);
     expect((await load(page)).failure).toBeNull();
     await page.getByRole('status').filter({ hasText: notice }).waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(code === 'fa' ? 'rtl' : 'ltr');

@@ -41,6 +41,20 @@ export async function openApp(
 }
 
 /**
+ * Writes `bytes` as the origin's store file before the app opens it, from a page of the site that is
+ * not the app, as a store another run had left would be.
+ */
+export async function writeStoreFile(page: Page, site: string, bytes: Uint8Array | number[]): Promise<void> {
+  await page.goto(`${site}/privacyPolicy`);
+  await page.evaluate(async (data) => {
+    const root = await navigator.storage.getDirectory();
+    const w = await (await root.getFileHandle('appbox.box', { create: true })).createWritable();
+    await w.write(new Uint8Array(data));
+    await w.close();
+  }, Array.from(bytes));
+}
+
+/**
  * The first run in the interface language `code` ("en", "az", "ar", "fa"): the language dialog, then
  * "Discover Tamlo", up to the main screen's home tab.
  */
