@@ -12,7 +12,7 @@ import { launchChromium } from '../tests/support/browser.ts';
 import { startTestServer } from '../tests/support/server.ts';
 import { makeCatalogue } from './catalogue.ts';
 import { at, median } from './stats.ts';
-import type { StartupFigure } from './startup.ts';
+import { seedStore, type StartupFigure } from './startup.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const phone = { width: 390, height: 844 };
@@ -91,27 +91,6 @@ function seedBytes(books: number, shelf: number): Uint8Array {
     { key: 'downloads', value: ids },
     { key: 'favorites', value: ids.slice().reverse() },
   ]).bytes.slice();
-}
-
-async function seed(context: BrowserContext, site: string, bytes: Uint8Array): Promise<void> {
-  await context.route('**/bench-seed.box', (route) =>
-    route.fulfill({ contentType: 'application/octet-stream', body: Buffer.from(bytes) }),
-  );
-  const page = await context.newPage();
-  // A page of the site that is not the app gives access to the origin's storage.
-  await page.goto(`${site}/privacyPolicy`);
-  await page.evaluate(async () => {
-    const dir = await navigator.storage.getDirectory();
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      await dir.removeEntry(name, { recursive: true });
-    }
-    const body = await (await fetch('/bench-seed.box')).arrayBuffer();
-    const w = await (await dir.getFileHandle('appbox.box', { create: true })).createWritable();
-    await w.write(body);
-    await w.close();
-  });
-  await page.close();
-  await context.unroute('**/bench-seed.box');
 }
 
 interface LoadFigures extends Record<string, number> {
@@ -214,7 +193,7 @@ export async function runHomeBench(opts: HomeBenchOptions = {}): Promise<Startup
     const url = `${server.url}/`;
     const context = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
     // The shelf is empty here, so that leaving it costs nothing in the home tab's figures.
-    await seed(context, server.url, seedBytes(books, 0));
+    await seedStore(context, server.url, seedBytes(books, 0));
 
     // 1. Loads of the home tab from the cached catalogue.
     const runs: LoadFigures[] = [];
@@ -297,7 +276,7 @@ export async function runHomeBench(opts: HomeBenchOptions = {}): Promise<Startup
 
     // 3. Flings: a strip sideways, then the shelf's list.
     const shelfContext = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
-    await seed(shelfContext, server.url, seedBytes(books, SHELF_BOOKS));
+    await seedStore(shelfContext, server.url, seedBytes(books, SHELF_BOOKS));
     const shelfPage = await shelfContext.newPage();
     await shelfPage.goto(url);
     await shelfPage.waitForSelector('[data-screen="home"] .horizontal-list-row');

@@ -132,7 +132,7 @@ const clearStore = (context: BrowserContext, site: string) =>
   );
 
 /** Puts `seed` in the origin's store as the box file; no request routing stays behind to slow later loads. */
-async function seedStore(context: BrowserContext, site: string, seed: Uint8Array): Promise<void> {
+export async function seedStore(context: BrowserContext, site: string, seed: Uint8Array): Promise<void> {
   await context.route('**/bench-seed.box', (route) =>
     route.fulfill({ contentType: 'application/octet-stream', body: Buffer.from(seed) }),
   );
