@@ -183,13 +183,13 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     // 1. Script of a first visit, up to the first frame.
     const fresh = await browser.newContext({ viewport: phone });
     const scripts = new Map<string, Promise<number>>();
-    let framed = false;
-    const beforeFrame = new Set<string>();
+    // When each script's request started (wall clock): the page's own clock says when its first frame was.
+    const requested = new Map<string, number>();
     fresh.on('response', (r) => {
       const type = r.headers()['content-type'] ?? '';
       // the service worker's own requests are not the page's start
       if (!type.includes('javascript') || r.request().serviceWorker() || scripts.has(r.url())) return;
-      if (!framed) beforeFrame.add(r.url());
+      requested.set(r.url(), r.request().timing().startTime);
       scripts.set(
         r.url(),
         r.body().then(
@@ -201,9 +201,15 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     const firstPage = await fresh.newPage();
     await firstPage.goto(url);
     await firstPage.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, rootFrameMark);
-    framed = true;
+    // What is fetched once the frame is drawn (the screens' code, fetched when idle) may arrive before
+    // this side hears of the frame, so the moment of each request decides, not the moment of its answer.
+    const frameAt = await firstPage.evaluate(
+      (mark) => performance.timeOrigin + performance.getEntriesByName(mark)[0]!.startTime,
+      rootFrameMark,
+    );
     // what the start loads after its first frame: the analytics client, the service worker
     await firstPage.waitForTimeout(AFTER_FRAME_MS + 1000);
+    const beforeFrame = new Set([...requested].filter(([, at]) => at < frameAt).map(([u]) => u));
     const sizes = await Promise.all([...scripts].map(async ([u, size]) => [u, await size] as const));
     const sum = (only: (u: string) => boolean) =>
       sizes.filter(([u]) => only(u)).reduce((a, [, b]) => a + b, 0) / 1024;

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { mark } from './foundation/milestone.ts';
 import { LazyHolder } from './foundation/lazy_holder.ts';
+import { LazyModule, lazyRoute, prefetchWhenIdle, type PendingView } from './foundation/lazy_route.tsx';
 import { Messenger, MessengerContext, MessengerView } from './foundation/messenger.tsx';
 import { Navigator } from './foundation/navigator.ts';
 import { NavigatorView } from './foundation/navigator_view.tsx';
@@ -34,33 +35,59 @@ import { registerPlatformServices } from './platform/services.ts';
 import { removeSplash } from './platform/splash.ts';
 import { EntranceScreen } from './screens/entrance/entrance_screen.tsx';
 import { StartupFailureScreen, type StartupFailure } from './screens/entrance/startup_failure_screen.tsx';
-import { BookDetailsScreen } from './screens/main/book/book_details_screen/book_details_screen.tsx';
 import { BookProvider, BookProviderContext, useBookProvider } from './screens/main/book/book_provider.ts';
 import { BookRepository } from './screens/main/book/book_repository.ts';
-import { bookRoute } from './screens/main/book/book_downloads.ts';
+import { authRoute, bookRoute } from './screens/main/book/book_downloads.ts';
 import { rateRoute } from './screens/main/book/book_ratings.ts';
-import { bookScreenSpec } from './screens/main/book/book_screen/book_screen.tsx';
-import { voiceActorDialogSpec } from './screens/main/book/book_screen/book_voice_actor_dialog.tsx';
-import { rateScreenSpec } from './screens/main/book/rate_dialog/rate_screen.tsx';
 import { voiceActorDialogRoute } from './screens/main/book/reading_session.ts';
 import { bookDetailsRoute } from './screens/main/book/book_route.ts';
 import { DiscoverProvider, DiscoverProviderContext } from './screens/main/discover/discover_provider.ts';
 import { profileRoute } from './screens/main/home/home_screen.tsx';
 import { MainScreen } from './screens/main/main_screen.tsx';
-import { authRoute, authRouteSpec } from './screens/profile/auth/auth_screen.tsx';
-import { ProfileLanguageScreen } from './screens/profile/profile_language_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
-import { ProfileContactUsScreen } from './screens/profile/profile_contact_us_screen.tsx';
-import { ProfileEditScreen } from './screens/profile/profile_edit_screen.tsx';
-import { ProfileDownloadsScreen, ProfileFavoritesScreen } from './screens/profile/profile_lists_screens.tsx';
-import { ProfilePrivacyPolicyScreen } from './screens/profile/profile_privacy_policy_screen.tsx';
 import { profileRoutes } from './screens/profile/profile_routes.ts';
-import { ProfileScreen } from './screens/profile/profile_screen.tsx';
-import { ProfileSettingsScreen } from './screens/profile/profile_settings_screen.tsx';
 import { UpdateScreen } from './screens/update/update_screen.tsx';
 import { fontStack } from './widgets/fonts.ts';
+import { RoutePendingView } from './widgets/route_pending_view.tsx';
 import './widgets/theme.css';
+
+// The screens behind routes: fetched the first time one is opened, or once the first frame is
+// drawn and the main thread is idle, so that a first visit loads only what its first screen needs.
+const detailsScreen = new LazyModule(
+  () => import('./screens/main/book/book_details_screen/book_details_screen.tsx'),
+);
+const readerScreen = new LazyModule(() => import('./screens/main/book/book_screen/book_screen.tsx'));
+const voiceActorDialog = new LazyModule(
+  () => import('./screens/main/book/book_screen/book_voice_actor_dialog.tsx'),
+);
+const rateScreen = new LazyModule(() => import('./screens/main/book/rate_dialog/rate_screen.tsx'));
+const profileScreen = new LazyModule(() => import('./screens/profile/profile_screen.tsx'));
+const authScreen = new LazyModule(() => import('./screens/profile/auth/auth_screen.tsx'));
+const profileEditScreen = new LazyModule(() => import('./screens/profile/profile_edit_screen.tsx'));
+const profileListsScreens = new LazyModule(() => import('./screens/profile/profile_lists_screens.tsx'));
+const settingsScreen = new LazyModule(() => import('./screens/profile/profile_settings_screen.tsx'));
+const languageScreen = new LazyModule(() => import('./screens/profile/profile_language_screen.tsx'));
+const contactScreen = new LazyModule(() => import('./screens/profile/profile_contact_us_screen.tsx'));
+const privacyPolicyScreen = new LazyModule(
+  () => import('./screens/profile/profile_privacy_policy_screen.tsx'),
+);
+/** In the order a child's first taps are likeliest to reach them. */
+const routeScreens: LazyModule<unknown>[] = [
+  detailsScreen,
+  readerScreen,
+  voiceActorDialog,
+  rateScreen,
+  profileScreen,
+  authScreen,
+  profileEditScreen,
+  profileListsScreens,
+  settingsScreen,
+  languageScreen,
+  contactScreen,
+  privacyPolicyScreen,
+];
+const pending: PendingView = (props) => <RoutePendingView {...props} />;
 
 /** What start-up reads from the store for the first frame; fixed for the root's life. */
 export interface StartValues {
@@ -230,20 +257,58 @@ export class AppScope {
 
   constructor(values: StartValues) {
     this.navigator = new Navigator({
-      language: () => ({ build: () => <ProfileLanguageScreen /> }),
-      [profileRoute]: () => ({ build: () => <ProfileScreen /> }),
-      [bookDetailsRoute]: (book) => ({ build: () => <BookDetailsScreen book={book as BookModel} /> }),
-      [authRoute]: () => authRouteSpec(() => this.profile.value),
-      [profileRoutes.edit]: () => ({ build: () => <ProfileEditScreen /> }),
-      [profileRoutes.downloads]: () => ({ build: () => <ProfileDownloadsScreen /> }),
-      [profileRoutes.favorites]: () => ({ build: () => <ProfileFavoritesScreen /> }),
-      [profileRoutes.privacyPolicy]: () => ({ build: () => <ProfilePrivacyPolicyScreen /> }),
-      [profileRoutes.settings]: () => ({ build: () => <ProfileSettingsScreen /> }),
-      [profileRoutes.contact]: () => ({ build: () => <ProfileContactUsScreen /> }),
-      [bookRoute]: () => bookScreenSpec(() => this.book.value, this.navigator),
-      [rateRoute]: () => rateScreenSpec(),
-      [voiceActorDialogRoute]: (args) => voiceActorDialogSpec(args),
+      language: lazyRoute(languageScreen, (m) => ({ build: () => <m.ProfileLanguageScreen /> }), pending),
+      [profileRoute]: lazyRoute(profileScreen, (m) => ({ build: () => <m.ProfileScreen /> }), pending),
+      [bookDetailsRoute]: lazyRoute(
+        detailsScreen,
+        (m, book) => ({ build: () => <m.BookDetailsScreen book={book as BookModel} /> }),
+        pending,
+      ),
+      [authRoute]: lazyRoute(authScreen, (m) => m.authRouteSpec(() => this.profile.value), pending),
+      [profileRoutes.edit]: lazyRoute(
+        profileEditScreen,
+        (m) => ({ build: () => <m.ProfileEditScreen /> }),
+        pending,
+      ),
+      [profileRoutes.downloads]: lazyRoute(
+        profileListsScreens,
+        (m) => ({ build: () => <m.ProfileDownloadsScreen /> }),
+        pending,
+      ),
+      [profileRoutes.favorites]: lazyRoute(
+        profileListsScreens,
+        (m) => ({ build: () => <m.ProfileFavoritesScreen /> }),
+        pending,
+      ),
+      [profileRoutes.privacyPolicy]: lazyRoute(
+        privacyPolicyScreen,
+        (m) => ({ build: () => <m.ProfilePrivacyPolicyScreen /> }),
+        pending,
+      ),
+      [profileRoutes.settings]: lazyRoute(
+        settingsScreen,
+        (m) => ({ build: () => <m.ProfileSettingsScreen /> }),
+        pending,
+      ),
+      [profileRoutes.contact]: lazyRoute(
+        contactScreen,
+        (m) => ({ build: () => <m.ProfileContactUsScreen /> }),
+        pending,
+      ),
+      [bookRoute]: lazyRoute(
+        readerScreen,
+        (m) => m.bookScreenSpec(() => this.book.value, this.navigator),
+        pending,
+      ),
+      [rateRoute]: lazyRoute(rateScreen, (m) => m.rateScreenSpec(), pending),
+      [voiceActorDialogRoute]: lazyRoute(
+        voiceActorDialog,
+        (m, args) => m.voiceActorDialogSpec(args),
+        pending,
+        'dialog',
+      ),
     });
+    void firstFrame.then(() => prefetchWhenIdle(routeScreens));
     this.localization = new LazyHolder(() => new LocalizationProvider(values.local));
     this.book = new LazyHolder(
       () =>

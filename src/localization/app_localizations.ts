@@ -158,6 +158,10 @@ export interface AppLocalizations {
   readonly favorite: string;
   // Under the password input when the server finds a new password too short.
   readonly passwordTooShort: string;
+  // A screen whose code is still on its way, or could not be fetched.
+  readonly routeLoading: string;
+  readonly routeLoadFailed: string;
+  readonly routeLoadFailedHint: string;
 }
 
 /** Where the texts of the calling screen come from. */

@@ -1,0 +1,123 @@
+import type { ComponentChildren } from 'preact';
+import { ChangeNotifier } from './change_notifier.ts';
+import type { RouteFactory, RouteKind, RouteSpec } from './navigator.ts';
+import { useNotifier } from './use_notifier.ts';
+
+/** Code fetched the first time it is needed; once it has arrived, it is at hand at once. */
+export class LazyModule<M> extends ChangeNotifier {
+  private value: M | undefined;
+  private loading: Promise<M> | undefined;
+  private lastError: unknown;
+
+  constructor(private readonly importer: () => Promise<M>) {
+    super();
+  }
+
+  /** The module, once it has arrived. */
+  get loaded(): M | undefined {
+    return this.value;
+  }
+
+  /** Why the last attempt failed, until another one starts. */
+  get error(): unknown {
+    return this.lastError;
+  }
+
+  get isLoading(): boolean {
+    return this.loading !== undefined && this.value === undefined;
+  }
+
+  load(): Promise<M> {
+    if (this.value !== undefined) return Promise.resolve(this.value);
+    if (!this.loading) {
+      this.lastError = undefined;
+      this.loading = this.importer().then(
+        (m) => {
+          this.value = m;
+          this.notifyListeners();
+          return m;
+        },
+        (e: unknown) => {
+          // the next attempt asks again
+          this.loading = undefined;
+          this.lastError = e;
+          this.notifyListeners();
+          throw e;
+        },
+      );
+      this.notifyListeners();
+    }
+    return this.loading;
+  }
+
+  /** Starts the load with nobody waiting for it: a failure is only logged, and the next push asks again. */
+  prefetch(): void {
+    this.load().catch((e: unknown) =>
+      console.debug(`[LazyModule] prefetch failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  }
+}
+
+/** What a route shows while its code is on its way, and when it could not be fetched. */
+export type PendingView = (props: { failed: boolean }) => ComponentChildren;
+
+/** Loads each module once the main thread is idle, one after another, so none of them crowds a frame. */
+export function prefetchWhenIdle(modules: readonly LazyModule<unknown>[]): void {
+  const idle = (f: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 50);
+  const next = (i: number) => {
+    const m = modules[i];
+    if (!m) return;
+    idle(() => {
+      m.prefetch();
+      next(i + 1);
+    });
+  };
+  next(0);
+}
+
+function Pending<M>({
+  module,
+  real,
+  pending,
+}: {
+  module: LazyModule<M>;
+  real: (m: M) => RouteSpec;
+  pending: PendingView;
+}) {
+  useNotifier(module);
+  const m = module.loaded;
+  if (m !== undefined) return <>{real(m).build()}</>;
+  return <>{pending({ failed: !module.isLoading && module.error !== undefined })}</>;
+}
+
+/**
+ * A route whose screen lives in `module`. With the module at hand the route is exactly the one
+ * `make` builds; before that, the route is pushed at once (so the tap answers and back works) and
+ * shows `pending` until the module arrives, then the screen in its place.
+ */
+export function lazyRoute<M>(
+  module: LazyModule<M>,
+  make: (m: M, args: unknown) => RouteSpec,
+  pending: PendingView,
+  kind: RouteKind = 'page',
+): RouteFactory {
+  return (args) => {
+    const at = module.loaded;
+    if (at !== undefined) return make(at, args);
+    let spec: RouteSpec | undefined;
+    const real = (m: M) => (spec ??= make(m, args));
+    module
+      .load()
+      .catch((e: unknown) =>
+        console.debug(
+          `[Navigator] a screen's code could not be fetched: ${e instanceof Error ? e.message : String(e)}`,
+        ),
+      );
+    return {
+      kind,
+      build: () => <Pending module={module} real={real} pending={pending} />,
+      onWillPop: () => spec?.onWillPop?.() ?? true,
+    };
+  };
+}
