@@ -88,7 +88,7 @@ function serviceWorker(): Plugin {
 export default defineConfig({
   // Hot refresh would treat the state holders' classes as components.
   plugins: [preact({ prefreshEnabled: false }), serviceWorker()],
-  build: { outDir: 'dist', target: 'es2022' },
+  build: { outDir: 'dist', target: 'es2022', modulePreload: { polyfill: false } },
   worker: { format: 'es' },
   // `npm run dev` takes its configuration from a server started with `npm start`.
   server: {
