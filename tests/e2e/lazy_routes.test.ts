@@ -1,0 +1,218 @@
+// The screens behind routes in their own script files, in Chromium against the real server: a first
+// visit asks for none of them before its first screen and fetches them once it is drawn; details, the
+// reader and the profile then open; a screen whose code is slow shows the wait and then itself; one
+// whose code cannot be fetched says so, lets the user go back, and a fresh start brings it.
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
+import { axeFindings, phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
+
+type Code = 'en' | 'fa';
+
+let shell: Shell;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  shell = await startShell();
+});
+afterAll(() => shell?.close());
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** The screens' own script files, by the names of their modules. */
+const screenChunk =
+  /\/assets\/(book_details_screen|book_screen|book_voice_actor_dialog|rate_screen|auth_screen|profile_[a-z_]+)-[\w-]+\.js$/;
+const detailsChunk = /\/assets\/book_details_screen-[\w-]+\.js$/;
+
+/**
+ * A fresh profile. Without the service worker where a test routes requests: the page's routes do not
+ * see what a worker answers.
+ */
+async function newContext(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
+  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2, serviceWorkers });
+  // every request of the visit stays in the page's list, the pictures included
+  await context.addInitScript(() => performance.setResourceTimingBufferSize(5000));
+  return context;
+}
+
+async function openMain(ctx: BrowserContext, code: Code): Promise<{ page: Page; log: string[] }> {
+  const page = await ctx.newPage();
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
+  await page.goto(`${shell.server.url}/`);
+  await throughFirstRun(page, code);
+  await page.locator('.horizontal-list').first().waitFor();
+  return { page, log };
+}
+
+/** The script files the page asked for, each with when it asked (page clock), and when its first frame was. */
+const scriptRequests = (page: Page) =>
+  page.evaluate(() => {
+    const frame = performance.getEntriesByName('tamlo:root-frame')[0]?.startTime ?? Number.NaN;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => ({ url: new URL(e.name).pathname, at: e.startTime }));
+    return { frame, scripts };
+  });
+
+const firstCard = (page: Page) => page.locator('.horizontal-list').first().locator('.book-card').first();
+const details = (page: Page) => page.locator('[data-route="bookDetails"] [data-screen="book-details"]');
+const pendingView = (page: Page) => page.locator('[data-route="bookDetails"] [data-screen="route-pending"]');
+const home = (page: Page) => page.locator('[data-screen="main"] [data-screen="home"]');
+const routeCount = (page: Page) => page.locator('[data-route]').count();
+
+describe('a first visit', () => {
+  it("asks for no screen's code before its first screen, fetches it after, and then opens details, the reader and the profile", async () => {
+    const ctx = await newContext();
+    const t = lookupAppLocalizations('en');
+    const { page, log } = await openMain(ctx, 'en');
+
+    // once the main thread is idle after the first frame, every screen's code arrives
+    await page.waitForFunction(
+      (names) => {
+        const asked = performance.getEntriesByType('resource').map((e) => e.name);
+        return names.every((n) => asked.some((a) => a.includes(`/assets/${n}-`)));
+      },
+      ['book_details_screen', 'book_screen', 'profile_screen', 'auth_screen', 'rate_screen'],
+      { timeout: 20_000 },
+    );
+    const { frame, scripts } = await scriptRequests(page);
+    expect(Number.isFinite(frame)).toBe(true);
+    const before = scripts.filter((s) => s.at < frame).map((s) => s.url);
+    expect(before.filter((u) => screenChunk.test(u))).toEqual([]);
+    // before the first screen: the app's own script and the store's worker, nothing else
+    expect(before.every((u) => /\/assets\/(index|\w+_worker)-[\w-]+\.js$/.test(u))).toBe(true);
+    const fetched = scripts.filter((s) => screenChunk.test(s.url));
+    expect(fetched.every((s) => s.at >= frame)).toBe(true);
+
+    // Details: drawn at the tap, with no new request for its code.
+    await page
+      .locator('.horizontal-list')
+      .getByRole('button', { name: 'The Paper Boat', exact: true })
+      .first()
+      .click();
+    await details(page).locator('.book-details-panel').waitFor();
+    expect(await pendingView(page).count()).toBe(0);
+    const main = details(page).locator('.book-details-main');
+    await page.waitForFunction(
+      (l) => document.querySelector('.book-details-main')?.textContent === l,
+      t.downloadBook,
+    );
+    await main.click();
+    await page.waitForFunction(
+      (l) => document.querySelector('.book-details-main')?.textContent === l,
+      t.openBook,
+      { timeout: 60_000 },
+    );
+
+    // The reader and its narrator dialog.
+    await main.click();
+    const reader = page.locator('[data-route="book"] [data-screen="book"]');
+    await reader.locator('.page-turn').waitFor();
+    await page.locator('[data-dialog="narrator"]').waitFor();
+    await shot(page, 'lazy-routes-reader-en');
+
+    // Back to the home tab through the browser's back, then the profile.
+    while ((await routeCount(page)) > 0) {
+      const n = await routeCount(page);
+      await page.goBack();
+      await page.waitForFunction((was) => document.querySelectorAll('[data-route]').length < was, n);
+    }
+    await page.locator('.home-header .profile-picture').click();
+    const question = page.locator('.parental-control-question');
+    const profile = page.locator('[data-route="profile"] [data-screen="profile"]');
+    await Promise.race([question.waitFor(), profile.waitFor()]);
+    if (await question.count()) {
+      const [, a, b] = /^(\d) \+ (\d) = \?$/.exec(await question.innerText()) ?? [];
+      await page
+        .locator('.parental-control')
+        .getByRole('textbox')
+        .fill(String(Number(a) + Number(b)));
+    }
+    await profile.waitFor();
+    await shot(page, 'lazy-routes-profile-en');
+
+    // each screen's code was asked for once: the taps used what had already arrived
+    const after = (await scriptRequests(page)).scripts
+      .filter((s) => screenChunk.test(s.url))
+      .map((s) => s.url);
+    expect(after.length).toBe(new Set(after).size);
+    expect(log.filter((l) => l.startsWith('pageerror') || l.includes('could not be fetched'))).toEqual([]);
+  });
+});
+
+describe("a screen's code", () => {
+  it('on its way shows the wait, then the screen in its place; back leaves it', async () => {
+    const ctx = await newContext('block');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await ctx.route(detailsChunk, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    const t = lookupAppLocalizations('en');
+    const { page } = await openMain(ctx, 'en');
+    await firstCard(page).click();
+    await pendingView(page).getByRole('status', { name: t.routeLoading }).waitFor();
+    expect(await details(page).count()).toBe(0);
+    // the spinner shows only once the wait is long enough to be seen
+    await page.waitForFunction(() => {
+      const wait = document.querySelector('.route-pending-wait');
+      return wait !== null && getComputedStyle(wait).opacity === '1';
+    });
+    await shot(page, 'lazy-routes-waiting-en');
+    release();
+    await details(page).locator('.book-details-panel').waitFor();
+    expect(await pendingView(page).count()).toBe(0);
+    expect(await routeCount(page)).toBe(1);
+    await details(page).getByRole('button', { name: t.back }).first().click();
+    await home(page).waitFor();
+    expect(await routeCount(page)).toBe(0);
+  });
+
+  it.each(['en', 'fa'] as const)(
+    'that cannot be fetched says so; back leaves, and a fresh start opens the screen (%s)',
+    async (code) => {
+      const ctx = await newContext('block');
+      const failing = (route: Route) => route.abort('internetdisconnected');
+      await ctx.route(detailsChunk, failing);
+      const t = lookupAppLocalizations(code);
+      const { page, log } = await openMain(ctx, code);
+
+      await firstCard(page).click();
+      const alert = pendingView(page).getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.getByRole('heading').innerText()).toBe(t.routeLoadFailed);
+      expect(await alert.innerText()).toContain(t.routeLoadFailedHint);
+      expect(await axeFindings(page)).toEqual([]);
+      await shot(page, `lazy-routes-failed-${code}`);
+      expect(log.some((l) => l.includes("a screen's code could not be fetched"))).toBe(true);
+
+      // the back arrow leaves, and so does the browser's back
+      await pendingView(page).getByRole('button', { name: t.back }).click();
+      await home(page).waitFor();
+      expect(await routeCount(page)).toBe(0);
+      await firstCard(page).click();
+      await alert.waitFor();
+      await page.goBack();
+      await home(page).waitFor();
+      expect(await routeCount(page)).toBe(0);
+
+      // with the network back, "Try again" starts the app afresh and the screen opens
+      await ctx.unroute(detailsChunk, failing);
+      await firstCard(page).click();
+      await Promise.all([
+        page.waitForEvent('load'),
+        alert.getByRole('button', { name: t.startupTryAgain }).click(),
+      ]);
+      await page.locator('.horizontal-list').first().waitFor();
+      await firstCard(page).click();
+      await details(page).locator('.book-details-panel').waitFor();
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(code === 'fa' ? 'rtl' : 'ltr');
+    },
+  );
+});
