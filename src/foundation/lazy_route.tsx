@@ -117,7 +117,11 @@ export function lazyRoute<M>(
     return {
       kind,
       build: () => <Pending module={module} real={real} pending={pending} />,
-      onWillPop: () => spec?.onWillPop?.() ?? true,
+      // waiting, the user may always leave; once the code is there, the screen decides
+      onWillPop: () => {
+        const m = module.loaded;
+        return m === undefined ? true : (real(m).onWillPop?.() ?? true);
+      },
     };
   };
 }
