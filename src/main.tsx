@@ -57,11 +57,19 @@ import './widgets/theme.css';
 const detailsScreen = new LazyModule(
   () => import('./screens/main/book/book_details_screen/book_details_screen.tsx'),
 );
-const readerScreen = new LazyModule(() => import('./screens/main/book/book_screen/book_screen.tsx'));
 const voiceActorDialog = new LazyModule(
   () => import('./screens/main/book/book_screen/book_voice_actor_dialog.tsx'),
 );
 const rateScreen = new LazyModule(() => import('./screens/main/book/rate_dialog/rate_screen.tsx'));
+// The reader opens its narrator dialog at once and may give way to the rating screen: all three
+// arrive together, so neither of the others ever waits over an open book.
+const readerScreen = new LazyModule(() =>
+  Promise.all([
+    import('./screens/main/book/book_screen/book_screen.tsx'),
+    voiceActorDialog.load(),
+    rateScreen.load(),
+  ]).then(([m]) => m),
+);
 const profileScreen = new LazyModule(() => import('./screens/profile/profile_screen.tsx'));
 const authScreen = new LazyModule(() => import('./screens/profile/auth/auth_screen.tsx'));
 const profileEditScreen = new LazyModule(() => import('./screens/profile/profile_edit_screen.tsx'));
@@ -76,8 +84,6 @@ const privacyPolicyScreen = new LazyModule(
 const routeScreens: LazyModule<unknown>[] = [
   detailsScreen,
   readerScreen,
-  voiceActorDialog,
-  rateScreen,
   profileScreen,
   authScreen,
   profileEditScreen,
