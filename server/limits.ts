@@ -4,8 +4,8 @@ import { HttpError } from './errors.ts';
 
 /**
  * One budget of account requests per client address, shared by every account route: a guesser who spends
- * it on sign-in finds sign-up, reset and contact closed too. Fixed windows aligned to the clock, counted in
- * the database, so that every server process on it keeps to one budget.
+ * it on sign-in finds sign-up, reset and contact closed too. Fixed windows, counted in the database, so that
+ * every server process on it keeps to one budget.
  */
 export class AccountBudget {
   private nextPrune = 0;
@@ -19,19 +19,20 @@ export class AccountBudget {
   /** Counts one request of the address; a 429 once the window's budget is spent. */
   async take(address: string, now = Date.now()): Promise<void> {
     if (this.max <= 0) return;
-    const start = now - (now % this.windowMs);
-    // one statement: two processes counting the same address at once both land in the count
+    // one statement: two processes counting the same address at once both land in the count; a window
+    // starts with the first request after the last one ended
+    const open = now - this.windowMs;
     const row = await this.db.get<{ count: number }>(
       `INSERT INTO rate_limits (bucket, window_start, count) VALUES (?, ?, 1)
        ON CONFLICT (bucket) DO UPDATE SET
-         count = CASE WHEN rate_limits.window_start = excluded.window_start THEN rate_limits.count + 1 ELSE 1 END,
-         window_start = excluded.window_start
+         count = CASE WHEN rate_limits.window_start > ? THEN rate_limits.count + 1 ELSE 1 END,
+         window_start = CASE WHEN rate_limits.window_start > ? THEN rate_limits.window_start ELSE excluded.window_start END
        RETURNING count`,
-      [`account:${address}`, start],
+      [`account:${address}`, now, open, open],
     );
     if (now >= this.nextPrune) {
       this.nextPrune = now + this.windowMs;
-      await this.db.run('DELETE FROM rate_limits WHERE window_start < ?', [start - this.windowMs]);
+      await this.db.run('DELETE FROM rate_limits WHERE window_start <= ?', [open]);
     }
     if ((row?.count ?? 0) > this.max) throw HttpError.of('TOO_MANY_REQUESTS');
   }

@@ -413,13 +413,8 @@ export function numberedPlaces(sql: string): string {
 }
 
 // 64-bit integers (counts, milliseconds) as numbers: every value we keep fits in 53 bits
-const int8 = 20;
-const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8 && format !== 'binary'
-      ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
-};
+const types = new pg.TypeOverrides();
+types.setTypeParser(pg.types.builtins.INT8, 'text', (v: string) => Number(v));
 
 // the key of the advisory lock the migrations take
 const migrationLock = lockKey('tamlo:migrate');

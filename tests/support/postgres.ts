@@ -1,7 +1,7 @@
 // A fresh PostgreSQL database per use, on the server TAMLO_TEST_DATABASE_URL names (`.ci/run` starts one);
 // without it, a throwaway cluster of this test process when PostgreSQL's programs are installed (run by the
 // postgres user when we are root: PostgreSQL refuses root); otherwise the PostgreSQL cases are skipped.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -69,13 +69,12 @@ interface Cluster {
 }
 
 let own: Promise<Cluster> | undefined;
-let inUse = 0;
 
 async function startOwnCluster(bin: string): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'tamlo-pg-'));
   chmodSync(dir, 0o755);
-  const as = (cmd: string, args: string[]) =>
-    (isRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]) as [string, string[]];
+  const as = (cmd: string, args: string[]): [string, string[]] =>
+    isRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
   if (isRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
     const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
@@ -99,12 +98,22 @@ async function startOwnCluster(bin: string): Promise<Cluster> {
     '-o',
     `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
   ]);
+  const [stopCmd, stopArgs] = as(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  // the cluster ends with this process however it ends: a watcher outside it waits for it to go
+  const quoted = [stopCmd, ...stopArgs].map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ');
+  spawn(
+    'sh',
+    [
+      '-c',
+      `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ${quoted} >/dev/null 2>&1; rm -rf '${dir}'`,
+    ],
+    { detached: true, stdio: 'ignore' },
+  ).unref();
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    const [c, a] = as(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    spawnSync(c, a);
+    spawnSync(stopCmd, stopArgs);
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', stop);
@@ -127,12 +136,7 @@ export interface TestDatabase {
 
 /** A new, empty database with a random name on the test server. */
 export async function freshDatabase(): Promise<TestDatabase> {
-  // counted first, so that a database being dropped meanwhile does not stop the cluster under this one
-  inUse++;
-  const base = await serverUrl().catch((e: unknown) => {
-    inUse--;
-    throw e;
-  });
+  const base = await serverUrl();
   const name = `tamlo_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
@@ -153,12 +157,6 @@ export async function freshDatabase(): Promise<TestDatabase> {
         await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       } finally {
         await c.end();
-      }
-      // the cluster of this process ends with its last database; a later one starts another
-      if (--inUse === 0 && own) {
-        const cluster = await own;
-        own = undefined;
-        cluster.stop();
       }
     },
   };
