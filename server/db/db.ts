@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import pg from 'pg';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -235,7 +235,7 @@ export interface DatabaseConfig {
 /** The server's database: PostgreSQL when an address is given, else the data folder's SQLite file. */
 export async function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): Promise<Database> {
   if (config.databaseUrl) return PostgresDatabase.open(config.databaseUrl);
-  return new SqliteDatabase(openDb(config.dataDir, options), config.dataDir);
+  return new SqliteDatabase(openDb(config.dataDir, options), resolve(config.dataDir));
 }
 
 /** Bumped whenever books, lists, narrators or age groups change, also from another process. */
@@ -245,22 +245,48 @@ export async function bumpCatalogueRev(q: Queries): Promise<void> {
 
 const noop = () => undefined;
 
+/** A synchronous call's result or throw as a promise. */
+function settle<T>(f: () => T): Promise<T> {
+  try {
+    return Promise.resolve(f());
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
+}
+
+/**
+ * The open write transaction of a file among all connections of this process, settled when it ends.
+ * SQLite's own lock waits by blocking the thread, so a second connection of this process that waited for
+ * it would stop the very transaction it waits for: within one process, connections wait here instead.
+ */
+interface Gate {
+  writing: Promise<void> | undefined;
+  users: number;
+}
+const gates = new Map<string, Gate>();
+
 class SqliteDatabase implements Database {
   readonly dialect = 'sqlite';
   readonly forUpdate = '';
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
-  /** The open write transaction, settled when it ends. */
-  private writing: Promise<void> | undefined;
+  private readonly gate: Gate;
   private readonly direct: Queries;
 
   constructor(
     readonly raw: BetterSqlite3.Database,
     private readonly dataDir: string,
   ) {
+    let gate = gates.get(dataDir);
+    if (!gate) {
+      gate = { writing: undefined, users: 0 };
+      gates.set(dataDir, gate);
+    }
+    gate.users++;
+    this.gate = gate;
     this.direct = {
-      get: (sql, params = []) => Promise.resolve(this.statement(sql).get(...params) as never),
-      all: (sql, params = []) => Promise.resolve(this.statement(sql).all(...params) as never),
-      run: (sql, params = []) => Promise.resolve(this.statement(sql).run(...params).changes),
+      get: (sql, params = []) => settle(() => this.statement(sql).get(...params) as never),
+      all: (sql, params = []) => settle(() => this.statement(sql).all(...params) as never),
+      run: (sql, params = []) => settle(() => this.statement(sql).run(...params).changes),
     };
   }
 
@@ -274,26 +300,27 @@ class SqliteDatabase implements Database {
   }
 
   /**
-   * One connection serves every request: a statement issued while a transaction is open would join it, so
-   * it waits for the transaction's end. `op` runs right after the check, before anything else can start one.
+   * One connection serves every request: a statement issued while a transaction is open would join it (or,
+   * on another connection of this process, block the thread), so it waits for the transaction's end. `op`
+   * runs right after the check, before anything else can start one.
    */
   private async outside<T>(op: () => T): Promise<T> {
-    while (this.writing) await this.writing;
+    while (this.gate.writing) await this.gate.writing;
     return op();
   }
 
   get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
-    if (!this.writing) return this.direct.get(sql, params);
+    if (!this.gate.writing) return this.direct.get(sql, params);
     return this.outside(() => this.statement(sql).get(...params) as T | undefined);
   }
 
   all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    if (!this.writing) return this.direct.all(sql, params);
+    if (!this.gate.writing) return this.direct.all(sql, params);
     return this.outside(() => this.statement(sql).all(...params) as T[]);
   }
 
   run(sql: string, params: readonly Param[] = []): Promise<number> {
-    if (!this.writing) return this.direct.run(sql, params);
+    if (!this.gate.writing) return this.direct.run(sql, params);
     return this.outside(() => this.statement(sql).run(...params).changes);
   }
 
@@ -302,7 +329,8 @@ class SqliteDatabase implements Database {
   }
 
   async write<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    while (this.writing) await this.writing;
+    const gate = this.gate;
+    while (gate.writing) await gate.writing;
     // BEGIN IMMEDIATE takes the write lock now, waiting up to the busy timeout for another process: a
     // transaction that reads first and writes later would instead fail at once with SQLITE_BUSY_SNAPSHOT
     this.statement('BEGIN IMMEDIATE').run();
@@ -317,9 +345,9 @@ class SqliteDatabase implements Database {
       }
     })();
     const ended = body.then(noop, noop);
-    this.writing = ended;
+    gate.writing = ended;
     void ended.then(() => {
-      if (this.writing === ended) this.writing = undefined;
+      if (gate.writing === ended) gate.writing = undefined;
     });
     return body;
   }
@@ -368,8 +396,9 @@ class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    while (this.writing) await this.writing;
+    while (this.gate.writing) await this.gate.writing;
     this.raw.close();
+    if (--this.gate.users === 0) gates.delete(this.dataDir);
   }
 }
 
