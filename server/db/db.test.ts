@@ -19,6 +19,20 @@ describe('numbered places for PostgreSQL', () => {
   });
 });
 
+describe('a PostgreSQL address that cannot be reached', () => {
+  it('is named in one line, without its password', async () => {
+    const err = await openDatabase({
+      dataDir: tmpdir(),
+      databaseUrl: 'postgres://u:hidden@127.0.0.1:9/books',
+    }).then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    expect(err?.message).toMatch(/^DATABASE_URL: no connection to 127\.0\.0\.1:9\/books \(/);
+    expect(err?.message).not.toContain('hidden');
+  });
+});
+
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
   for (const c of cleanups.reverse()) await c();

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { SettingsError } from '../settings.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -358,6 +359,7 @@ class SqliteDatabase implements Database {
     for (;;) {
       try {
         mkdirSync(dir);
+        heldHere.add(dir);
         writeFileSync(join(dir, 'pid'), String(process.pid));
         break;
       } catch (e) {
@@ -372,6 +374,7 @@ class SqliteDatabase implements Database {
     try {
       return await fn();
     } finally {
+      heldHere.delete(dir);
       rmSync(dir, { recursive: true, force: true });
     }
   }
@@ -402,6 +405,9 @@ class SqliteDatabase implements Database {
   }
 }
 
+/** The lock folders this process holds now. */
+const heldHere = new Set<string>();
+
 function holderAlive(dir: string): boolean {
   let pid: number;
   try {
@@ -411,6 +417,8 @@ function holderAlive(dir: string): boolean {
     return true;
   }
   if (!Number.isInteger(pid) || pid <= 0) return false;
+  // our own number on a folder we do not hold: left by an earlier process that had it (a container's pid 1)
+  if (pid === process.pid) return heldHere.has(dir);
   try {
     process.kill(pid, 0);
     return true;
@@ -461,7 +469,7 @@ class PostgresDatabase implements Database {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string): Promise<PostgresDatabase> {
-    const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+    const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 10_000 });
     // an idle connection the server dropped must not end the process
     pool.on('error', noop);
     const db = new PostgresDatabase(pool);
@@ -469,6 +477,14 @@ class PostgresDatabase implements Database {
       await db.migrate();
     } catch (e) {
       await pool.end();
+      const code = (e as { code?: unknown }).code;
+      // the database cannot be reached or refuses us: say where, without the password
+      if (typeof code === 'string' && (/^E[A-Z]+$/.test(code) || code.startsWith('28') || code === '3D000')) {
+        const u = new URL(url);
+        throw new SettingsError(
+          `DATABASE_URL: no connection to ${u.host}${u.pathname} (${(e as Error).message || code})`,
+        );
+      }
       throw e;
     }
     return db;
