@@ -273,13 +273,13 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     // counted from the outbox, so every process sharing the database keeps to one limit per address
     const sent = await db.write(async (tx) => {
       // the account's row is locked first, so that two servers asked at once count the same mails
-      if (!(await tx.get(`SELECT id FROM users WHERE id = ?${db.forUpdate}`, [row.id]))) return false;
+      if (!(await tx.get(`SELECT id FROM users WHERE id = ?${db.forUpdate}`, [row.id]))) return 'gone';
       if (settings.resetMailLimit > 0) {
         const recent = await tx.get<{ n: number }>(
           'SELECT COUNT(*) AS n FROM mail_outbox WHERE to_email = ? AND created_at > ?',
           [row.email, now - 3600_000],
         );
-        if ((recent?.n ?? 0) >= settings.resetMailLimit) return false;
+        if ((recent?.n ?? 0) >= settings.resetMailLimit) return 'limited';
       }
       await tx.run('DELETE FROM password_resets WHERE expires_at <= ?', [now]);
       await tx.run('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
@@ -294,9 +294,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           `${settings.publicUrl}/resetPassword?token=${token}\n\nIf you did not ask for this, ignore this message.`,
         now,
       ]);
-      return true;
+      return 'sent';
     });
-    if (!sent) throw HttpError.of('TOO_MANY_REQUESTS');
+    if (sent === 'gone') throw HttpError.of('EMAIL_NOT_FOUND');
+    if (sent === 'limited') throw HttpError.of('TOO_MANY_REQUESTS');
     return new ResetPasswordDto(row.email).toJson();
   });
 
