@@ -229,7 +229,12 @@ describe.runIf(postgresAvailable)('two instances on one PostgreSQL database and 
     const mine = children.splice(first);
     for (const c of mine) c.kill();
     await Promise.all(
-      mine.map((c) => new Promise<void>((r) => (c.exitCode !== null ? r() : c.once('exit', () => r())))),
+      mine.map(
+        (c) =>
+          new Promise<void>((r) =>
+            c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', () => r()),
+          ),
+      ),
     );
     await database?.drop();
   });
