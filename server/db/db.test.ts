@@ -1,6 +1,6 @@
 // The database interface on both backends: migrations once under a lock, transactions that keep other
 // statements out, shared secrets and locks, and the few places where the two dialects differ.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -177,5 +177,26 @@ describe.each(backends())('the database on %s', (backend) => {
       created_at: at,
       n: 1,
     });
+  });
+});
+
+describe('the SQLite lock folder', () => {
+  it.each([
+    ['a process that has ended', (dir: string) => writeFileSync(join(dir, 'pid'), '2147483646')],
+    [
+      'an earlier process with our own number',
+      (dir: string) => writeFileSync(join(dir, 'pid'), String(process.pid)),
+    ],
+    [
+      'a process that ended before writing its number',
+      (dir: string) => utimesSync(dir, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000)),
+    ],
+  ])('left by %s is taken over', async (_what, leave) => {
+    const { dataDir, open } = await place('sqlite');
+    const db = await open();
+    const dir = join(dataDir, '.lock-seed');
+    mkdirSync(dir);
+    leave(dir);
+    expect(await db.exclusive('seed', () => Promise.resolve('ran'))).toBe('ran');
   });
 });

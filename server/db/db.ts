@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { SettingsError } from '../settings.ts';
@@ -413,8 +413,12 @@ function holderAlive(dir: string): boolean {
   try {
     pid = Number(readFileSync(join(dir, 'pid'), 'utf8'));
   } catch {
-    // just made, its pid not written yet
-    return true;
+    // just made, its pid not written yet; or left so by a process that ended at that moment
+    try {
+      return Date.now() - statSync(dir).mtimeMs < 10_000;
+    } catch {
+      return false;
+    }
   }
   if (!Number.isInteger(pid) || pid <= 0) return false;
   // our own number on a folder we do not hold: left by an earlier process that had it (a container's pid 1)
