@@ -76,6 +76,10 @@ async function main(): Promise<void> {
     throw e;
   }
   console.log(`\nTamlo is running: open ${settings.publicUrl}/`);
+  if (settings.databaseUrl) {
+    const u = new URL(settings.databaseUrl);
+    console.log(`Database: PostgreSQL at ${u.host}${u.pathname}; files in ${storageDir(settings.dataDir)}`);
+  }
   if (!settings.production)
     console.log(
       `Development pages: ${settings.publicUrl}/dev/outbox (mail), ${settings.publicUrl}/dev/analytics/events`,
