@@ -3,6 +3,9 @@
 // then an app file and a storage download alone and during a flood of wrong sign-ins, which hash on their own
 // threads and must not slow file serving down; last the catalogue under 100 connections for 30 s, with the
 // server's memory before and after.
+// With BENCH_DATABASE_URL=postgres://… (a role that may create databases) the catalogue and sign-in figures
+// are measured again on SQLite and on a fresh PostgreSQL database made there, with one and with two
+// instances of the server on the same database and storage folder.
 // The server runs in a child process so that the load generator does not share its thread.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { buildServer } from '../server/app.ts';
 import type { StoredBook, StoredList, LanguageCode } from '../server/catalogue.ts';
-import { bumpCatalogueRev, openDb } from '../server/db/db.ts';
+import pg from 'pg';
+import { bumpCatalogueRev, openDatabase, type Database } from '../server/db/db.ts';
 import { loadSettings } from '../server/settings.ts';
 import { makeCatalogue } from './catalogue.ts';
 
@@ -48,14 +52,11 @@ const connections = 10;
 const loadSeconds = Number(process.env.LOAD_SECONDS ?? 30);
 
 /** Puts the generated catalogue into the server's tables, the way the importer keeps books. */
-function fillDatabase(dataDir: string): void {
+async function fillDatabase(db: Database): Promise<void> {
   const cat = makeCatalogue(bookCount);
-  const db = openDb(dataDir);
-  db.transaction(() => {
+  await db.write(async (tx) => {
     const groups = new Map<string, { minAge: number; maxAge: number }>();
     const narrators = new Map<string, { name: string; nameArab: string; languages: string[] }>();
-    const insBook = db.prepare('INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)');
-    const insVariant = db.prepare('INSERT INTO variants (id, book_id, file_name) VALUES (?, ?, ?)');
     for (const b of cat.books) {
       for (const g of b.ageGroup) groups.set(g.id, g);
       const record: StoredBook = {
@@ -98,60 +99,115 @@ function fillDatabase(dataDir: string): void {
         }),
         createdAt: b.createdAt,
       };
-      insBook.run(b.id, JSON.stringify(record), b.createdAt, Date.now());
-      for (const v of b.variants) insVariant.run(v.id, b.id, v.fileName);
+      await tx.run('INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)', [
+        b.id,
+        JSON.stringify(record),
+        b.createdAt,
+        Date.now(),
+      ]);
+      for (const v of b.variants)
+        await tx.run('INSERT INTO variants (id, book_id, file_name) VALUES (?, ?, ?)', [
+          v.id,
+          b.id,
+          v.fileName,
+        ]);
     }
     let i = 0;
     for (const [id, g] of groups)
-      db.prepare('INSERT INTO age_groups (id, min_age, max_age, position) VALUES (?, ?, ?, ?)').run(
+      await tx.run('INSERT INTO age_groups (id, min_age, max_age, position) VALUES (?, ?, ?, ?)', [
         id,
         g.minAge,
         g.maxAge,
         i++,
-      );
+      ]);
     i = 0;
     for (const [id, n] of narrators)
-      db.prepare(
+      await tx.run(
         'INSERT INTO narrators (id, name, name_arab, languages, position) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, n.name, n.nameArab, JSON.stringify(n.languages), i++);
-    cat.lists.forEach((l, k) => {
+        [id, n.name, n.nameArab, JSON.stringify(n.languages), i++],
+      );
+    for (const [k, l] of cat.lists.entries()) {
       const stored: StoredList = { ...l, books: l.books.map((b) => b.id) };
-      db.prepare('INSERT INTO lists (position, record) VALUES (?, ?)').run(k, JSON.stringify(stored));
-    });
-    bumpCatalogueRev(db);
-  })();
-  db.close();
+      await tx.run('INSERT INTO lists (position, record) VALUES (?, ?)', [k, JSON.stringify(stored)]);
+    }
+    await bumpCatalogueRev(tx);
+  });
 }
 
-async function serve(dir: string): Promise<void> {
+/**
+ * The server of the child process: on `dir`'s data folder (and DATABASE_URL when set); `fill` makes the
+ * catalogue, the reference files and the bench account first, for the first instance on a database.
+ */
+async function serve(dir: string, fill: boolean): Promise<void> {
   const dataDir = join(dir, 'data');
   const appDir = join(dir, 'app');
   mkdirSync(appDir, { recursive: true });
-  fillDatabase(dataDir);
   const settings = loadSettings({
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT: '0',
     PORT: '0',
+    DATABASE_URL: process.env.DATABASE_URL ?? '',
   });
+  if (fill) {
+    const db = await openDatabase(settings);
+    await fillDatabase(db);
+    await db.close();
+  }
   const app = await buildServer(settings);
-  // the reference: the very bytes of the catalogue answer as a static file
   const res = await app.inject('/api/books/all?version=1.0.0&buildNumber=100');
-  writeFileSync(join(appDir, 'catalogue.json'), res.rawPayload);
-  // an app file and a book package of typical sizes, for the flood figures
-  writeFileSync(join(appDir, 'app-file.js'), Buffer.alloc(100_000, 0x61));
-  mkdirSync(join(dataDir, 'storage', 'books', 'bench'), { recursive: true });
-  writeFileSync(join(dataDir, 'storage', 'books', 'bench', 'package.zip'), Buffer.alloc(1_000_000, 0x62));
-  await app.inject({
-    method: 'POST',
-    url: '/api/auth/signUp',
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ name: 'Bench', email: 'bench@example.test', password: 'bench password' }),
-  });
+  if (fill) {
+    // the reference: the very bytes of the catalogue answer as a static file
+    writeFileSync(join(appDir, 'catalogue.json'), res.rawPayload);
+    // an app file and a book package of typical sizes, for the flood figures
+    writeFileSync(join(appDir, 'app-file.js'), Buffer.alloc(100_000, 0x61));
+    mkdirSync(join(dataDir, 'storage', 'books', 'bench'), { recursive: true });
+    writeFileSync(join(dataDir, 'storage', 'books', 'bench', 'package.zip'), Buffer.alloc(1_000_000, 0x62));
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/signUp',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'Bench', email: 'bench@example.test', password: 'bench password' }),
+    });
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   process.stdout.write(`READY ${port} ${res.rawPayload.length}\n`);
+}
+
+interface Instance {
+  base: string;
+  bytes: number;
+  stop(): void;
+}
+
+/** A server in a child process on `dir`; see `serve`. */
+async function startInstance(dir: string, fill: boolean, databaseUrl?: string): Promise<Instance> {
+  const here = fileURLToPath(import.meta.url);
+  const child = spawn(
+    process.execPath,
+    [join(process.cwd(), 'node_modules', 'tsx', 'dist', 'cli.mjs'), here, fill ? '--serve' : '--join', dir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
+    },
+  );
+  try {
+    const [port, bytes] = await new Promise<[number, number]>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /READY (\d+) (\d+)/.exec(out);
+        if (m) resolve([Number(m[1]), Number(m[2])]);
+      });
+      child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
+    });
+    return { base: `http://127.0.0.1:${port}`, bytes, stop: () => child.kill() };
+  } catch (e) {
+    child.kill();
+    throw e;
+  }
 }
 
 /** Resident memory of the server's process (the largest process started for `dir`), in MB; Linux only. */
@@ -179,25 +235,10 @@ function run(opts: LoadOptions): Promise<LoadResult> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tamlo-bench-server-'));
-  const here = fileURLToPath(import.meta.url);
-  const child = spawn(
-    process.execPath,
-    [join(process.cwd(), 'node_modules', 'tsx', 'dist', 'cli.mjs'), here, '--serve', dir],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const server = await startInstance(dir, true);
   try {
-    const [port, bytes] = await new Promise<[number, number]>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /READY (\d+) (\d+)/.exec(out);
-        if (m) resolve([Number(m[1]), Number(m[2])]);
-      });
-      child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
-    });
-    const base = `http://127.0.0.1:${port}`;
+    const base = server.base;
+    const bytes = server.bytes;
     console.log(
       `catalogue: ${bookCount} books, ${(bytes / 1e6).toFixed(1)} MB of JSON; ${connections} connections, ${duration} s per figure`,
     );
@@ -286,17 +327,93 @@ async function main(): Promise<void> {
     console.log(`auth/signIn: ${signIn.toFixed(0)} req/s (one scrypt hash, N=16384, per request)`);
     for (const l of floodLines) console.log(l);
   } finally {
-    child.kill();
+    server.stop();
     rmSync(dir, { recursive: true, force: true });
+  }
+  await compareDatabases();
+}
+
+/** Sums the figures of one load spread over several instances, each given its share of the connections. */
+async function spread(name: string, bases: string[], opts: (base: string) => LoadOptions): Promise<number> {
+  const share = Math.max(1, Math.round(connections / bases.length));
+  await Promise.all(bases.map((b) => run({ ...opts(b), connections: share, duration: 2 }))); // warm-up
+  const results = await Promise.all(bases.map((b) => run({ ...opts(b), connections: share })));
+  const failed = results.reduce((n, r) => n + r.non2xx + r.errors, 0);
+  if (failed) throw new Error(`${name}: ${failed} failed answers or errors`);
+  return results.reduce((n, r) => n + r.requests.average, 0);
+}
+
+/** A fresh database on the server BENCH_DATABASE_URL names; dropped by the function it returns. */
+async function benchDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tamlo_bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  // the name is made here of letters and digits: an identifier cannot be a bound value
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** Catalogue and sign-in requests per second on each database, with one and with two instances. */
+async function compareDatabases(): Promise<void> {
+  const given = process.env.BENCH_DATABASE_URL?.trim();
+  console.log(
+    `\ndatabases: books/all (plain) and auth/signIn, ${connections} connections in all, ${duration} s per figure` +
+      (given ? '' : ' (PostgreSQL left out: set BENCH_DATABASE_URL=postgres://… to measure it)'),
+  );
+  const kinds: [string, string | undefined][] = [['SQLite', undefined]];
+  const pgDb = given ? await benchDatabase(given) : undefined;
+  if (pgDb) kinds.push(['PostgreSQL', pgDb.url]);
+  try {
+    for (const [kind, url] of kinds) {
+      const dir = mkdtempSync(join(tmpdir(), 'tamlo-bench-db-'));
+      const instances: Instance[] = [];
+      try {
+        instances.push(await startInstance(dir, true, url));
+        for (const count of [1, 2]) {
+          if (instances.length < count) instances.push(await startInstance(dir, false, url));
+          const bases = instances.slice(0, count).map((i) => i.base);
+          const cat = await spread('books/all', bases, (b) => ({
+            url: `${b}/api/books/all?version=1.0.0&buildNumber=100`,
+          }));
+          const signIn = await spread('auth/signIn', bases, (b) => ({
+            url: `${b}/api/auth/signIn`,
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email: 'bench@example.test', password: 'bench password' }),
+          }));
+          console.log(
+            `${`${kind}, ${count} instance${count === 1 ? '' : 's'}`.padEnd(26)} books/all ${cat.toFixed(0).padStart(6)} req/s   auth/signIn ${signIn.toFixed(0).padStart(5)} req/s`,
+          );
+        }
+      } finally {
+        for (const i of instances) i.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    // the instances' connections end with their processes; FORCE ends any still closing
+    await pgDb?.drop();
   }
 }
 
-const serveDir = process.argv[2] === '--serve' ? process.argv[3] : undefined;
-if (process.argv[2] === '--serve' && !serveDir) {
-  console.error('usage: bench/server.ts --serve <data folder>');
+const mode = process.argv[2];
+const serveDir = mode === '--serve' || mode === '--join' ? process.argv[3] : undefined;
+if ((mode === '--serve' || mode === '--join') && !serveDir) {
+  console.error('usage: bench/server.ts --serve|--join <data folder>');
   process.exit(2);
 } else if (serveDir) {
-  serve(serveDir).catch((e: unknown) => {
+  serve(serveDir, mode === '--serve').catch((e: unknown) => {
     console.error(e);
     process.exit(1);
   });

@@ -9,7 +9,7 @@ import { HashPool } from './auth/hash_pool.ts';
 import { Passwords } from './auth/passwords.ts';
 import { Tokens, loadTokenKey } from './auth/tokens.ts';
 import { CatalogueCache } from './catalogue.ts';
-import { openDb, type Db } from './db/db.ts';
+import { openDatabase, type Database } from './db/db.ts';
 import { AnalyticsIngest } from './dev/analytics.ts';
 import { DevIssuer } from './dev/oidc.ts';
 import { HttpError, statusName } from './errors.ts';
@@ -23,7 +23,7 @@ import { storageDir } from './storage/storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Database;
     devIssuer: DevIssuer | undefined;
     analytics: AnalyticsIngest | undefined;
   }
@@ -41,12 +41,19 @@ const refuse = (reply: FastifyReply, e: HttpError) => reply.code(e.statusCode).s
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(storageDir(settings.dataDir), { recursive: true });
-  const tokenKey = loadTokenKey(settings);
-  const db = openDb(settings.dataDir);
-  // what an import interrupted since the last start left behind
-  sweepStorage(db, settings.dataDir);
+  const db = await openDatabase(settings);
+  let tokenKey: Uint8Array;
+  let devIssuer: DevIssuer | undefined;
+  try {
+    tokenKey = await loadTokenKey(settings, db);
+    // what an import interrupted since the last start left behind
+    await sweepStorage(db, settings.dataDir);
+    devIssuer = settings.production ? undefined : await DevIssuer.create(settings, db);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
   const tokens = new Tokens(db, tokenKey, settings);
-  const devIssuer = settings.production ? undefined : await DevIssuer.create(settings);
   const analytics = settings.production ? undefined : new AnalyticsIngest();
   // the development issuer lives in this process: its keys are read directly instead of over the network
   const google = new GoogleVerifier(
@@ -56,7 +63,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const catalogue = new CatalogueCache(db);
   const hashPool = new HashPool(settings.hashThreads, settings.hashQueue);
   const passwords = new Passwords(hashPool);
-  const budget = new AccountBudget(settings.authRateLimit);
+  const budget = new AccountBudget(db, settings.authRateLimit);
 
   const app = Fastify({
     // the router's own refusals (a bad percent-encoding, an over-long path segment) in the API's error form
@@ -107,7 +114,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorateRequest('userId', '');
   app.addHook('onClose', async () => {
     await hashPool.close();
-    db.close();
+    await db.close();
   });
 
   registerSecurityHeaders(app, settings);

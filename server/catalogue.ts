@@ -13,7 +13,7 @@ import { AuthorModel, IllustratorModel } from '../src/models/person.ts';
 import { PreviewImageModel } from '../src/models/preview_image.ts';
 import { UpdateCheckModel } from '../src/models/update_check.ts';
 import { WordsModel } from '../src/models/words.ts';
-import type { Db } from './db/db.ts';
+import type { Database } from './db/db.ts';
 
 /** The four content languages; the names are the interface locales' own names. */
 export const contentLanguages = {
@@ -84,24 +84,17 @@ export interface StoredList {
 }
 
 /** The catalogue (without update information) from the database, through the shared records. */
-export function buildCatalogue(db: Db): AllBooksModel {
+export async function buildCatalogue(db: Database): Promise<AllBooksModel> {
   const ageGroups = new Map<string, AgeGroup>();
-  for (const r of db.prepare('SELECT id, min_age, max_age FROM age_groups ORDER BY position').all() as {
-    id: string;
-    min_age: number;
-    max_age: number;
-  }[])
+  for (const r of await db.all<{ id: string; min_age: number; max_age: number }>(
+    'SELECT id, min_age, max_age FROM age_groups ORDER BY position',
+  ))
     ageGroups.set(r.id, new AgeGroup({ id: r.id, minAge: r.min_age, maxAge: r.max_age }));
 
   const narrators = new Map<string, NarratorModel>();
-  for (const r of db
-    .prepare('SELECT id, name, name_arab, languages FROM narrators ORDER BY position')
-    .all() as {
-    id: string;
-    name: string;
-    name_arab: string;
-    languages: string;
-  }[]) {
+  for (const r of await db.all<{ id: string; name: string; name_arab: string; languages: string }>(
+    'SELECT id, name, name_arab, languages FROM narrators ORDER BY position',
+  )) {
     const langs = (JSON.parse(r.languages) as LanguageCode[]).filter((l) => l in contentLanguages);
     narrators.set(
       r.id,
@@ -114,32 +107,28 @@ export function buildCatalogue(db: Db): AllBooksModel {
     );
   }
 
-  const rows = db.prepare('SELECT record FROM books ORDER BY created_at DESC, id').all() as {
-    record: string;
-  }[];
+  const rows = await db.all<{ record: string }>('SELECT record FROM books ORDER BY created_at DESC, id');
   const books = rows.map((r) => toBookModel(JSON.parse(r.record) as StoredBook, ageGroups, narrators));
   const byId = new Map(books.map((b) => [b.id, b]));
 
-  const lists = (db.prepare('SELECT record FROM lists ORDER BY position').all() as { record: string }[]).map(
-    (r) => {
-      const l = JSON.parse(r.record) as StoredList;
-      const c = l.category;
-      return new ListModel({
-        title: l.title,
-        titleAz: l.titleAz,
-        titleGaz: l.titleGaz,
-        titleFa: l.titleFa,
-        category: c
-          ? new CategoryModel({
-              id: c.id ?? undefined,
-              title: c.title ?? undefined,
-              localization: c.localization ? new LocalizationModel(c.localization) : undefined,
-            })
-          : undefined,
-        books: l.books.map((id) => byId.get(id)).filter((b): b is BookModel => b !== undefined),
-      });
-    },
-  );
+  const lists = (await db.all<{ record: string }>('SELECT record FROM lists ORDER BY position')).map((r) => {
+    const l = JSON.parse(r.record) as StoredList;
+    const c = l.category;
+    return new ListModel({
+      title: l.title,
+      titleAz: l.titleAz,
+      titleGaz: l.titleGaz,
+      titleFa: l.titleFa,
+      category: c
+        ? new CategoryModel({
+            id: c.id ?? undefined,
+            title: c.title ?? undefined,
+            localization: c.localization ? new LocalizationModel(c.localization) : undefined,
+          })
+        : undefined,
+      books: l.books.map((id) => byId.get(id)).filter((b): b is BookModel => b !== undefined),
+    });
+  });
   return new AllBooksModel({ lists, books });
 }
 
@@ -195,19 +184,18 @@ interface Body {
 
 /**
  * The serialised catalogue, one body per kind of update answer. Rebuilt when the catalogue revision in the
- * database moves, so imports by the publisher command in another process show up at the next request.
+ * database moves, so that imports by the publisher command or another server show up at the next request.
+ * Requests arriving while the revision is being read share that one read.
  */
 export class CatalogueCache {
   private rev = '';
   private bodies: Record<UpdateKind, Body> | undefined;
-  private readonly revStmt;
+  private current: Promise<Record<UpdateKind, Body>> | undefined;
 
-  constructor(private readonly db: Db) {
-    this.revStmt = db.prepare(`SELECT value FROM meta WHERE key = 'catalogue_rev'`).pluck();
-  }
+  constructor(private readonly db: Database) {}
 
-  private rebuild(): Record<UpdateKind, Body> {
-    const catalogue = buildCatalogue(this.db);
+  private async rebuild(): Promise<Record<UpdateKind, Body>> {
+    const catalogue = await buildCatalogue(this.db);
     const text = JSON.stringify(catalogue.toJson());
     const tail = '"updateInfo":null}';
     if (!text.endsWith(tail)) throw new Error('catalogue: "updateInfo" is not the last key');
@@ -232,13 +220,26 @@ export class CatalogueCache {
     };
   }
 
-  get(kind: UpdateKind, gzip: boolean): { body: Buffer; etag: string; gzipped: boolean } {
-    const rev = this.revStmt.get() as string;
+  private async fresh(): Promise<Record<UpdateKind, Body>> {
+    const row = await this.db.get<{ value: string }>(`SELECT value FROM meta WHERE key = 'catalogue_rev'`);
+    const rev = row?.value ?? '';
     if (rev !== this.rev || !this.bodies) {
-      this.bodies = this.rebuild();
+      this.bodies = await this.rebuild();
       this.rev = rev;
     }
-    const b = this.bodies[kind];
+    return this.bodies;
+  }
+
+  async get(kind: UpdateKind, gzip: boolean): Promise<{ body: Buffer; etag: string; gzipped: boolean }> {
+    if (!this.current) {
+      const p = this.fresh();
+      this.current = p;
+      const clear = () => {
+        if (this.current === p) this.current = undefined;
+      };
+      p.then(clear, clear);
+    }
+    const b = (await this.current)[kind];
     if (gzip) {
       b.gzip ??= gzipSync(b.raw, { level: 6 });
       return { body: b.gzip, etag: b.etag.slice(0, -1) + '-gz"', gzipped: true };

@@ -1,6 +1,6 @@
 // The publisher's commands: npm run publisher -- <command> [argument]
 import { resolve } from 'node:path';
-import { openDb } from './db/db.ts';
+import { openDatabase } from './db/db.ts';
 import {
   PublishError,
   importAgeGroups,
@@ -25,7 +25,8 @@ const usage = `usage: npm run publisher -- <command>
   narrators FILE       add or update narrators from a JSON file
   lists FILE           replace the home lists from a JSON file
   lists --export FILE  write the current home lists to FILE, in the form "lists FILE" reads
-The data folder is DATA_DIR (default ./data).`;
+The data folder is DATA_DIR (default ./data); with DATABASE_URL=postgres://… the catalogue goes to that
+database and the files to DATA_DIR/storage.`;
 
 // `npm run publisher -- list | head` closes the pipe early: that is an ordinary end, not a failure
 process.stdout.on('error', (e: NodeJS.ErrnoException) => {
@@ -33,7 +34,7 @@ process.stdout.on('error', (e: NodeJS.ErrnoException) => {
   throw e;
 });
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const [command, arg, extra] = argv;
   if (!command || command === 'help' || command === '--help') {
     console.log(usage);
@@ -41,8 +42,8 @@ function main(argv: string[]): number {
   }
   const settings = loadSettings();
   mkdirSync(storageDir(settings.dataDir), { recursive: true });
-  // a running server may hold the write lock for a moment: wait for it rather than fail
-  const db = openDb(settings.dataDir, { busyTimeout: 60_000 });
+  // a running server may hold SQLite's write lock for a moment: wait for it rather than fail
+  const db = await openDatabase(settings, { busyTimeout: 60_000 });
   try {
     const needArg = () => {
       if (!arg) throw new PublishError([`${command}: a folder or file is needed`]);
@@ -50,7 +51,7 @@ function main(argv: string[]): number {
     };
     switch (command) {
       case 'import': {
-        const r = importBook(db, settings.dataDir, needArg());
+        const r = await importBook(db, settings.dataDir, needArg());
         for (const w of r.warnings) console.log(`${r.id}: warning: ${w}`);
         console.log(`${r.created ? 'added' : 'updated'} "${r.title}" (${r.id})`);
         for (const v of r.variants)
@@ -58,7 +59,7 @@ function main(argv: string[]): number {
         return 0;
       }
       case 'list': {
-        const books = listBooks(db);
+        const books = await listBooks(db);
         for (const b of books)
           console.log(
             `${b.id}\t${b.title}\t${b.pageCount} pages\t${b.isPublic ? 'public' : 'account needed'}\t${b.languages.join(',')}`,
@@ -68,31 +69,35 @@ function main(argv: string[]): number {
       }
       case 'remove': {
         if (!arg) throw new PublishError(['remove: a book id is needed']);
-        if (!removeBook(db, settings.dataDir, arg)) throw new PublishError([`no book "${arg}"`]);
+        if (!(await removeBook(db, settings.dataDir, arg))) throw new PublishError([`no book "${arg}"`]);
         console.log(`removed ${arg}`);
         return 0;
       }
       case 'seed': {
-        const r = seed(db, settings.dataDir, arg ? resolve(arg) : resolve(repoRoot, 'server', 'samples'));
+        const r = await seed(
+          db,
+          settings.dataDir,
+          arg ? resolve(arg) : resolve(repoRoot, 'server', 'samples'),
+        );
         for (const b of r.books) for (const w of b.warnings) console.log(`${b.id}: warning: ${w}`);
         console.log(`seeded ${r.books.length} books and ${r.lists} lists into ${settings.dataDir}`);
         return 0;
       }
       case 'age-groups':
-        console.log(`${importAgeGroups(db, needArg())} age groups`);
+        console.log(`${await importAgeGroups(db, needArg())} age groups`);
         return 0;
       case 'narrators':
-        console.log(`${importNarrators(db, needArg())} narrators`);
+        console.log(`${await importNarrators(db, needArg())} narrators`);
         return 0;
       case 'lists': {
         if (arg === '--export') {
           if (!extra) throw new PublishError(['lists --export: a file to write is needed']);
-          const lists = exportLists(db);
+          const lists = await exportLists(db);
           writeFileSync(resolve(extra), JSON.stringify(lists, null, 2) + '\n');
           console.log(`${lists.length} lists written to ${resolve(extra)}`);
           return 0;
         }
-        console.log(`${importLists(db, needArg())} lists`);
+        console.log(`${await importLists(db, needArg())} lists`);
         return 0;
       }
       default:
@@ -106,15 +111,17 @@ function main(argv: string[]): number {
     }
     throw e;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-try {
-  process.exitCode = main(process.argv.slice(2));
-} catch (e) {
-  if (e instanceof SettingsError) {
-    console.error(e.message);
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (e: unknown) => {
+    if (e instanceof SettingsError) console.error(e.message);
+    else console.error(e);
     process.exitCode = 1;
-  } else throw e;
-}
+  },
+);

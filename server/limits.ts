@@ -1,42 +1,44 @@
 import type { FastifyRequest } from 'fastify';
+import type { Database } from './db/db.ts';
 import { HttpError } from './errors.ts';
 
 /**
  * One budget of account requests per client address, shared by every account route: a guesser who spends
- * it on sign-in finds sign-up, reset and contact closed too. Fixed windows, kept in this process.
+ * it on sign-in finds sign-up, reset and contact closed too. Fixed windows, counted in the database, so that
+ * every server process on it keeps to one budget.
  */
 export class AccountBudget {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private nextPrune = 0;
 
   constructor(
+    private readonly db: Database,
     private readonly max: number,
     private readonly windowMs = 60_000,
   ) {}
 
   /** Counts one request of the address; a 429 once the window's budget is spent. */
-  take(address: string, now = Date.now()): void {
+  async take(address: string, now = Date.now()): Promise<void> {
     if (this.max <= 0) return;
-    let w = this.windows.get(address);
-    if (!w || now - w.start >= this.windowMs) {
-      if (this.windows.size > 50_000) this.prune(now);
-      w = { start: now, count: 0 };
-      this.windows.set(address, w);
+    // one statement: two processes counting the same address at once both land in the count; a window
+    // starts with the first request after the last one ended
+    const open = now - this.windowMs;
+    const row = await this.db.get<{ count: number }>(
+      `INSERT INTO rate_limits (bucket, window_start, count) VALUES (?, ?, 1)
+       ON CONFLICT (bucket) DO UPDATE SET
+         count = CASE WHEN rate_limits.window_start > ? THEN rate_limits.count + 1 ELSE 1 END,
+         window_start = CASE WHEN rate_limits.window_start > ? THEN rate_limits.window_start ELSE excluded.window_start END
+       RETURNING count`,
+      [`account:${address}`, now, open, open],
+    );
+    if (now >= this.nextPrune) {
+      this.nextPrune = now + this.windowMs;
+      await this.db.run('DELETE FROM rate_limits WHERE window_start <= ?', [open]);
     }
-    w.count++;
-    if (w.count > this.max) throw HttpError.of('TOO_MANY_REQUESTS');
+    if ((row?.count ?? 0) > this.max) throw HttpError.of('TOO_MANY_REQUESTS');
   }
 
   /** A preHandler for the routes that share the budget. */
-  readonly preHandler = (req: FastifyRequest, _reply: unknown, done: (e?: Error) => void): void => {
-    try {
-      this.take(req.ip);
-      done();
-    } catch (e) {
-      done(e as Error);
-    }
+  readonly preHandler = async (req: FastifyRequest): Promise<void> => {
+    await this.take(req.ip);
   };
-
-  private prune(now: number): void {
-    for (const [k, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(k);
-  }
 }

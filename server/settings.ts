@@ -6,8 +6,10 @@ export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '.
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file and the storage folder live here. */
+  /** The storage folder, and the SQLite file when there is no databaseUrl, live here. */
   dataDir: string;
+  /** A PostgreSQL address (postgres://…); undefined keeps the data folder's SQLite file. */
+  databaseUrl: string | undefined;
   /** The address users open, without a trailing slash. */
   publicUrl: string;
   /** Seconds. */
@@ -94,6 +96,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const host = get('HOST') ?? '127.0.0.1';
   const dataDirText = get('DATA_DIR') ?? './data';
   const dataDir = isAbsolute(dataDirText) ? dataDirText : resolve(process.cwd(), dataDirText);
+  const databaseUrl = get('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new SettingsError(
+      'DATABASE_URL: expected a PostgreSQL address such as postgres://user:password@host/name',
+    );
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const publicUrlText = get('PUBLIC_URL');
   if (production && !publicUrlText) throw new SettingsError('PUBLIC_URL: required in production mode');
@@ -127,6 +134,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port,
     host,
     dataDir,
+    databaseUrl,
     publicUrl,
     accessTokenTtl: parseDuration('ACCESS_TOKEN_TTL', get('ACCESS_TOKEN_TTL') ?? '15m'),
     refreshTokenTtl: parseDuration('REFRESH_TOKEN_TTL', get('REFRESH_TOKEN_TTL') ?? '60d'),

@@ -3,9 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
-import { openDb, write } from './db/db.ts';
+import { openDatabase } from './db/db.ts';
 import { PublishError, seed } from './publisher/import.ts';
-import { SettingsError, loadSettings, repoRoot } from './settings.ts';
+import { SettingsError, loadSettings, repoRoot, type Settings } from './settings.ts';
 import { storageDir } from './storage/storage.ts';
 
 function newestMtime(path: string): number {
@@ -32,16 +32,17 @@ function buildAppIfStale(appDir: string): void {
   if (r.status !== 0) throw new Error('the app build failed');
 }
 
-function seedOnFirstRun(dataDir: string): void {
+async function seedOnFirstRun(settings: Settings): Promise<void> {
+  const dataDir = settings.dataDir;
   mkdirSync(storageDir(dataDir), { recursive: true });
-  // a second server starting on the same fresh folder waits for the first one's seeding, then skips it
-  const db = openDb(dataDir, { busyTimeout: 120_000 });
+  const db = await openDatabase(settings, { busyTimeout: 120_000 });
   try {
-    const r = write(db, () => {
-      if (db.prepare(`SELECT value FROM meta WHERE key = 'seeded_at'`).get()) return undefined;
-      const r = seed(db, dataDir, join(repoRoot, 'server', 'samples'));
+    // a second server starting on the same fresh database waits for the first one's seeding, then skips it
+    const r = await db.exclusive('seed', async () => {
+      if (await db.get(`SELECT value FROM meta WHERE key = 'seeded_at'`)) return undefined;
+      const r = await seed(db, dataDir, join(repoRoot, 'server', 'samples'));
       if (r.books.length > 0)
-        db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(String(Date.now()));
+        await db.run(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`, [String(Date.now())]);
       return r;
     });
     if (r && r.books.length > 0) {
@@ -49,7 +50,7 @@ function seedOnFirstRun(dataDir: string): void {
       console.log(`Seeded ${r.books.length} sample books and ${r.lists} lists into ${dataDir}`);
     } else if (r) console.log('No sample books to seed yet (server/samples/books is empty).');
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   if (settings.appDir === join(repoRoot, 'dist')) buildAppIfStale(settings.appDir);
   // a production catalogue starts empty: the publisher imports its own books
-  if (!settings.production) seedOnFirstRun(settings.dataDir);
+  if (!settings.production) await seedOnFirstRun(settings);
   const app = await buildServer(settings);
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -75,6 +76,10 @@ async function main(): Promise<void> {
     throw e;
   }
   console.log(`\nTamlo is running: open ${settings.publicUrl}/`);
+  if (settings.databaseUrl) {
+    const u = new URL(settings.databaseUrl);
+    console.log(`Database: PostgreSQL at ${u.host}${u.pathname}; files in ${storageDir(settings.dataDir)}`);
+  }
   if (!settings.production)
     console.log(
       `Development pages: ${settings.publicUrl}/dev/outbox (mail), ${settings.publicUrl}/dev/analytics/events`,

@@ -1,28 +1,20 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
-import { write, type Db } from '../db/db.ts';
+import type { Database, Queries } from '../db/db.ts';
 import { HttpError } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 
-/** The access-token key: from the setting, else generated once into the data folder. */
-export function loadTokenKey(settings: Settings): Uint8Array {
+/**
+ * The access-token key: from the setting, else made once and kept with the database, so that every server
+ * on it signs and checks with the same key (SQLite: the data folder's token_key file, as before).
+ */
+export async function loadTokenKey(settings: Settings, db: Database): Promise<Uint8Array> {
   if (settings.tokenSecret) {
     if (settings.tokenSecret.length < 32) throw new Error('TOKEN_SECRET: must be at least 32 characters');
     return new TextEncoder().encode(settings.tokenSecret);
   }
-  const file = join(settings.dataDir, 'token_key');
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-    } catch (e) {
-      // another process made it first; use theirs
-      if ((e as { code?: string }).code !== 'EEXIST') throw e;
-    }
-  }
-  chmodSync(file, 0o600);
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+  const text = await db.secret('token_key', () => randomBytes(32).toString('base64url'));
+  return Buffer.from(text, 'base64url');
 }
 
 export function sha256(text: string): string {
@@ -40,7 +32,7 @@ export class Tokens {
   private readonly issuer: string;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly key: Uint8Array,
     private readonly settings: Settings,
   ) {
@@ -59,18 +51,21 @@ export class Tokens {
       .sign(this.key);
   }
 
-  private storeRefresh(userId: string, family: string): string {
+  private async storeRefresh(q: Queries, userId: string, family: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, user_id, family, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), userId, family, Date.now() + this.settings.refreshTokenTtl * 1000);
+    await q.run('INSERT INTO refresh_tokens (token_hash, user_id, family, expires_at) VALUES (?, ?, ?, ?)', [
+      sha256(token),
+      userId,
+      family,
+      Date.now() + this.settings.refreshTokenTtl * 1000,
+    ]);
     return token;
   }
 
   /** A new session: a fresh refresh-token family. */
   async issue(userId: string): Promise<IssuedTokens> {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(Date.now());
-    const refreshToken = this.storeRefresh(userId, randomUUID());
+    await this.db.run('DELETE FROM refresh_tokens WHERE expires_at <= ?', [Date.now()]);
+    const refreshToken = await this.storeRefresh(this.db, userId, randomUUID());
     return {
       accessToken: await this.accessToken(userId),
       refreshToken,
@@ -82,29 +77,36 @@ export class Tokens {
   async refresh(token: string): Promise<IssuedTokens & { userId: string }> {
     const hash = sha256(token);
     const now = Date.now();
-    const outcome = write(this.db, () => {
-      const row = this.db
-        .prepare('SELECT user_id, family, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?')
-        .get(hash) as
-        { user_id: string; family: string; expires_at: number; used_at: number | null } | undefined;
+    // the row stays locked until the end, so a second server given the same token at the same moment waits,
+    // then finds it spent
+    const outcome = await this.db.write(async (tx) => {
+      const row = await tx.get<{
+        user_id: string;
+        family: string;
+        expires_at: number;
+        used_at: number | null;
+      }>(
+        `SELECT user_id, family, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?${this.db.forUpdate}`,
+        [hash],
+      );
       if (!row) return { fail: 'REFRESH_TOKEN_INVALID' } as const;
       if (row.used_at !== null) {
-        this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(row.family);
+        await tx.run('DELETE FROM refresh_tokens WHERE family = ?', [row.family]);
         return { fail: 'REFRESH_TOKEN_REUSED' } as const;
       }
       if (row.expires_at <= now) {
-        this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(hash);
+        await tx.run('DELETE FROM refresh_tokens WHERE token_hash = ?', [hash]);
         return { fail: 'REFRESH_TOKEN_EXPIRED' } as const;
       }
-      this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
-      // spent tokens are kept until their family's lifetime ends, to recognise reuse
-      this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
+      await tx.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?', [now, hash]);
       return {
         fail: undefined,
         userId: row.user_id,
-        refreshToken: this.storeRefresh(row.user_id, row.family),
+        refreshToken: await this.storeRefresh(tx, row.user_id, row.family),
       };
     });
+    // spent tokens are kept until their family's lifetime ends, to recognise reuse
+    await this.db.run('DELETE FROM refresh_tokens WHERE expires_at <= ?', [now]);
     if (outcome.fail !== undefined) throw HttpError.of(outcome.fail);
     return {
       userId: outcome.userId,
@@ -137,7 +139,7 @@ export class Tokens {
     }
   }
 
-  revokeAll(userId: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(userId);
+  async revokeAll(q: Queries, userId: string): Promise<void> {
+    await q.run('DELETE FROM refresh_tokens WHERE user_id = ?', [userId]);
   }
 }

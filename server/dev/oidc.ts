@@ -1,10 +1,10 @@
 // A stand-in for Google's OpenID Connect endpoints, so sign-in works end to end without a network.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SignJWT, exportJWK, generateKeyPair, importJWK, type JSONWebKeySet, type JWK } from 'jose';
 import { networkRequest, type IssuerRequest } from '../auth/google.ts';
+import { sha256 } from '../auth/tokens.ts';
+import type { Database } from '../db/db.ts';
 import { HttpError } from '../errors.ts';
 import { devGoogleClientSecret, type Settings } from '../settings.ts';
 import { escapeHtml, page } from './html.ts';
@@ -27,8 +27,8 @@ interface PendingCode {
   codeChallenge: string;
   nonce: string | undefined;
   scope: string;
-  account: TestAccount;
-  expiresAt: number;
+  /** The test account's sub. */
+  account: string;
 }
 
 type KeyLike = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
@@ -38,37 +38,66 @@ type PublicJwk = JWK & { kid: string };
 
 export class DevIssuer {
   readonly issuer: string;
-  private readonly codes = new Map<string, PendingCode>();
-  private readonly accessTokens = new Map<string, { account: TestAccount; expiresAt: number }>();
-
   private constructor(
     private readonly settings: Settings,
+    private readonly db: Database,
     private readonly privateKey: KeyLike,
     private readonly publicJwk: PublicJwk,
   ) {
     this.issuer = `${settings.publicUrl}/dev/oidc`;
   }
 
-  static async create(settings: Settings): Promise<DevIssuer> {
-    const file = join(settings.dataDir, 'dev_oidc_key.json');
-    let jwk: JWK;
-    if (existsSync(file)) {
-      jwk = JSON.parse(readFileSync(file, 'utf8')) as JWK;
-    } else {
+  /** The signing key is kept with the database, so that every server on it signs with the same key. */
+  static async create(settings: Settings, db: Database): Promise<DevIssuer> {
+    const text = await db.secret('dev_oidc_key.json', async () => {
       const { privateKey } = await generateKeyPair('RS256', { extractable: true });
-      jwk = {
+      const made: JWK = {
         ...(await exportJWK(privateKey)),
         kid: randomBytes(8).toString('hex'),
         alg: 'RS256',
         use: 'sig',
       };
-      writeFileSync(file, JSON.stringify(jwk), { mode: 0o600 });
-    }
+      return JSON.stringify(made);
+    });
+    const jwk = JSON.parse(text) as JWK;
     const privateKey = (await importJWK(jwk, 'RS256')) as KeyLike;
     const { n, e, kid } = jwk;
     if (n === undefined || e === undefined || kid === undefined)
-      throw new Error(`${file}: not an RSA signing key`);
-    return new DevIssuer(settings, privateKey, { kty: 'RSA', n, e, kid, alg: 'RS256', use: 'sig' });
+      throw new Error('dev_oidc_key.json: not an RSA signing key');
+    return new DevIssuer(settings, db, privateKey, { kty: 'RSA', n, e, kid, alg: 'RS256', use: 'sig' });
+  }
+
+  /**
+   * Codes and access tokens live in the database, so that a code made by one server is redeemed at another.
+   * Only their hashes are kept.
+   */
+  private async grant(kind: 'code' | 'access', data: unknown, lifetimeMs: number): Promise<string> {
+    const handle = randomBytes(24).toString('base64url');
+    const now = Date.now();
+    await this.db.run('DELETE FROM dev_grants WHERE expires_at < ?', [now]);
+    await this.db.run('INSERT INTO dev_grants (handle_hash, kind, data, expires_at) VALUES (?, ?, ?, ?)', [
+      sha256(handle),
+      kind,
+      JSON.stringify(data),
+      now + lifetimeMs,
+    ]);
+    return handle;
+  }
+
+  /** What the handle stands for, if it is current; `once` spends it, so that a second redemption finds nothing. */
+  private async redeem<T>(kind: 'code' | 'access', handle: string, once: boolean): Promise<T | undefined> {
+    const where = 'handle_hash = ? AND kind = ?';
+    const row = once
+      ? await this.db.get<{ data: string; expires_at: number }>(
+          `DELETE FROM dev_grants WHERE ${where} RETURNING data, expires_at`,
+          [sha256(handle), kind],
+        )
+      : await this.db.get<{ data: string; expires_at: number }>(
+          `SELECT data, expires_at FROM dev_grants WHERE ${where}`,
+          [sha256(handle), kind],
+        );
+    if (!row || row.expires_at < Date.now()) return undefined;
+    return JSON.parse(row.data) as T;
   }
 
   jwks(): JSONWebKeySet {
@@ -142,27 +171,23 @@ export class DevIssuer {
         );
     });
 
-    app.post(`${base}/authorize`, (req, reply) => {
+    app.post(`${base}/authorize`, async (req, reply) => {
       const body = (req.body ?? {}) as Record<string, string | undefined>;
       const params = this.checkAuthorize(body);
       const target = new URL(params.redirect_uri);
-      const now = Date.now();
-      for (const [k, c] of this.codes) if (c.expiresAt < now) this.codes.delete(k);
-      for (const [k, t] of this.accessTokens) if (t.expiresAt < now) this.accessTokens.delete(k);
       const account = testAccounts.find((a) => a.sub === body.account);
       if (!account) {
         target.searchParams.set('error', 'access_denied');
       } else {
-        const code = randomBytes(24).toString('base64url');
-        this.codes.set(code, {
+        const pending: PendingCode = {
           clientId: params.client_id,
           redirectUri: params.redirect_uri,
           codeChallenge: params.code_challenge,
           nonce: params.nonce || undefined,
           scope: params.scope,
-          account,
-          expiresAt: Date.now() + 120_000,
-        });
+          account: account.sub,
+        };
+        const code = await this.grant('code', pending, 120_000);
         target.searchParams.set('code', code);
       }
       if (params.state) target.searchParams.set('state', params.state);
@@ -185,14 +210,13 @@ export class DevIssuer {
           401,
           'The OAuth client was not found or its secret is wrong.',
         );
-      const pending = this.codes.get(field('code'));
-      this.codes.delete(field('code'));
-      if (!pending || pending.expiresAt < Date.now()) return oauthError(reply, 'invalid_grant');
+      const pending = await this.redeem<PendingCode>('code', field('code'), true);
+      const a = testAccounts.find((t) => t.sub === pending?.account);
+      if (!pending || !a) return oauthError(reply, 'invalid_grant');
       if (pending.clientId !== field('client_id') || pending.redirectUri !== field('redirect_uri'))
         return oauthError(reply, 'invalid_grant');
       const challenge = createHash('sha256').update(field('code_verifier')).digest('base64url');
       if (challenge !== pending.codeChallenge) return oauthError(reply, 'invalid_grant');
-      const a = pending.account;
       const claims: Record<string, unknown> = {
         sub: a.sub,
         email: a.email,
@@ -201,8 +225,7 @@ export class DevIssuer {
       };
       if (a.name) claims.name = a.name;
       if (pending.nonce) claims.nonce = pending.nonce;
-      const accessToken = randomBytes(24).toString('base64url');
-      this.accessTokens.set(accessToken, { account: a, expiresAt: Date.now() + 3600_000 });
+      const accessToken = await this.grant('access', { account: a.sub }, 3600_000);
       return {
         access_token: accessToken,
         token_type: 'Bearer',
@@ -212,11 +235,11 @@ export class DevIssuer {
       };
     });
 
-    app.get(`${base}/userinfo`, (req) => {
+    app.get(`${base}/userinfo`, async (req) => {
       const h = req.headers.authorization ?? '';
-      const entry = this.accessTokens.get(h.replace(/^Bearer\s+/i, ''));
-      if (!entry || entry.expiresAt < Date.now()) throw HttpError.text(401, 'invalid_token');
-      const a = entry.account;
+      const entry = await this.redeem<{ account: string }>('access', h.replace(/^Bearer\s+/i, ''), false);
+      const a = testAccounts.find((t) => t.sub === entry?.account);
+      if (!a) throw HttpError.text(401, 'invalid_token');
       return { sub: a.sub, email: a.email, email_verified: true, ...(a.name ? { name: a.name } : {}) };
     });
   }

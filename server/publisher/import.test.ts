@@ -3,21 +3,29 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { backends, freshDatabase, type Backend } from '../../tests/support/postgres.ts';
 import { BookJson } from '../../src/models/book_json.ts';
 import { buildCatalogue } from '../catalogue.ts';
-import { openDb } from '../db/db.ts';
+import { openDatabase } from '../db/db.ts';
 import { repoRoot } from '../settings.ts';
 import { storageDir } from '../storage/storage.ts';
 import { jpegVariant, tinyJpeg, writeFixtureBook, writeFixtureSamples } from './fixtures.ts';
 import { PublishError, importBook, jpegSize, removeBook, seed } from './import.ts';
 
-function setUp() {
+/** The fixture samples seeded into a fresh data folder and database; `done` closes and removes both. */
+async function setUp(backend: Backend) {
   const root = mkdtempSync(join(tmpdir(), 'tamlo-import-'));
   const samples = writeFixtureSamples(join(root, 'samples'));
   const dataDir = join(root, 'data');
-  const db = openDb(dataDir);
-  seed(db, dataDir, samples);
-  return { root, samples, dataDir, db };
+  const database = backend === 'postgres' ? await freshDatabase() : undefined;
+  const db = await openDatabase({ dataDir, databaseUrl: database?.url });
+  await seed(db, dataDir, samples);
+  const done = async () => {
+    await db.close();
+    await database?.drop();
+    rmSync(root, { recursive: true, force: true });
+  };
+  return { root, samples, dataDir, db, done };
 }
 
 function filesUnder(dir: string): string[] {
@@ -32,10 +40,10 @@ function filesUnder(dir: string): string[] {
   return out.sort();
 }
 
-describe('a package built by the publisher command', () => {
-  it('unpacks with unzip into the reader layout', () => {
-    const { root, dataDir, db } = setUp();
-    const fox = buildCatalogue(db).books.find((b) => b.id === 'fixture-fox')!;
+describe.each(backends())('a package built by the publisher command, on %s', (backend) => {
+  it('unpacks with unzip into the reader layout', async () => {
+    const { root, dataDir, db, done } = await setUp(backend);
+    const fox = (await buildCatalogue(db)).books.find((b) => b.id === 'fixture-fox')!;
     const en = fox.variants.find((v) => v.language.abbreviation === 'en')!;
     const fa = fox.variants.find((v) => v.language.abbreviation === 'fa')!;
     const unpack = (contentUrl: string, name: string) => {
@@ -98,39 +106,39 @@ describe('a package built by the publisher command', () => {
       'images/2.jpg',
       'images/3.jpg',
     ]);
-    db.close();
+    await done();
   });
 
-  it('replaces a book on a second import and removes the files nothing names', () => {
-    const { samples, dataDir, db } = setUp();
+  it('replaces a book on a second import and removes the files nothing names', async () => {
+    const { samples, dataDir, db, done } = await setUp(backend);
     const folder = join(samples, 'books', 'fixture-fox');
-    const before = buildCatalogue(db).books.find((b) => b.id === 'fixture-fox')!;
+    const before = (await buildCatalogue(db)).books.find((b) => b.id === 'fixture-fox')!;
     writeFileSync(join(folder, 'cover.jpg'), jpegVariant(999));
-    const r = importBook(db, dataDir, folder);
+    const r = await importBook(db, dataDir, folder);
     expect(r.created).toBe(false);
-    const after = buildCatalogue(db).books.find((b) => b.id === 'fixture-fox')!;
+    const after = (await buildCatalogue(db)).books.find((b) => b.id === 'fixture-fox')!;
     expect(after.coverUrl).not.toBe(before.coverUrl);
     // unchanged packages keep their names
     expect(after.variants.map((v) => v.contentUrl)).toEqual(before.variants.map((v) => v.contentUrl));
     expect(existsSync(join(storageDir(dataDir), before.coverUrl))).toBe(false);
     expect(existsSync(join(storageDir(dataDir), after.coverUrl))).toBe(true);
-    db.close();
+    await done();
   });
 });
 
-describe('removing a book', () => {
-  it('takes it out of the catalogue and its lists', () => {
-    const { dataDir, db } = setUp();
-    expect(removeBook(db, dataDir, 'fixture-owl')).toBe(true);
-    const c = buildCatalogue(db);
+describe.each(backends())('removing a book, on %s', (backend) => {
+  it('takes it out of the catalogue and its lists', async () => {
+    const { dataDir, db, done } = await setUp(backend);
+    expect(await removeBook(db, dataDir, 'fixture-owl')).toBe(true);
+    const c = await buildCatalogue(db);
     expect(c.books.map((b) => b.id)).toEqual(['fixture-fox']);
     expect(c.lists[0]?.books.map((b) => b.id)).toEqual(['fixture-fox']);
-    expect(removeBook(db, dataDir, 'fixture-owl')).toBe(false);
-    db.close();
+    expect(await removeBook(db, dataDir, 'fixture-owl')).toBe(false);
+    await done();
   });
 });
 
-describe('the importer refuses a faulty folder and changes nothing', () => {
+describe.each(backends())('the importer refuses a faulty folder and changes nothing, on %s', (backend) => {
   const faults: [string, (folder: string) => void, string][] = [
     ['no cover', (f) => rmSync(join(f, 'cover.jpg')), 'cover.jpg: missing'],
     [
@@ -212,21 +220,21 @@ describe('the importer refuses a faulty folder and changes nothing', () => {
     ],
   ];
   for (const [label, spoil, problem] of faults) {
-    it(label, () => {
-      const { samples, dataDir, db } = setUp();
+    it(label, async () => {
+      const { samples, dataDir, db, done } = await setUp(backend);
       const folder = join(samples, 'books', 'fixture-fox');
-      const before = JSON.stringify(buildCatalogue(db).toJson());
+      const before = JSON.stringify((await buildCatalogue(db)).toJson());
       spoil(folder);
       let err: unknown;
       try {
-        importBook(db, dataDir, folder);
+        await importBook(db, dataDir, folder);
       } catch (e) {
         err = e;
       }
       expect(err).toBeInstanceOf(PublishError);
       expect((err as PublishError).problems.join('\n')).toContain(problem);
-      expect(JSON.stringify(buildCatalogue(db).toJson())).toBe(before);
-      db.close();
+      expect(JSON.stringify((await buildCatalogue(db)).toJson())).toBe(before);
+      await done();
     });
   }
 });
@@ -289,14 +297,14 @@ describe('npm run publisher', () => {
 });
 
 describe('the sample books', () => {
-  it('all import', () => {
+  it('all import', async () => {
     const samples = join(repoRoot, 'server', 'samples');
     if (!existsSync(join(samples, 'books')) || readdirSync(join(samples, 'books')).length === 0) return;
     const dataDir = mkdtempSync(join(tmpdir(), 'tamlo-samples-'));
-    const db = openDb(dataDir);
-    const r = seed(db, dataDir, samples);
+    const db = await openDatabase({ dataDir, databaseUrl: undefined });
+    const r = await seed(db, dataDir, samples);
     expect(r.books.length).toBeGreaterThan(0);
-    db.close();
+    await db.close();
   });
 });
 
@@ -316,21 +324,21 @@ describe('picture checks', () => {
     expect(jpegSize(Buffer.from([0xff, 0xd8, 0xff]))).toBeUndefined();
   });
 
-  it('warns of a square cover that is not square and of pages against the book orientation', () => {
-    const { samples, dataDir, db } = setUp();
+  it('warns of a square cover that is not square and of pages against the book orientation', async () => {
+    const { samples, dataDir, db, done } = await setUp('sqlite');
     const folder = join(samples, 'books', 'fixture-owl');
     writeFileSync(join(folder, 'cover_square.jpg'), sized(300, 200));
     writeFileSync(join(folder, 'images', '2.jpg'), sized(300, 400));
-    const r = importBook(db, dataDir, folder);
+    const r = await importBook(db, dataDir, folder);
     expect(r.warnings).toEqual([
       'cover_square.jpg: 300×200, not square',
       'images/2.jpg: 300×400 in a landscape book',
     ]);
-    db.close();
+    await done();
   });
 });
 
-describe('messages a publisher can act on', () => {
+describe.each(backends())('messages a publisher can act on, on %s', (backend) => {
   const cases: [string, (folder: string) => void, string][] = [
     [
       'an unknown language names the value',
@@ -363,29 +371,29 @@ describe('messages a publisher can act on', () => {
       'book.json: not valid JSON at line 4, column 18',
     ],
   ];
-  it.each(cases)('%s', (_label, spoil, problem) => {
-    const { samples, dataDir, db } = setUp();
+  it.each(cases)('%s', async (_label, spoil, problem) => {
+    const { samples, dataDir, db, done } = await setUp(backend);
     const folder = join(samples, 'books', 'fixture-fox');
     spoil(folder);
-    expect(() => importBook(db, dataDir, folder)).toThrow(PublishError);
+    await expect(importBook(db, dataDir, folder)).rejects.toThrow(PublishError);
     try {
-      importBook(db, dataDir, folder);
+      await importBook(db, dataDir, folder);
     } catch (e) {
       expect((e as PublishError).problems.join('\n')).toContain(problem);
     }
-    db.close();
+    await done();
   });
 
-  it('names a folder that does not exist as such', () => {
-    const { root, dataDir, db } = setUp();
+  it('names a folder that does not exist as such', async () => {
+    const { root, dataDir, db, done } = await setUp(backend);
     const missing = join(root, 'no-such-book');
-    expect(() => importBook(db, dataDir, missing)).toThrow(`${missing}: no such folder`);
-    expect(() => seed(db, dataDir, missing)).toThrow(`${missing}: no such folder`);
-    db.close();
+    await expect(importBook(db, dataDir, missing)).rejects.toThrow(`${missing}: no such folder`);
+    await expect(seed(db, dataDir, missing)).rejects.toThrow(`${missing}: no such folder`);
+    await done();
   });
 
-  it('lists every problem in one run, also when no variant is valid', () => {
-    const { samples, dataDir, db } = setUp();
+  it('lists every problem in one run, also when no variant is valid', async () => {
+    const { samples, dataDir, db, done } = await setUp(backend);
     const folder = join(samples, 'books', 'fixture-fox');
     rmSync(join(folder, 'images', '2.jpg'));
     edit(folder, 'book.json', (b) => {
@@ -393,7 +401,7 @@ describe('messages a publisher can act on', () => {
     });
     let problems: string[] = [];
     try {
-      importBook(db, dataDir, folder);
+      await importBook(db, dataDir, folder);
     } catch (e) {
       problems = (e as PublishError).problems;
     }
@@ -404,7 +412,7 @@ describe('messages a publisher can act on', () => {
         'images/2.jpg: missing (needed by en)',
       ]),
     );
-    db.close();
+    await done();
   });
 });
 

@@ -35,7 +35,7 @@ import {
   type StoredList,
   type StoredVariant,
 } from '../catalogue.ts';
-import { bumpCatalogueRev, write, type Db } from '../db/db.ts';
+import { bumpCatalogueRev, type Database } from '../db/db.ts';
 import { storageDir } from '../storage/storage.ts';
 
 /** Everything wrong with a folder, one line per problem. */
@@ -243,8 +243,8 @@ interface VariantInput {
  * Adds or replaces a book from a publisher's folder: checks everything first, then writes the pictures and
  * one package per variant into storage and the book into the database, and moves the catalogue revision.
  */
-export function importBook(db: Db, dataDir: string, folder: string): ImportedBook {
-  sweepStorage(db, dataDir);
+export async function importBook(db: Database, dataDir: string, folder: string): Promise<ImportedBook> {
+  await sweepStorage(db, dataDir);
   const p = new Problems();
   if (!existsSync(folder)) throw new PublishError([`${folder}: no such folder`]);
   if (!statSync(folder).isDirectory()) throw new PublishError([`${folder}: not a folder`]);
@@ -280,10 +280,12 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
   const authors = r(() => reqList(json, 'authors', readPerson)) ?? [];
   const illustrators = r(() => reqList(json, 'illustrators', readPerson)) ?? [];
 
-  const knownAgeGroups = new Set((db.prepare('SELECT id FROM age_groups').pluck().all() as string[]) ?? []);
+  const knownAgeGroups = new Set(
+    (await db.all<{ id: string }>('SELECT id FROM age_groups')).map((g) => g.id),
+  );
   for (const g of ageGroups)
     if (!knownAgeGroups.has(g)) p.add(`book.json: ageGroups: unknown age group "${g}"`);
-  const knownNarrators = new Set(db.prepare('SELECT id FROM narrators').pluck().all() as string[]);
+  const knownNarrators = new Set((await db.all<{ id: string }>('SELECT id FROM narrators')).map((n) => n.id));
 
   // pictures shared by the variants
   const cover = readJpeg(p, join(folder, 'cover.jpg'), 'cover.jpg');
@@ -438,13 +440,12 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
   // ids and file names must not belong to another book
   if (id) {
     for (const x of variants) {
-      const owner = db.prepare('SELECT book_id FROM variants WHERE id = ?').pluck().get(x.v.id) as
-        string | undefined;
+      const owner = (await db.get<{ book_id: string }>('SELECT book_id FROM variants WHERE id = ?', [x.v.id]))
+        ?.book_id;
       if (owner && owner !== id) p.add(`book.json: variant id "${x.v.id}" belongs to the book "${owner}"`);
-      const fileOwner = db
-        .prepare('SELECT book_id FROM variants WHERE file_name = ?')
-        .pluck()
-        .get(x.v.fileName) as string | undefined;
+      const fileOwner = (
+        await db.get<{ book_id: string }>('SELECT book_id FROM variants WHERE file_name = ?', [x.v.fileName])
+      )?.book_id;
       if (fileOwner && fileOwner !== id)
         p.add(`book.json: fileName "${x.v.fileName}" belongs to the book "${fileOwner}"`);
     }
@@ -526,17 +527,24 @@ export function importBook(db: Db, dataDir: string, folder: string): ImportedBoo
     createdAt: createdAt!,
   };
 
-  const created = write(db, () => {
-    const existed = db.prepare('SELECT 1 FROM books WHERE id = ?').get(bookId) !== undefined;
-    db.prepare(
+  const created = await db.write(async (tx) => {
+    // first: the revision row's lock queues every other catalogue change behind this one
+    await bumpCatalogueRev(tx);
+    const existed =
+      (await tx.get(`SELECT id FROM books WHERE id = ?${db.forUpdate}`, [bookId])) !== undefined;
+    await tx.run(
       `INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET record = excluded.record, created_at = excluded.created_at,
        imported_at = excluded.imported_at`,
-    ).run(bookId, JSON.stringify(record), record.createdAt, Date.now());
-    db.prepare('DELETE FROM variants WHERE book_id = ?').run(bookId);
-    const ins = db.prepare('INSERT INTO variants (id, book_id, file_name) VALUES (?, ?, ?)');
-    for (const v of storedVariants) ins.run(v.id, bookId, v.fileName);
-    bumpCatalogueRev(db);
+      [bookId, JSON.stringify(record), record.createdAt, Date.now()],
+    );
+    await tx.run('DELETE FROM variants WHERE book_id = ?', [bookId]);
+    for (const v of storedVariants)
+      await tx.run('INSERT INTO variants (id, book_id, file_name) VALUES (?, ?, ?)', [
+        v.id,
+        bookId,
+        v.fileName,
+      ]);
     return !existed;
   });
 
@@ -553,13 +561,17 @@ export const sweepAge = 10 * 60_000;
  * Removes what an interrupted import left in storage: temporary files, and files of the book folders that
  * no book in the database names. Files younger than `sweepAge` stay, as another process may be importing.
  */
-export function sweepStorage(db: Db, dataDir: string, now = Date.now()): { files: number; bytes: number } {
+export async function sweepStorage(
+  db: Database,
+  dataDir: string,
+  now = Date.now(),
+): Promise<{ files: number; bytes: number }> {
   const booksRoot = join(storageDir(dataDir), 'books');
   const removed = { files: 0, bytes: 0 };
   if (!existsSync(booksRoot)) return removed;
   const named = new Set<string>();
-  for (const text of db.prepare('SELECT record FROM books').pluck().all() as string[]) {
-    const b = JSON.parse(text) as StoredBook;
+  for (const { record } of await db.all<{ record: string }>('SELECT record FROM books')) {
+    const b = JSON.parse(record) as StoredBook;
     for (const u of [b.coverUrl, b.coverBitmapUrl, b.coverSquareUrl]) named.add(u);
     for (const pi of b.previewImages) named.add(pi.bitmap).add(pi.original);
     for (const v of b.variants) named.add(v.contentUrl);
@@ -580,7 +592,7 @@ export function sweepStorage(db: Db, dataDir: string, now = Date.now()): { files
   return removed;
 }
 
-export function importAgeGroups(db: Db, file: string): number {
+export async function importAgeGroups(db: Database, file: string): Promise<number> {
   const p = new Problems();
   const name = basename(file);
   const list = p.read(name, () =>
@@ -592,18 +604,20 @@ export function importAgeGroups(db: Db, file: string): number {
     }),
   );
   p.throwIfAny();
-  write(db, () => {
-    const up = db.prepare(
-      `INSERT INTO age_groups (id, min_age, max_age, position) VALUES (?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET min_age = excluded.min_age, max_age = excluded.max_age, position = excluded.position`,
-    );
-    list!.forEach((g, i) => up.run(g.id, g.minAge, g.maxAge, i));
-    bumpCatalogueRev(db);
+  await db.write(async (tx) => {
+    // first: the revision row's lock queues every other catalogue change behind this one
+    await bumpCatalogueRev(tx);
+    for (const [i, g] of list!.entries())
+      await tx.run(
+        `INSERT INTO age_groups (id, min_age, max_age, position) VALUES (?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET min_age = excluded.min_age, max_age = excluded.max_age, position = excluded.position`,
+        [g.id, g.minAge, g.maxAge, i],
+      );
   });
   return list!.length;
 }
 
-export function importNarrators(db: Db, file: string): number {
+export async function importNarrators(db: Database, file: string): Promise<number> {
   const p = new Problems();
   const name = basename(file);
   const list = p.read(name, () =>
@@ -617,23 +631,25 @@ export function importNarrators(db: Db, file: string): number {
     }),
   );
   p.throwIfAny();
-  write(db, () => {
-    const up = db.prepare(
-      `INSERT INTO narrators (id, name, name_arab, languages, position) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, name_arab = excluded.name_arab,
-       languages = excluded.languages, position = excluded.position`,
-    );
-    list!.forEach((n, i) => up.run(n.id, n.name, n.nameArab, JSON.stringify(n.languages), i));
-    bumpCatalogueRev(db);
+  await db.write(async (tx) => {
+    // first: the revision row's lock queues every other catalogue change behind this one
+    await bumpCatalogueRev(tx);
+    for (const [i, n] of list!.entries())
+      await tx.run(
+        `INSERT INTO narrators (id, name, name_arab, languages, position) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, name_arab = excluded.name_arab,
+         languages = excluded.languages, position = excluded.position`,
+        [n.id, n.name, n.nameArab, JSON.stringify(n.languages), i],
+      );
   });
   return list!.length;
 }
 
 /** Replaces the home lists. */
-export function importLists(db: Db, file: string): number {
+export async function importLists(db: Database, file: string): Promise<number> {
   const p = new Problems();
   const name = basename(file);
-  const known = new Set(db.prepare('SELECT id FROM books').pluck().all() as string[]);
+  const known = new Set((await db.all<{ id: string }>('SELECT id FROM books')).map((b) => b.id));
   const list = p.read(name, () =>
     readJsonList(file, (l, i): StoredList => {
       const o = asObject(l);
@@ -650,19 +666,20 @@ export function importLists(db: Db, file: string): number {
     }),
   );
   p.throwIfAny();
-  write(db, () => {
-    db.prepare('DELETE FROM lists').run();
-    const ins = db.prepare('INSERT INTO lists (position, record) VALUES (?, ?)');
-    list!.forEach((l, i) => ins.run(i, JSON.stringify(l)));
-    bumpCatalogueRev(db);
+  await db.write(async (tx) => {
+    // first: the revision row's lock queues every other catalogue change behind this one
+    await bumpCatalogueRev(tx);
+    await tx.run('DELETE FROM lists');
+    for (const [i, l] of list!.entries())
+      await tx.run('INSERT INTO lists (position, record) VALUES (?, ?)', [i, JSON.stringify(l)]);
   });
   return list!.length;
 }
 
 /** The home lists in the form `importLists` reads, so that an export can be edited and read back. */
-export function exportLists(db: Db): StoredList[] {
-  return (db.prepare('SELECT record FROM lists ORDER BY position').pluck().all() as string[]).map(
-    (t) => JSON.parse(t) as StoredList,
+export async function exportLists(db: Database): Promise<StoredList[]> {
+  return (await db.all<{ record: string }>('SELECT record FROM lists ORDER BY position')).map(
+    (r) => JSON.parse(r.record) as StoredList,
   );
 }
 
@@ -672,12 +689,12 @@ export interface SeedResult {
 }
 
 /** The shared files, every book folder under `books/`, then the lists. */
-export function seed(db: Db, dataDir: string, samplesDir: string): SeedResult {
+export async function seed(db: Database, dataDir: string, samplesDir: string): Promise<SeedResult> {
   if (!existsSync(samplesDir)) throw new PublishError([`${samplesDir}: no such folder`]);
   if (!statSync(samplesDir).isDirectory()) throw new PublishError([`${samplesDir}: not a folder`]);
   const at = (f: string) => join(samplesDir, f);
-  if (existsSync(at('age_groups.json'))) importAgeGroups(db, at('age_groups.json'));
-  if (existsSync(at('narrators.json'))) importNarrators(db, at('narrators.json'));
+  if (existsSync(at('age_groups.json'))) await importAgeGroups(db, at('age_groups.json'));
+  if (existsSync(at('narrators.json'))) await importNarrators(db, at('narrators.json'));
   const booksDir = at('books');
   const folders = existsSync(booksDir)
     ? readdirSync(booksDir)
@@ -688,32 +705,32 @@ export function seed(db: Db, dataDir: string, samplesDir: string): SeedResult {
   const problems: string[] = [];
   for (const f of folders) {
     try {
-      books.push(importBook(db, dataDir, join(booksDir, f)));
+      books.push(await importBook(db, dataDir, join(booksDir, f)));
     } catch (e) {
       if (!(e instanceof PublishError)) throw e;
       problems.push(...e.problems.map((x) => `books/${f}/${x}`));
     }
   }
   if (problems.length) throw new PublishError(problems);
-  const lists = existsSync(at('lists.json')) ? importLists(db, at('lists.json')) : 0;
+  const lists = existsSync(at('lists.json')) ? await importLists(db, at('lists.json')) : 0;
   return { books, lists };
 }
 
 /** Takes a book out of the catalogue and its lists, and deletes its files. False when there is no such book. */
-export function removeBook(db: Db, dataDir: string, id: string): boolean {
-  const removed = write(db, () => {
-    if (db.prepare('DELETE FROM books WHERE id = ?').run(id).changes === 0) return false;
-    const lists = db.prepare('SELECT position, record FROM lists').all() as {
-      position: number;
-      record: string;
-    }[];
+export async function removeBook(db: Database, dataDir: string, id: string): Promise<boolean> {
+  const removed = await db.write(async (tx) => {
+    // first: the revision row's lock queues every other catalogue change behind this one
+    await bumpCatalogueRev(tx);
+    if ((await tx.run('DELETE FROM books WHERE id = ?', [id])) === 0) return false;
+    const lists = await tx.all<{ position: number; record: string }>(
+      `SELECT position, record FROM lists${db.forUpdate}`,
+    );
     for (const l of lists) {
       const rec = JSON.parse(l.record) as StoredList;
       if (!rec.books.includes(id)) continue;
       rec.books = rec.books.filter((b) => b !== id);
-      db.prepare('UPDATE lists SET record = ? WHERE position = ?').run(JSON.stringify(rec), l.position);
+      await tx.run('UPDATE lists SET record = ? WHERE position = ?', [JSON.stringify(rec), l.position]);
     }
-    bumpCatalogueRev(db);
     return true;
   });
   if (removed && idPattern.test(id))
@@ -729,10 +746,10 @@ export interface BookSummary {
   languages: string[];
 }
 
-export function listBooks(db: Db): BookSummary[] {
-  return (db.prepare('SELECT record FROM books ORDER BY created_at DESC, id').pluck().all() as string[]).map(
-    (t) => {
-      const b = JSON.parse(t) as StoredBook;
+export async function listBooks(db: Database): Promise<BookSummary[]> {
+  return (await db.all<{ record: string }>('SELECT record FROM books ORDER BY created_at DESC, id')).map(
+    (r) => {
+      const b = JSON.parse(r.record) as StoredBook;
       return {
         id: b.id,
         title: b.title,

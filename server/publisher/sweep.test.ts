@@ -1,21 +1,24 @@
 // What an interrupted import leaves in storage is removed at the next start or import.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { openDb } from '../db/db.ts';
+import { openDatabase } from '../db/db.ts';
+import { backends, freshDatabase, type Backend } from '../../tests/support/postgres.ts';
 import { loadSettings } from '../settings.ts';
 import { storageDir } from '../storage/storage.ts';
 import { writeFixtureSamples } from './fixtures.ts';
 import { importBook, seed, sweepAge } from './import.ts';
 
-function setUp() {
+async function setUp(backend: Backend) {
   const root = mkdtempSync(join(tmpdir(), 'tamlo-sweep-'));
   const samples = writeFixtureSamples(join(root, 'samples'));
   const dataDir = join(root, 'data');
-  const db = openDb(dataDir);
-  seed(db, dataDir, samples);
+  const database = backend === 'postgres' ? await freshDatabase() : undefined;
+  const databaseUrl = database?.url;
+  const db = await openDatabase({ dataDir, databaseUrl });
+  await seed(db, dataDir, samples);
   const books = join(storageDir(dataDir), 'books');
   const plant = (path: string, old: boolean) => {
     const file = join(books, path);
@@ -27,7 +30,11 @@ function setUp() {
     }
     return file;
   };
-  return { samples, dataDir, db, books, plant };
+  const drop = async () => {
+    await database?.drop();
+    rmSync(root, { recursive: true, force: true });
+  };
+  return { samples, dataDir, databaseUrl, db, books, plant, drop };
 }
 
 function ageAll(dir: string): void {
@@ -36,9 +43,9 @@ function ageAll(dir: string): void {
     for (const f of readdirSync(join(dir, d))) utimesSync(join(dir, d, f), then, then);
 }
 
-describe('an interrupted import', () => {
+describe.each(backends())('an interrupted import, on %s', (backend) => {
   it('leaves nothing behind after the next start, while the files books name and fresh files stay', async () => {
-    const { dataDir, db, books, plant } = setUp();
+    const { dataDir, databaseUrl, db, books, plant, drop } = await setUp(backend);
     ageAll(books);
     const named = readdirSync(join(books, 'fixture-fox')).map((f) => join(books, 'fixture-fox', f));
     const stale = [
@@ -48,20 +55,24 @@ describe('an interrupted import', () => {
       plant('never-finished/never-finished-en-0123456789ab.zip', true),
     ];
     const fresh = plant('importing-now/cover-0123456789ab.jpg', false);
-    db.close();
+    await db.close();
 
-    const app = await buildServer(loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }));
+    const app = await buildServer(
+      loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl ?? '' }),
+    );
     await app.close();
     for (const f of stale) expect(existsSync(f), f).toBe(false);
     expect(existsSync(join(books, 'never-finished'))).toBe(false);
     for (const f of [...named, fresh]) expect(existsSync(f), f).toBe(true);
+    await drop();
   });
 
-  it('leaves nothing behind after the next import of any book', () => {
-    const { samples, dataDir, db, plant } = setUp();
+  it('leaves nothing behind after the next import of any book', async () => {
+    const { samples, dataDir, db, plant, drop } = await setUp(backend);
     const stale = plant('gone-book/gone-book-en-0123456789ab.zip', true);
-    importBook(db, dataDir, join(samples, 'books', 'fixture-owl'));
+    await importBook(db, dataDir, join(samples, 'books', 'fixture-owl'));
     expect(existsSync(stale)).toBe(false);
-    db.close();
+    await db.close();
+    await drop();
   });
 });

@@ -13,7 +13,7 @@ import {
 import { tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type IssuedTokens, type Tokens } from '../auth/tokens.ts';
 import type { CatalogueCache, UpdateKind } from '../catalogue.ts';
-import { write, type Db } from '../db/db.ts';
+import { isUniqueViolation, type Database } from '../db/db.ts';
 import { inProcessRequest } from '../dev/oidc.ts';
 import { HttpError, badField, readInput } from '../errors.ts';
 import type { AccountBudget } from '../limits.ts';
@@ -79,7 +79,7 @@ function appAddress(o: Record<string, unknown>, key: string, origins: ReadonlySe
 
 export interface ApiDeps {
   settings: Settings;
-  db: Db;
+  db: Database;
   tokens: Tokens;
   google: GoogleVerifier;
   catalogue: CatalogueCache;
@@ -90,16 +90,17 @@ export interface ApiDeps {
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const { settings, db, tokens, google, catalogue, passwords, budget } = deps;
 
-  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
-  const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const userByGoogle = db.prepare('SELECT * FROM users WHERE google_sub = ?');
+  const userById = (id: string) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+  const userByEmail = (address: string) =>
+    db.get<UserRow>(`SELECT * FROM users WHERE ${db.sameText('email')}`, [address]);
+  const userByGoogle = (sub: string) => db.get<UserRow>('SELECT * FROM users WHERE google_sub = ?', [sub]);
 
   const limited: RouteShorthandOptions = { preHandler: budget.preHandler };
 
   const authed: RouteShorthandOptions = {
     preHandler: async (req: FastifyRequest) => {
       const userId = await tokens.verifyAccess(req.headers.authorization);
-      if (!userById.get(userId)) throw HttpError.of('USER_NOT_FOUND');
+      if (!(await userById(userId))) throw HttpError.of('USER_NOT_FOUND');
       req.userId = userId;
     },
   };
@@ -117,7 +118,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       ...(row.photo_url === null ? {} : { photoURL: row.photo_url }),
     }).toJson();
 
-  const createUser = (f: {
+  const createUser = async (f: {
     email: string;
     name: string;
     passwordHash?: string;
@@ -126,14 +127,17 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   }) => {
     const id = randomUUID();
     try {
-      db.prepare(
+      await db.run(
         'INSERT INTO users (id, email, display_name, password_hash, google_sub, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(id, f.email, f.name, f.passwordHash ?? null, f.googleSub ?? null, f.photo ?? null, Date.now());
+        [id, f.email, f.name, f.passwordHash ?? null, f.googleSub ?? null, f.photo ?? null, Date.now()],
+      );
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw HttpError.of('EMAIL_EXISTS');
+      if (isUniqueViolation(e)) throw HttpError.of('EMAIL_EXISTS');
       throw e;
     }
-    return userById.get(id) as UserRow;
+    const row = await userById(id);
+    if (!row) throw HttpError.of('USER_NOT_FOUND');
+    return row;
   };
 
   // --- catalogue
@@ -152,7 +156,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     }
     const accept = req.headers['accept-encoding'];
     const gzip = typeof accept === 'string' && /\bgzip\b/.test(accept);
-    const c = catalogue.get(kind, gzip);
+    const c = await catalogue.get(kind, gzip);
     reply.header('Content-Type', 'application/json; charset=utf-8');
     reply.header('Cache-Control', 'no-cache');
     reply.header('Vary', 'Accept-Encoding');
@@ -170,9 +174,13 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       email: email(o, 'email'),
       password: text(o, 'password', 1024),
     }));
-    if (userByEmail.get(b.email)) throw HttpError.of('EMAIL_EXISTS');
+    if (await userByEmail(b.email)) throw HttpError.of('EMAIL_EXISTS');
     if (tooShort(b.password)) throw HttpError.of('PASSWORD_TOO_SHORT');
-    const row = createUser({ email: b.email, name: b.name, passwordHash: await passwords.hash(b.password) });
+    const row = await createUser({
+      email: b.email,
+      name: b.name,
+      passwordHash: await passwords.hash(b.password),
+    });
     return answerUser(row, await tokens.issue(row.id));
   });
 
@@ -181,7 +189,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       email: text(o, 'email', 254),
       password: text(o, 'password', 1024, true),
     }));
-    const row = userByEmail.get(b.email) as UserRow | undefined;
+    const row = await userByEmail(b.email);
     const ok = await passwords.verify(b.password, row?.password_hash ?? null);
     if (!row) throw HttpError.of('EMAIL_NOT_FOUND');
     if (!ok) throw HttpError.of('INVALID_PASSWORD');
@@ -201,17 +209,17 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
 
   // One account per Google identity, however its ID token reached the server.
   const googleUser = async (id: VerifiedIdentity, givenName: string) => {
-    let row = userByGoogle.get(id.sub) as UserRow | undefined;
+    let row = await userByGoogle(id.sub);
     if (!row) {
-      const existing = userByEmail.get(id.email) as UserRow | undefined;
+      const existing = await userByEmail(id.email);
       if (existing) {
         // only an address Google vouches for may join an existing account
         if (!id.emailVerified || existing.google_sub !== null) throw HttpError.of('EMAIL_EXISTS');
-        db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(id.sub, existing.id);
-        row = userById.get(existing.id) as UserRow;
+        await db.run('UPDATE users SET google_sub = ? WHERE id = ?', [id.sub, existing.id]);
+        row = { ...existing, google_sub: id.sub };
       } else {
         const name = givenName.trim() || id.name || (id.email.split('@')[0] ?? id.email);
-        row = createUser({ email: id.email, name, googleSub: id.sub, photo: id.picture });
+        row = await createUser({ email: id.email, name, googleSub: id.sub, photo: id.picture });
       }
     }
     return answerUser(row, await tokens.issue(row.id));
@@ -256,58 +264,68 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     return googleUser(id, '');
   });
 
-  app.post('/api/auth/resetPassword', limited, (req) => {
+  app.post('/api/auth/resetPassword', limited, async (req) => {
     const b = readInput('body', req.body, (o) => ({ email: text(o, 'email', 254) }));
-    const row = userByEmail.get(b.email) as UserRow | undefined;
+    const row = await userByEmail(b.email);
     if (!row) throw HttpError.of('EMAIL_NOT_FOUND');
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
     // counted from the outbox, so every process sharing the database keeps to one limit per address
-    const sent = write(db, () => {
+    const sent = await db.write(async (tx) => {
+      // the account's row is locked first, so that two servers asked at once count the same mails
+      if (!(await tx.get(`SELECT id FROM users WHERE id = ?${db.forUpdate}`, [row.id]))) return 'gone';
       if (settings.resetMailLimit > 0) {
-        const recent = db
-          .prepare('SELECT COUNT(*) FROM mail_outbox WHERE to_email = ? AND created_at > ?')
-          .pluck()
-          .get(row.email, now - 3600_000) as number;
-        if (recent >= settings.resetMailLimit) return false;
+        const recent = await tx.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM mail_outbox WHERE to_email = ? AND created_at > ?',
+          [row.email, now - 3600_000],
+        );
+        if ((recent?.n ?? 0) >= settings.resetMailLimit) return 'limited';
       }
-      db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
-      db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      await tx.run('DELETE FROM password_resets WHERE expires_at <= ?', [now]);
+      await tx.run('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
         sha256(token),
         row.id,
         now + 3600_000,
-      );
-      db.prepare('INSERT INTO mail_outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
+      ]);
+      await tx.run('INSERT INTO mail_outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)', [
         row.email,
         'Reset your Tamlo password',
         `Hello ${row.display_name},\n\nto choose a new password, open this link within an hour:\n` +
           `${settings.publicUrl}/resetPassword?token=${token}\n\nIf you did not ask for this, ignore this message.`,
         now,
-      );
-      return true;
+      ]);
+      return 'sent';
     });
-    if (!sent) throw HttpError.of('TOO_MANY_REQUESTS');
+    if (sent === 'gone') throw HttpError.of('EMAIL_NOT_FOUND');
+    if (sent === 'limited') throw HttpError.of('TOO_MANY_REQUESTS');
     return new ResetPasswordDto(row.email).toJson();
   });
 
-  app.patch('/api/users/me', authed, (req) => {
+  app.patch('/api/users/me', authed, async (req) => {
     const b = readInput('body', req.body, (o) => ({
       email: email(o, 'email'),
       displayName: text(o, 'displayName', 200),
     }));
-    const other = userByEmail.get(b.email) as UserRow | undefined;
+    const other = await userByEmail(b.email);
     if (other && other.id !== req.userId) throw HttpError.of('EMAIL_EXISTS');
-    db.prepare('UPDATE users SET email = ?, display_name = ? WHERE id = ?').run(
-      b.email,
-      b.displayName,
-      req.userId,
-    );
-    const row = userById.get(req.userId) as UserRow;
+    try {
+      await db.run('UPDATE users SET email = ?, display_name = ? WHERE id = ?', [
+        b.email,
+        b.displayName,
+        req.userId,
+      ]);
+    } catch (e) {
+      // taken by another account between the check and the change
+      if (isUniqueViolation(e)) throw HttpError.of('EMAIL_EXISTS');
+      throw e;
+    }
+    const row = await userById(req.userId);
+    if (!row) throw HttpError.of('USER_NOT_FOUND');
     return new UpdateUserDto(row.email, row.display_name).toJson();
   });
 
-  app.delete('/api/users/me', authed, (req) => {
-    db.prepare('DELETE FROM users WHERE id = ?').run(req.userId);
+  app.delete('/api/users/me', authed, async (req) => {
+    await db.run('DELETE FROM users WHERE id = ?', [req.userId]);
     return {};
   });
 
@@ -316,36 +334,39 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.post<{ Params: { bookId: string; variantId: string } }>(
     '/api/books/:bookId/variants/:variantId/rate',
     authed,
-    (req) => {
+    async (req) => {
       const b = readInput('body', req.body, (o) => {
         const rate = reqInt(o, 'rate');
         if (rate < 1 || rate > 5) badField('rate', 'an integer from 1 to 5');
         return { rate, comment: text(o, 'comment', 4000, true) };
       });
       const { bookId, variantId } = req.params;
-      if (!db.prepare('SELECT 1 FROM variants WHERE id = ? AND book_id = ?').get(variantId, bookId))
+      if (
+        !(await db.get('SELECT 1 AS found FROM variants WHERE id = ? AND book_id = ?', [variantId, bookId]))
+      )
         throw HttpError.of('VARIANT_NOT_FOUND');
-      db.prepare(
+      await db.run(
         `INSERT INTO ratings (user_id, variant_id, book_id, rate, comment, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, variant_id) DO UPDATE SET rate = excluded.rate, comment = excluded.comment,
          updated_at = excluded.updated_at`,
-      ).run(req.userId, variantId, bookId, b.rate, b.comment, Date.now());
+        [req.userId, variantId, bookId, b.rate, b.comment, Date.now()],
+      );
       return {};
     },
   );
 
-  app.post('/api/contactUs', limited, (req) => {
+  app.post('/api/contactUs', limited, async (req) => {
     const b = readInput('body', req.body, (o) => ({
       email: email(o, 'email'),
       subject: text(o, 'subject', 300),
       message: text(o, 'message', 10_000),
     }));
-    db.prepare('INSERT INTO contact_messages (email, subject, message, created_at) VALUES (?, ?, ?, ?)').run(
+    await db.run('INSERT INTO contact_messages (email, subject, message, created_at) VALUES (?, ?, ?, ?)', [
       b.email,
       b.subject,
       b.message,
       Date.now(),
-    );
+    ]);
     return {};
   });
 

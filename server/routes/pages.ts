@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { passwordMinLength } from '../../src/models/error_codes.ts';
 import { tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type Tokens } from '../auth/tokens.ts';
-import { write, type Db } from '../db/db.ts';
+import type { Database } from '../db/db.ts';
 import { escapeHtml, page } from '../dev/html.ts';
 import type { AccountBudget } from '../limits.ts';
 import type { Settings } from '../settings.ts';
@@ -44,7 +44,7 @@ analytics service, so we can see which books children like. The events carry no 
 
 export function registerPages(
   app: FastifyInstance,
-  deps: { settings: Settings; db: Db; tokens: Tokens; passwords: Passwords; budget: AccountBudget },
+  deps: { settings: Settings; db: Database; tokens: Tokens; passwords: Passwords; budget: AccountBudget },
 ): void {
   const { settings, db, tokens, passwords, budget } = deps;
 
@@ -59,9 +59,11 @@ export function registerPages(
       .send(privacyPolicy),
   );
 
-  const resetRow = db.prepare(
-    'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
-  );
+  const resetRow = (token: string) =>
+    db.get<{ user_id: string; expires_at: number; used_at: number | null }>(
+      'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
+      [sha256(token)],
+    );
   const resetForm = (token: string) =>
     `<form method="post" action="/resetPassword"><input type="hidden" name="token" value="${escapeHtml(token)}">
 <p><label>New password (at least ${passwordMinLength} characters) <input type="password" name="password" required minlength="${passwordMinLength}" autocomplete="new-password"></label></p>
@@ -76,7 +78,7 @@ export function registerPages(
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer');
-    const row = resetRow.get(sha256(token)) as { expires_at: number; used_at: number | null } | undefined;
+    const row = await resetRow(token);
     if (!row || row.used_at !== null || row.expires_at < Date.now())
       return reply
         .code(404)
@@ -92,8 +94,7 @@ export function registerPages(
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer');
-    const row = resetRow.get(sha256(token)) as
-      { user_id: string; expires_at: number; used_at: number | null } | undefined;
+    const row = await resetRow(token);
     if (!row || row.used_at !== null || row.expires_at < Date.now())
       return reply
         .code(404)
@@ -108,12 +109,12 @@ export function registerPages(
           ),
         );
     // the link is spent before the slow hashing, so requests racing with one link cannot all pass
-    const claimed = db
-      .prepare(
-        'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at >= ?',
-      )
-      .run(Date.now(), sha256(token), Date.now());
-    if (claimed.changes !== 1)
+    const now = Date.now();
+    const claimed = await db.run(
+      'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at >= ?',
+      [now, sha256(token), now],
+    );
+    if (claimed !== 1)
       return reply
         .code(404)
         .send(html('This link has expired', '<p>Ask the app for a new password-reset link.</p>'));
@@ -122,21 +123,22 @@ export function registerPages(
       hash = await passwords.hash(password);
     } catch (e) {
       // the link was not used after all
-      db.prepare('UPDATE password_resets SET used_at = NULL WHERE token_hash = ?').run(sha256(token));
+      await db.run('UPDATE password_resets SET used_at = NULL WHERE token_hash = ?', [sha256(token)]);
       throw e;
     }
-    write(db, () => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
-      tokens.revokeAll(row.user_id);
+    await db.write(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, row.user_id]);
+      await tokens.revokeAll(tx, row.user_id);
     });
     return reply.send(html('Password changed', '<p>Sign in with your new password in the app.</p>'));
   });
 
   if (!settings.production) {
-    const outbox = db.prepare('SELECT id, to_email, subject, body, created_at FROM mail_outbox ORDER BY id');
     type Mail = { id: number; to_email: string; subject: string; body: string; created_at: number };
-    app.get('/dev/outbox.json', () =>
-      (outbox.all() as Mail[]).map((m) => ({
+    const outbox = () =>
+      db.all<Mail>('SELECT id, to_email, subject, body, created_at FROM mail_outbox ORDER BY id');
+    app.get('/dev/outbox.json', async () =>
+      (await outbox()).map((m) => ({
         id: m.id,
         to: m.to_email,
         subject: m.subject,
@@ -145,7 +147,7 @@ export function registerPages(
       })),
     );
     app.get('/dev/outbox', async (_req, reply) => {
-      const rows = (outbox.all() as Mail[])
+      const rows = (await outbox())
         .reverse()
         .map(
           (m) =>

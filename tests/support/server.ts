@@ -1,12 +1,14 @@
 // The real publisher server over a fresh data folder: listening on 127.0.0.1 for browsers and other
-// processes (startTestServer), or in-process for fastify.inject (makeServer).
+// processes (startTestServer), or in-process for fastify.inject (makeServer); on the data folder's SQLite
+// file, or on a fresh PostgreSQL database when asked for the 'postgres' backend.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app.ts';
-import { openDb } from '../../server/db/db.ts';
+import { openDatabase } from '../../server/db/db.ts';
+import { freshDatabase, type Backend } from './postgres.ts';
 import { writeFixtureSamples } from '../../server/publisher/fixtures.ts';
 import { seed } from '../../server/publisher/import.ts';
 import { loadSettings, repoRoot, type Settings } from '../../server/settings.ts';
@@ -30,22 +32,28 @@ function samplesDir(): string {
   return writeFixtureSamples(mkdtempSync(join(tmpdir(), 'tamlo-fixtures-')));
 }
 
-// One seeded copy per test process; every server gets its own copy of it.
-let template: string | undefined;
-
-function seededTemplate(): string {
-  if (template) return template;
-  const dir = mkdtempSync(join(tmpdir(), 'tamlo-seed-'));
-  mkdirSync(storageDir(dir), { recursive: true });
-  const db = openDb(dir);
+/** Seeds the database (the folder's SQLite file when `databaseUrl` is undefined) and the folder's storage. */
+async function seedInto(dataDir: string, databaseUrl: string | undefined): Promise<void> {
+  mkdirSync(storageDir(dataDir), { recursive: true });
+  const db = await openDatabase({ dataDir, databaseUrl });
   try {
-    seed(db, dir, samplesDir());
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(String(Date.now()));
+    await seed(db, dataDir, samplesDir());
+    await db.run(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`, [String(Date.now())]);
   } finally {
-    db.close();
+    await db.close();
   }
-  template = dir;
-  return dir;
+}
+
+// One seeded SQLite copy per test process; every server on SQLite gets its own copy of it.
+let template: Promise<string> | undefined;
+
+function seededTemplate(): Promise<string> {
+  template ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamlo-seed-'));
+    await seedInto(dir, undefined);
+    return dir;
+  })();
+  return template;
 }
 
 function freePort(): Promise<number> {
@@ -60,9 +68,14 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  backend: Backend = 'sqlite',
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamlo-data-'));
-  cpSync(seededTemplate(), dataDir, { recursive: true });
+  const database = backend === 'postgres' ? await freshDatabase() : undefined;
+  if (database) await seedInto(dataDir, database.url);
+  else cpSync(await seededTemplate(), dataDir, { recursive: true });
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
@@ -73,6 +86,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       LOG_LEVEL: 'silent',
       // browser tests sign in often from one address
       AUTH_RATE_LIMIT: '10000',
+      ...(database ? { DATABASE_URL: database.url } : {}),
       ...env,
       DATA_DIR: env.DATA_DIR ?? dataDir,
     });
@@ -90,6 +104,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       dataDir: settings.dataDir,
       close: async () => {
         await app.close();
+        await database?.drop();
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
@@ -103,15 +118,35 @@ export interface Harness {
   samples: string;
 }
 
-/** A server that does not listen, seeded with the small fixture books, for fastify.inject; closing it removes its folder. */
-export async function makeServer(env: Record<string, string> = {}): Promise<Harness> {
+/**
+ * A server that does not listen, seeded with the small fixture books, for fastify.inject; closing it removes
+ * its folder and its PostgreSQL database.
+ */
+export async function makeServer(
+  env: Record<string, string> = {},
+  backend: Backend = 'sqlite',
+): Promise<Harness> {
   const root = mkdtempSync(join(tmpdir(), 'tamlo-server-test-'));
   const samples = writeFixtureSamples(join(root, 'samples'));
   const dataDir = join(root, 'data');
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', AUTH_RATE_LIMIT: '0', ...env });
-  const app = await buildServer(settings);
-  app.addHook('onClose', () => rmSync(root, { recursive: true, force: true }));
-  seed(app.db, dataDir, samples);
+  const database = backend === 'postgres' ? await freshDatabase() : undefined;
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    AUTH_RATE_LIMIT: '0',
+    ...(database ? { DATABASE_URL: database.url } : {}),
+    ...env,
+  });
+  const app = await buildServer(settings).catch(async (e: unknown) => {
+    await database?.drop();
+    throw e;
+  });
+  // after the server's own closing hook, which ends its connections
+  app.addHook('onClose', async () => {
+    await database?.drop();
+    rmSync(root, { recursive: true, force: true });
+  });
+  await seed(app.db, dataDir, samples);
   return { app, settings, dataDir, samples };
 }
 

@@ -1,0 +1,202 @@
+// The database interface on both backends: migrations once under a lock, transactions that keep other
+// statements out, shared secrets and locks, and the few places where the two dialects differ.
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { backends, freshDatabase, type Backend, type TestDatabase } from '../../tests/support/postgres.ts';
+import { isUniqueViolation, numberedPlaces, openDatabase, schemaVersion, type Database } from './db.ts';
+
+describe('numbered places for PostgreSQL', () => {
+  it.each([
+    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
+    ['SELECT \'?\' AS q, "we?ird" FROM t WHERE a = ?', 'SELECT \'?\' AS q, "we?ird" FROM t WHERE a = $1'],
+    ["SELECT 'it''s?' WHERE a = ?", "SELECT 'it''s?' WHERE a = $1"],
+    ['-- who? nobody\nSELECT ?', '-- who? nobody\nSELECT $1'],
+    ['SELECT 1', 'SELECT 1'],
+  ])('%s', (sql, expected) => {
+    expect(numberedPlaces(sql)).toBe(expected);
+  });
+});
+
+describe('a PostgreSQL address that cannot be reached', () => {
+  it('is named in one line, without its password', async () => {
+    const err = await openDatabase({
+      dataDir: tmpdir(),
+      databaseUrl: 'postgres://u:hidden@127.0.0.1:9/books',
+    }).then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    expect(err?.message).toMatch(/^DATABASE_URL: no connection to 127\.0\.0\.1:9\/books \(/);
+    expect(err?.message).not.toContain('hidden');
+  });
+});
+
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const c of cleanups.reverse()) await c();
+});
+
+/** A fresh place for a database: a data folder and, on PostgreSQL, an empty database. */
+async function place(backend: Backend) {
+  const dataDir = join(mkdtempSync(join(tmpdir(), 'tamlo-db-')), 'data');
+  let database: TestDatabase | undefined;
+  if (backend === 'postgres') database = await freshDatabase();
+  cleanups.push(async () => {
+    await database?.drop();
+    rmSync(join(dataDir, '..'), { recursive: true, force: true });
+  });
+  const open = async () => {
+    const db = await openDatabase({ dataDir, databaseUrl: database?.url });
+    cleanups.push(() => db.close());
+    return db;
+  };
+  return { dataDir, open };
+}
+
+const version = async (db: Database) =>
+  db.dialect === 'sqlite'
+    ? (await db.get<{ user_version: number }>('PRAGMA user_version'))?.user_version
+    : (await db.get<{ version: number }>('SELECT version FROM schema_version'))?.version;
+
+describe.each(backends())('the database on %s', (backend) => {
+  it('migrates once when several processes open a fresh one together', async () => {
+    const { open } = await place(backend);
+    const all = await Promise.all([open(), open(), open()]);
+    for (const db of all) expect(await version(db)).toBe(schemaVersion);
+    // the first migration's row is there once
+    const revs = await all[0].all(`SELECT value FROM meta WHERE key = 'catalogue_rev'`);
+    expect(revs).toEqual([{ value: '0' }]);
+  });
+
+  it('rolls a failed write transaction back whole, and keeps statements of others out of an open one', async () => {
+    const { open } = await place(backend);
+    const db = await open();
+    const insert = `INSERT INTO contact_messages (email, subject, message, created_at) VALUES (?, ?, ?, ?)`;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const failing = db.write(async (tx) => {
+      await tx.run(insert, ['in@example.test', 's', 'm', 1]);
+      await held;
+      throw new Error('refused');
+    });
+    // issued while the transaction is open; it must neither join it nor be lost with it
+    const outside = db.run(insert, ['out@example.test', 's', 'm', 2]);
+    release();
+    await expect(failing).rejects.toThrow('refused');
+    expect(await outside).toBe(1);
+    expect(await db.all('SELECT email FROM contact_messages')).toEqual([{ email: 'out@example.test' }]);
+  });
+
+  it('counts every change of concurrent transactions that read, then write', async () => {
+    const { open } = await place(backend);
+    const [one, two] = await Promise.all([open(), open()]);
+    const bump = (db: Database) =>
+      db.write(async (tx) => {
+        const row = await tx.get<{ value: string }>(
+          `SELECT value FROM meta WHERE key = 'catalogue_rev'${db.forUpdate}`,
+        );
+        await tx.run(`UPDATE meta SET value = ? WHERE key = 'catalogue_rev'`, [
+          String(Number(row!.value) + 1),
+        ]);
+      });
+    await Promise.all(Array.from({ length: 20 }, (_, i) => bump(i % 2 ? one : two)));
+    expect(await one.get(`SELECT value FROM meta WHERE key = 'catalogue_rev'`)).toEqual({ value: '20' });
+  });
+
+  it('makes a secret once, whoever asks first', async () => {
+    const { open } = await place(backend);
+    const [one, two] = await Promise.all([open(), open()]);
+    let made = 0;
+    const make = () => `secret-${++made}`;
+    const values = await Promise.all([one.secret('k', make), two.secret('k', make), one.secret('k', make)]);
+    expect(new Set(values).size).toBe(1);
+    expect(await two.secret('k', () => 'another')).toBe(values[0]);
+  });
+
+  it('lets one holder of a named lock run at a time', async () => {
+    const { open } = await place(backend);
+    const [one, two] = await Promise.all([open(), open()]);
+    const events: string[] = [];
+    const hold = (db: Database, who: string) =>
+      db.exclusive('test', async () => {
+        events.push(`${who} in`);
+        // a real wait: the other holder is another connection, or another folder lock attempt
+        await new Promise((r) => setTimeout(r, 30));
+        events.push(`${who} out`);
+      });
+    await Promise.all([hold(one, 'a'), hold(two, 'b')]);
+    expect([events.slice(0, 2), events.slice(2)]).toEqual(
+      events[0] === 'a in'
+        ? [
+            ['a in', 'a out'],
+            ['b in', 'b out'],
+          ]
+        : [
+            ['b in', 'b out'],
+            ['a in', 'a out'],
+          ],
+    );
+  });
+
+  it('finds e-mail addresses ignoring case, and refuses a second one that differs only in case', async () => {
+    const { open } = await place(backend);
+    const db = await open();
+    const add = (id: string, email: string) =>
+      db.run('INSERT INTO users (id, email, display_name, created_at) VALUES (?, ?, ?, ?)', [
+        id,
+        email,
+        'N',
+        1,
+      ]);
+    await add('u1', 'Ann@Example.test');
+    expect(await db.get(`SELECT id FROM users WHERE ${db.sameText('email')}`, ['ann@example.TEST'])).toEqual({
+      id: 'u1',
+    });
+    const err = await add('u2', 'ANN@example.test').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(isUniqueViolation(err)).toBe(true);
+  });
+
+  it('reads 64-bit numbers as numbers', async () => {
+    const { open } = await place(backend);
+    const db = await open();
+    const at = Date.UTC(2030, 0, 1);
+    await db.run('INSERT INTO contact_messages (email, subject, message, created_at) VALUES (?, ?, ?, ?)', [
+      'a@example.test',
+      's',
+      'm',
+      at,
+    ]);
+    expect(
+      await db.get('SELECT created_at, COUNT(*) AS n FROM contact_messages GROUP BY created_at'),
+    ).toEqual({
+      created_at: at,
+      n: 1,
+    });
+  });
+});
+
+describe('the SQLite lock folder', () => {
+  it.each([
+    ['a process that has ended', (dir: string) => writeFileSync(join(dir, 'pid'), '2147483646')],
+    [
+      'an earlier process with our own number',
+      (dir: string) => writeFileSync(join(dir, 'pid'), String(process.pid)),
+    ],
+    [
+      'a process that ended before writing its number',
+      (dir: string) => utimesSync(dir, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000)),
+    ],
+  ])('left by %s is taken over', async (_what, leave) => {
+    const { dataDir, open } = await place('sqlite');
+    const db = await open();
+    const dir = join(dataDir, '.lock-seed');
+    mkdirSync(dir);
+    leave(dir);
+    expect(await db.exclusive('seed', () => Promise.resolve('ran'))).toBe('ran');
+  });
+});
