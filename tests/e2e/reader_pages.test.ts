@@ -1,20 +1,71 @@
 // The reader's pages in Chromium against the real server: the fold a drag makes and where a release
 // takes it, in a left-to-right and a right-to-left book; the progress bar's direction in both
-// interface directions.
+// interface directions; every sample book read from its first page to its last in every interface
+// language, with narration.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../../server/db/db.ts';
+import { importBook } from '../../server/publisher/import.ts';
+import { repoRoot } from '../../server/settings.ts';
+import { variantForInterfaceLanguage } from '../../src/helpers/extensions.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
 
 let shell: Shell;
 let context: BrowserContext;
 
+const samples = join(repoRoot, 'server', 'samples', 'books');
+const email = 'pages@example.test';
+const password = 'secret word';
+
 beforeAll(async () => {
   shell = await startShell();
+  // The samples have no landscape book written right to left: the landscape one gets a "gaz" variant.
+  const folder = join(mkdtempSync(join(tmpdir(), 'tamlo-landscape-gaz-')), 'sleepy-sea');
+  cpSync(join(samples, 'sleepy-sea'), folder, { recursive: true });
+  cpSync(join(folder, 'variants', 'fa'), join(folder, 'variants', 'gaz'), { recursive: true });
+  const book = JSON.parse(readFileSync(join(folder, 'book.json'), 'utf8')) as { variants: object[] };
+  book.variants.push({
+    ...book.variants[1],
+    id: 'sleepy-sea-gaz',
+    language: 'gaz',
+    title: 'یوخولو دنیز',
+    fileName: 'sleepy_sea_gaz',
+    narrators: ['n-mina'],
+  });
+  writeFileSync(join(folder, 'book.json'), JSON.stringify(book));
+  const db = openDb(shell.server.dataDir);
+  try {
+    importBook(db, shell.server.dataDir, folder);
+  } finally {
+    db.close();
+    rmSync(join(folder, '..'), { recursive: true, force: true });
+  }
+  const answer = await fetch(`${shell.server.apiUrl}auth/signUp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'Pages', email, password }),
+  });
+  expect(answer.ok).toBe(true);
 });
 afterAll(() => shell?.close());
 beforeEach(async () => {
   context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+  // Counts the narration files the audio element has opened.
+  await context.addInitScript(() => {
+    const w = window as unknown as { narrationsOpened: number };
+    w.narrationsOpened = 0;
+    const proto = HTMLMediaElement.prototype;
+    const load = Object.getOwnPropertyDescriptor(proto, 'load')!.value as (this: HTMLMediaElement) => void;
+    proto.load = function (this: HTMLMediaElement) {
+      if (this.src.startsWith('blob:'))
+        this.addEventListener('loadedmetadata', () => w.narrationsOpened++, { once: true });
+      load.call(this);
+    };
+  });
 });
 afterEach(() => context.close());
 
@@ -251,4 +302,197 @@ describe('the fold of a page turned by drag', () => {
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     expect(seen.filter((c) => c.startsWith('polygon(')).length).toBeGreaterThan(3);
   });
+});
+
+/** Where the bar's filled part lies within its track, on screen. */
+async function barFill(page: Page) {
+  return reader(page)
+    .locator('.reader-progress')
+    .evaluate((track) => {
+      const value = track.querySelector<HTMLElement>('.reader-progress-value')!;
+      const t = track.getBoundingClientRect();
+      const v = value.getBoundingClientRect();
+      const strip = track.closest<HTMLElement>('.book-controller')!.getBoundingClientRect();
+      return {
+        fromLeft: Math.abs(v.left - t.left) < 1,
+        fromRight: Math.abs(v.right - t.right) < 1,
+        share: Math.round((100 * v.width) / t.width) / 100,
+        edge:
+          Math.abs(t.top - strip.top) < 1 ? 'top' : Math.abs(t.bottom - strip.bottom) < 1 ? 'bottom' : '?',
+      };
+    });
+}
+
+describe('the progress bar', () => {
+  it.each([
+    { code: 'en', chip: undefined, book: 'left-to-right', from: 'left' },
+    { code: 'en', chip: 'gaz', book: '"gaz"', from: 'right' },
+    { code: 'fa', chip: 'en', book: 'left-to-right', from: 'left' },
+    { code: 'fa', chip: 'gaz', book: '"gaz"', from: 'right' },
+  ] as const)(
+    '$code interface, $book book: fills from the $from, animating from the value shown before',
+    async (row) => {
+      const page = await openMain(row.code);
+      // Records the bar's transitions from the moment the reader opens.
+      await page.evaluate(() => {
+        const w = window as unknown as { barMoves: string[] };
+        w.barMoves = [];
+        const seen = new Set<Animation>();
+        const tick = () => {
+          const el = document.querySelector('.reader-progress-value');
+          for (const a of el?.getAnimations() ?? []) {
+            if (seen.has(a) || !(a.effect instanceof KeyframeEffect)) continue;
+            seen.add(a);
+            const k = a.effect.getKeyframes();
+            w.barMoves.push(
+              `${String(k[0]?.transform)} -> ${String(k.at(-1)?.transform)} in ${String(a.effect.getTiming().duration)} ms`,
+            );
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      const title = row.code === 'en' ? 'The Paper Boat' : 'قایق کاغذی';
+      await openBook(page, row.code, title, row.chip);
+      await reader(page)
+        .getByRole('button', { name: lookupAppLocalizations(row.code).nextPage })
+        .click();
+      await expect.poll(() => counter(page).textContent()).toBe(pageOf(row.code, 2, 4));
+      await expect.poll(() => barFill(page)).toMatchObject({ share: 0.5 });
+      expect(await barFill(page)).toEqual({
+        fromLeft: row.from === 'left',
+        fromRight: row.from === 'right',
+        share: 0.5,
+        edge: 'top',
+      });
+      expect(await page.evaluate(() => (window as unknown as { barMoves: string[] }).barMoves)).toEqual([
+        'scaleX(0) -> scaleX(0.25) in 250 ms',
+        'scaleX(0.25) -> scaleX(0.5) in 250 ms',
+      ]);
+      await shot(page, `reader-progress-${row.code}-${row.chip ?? 'ltr'}`);
+    },
+  );
+
+  it('a landscape book written left to right: at the bottom edge of the half-turned strip, unturned in it', async () => {
+    const page = await openMain('en');
+    await openBook(page, 'en', 'The Sleepy Sea');
+    const bar = reader(page).locator('.reader-progress');
+    expect(await bar.getAttribute('class')).toContain('at-bottom');
+    // Turned with the strip, its bottom edge lies on the strip's top on screen and it fills from the right.
+    expect(await barFill(page)).toMatchObject({ fromRight: true, edge: 'top' });
+  });
+});
+
+interface SampleBook {
+  id: string;
+  pageCount: number;
+  isPublic: boolean;
+  isLandscape: boolean;
+  noAudio?: boolean;
+  variants: Array<{ language: string; title: string; fileName: string }>;
+}
+
+/** The sample books as the server holds them, the landscape one with its added "gaz" variant. */
+function sampleBooks(): SampleBook[] {
+  return readdirSync(samples).map((dir) => {
+    const book = JSON.parse(readFileSync(join(samples, dir, 'book.json'), 'utf8')) as SampleBook;
+    if (book.id === 'sleepy-sea')
+      book.variants.push({ language: 'gaz', title: 'یوخولو دنیز', fileName: 'sleepy_sea_gaz' });
+    return book;
+  });
+}
+
+/** How many of the variant's shown pages name a narration file. */
+function narratedPages(book: SampleBook, language: string): number {
+  const pages = JSON.parse(
+    readFileSync(
+      join(
+        samples,
+        book.id,
+        'variants',
+        language === 'gaz' && book.id === 'sleepy-sea' ? 'fa' : language,
+        'pages.json',
+      ),
+      'utf8',
+    ),
+  ) as Array<{ audio: string | null }>;
+  return pages.slice(0, book.pageCount).filter((p) => p.audio !== null).length;
+}
+
+describe('every sample book, first page to last', () => {
+  it.each(['en', 'az', 'ar', 'fa'] as const)(
+    'in the %s interface: pages turn, narration opens on every narrated page',
+    async (code) => {
+      const t = lookupAppLocalizations(code);
+      const page = await openMain(code);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      const read: string[] = [];
+      for (const book of sampleBooks()) {
+        const variant = variantForInterfaceLanguage(
+          { variants: book.variants.map((v) => ({ ...v, language: { abbreviation: v.language } })) } as never,
+          code,
+        ) as unknown as { language: { abbreviation: string }; title: string };
+        const language = variant.language.abbreviation;
+        const card = page
+          .locator('.horizontal-list')
+          .getByRole('button', { name: variant.title, exact: true })
+          .first();
+        await card.scrollIntoViewIfNeeded();
+        await card.click();
+        if (!book.isPublic && (await page.locator('[data-route="auth"]').count()) === 0) {
+          await mainButton(page).click();
+          const auth = page.locator('[data-route="auth"]');
+          if (await auth.isVisible()) {
+            await auth.getByRole('textbox', { name: t.emailAddress }).fill(email);
+            await auth.getByLabel(t.authPassword, { exact: true }).fill(password);
+            await auth.locator('.auth-main').click();
+            await auth.waitFor({ state: 'detached' });
+          }
+        }
+        await waitLabel(page, t.downloadBook);
+        await mainButton(page).click();
+        await waitLabel(page, t.openBook);
+        await page.evaluate(() => ((window as unknown as { narrationsOpened: number }).narrationsOpened = 0));
+        await mainButton(page).click();
+        await reader(page).locator('.page-turn').waitFor();
+        if (book.noAudio !== true) {
+          const dialog = page.locator('[data-dialog="narrator"]');
+          await dialog.waitFor();
+          await dialog.getByRole('radio').first().click();
+          await dialog.getByRole('button', { name: t.continueLabel }).click();
+          await dialog.waitFor({ state: 'detached' });
+        }
+        expect(await reader(page).getAttribute('data-layout')).toBe(
+          !book.isLandscape ? 'portrait' : language === 'gaz' ? 'landscape-rtl' : 'landscape-ltr',
+        );
+        await expect.poll(() => counter(page).textContent()).toBe(pageOf(code, 1, book.pageCount));
+        const next = reader(page).getByRole('button', { name: t.nextPage });
+        for (let p = 2; p <= book.pageCount; p++) {
+          await next.click();
+          await expect.poll(() => counter(page).textContent()).toBe(pageOf(code, p, book.pageCount));
+        }
+        await picturesDrawn(page);
+        if (book.id === 'sleepy-sea' || book.id === 'moon-fox')
+          await shot(page, `reader-last-page-${book.id}-${code}`);
+        const opened = book.noAudio === true ? 0 : narratedPages(book, language);
+        await expect
+          .poll(() =>
+            page.evaluate(() => (window as unknown as { narrationsOpened: number }).narrationsOpened),
+          )
+          .toBe(opened);
+        read.push(`${book.id}:${language}`);
+        // Leaving after the last page asks for a rating; closing it goes back to the details.
+        await page.keyboard.press('Escape');
+        const rate = page.locator('[data-screen="rate"]');
+        await rate.waitFor();
+        await rate.getByRole('button', { name: t.close }).click();
+        await page.locator('[data-screen="book-details"] .back-icon').first().click();
+        await page.locator('[data-screen="book-details"]').waitFor({ state: 'detached' });
+      }
+      expect(read).toHaveLength(8);
+      expect(errors).toEqual([]);
+    },
+    240_000,
+  );
 });
