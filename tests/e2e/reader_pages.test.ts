@@ -282,6 +282,33 @@ describe('the fold of a page turned by drag', () => {
     await settled(page);
   });
 
+  it.each([
+    // Bound at its left, which lies at the top of the screen: a drag upward turns forward.
+    { code: 'fa', book: 'دریای خواب\u200cآلود', from: 0.9, to: 0.45, name: 'landscape-fa' },
+    // Bound at its right, at the bottom of the screen: a drag downward turns forward.
+    { code: 'ar', book: 'یوخولو دنیز', from: 0.1, to: 0.55, name: 'landscape-gaz-ar' },
+  ] as const)('$name: the fold is drawn in the turned page', async (row) => {
+    const page = await openMain(row.code);
+    await openBook(page, row.code, row.book);
+    const box = (await reader(page).locator('.page-turn').boundingBox())!;
+    const x = box.x + box.width * 0.7;
+    await page.mouse.move(x, box.y + box.height * row.from);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++)
+      await page.mouse.move(x, box.y + box.height * (row.from + ((row.to - row.from) * i) / 8));
+    const fold = await drawnFold(page);
+    await shot(page, `reader-fold-mid-${row.name}`);
+    expect(fold.leafPage).toBe(1);
+    expect(fold.flap.length).toBeGreaterThanOrEqual(3);
+    // The page's top outer corner is lifted; its bound edge lies flat.
+    const outer = (p: Xy) => (row.code === 'fa' ? p.x : fold.width - p.x);
+    const kept = (x: number, y: number) =>
+      fold.kept.some((p) => Math.abs(outer(p) - x) < 1 && Math.abs(p.y - y) < 1);
+    expect([kept(fold.width, 0), kept(0, 0), kept(0, fold.height)]).toEqual([false, true, true]);
+    await page.mouse.up();
+    await expect.poll(() => counter(page).textContent()).toBe(pageOf(row.code, 2, 6));
+  });
+
   it('a turn by the next button folds the same way and is not reported again', async () => {
     const page = await openMain('en');
     await openBook(page, 'en', 'The Paper Boat');
