@@ -2,7 +2,8 @@
 // sample book: "Open Book" to page 1's picture painted beside decoding that picture alone; frame
 // times and long tasks over page turns by the next button and by drag, paced at 60 Hz and again with
 // the frame rate unlimited (where a frame's interval is what producing it cost), each beside the
-// page area moved by a pixel a frame; heap and live object URLs after 100 turns forward and back. Alone: `npx tsx bench/reader.ts [--json] [--reps N]`.
+// page area moved by a pixel a frame; heap and live object URLs after 100 turns forward and back.
+// Alone: `npx tsx bench/reader.ts [--json] [--reps N]`.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

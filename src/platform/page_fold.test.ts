@@ -128,6 +128,17 @@ describe('the fold of a turning page', () => {
     expect(foldAt('right', width, height, 0.01).line?.[0]?.x).toBeLessThan(20);
   });
 
+  it('another transition point moves where the fold meets the bottom edge', () => {
+    expectPoints(pairs(foldAt('left', width, height, 0.2, 0.2).line, 'left'), [
+      [150, 0],
+      [300, 400],
+    ]);
+    expectPoints(pairs(foldAt('right', width, height, 0.1, 0.2).line, 'right'), [
+      [225, 0],
+      [300, 200],
+    ]);
+  });
+
   it('the lifted part and the part lying flat make up the page', () => {
     const area = (ps: Point[]) =>
       Math.abs(

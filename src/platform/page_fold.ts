@@ -25,10 +25,10 @@ export interface Fold {
 }
 
 /**
- * The fraction of a turn at which the fold line, which starts at the top outer corner, reaches the
- * bottom edge; from there it sweeps across to the binding.
+ * The usual fraction of a turn at which the fold line, which starts at the top outer corner, reaches
+ * the bottom edge; from there it sweeps across to the binding.
  */
-export const transitionPoint = 0.1;
+export const defaultTransitionPoint = 0.1;
 
 /** How far along the top edge from the outer corner the fold line starts when it reaches the bottom. */
 export function foldReach(width: number, height: number): number {
@@ -56,28 +56,34 @@ function reflect(p: Point, a: Point, b: Point): Point {
  * transition point it moves parallel to itself from the top outer corner until it meets the bottom
  * edge at the bottom outer corner; then its ends slide along the top and bottom edges to the binding.
  */
-function lineAt(width: number, height: number, t: number): [Point, Point] {
+function lineAt(width: number, height: number, t: number, transition: number): [Point, Point] {
   const reach = foldReach(width, height);
-  if (t <= transitionPoint) {
-    const s = t / transitionPoint;
+  if (t <= transition) {
+    const s = t / transition;
     return [
       { x: width - s * reach, y: 0 },
       { x: width, y: s * height },
     ];
   }
-  const u = (t - transitionPoint) / (1 - transitionPoint);
+  const u = (t - transition) / (1 - transition);
   return [
     { x: (width - reach) * (1 - u), y: 0 },
     { x: width * (1 - u), y: height },
   ];
 }
 
-/** Where the top outer corner lies at `t` of a turn. */
-export function cornerAt(binding: Binding, width: number, height: number, t: number): Point {
+/** Where the top outer corner lies at `t` of a turn whose fold reaches the bottom at `transition`. */
+export function cornerAt(
+  binding: Binding,
+  width: number,
+  height: number,
+  t: number,
+  transition = defaultTransitionPoint,
+): Point {
   const k = Math.min(1, Math.max(0, t));
   const corner = { x: width, y: 0 };
   if (k <= 0) return mirror(corner, width, binding);
-  const [a, b] = lineAt(width, height, k);
+  const [a, b] = lineAt(width, height, k, Math.min(0.99, Math.max(0.01, transition)));
   return mirror(reflect(corner, a, b), width, binding);
 }
 
@@ -168,6 +174,12 @@ export function foldToCorner(binding: Binding, width: number, height: number, co
 }
 
 /** The page at `t` of a turn: 0 lies flat, 1 is turned over onto the far side of the binding. */
-export function foldAt(binding: Binding, width: number, height: number, t: number): Fold {
-  return foldToCorner(binding, width, height, cornerAt(binding, width, height, t));
+export function foldAt(
+  binding: Binding,
+  width: number,
+  height: number,
+  t: number,
+  transition = defaultTransitionPoint,
+): Fold {
+  return foldToCorner(binding, width, height, cornerAt(binding, width, height, t, transition));
 }

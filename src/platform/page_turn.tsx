@@ -1,6 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { type Binding, cornerAt, type Fold, foldToCorner, type Point, reachableCorner } from './page_fold.ts';
+import {
+  type Binding,
+  cornerAt,
+  defaultTransitionPoint,
+  type Fold,
+  foldToCorner,
+  type Point,
+  reachableCorner,
+} from './page_fold.ts';
 import './page_turn.css';
 
 export type { Binding } from './page_fold.ts';
@@ -82,6 +90,8 @@ export interface PageTurnViewProps {
   buildPage: (index: number) => ComponentChildren;
   /** The back of a turning page, as a CSS colour. */
   backColor: string;
+  /** The fraction of a turn at which the fold, starting at the top outer corner, reaches the bottom edge. */
+  transitionPoint?: number;
   /** Called once a drag has turned a page, after the view has turned it. */
   onSwipe: (isForward: boolean) => void;
   /** How the view is drawn turned on screen, so drags are read in the page's own axes. */
@@ -159,6 +169,7 @@ export function PageTurnView({
   pageCount,
   buildPage,
   backColor,
+  transitionPoint = defaultTransitionPoint,
   onSwipe,
   quarterTurns = 0,
   initialIndex = 0,
@@ -240,7 +251,7 @@ export function PageTurnView({
       const k = Math.min(1, (now - start) / duration);
       const eased = 1 - (1 - k) * (1 - k);
       if (along === 'path') {
-        t.corner = cornerAt(binding, t.width, t.height, leafEnd === 1 ? eased : 1 - eased);
+        t.corner = cornerAt(binding, t.width, t.height, leafEnd === 1 ? eased : 1 - eased, transitionPoint);
       } else {
         t.corner = {
           x: from.x + (target.x - from.x) * eased,
