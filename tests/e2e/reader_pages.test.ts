@@ -400,14 +400,25 @@ describe('the progress bar', () => {
     },
   );
 
-  it('a landscape book written left to right: at the bottom edge of the half-turned strip, unturned in it', async () => {
-    const page = await openMain('en');
-    await openBook(page, 'en', 'The Sleepy Sea');
-    const bar = reader(page).locator('.reader-progress');
-    expect(await bar.getAttribute('class')).toContain('at-bottom');
-    // Turned with the strip, its bottom edge lies on the strip's top on screen and it fills from the right.
-    expect(await barFill(page)).toMatchObject({ fromRight: true, edge: 'top' });
-  });
+  it.each([
+    // Turned with the strip, its bottom edge lies on the strip's top on screen, filling from the right.
+    {
+      book: 'left to right',
+      code: 'en',
+      title: 'The Sleepy Sea',
+      place: 'at-bottom',
+      fill: { fromRight: true },
+    },
+    { book: '"gaz"', code: 'ar', title: 'یوخولو دنیز', place: 'at-top', fill: { fromLeft: true } },
+  ] as const)(
+    'a landscape book written $book: the bar lies at the $place edge of the strip, unturned in it',
+    async (row) => {
+      const page = await openMain(row.code);
+      await openBook(page, row.code, row.title);
+      expect(await reader(page).locator('.reader-progress').getAttribute('class')).toContain(row.place);
+      expect(await barFill(page)).toMatchObject({ ...row.fill, edge: 'top', share: 0.17 });
+    },
+  );
 });
 
 interface SampleBook {
