@@ -207,7 +207,8 @@ export function PageTurnView({
       [flapShade.current, inward],
     ] as const) {
       if (!el) continue;
-      el.style.width = `${length}px`;
+      const width = `${length}px`;
+      if (el.style.width !== width) el.style.width = width;
       el.style.transform = m ?? 'none';
       el.style.opacity = m ? String(lift) : '0';
     }
