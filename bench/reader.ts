@@ -1,13 +1,15 @@
 // The reader in headless Chromium over the production build and the real server, with a downloaded
 // sample book: "Open Book" to page 1's picture painted beside decoding that picture alone; frame
-// times and long tasks over page turns by the next button and by drag; heap and live object URLs
-// after 100 turns forward and back. Alone: `npx tsx bench/reader.ts [--json] [--reps N]`.
+// times and long tasks over page turns by the next button and by drag, paced at 60 Hz and again with
+// the frame rate unlimited (where a frame's interval is what producing it cost), each beside the
+// page area moved by a pixel a frame; heap and live object URLs after 100 turns forward and back.
+// Alone: `npx tsx bench/reader.ts [--json] [--reps N]`.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from '../tests/support/browser.ts';
+import { chromiumPath, launchChromium } from '../tests/support/browser.ts';
 import { startTestServer } from '../tests/support/server.ts';
 import type { StartupFigure } from './startup.ts';
 import { median } from './stats.ts';
@@ -32,35 +34,140 @@ function p95(values: number[]): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0;
 }
 
-/** Frame intervals and long tasks while `act` runs in the page. */
-async function framesDuring(page: Page, act: () => Promise<void>): Promise<{ p95: number; longest: number }> {
-  await page.evaluate(() => {
+/**
+ * Frame intervals and long tasks while `act` runs in the page. `turning`: only the frames drawn while
+ * a page is turning (between turns nothing changes, and an unchanged page makes no frames to time);
+ * `reference`: every frame, the page area moved by one pixel at each, the cheapest frame that redraws
+ * the whole page.
+ */
+async function framesDuring(
+  page: Page,
+  act: () => Promise<void>,
+  which: 'turning' | 'reference',
+): Promise<{ p95: number; longest: number; frames: number }> {
+  await page.evaluate((mode) => {
     const w = window as unknown as { frames_: number[]; longTasks: number[]; stopFrames: boolean };
     w.frames_ = [];
     w.longTasks = [];
     w.stopFrames = false;
+    const area = document.querySelector<HTMLElement>('.page-turn');
     let last = performance.now();
+    let wasTurning = false;
+    let n = 0;
     const tick = (now: number) => {
-      w.frames_.push(now - last);
+      const turning = document.querySelector('.page-turn-flap') !== null;
+      if (mode === 'reference' || (turning && wasTurning)) w.frames_.push(now - last);
+      wasTurning = turning;
       last = now;
+      if (mode === 'reference' && area) area.style.transform = `translateX(${n++ % 2}px)`;
       if (!w.stopFrames) requestAnimationFrame(tick);
+      else if (area) area.style.transform = '';
     };
     requestAnimationFrame(tick);
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.longTasks.push(e.duration);
     }).observe({ type: 'longtask' });
-  });
+  }, which);
   await act();
   const r = await page.evaluate(() => {
     const w = window as unknown as { frames_: number[]; longTasks: number[]; stopFrames: boolean };
     w.stopFrames = true;
     return { frames: w.frames_.slice(1), longTasks: w.longTasks };
   });
-  return { p95: p95(r.frames), longest: Math.max(0, ...r.longTasks) };
+  return { p95: p95(r.frames), longest: Math.max(0, ...r.longTasks), frames: r.frames.length };
 }
 
 const counterText = (page: Page) =>
   page.locator('[data-screen="book"] .book-page-counter .visually-hidden').textContent();
+
+/** A fresh profile on the app in English with the benchmark's book downloaded, on its details page. */
+async function readerPage(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: phone });
+  // tsx names the functions it compiles with a helper the page does not have.
+  await context.addInitScript('window.__name = (f) => f;');
+  await context.addInitScript(() => {
+    const w = window as unknown as Window;
+    w.liveUrls = 0;
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (o) => (w.liveUrls++, create(o));
+    URL.revokeObjectURL = (u) => (w.liveUrls--, revoke(u));
+  });
+  const page = await context.newPage();
+  await page.goto(`${url}/`);
+  await page.getByRole('radio', { name: 'English' }).click();
+  await page.locator('.language-dialog-continue').click();
+  await page.locator('.entrance-bottom .app-button').click();
+  const card = page.locator('.horizontal-list').getByRole('button', { name: bookTitle, exact: true }).first();
+  await card.click();
+  const label = (l: string) =>
+    page.waitForFunction((t) => document.querySelector('.book-details-main')?.textContent === t, l, {
+      timeout: 30_000,
+    });
+  await label('Download Book');
+  await page.locator('.book-details-main').click();
+  await label('Open Book');
+
+  return { context, page };
+}
+
+async function chooseReadingAlone(page: Page): Promise<void> {
+  await page.locator('[data-dialog="narrator"]').waitFor();
+  await page.getByRole('radio', { name: "I'll read by myself" }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.locator('[data-dialog="narrator"]').waitFor({ state: 'detached' });
+}
+
+interface Frames {
+  p95: number;
+  longest: number;
+  frames: number;
+}
+
+interface TurnFrames {
+  reference: Frames;
+  byButton: Frames;
+  byDrag: Frames;
+}
+
+/** Frame intervals of the page area moved a pixel a frame, over 20 turns by the buttons and over 20 by drag. */
+async function turnFrames(page: Page): Promise<TurnFrames> {
+  const reference = await framesDuring(page, () => page.waitForTimeout(3000), 'reference');
+  const next = page.getByRole('button', { name: 'next page' });
+  const previous = page.getByRole('button', { name: 'previous page' });
+  const byButton = await framesDuring(
+    page,
+    async () => {
+      for (let i = 0; i < 20; i++) {
+        const forward = Math.floor(i / 7) % 2 === 0;
+        await (forward ? next : previous).click({ force: true });
+        await page.waitForTimeout(500);
+      }
+    },
+    'turning',
+  );
+  const area = (await page.locator('.book-page-section').boundingBox())!;
+  const byDrag = await framesDuring(
+    page,
+    async () => {
+      for (let i = 0; i < 20; i++) {
+        const text = await counterText(page);
+        const atEnd = text?.startsWith('page 8 ');
+        const forward = !atEnd && Math.floor(i / 7) % 2 === 0;
+        const [a, b] = forward ? [0.85, 0.15] : [0.15, 0.85];
+        const y = area.y + area.height * 0.3;
+        await page.mouse.move(area.x + area.width * a, y);
+        await page.mouse.down();
+        for (let s = 1; s <= 10; s++)
+          await page.mouse.move(area.x + area.width * (a + ((b - a) * s) / 10), y);
+        await page.mouse.up();
+        await page.waitForTimeout(500);
+      }
+    },
+    'turning',
+  );
+  return { reference, byButton, byDrag };
+}
 
 export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<StartupFigure[]> {
   const reps = opts.reps ?? 7;
@@ -73,34 +180,7 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
   const browser = await launchChromium();
   const figures: StartupFigure[] = [];
   try {
-    const context = await browser.newContext({ viewport: phone });
-    // tsx names the functions it compiles with a helper the page does not have.
-    await context.addInitScript('window.__name = (f) => f;');
-    await context.addInitScript(() => {
-      const w = window as unknown as Window;
-      w.liveUrls = 0;
-      const create = URL.createObjectURL.bind(URL);
-      const revoke = URL.revokeObjectURL.bind(URL);
-      URL.createObjectURL = (o) => (w.liveUrls++, create(o));
-      URL.revokeObjectURL = (u) => (w.liveUrls--, revoke(u));
-    });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await page.getByRole('radio', { name: 'English' }).click();
-    await page.locator('.language-dialog-continue').click();
-    await page.locator('.entrance-bottom .app-button').click();
-    const card = page
-      .locator('.horizontal-list')
-      .getByRole('button', { name: bookTitle, exact: true })
-      .first();
-    await card.click();
-    const label = (l: string) =>
-      page.waitForFunction((t) => document.querySelector('.book-details-main')?.textContent === t, l, {
-        timeout: 30_000,
-      });
-    await label('Download Book');
-    await page.locator('.book-details-main').click();
-    await label('Open Book');
+    const { context, page } = await readerPage(browser, server.url);
 
     // 1. "Open Book" to page 1's picture painted, against decoding that picture alone.
     const opens: number[] = [];
@@ -151,51 +231,56 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
 
     // 2. Frame times over 20 turns by the next button, then 20 by drag.
     await page.locator('.book-details-main').click();
-    await page.locator('[data-dialog="narrator"]').waitFor();
-    await page.getByRole('radio', { name: "I'll read by myself" }).click();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    // The frame interval of the idle reader, as this browser paces frames.
-    const idle = await framesDuring(page, () => page.waitForTimeout(3000));
-    log(`idle reader: frame p95 ${idle.p95.toFixed(1)} ms`);
-    const next = page.getByRole('button', { name: 'next page' });
-    const previous = page.getByRole('button', { name: 'previous page' });
-    const byButton = await framesDuring(page, async () => {
-      for (let i = 0; i < 20; i++) {
-        const forward = Math.floor(i / 7) % 2 === 0;
-        await (forward ? next : previous).click({ force: true });
-        await page.waitForTimeout(500);
-      }
+    await chooseReadingAlone(page);
+    const paced = await turnFrames(page);
+    // Paced by the display's 60 Hz, every interval is about one frame; unlimited, it is the cost.
+    const unlimitedBrowser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
     });
-    const area = (await page.locator('.book-page-section').boundingBox())!;
-    const byDrag = await framesDuring(page, async () => {
-      for (let i = 0; i < 20; i++) {
-        const text = await counterText(page);
-        const atEnd = text?.startsWith('page 8 ');
-        const forward = !atEnd && Math.floor(i / 7) % 2 === 0;
-        const [a, b] = forward ? [0.85, 0.15] : [0.15, 0.85];
-        const y = area.y + area.height * 0.3;
-        await page.mouse.move(area.x + area.width * a, y);
-        await page.mouse.down();
-        for (let s = 1; s <= 10; s++)
-          await page.mouse.move(area.x + area.width * (a + ((b - a) * s) / 10), y);
-        await page.mouse.up();
-        await page.waitForTimeout(500);
-      }
-    });
-    for (const [how, r] of [
-      ['next button', byButton],
-      ['drag', byDrag],
+    let unlimited: TurnFrames;
+    try {
+      const other = await readerPage(unlimitedBrowser, server.url);
+      await other.page.locator('.book-details-main').click();
+      await chooseReadingAlone(other.page);
+      unlimited = await turnFrames(other.page);
+    } finally {
+      await unlimitedBrowser.close();
+    }
+    log(
+      `page area moved 1 px a frame: frame p95 ${paced.reference.p95.toFixed(1)} ms at 60 Hz, ${unlimited.reference.p95.toFixed(1)} ms unlimited`,
+    );
+    for (const [how, key] of [
+      ['next button', 'byButton'],
+      ['drag', 'byDrag'],
     ] as const) {
-      log(`turns by ${how}: frame p95 ${r.p95.toFixed(1)} ms, longest task ${r.longest.toFixed(0)} ms`);
+      const r = paced[key];
+      const u = unlimited[key];
+      log(
+        `turns by ${how}: frame p95 ${r.p95.toFixed(1)} ms at 60 Hz (${r.frames} frames), ${u.p95.toFixed(1)} ms unlimited (${u.frames} frames); longest task ${r.longest.toFixed(0)} ms at 60 Hz, ${u.longest.toFixed(0)} ms unlimited`,
+      );
       figures.push({
-        name: `reader: frame p95 over 20 turns by ${how}`,
+        name: `reader: frame p95 over 20 turns by ${how}, paced at 60 Hz`,
         value: r.p95,
         unit: 'ms',
-        target: '≤ 16.7 ms',
-        met: r.p95 <= 16.7,
+        reference: 'page area moved 1 px a frame, paced at 60 Hz',
+        referenceValue: paced.reference.p95,
+        ratio: r.p95 / paced.reference.p95,
       });
       figures.push({
-        name: `reader: longest main-thread task, turns by ${how}`,
+        name: `reader: frame p95 over 20 turns by ${how}, frame rate unlimited`,
+        value: u.p95,
+        unit: 'ms',
+        reference: 'page area moved 1 px a frame, frame rate unlimited',
+        referenceValue: unlimited.reference.p95,
+        ratio: u.p95 / unlimited.reference.p95,
+        target: '≤ 16.7 ms',
+        met: u.p95 <= 16.7,
+      });
+      // Unlimited, the main thread draws frames back to back, which no device does: the paced run counts.
+      figures.push({
+        name: `reader: longest main-thread task, turns by ${how}, paced at 60 Hz`,
         value: r.longest,
         unit: 'ms',
         target: '≤ 50 ms',
@@ -204,6 +289,8 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
     }
 
     // 3. 100 turns forward and back: heap and live object URLs back where they started.
+    const next = page.getByRole('button', { name: 'next page' });
+    const previous = page.getByRole('button', { name: 'previous page' });
     const cdp = await context.newCDPSession(page);
     const state = async () => {
       await cdp.send('HeapProfiler.collectGarbage');

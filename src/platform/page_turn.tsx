@@ -1,9 +1,17 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import {
+  type Binding,
+  cornerAt,
+  defaultTransitionPoint,
+  type Fold,
+  foldToCorner,
+  type Point,
+  reachableCorner,
+} from './page_fold.ts';
 import './page_turn.css';
 
-/** The edge a book's pages are bound at: left for left-to-right books, right for right-to-left ones. */
-export type Binding = 'left' | 'right';
+export type { Binding } from './page_fold.ts';
 
 /** What a page-turn view offers its controller. */
 export interface PageTurnTarget {
@@ -75,22 +83,6 @@ export function toPageAxes(dx: number, dy: number, quarterTurns: number): [numbe
   }
 }
 
-/**
- * The leaf's transform at `progress` of a turn: a swing about the binding whose axis leans away from
- * the top mid-turn, so the top outer corner leads the fold and the leaf lies flat at either end.
- */
-export function leafTransform(binding: Binding, forward: boolean, progress: number): string {
-  const p = forward ? progress : 1 - progress;
-  const lean = 0.14 * Math.sin(Math.PI * p) * (binding === 'left' ? 1 : -1);
-  return `rotate3d(${lean.toFixed(4)}, 1, 0, ${leafAngle(binding, forward, progress).toFixed(2)}deg)`;
-}
-
-/** The leaf's angle about the binding at `progress` of a turn. */
-export function leafAngle(binding: Binding, forward: boolean, progress: number): number {
-  const sign = binding === 'left' ? -1 : 1;
-  return sign * 180 * (forward ? progress : 1 - progress);
-}
-
 export interface PageTurnViewProps {
   controller: PageTurnController;
   pageCount: number;
@@ -98,6 +90,8 @@ export interface PageTurnViewProps {
   buildPage: (index: number) => ComponentChildren;
   /** The back of a turning page, as a CSS colour. */
   backColor: string;
+  /** The fraction of a turn at which the fold, starting at the top outer corner, reaches the bottom edge. */
+  transitionPoint?: number;
   /** Called once a drag has turned a page, after the view has turned it. */
   onSwipe: (isForward: boolean) => void;
   /** How the view is drawn turned on screen, so drags are read in the page's own axes. */
@@ -106,8 +100,13 @@ export interface PageTurnViewProps {
   initialIndex?: number;
 }
 
+/** A page under way: where its top outer corner lies decides the whole fold. */
 interface Turn {
   forward: boolean;
+  corner: Point;
+  width: number;
+  height: number;
+  /** How far a drag has gone (0 to 1), measured as `dragProgress`. */
   progress: number;
 }
 
@@ -115,21 +114,62 @@ interface Drag {
   pointerId: number;
   x: number;
   y: number;
+  /** Where the drag began, in the page's own axes. */
+  start: Point;
   intent: 'forward' | 'back' | 'none' | undefined;
 }
 
 const turnMs = 450;
 
+function polygon(points: Point[]): string {
+  if (points.length < 3) return 'polygon(0 0, 0 0, 0 0)';
+  return `polygon(${points.map((p) => `${p.x.toFixed(2)}px ${p.y.toFixed(2)}px`).join(', ')})`;
+}
+
 /**
- * Pages that turn like paper on CSS 3-D transforms: the leaf swings about the bound edge, showing
- * its back in `backColor`. Only the page shown and its two neighbours are built, so only they hold
- * pictures.
+ * A strip lying along the fold line on one side of it, as a CSS matrix: its x axis runs along the
+ * line, its y axis away from the line toward `toward`.
+ */
+function stripMatrix(fold: Fold, toward: Point, length: number): string | undefined {
+  const line = fold.line;
+  if (!line) return undefined;
+  const [a, b] = line;
+  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  if (len < 1e-6) return undefined;
+  const d = { x: (b.x - a.x) / len, y: (b.y - a.y) / len };
+  let n = { x: -d.y, y: d.x };
+  if ((toward.x - a.x) * n.x + (toward.y - a.y) * n.y < 0) n = { x: -n.x, y: -n.y };
+  const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  const ox = mid.x - (d.x * length) / 2;
+  const oy = mid.y - (d.y * length) / 2;
+  return `matrix(${d.x.toFixed(5)}, ${d.y.toFixed(5)}, ${n.x.toFixed(5)}, ${n.y.toFixed(5)}, ${ox.toFixed(2)}, ${oy.toFixed(2)})`;
+}
+
+/** Where the page's top-left corner is on screen, for a page drawn turned by `quarterTurns`. */
+function pageOrigin(rect: DOMRect, quarterTurns: number): Point {
+  switch (((quarterTurns % 4) + 4) % 4) {
+    case 1:
+      return { x: rect.right, y: rect.top };
+    case 2:
+      return { x: rect.right, y: rect.bottom };
+    case 3:
+      return { x: rect.left, y: rect.bottom };
+    default:
+      return { x: rect.left, y: rect.top };
+  }
+}
+
+/**
+ * Pages that turn like paper: the page folds along a straight line that starts at its top outer
+ * corner, the lifted part lies over it back up in `backColor`, and the next page shows where it was
+ * lifted. Only the page shown and its two neighbours are built, so only they hold pictures.
  */
 export function PageTurnView({
   controller,
   pageCount,
   buildPage,
   backColor,
+  transitionPoint = defaultTransitionPoint,
   onSwipe,
   quarterTurns = 0,
   initialIndex = 0,
@@ -139,14 +179,39 @@ export function PageTurnView({
   const [turn, setTurn] = useState<Turn | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
   const leaf = useRef<HTMLDivElement>(null);
+  const flap = useRef<HTMLDivElement>(null);
+  const flapShade = useRef<HTMLDivElement>(null);
+  const castShade = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
   const live = useRef({ index, turn, frame: 0, settle: undefined as undefined | (() => void) });
   live.current.index = index;
   live.current.turn = turn;
 
   const paint = (t: Turn) => {
-    const el = leaf.current;
-    if (el) el.style.transform = leafTransform(binding, t.forward, t.progress);
+    const fold = foldToCorner(binding, t.width, t.height, t.corner);
+    const length = 2 * Math.hypot(t.width, t.height);
+    const flat = cornerAt(binding, t.width, t.height, 0);
+    const over = cornerAt(binding, t.width, t.height, 1);
+    // The shadows fade in as the corner lifts and out as the page lands on the far side.
+    const lift = Math.min(
+      1,
+      Math.hypot(t.corner.x - flat.x, t.corner.y - flat.y) / (0.1 * t.width),
+      Math.hypot(t.corner.x - over.x, t.corner.y - over.y) / (0.2 * t.width),
+    );
+    if (leaf.current) leaf.current.style.clipPath = polygon(fold.kept);
+    if (flap.current) flap.current.style.clipPath = polygon(fold.flap);
+    const outward = stripMatrix(fold, flat, length);
+    const inward = stripMatrix(fold, t.corner, length);
+    for (const [el, m] of [
+      [castShade.current, outward],
+      [flapShade.current, inward],
+    ] as const) {
+      if (!el) continue;
+      const width = `${length}px`;
+      if (el.style.width !== width) el.style.width = width;
+      el.style.transform = m ?? 'none';
+      el.style.opacity = m ? String(lift) : '0';
+    }
   };
 
   /** Ends a running animation at once, landing where it was going. */
@@ -159,15 +224,23 @@ export function PageTurnView({
     settle?.();
   };
 
-  const animate = (t: Turn, to: 0 | 1) => {
+  /**
+   * Takes the turn to its end (`complete`) or back to where it began. A programmatic turn follows the
+   * fold's own path; a released drag carries the corner straight from where the finger left it.
+   */
+  const animate = (t: Turn, complete: boolean, along: 'path' | 'straight') => {
     const s = live.current;
-    const from = t.progress;
-    const duration = Math.max(80, turnMs * Math.abs(to - from));
+    // The leaf's own progress: 0 lying flat, 1 turned over.
+    const leafEnd = t.forward === complete ? 1 : 0;
+    const target = cornerAt(binding, t.width, t.height, leafEnd);
+    const from = t.corner;
+    const span = Math.hypot(target.x - from.x, target.y - from.y) / (2 * Math.max(1, t.width));
+    const duration = Math.max(80, turnMs * Math.min(1, span));
     const start = performance.now();
     const settle = () => {
-      t.progress = to;
+      t.corner = target;
       s.turn = undefined;
-      if (to === 1) {
+      if (complete) {
         const next = s.index + (t.forward ? 1 : -1);
         s.index = next;
         setIndex(next);
@@ -178,7 +251,14 @@ export function PageTurnView({
     const step = (now: number) => {
       const k = Math.min(1, (now - start) / duration);
       const eased = 1 - (1 - k) * (1 - k);
-      t.progress = from + (to - from) * eased;
+      if (along === 'path') {
+        t.corner = cornerAt(binding, t.width, t.height, leafEnd === 1 ? eased : 1 - eased, transitionPoint);
+      } else {
+        t.corner = {
+          x: from.x + (target.x - from.x) * eased,
+          y: from.y + (target.y - from.y) * eased,
+        };
+      }
       paint(t);
       if (k < 1) s.frame = requestAnimationFrame(step);
       else {
@@ -192,6 +272,13 @@ export function PageTurnView({
 
   const canTurn = (i: number, forward: boolean) => (forward ? i < pageCount - 1 : i > 0);
 
+  const newTurn = (forward: boolean): Turn => {
+    const width = root.current?.offsetWidth ?? 0;
+    const height = root.current?.offsetHeight ?? 0;
+    // A forward turn lifts the page shown; a backward one brings the previous page back from over.
+    return { forward, width, height, progress: 0, corner: cornerAt(binding, width, height, forward ? 0 : 1) };
+  };
+
   useEffect(() => {
     const target: PageTurnTarget = {
       turn(forward) {
@@ -199,11 +286,11 @@ export function PageTurnView({
         if (drag.current) drag.current = undefined;
         const s = live.current;
         if (!canTurn(s.index, forward)) return;
-        const t: Turn = { forward, progress: 0 };
+        const t = newTurn(forward);
         s.turn = t;
         setTurn(t);
         // The leaf is drawn before the first frame paints it.
-        animate(t, 1);
+        animate(t, true, 'path');
       },
     };
     controller.attach(target);
@@ -215,14 +302,26 @@ export function PageTurnView({
   }, [controller, pageCount]);
 
   useLayoutEffect(() => {
+    // A slot that was the leaf keeps no clip once it lies flat again.
+    for (const el of root.current?.querySelectorAll<HTMLElement>('.page-turn-slot:not(.leaf)') ?? [])
+      if (el.style.clipPath) el.style.clipPath = '';
     if (turn) paint(turn);
   });
+
+  /** A pointer's place in the page's own axes. */
+  const local = (e: PointerEvent): Point => {
+    const el = root.current;
+    if (!el) return { x: 0, y: 0 };
+    const o = pageOrigin(el.getBoundingClientRect(), quarterTurns);
+    const [x, y] = toPageAxes(e.clientX - o.x, e.clientY - o.y, quarterTurns);
+    return { x, y };
+  };
 
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0) return;
     // A new drag lands the turn still under way.
     finish();
-    drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, intent: undefined };
+    drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, start: local(e), intent: undefined };
   };
 
   const onPointerMove = (e: PointerEvent) => {
@@ -236,13 +335,22 @@ export function PageTurnView({
       d.intent = intent === 'none' || !canTurn(s.index, intent === 'forward') ? 'none' : intent;
       if (d.intent === 'none') return;
       root.current?.setPointerCapture?.(e.pointerId);
-      const t: Turn = { forward: d.intent === 'forward', progress: 0 };
+      const t = newTurn(d.intent === 'forward');
       s.turn = t;
       setTurn(t);
     }
     const t = s.turn;
     if (d.intent === 'none' || !t) return;
-    t.progress = dragProgress(binding, t.forward, dx, root.current?.offsetWidth ?? 0);
+    t.progress = dragProgress(binding, t.forward, dx, t.width);
+    // The corner starts where it lay and catches up with the finger by the threshold, then stays
+    // under it as far as the bound page lets it go.
+    const begin = cornerAt(binding, t.width, t.height, t.forward ? 0 : 1);
+    const behind = 1 - Math.min(1, t.progress / turnThreshold);
+    const wanted = {
+      x: d.start.x + dx + (begin.x - d.start.x) * behind,
+      y: d.start.y + dy + (begin.y - d.start.y) * behind,
+    };
+    t.corner = reachableCorner(binding, t.width, t.height, wanted);
     paint(t);
   };
 
@@ -253,10 +361,10 @@ export function PageTurnView({
     const t = live.current.turn;
     if (d.intent === 'none' || d.intent === undefined || !t) return;
     if (e.type !== 'pointercancel' && t.progress >= turnThreshold) {
-      animate(t, 1);
+      animate(t, true, 'straight');
       onSwipe(t.forward);
     } else {
-      animate(t, 0);
+      animate(t, false, 'straight');
     }
   };
 
@@ -283,17 +391,19 @@ export function PageTurnView({
             class={`page-turn-slot ${role}`}
             data-page-index={i}
             aria-hidden={role === 'waiting' || (turn !== undefined && role === 'under') ? 'true' : undefined}
-            style={
-              role === 'leaf' && turn
-                ? { transform: leafTransform(binding, turn.forward, turn.progress) }
-                : undefined
-            }
           >
-            <div class="page-turn-front">{buildPage(i)}</div>
-            <div class="page-turn-back" style={{ background: backColor }} />
+            {buildPage(i)}
           </div>
         );
       })}
+      {turn && (
+        <>
+          <div ref={castShade} class="page-turn-shade cast" aria-hidden="true" />
+          <div ref={flap} class="page-turn-flap" style={{ background: backColor }} aria-hidden="true">
+            <div ref={flapShade} class="page-turn-shade on-flap" />
+          </div>
+        </>
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HtmlAudioPlayer, type AudioElementLike } from './audio_player.ts';
-import { dragIntent, dragProgress, leafAngle, toPageAxes } from './page_turn.tsx';
+import { dragIntent, dragProgress, toPageAxes } from './page_turn.tsx';
 import { BrowserWakeLock } from './wake_lock.ts';
 
 /** An audio element whose loading, playing and ending the test decides. */
@@ -201,11 +201,5 @@ describe('reading a drag on the page', () => {
   it('a page drawn a quarter turn clockwise reads a drag up the screen as toward its left', () => {
     expect(toPageAxes(0, -50, 1)).toEqual([-50, -0]);
     expect(dragIntent('left', ...toPageAxes(0, -50, 1))).toBe('forward');
-  });
-
-  it('the leaf swings away from the binding: left-bound pages turn to -180°, right-bound to 180°', () => {
-    expect([leafAngle('left', true, 1), leafAngle('right', true, 1), leafAngle('left', false, 1)]).toEqual([
-      -180, 180, -0,
-    ]);
   });
 });

@@ -385,6 +385,10 @@ describe('a landscape book, in Persian', () => {
     expect(await axeFindings(page)).toEqual([]);
     await narratorDialog(page).getByRole('button', { name: t.continueLabel }).click();
     await narratorDialog(page).waitFor({ state: 'detached' });
+    // Paused, so that the end of a short narration turns no page while the layout is checked.
+    await reader(page).getByRole('button', { name: t.pause }).click();
+    await reader(page).getByRole('button', { name: t.play }).waitFor();
+    expect(await counter(page).textContent()).toBe(pageOf('fa', 1, 6));
     const layout = async () => {
       const strip = (await reader(page).locator('.book-controller').boundingBox())!;
       const area = (await reader(page).locator('.book-page-section').boundingBox())!;

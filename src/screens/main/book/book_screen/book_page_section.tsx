@@ -114,6 +114,7 @@ export function BookPageSection({ isRtlBook, isLandscape }: BookPageSectionProps
       pageCount={pageCount}
       buildPage={buildPage}
       backColor="#E5FFF9"
+      transitionPoint={0.1}
       onSwipe={(isForward) => void book.handleOnSwipe(profile.autoPlay, isForward)}
       quarterTurns={isLandscape ? 1 : 0}
       initialIndex={book.currentPage - 1}
