@@ -11,35 +11,10 @@ import {
 } from './page_fold.ts';
 import './page_turn.css';
 
+import type { PageTurnController, PageTurnTarget } from './page_turn_controller.ts';
+
 export type { Binding } from './page_fold.ts';
-
-/** What a page-turn view offers its controller. */
-export interface PageTurnTarget {
-  turn(forward: boolean): void;
-}
-
-/** Lets the reading session turn the view's pages; the view animates and reports nothing. */
-export class PageTurnController {
-  private target: PageTurnTarget | undefined;
-
-  constructor(readonly binding: Binding) {}
-
-  attach(target: PageTurnTarget): void {
-    this.target = target;
-  }
-
-  detach(target: PageTurnTarget): void {
-    if (this.target === target) this.target = undefined;
-  }
-
-  nextPage(): void {
-    this.target?.turn(true);
-  }
-
-  previousPage(): void {
-    this.target?.turn(false);
-  }
-}
+export { PageTurnController, type PageTurnTarget } from './page_turn_controller.ts';
 
 /** The share of the page's width a drag must cover before the page turns when let go. */
 export const turnThreshold = 0.25;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from '../../server/db/db.ts';
+import { openDatabase } from '../../server/db/db.ts';
 import { importBook } from '../../server/publisher/import.ts';
 import { repoRoot } from '../../server/settings.ts';
 import { variantForInterfaceLanguage } from '../../src/helpers/extensions.ts';
@@ -37,11 +37,11 @@ beforeAll(async () => {
     narrators: ['n-mina'],
   });
   writeFileSync(join(folder, 'book.json'), JSON.stringify(book));
-  const db = openDb(shell.server.dataDir);
+  const db = await openDatabase({ dataDir: shell.server.dataDir, databaseUrl: undefined });
   try {
-    importBook(db, shell.server.dataDir, folder);
+    await importBook(db, shell.server.dataDir, folder);
   } finally {
-    db.close();
+    await db.close();
     rmSync(join(folder, '..'), { recursive: true, force: true });
   }
   const answer = await fetch(`${shell.server.apiUrl}auth/signUp`, {

@@ -5,7 +5,7 @@ import type { BookModel } from '../../../models/book.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
 import type { NarratorModel } from '../../../models/narrator.ts';
 import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../../../platform/audio_player.ts';
-import { PageTurnController } from '../../../platform/page_turn.tsx';
+import { PageTurnController } from '../../../platform/page_turn_controller.ts';
 
 /** The reading of a book folder's files that a session needs. */
 export interface SessionFiles {
