@@ -381,6 +381,8 @@ describe('the progress bar', () => {
       });
       const title = row.code === 'en' ? 'The Paper Boat' : 'قایق کاغذی';
       await openBook(page, row.code, title, row.chip);
+      // the first move ends before the next starts, so the second starts from a quarter exactly
+      await expect.poll(() => barFill(page)).toMatchObject({ share: 0.25 });
       await reader(page)
         .getByRole('button', { name: lookupAppLocalizations(row.code).nextPage })
         .click();
@@ -416,7 +418,7 @@ describe('the progress bar', () => {
       const page = await openMain(row.code);
       await openBook(page, row.code, row.title);
       expect(await reader(page).locator('.reader-progress').getAttribute('class')).toContain(row.place);
-      expect(await barFill(page)).toMatchObject({ ...row.fill, edge: 'top', share: 0.17 });
+      await expect.poll(() => barFill(page)).toMatchObject({ ...row.fill, edge: 'top', share: 0.17 });
     },
   );
 });
