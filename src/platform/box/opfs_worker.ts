@@ -13,7 +13,13 @@ import {
   type LargeValueSink,
 } from './core.ts';
 import { BoxAlreadyOpenError, asError } from './errors.ts';
-import type { FromWorker, OpenAnswer, ToWorker, WireOp } from './opfs_protocol.ts';
+import {
+  readAheadOrderOf,
+  type FromWorker,
+  type OpenAnswer,
+  type ToWorker,
+  type WireOp,
+} from './opfs_protocol.ts';
 import type { BoxKey } from './types.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -350,6 +356,8 @@ async function handle(m: ToWorker): Promise<unknown> {
   }
 }
 
+post({ type: 'running' });
+
 self.onmessage = (ev: MessageEvent<ToWorker>) => {
   const m = ev.data;
   // replies only for requests that the main thread waits on
@@ -375,3 +383,7 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
     },
   );
 };
+
+// Started with a read-ahead in its name: begun before the page has handed over any message.
+const order = readAheadOrderOf(self.name);
+if (order) void handle(order);
