@@ -63,6 +63,7 @@ import { ProfileScreen } from './screens/profile/profile_screen.tsx';
 import { ProfileSettingsScreen } from './screens/profile/profile_settings_screen.tsx';
 import { UpdateScreen } from './screens/update/update_screen.tsx';
 import { fontStack } from './widgets/fonts.ts';
+import { preloadFonts } from './widgets/font_preload.ts';
 import './widgets/theme.css';
 
 /** What start-up reads from the store for the first frame; fixed for the root's life. */
@@ -390,6 +391,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('app')!;
   // A first visit loads the analytics client's code after the first screen, not before it.
   MixpanelHelper.loadAfter(firstFrame);
+  preloadFonts(L10n.isRtlCode(rememberedLanguage() ?? 'ar'));
   await registerPlatformServices();
   let values: StartValues;
   try {
