@@ -8,6 +8,7 @@ import {
   PIECE_KEY,
   PIECE_VALUE,
   PieceBuilder,
+  parsedPieces,
   type Piece,
   type WriteOp,
 } from './codec.ts';
@@ -230,10 +231,12 @@ class BoxWorker {
       if (m.type === 'entry') {
         const tag = `${m.id}:${String(m.key)}`;
         const a = this.arrivals.get(tag);
-        if (a) a.feed(m.name, m.pieces, m.end);
+        // parsed here, once, for both the element watcher and the builder
+        const pieces = parsedPieces(m.pieces);
+        if (a) a.feed(m.name, pieces, m.end);
         else {
           const list = this.early.get(tag) ?? [];
-          list.push([m.name, m.pieces, m.end]);
+          list.push([m.name, pieces, m.end]);
           this.early.set(tag, list);
         }
         return;

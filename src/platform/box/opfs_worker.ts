@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The box's file I/O in a dedicated worker: OPFS synchronous access handles exist only here.
-import { Decoder, PIECE_ELEMENTS_OF, PieceBuilder, type Piece, type WriteOp } from './codec.ts';
+import { Decoder, PieceBuilder, pieceWeight, type Piece, type WriteOp } from './codec.ts';
 import {
   BoxCore,
   boxFileNames,
@@ -189,7 +189,7 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
       streamed.push(key);
       dec.pieces((p) => {
         batch.push(p);
-        weight += p[0] === PIECE_ELEMENTS_OF ? p[1].length : 1;
+        weight += pieceWeight(p);
         if (weight >= ELEMENTS_PER_MESSAGE) send();
       });
       send();
@@ -213,7 +213,7 @@ function sendEntry(id: number, h: Held, place: Held['places'][number]): void {
   };
   dec.pieces((p) => {
     batch.push(p);
-    weight += p[0] === PIECE_ELEMENTS_OF ? p[1].length : 1;
+    weight += pieceWeight(p);
     if (weight >= ELEMENTS_PER_MESSAGE) send(false);
   }, 1);
   send(true);
