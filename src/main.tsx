@@ -391,7 +391,8 @@ export async function main(): Promise<void> {
   const container = document.getElementById('app')!;
   // A first visit loads the analytics client's code after the first screen, not before it.
   MixpanelHelper.loadAfter(firstFrame);
-  preloadFonts(L10n.isRtlCode(rememberedLanguage() ?? 'ar'));
+  // In a task of its own: starting the loads takes a while, and this one is long already.
+  setTimeout(() => preloadFonts(L10n.isRtlCode(rememberedLanguage() ?? 'ar')), 0);
   await registerPlatformServices();
   let values: StartValues;
   try {
