@@ -471,7 +471,11 @@ let earlyBackend: OpfsBackend | undefined;
  */
 export function startEarlyOpfsBackend(name: string): Promise<void> {
   if (earlyBackend === undefined && typeof Worker === 'function') {
-    earlyBackend = createOpfsBackend('', { readAhead: name });
+    try {
+      earlyBackend = createOpfsBackend('', { readAhead: name });
+    } catch {
+      // a worker that cannot start fails again at the open, which reports it
+    }
   }
   return earlyBackend?.workerRunning ?? Promise.resolve();
 }
