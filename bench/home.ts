@@ -344,7 +344,8 @@ async function countCovers(context: BrowserContext, url: string): Promise<number
   const page = await context.newPage();
   try {
     await page.goto(url);
-    await page.waitForSelector('[data-screen="home"] .horizontal-list-row');
+    // every strip drawn in full, not only the first screen's cards
+    await page.waitForSelector('[data-screen="home"] .home-lists[data-complete="true"]');
     return await page.locator('[data-screen="home"] .horizontal-list-row [data-cover]').count();
   } finally {
     await page.close();

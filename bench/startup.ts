@@ -2,13 +2,17 @@
 // first screen (beside all the script of its start, the analytics client included), the time to the
 // root view's first frame with a 2,000-book catalogue in the store against an empty store, and the
 // longest main-thread task of those starts. Alone: `npx tsx bench/startup.ts [--json] [--reps N]`.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { encodeFrames } from '../src/platform/box/codec.ts';
+import { openBox } from '../src/platform/box/index.ts';
+import { createNodeBackend } from '../src/platform/box/node_backend.ts';
 import { launchChromium } from '../tests/support/browser.ts';
 import { startTestServer } from '../tests/support/server.ts';
 import { makeCatalogue } from './catalogue.ts';
@@ -164,6 +168,115 @@ async function series(
     if (i >= 2) runs.push(t);
   }
   return runs;
+}
+
+/** Main-thread time (DevTools TaskDuration, ms) spent while `f` runs. */
+async function mainThreadMs(cdp: CDPSession, f: () => Promise<unknown>): Promise<number> {
+  const task = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const t = metrics.find((m) => m.name === 'TaskDuration');
+    if (!t) throw new Error('Chromium reported no TaskDuration');
+    return t.value * 1000;
+  };
+  const before = await task();
+  await f();
+  return (await task()) - before;
+}
+
+interface BenchPage {
+  bench: {
+    setup(prefix: string): Promise<number>;
+    parseText(): number;
+    readBox(): Promise<{ wall: number; books: number; longestTask: number }>;
+    closeBox(): Promise<void>;
+  };
+}
+
+/**
+ * StoreHelper's start-up read of the cached catalogue (open, lists, then the books) over the OPFS
+ * worker, on the benchmark page, against JSON.parse of the catalogue's text in the same page.
+ */
+async function storeReadFigure(
+  browser: Browser,
+  catalogue: ReturnType<typeof makeCatalogue>,
+  reps: number,
+  log: (line: string) => void,
+): Promise<StartupFigure> {
+  const dir = mkdtempSync(join(tmpdir(), 'tamlo-store-read-'));
+  try {
+    const data = join(dir, 'catalogue');
+    mkdirSync(data);
+    writeFileSync(join(data, 'catalogue.json'), JSON.stringify(catalogue));
+    const box = await openBox('appBox', createNodeBackend(data));
+    await box.putAll([
+      ['firstTime', false],
+      ['allBooks', catalogue],
+      ['allBooksLastDownload', Date.now()],
+    ]);
+    await box.close();
+    await build({
+      configFile: false,
+      root: join(root, 'bench', 'page'),
+      base: './',
+      logLevel: 'warn',
+      build: { outDir: join(dir, 'page'), emptyOutDir: true, target: 'es2022' },
+      worker: { format: 'es' },
+    });
+    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
+    const server = createServer((req, res) => {
+      const file = join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+      if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as { port: number }).port;
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/page/index.html`);
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'loaded');
+      await page.evaluate(() => (window as unknown as BenchPage).bench.setup('/catalogue'));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const parse: number[] = [];
+      const read: number[] = [];
+      for (let i = 0; i < reps + 2; i++) {
+        const p = await mainThreadMs(cdp, () =>
+          page.evaluate(() => (window as unknown as BenchPage).bench.parseText()),
+        );
+        const r = await mainThreadMs(cdp, () =>
+          page.evaluate(() => (window as unknown as BenchPage).bench.readBox()),
+        );
+        await page.evaluate(() => (window as unknown as BenchPage).bench.closeBox());
+        if (i >= 2) {
+          parse.push(p);
+          read.push(r);
+        }
+      }
+      const p = median(parse);
+      const r = median(read);
+      log(`store read, main thread: median ${r.toFixed(1)} ms; JSON.parse of the text ${p.toFixed(1)} ms`);
+      return {
+        name: `startup: the store read of ${catalogue.books.length} cached books, main thread`,
+        value: Math.round(r * 10) / 10,
+        unit: 'ms',
+        reference: 'JSON.parse of the catalogue text',
+        referenceValue: Math.round(p * 10) / 10,
+        ratio: Math.round((r / p) * 100) / 100,
+        target: 'ratio <= 1.0',
+        met: r / p <= 1.0,
+      };
+    } finally {
+      await context.close();
+      server.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<StartupFigure[]> {
@@ -330,6 +443,9 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
       referenceValue: Math.round(se * 10) / 10,
       ratio: Math.round((sc / se) * 100) / 100,
     });
+
+    // 4. The store read alone: its main-thread time against JSON.parse of the same catalogue's text.
+    figures.push(await storeReadFigure(browser, catalogue, reps, log));
   } finally {
     await browser.close();
     await server.close();

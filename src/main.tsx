@@ -1,3 +1,5 @@
+// First, so that the store's file is being read while the rest of the script is evaluated.
+import './platform/box/early_start.ts';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { mark } from './foundation/milestone.ts';
@@ -26,6 +28,7 @@ import {
   createOpfsBackend,
   type BoxBackend,
 } from './platform/box/index.ts';
+import { takeEarlyOpfsBackend } from './platform/box/opfs_backend.ts';
 import { loadConfig, requireConfigValue } from './platform/config.ts';
 import type { Files } from './platform/files.ts';
 import { pageFiles } from './platform/files_opfs.ts';
@@ -50,6 +53,7 @@ import { profileRoutes } from './screens/profile/profile_routes.ts';
 import { UpdateScreen } from './screens/update/update_screen.tsx';
 import { fontStack } from './widgets/fonts.ts';
 import { RoutePendingView } from './widgets/route_pending_view.tsx';
+import { preloadFonts } from './widgets/font_preload.ts';
 import './widgets/theme.css';
 
 // The screens behind routes: fetched the first time one is opened, or once the first frame is
@@ -196,7 +200,7 @@ export interface StartupOptions {
 export async function initializeSplash(options: StartupOptions = {}): Promise<StartValues> {
   // Made now so that the store's worker loads and reads the file ahead while the configuration loads;
   // the box itself opens in its turn and uses that read only if the file is unchanged under the lock.
-  const backend = options.backend ?? createOpfsBackend('', { readAhead: 'appBox' });
+  const backend = options.backend ?? takeEarlyOpfsBackend() ?? createOpfsBackend('', { readAhead: 'appBox' });
   try {
     await loadConfig(options.configUrl);
   } catch (e) {
@@ -458,6 +462,8 @@ export async function main(): Promise<void> {
   const container = document.getElementById('app')!;
   // A first visit loads the analytics client's code after the first screen, not before it.
   MixpanelHelper.loadAfter(firstFrame);
+  // In a task of its own: starting the loads takes a while, and this one is long already.
+  setTimeout(() => preloadFonts(L10n.isRtlCode(rememberedLanguage() ?? 'ar')), 0);
   await registerPlatformServices();
   let values: StartValues;
   try {

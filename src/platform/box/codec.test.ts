@@ -2,7 +2,17 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { catalogueJson } from '../../models/test_fixtures.ts';
-import { Decoder, Encoder, PieceBuilder, decodeFrame, encodeFrames, type Piece } from './codec.ts';
+import {
+  Decoder,
+  Encoder,
+  PIECE_ELEMENTS,
+  PIECE_ELEMENTS_OF,
+  PIECE_JSON_ELEMENTS,
+  PieceBuilder,
+  decodeFrame,
+  encodeFrames,
+  type Piece,
+} from './codec.ts';
 import { replay } from './core.ts';
 import { crc32, crc32js } from './crc32.ts';
 import { BoxFormatError } from './errors.ts';
@@ -202,10 +212,66 @@ describe('frames', () => {
     dec.p = 4 + 2 + 1;
     const pieces: Piece[] = [];
     dec.pieces((p) => pieces.push(p));
-    expect(pieces.filter((p) => p[0] === 5).length).toBeGreaterThan(1);
+    // the books come as JSON texts, a few at a time
+    expect(pieces.filter((p) => p[0] === PIECE_JSON_ELEMENTS).length).toBeGreaterThan(1);
     const b = new PieceBuilder();
     b.feed(pieces);
     expect(b.done).toEqual([value]);
+  });
+
+  /** The list `elements` in pieces, with the bytes of "@@@@" in its frame replaced by `patch`. */
+  function viaPieces(elements: BoxValue[], patch?: number[]) {
+    const { bytes } = encodeFrames([{ key: 'k', value: elements }]);
+    if (patch) {
+      const at = Buffer.from(bytes).indexOf('@@@@');
+      bytes.set(patch, at);
+    }
+    const dec = new Decoder(bytes);
+    const direct = decodeFrame(dec, 0, bytes.length - 4);
+    dec.p = 4 + 2 + 1;
+    const pieces: Piece[] = [];
+    dec.pieces((p) => pieces.push(p));
+    const b = new PieceBuilder();
+    b.feed(pieces);
+    return {
+      direct: direct.deleted ? undefined : direct.value,
+      built: b.done[0],
+      kinds: pieces.map((p) => p[0]),
+    };
+  }
+
+  const many = (v: BoxValue) => Array.from({ length: PIECE_ELEMENTS + 1 }, () => v);
+  it.each<[string, BoxValue, number[] | undefined, number]>([
+    ['texts JSON must escape', { q: 'a"b\\c\n\t\u0001\u001f/\u2028é🦊' }, undefined, PIECE_JSON_ELEMENTS],
+    [
+      '"__proto__" as a key',
+      JSON.parse('{"__proto__": {"x": 1}, "a": [true, null, 2.5]}') as BoxValue,
+      undefined,
+      PIECE_JSON_ELEMENTS,
+    ],
+    ['malformed UTF-8, cut before a quote', { t: 'x@@@@' }, [0xe2, 0x82, 0x5c, 0xc0], PIECE_JSON_ELEMENTS],
+    ['a lone continuation byte', ['@@@@'], [0x80, 0x41, 0xff, 0x22], PIECE_JSON_ELEMENTS],
+    ['large and small numbers', [2 ** 53, -(2 ** 40), 1e21, 5e-324, 0.1], undefined, PIECE_JSON_ELEMENTS],
+    ['-0', { n: -0 }, undefined, PIECE_ELEMENTS_OF],
+    ['NaN', { n: NaN }, undefined, PIECE_ELEMENTS_OF],
+    ['Infinity', [Infinity], undefined, PIECE_ELEMENTS_OF],
+    ['a byte list', new Uint8Array([1, 2, 3]), undefined, PIECE_ELEMENTS_OF],
+    [
+      'a map with a key that is not a string',
+      new Map([[1, 'a']]) as unknown as BoxValue,
+      undefined,
+      PIECE_ELEMENTS_OF,
+    ],
+  ])('list elements with %s come in pieces as the decoder reads them', (_what, element, patch, kind) => {
+    const { direct, built, kinds } = viaPieces(many(element), patch);
+    expect(kinds).toContain(kind);
+    expect(built).toEqual(direct);
+    if (Object.is((element as { n?: number }).n, -0)) {
+      expect(Object.is(((built as BoxValue[])[0] as { n: number }).n, -0)).toBe(true);
+    }
+    if (element !== null && typeof element === 'object' && Object.hasOwn(element, '__proto__')) {
+      expect(Object.getPrototypeOf((built as BoxValue[])[0])).toBe(Object.prototype);
+    }
   });
 
   it('keeps "__proto__" as an ordinary key without touching prototypes', () => {

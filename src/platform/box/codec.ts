@@ -312,6 +312,7 @@ function utf8Units(b: Uint8Array, p: number, end: number): number {
 }
 
 const KEY_CACHE_SIZE = 2048;
+const HEX = new Uint8Array([...'0123456789abcdef'].map((c) => c.charCodeAt(0)));
 const SHORT_TEXT = 96;
 const units = new Uint16Array(SHORT_TEXT);
 const KEY_CACHE_MAX_BYTES = 32;
@@ -340,6 +341,9 @@ export class Decoder {
   private poolNext = 0;
   private poolPos = 0;
   private keyBytes = new Array<Uint8Array | undefined>(KEY_CACHE_SIZE);
+  /** The JSON text jsonElements writes, as UTF-8. */
+  private out = new Uint8Array(64 * 1024);
+  private outLen = 0;
 
   /** The bytes this decoder reads. */
   get bytes(): Uint8Array {
@@ -762,14 +766,181 @@ export class Decoder {
       emit([PIECE_BEGIN_LIST]);
       for (let i = 0; i < n; i += PIECE_ELEMENTS) {
         const m = Math.min(PIECE_ELEMENTS, n - i);
-        const part = this.pooledValues(m);
-        emit([PIECE_ELEMENTS_OF, part]);
+        const text = this.jsonElements(m);
+        emit(text === undefined ? [PIECE_ELEMENTS_OF, this.pooledValues(m)] : [PIECE_JSON_ELEMENTS, text]);
       }
       this.depth--;
       emit([PIECE_END]);
     } else {
       this.p--; // back to the tag
       emit([PIECE_VALUE, this.pooledValues(1)[0]!]);
+    }
+  }
+
+  /**
+   * `count` values in a row as the JSON text of an array, written straight from their bytes without
+   * building them: a string crosses to another thread far cheaper than objects do, and JSON.parse
+   * there is the fastest way to build them. undefined, with the decoder back where it was, for
+   * values JSON cannot carry as they are (maps with keys that are not strings, byte lists, dates,
+   * big integers, numbers that are not finite, -0) and for anything that does not read: the caller
+   * then decodes them as usual, which gives the same values or the same error. Texts come out as
+   * one TextDecoder call over the whole, which treats malformed bytes as decoding each text alone
+   * does, since every text starts and ends at a quote.
+   */
+  jsonElements(count: number): string | undefined {
+    const start = this.p;
+    const depth = this.depth;
+    this.outLen = 0;
+    let ok = true;
+    try {
+      this.put(0x5b); // [
+      for (let i = 0; i < count && ok; i++) {
+        if (i > 0) this.put(0x2c); // ,
+        ok = this.json(this.u8());
+      }
+      this.put(0x5d); // ]
+    } catch (e) {
+      if (!(e instanceof BoxFormatError)) throw e;
+      ok = false;
+    }
+    if (!ok) {
+      this.p = start;
+      this.depth = depth;
+      return undefined;
+    }
+    return utf8Decoder.decode(this.out.subarray(0, this.outLen));
+  }
+
+  private room(n: number): void {
+    if (this.outLen + n <= this.out.length) return;
+    let size = this.out.length * 2;
+    while (size < this.outLen + n) size *= 2;
+    const bigger = new Uint8Array(size);
+    bigger.set(this.out.subarray(0, this.outLen));
+    this.out = bigger;
+  }
+
+  private put(byte: number): void {
+    this.room(1);
+    this.out[this.outLen++] = byte;
+  }
+
+  private ascii(text: string): void {
+    this.room(text.length);
+    for (let i = 0; i < text.length; i++) this.out[this.outLen++] = text.charCodeAt(i);
+  }
+
+  private jsonNumber(v: number): boolean {
+    if (!Number.isFinite(v) || Object.is(v, -0)) return false;
+    this.ascii(String(v));
+    return true;
+  }
+
+  /** A text of n bytes at the current position, as a JSON string. */
+  private jsonText(n: number): void {
+    this.need(n);
+    const b = this.b;
+    const end = this.p + n;
+    this.room(n * 6 + 2);
+    const out = this.out;
+    let o = this.outLen;
+    out[o++] = 0x22;
+    for (let i = this.p; i < end; i++) {
+      const c = b[i]!;
+      if (c === 0x22 || c === 0x5c) {
+        out[o++] = 0x5c;
+        out[o++] = c;
+      } else if (c < 0x20) {
+        out[o++] = 0x5c;
+        out[o++] = 0x75; // u
+        out[o++] = 0x30;
+        out[o++] = 0x30;
+        out[o++] = HEX[c >> 4]!;
+        out[o++] = HEX[c & 15]!;
+      } else out[o++] = c;
+    }
+    out[o++] = 0x22;
+    this.outLen = o;
+    this.p = end;
+  }
+
+  /** The value of tag `tag` as JSON; false for one JSON cannot carry as it is. */
+  private json(tag: number): boolean {
+    switch (tag) {
+      case TAG_NONE:
+        this.ascii('null');
+        return true;
+      case TAG_INT:
+        return this.jsonNumber(Math.trunc(this.f64()));
+      case TAG_REAL:
+        return this.jsonNumber(this.f64());
+      case TAG_BOOL:
+        this.ascii(this.u8() !== 0 ? 'true' : 'false');
+        return true;
+      case TAG_STRING:
+        this.jsonText(this.u32());
+        return true;
+      case TAG_INT_LIST:
+      case TAG_REAL_LIST: {
+        const n = this.count(8);
+        this.put(0x5b);
+        for (let i = 0; i < n; i++) {
+          if (i > 0) this.put(0x2c);
+          const v = this.f64();
+          if (!this.jsonNumber(tag === TAG_INT_LIST ? Math.trunc(v) : v)) return false;
+        }
+        this.put(0x5d);
+        return true;
+      }
+      case TAG_BOOL_LIST: {
+        const n = this.count(1);
+        this.put(0x5b);
+        for (let i = 0; i < n; i++) {
+          if (i > 0) this.put(0x2c);
+          this.ascii(this.b[this.p++] !== 0 ? 'true' : 'false');
+        }
+        this.put(0x5d);
+        return true;
+      }
+      case TAG_STRING_LIST: {
+        const n = this.count(4);
+        this.put(0x5b);
+        for (let i = 0; i < n; i++) {
+          if (i > 0) this.put(0x2c);
+          this.jsonText(this.u32());
+        }
+        this.put(0x5d);
+        return true;
+      }
+      case TAG_LIST: {
+        const n = this.count(1);
+        this.deeper();
+        this.put(0x5b);
+        for (let i = 0; i < n; i++) {
+          if (i > 0) this.put(0x2c);
+          if (!this.json(this.u8())) return false;
+        }
+        this.put(0x5d);
+        this.depth--;
+        return true;
+      }
+      case TAG_MAP: {
+        const n = this.count(2);
+        this.deeper();
+        this.put(0x7b); // {
+        for (let i = 0; i < n; i++) {
+          if (i > 0) this.put(0x2c);
+          if (this.u8() !== TAG_STRING) return false;
+          this.jsonText(this.u32());
+          this.put(0x3a); // :
+          if (!this.json(this.u8())) return false;
+        }
+        this.put(0x7d); // }
+        this.depth--;
+        return true;
+      }
+      default:
+        return false;
     }
   }
 
@@ -805,14 +976,30 @@ export class Decoder {
  * A value in pieces, so that no single structured clone of it is long: begin a map, begin a list,
  * the next map key, one whole value, end the innermost map or list, several list elements.
  */
-export type Piece = [0] | [1] | [2, BoxValue] | [3, BoxValue] | [4] | [5, BoxValue[]];
+export type Piece = [0] | [1] | [2, BoxValue] | [3, BoxValue] | [4] | [5, BoxValue[]] | [6, string];
 export const PIECE_BEGIN_MAP = 0;
 export const PIECE_BEGIN_LIST = 1;
 export const PIECE_KEY = 2;
 export const PIECE_VALUE = 3;
 export const PIECE_END = 4;
 export const PIECE_ELEMENTS_OF = 5;
+/** Several list elements as the JSON text of an array (see Decoder.jsonElements). */
+export const PIECE_JSON_ELEMENTS = 6;
 export const PIECE_ELEMENTS = 24;
+
+/** How much a piece weighs in a message: its elements, or 1. */
+export function pieceWeight(p: Piece): number {
+  if (p[0] === PIECE_ELEMENTS_OF) return p[1].length;
+  return p[0] === PIECE_JSON_ELEMENTS ? PIECE_ELEMENTS : 1;
+}
+
+/** The pieces with their JSON texts parsed into elements, as the receiver of a message takes them. */
+export function parsedPieces(pieces: Piece[]): Piece[] {
+  if (!pieces.some((p) => p[0] === PIECE_JSON_ELEMENTS)) return pieces;
+  return pieces.map((p) =>
+    p[0] === PIECE_JSON_ELEMENTS ? [PIECE_ELEMENTS_OF, JSON.parse(p[1]) as BoxValue[]] : p,
+  );
+}
 
 /** Puts values back together from their pieces. */
 export class PieceBuilder {
@@ -844,7 +1031,7 @@ export class PieceBuilder {
   }
 
   feed(pieces: Piece[]): void {
-    for (const p of pieces) {
+    for (const p of parsedPieces(pieces)) {
       switch (p[0]) {
         case PIECE_BEGIN_MAP:
           this.stack.push({ c: {}, key: null });

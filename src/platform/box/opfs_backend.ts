@@ -8,12 +8,21 @@ import {
   PIECE_KEY,
   PIECE_VALUE,
   PieceBuilder,
+  parsedPieces,
   type Piece,
   type WriteOp,
 } from './codec.ts';
 import type { ArrivingMap, BoxBackend, BoxSession, OpenedSession } from './core.ts';
 import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
-import type { FromWorker, OpenAnswer, ToWorker, WireOp } from './opfs_protocol.ts';
+import {
+  readAheadWorkerName,
+  WORKER_NAME,
+  type FromWorker,
+  type OpenAnswer,
+  type ReadAheadOrder,
+  type ToWorker,
+  type WireOp,
+} from './opfs_protocol.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 
 // Main-thread time spent cloning pieces before the task gives way to others.
@@ -182,12 +191,26 @@ class BoxWorker {
   /** Entries that came before their arrival was set up (not expected: the answer comes first). */
   private readonly early = new Map<string, Array<[string, Piece[], boolean]>>();
   private readonly replies = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  /** Settles once the worker's script runs, or it failed to start. */
+  readonly running: Promise<void>;
+  private isRunning: () => void = () => undefined;
   /** The read-ahead this worker was started with: its id, the box name, and its end (true: replayed). */
   ahead: { id: number; name: string; done: Promise<boolean> } | undefined;
 
-  constructor() {
+  /** With `readAhead`, the worker starts reading that box as soon as its script runs (see readAhead). */
+  constructor(readAhead?: Omit<ReadAheadOrder, 'type' | 'id'>) {
+    this.running = new Promise((resolve) => (this.isRunning = resolve));
+    let name = WORKER_NAME;
+    if (readAhead) {
+      const id = this.nextId();
+      this.builders.set(id, new PieceBuilder());
+      const done = this.expect<boolean>(id);
+      this.ahead = { id, name: readAhead.name, done };
+      // In its name: a message would wait for this thread to hand it over, busy as it is with start-up.
+      name = readAheadWorkerName({ type: 'readAhead', id, ...readAhead });
+    }
     try {
-      this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box' });
+      this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name });
     } catch (e) {
       throw new BoxUnavailableError(`the box worker cannot start: ${asError(e).message}`, { cause: e });
     }
@@ -197,6 +220,10 @@ class BoxWorker {
         console.debug(m.line);
         return;
       }
+      if (m.type === 'running') {
+        this.isRunning();
+        return;
+      }
       if (m.type === 'pieces') {
         this.builders.get(m.id)?.feed(m.pieces);
         return;
@@ -204,10 +231,12 @@ class BoxWorker {
       if (m.type === 'entry') {
         const tag = `${m.id}:${String(m.key)}`;
         const a = this.arrivals.get(tag);
-        if (a) a.feed(m.name, m.pieces, m.end);
+        // parsed here, once, for both the element watcher and the builder
+        const pieces = parsedPieces(m.pieces);
+        if (a) a.feed(m.name, pieces, m.end);
         else {
           const list = this.early.get(tag) ?? [];
-          list.push([m.name, m.pieces, m.end]);
+          list.push([m.name, pieces, m.end]);
           this.early.set(tag, list);
         }
         return;
@@ -220,6 +249,7 @@ class BoxWorker {
       else r.reject(toError(m.name, m.message));
     };
     this.worker.onerror = (ev) => {
+      this.isRunning();
       const e = new BoxUnavailableError(`box worker failed: ${ev.message}`);
       for (const r of this.replies.values()) r.reject(e);
       this.replies.clear();
@@ -249,15 +279,6 @@ class BoxWorker {
 
   nextId(): number {
     return ++this.seq;
-  }
-
-  /** Starts reading box `name` ahead of its open; its large values are put together as they come. */
-  readAhead(folder: string, name: string, streamMinBytes: number): void {
-    const id = this.nextId();
-    this.builders.set(id, new PieceBuilder());
-    const done = this.expect<boolean>(id);
-    this.ahead = { id, name, done };
-    this.send({ type: 'readAhead', id, folder, name, streamMinBytes });
   }
 
   /** Sends `m` and waits for the worker's answer to `m.id`. */
@@ -361,6 +382,8 @@ export interface OpfsOptions {
 }
 
 export interface OpfsBackend extends BoxBackend {
+  /** Settles once the first open's worker runs (or could not start); at once without workers. */
+  readonly workerRunning: Promise<void>;
   /**
    * Resolves when the read-ahead has ended: true when its replay waits for the open, false when it
    * failed or found no file (the open then reads as usual), or when there is no read-ahead.
@@ -382,8 +405,9 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
   const streamMinBytes = options.streamMinBytes ?? STREAM_MIN_BYTES;
   // The first open's worker starts loading now: made early in start-up, the backend's worker is
   // ready by the time the box is opened, and has its file read already.
-  let early: BoxWorker | undefined = typeof Worker === 'function' ? new BoxWorker() : undefined;
-  if (early && options.readAhead !== undefined) early.readAhead(folder, options.readAhead, streamMinBytes);
+  const ahead =
+    options.readAhead === undefined ? undefined : { folder, name: options.readAhead, streamMinBytes };
+  let early: BoxWorker | undefined = typeof Worker === 'function' ? new BoxWorker(ahead) : undefined;
   const readAheadDone = early?.ahead?.done.catch(() => false) ?? Promise.resolve(false);
   const worker = () => {
     const w = early ?? new BoxWorker();
@@ -392,6 +416,7 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
   };
   return {
     readAheadDone,
+    workerRunning: early?.running ?? Promise.resolve(),
     async openSession(name: string): Promise<OpenedSession> {
       const w = worker();
       try {
@@ -436,4 +461,28 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
       }
     },
   };
+}
+
+let earlyBackend: OpfsBackend | undefined;
+
+/**
+ * Starts the worker of box `name` in the OPFS root and its read of the file now, for the first
+ * `takeEarlyOpfsBackend` to use; nothing where there are no workers. Settles when the worker runs.
+ */
+export function startEarlyOpfsBackend(name: string): Promise<void> {
+  if (earlyBackend === undefined && typeof Worker === 'function') {
+    try {
+      earlyBackend = createOpfsBackend('', { readAhead: name });
+    } catch {
+      // a worker that cannot start fails again at the open, which reports it
+    }
+  }
+  return earlyBackend?.workerRunning ?? Promise.resolve();
+}
+
+/** The backend `startEarlyOpfsBackend` started, once; undefined when none was started. */
+export function takeEarlyOpfsBackend(): OpfsBackend | undefined {
+  const b = earlyBackend;
+  earlyBackend = undefined;
+  return b;
 }

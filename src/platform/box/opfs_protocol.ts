@@ -7,8 +7,17 @@ import type { BoxKey, BoxValue } from './types.ts';
 export type WireOp =
   { key: BoxKey; value: BoxValue } | { key: BoxKey; deleted: true } | { key: BoxKey; streamed: true };
 
+/** Read box `name` ahead of its open; given in the worker's name, not as a message. */
+export interface ReadAheadOrder {
+  type: 'readAhead';
+  id: number;
+  folder: string;
+  name: string;
+  streamMinBytes: number;
+}
+
 export type ToWorker =
-  | { type: 'readAhead'; id: number; folder: string; name: string; streamMinBytes: number }
+  | ReadAheadOrder
   | { type: 'open'; id: number; folder: string; name: string; streamMinBytes: number }
   | { type: 'write'; id: number; ops: WireOp[] }
   | { type: 'pieces'; id: number; pieces: Piece[] }
@@ -43,4 +52,34 @@ export type FromWorker =
   | { type: 'entry'; id: number; key: BoxKey; name: string; pieces: Piece[]; end: boolean }
   /** The read-ahead `id` has ended; `ok` when its replay is ready for the open. */
   | { type: 'ahead'; id: number; ok: boolean }
-  | { type: 'log'; line: string };
+  | { type: 'log'; line: string }
+  /** The worker's script runs: its thread has started. */
+  | { type: 'running' };
+
+/** The worker's name when it has nothing to read ahead. */
+export const WORKER_NAME = 'box';
+
+/** The worker's name that carries `order`, so the worker can start on it before any message comes. */
+export function readAheadWorkerName(order: ReadAheadOrder): string {
+  return `${WORKER_NAME} ${JSON.stringify(order)}`;
+}
+
+/** The order a worker's name carries, or undefined. */
+export function readAheadOrderOf(workerName: string): ReadAheadOrder | undefined {
+  if (!workerName.startsWith(`${WORKER_NAME} {`)) return undefined;
+  try {
+    const o = JSON.parse(workerName.slice(WORKER_NAME.length + 1)) as Partial<ReadAheadOrder>;
+    if (
+      o.type === 'readAhead' &&
+      typeof o.id === 'number' &&
+      typeof o.folder === 'string' &&
+      typeof o.name === 'string' &&
+      typeof o.streamMinBytes === 'number'
+    ) {
+      return o as ReadAheadOrder;
+    }
+  } catch {
+    // not an order: nothing to read ahead
+  }
+  return undefined;
+}

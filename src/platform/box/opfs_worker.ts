@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The box's file I/O in a dedicated worker: OPFS synchronous access handles exist only here.
-import { Decoder, PIECE_ELEMENTS_OF, PieceBuilder, type Piece, type WriteOp } from './codec.ts';
+import { Decoder, PieceBuilder, pieceWeight, type Piece, type WriteOp } from './codec.ts';
 import {
   BoxCore,
   boxFileNames,
@@ -13,7 +13,13 @@ import {
   type LargeValueSink,
 } from './core.ts';
 import { BoxAlreadyOpenError, asError } from './errors.ts';
-import type { FromWorker, OpenAnswer, ToWorker, WireOp } from './opfs_protocol.ts';
+import {
+  readAheadOrderOf,
+  type FromWorker,
+  type OpenAnswer,
+  type ToWorker,
+  type WireOp,
+} from './opfs_protocol.ts';
 import type { BoxKey } from './types.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -183,7 +189,7 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
       streamed.push(key);
       dec.pieces((p) => {
         batch.push(p);
-        weight += p[0] === PIECE_ELEMENTS_OF ? p[1].length : 1;
+        weight += pieceWeight(p);
         if (weight >= ELEMENTS_PER_MESSAGE) send();
       });
       send();
@@ -207,7 +213,7 @@ function sendEntry(id: number, h: Held, place: Held['places'][number]): void {
   };
   dec.pieces((p) => {
     batch.push(p);
-    weight += p[0] === PIECE_ELEMENTS_OF ? p[1].length : 1;
+    weight += pieceWeight(p);
     if (weight >= ELEMENTS_PER_MESSAGE) send(false);
   }, 1);
   send(true);
@@ -350,6 +356,8 @@ async function handle(m: ToWorker): Promise<unknown> {
   }
 }
 
+post({ type: 'running' });
+
 self.onmessage = (ev: MessageEvent<ToWorker>) => {
   const m = ev.data;
   // replies only for requests that the main thread waits on
@@ -375,3 +383,7 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
     },
   );
 };
+
+// Started with a read-ahead in its name: begun before the page has handed over any message.
+const order = readAheadOrderOf(self.name);
+if (order) void handle(order);

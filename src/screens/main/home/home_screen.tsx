@@ -10,6 +10,7 @@ import { useBookProvider } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
 import { HorizontalList } from './horizontal_list.tsx';
 import { LoadingView } from '../../../widgets/progress.tsx';
+import type { ListModel } from '../../../models/list.ts';
 import './home_screen.css';
 
 /** The route the header's picture opens, behind the parental question. */
@@ -40,16 +41,65 @@ function HomeHeader() {
   );
 }
 
+/** A home tab with more cards than this draws only those of its first screen in its first frame. */
+export const FIRST_FRAME_CARDS = 40;
+// A strip and the gap under it, and a card and the gap after it (see horizontal_list.css).
+const STRIP_PITCH = 274 + 15;
+const CARD_PITCH = 150 + 16;
+
+/**
+ * How many cards each strip draws: all of them in strips already filled, else the cards of the
+ * first screen in the strips it shows and none below. After each frame one more strip is filled,
+ * from the top, so no task draws more than a strip. A strip's height does not depend on its cards,
+ * and cards are only added at a row's end, so neither scrolling nor the focus moves meanwhile.
+ */
+function useStripFill(lists: readonly ListModel[]): {
+  cardsOf: (strip: number) => number;
+  complete: boolean;
+} {
+  const [screen] = useState(() => ({
+    strips: Math.ceil(window.innerHeight / STRIP_PITCH),
+    cards: Math.ceil(window.innerWidth / CARD_PITCH) + 1,
+  }));
+  const [filled, setFilled] = useState(() => {
+    const cards = lists.reduce((n, l) => n + l.books.length, 0);
+    return cards <= FIRST_FRAME_CARDS ? Infinity : 0;
+  });
+  const complete = filled >= lists.length;
+  useEffect(() => {
+    if (complete) {
+      markNextFrame('strips-complete');
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // after the frame is painted, not before it
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFilled((f) => f + 1), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [complete, filled]);
+  const cardsOf = (strip: number) => (strip < filled ? Infinity : strip < screen.strips ? screen.cards : 0);
+  return { cardsOf, complete };
+}
+
 /** The home lists, or the loading view while the first catalogue is on its way. */
 function CatalogueArea() {
   const book = useBookProvider();
-  const navigator = useNavigator();
-  const [isScrolled, setIsScrolled] = useState(false);
   const shown = !book.isLoading;
   useEffect(() => {
     if (shown) markNextFrame('strips-frame');
   }, [shown]);
   if (!shown) return <LoadingView />;
+  return <HomeLists lists={book.lists} />;
+}
+
+function HomeLists({ lists }: { lists: readonly ListModel[] }) {
+  const navigator = useNavigator();
+  const [isScrolled, setIsScrolled] = useState(false);
+  const { cardsOf, complete } = useStripFill(lists);
   // Scroll events do not bubble: caught on the way down, from the vertical list and every strip.
   const onScroll = (e: Event) => {
     const list = e.target;
@@ -59,11 +109,12 @@ function CatalogueArea() {
   };
   return (
     <div class="home-catalogue" onScrollCapture={onScroll} data-scrolled={isScrolled}>
-      <div class="home-lists">
-        {book.lists.map((list, i) => (
+      <div class="home-lists" aria-busy={!complete} data-complete={complete}>
+        {lists.map((list, i) => (
           <HorizontalList
             key={`${i}:${list.title}`}
             list={list}
+            cards={cardsOf(i)}
             onTap={(p) => {
               const tapped = list.books[p];
               if (tapped) goToBookScreen(navigator, tapped);

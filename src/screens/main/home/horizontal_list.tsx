@@ -19,10 +19,12 @@ export interface HorizontalListProps {
   list: ListModel;
   /** Given the position of the tapped book in `list.books`. */
   onTap: (position: number) => void;
+  /** The first cards only, while the home tab is still being drawn; all when not given. */
+  cards?: number;
 }
 
 /** One home strip: the list's title over a sideways row of cover cards. */
-export function HorizontalList({ list, onTap }: HorizontalListProps) {
+export function HorizontalList({ list, onTap, cards = Infinity }: HorizontalListProps) {
   const code = useLocalizationProvider().locale.languageCode;
   const heading = useId();
   return (
@@ -31,7 +33,7 @@ export function HorizontalList({ list, onTap }: HorizontalListProps) {
         <Titles text={getTitle(list, code)} size={24} weight={800} color="#FF000620" />
       </h2>
       <div class="horizontal-list-row" data-testid="strip-row">
-        {list.books.map((book, p) => (
+        {(cards < list.books.length ? list.books.slice(0, cards) : list.books).map((book, p) => (
           <Book
             key={book.id}
             title={bookTitleForLanguage(book, code)}
