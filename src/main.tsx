@@ -46,7 +46,7 @@ import { voiceActorDialogRoute } from './screens/main/book/reading_session.ts';
 import { bookDetailsRoute } from './screens/main/book/book_route.ts';
 import { DiscoverProvider, DiscoverProviderContext } from './screens/main/discover/discover_provider.ts';
 import { profileRoute } from './screens/main/home/home_screen.tsx';
-import { MainScreen } from './screens/main/main_screen.tsx';
+import { MainScreen, mainTabModules } from './screens/main/main_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
 import { profileRoutes } from './screens/profile/profile_routes.ts';
@@ -85,7 +85,8 @@ const privacyPolicyScreen = new LazyModule(
   () => import('./screens/profile/profile_privacy_policy_screen.tsx'),
 );
 /** In the order a child's first taps are likeliest to reach them. */
-const routeScreens: LazyModule<unknown>[] = [
+const routeScreens: readonly LazyModule<unknown>[] = [
+  ...mainTabModules,
   detailsScreen,
   readerScreen,
   profileScreen,

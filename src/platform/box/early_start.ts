@@ -1,14 +1,10 @@
-// Imported first by the app's entry: the box's worker starts reading the store's file before the
-// rest of the app's script is evaluated, so the read runs beside that evaluation and the
-// configuration's load instead of after them.
+// Imported first by the app's entry: the box's worker is made before the rest of the app's script is
+// evaluated, and starts reading the store's file as soon as its thread runs, without waiting for a
+// message from the busy page.
 import { startEarlyOpfsBackend } from './opfs_backend.ts';
 
-/** Longest wait for the worker: a worker that cannot start must not hold the app back. */
-const WAIT_FOR_WORKER_MS = 50;
-
 if (import.meta.env.MODE !== 'test') {
-  const running = startEarlyOpfsBackend('appBox');
-  // A worker's thread starts in a task of this thread; the long evaluation of the rest of the
-  // script would hold it back until its end.
-  await Promise.race([running, new Promise((resolve) => setTimeout(resolve, WAIT_FOR_WORKER_MS))]);
+  // Not awaited: a top-level await here makes the bundler split the entry into many small files,
+  // and a first visit would load more script.
+  void startEarlyOpfsBackend('appBox');
 }

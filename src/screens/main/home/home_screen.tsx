@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'preact/hooks';
+import { LazyModule } from '../../../foundation/lazy_route.tsx';
 import { markNextFrame } from '../../../foundation/milestone.ts';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../localization/localization_provider.ts';
 import { ProfilePicture } from '../../../widgets/profile_picture.tsx';
 import { useScreenContext } from '../../../widgets/screen_context.ts';
-import { ParentalControlModal } from '../../profile/parental_control_modal.tsx';
 import { useProfileProvider } from '../../profile/profile_provider.ts';
 import { useBookProvider } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
@@ -35,11 +35,24 @@ function HomeHeader() {
       </div>
       <ProfilePicture
         name={user?.displayName}
-        onTap={() => ParentalControlModal.show(screen, navigateToProfile, profile)}
+        onTap={() => {
+          // a second tap while the question's code is on its way would ask twice
+          if (parentalQuestion.isLoading) return;
+          parentalQuestion.load().then(
+            (m) => m.ParentalControlModal.show(screen, navigateToProfile, profile),
+            (e: unknown) =>
+              console.debug(
+                `[HomeScreen] the parental question could not be fetched: ${e instanceof Error ? e.message : String(e)}`,
+              ),
+          );
+        }}
       />
     </header>
   );
 }
+
+/** The question asked before the profile: its code comes after the first screen. */
+export const parentalQuestion = new LazyModule(() => import('../../profile/parental_control_modal.tsx'));
 
 /** A home tab with more cards than this draws only those of its first screen in its first frame. */
 export const FIRST_FRAME_CARDS = 40;
