@@ -21,9 +21,9 @@ afterEach(async () => {
   context = undefined;
 });
 
-/** The screens' own script files, by the names of their modules. */
+/** The script files of the screens behind routes and of the tabs and dialog not on the first screen. */
 const screenChunk =
-  /\/assets\/(book_details_screen|book_screen|book_voice_actor_dialog|rate_screen|auth_screen|profile_[a-z_]+)-[\w-]+\.js$/;
+  /\/assets\/(book_details_screen|book_screen|book_voice_actor_dialog|rate_screen|auth_screen|profile_[a-z_]+|discover_screen|books_screen|parental_control_modal)-[\w-]+\.js$/;
 const detailsChunk = /\/assets\/book_details_screen-[\w-]+\.js$/;
 
 /**
@@ -77,7 +77,16 @@ describe('a first visit', () => {
         const asked = performance.getEntriesByType('resource').map((e) => e.name);
         return names.every((n) => asked.some((a) => a.includes(`/assets/${n}-`)));
       },
-      ['book_details_screen', 'book_screen', 'profile_screen', 'auth_screen', 'rate_screen'],
+      [
+        'book_details_screen',
+        'book_screen',
+        'profile_screen',
+        'auth_screen',
+        'rate_screen',
+        'discover_screen',
+        'books_screen',
+        'parental_control_modal',
+      ],
       { timeout: 20_000 },
     );
     const { frame, scripts } = await scriptRequests(page);
