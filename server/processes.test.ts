@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, postgresAvailable, type TestDatabase } from '../tests/support/postgres.ts';
 import { writeFixtureBook } from './publisher/fixtures.ts';
 import { repoRoot } from './settings.ts';
+import { freePort } from '../tests/support/ports.ts';
 
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
 const root = mkdtempSync(join(tmpdir(), 'tamlo-processes-'));
@@ -20,18 +21,6 @@ afterAll(() => {
   for (const c of children) c.kill();
   rmSync(root, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * `npm start` on the folder; resolves with its address once it listens, rejects with its output if it ends.

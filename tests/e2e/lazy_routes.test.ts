@@ -5,7 +5,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { axeFindings, phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
+import { axeFindings, phone, type Shell, shot, startShell, openHomeWithLog } from './shell_support.ts';
 
 type Code = 'en' | 'fa';
 
@@ -39,13 +39,7 @@ async function newContext(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<
 
 async function openMain(ctx: BrowserContext, code: Code): Promise<{ page: Page; log: string[] }> {
   const page = await ctx.newPage();
-  const log: string[] = [];
-  page.on('console', (m) => log.push(m.text()));
-  page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
-  await page.goto(`${shell.server.url}/`);
-  await throughFirstRun(page, code);
-  await page.locator('.horizontal-list').first().waitFor();
-  return { page, log };
+  return { page, log: await openHomeWithLog(page, shell.server.url, code) };
 }
 
 /** The script files the page asked for, each with when it asked (page clock), and when its first frame was. */

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from '../../server/db/db.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { axeFindings, phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
+import { axeFindings, phone, type Shell, shot, startShell, openHomeWithLog } from './shell_support.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -38,13 +38,7 @@ type Code = 'en' | 'az' | 'ar' | 'fa';
 
 async function openMain(code: Code): Promise<{ page: Page; log: string[] }> {
   const page = await context.newPage();
-  const log: string[] = [];
-  page.on('console', (m) => log.push(m.text()));
-  page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
-  await page.goto(`${shell.server.url}/`);
-  await throughFirstRun(page, code);
-  await page.locator('.horizontal-list').first().waitFor();
-  return { page, log };
+  return { page, log: await openHomeWithLog(page, shell.server.url, code) };
 }
 
 const mainButton = (page: Page) => page.locator('[data-screen="book-details"] .book-details-main');

@@ -65,6 +65,20 @@ export async function throughFirstRun(page: Page, code: string): Promise<void> {
   await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
 }
 
+/**
+ * Loads the app at `url` on `page`, runs the first run in `code` and waits for the home strips;
+ * gives the page's console lines and errors as they come.
+ */
+export async function openHomeWithLog(page: Page, url: string, code: string): Promise<string[]> {
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
+  await page.goto(`${url}/`);
+  await throughFirstRun(page, code);
+  await page.locator('.horizontal-list').first().waitFor();
+  return log;
+}
+
 /** The fonts Chromium really drew the element's text with (not just the CSS stack). */
 export async function renderedFonts(page: Page, selector: string): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));

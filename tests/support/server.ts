@@ -3,7 +3,6 @@
 // file, or on a fresh PostgreSQL database when asked for the 'postgres' backend.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app.ts';
@@ -13,6 +12,7 @@ import { writeFixtureSamples } from '../../server/publisher/fixtures.ts';
 import { seed } from '../../server/publisher/import.ts';
 import { loadSettings, repoRoot, type Settings } from '../../server/settings.ts';
 import { storageDir } from '../../server/storage/storage.ts';
+import { freePort } from './ports.ts';
 
 export interface TestServer {
   /** The site, without a trailing slash: the app is at url + "/". */
@@ -54,18 +54,6 @@ function seededTemplate(): Promise<string> {
     return dir;
   })();
   return template;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startTestServer(
