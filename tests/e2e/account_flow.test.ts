@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../../server/db/db.ts';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
+import {
+  answerParentalQuestion,
+  phone,
+  type Shell,
+  shot,
+  startShell,
+  throughFirstRun,
+} from './shell_support.ts';
 
 let shell: Shell;
 
@@ -39,12 +46,7 @@ const row = (page: Page, title: string) =>
 
 async function openProfile(page: Page): Promise<void> {
   await page.locator('.home-header .profile-picture').click();
-  const question = page.locator('.parental-control-question');
-  const [, a, b] = /^(\d) \+ (\d) = \?$/.exec(await question.innerText()) ?? [];
-  await page
-    .locator('.parental-control')
-    .getByRole('textbox')
-    .fill(String(Number(a) + Number(b)));
+  await answerParentalQuestion(page);
   await profile(page).waitFor();
 }
 

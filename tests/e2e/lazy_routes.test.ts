@@ -5,7 +5,15 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { axeFindings, phone, type Shell, shot, startShell, openHomeWithLog } from './shell_support.ts';
+import {
+  axeFindings,
+  openProfileFromHome,
+  phone,
+  type Shell,
+  shot,
+  startShell,
+  openHomeWithLog,
+} from './shell_support.ts';
 
 type Code = 'en' | 'fa';
 
@@ -125,18 +133,7 @@ describe('a first visit', () => {
       await page.goBack();
       await page.waitForFunction((was) => document.querySelectorAll('[data-route]').length < was, n);
     }
-    await page.locator('.home-header .profile-picture').click();
-    const question = page.locator('.parental-control-question');
-    const profile = page.locator('[data-route="profile"] [data-screen="profile"]');
-    await Promise.race([question.waitFor(), profile.waitFor()]);
-    if (await question.count()) {
-      const [, a, b] = /^(\d) \+ (\d) = \?$/.exec(await question.innerText()) ?? [];
-      await page
-        .locator('.parental-control')
-        .getByRole('textbox')
-        .fill(String(Number(a) + Number(b)));
-    }
-    await profile.waitFor();
+    await openProfileFromHome(page);
     await shot(page, 'lazy-routes-profile-en');
 
     // each screen's code was asked for once: the taps used what had already arrived

@@ -4,7 +4,15 @@ import { openDb } from '../../server/db/db.ts';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
-import { axeFindings, phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
+import {
+  axeFindings,
+  openProfileFromHome,
+  phone,
+  type Shell,
+  shot,
+  startShell,
+  throughFirstRun,
+} from './shell_support.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -36,21 +44,6 @@ async function openMain(code: Code): Promise<Page> {
 }
 
 const profileScreen = (page: Page) => page.locator('[data-route="profile"] [data-screen="profile"]');
-
-/** The home header's picture, through the parental question when it stands in the way. */
-async function openProfile(page: Page): Promise<void> {
-  await page.locator('.home-header .profile-picture').click();
-  const question = page.locator('.parental-control-question');
-  await Promise.race([question.waitFor(), profileScreen(page).waitFor()]);
-  if (await question.count()) {
-    const [, a, b] = /^(\d) \+ (\d) = \?$/.exec(await question.innerText()) ?? [];
-    await page
-      .locator('.parental-control')
-      .getByRole('textbox')
-      .fill(String(Number(a) + Number(b)));
-  }
-  await profileScreen(page).waitFor();
-}
 
 const menu = (page: Page) => profileScreen(page).locator('.profile-menu .profile-tile-title').allInnerTexts();
 const row = (page: Page, title: string) =>
@@ -101,7 +94,7 @@ describe('the profile screen', () => {
     async (code) => {
       const t = texts(code);
       const page = await openMain(code);
-      await openProfile(page);
+      await openProfileFromHome(page);
       const screen = profileScreen(page);
       expect(await screen.locator('.toolbar-title').innerText()).toBe(t.myAccount);
       const signedOut = [
@@ -180,7 +173,7 @@ describe('the profile screen', () => {
   it('opens each row as a page over it, and back returns to it; the language row follows the language', async () => {
     const t = texts('en');
     const page = await openMain('en');
-    await openProfile(page);
+    await openProfileFromHome(page);
     for (const [title, route] of [
       [t.signIn, 'auth'],
       [t.favoritesTitle, 'profileFavorites'],
@@ -209,7 +202,7 @@ describe('the profile edit screen', () => {
   it('shows the saved name again after an unsaved edit; the deletion dialog keeps to its buttons', async () => {
     const t = texts('en');
     const page = await openMain('en');
-    await openProfile(page);
+    await openProfileFromHome(page);
     const email = await signUpFromProfile(page, 'en', 'Nora');
     const edit = page.locator('[data-route="profileEdit"]');
     const name = edit.getByLabel(t.nameLabel);
@@ -259,7 +252,7 @@ describe('the profile edit screen', () => {
   it('passes axe with the deletion dialog in Persian', async () => {
     const t = texts('fa');
     const page = await openMain('fa');
-    await openProfile(page);
+    await openProfileFromHome(page);
     await signUpFromProfile(page, 'fa', 'نرگس');
     await profileScreen(page).getByRole('button', { name: t.editProfile }).click();
     const edit = page.locator('[data-route="profileEdit"]');
@@ -280,7 +273,7 @@ describe('the settings screen', () => {
   it('starts at 15 with both switches on; five larger steps reach 20; every change survives a reload', async () => {
     const t = texts('en');
     const page = await openMain('en');
-    await openProfile(page);
+    await openProfileFromHome(page);
     await row(page, t.settingsTitle).click();
     await settings(page).waitFor();
     const parental = settings(page).getByRole('switch', { name: t.parentalControlTitle });
@@ -332,7 +325,7 @@ describe('the settings screen', () => {
   it('offers no smaller step at 14, and runs right to left in Persian', async () => {
     const t = texts('fa');
     const page = await openMain('fa');
-    await openProfile(page);
+    await openProfileFromHome(page);
     await row(page, t.settingsTitle).click();
     await settings(page).waitFor();
     const smaller = settings(page).getByRole('button', { name: t.smallerText });
@@ -359,7 +352,7 @@ describe('the contact form', () => {
 
   async function openContact(code: Code): Promise<Page> {
     const page = await openMain(code);
-    await openProfile(page);
+    await openProfileFromHome(page);
     await row(page, texts(code).contactUsTitle).click();
     await contact(page).waitFor();
     return page;
@@ -448,7 +441,7 @@ describe('the privacy policy', () => {
   it('shows the configured page in a frame that fills the screen under the bar', async () => {
     const t = texts('en');
     const page = await openMain('en');
-    await openProfile(page);
+    await openProfileFromHome(page);
     await row(page, t.privacyPolicy).click();
     const frame = page.locator('[data-route="privacyPolicy"] iframe');
     await frame.waitFor();
@@ -474,7 +467,7 @@ describe('the favourites and downloads lists', () => {
   it('Browse Books on the empty favourites closes every page and shows the home tab; history stays in step', async () => {
     const t = texts('en');
     const page = await openMain('en');
-    await openProfile(page);
+    await openProfileFromHome(page);
     await row(page, t.favoritesTitle).click();
     const favorites = page.locator('[data-route="profileFavorites"]');
     await favorites.waitFor();
@@ -492,7 +485,7 @@ describe('the favourites and downloads lists', () => {
     await page.waitForFunction(
       () => (history.state as { tamloRouteDepth?: number } | null)?.tamloRouteDepth === 0,
     );
-    await openProfile(page);
+    await openProfileFromHome(page);
     await row(page, t.settingsTitle).click();
     await page.locator('[data-route="settings"]').waitFor();
     await page.goBack();
@@ -506,7 +499,7 @@ describe('the favourites and downloads lists', () => {
   it('Browse Books on the empty favourites returns to the home tab in Persian too', async () => {
     const t = texts('fa');
     const page = await openMain('fa');
-    await openProfile(page);
+    await openProfileFromHome(page);
     await row(page, t.favoritesTitle).click();
     const favorites = page.locator('[data-route="profileFavorites"]');
     await favorites.waitFor();
@@ -521,7 +514,7 @@ describe('the favourites and downloads lists', () => {
   it('removes downloads from the list at once and keeps the removal after a restart', async () => {
     const t = texts('en');
     const page = await openMain('en');
-    await openProfile(page);
+    await openProfileFromHome(page);
     await signUpFromProfile(page, 'en', 'Dana');
     await row(page, t.downloadsTitle).click();
     const downloads = page.locator('[data-route="profileDownloads"]');
@@ -538,7 +531,7 @@ describe('the favourites and downloads lists', () => {
     const next = await context.newPage();
     await next.goto(`${shell.server.url}/`);
     await next.waitForSelector('[data-screen="main"] [data-screen="home"]');
-    await openProfile(next);
+    await openProfileFromHome(next);
     await row(next, t.downloadsTitle).click();
     const list = next.locator('[data-route="profileDownloads"]');
     await list.locator('.book-tile').first().waitFor();
@@ -557,7 +550,7 @@ describe('the favourites and downloads lists', () => {
 
     await next.reload();
     await next.waitForSelector('[data-screen="main"] [data-screen="home"]');
-    await openProfile(next);
+    await openProfileFromHome(next);
     await row(next, t.downloadsTitle).click();
     await next.locator('[data-route="profileDownloads"]').getByText(t.noBooksReadYet).waitFor();
     expect(await next.locator('[data-route="profileDownloads"] .book-tile').count()).toBe(0);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   axeFindings,
+  answerParentalQuestion,
   focused,
   openApp,
   renderedFamilies,
@@ -21,12 +22,7 @@ afterAll(() => shell?.close());
 /** The profile picture of the home header, through the parental question, opens the profile; its Language row the language screen. */
 async function openLanguageScreen(page: Page, pictureName: string): Promise<void> {
   await page.getByRole('button', { name: pictureName }).click();
-  const question = page.locator('.parental-control-question');
-  const [, a, b] = /^(\d) \+ (\d) = \?$/.exec(await question.innerText()) ?? [];
-  await page
-    .locator('.parental-control')
-    .getByRole('textbox')
-    .fill(String(Number(a) + Number(b)));
+  await answerParentalQuestion(page);
   // The Language row is the one that shows a value: the current language's name.
   await page.locator('[data-screen="profile"] .profile-tile:has(.profile-tile-value)').click();
   await page.waitForSelector('[data-screen="language"]');

@@ -79,6 +79,26 @@ export async function openHomeWithLog(page: Page, url: string, code: string): Pr
   return log;
 }
 
+/** Answers the parental question on screen with its sum. */
+export async function answerParentalQuestion(page: Page): Promise<void> {
+  const question = page.locator('.parental-control-question');
+  const [, a, b] = /^(\d) \+ (\d) = \?$/.exec(await question.innerText()) ?? [];
+  await page
+    .locator('.parental-control')
+    .getByRole('textbox')
+    .fill(String(Number(a) + Number(b)));
+}
+
+/** The home header's picture, through the parental question when it stands in the way, to the profile. */
+export async function openProfileFromHome(page: Page): Promise<void> {
+  const profile = page.locator('[data-route="profile"] [data-screen="profile"]');
+  await page.locator('.home-header .profile-picture').click();
+  const question = page.locator('.parental-control-question');
+  await Promise.race([question.waitFor(), profile.waitFor()]);
+  if (await question.count()) await answerParentalQuestion(page);
+  await profile.waitFor();
+}
+
 /** The fonts Chromium really drew the element's text with (not just the CSS stack). */
 export async function renderedFonts(page: Page, selector: string): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
