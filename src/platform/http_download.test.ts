@@ -48,7 +48,12 @@ let root: string;
 let files: NodeFiles;
 
 beforeAll(async () => {
-  server = createServer((req, res) => (routes[req.url ?? ''] ?? routes['/missing']!)(res));
+  server = createServer((req, res) => {
+    // A fresh connection for every request: on a loaded machine an idle kept-alive one can be closed
+    // by the server just as the next test reuses it, which fails that test with ECONNRESET.
+    res.setHeader('Connection', 'close');
+    (routes[req.url ?? ''] ?? routes['/missing']!)(res);
+  });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
