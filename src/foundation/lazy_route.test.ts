@@ -3,7 +3,7 @@ import { LazyModule, lazyRoute } from './lazy_route.tsx';
 import { Navigator, type RouteSpec } from './navigator.ts';
 
 interface ScreenModule {
-  spec: (args: unknown) => RouteSpec;
+  route: (args: unknown) => RouteSpec;
 }
 
 /** A module whose arrival the test decides: `arrive` or `fail` settles the pending import. */
@@ -29,11 +29,11 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 afterEach(() => vi.restoreAllMocks());
 
 describe('lazyRoute', () => {
-  it('with the module at hand, pushes exactly the spec the screen makes, arguments and all', async () => {
+  it('with the module at hand, pushes exactly the route the screen makes, arguments and all', async () => {
     const c = controlled();
     const made: unknown[] = [];
     const screen: ScreenModule = {
-      spec: (args) => {
+      route: (args) => {
         made.push(args);
         return { kind: 'dialog', barrierColor: 'rgba(0, 0, 0, 0.38)', build: () => null };
       },
@@ -41,7 +41,7 @@ describe('lazyRoute', () => {
     void c.module.load();
     c.arrive(screen);
     await c.module.load();
-    const nav = new Navigator({ voice: lazyRoute(c.module, (m, args) => m.spec(args), pending, 'dialog') });
+    const nav = new Navigator({ voice: lazyRoute(c.module, (m, args) => m.route(args), pending, 'dialog') });
     void nav.pushNamed('voice', { autoPlay: true });
     expect(nav.routes[0]?.spec).toMatchObject({
       kind: 'dialog',
@@ -56,7 +56,7 @@ describe('lazyRoute', () => {
     const c = controlled();
     let mayLeave = false;
     const nav = new Navigator({
-      book: lazyRoute(c.module, (m) => m.spec(undefined), pending),
+      book: lazyRoute(c.module, (m) => m.route(undefined), pending),
     });
     void nav.pushNamed('book');
     expect(nav.routes).toHaveLength(1);
@@ -64,7 +64,7 @@ describe('lazyRoute', () => {
     expect(c.module.isLoading).toBe(true);
     expect(await nav.routes[0]!.spec.onWillPop?.()).toBe(true);
 
-    c.arrive({ spec: () => ({ build: () => null, onWillPop: () => mayLeave }) });
+    c.arrive({ route: () => ({ build: () => null, onWillPop: () => mayLeave }) });
     await flush();
     expect(c.module.loaded).toBeDefined();
     mayLeave = false;
@@ -84,12 +84,12 @@ describe('lazyRoute', () => {
     expect(c.module.error).toBeInstanceOf(Error);
     expect(debug.mock.calls.flat().join('\n')).toContain('prefetch failed: Failed to fetch');
 
-    const nav = new Navigator({ details: lazyRoute(c.module, (m) => m.spec(undefined), pending) });
+    const nav = new Navigator({ details: lazyRoute(c.module, (m) => m.route(undefined), pending) });
     void nav.pushNamed('details');
     expect(c.importer).toHaveBeenCalledTimes(2);
     expect(c.module.isLoading).toBe(true);
     expect(c.module.error).toBeUndefined();
-    c.arrive({ spec: () => ({ build: () => 'details' }) });
+    c.arrive({ route: () => ({ build: () => 'details' }) });
     await flush();
     expect(c.module.loaded).toBeDefined();
   });
