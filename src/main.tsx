@@ -1,5 +1,3 @@
-// First, so that the store's file is being read while the rest of the script is evaluated.
-import './platform/box/early_start.ts';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { mark } from './foundation/milestone.ts';
@@ -28,7 +26,6 @@ import {
   createOpfsBackend,
   type BoxBackend,
 } from './platform/box/index.ts';
-import { takeEarlyOpfsBackend } from './platform/box/opfs_backend.ts';
 import { loadConfig, requireConfigValue } from './platform/config.ts';
 import type { Files } from './platform/files.ts';
 import { pageFiles } from './platform/files_opfs.ts';
@@ -201,7 +198,7 @@ export interface StartupOptions {
 export async function initializeSplash(options: StartupOptions = {}): Promise<StartValues> {
   // Made now so that the store's worker loads and reads the file ahead while the configuration loads;
   // the box itself opens in its turn and uses that read only if the file is unchanged under the lock.
-  const backend = options.backend ?? takeEarlyOpfsBackend() ?? createOpfsBackend('', { readAhead: 'appBox' });
+  const backend = options.backend ?? createOpfsBackend('', { readAhead: 'appBox' });
   try {
     await loadConfig(options.configUrl);
   } catch (e) {

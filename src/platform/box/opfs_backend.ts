@@ -462,27 +462,3 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
     },
   };
 }
-
-let earlyBackend: OpfsBackend | undefined;
-
-/**
- * Starts the worker of box `name` in the OPFS root and its read of the file now, for the first
- * `takeEarlyOpfsBackend` to use; nothing where there are no workers. Settles when the worker runs.
- */
-export function startEarlyOpfsBackend(name: string): Promise<void> {
-  if (earlyBackend === undefined && typeof Worker === 'function') {
-    try {
-      earlyBackend = createOpfsBackend('', { readAhead: name });
-    } catch {
-      // a worker that cannot start fails again at the open, which reports it
-    }
-  }
-  return earlyBackend?.workerRunning ?? Promise.resolve();
-}
-
-/** The backend `startEarlyOpfsBackend` started, once; undefined when none was started. */
-export function takeEarlyOpfsBackend(): OpfsBackend | undefined {
-  const b = earlyBackend;
-  earlyBackend = undefined;
-  return b;
-}
