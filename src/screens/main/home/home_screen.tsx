@@ -36,14 +36,21 @@ function HomeHeader() {
       <ProfilePicture
         name={user?.displayName}
         onTap={() => {
-          // a second tap while the question's code is on its way would ask twice
-          if (parentalQuestion.isLoading) return;
+          // a second tap while the question's code is on its way would ask twice; a prefetch under
+          // way must not swallow the tap
+          if (asking) return;
+          asking = true;
           parentalQuestion.load().then(
-            (m) => m.ParentalControlModal.show(screen, navigateToProfile, profile),
-            (e: unknown) =>
+            (m) => {
+              asking = false;
+              m.ParentalControlModal.show(screen, navigateToProfile, profile);
+            },
+            (e: unknown) => {
+              asking = false;
               console.debug(
                 `[HomeScreen] the parental question could not be fetched: ${e instanceof Error ? e.message : String(e)}`,
-              ),
+              );
+            },
           );
         }}
       />
@@ -52,6 +59,7 @@ function HomeHeader() {
 }
 
 /** The question asked before the profile: its code comes after the first screen. */
+let asking = false;
 export const parentalQuestion = new LazyModule(() => import('../../profile/parental_control_modal.tsx'));
 
 /** A home tab with more cards than this draws only those of its first screen in its first frame. */
