@@ -48,11 +48,23 @@ export async function registerServiceWorker(
   }
 
   let asked = false;
+  let reloadDue = false;
   container.addEventListener('controllerchange', () => {
     // the first visit's worker taking control is not a new build
-    if (asked) reload();
+    if (!asked) return;
+    // the browser may take its time to let the old worker go: a page opened meanwhile keeps its
+    // build until it is closed again
+    if (gate.canReload()) reload();
+    else reloadDue = true;
   });
   const offer = () => {
+    if (reloadDue) {
+      if (gate.canReload()) {
+        reloadDue = false;
+        reload();
+      }
+      return;
+    }
     const waiting = registration.waiting;
     if (asked || !waiting || !container.controller || !gate.canReload()) return;
     asked = true;

@@ -341,7 +341,7 @@ const checkForUpdate = (page: Page) =>
 describe('a new build', () => {
   it('waits while a page is open over the first screen, is taken at the next start, and at once on the first screen', async () => {
     const context = await newContext();
-    const page = await context.newPage();
+    let page = await context.newPage();
     const builds: string[] = [];
     context.on('request', (r) => {
       const m = /\/api\/books\/all\?.*buildNumber=(\d+)/.exec(r.url());
@@ -367,8 +367,25 @@ describe('a new build', () => {
     expect(await page.locator('[data-screen="book-details"]').count()).toBe(1);
     expect(builds).toEqual(['1']);
 
-    // the next start takes it
-    await page.reload();
+    // the next start takes it: the app closed, and opened again once the browser has let the old
+    // worker go (Chromium takes its time while a debugger is attached, as here)
+    const watcher = await context.newPage();
+    const versions = await context.newCDPSession(watcher);
+    const waitingIds = new Set<string>();
+    const activated = new Promise<void>((resolve) => {
+      versions.on('ServiceWorker.workerVersionUpdated', ({ versions: list }) => {
+        for (const v of list) {
+          if (v.status === 'installed') waitingIds.add(v.versionId);
+          if (v.status === 'activated' && waitingIds.has(v.versionId)) resolve();
+        }
+      });
+    });
+    await versions.send('ServiceWorker.enable');
+    await page.close();
+    await activated;
+    await watcher.close();
+    page = await context.newPage();
+    await page.goto(`${url()}/`);
     await expect.poll(() => builds.at(-1), { timeout: 60_000 }).toBe('2');
     await page.locator('.horizontal-list').first().waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
