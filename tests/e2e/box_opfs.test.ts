@@ -93,6 +93,19 @@ describe('the box in Chromium (OPFS worker backend)', () => {
     expect(await first.evaluate(() => window.boxHarness.files())).toEqual({ 'appbox.box': 22 });
   });
 
+  it('waits a moment for a lock that is being let go, as when a reloading page closes behind the new one', async () => {
+    const first = await harnessPage();
+    const second = await harnessPage();
+    expect((await first.evaluate(() => window.boxHarness.open())).ok).toBe(true);
+    await first.evaluate(() => window.boxHarness.put('local', 'az'));
+    const opening = second.evaluate(() => window.boxHarness.open());
+    // the second open is under way, finding the lock held
+    await second.waitForTimeout(200);
+    await first.evaluate(() => window.boxHarness.close());
+    expect(await opening).toEqual({ ok: true, keys: ['local'] });
+    await second.evaluate(() => window.boxHarness.close());
+  });
+
   it('takes back a write that cannot be cloned or encoded, and goes on writing', async () => {
     const page = await harnessPage();
     await page.evaluate(() => window.boxHarness.open());

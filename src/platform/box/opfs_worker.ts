@@ -42,6 +42,10 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+/** How long a held lock is waited for before the box counts as open elsewhere. */
+const LOCK_WAIT_MS = 1500;
+const LOCK_RETRY_MS = 50;
+
 class OpfsDir implements BoxDir {
   private handle: FileSystemDirectoryHandle | undefined;
 
@@ -114,18 +118,24 @@ class OpfsDir implements BoxDir {
 
   async lock(file: string): Promise<BoxLock> {
     const fh = (await this.dir().getFileHandle(file, { create: true })) as FileHandle;
-    let h: SyncHandle;
-    try {
-      h = await fh.createSyncAccessHandle();
-    } catch (e) {
-      if (e instanceof DOMException && e.name === 'NoModificationAllowedError') {
-        throw new BoxAlreadyOpenError(`the box is already open in another tab or window (${file} is held)`);
+    let h: SyncHandle | undefined;
+    // A page that reloads starts its worker while the closing page's worker may still hold the
+    // lock for a moment; only a lock held past that is another tab's.
+    const until = Date.now() + LOCK_WAIT_MS;
+    while (!h) {
+      try {
+        h = await fh.createSyncAccessHandle();
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === 'NoModificationAllowedError')) throw e;
+        if (Date.now() >= until)
+          throw new BoxAlreadyOpenError(`the box is already open in another tab or window (${file} is held)`);
+        await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
       }
-      throw e;
     }
+    const held = h;
     return {
       release: async () => {
-        h.close();
+        held.close();
         try {
           await this.dir().removeEntry(file);
         } catch {
