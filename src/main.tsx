@@ -5,6 +5,7 @@ import { LazyHolder } from './foundation/lazy_holder.ts';
 import { LazyModule, lazyRoute, prefetchWhenIdle, type PendingView } from './foundation/lazy_route.tsx';
 import { Messenger, MessengerContext, MessengerView } from './foundation/messenger.tsx';
 import { Navigator } from './foundation/navigator.ts';
+import { nextTask } from './foundation/next_task.ts';
 import { NavigatorView } from './foundation/navigator_view.tsx';
 import { ApiHelper } from './helpers/api.ts';
 import { MixpanelHelper } from './helpers/mixpanel.ts';
@@ -474,6 +475,8 @@ export async function main(): Promise<void> {
     return;
   }
   void navigator.storage?.persist?.().catch(() => false);
+  // The store's last answer was decoded in this task: the first render starts a task of its own.
+  await nextTask();
   removeSplash();
   mark('render');
   render(<MyApp values={values} />, container);
