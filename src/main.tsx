@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { mark } from './foundation/milestone.ts';
+import { drawSecondPart, mark, splitFirstScreen, whenSecondPart } from './foundation/milestone.ts';
 import { LazyHolder } from './foundation/lazy_holder.ts';
 import { LazyModule, lazyRoute, prefetchWhenIdle, type PendingView } from './foundation/lazy_route.tsx';
 import { Messenger, MessengerContext, MessengerView } from './foundation/messenger.tsx';
@@ -397,11 +397,14 @@ export function MyApp({ values }: { values: StartValues }) {
   const [scope] = useState(() => new AppScope(values));
   useEffect(() => {
     scope.navigator.attachHistory();
-    requestAnimationFrame(() => {
-      mark('root-frame');
-      // after the frame is on screen, not before it
-      setTimeout(firstFrameShown, 0);
-    });
+    // the first frame of the whole first screen, not of its first part under the splash
+    const cancel = whenSecondPart(() =>
+      requestAnimationFrame(() => {
+        mark('root-frame');
+        // after the frame is on screen, not before it
+        setTimeout(firstFrameShown, 0);
+      }),
+    );
     void firstFrame.then(() => startServiceWorker(scope));
     if (values.savedDataDamaged) {
       scope.messenger.showSnackBar({
@@ -410,6 +413,7 @@ export function MyApp({ values }: { values: StartValues }) {
       });
     }
     return () => {
+      cancel();
       void StoreHelper.close();
       scope.dispose();
     };
@@ -475,11 +479,15 @@ export async function main(): Promise<void> {
     return;
   }
   void navigator.storage?.persist?.().catch(() => false);
-  // The store's last answer was decoded in this task: the first render starts a task of its own.
+  // The store's last answer was decoded in this task: the first render starts a task of its own,
+  // and draws the first screen in two parts, a task each, under the splash.
   await nextTask();
-  removeSplash();
   mark('render');
+  splitFirstScreen();
   render(<MyApp values={values} />, container);
+  await nextTask();
+  drawSecondPart();
+  removeSplash();
 }
 
 if (import.meta.env.MODE !== 'test') void main();

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
+import { useSecondPart } from '../../foundation/milestone.ts';
 import { StoreHelper } from '../../helpers/store.ts';
 import { L10n } from '../../localization/l10n.ts';
 import {
@@ -23,6 +24,8 @@ export function EntranceScreen() {
   const localization = useLocalizationProvider();
   const t = useAppLocalizations();
   const flag = useRef<HTMLButtonElement>(null);
+  // at start-up the language choice comes in the task after the screen's
+  const due = useSecondPart();
   const toggleLanguageDialog = () => setDialogShown((shown) => !shown);
   const handleDiscoverTamlo = () => {
     void StoreHelper.setFirstTime(false);
@@ -61,7 +64,7 @@ export function EntranceScreen() {
           <img src={L10n.flagOf(localization.locale.languageCode)} alt="" />
         </button>
       </div>
-      {dialogShown && (
+      {dialogShown && due && (
         <LanguageDialog
           current={localization.locale}
           label={t.selectLanguage}
