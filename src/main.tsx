@@ -461,12 +461,34 @@ function showFailure(container: HTMLElement, error: StartupError): void {
   );
 }
 
+/**
+ * Resolves in a task after the next frame, so that frame lays out what is drawn so far; a page out
+ * of sight draws no frames, so a timer stands in for it there.
+ */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(go, 100);
+    requestAnimationFrame(() => void nextTask().then(go));
+  });
+}
+
 export async function main(): Promise<void> {
   const container = document.getElementById('app')!;
   // A first visit loads the analytics client's code after the first screen, not before it.
   MixpanelHelper.loadAfter(firstFrame);
   // In a task of its own: starting the loads takes a while, and this one is long already.
-  setTimeout(() => preloadFonts(L10n.isRtlCode(rememberedLanguage() ?? 'ar')), 0);
+  setTimeout(() => {
+    // no language remembered: most likely a first visit, which opens on the entrance
+    const remembered = rememberedLanguage();
+    preloadFonts(L10n.isRtlCode(remembered ?? 'ar'), remembered === undefined);
+  }, 0);
   await registerPlatformServices();
   let values: StartValues;
   try {
@@ -480,12 +502,12 @@ export async function main(): Promise<void> {
   }
   void navigator.storage?.persist?.().catch(() => false);
   // The store's last answer was decoded in this task: the first render starts a task of its own,
-  // and draws the first screen in two parts, a task each, under the splash.
+  // and draws the first screen in two parts under the splash, a frame between them to lay out the first.
   await nextTask();
   mark('render');
   splitFirstScreen();
   render(<MyApp values={values} />, container);
-  await nextTask();
+  await afterFrame();
   drawSecondPart();
   removeSplash();
 }
