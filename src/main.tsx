@@ -51,7 +51,7 @@ import { profileRoutes } from './screens/profile/profile_routes.ts';
 import { UpdateScreen } from './screens/update/update_screen.tsx';
 import { fontStack } from './widgets/fonts.ts';
 import { RoutePendingView } from './widgets/route_pending_view.tsx';
-import { preloadFonts } from './widgets/font_preload.ts';
+import { preloadFonts, stopFontWarmUp } from './widgets/font_preload.ts';
 import './widgets/theme.css';
 
 // The screens behind routes: fetched the first time one is opened, or once the first frame is
@@ -503,6 +503,7 @@ export async function main(): Promise<void> {
   void navigator.storage?.persist?.().catch(() => false);
   // The store's last answer was decoded in this task: the first render starts a task of its own,
   // and draws the first screen in two parts under the splash, a frame between them to lay out the first.
+  stopFontWarmUp();
   await nextTask();
   mark('render');
   splitFirstScreen();

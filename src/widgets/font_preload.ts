@@ -23,12 +23,17 @@ const LATIN = 'abc əğş';
 const ARABIC = 'سلام';
 
 let warm: Promise<void> = Promise.resolve();
+let stopped = false;
+
+/** The first screen is being drawn: its own layout makes what is left, no task should delay it. */
+export function stopFontWarmUp(): void {
+  stopped = true;
+}
 
 /** Lays out `sample` in a hidden box, so the face's data for that size exist. */
 function layOut(family: string, weight: number, size: number, sample: string): void {
   const body = globalThis.document?.body;
-  // the first screen is already drawn: its layout made them
-  if (!body || !document.getElementById('splash')) return;
+  if (!body || stopped) return;
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;white-space:nowrap';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { LazyModule } from '../../../foundation/lazy_route.tsx';
 import { markNextFrame, useSecondPart } from '../../../foundation/milestone.ts';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
@@ -112,7 +112,8 @@ function CatalogueArea() {
   // at start-up the strips come in the task after the header's
   const due = useSecondPart();
   const shown = !book.isLoading && due;
-  useEffect(() => {
+  // at the commit, so the mark falls in the frame that first shows the strips
+  useLayoutEffect(() => {
     if (shown) markNextFrame('strips-frame');
   }, [shown]);
   if (!due) return <div class="home-catalogue" />;
