@@ -13,9 +13,10 @@ export function markNextFrame(step: string): void {
 
 /*
  * The first screen can be drawn in two parts, a task each, under the launch splash: the frame and
- * its header first, the content (the home strips, the entrance's language choice) in the next task,
- * after which the splash goes. Either part alone stays a short task, and what the user first sees
- * is still the whole screen. Drawn whole unless start-up asks for the parts.
+ * its header first (on the entrance, the language choice), the rest in the next task (the home
+ * strips, the welcome under the choice), after which the splash goes. Either part alone stays a
+ * short task, and what the user first sees is still the whole screen. Drawn whole unless start-up
+ * asks for the parts.
  */
 let secondPartDue = true;
 const secondPartWaiting = new Set<() => void>();
