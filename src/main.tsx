@@ -1,10 +1,11 @@
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { mark } from './foundation/milestone.ts';
+import { drawSecondPart, mark, splitFirstScreen, whenSecondPart } from './foundation/milestone.ts';
 import { LazyHolder } from './foundation/lazy_holder.ts';
 import { LazyModule, lazyRoute, prefetchWhenIdle, type PendingView } from './foundation/lazy_route.tsx';
 import { Messenger, MessengerContext, MessengerView } from './foundation/messenger.tsx';
 import { Navigator } from './foundation/navigator.ts';
+import { nextTask } from './foundation/next_task.ts';
 import { NavigatorView } from './foundation/navigator_view.tsx';
 import { ApiHelper } from './helpers/api.ts';
 import { MixpanelHelper } from './helpers/mixpanel.ts';
@@ -50,7 +51,7 @@ import { profileRoutes } from './screens/profile/profile_routes.ts';
 import { UpdateScreen } from './screens/update/update_screen.tsx';
 import { fontStack } from './widgets/fonts.ts';
 import { RoutePendingView } from './widgets/route_pending_view.tsx';
-import { preloadFonts } from './widgets/font_preload.ts';
+import { preloadFonts, stopFontWarmUp } from './widgets/font_preload.ts';
 import './widgets/theme.css';
 
 // The screens behind routes: fetched the first time one is opened, or once the first frame is
@@ -396,11 +397,14 @@ export function MyApp({ values }: { values: StartValues }) {
   const [scope] = useState(() => new AppScope(values));
   useEffect(() => {
     scope.navigator.attachHistory();
-    requestAnimationFrame(() => {
-      mark('root-frame');
-      // after the frame is on screen, not before it
-      setTimeout(firstFrameShown, 0);
-    });
+    // the first frame of the whole first screen, not of its first part under the splash
+    const cancel = whenSecondPart(() =>
+      requestAnimationFrame(() => {
+        mark('root-frame');
+        // after the frame is on screen, not before it
+        setTimeout(firstFrameShown, 0);
+      }),
+    );
     void firstFrame.then(() => startServiceWorker(scope));
     if (values.savedDataDamaged) {
       scope.messenger.showSnackBar({
@@ -409,6 +413,7 @@ export function MyApp({ values }: { values: StartValues }) {
       });
     }
     return () => {
+      cancel();
       void StoreHelper.close();
       scope.dispose();
     };
@@ -456,12 +461,34 @@ function showFailure(container: HTMLElement, error: StartupError): void {
   );
 }
 
+/**
+ * Resolves in a task after the next frame, so that frame lays out what is drawn so far; a page out
+ * of sight draws no frames, so a timer stands in for it there.
+ */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(go, 100);
+    requestAnimationFrame(() => void nextTask().then(go));
+  });
+}
+
 export async function main(): Promise<void> {
   const container = document.getElementById('app')!;
   // A first visit loads the analytics client's code after the first screen, not before it.
   MixpanelHelper.loadAfter(firstFrame);
   // In a task of its own: starting the loads takes a while, and this one is long already.
-  setTimeout(() => preloadFonts(L10n.isRtlCode(rememberedLanguage() ?? 'ar')), 0);
+  setTimeout(() => {
+    // no language remembered: most likely a first visit, which opens on the entrance
+    const remembered = rememberedLanguage();
+    preloadFonts(L10n.isRtlCode(remembered ?? 'ar'), remembered === undefined);
+  }, 0);
   await registerPlatformServices();
   let values: StartValues;
   try {
@@ -474,9 +501,16 @@ export async function main(): Promise<void> {
     return;
   }
   void navigator.storage?.persist?.().catch(() => false);
-  removeSplash();
+  // The store's last answer was decoded in this task: the first render starts a task of its own,
+  // and draws the first screen in two parts under the splash, a frame between them to lay out the first.
+  stopFontWarmUp();
+  await nextTask();
   mark('render');
+  splitFirstScreen();
   render(<MyApp values={values} />, container);
+  await afterFrame();
+  drawSecondPart();
+  removeSplash();
 }
 
 if (import.meta.env.MODE !== 'test') void main();

@@ -1,3 +1,4 @@
+import { nextTask } from '../foundation/next_task.ts';
 import { configValue, requireConfigValue } from '../platform/config.ts';
 
 export type EventProperties = Record<string, string | number>;
@@ -22,6 +23,7 @@ export class MixpanelHelper {
   private static client: AnalyticsClient | undefined;
   private static pending: Call[] = [];
   private static loading: ReturnType<typeof loadCoreClient> | undefined;
+  private static making: Promise<AnalyticsClient> | undefined;
   private static gate: Promise<void> = Promise.resolve();
 
   /**
@@ -46,19 +48,33 @@ export class MixpanelHelper {
   }
 
   /** Makes the client from "MIXPANEL_TOKEN" on first call; later calls return it. */
-  static async init(): Promise<AnalyticsClient> {
-    if (MixpanelHelper.client) return MixpanelHelper.client;
+  static init(): Promise<AnalyticsClient> {
+    if (MixpanelHelper.client) return Promise.resolve(MixpanelHelper.client);
+    // one making for every caller: the steps below give the thread back between them
+    MixpanelHelper.making ??= MixpanelHelper.make().finally(() => (MixpanelHelper.making = undefined));
+    return MixpanelHelper.making;
+  }
+
+  /**
+   * The module's evaluation, the client's set-up and its page view each take a task of their own:
+   * together they are a long task, and the app may have a tap to answer in between.
+   */
+  private static async make(): Promise<AnalyticsClient> {
     const token = requireConfigValue('MIXPANEL_TOKEN');
     const apiHost = configValue('MIXPANEL_API_HOST');
     MixpanelHelper.preload();
     const mixpanel = await MixpanelHelper.loading!;
+    await nextTask();
     if (MixpanelHelper.client) return MixpanelHelper.client;
     const lib = mixpanel.init(
       token,
       {
         opt_out_tracking_by_default: false,
-        // The web client's automatic event: one page view per start.
-        track_pageview: true,
+        // The web client's automatic page view is sent below, once the set-up's task is over.
+        track_pageview: false,
+        // Kept in local storage, not a cookie: every read of a cookie asks the browser process and
+        // waits for it, several times per event. The client moves a cookie it finds there itself.
+        persistence: 'localStorage',
         // Batches go out per endpoint on timers, so events and profile updates would arrive out of
         // the order they were made in; each call is sent at once instead.
         batch_requests: false,
@@ -66,6 +82,11 @@ export class MixpanelHelper {
       },
       'tamlo',
     );
+    await nextTask();
+    if (MixpanelHelper.client) return MixpanelHelper.client;
+    // The automatic event as the client sends it itself: one page view per start, before anything
+    // recorded meanwhile.
+    lib.track_pageview({ $mp_autocapture: true });
     const client: AnalyticsClient = {
       track: (event, properties) => void lib.track(event, properties),
       identify: (id) => void lib.identify(id),

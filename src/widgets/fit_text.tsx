@@ -23,10 +23,15 @@ export function FitText({
       const scale = Math.min(1, o.clientWidth / Math.max(1, i.scrollWidth));
       if (scale < 1) i.style.transform = `scale(${scale})`;
     };
-    fit();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : undefined;
-    observer?.observe(o);
-    return () => observer?.disconnect();
+    if (typeof ResizeObserver !== 'function') {
+      fit();
+      return;
+    }
+    // Its first call comes in the frame, after layout and before paint: measuring here would lay the
+    // whole page out in the render's task (at start-up, the first layout with its fonts).
+    const observer = new ResizeObserver(fit);
+    observer.observe(o);
+    return () => observer.disconnect();
   });
   return (
     <span ref={outer} style={{ display: 'block', width: '100%', overflow: 'hidden', textAlign: align }}>

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startShell, type Shell } from './shell_support.ts';
+import { catalogueJson } from '../../src/models/test_fixtures.ts';
+import { encodeFrames } from '../../src/platform/box/codec.ts';
+import { openApp, phone, startShell, writeStoreFile, type Shell } from './shell_support.ts';
 
 let shell: Shell;
 
@@ -18,17 +20,75 @@ async function events(): Promise<Entry[]> {
   return (await (await fetch(`${shell.server.url}/dev/analytics/events`)).json()) as Entry[];
 }
 
+/** What the ingest has received once it holds `count` entries of the given kinds. */
+async function received(count: number, kinds = ['track']): Promise<Entry[]> {
+  let seen: Entry[] = [];
+  await expect
+    .poll(async () => (seen = (await events()).filter((e) => kinds.includes(e.kind))).length, {
+      timeout: 20000,
+    })
+    .toBeGreaterThanOrEqual(count);
+  return seen;
+}
+
 describe('analytics at start-up', () => {
   it('makes one client with the configured token that reports to the configured host', async () => {
+    await fetch(`${shell.server.url}/dev/analytics/events`, { method: 'DELETE' });
     const { page, context } = await openApp(shell);
     await page.waitForSelector('[data-screen="entrance"]');
-    let seen: Entry[] = [];
-    for (let i = 0; i < 50 && seen.length === 0; i++) {
-      seen = (await events()).filter((e) => e.kind === 'track');
-      if (seen.length === 0) await new Promise((r) => setTimeout(r, 200));
-    }
+    const seen = await received(1);
     expect(seen.map((e) => e.event)).toEqual(['$mp_web_page_view']);
     expect(seen[0]?.properties.token).toBe('tamlo-dev-token');
+    // the automatic page view as the client makes it itself
+    expect(seen[0]?.properties.$mp_autocapture).toBe(true);
+    await context.close();
+  });
+
+  it("sends the start's page view first, then the stored user's identity, under the identity an earlier start had", async () => {
+    const user = {
+      accessToken: 'a',
+      refreshToken: 'r',
+      expiresIn: '3600',
+      email: 'ilqar@example.com',
+      uid: 'stored-user',
+      displayName: 'ilqar',
+      booksIds: [],
+      favoritesIds: [],
+    };
+    const context = await shell.browser.newContext({ viewport: phone });
+    const seed = await context.newPage();
+    await writeStoreFile(
+      seed,
+      shell.server.url,
+      encodeFrames([
+        { key: 'firstTime', value: false },
+        { key: 'allBooks', value: catalogueJson(2) as never },
+        { key: 'allBooksLastDownload', value: Date.now() + 10 * 3_600_000 },
+        { key: 'user', value: user },
+        { key: 'token', value: { accessToken: 'a', refreshToken: 'r' } },
+      ]).bytes.slice(),
+    );
+    // an earlier version kept the client's identity in a cookie: the same visitor stays the same
+    await context.addCookies([
+      {
+        name: 'mp_tamlo-dev-token_mixpanel',
+        value: encodeURIComponent(
+          JSON.stringify({ distinct_id: 'earlier-visitor', $device_id: 'earlier-visitor' }),
+        ),
+        url: shell.server.url,
+      },
+    ]);
+    await fetch(`${shell.server.url}/dev/analytics/events`, { method: 'DELETE' });
+    const page = await context.newPage();
+    await page.goto(`${shell.server.url}/`);
+    await page.waitForSelector('[data-screen="main"]');
+    const seen = await received(2);
+    expect(seen.map((e) => e.event)).toEqual(['$mp_web_page_view', '$identify']);
+    expect(seen[0]?.properties.distinct_id).toBe('earlier-visitor');
+    expect(seen[1]?.properties).toMatchObject({
+      distinct_id: 'stored-user',
+      $anon_distinct_id: 'earlier-visitor',
+    });
     await context.close();
   });
 });

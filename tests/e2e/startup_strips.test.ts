@@ -44,6 +44,13 @@ interface FirstSight {
   busy: string | null;
 }
 
+/** What the page holds as the launch splash goes: the first frame the user sees of the app. */
+interface AtSplashEnd {
+  header: boolean;
+  tabs: number;
+  cards: number[];
+}
+
 interface DuringFill {
   complete: string | null;
   top: number;
@@ -58,7 +65,23 @@ interface DuringFill {
  * strip and the first strip sideways, noting where things then are.
  */
 function watchStrips(): void {
-  const w = window as unknown as { firstSight?: FirstSight; duringFill?: DuringFill };
+  const w = window as unknown as {
+    firstSight?: FirstSight;
+    duringFill?: DuringFill;
+    atSplashEnd?: AtSplashEnd;
+  };
+  const splash = new MutationObserver(() => {
+    if (document.getElementById('splash') || !document.getElementById('app')) return;
+    splash.disconnect();
+    w.atSplashEnd = {
+      header: document.querySelector('.home-header') !== null,
+      tabs: document.querySelectorAll('[data-screen="main"] [role="tab"]').length,
+      cards: [...document.querySelectorAll('.horizontal-list')].map(
+        (s) => s.querySelectorAll('.book-card').length,
+      ),
+    };
+  });
+  splash.observe(document, { childList: true, subtree: true });
   const seen = new MutationObserver(() => {
     const strips = [...document.querySelectorAll('.horizontal-list')];
     if (strips.length === 0 || w.firstSight) return;
@@ -129,6 +152,14 @@ it.each([
     expect(first.cards[0]).toBeGreaterThan(0);
     expect(first.cards[0]).toBeLessThan(PER_LIST);
     expect(first.cards.at(-1)).toBe(0);
+
+    // the splash goes with the whole first screen drawn: the header, the bar and those strips' cards
+    const atEnd = await page.evaluate(() => (window as unknown as { atSplashEnd: AtSplashEnd }).atSplashEnd);
+    expect(atEnd.header).toBe(true);
+    expect(atEnd.tabs).toBe(3);
+    expect(atEnd.cards).toEqual(first.cards);
+    const onScreen = Math.ceil(phone.height / (274 + 15));
+    expect(atEnd.cards.slice(0, onScreen).every((n) => n > 0)).toBe(true);
 
     // complete and in order: the strips as the lists are, each card the book at its place
     const strips = await stripContents(page);

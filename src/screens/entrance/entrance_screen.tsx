@@ -1,4 +1,6 @@
+import type { RefObject } from 'preact';
 import { useRef, useState } from 'preact/hooks';
+import { useSecondPart } from '../../foundation/milestone.ts';
 import { StoreHelper } from '../../helpers/store.ts';
 import { L10n } from '../../localization/l10n.ts';
 import {
@@ -23,6 +25,8 @@ export function EntranceScreen() {
   const localization = useLocalizationProvider();
   const t = useAppLocalizations();
   const flag = useRef<HTMLButtonElement>(null);
+  // at start-up the screen under the language choice comes in the task after the choice
+  const due = useSecondPart();
   const toggleLanguageDialog = () => setDialogShown((shown) => !shown);
   const handleDiscoverTamlo = () => {
     void StoreHelper.setFirstTime(false);
@@ -32,34 +36,14 @@ export function EntranceScreen() {
     <div class="screen entrance" data-screen="entrance">
       {/* Under the dialog nothing takes taps or keyboard focus. */}
       <div class="entrance-content" inert={dialogShown}>
-        <img class="entrance-background" src="assets/images/splash/welcome_background.png" alt="" />
-        <div class="entrance-middle">
-          <img class="entrance-children" src="assets/images/splash/welcome_children.png" alt="" />
-          <h1
-            class="entrance-greeting"
-            style={{ fontFamily: fontStack(localization.isRtl ? 'NotoSansArabic' : 'Itim') }}
-          >
-            {t.welcomeToTamlo}
-          </h1>
-        </div>
-        <div class="entrance-bottom">
-          <p class="entrance-line">{t.childrenBookApplication}</p>
-          <button type="button" class="app-button full" onClick={handleDiscoverTamlo}>
-            {t.discoverTamlo}
-          </button>
-        </div>
-        <button
-          ref={flag}
-          type="button"
-          class="entrance-flag"
-          aria-label={t.selectLanguage}
-          title={localization.locale.title}
-          aria-expanded={dialogShown}
-          aria-haspopup="dialog"
-          onClick={toggleLanguageDialog}
-        >
-          <img src={L10n.flagOf(localization.locale.languageCode)} alt="" />
-        </button>
+        {due && (
+          <EntranceContent
+            flag={flag}
+            onDiscover={handleDiscoverTamlo}
+            onFlag={toggleLanguageDialog}
+            dialogShown={dialogShown}
+          />
+        )}
       </div>
       {dialogShown && (
         <LanguageDialog
@@ -73,5 +57,53 @@ export function EntranceScreen() {
         />
       )}
     </div>
+  );
+}
+
+/** The welcome itself: the pictures, the greeting, the line, "Discover Tamlo" and the flag. */
+function EntranceContent({
+  flag,
+  onDiscover,
+  onFlag,
+  dialogShown,
+}: {
+  flag: RefObject<HTMLButtonElement | null>;
+  onDiscover: () => void;
+  onFlag: () => void;
+  dialogShown: boolean;
+}) {
+  const localization = useLocalizationProvider();
+  const t = useAppLocalizations();
+  return (
+    <>
+      <img class="entrance-background" src="assets/images/splash/welcome_background.png" alt="" />
+      <div class="entrance-middle">
+        <img class="entrance-children" src="assets/images/splash/welcome_children.png" alt="" />
+        <h1
+          class="entrance-greeting"
+          style={{ fontFamily: fontStack(localization.isRtl ? 'NotoSansArabic' : 'Itim') }}
+        >
+          {t.welcomeToTamlo}
+        </h1>
+      </div>
+      <div class="entrance-bottom">
+        <p class="entrance-line">{t.childrenBookApplication}</p>
+        <button type="button" class="app-button full" onClick={onDiscover}>
+          {t.discoverTamlo}
+        </button>
+      </div>
+      <button
+        ref={flag}
+        type="button"
+        class="entrance-flag"
+        aria-label={t.selectLanguage}
+        title={localization.locale.title}
+        aria-expanded={dialogShown}
+        aria-haspopup="dialog"
+        onClick={onFlag}
+      >
+        <img src={L10n.flagOf(localization.locale.languageCode)} alt="" />
+      </button>
+    </>
   );
 }

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { LazyModule } from '../../../foundation/lazy_route.tsx';
-import { markNextFrame } from '../../../foundation/milestone.ts';
+import { markNextFrame, useSecondPart } from '../../../foundation/milestone.ts';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../localization/localization_provider.ts';
 import { ProfilePicture } from '../../../widgets/profile_picture.tsx';
@@ -109,10 +109,14 @@ function useStripFill(lists: readonly ListModel[]): {
 /** The home lists, or the loading view while the first catalogue is on its way. */
 function CatalogueArea() {
   const book = useBookProvider();
-  const shown = !book.isLoading;
-  useEffect(() => {
+  // at start-up the strips come in the task after the header's
+  const due = useSecondPart();
+  const shown = !book.isLoading && due;
+  // at the commit, so the mark falls in the frame that first shows the strips
+  useLayoutEffect(() => {
     if (shown) markNextFrame('strips-frame');
   }, [shown]);
+  if (!due) return <div class="home-catalogue" />;
   if (!shown) return <LoadingView />;
   return <HomeLists lists={book.lists} />;
 }

@@ -14,11 +14,29 @@ import { shownDetails } from './shown_details.ts';
 const black80Style: CSSProperties = { color: 'rgba(0, 6, 32, 0.8)', fontSize: '16px', fontWeight: 600 };
 const black60Style: CSSProperties = { ...black80Style, color: 'rgba(0, 6, 32, 0.6)' };
 
-const monthYear = new Intl.DateTimeFormat('en', { month: 'long', year: 'numeric' });
+// Written out rather than asked of Intl: the first date formatter of a page costs some 50 ms of
+// locale data, a long task wherever it falls (this module loads while the home screen is idle).
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
 
 /** "MMMM yyyy" of a count of milliseconds since the epoch, in local time and English month names. */
 export function createdTimeOf(createdAt: number): string {
-  return monthYear.format(new Date(createdAt));
+  const date = new Date(createdAt);
+  const month = MONTHS[date.getMonth()];
+  if (month === undefined) throw new RangeError(`not a moment: ${createdAt}`);
+  return `${month} ${date.getFullYear()}`;
 }
 
 export interface BookDetailsInformationSectionProps {
