@@ -1,14 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import {
-  type Binding,
-  cornerAt,
-  defaultTransitionPoint,
-  type Fold,
-  foldToCorner,
-  type Point,
-  reachableCorner,
-} from './page_fold.ts';
+import { type Binding, cornerAt, defaultTransitionPoint, type Point, reachableCorner } from './page_fold.ts';
 import './page_turn.css';
 
 import type { PageTurnController, PageTurnTarget } from './page_turn_controller.ts';
@@ -96,28 +88,63 @@ interface Drag {
 
 const turnMs = 450;
 
-function polygon(points: Point[]): string {
-  if (points.length < 3) return 'polygon(0 0, 0 0, 0 0)';
-  return `polygon(${points.map((p) => `${p.x.toFixed(2)}px ${p.y.toFixed(2)}px`).join(', ')})`;
+/** A 2D affine map as CSS's `matrix(a, b, c, d, e, f)`: x' = a x + c y + e, y' = b x + d y + f. */
+type Matrix = readonly [number, number, number, number, number, number];
+
+/** `m` after `n`: applies `n` first. */
+function times(m: Matrix, n: Matrix): Matrix {
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
+}
+
+/** The inverse of a rotation with a translation. */
+function unturn(m: Matrix): Matrix {
+  const [a, b, c, d, e, f] = m;
+  return [a, c, b, d, -(a * e + b * f), -(c * e + d * f)];
+}
+
+/** Reflection across a box's top edge. */
+const flipped: Matrix = [1, 0, 0, -1, 0, 0];
+
+function css(m: Matrix): string {
+  return `matrix(${m.map((v, i) => v.toFixed(i < 4 ? 6 : 2)).join(', ')})`;
 }
 
 /**
- * A strip lying along the fold line on one side of it, as a CSS matrix: its x axis runs along the
- * line, its y axis away from the line toward `toward`.
+ * The box that keeps what stays flat, as a map from its own axes to the page's: a square `size` wide
+ * whose top edge lies along the fold line (the perpendicular bisector of the corner's flat place and
+ * where it lies now), reaching into the side that stays flat. A page not lifted at all lies wholly
+ * inside it.
  */
-function stripMatrix(fold: Fold, toward: Point, length: number): string | undefined {
-  const line = fold.line;
-  if (!line) return undefined;
-  const [a, b] = line;
-  const len = Math.hypot(b.x - a.x, b.y - a.y);
-  if (len < 1e-6) return undefined;
-  const d = { x: (b.x - a.x) / len, y: (b.y - a.y) / len };
-  let n = { x: -d.y, y: d.x };
-  if ((toward.x - a.x) * n.x + (toward.y - a.y) * n.y < 0) n = { x: -n.x, y: -n.y };
-  const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-  const ox = mid.x - (d.x * length) / 2;
-  const oy = mid.y - (d.y * length) / 2;
-  return `matrix(${d.x.toFixed(5)}, ${d.y.toFixed(5)}, ${n.x.toFixed(5)}, ${n.y.toFixed(5)}, ${ox.toFixed(2)}, ${oy.toFixed(2)})`;
+function foldBox(binding: Binding, width: number, corner: Point, size: number): Matrix {
+  const flat = { x: binding === 'left' ? width : 0, y: 0 };
+  let nx = flat.x - corner.x;
+  let ny = flat.y - corner.y;
+  const len = Math.hypot(nx, ny);
+  let mx = (flat.x + corner.x) / 2;
+  let my = (flat.y + corner.y) / 2;
+  if (len < 1e-6) {
+    // Nothing lifted: a line just off the outer edge keeps the whole page.
+    nx = binding === 'left' ? 1 : -1;
+    ny = 0;
+    mx = flat.x + nx;
+    my = 0;
+  } else {
+    nx /= len;
+    ny /= len;
+  }
+  // y runs into the flat side, x along the line, turned so that the map is a rotation.
+  const ex = -nx;
+  const ey = -ny;
+  const dx = ey;
+  const dy = -ex;
+  return [dx, dy, ex, ey, mx - (size / 2) * dx, my - (size / 2) * dy];
 }
 
 /** Where the page's top-left corner is on screen, for a page drawn turned by `quarterTurns`. */
@@ -153,7 +180,8 @@ export function PageTurnView({
   const [index, setIndex] = useState(initialIndex);
   const [turn, setTurn] = useState<Turn | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
-  const leaf = useRef<HTMLDivElement>(null);
+  const fold = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLDivElement>(null);
   const flap = useRef<HTMLDivElement>(null);
   const flapShade = useRef<HTMLDivElement>(null);
   const castShade = useRef<HTMLDivElement>(null);
@@ -163,8 +191,8 @@ export function PageTurnView({
   live.current.turn = turn;
 
   const paint = (t: Turn) => {
-    const fold = foldToCorner(binding, t.width, t.height, t.corner);
-    const length = 2 * Math.hypot(t.width, t.height);
+    const size = 4 * Math.hypot(t.width, t.height);
+    const box = foldBox(binding, t.width, t.corner, size);
     const flat = cornerAt(binding, t.width, t.height, 0);
     const over = cornerAt(binding, t.width, t.height, 1);
     // The shadows fade in as the corner lifts and out as the page lands on the far side.
@@ -173,20 +201,23 @@ export function PageTurnView({
       Math.hypot(t.corner.x - flat.x, t.corner.y - flat.y) / (0.1 * t.width),
       Math.hypot(t.corner.x - over.x, t.corner.y - over.y) / (0.2 * t.width),
     );
-    if (leaf.current) leaf.current.style.clipPath = polygon(fold.kept);
-    if (flap.current) flap.current.style.clipPath = polygon(fold.flap);
-    const outward = stripMatrix(fold, flat, length);
-    const inward = stripMatrix(fold, t.corner, length);
-    for (const [el, m] of [
-      [castShade.current, outward],
-      [flapShade.current, inward],
-    ] as const) {
+    // Only transforms and opacities change from frame to frame, so the compositor moves the pictures
+    // it has instead of painting them again; sizes are set once a turn.
+    const along = css(times(box, flipped));
+    const parts: Array<[HTMLElement | null, string, string, string]> = [
+      [fold.current, `${size}px`, `${size}px`, css(box)],
+      [page.current, `${t.width}px`, `${t.height}px`, css(unturn(box))],
+      [flap.current, `${t.width}px`, `${t.height}px`, css(times(flipped, unturn(box)))],
+      [flapShade.current, `${size}px`, '', along],
+      [castShade.current, `${size}px`, '', along],
+    ];
+    for (const [el, w, h, transform] of parts) {
       if (!el) continue;
-      const width = `${length}px`;
-      if (el.style.width !== width) el.style.width = width;
-      el.style.transform = m ?? 'none';
-      el.style.opacity = m ? String(lift) : '0';
+      if (el.style.width !== w) el.style.width = w;
+      if (h && el.style.height !== h) el.style.height = h;
+      el.style.transform = transform;
     }
+    for (const el of [flapShade.current, castShade.current]) if (el) el.style.opacity = String(lift);
   };
 
   /** Ends a running animation at once, landing where it was going. */
@@ -277,9 +308,11 @@ export function PageTurnView({
   }, [controller, pageCount]);
 
   useLayoutEffect(() => {
-    // A slot that was the leaf keeps no clip once it lies flat again.
-    for (const el of root.current?.querySelectorAll<HTMLElement>('.page-turn-slot:not(.leaf)') ?? [])
-      if (el.style.clipPath) el.style.clipPath = '';
+    // A slot that was the leaf lies flat and whole again.
+    for (const el of root.current?.querySelectorAll<HTMLElement>(
+      '.page-turn-slot:not(.leaf) :is(.page-turn-fold, .page-turn-page)',
+    ) ?? [])
+      if (el.style.transform) el.removeAttribute('style');
     if (turn) paint(turn);
   });
 
@@ -359,26 +392,29 @@ export function PageTurnView({
     >
       {slots.map((i) => {
         const role = i === leafIndex ? 'leaf' : i === underIndex ? 'under' : 'waiting';
+        const isLeaf = role === 'leaf';
         return (
           <div
             key={i}
-            ref={role === 'leaf' ? leaf : null}
             class={`page-turn-slot ${role}`}
             data-page-index={i}
             aria-hidden={role === 'waiting' || (turn !== undefined && role === 'under') ? 'true' : undefined}
           >
-            {buildPage(i)}
+            {/* The leaf's flat part: a box along the fold line holding the page turned back, so it stays still. */}
+            <div ref={isLeaf ? fold : null} class="page-turn-fold">
+              <div ref={isLeaf ? page : null} class="page-turn-page">
+                {buildPage(i)}
+              </div>
+              {isLeaf && (
+                <div ref={flap} class="page-turn-flap" style={{ background: backColor }} aria-hidden="true">
+                  <div ref={flapShade} class="page-turn-shade on-flap" />
+                </div>
+              )}
+            </div>
           </div>
         );
       })}
-      {turn && (
-        <>
-          <div ref={castShade} class="page-turn-shade cast" aria-hidden="true" />
-          <div ref={flap} class="page-turn-flap" style={{ background: backColor }} aria-hidden="true">
-            <div ref={flapShade} class="page-turn-shade on-flap" />
-          </div>
-        </>
-      )}
+      {turn && <div ref={castShade} class="page-turn-shade cast" aria-hidden="true" />}
     </div>
   );
 }
