@@ -183,3 +183,59 @@ export function foldAt(
 ): Fold {
   return foldToCorner(binding, width, height, cornerAt(binding, width, height, t, transition));
 }
+
+/** A 2D affine map as CSS's `matrix(a, b, c, d, e, f)`: x' = a x + c y + e, y' = b x + d y + f. */
+export type Matrix = readonly [number, number, number, number, number, number];
+
+/** `m` after `n`: applies `n` first. */
+export function times(m: Matrix, n: Matrix): Matrix {
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
+}
+
+/** The inverse of a rotation with a translation. */
+export function unturn(m: Matrix): Matrix {
+  const [a, b, c, d, e, f] = m;
+  return [a, c, b, d, -(a * e + b * f), -(c * e + d * f)];
+}
+
+/** Reflection across a box's top edge. */
+export const flippedOverTop: Matrix = [1, 0, 0, -1, 0, 0];
+
+/**
+ * The same fold as `foldToCorner` drawn with turned boxes rather than polygons: a box `size` wide,
+ * mapped from its own axes to the page's, whose top edge lies along the fold line, reaching into the
+ * side that stays flat. What of the page lies inside it is `kept`; the page reflected across its top
+ * edge (`flippedOverTop` after `unturn` of it) shows there as `flap`. A page not lifted at all lies
+ * wholly inside it.
+ */
+export function foldBox(binding: Binding, width: number, corner: Point, size: number): Matrix {
+  const flat = { x: binding === 'left' ? width : 0, y: 0 };
+  let nx = flat.x - corner.x;
+  let ny = flat.y - corner.y;
+  const len = Math.hypot(nx, ny);
+  let mx = (flat.x + corner.x) / 2;
+  let my = (flat.y + corner.y) / 2;
+  if (len < 1e-6) {
+    // Nothing lifted: a line just off the outer edge keeps the whole page.
+    nx = binding === 'left' ? 1 : -1;
+    ny = 0;
+    mx = flat.x + nx;
+    my = 0;
+  } else {
+    nx /= len;
+    ny /= len;
+  }
+  // y runs into the flat side, x along the line, turned so that the map is a rotation.
+  const ex = -nx;
+  const ey = -ny;
+  const dx = ey;
+  const dy = -ex;
+  return [dx, dy, ex, ey, mx - (size / 2) * dx, my - (size / 2) * dy];
+}

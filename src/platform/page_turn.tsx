@@ -1,6 +1,17 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { type Binding, cornerAt, defaultTransitionPoint, type Point, reachableCorner } from './page_fold.ts';
+import {
+  type Binding,
+  cornerAt,
+  defaultTransitionPoint,
+  flippedOverTop,
+  foldBox,
+  type Matrix,
+  type Point,
+  reachableCorner,
+  times,
+  unturn,
+} from './page_fold.ts';
 import './page_turn.css';
 
 import type { PageTurnController, PageTurnTarget } from './page_turn_controller.ts';
@@ -88,63 +99,8 @@ interface Drag {
 
 const turnMs = 450;
 
-/** A 2D affine map as CSS's `matrix(a, b, c, d, e, f)`: x' = a x + c y + e, y' = b x + d y + f. */
-type Matrix = readonly [number, number, number, number, number, number];
-
-/** `m` after `n`: applies `n` first. */
-function times(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
-}
-
-/** The inverse of a rotation with a translation. */
-function unturn(m: Matrix): Matrix {
-  const [a, b, c, d, e, f] = m;
-  return [a, c, b, d, -(a * e + b * f), -(c * e + d * f)];
-}
-
-/** Reflection across a box's top edge. */
-const flipped: Matrix = [1, 0, 0, -1, 0, 0];
-
 function css(m: Matrix): string {
   return `matrix(${m.map((v, i) => v.toFixed(i < 4 ? 6 : 2)).join(', ')})`;
-}
-
-/**
- * The box that keeps what stays flat, as a map from its own axes to the page's: a square `size` wide
- * whose top edge lies along the fold line (the perpendicular bisector of the corner's flat place and
- * where it lies now), reaching into the side that stays flat. A page not lifted at all lies wholly
- * inside it.
- */
-function foldBox(binding: Binding, width: number, corner: Point, size: number): Matrix {
-  const flat = { x: binding === 'left' ? width : 0, y: 0 };
-  let nx = flat.x - corner.x;
-  let ny = flat.y - corner.y;
-  const len = Math.hypot(nx, ny);
-  let mx = (flat.x + corner.x) / 2;
-  let my = (flat.y + corner.y) / 2;
-  if (len < 1e-6) {
-    // Nothing lifted: a line just off the outer edge keeps the whole page.
-    nx = binding === 'left' ? 1 : -1;
-    ny = 0;
-    mx = flat.x + nx;
-    my = 0;
-  } else {
-    nx /= len;
-    ny /= len;
-  }
-  // y runs into the flat side, x along the line, turned so that the map is a rotation.
-  const ex = -nx;
-  const ey = -ny;
-  const dx = ey;
-  const dy = -ex;
-  return [dx, dy, ex, ey, mx - (size / 2) * dx, my - (size / 2) * dy];
 }
 
 /** Where the page's top-left corner is on screen, for a page drawn turned by `quarterTurns`. */
@@ -203,11 +159,11 @@ export function PageTurnView({
     );
     // Only transforms and opacities change from frame to frame, so the compositor moves the pictures
     // it has instead of painting them again; sizes are set once a turn.
-    const along = css(times(box, flipped));
+    const along = css(times(box, flippedOverTop));
     const parts: Array<[HTMLElement | null, string, string, string]> = [
       [fold.current, `${size}px`, `${size}px`, css(box)],
       [page.current, `${t.width}px`, `${t.height}px`, css(unturn(box))],
-      [flap.current, `${t.width}px`, `${t.height}px`, css(times(flipped, unturn(box)))],
+      [flap.current, `${t.width}px`, `${t.height}px`, css(times(flippedOverTop, unturn(box)))],
       [flapShade.current, `${size}px`, '', along],
       [castShade.current, `${size}px`, '', along],
     ];
