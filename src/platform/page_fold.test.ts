@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type Binding,
-  cornerAt,
-  flippedOverTop,
-  foldAt,
-  foldBox,
-  foldToCorner,
-  type Matrix,
-  type Point,
-  reachableCorner,
-  times,
-  unturn,
-} from './page_fold.ts';
+import { type Binding, foldAt, foldToCorner, type Point, reachableCorner } from './page_fold.ts';
 
 // A page 300 wide and 400 high: the fold reaches the bottom edge 150 from the outer corner.
 const width = 300;
@@ -184,81 +172,5 @@ describe('where a finger can take the top outer corner', () => {
       flap: [],
     });
     expect(foldToCorner('right', width, height, { x: 0, y: 0 })).toMatchObject({ line: undefined, flap: [] });
-  });
-});
-
-describe('the fold drawn with a turned box', () => {
-  const apply = (m: Matrix, p: Point): Point => ({
-    x: m[0] * p.x + m[2] * p.y + m[4],
-    y: m[1] * p.x + m[3] * p.y + m[5],
-  });
-  /** The part of a convex polygon where `inside` is not negative. */
-  const keep = (poly: Point[], inside: (p: Point) => number): Point[] => {
-    const out: Point[] = [];
-    poly.forEach((a, i) => {
-      const b = poly[(i + 1) % poly.length]!;
-      if (inside(a) >= 0) out.push(a);
-      if (inside(a) * inside(b) < 0) {
-        const k = inside(a) / (inside(a) - inside(b));
-        out.push({ x: a.x + k * (b.x - a.x), y: a.y + k * (b.y - a.y) });
-      }
-    });
-    return out;
-  };
-  /** What of a polygon (in the box's axes) the box shows, in the page's axes. */
-  const shown = (box: Matrix, size: number, poly: Point[]): Point[] =>
-    [(p: Point) => p.y, (p: Point) => p.x, (p: Point) => size - p.x, (p: Point) => size - p.y]
-      .reduce(keep, poly)
-      .map((p) => apply(box, p));
-  const area = (ps: Point[]) =>
-    Math.abs(
-      ps.reduce((s, p, i) => s + p.x * ps[(i + 1) % ps.length]!.y - ps[(i + 1) % ps.length]!.x * p.y, 0),
-    ) / 2;
-  /** The same region: equal areas, and every corner of each lies on a corner of the other. */
-  const expectSameRegion = (actual: Point[], expected: Point[]) => {
-    expect(area(actual)).toBeCloseTo(area(expected), 6);
-    const near = (ps: Point[], q: Point) => Math.min(...ps.map((p) => Math.hypot(p.x - q.x, p.y - q.y)));
-    if (area(expected) < 1e-6) return;
-    for (const q of expected) expect(near(actual, q)).toBeLessThan(1e-6);
-    for (const q of actual) expect(near(expected, q)).toBeLessThan(1e-6);
-  };
-  const page = [
-    { x: 0, y: 0 },
-    { x: width, y: 0 },
-    { x: width, y: height },
-    { x: 0, y: height },
-  ];
-  const size = 4 * Math.hypot(width, height);
-  const corners = (binding: Binding) => [
-    ...[0, 0.02, 0.1, 0.4, 0.8, 1].map((t) => ({
-      how: `t = ${t}`,
-      corner: cornerAt(binding, width, height, t),
-    })),
-    // Where drags take the corner: low on the outer edge, and as far past the binding as it goes.
-    ...[
-      { x: 250, y: 300 },
-      { x: -400, y: 50 },
-      { x: 120, y: 0 },
-    ].map((wanted) => ({
-      how: `dragged toward (${wanted.x}, ${wanted.y})`,
-      corner: reachableCorner(
-        binding,
-        width,
-        height,
-        binding === 'left' ? wanted : { x: width - wanted.x, y: wanted.y },
-      ),
-    })),
-  ];
-
-  describe.each(['left', 'right'] as const)('bound on the %s', (binding) => {
-    it.each(corners(binding))('$how: the box keeps the flat part and shows the flap', ({ corner }) => {
-      const fold = foldToCorner(binding, width, height, corner);
-      const box = foldBox(binding, width, corner, size);
-      // A turn with no mirror in it, so the page inside, turned back, reads the right way round.
-      expect(box[0] * box[3] - box[1] * box[2]).toBeCloseTo(1, 9);
-      const inBox = (m: Matrix) => page.map((p) => apply(m, p));
-      expectSameRegion(shown(box, size, inBox(unturn(box))), fold.kept);
-      expectSameRegion(shown(box, size, inBox(times(flippedOverTop, unturn(box)))), fold.flap);
-    });
   });
 });

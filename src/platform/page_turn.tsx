@@ -4,13 +4,10 @@ import {
   type Binding,
   cornerAt,
   defaultTransitionPoint,
-  flippedOverTop,
-  foldBox,
-  type Matrix,
+  type Fold,
+  foldToCorner,
   type Point,
   reachableCorner,
-  times,
-  unturn,
 } from './page_fold.ts';
 import './page_turn.css';
 
@@ -99,8 +96,28 @@ interface Drag {
 
 const turnMs = 450;
 
-function css(m: Matrix): string {
-  return `matrix(${m.map((v, i) => v.toFixed(i < 4 ? 6 : 2)).join(', ')})`;
+function polygon(points: Point[]): string {
+  if (points.length < 3) return 'polygon(0 0, 0 0, 0 0)';
+  return `polygon(${points.map((p) => `${p.x.toFixed(2)}px ${p.y.toFixed(2)}px`).join(', ')})`;
+}
+
+/**
+ * A strip lying along the fold line on one side of it, as a CSS matrix: its x axis runs along the
+ * line, its y axis away from the line toward `toward`.
+ */
+function stripMatrix(fold: Fold, toward: Point, length: number): string | undefined {
+  const line = fold.line;
+  if (!line) return undefined;
+  const [a, b] = line;
+  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  if (len < 1e-6) return undefined;
+  const d = { x: (b.x - a.x) / len, y: (b.y - a.y) / len };
+  let n = { x: -d.y, y: d.x };
+  if ((toward.x - a.x) * n.x + (toward.y - a.y) * n.y < 0) n = { x: -n.x, y: -n.y };
+  const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  const ox = mid.x - (d.x * length) / 2;
+  const oy = mid.y - (d.y * length) / 2;
+  return `matrix(${d.x.toFixed(5)}, ${d.y.toFixed(5)}, ${n.x.toFixed(5)}, ${n.y.toFixed(5)}, ${ox.toFixed(2)}, ${oy.toFixed(2)})`;
 }
 
 /** Where the page's top-left corner is on screen, for a page drawn turned by `quarterTurns`. */
@@ -136,8 +153,7 @@ export function PageTurnView({
   const [index, setIndex] = useState(initialIndex);
   const [turn, setTurn] = useState<Turn | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
-  const fold = useRef<HTMLDivElement>(null);
-  const page = useRef<HTMLDivElement>(null);
+  const leaf = useRef<HTMLDivElement>(null);
   const flap = useRef<HTMLDivElement>(null);
   const flapShade = useRef<HTMLDivElement>(null);
   const castShade = useRef<HTMLDivElement>(null);
@@ -147,8 +163,8 @@ export function PageTurnView({
   live.current.turn = turn;
 
   const paint = (t: Turn) => {
-    const size = 4 * Math.hypot(t.width, t.height);
-    const box = foldBox(binding, t.width, t.corner, size);
+    const fold = foldToCorner(binding, t.width, t.height, t.corner);
+    const length = 2 * Math.hypot(t.width, t.height);
     const flat = cornerAt(binding, t.width, t.height, 0);
     const over = cornerAt(binding, t.width, t.height, 1);
     // The shadows fade in as the corner lifts and out as the page lands on the far side.
@@ -157,23 +173,20 @@ export function PageTurnView({
       Math.hypot(t.corner.x - flat.x, t.corner.y - flat.y) / (0.1 * t.width),
       Math.hypot(t.corner.x - over.x, t.corner.y - over.y) / (0.2 * t.width),
     );
-    // Only transforms and opacities change from frame to frame, so the compositor moves the pictures
-    // it has instead of painting them again; sizes are set once a turn.
-    const along = css(times(box, flippedOverTop));
-    const parts: Array<[HTMLElement | null, string, string, string]> = [
-      [fold.current, `${size}px`, `${size}px`, css(box)],
-      [page.current, `${t.width}px`, `${t.height}px`, css(unturn(box))],
-      [flap.current, `${t.width}px`, `${t.height}px`, css(times(flippedOverTop, unturn(box)))],
-      [flapShade.current, `${size}px`, '', along],
-      [castShade.current, `${size}px`, '', along],
-    ];
-    for (const [el, w, h, transform] of parts) {
+    if (leaf.current) leaf.current.style.clipPath = polygon(fold.kept);
+    if (flap.current) flap.current.style.clipPath = polygon(fold.flap);
+    const outward = stripMatrix(fold, flat, length);
+    const inward = stripMatrix(fold, t.corner, length);
+    for (const [el, m] of [
+      [castShade.current, outward],
+      [flapShade.current, inward],
+    ] as const) {
       if (!el) continue;
-      if (el.style.width !== w) el.style.width = w;
-      if (h && el.style.height !== h) el.style.height = h;
-      el.style.transform = transform;
+      const width = `${length}px`;
+      if (el.style.width !== width) el.style.width = width;
+      el.style.transform = m ?? 'none';
+      el.style.opacity = m ? String(lift) : '0';
     }
-    for (const el of [flapShade.current, castShade.current]) if (el) el.style.opacity = String(lift);
   };
 
   /** Ends a running animation at once, landing where it was going. */
@@ -264,11 +277,9 @@ export function PageTurnView({
   }, [controller, pageCount]);
 
   useLayoutEffect(() => {
-    // A slot that was the leaf lies flat and whole again.
-    for (const el of root.current?.querySelectorAll<HTMLElement>(
-      '.page-turn-slot:not(.leaf) :is(.page-turn-fold, .page-turn-page)',
-    ) ?? [])
-      if (el.style.transform) el.removeAttribute('style');
+    // A slot that was the leaf keeps no clip once it lies flat again.
+    for (const el of root.current?.querySelectorAll<HTMLElement>('.page-turn-slot:not(.leaf)') ?? [])
+      if (el.style.clipPath) el.style.clipPath = '';
     if (turn) paint(turn);
   });
 
@@ -348,29 +359,26 @@ export function PageTurnView({
     >
       {slots.map((i) => {
         const role = i === leafIndex ? 'leaf' : i === underIndex ? 'under' : 'waiting';
-        const isLeaf = role === 'leaf';
         return (
           <div
             key={i}
+            ref={role === 'leaf' ? leaf : null}
             class={`page-turn-slot ${role}`}
             data-page-index={i}
             aria-hidden={role === 'waiting' || (turn !== undefined && role === 'under') ? 'true' : undefined}
           >
-            {/* The leaf's flat part: a box along the fold line holding the page turned back, so it stays still. */}
-            <div ref={isLeaf ? fold : null} class="page-turn-fold">
-              <div ref={isLeaf ? page : null} class="page-turn-page">
-                {buildPage(i)}
-              </div>
-              {isLeaf && (
-                <div ref={flap} class="page-turn-flap" style={{ background: backColor }} aria-hidden="true">
-                  <div ref={flapShade} class="page-turn-shade on-flap" />
-                </div>
-              )}
-            </div>
+            {buildPage(i)}
           </div>
         );
       })}
-      {turn && <div ref={castShade} class="page-turn-shade cast" aria-hidden="true" />}
+      {turn && (
+        <>
+          <div ref={castShade} class="page-turn-shade cast" aria-hidden="true" />
+          <div ref={flap} class="page-turn-flap" style={{ background: backColor }} aria-hidden="true">
+            <div ref={flapShade} class="page-turn-shade on-flap" />
+          </div>
+        </>
+      )}
     </div>
   );
 }

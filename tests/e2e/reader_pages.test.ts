@@ -133,80 +133,51 @@ async function dragTo(page: Page, from: number, to: number, steps = 8): Promise<
     await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / steps), y);
 }
 
-/**
- * The fold as the view draws it, in the page's own pixels: the leaf's flat part is the page where
- * its clipping box covers it; the flap is the page's back, as far as that box shows it.
- */
+/** The fold as the view draws it: the leaf's flat part and the flap, in the page's own pixels. */
 async function drawnFold(page: Page) {
   return reader(page)
     .locator('.page-turn')
     .evaluate((root) => {
-      const width = root.clientWidth;
-      const height = root.clientHeight;
+      const points = (clip: string): Array<{ x: number; y: number }> =>
+        Array.from(clip.matchAll(/(-?[\d.]+)px (-?[\d.]+)px/g), (m) => ({
+          x: Number(m[1]),
+          y: Number(m[2]),
+        }));
       const leaf = root.querySelector<HTMLElement>('.page-turn-slot.leaf');
-      const box = leaf?.querySelector<HTMLElement>('.page-turn-fold');
-      const flap = leaf?.querySelector<HTMLElement>('.page-turn-flap');
-      const matrix = (el: HTMLElement) => new DOMMatrix(getComputedStyle(el).transform);
-      const rect = (w: number, h: number) => [
-        new DOMPoint(0, 0),
-        new DOMPoint(w, 0),
-        new DOMPoint(w, h),
-        new DOMPoint(0, h),
-      ];
-      /** The part of a polygon (in the box's axes) inside the box, whose top edge is y = 0. */
-      const inBox = (poly: DOMPoint[]): DOMPoint[] => {
-        const out: DOMPoint[] = [];
-        for (let i = 0; i < poly.length; i++) {
-          const a = poly[i]!;
-          const b = poly[(i + 1) % poly.length]!;
-          if (a.y >= 0) out.push(a);
-          if ((a.y < 0 && b.y > 0) || (a.y > 0 && b.y < 0)) {
-            const k = a.y / (a.y - b.y);
-            out.push(new DOMPoint(a.x + k * (b.x - a.x), 0));
-          }
-        }
-        return out;
-      };
-      const toPage = (points: DOMPoint[], boxMatrix: DOMMatrix) =>
-        points.map((q) => q.matrixTransform(boxMatrix)).map((q) => ({ x: q.x, y: q.y }));
-      if (!box) return { width, height, leafPage: undefined, kept: [], flap: [], flapColour: undefined };
-      const b = matrix(box);
-      const kept = toPage(inBox(rect(width, height).map((q) => q.matrixTransform(b.inverse()))), b);
-      const back = flap
-        ? toPage(
-            inBox(rect(flap.offsetWidth, flap.offsetHeight).map((q) => q.matrixTransform(matrix(flap)))),
-            b,
-          )
-        : [];
+      const flap = root.querySelector<HTMLElement>('.page-turn-flap');
       return {
-        width,
-        height,
+        width: root.clientWidth,
+        height: root.clientHeight,
         leafPage: leaf ? Number(leaf.dataset.pageIndex) + 1 : undefined,
-        kept: kept.length >= 3 ? kept : [],
-        flap: back.length >= 3 ? back : [],
+        kept: leaf ? points(getComputedStyle(leaf).clipPath) : [],
+        flap: flap ? points(getComputedStyle(flap).clipPath) : [],
         flapColour: flap ? getComputedStyle(flap).backgroundColor : undefined,
       };
     });
 }
 
-function inside(poly: Xy[], p: Xy): boolean {
-  let inside = false;
-  for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
-    const a = poly[i]!;
-    const b = poly[j]!;
-    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
-  }
-  return inside;
-}
-
 /** The page whose picture the user sees at a point of the page area (in its own pixels). */
 async function pageSeenAt(page: Page, at: Xy): Promise<number | 'flap' | undefined> {
-  // The flap lets pointers through, so it is found by its shape.
-  if (inside((await drawnFold(page)).flap, at)) return 'flap';
   return reader(page)
     .locator('.page-turn')
     .evaluate((root, p) => {
       const r = root.getBoundingClientRect();
+      // The flap lets pointers through, so it is found by its shape.
+      const flap = root.querySelector<HTMLElement>('.page-turn-flap');
+      if (flap) {
+        const poly = Array.from(
+          getComputedStyle(flap).clipPath.matchAll(/(-?[\d.]+)px (-?[\d.]+)px/g),
+          (m) => [Number(m[1]), Number(m[2])],
+        );
+        let inside = false;
+        for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
+          const [xi, yi] = poly[i]!;
+          const [xj, yj] = poly[j]!;
+          if (yi! > p.y !== yj! > p.y && p.x < ((xj! - xi!) * (p.y - yi!)) / (yj! - yi!) + xi!)
+            inside = !inside;
+        }
+        if (inside) return 'flap';
+      }
       const hit = document.elementFromPoint(r.left + p.x, r.top + p.y);
       const slot = hit?.closest<HTMLElement>('.page-turn-slot');
       return slot ? Number(slot.dataset.pageIndex) + 1 : undefined;
@@ -341,13 +312,13 @@ describe('the fold of a page turned by drag', () => {
   it('a turn by the next button folds the same way and is not reported again', async () => {
     const page = await openMain('en');
     await openBook(page, 'en', 'The Paper Boat');
-    // Records where the fold lies while the button's turn runs.
+    // Records the flap's shapes while the button's turn runs.
     await page.evaluate(() => {
       const w = window as unknown as { seen: string[] };
       w.seen = [];
       const tick = () => {
-        const box = document.querySelector<HTMLElement>('.page-turn-slot.leaf .page-turn-fold');
-        if (box && document.querySelector('.page-turn-flap')) w.seen.push(box.style.transform);
+        const flap = document.querySelector<HTMLElement>('.page-turn-flap');
+        if (flap) w.seen.push(flap.style.clipPath);
         if (w.seen.length < 200) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -356,7 +327,7 @@ describe('the fold of a page turned by drag', () => {
     await settled(page);
     expect(await counter(page).textContent()).toBe(pageOf('en', 2, 4));
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-    expect(new Set(seen.filter((c) => c.startsWith('matrix('))).size).toBeGreaterThan(3);
+    expect(seen.filter((c) => c.startsWith('polygon(')).length).toBeGreaterThan(3);
   });
 });
 
