@@ -44,12 +44,12 @@ function p95(values: number[]): number {
  * Frame intervals and long tasks while `act` runs in the page. `turning`: only the frames drawn while
  * a page is turning (between turns nothing changes, and an unchanged page makes no frames to time);
  * `reference`: every frame, the page area moved by one pixel at each, the cheapest frame that redraws
- * the whole page.
+ * the whole page; `every`: every frame, as it comes.
  */
 export async function framesDuring(
   page: Page,
   act: () => Promise<void>,
-  which: 'turning' | 'reference',
+  which: 'turning' | 'reference' | 'every',
 ): Promise<Frames> {
   await page.evaluate((mode) => {
     const w = window as unknown as { frames_: number[]; longTasks: number[]; stopFrames: boolean };
@@ -62,7 +62,7 @@ export async function framesDuring(
     let n = 0;
     const tick = (now: number) => {
       const turning = document.querySelector('.page-turn-flap') !== null;
-      if (mode === 'reference' || (turning && wasTurning)) w.frames_.push(now - last);
+      if (mode !== 'turning' || (turning && wasTurning)) w.frames_.push(now - last);
       wasTurning = turning;
       last = now;
       if (mode === 'reference' && area) area.style.transform = `translateX(${n++ % 2}px)`;
@@ -141,6 +141,8 @@ interface TurnFrames {
   reference: Frames;
   byButton: Frames;
   byDrag: Frames;
+  /** The same pointer moves as a drag's, upward, which turn nothing. */
+  dragReference: Frames;
 }
 
 /** `n` turns by the next and previous buttons, seven one way, then seven back. */
@@ -154,20 +156,26 @@ export async function turnByButtons(page: Page, n: number): Promise<void> {
   }
 }
 
-/** `n` turns by dragging across the page area, seven one way, then seven back. */
-export async function turnByDrags(page: Page, n: number): Promise<void> {
+/**
+ * `n` turns by dragging across the page area, seven one way, then seven back; `upright`: the same
+ * pointer moves upward instead, which turn nothing.
+ */
+export async function turnByDrags(page: Page, n: number, upright = false): Promise<void> {
   const area = (await page.locator('.book-page-section').boundingBox())!;
   for (let i = 0; i < n; i++) {
     const text = await counterText(page);
     const atEnd = text?.startsWith('page 8 ');
     const forward = !atEnd && Math.floor(i / 7) % 2 === 0;
     const [a, b] = forward ? [0.85, 0.15] : [0.15, 0.85];
-    const y = area.y + area.height * 0.3;
-    await page.mouse.move(area.x + area.width * a, y);
+    const at = (k: number) =>
+      upright
+        ? { x: area.x + area.width * 0.5, y: area.y + area.height * (0.2 + 0.4 * k) }
+        : { x: area.x + area.width * (a + (b - a) * k), y: area.y + area.height * 0.3 };
+    await page.mouse.move(at(0).x, at(0).y);
     await page.mouse.down();
-    for (let s = 1; s <= 10; s++) await page.mouse.move(area.x + area.width * (a + ((b - a) * s) / 10), y);
+    for (let s = 1; s <= 10; s++) await page.mouse.move(at(s / 10).x, at(s / 10).y);
     await page.mouse.up();
-    await page.waitForTimeout(500);
+    if (!upright) await page.waitForTimeout(500);
   }
 }
 
@@ -176,7 +184,8 @@ async function turnFrames(page: Page): Promise<TurnFrames> {
   const reference = await framesDuring(page, () => page.waitForTimeout(3000), 'reference');
   const byButton = await framesDuring(page, () => turnByButtons(page, 20), 'turning');
   const byDrag = await framesDuring(page, () => turnByDrags(page, 20), 'turning');
-  return { reference, byButton, byDrag };
+  const dragReference = await framesDuring(page, () => turnByDrags(page, 3, true), 'every');
+  return { reference, byButton, byDrag, dragReference };
 }
 
 interface TraceEvent {
@@ -265,6 +274,7 @@ function mergeTurnFrames(runs: TurnFrames[]): TurnFrames {
     reference: mergeFrames(runs.map((r) => r.reference)),
     byButton: mergeFrames(runs.map((r) => r.byButton)),
     byDrag: mergeFrames(runs.map((r) => r.byDrag)),
+    dragReference: mergeFrames(runs.map((r) => r.dragReference)),
   };
 }
 
@@ -365,7 +375,7 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
         const t = await traced(pages[i]!, 8);
         shown.push(t.shown);
         log(
-          `${b.name}, unlimited, ${rounds} round(s): frame p95 by button ${m.byButton.p95.toFixed(1)} ms, by drag ${m.byDrag.p95.toFixed(1)} ms, reference ${m.reference.p95.toFixed(1)} ms; longest task ${Math.max(m.byButton.longest, m.byDrag.longest).toFixed(0)} ms`,
+          `${b.name}, unlimited, ${rounds} round(s): frame p95 by button ${m.byButton.p95.toFixed(1)} ms, by drag ${m.byDrag.p95.toFixed(1)} ms (upward moves that turn nothing: ${m.dragReference.p95.toFixed(1)} ms), reference ${m.reference.p95.toFixed(1)} ms; longest task ${Math.max(m.byButton.longest, m.byDrag.longest).toFixed(0)} ms`,
         );
         log(
           `${b.name}, traced turns by button: ${t.shown.perTurn.toFixed(1)} frames shown a turn, each drawn in ${t.shown.drawMs.toFixed(1)} ms, p95 between them ${t.shown.p95.toFixed(1)} ms; per frame timed: ${Object.entries(
@@ -388,6 +398,7 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
     ] as const) {
       const r = paced[key];
       const u = unlimited[key];
+      const ref = key === 'byDrag' ? unlimited.dragReference : unlimited.reference;
       log(
         `turns by ${how}: frame p95 ${r.p95.toFixed(1)} ms at 60 Hz (${r.frames} frames), ${u.p95.toFixed(1)} ms unlimited (${u.frames} frames); longest task ${r.longest.toFixed(0)} ms at 60 Hz, ${u.longest.toFixed(0)} ms unlimited`,
       );
@@ -403,9 +414,13 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
         name: `reader: frame p95 over 20 turns by ${how}, frame rate unlimited`,
         value: u.p95,
         unit: 'ms',
-        reference: 'page area moved 1 px a frame, frame rate unlimited',
-        referenceValue: unlimited.reference.p95,
-        ratio: u.p95 / unlimited.reference.p95,
+        // A drag's frames wait for its next pointer move; upward moves turn nothing and wait the same.
+        reference:
+          key === 'byDrag'
+            ? 'the same pointer moves upward, turning nothing, frame rate unlimited'
+            : 'page area moved 1 px a frame, frame rate unlimited',
+        referenceValue: ref.p95,
+        ratio: u.p95 / ref.p95,
         target: '≤ 16.7 ms',
         met: u.p95 <= 16.7,
       });
