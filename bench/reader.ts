@@ -3,7 +3,9 @@
 // times and long tasks over page turns by the next button and by drag, paced at 60 Hz and again with
 // the frame rate unlimited (where a frame's interval is what producing it cost), each beside the
 // page area moved by a pixel a frame; heap and live object URLs after 100 turns forward and back.
-// Alone: `npx tsx bench/reader.ts [--json] [--reps N]`.
+// Alone: `npx tsx bench/reader.ts [--json] [--reps N] [--rounds N] [--against DIR ...]`; with
+// `--against`, the unlimited turns also run on the build in DIR, round by round with this one's, and a
+// trace of each tells what the renderer did per frame.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +24,10 @@ const folder = 'moon_fox_en';
 
 export interface ReaderBenchOptions {
   reps?: number;
+  /** Folders of other builds, whose turn frames are timed beside this one's, round by round. */
+  against?: string[];
+  /** Rounds of turns in the frame-rate-unlimited run. Default 1. */
+  rounds?: number;
   log?: (line: string) => void;
 }
 
@@ -38,13 +44,13 @@ function p95(values: number[]): number {
  * Frame intervals and long tasks while `act` runs in the page. `turning`: only the frames drawn while
  * a page is turning (between turns nothing changes, and an unchanged page makes no frames to time);
  * `reference`: every frame, the page area moved by one pixel at each, the cheapest frame that redraws
- * the whole page.
+ * the whole page; `every`: every frame, as it comes.
  */
-async function framesDuring(
+export async function framesDuring(
   page: Page,
   act: () => Promise<void>,
-  which: 'turning' | 'reference',
-): Promise<{ p95: number; longest: number; frames: number }> {
+  which: 'turning' | 'reference' | 'every',
+): Promise<Frames> {
   await page.evaluate((mode) => {
     const w = window as unknown as { frames_: number[]; longTasks: number[]; stopFrames: boolean };
     w.frames_ = [];
@@ -56,7 +62,7 @@ async function framesDuring(
     let n = 0;
     const tick = (now: number) => {
       const turning = document.querySelector('.page-turn-flap') !== null;
-      if (mode === 'reference' || (turning && wasTurning)) w.frames_.push(now - last);
+      if (mode !== 'turning' || (turning && wasTurning)) w.frames_.push(now - last);
       wasTurning = turning;
       last = now;
       if (mode === 'reference' && area) area.style.transform = `translateX(${n++ % 2}px)`;
@@ -74,14 +80,19 @@ async function framesDuring(
     w.stopFrames = true;
     return { frames: w.frames_.slice(1), longTasks: w.longTasks };
   });
-  return { p95: p95(r.frames), longest: Math.max(0, ...r.longTasks), frames: r.frames.length };
+  return {
+    p95: p95(r.frames),
+    longest: Math.max(0, ...r.longTasks),
+    frames: r.frames.length,
+    intervals: r.frames,
+  };
 }
 
 const counterText = (page: Page) =>
   page.locator('[data-screen="book"] .book-page-counter .visually-hidden').textContent();
 
 /** A fresh profile on the app in English with the benchmark's book downloaded, on its details page. */
-async function readerPage(browser: Browser, url: string) {
+export async function readerPage(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: phone });
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript('window.__name = (f) => f;');
@@ -111,7 +122,7 @@ async function readerPage(browser: Browser, url: string) {
   return { context, page };
 }
 
-async function chooseReadingAlone(page: Page): Promise<void> {
+export async function chooseReadingAlone(page: Page): Promise<void> {
   await page.locator('[data-dialog="narrator"]').waitFor();
   await page.getByRole('radio', { name: "I'll read by myself" }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -119,54 +130,152 @@ async function chooseReadingAlone(page: Page): Promise<void> {
 }
 
 interface Frames {
+  /** Over every interval timed. */
   p95: number;
   longest: number;
   frames: number;
+  intervals: number[];
 }
 
 interface TurnFrames {
   reference: Frames;
   byButton: Frames;
   byDrag: Frames;
+  /** The same pointer moves as a drag's, upward, which turn nothing. */
+  dragReference: Frames;
+}
+
+/** `n` turns by the next and previous buttons, seven one way, then seven back. */
+export async function turnByButtons(page: Page, n: number): Promise<void> {
+  const next = page.getByRole('button', { name: 'next page' });
+  const previous = page.getByRole('button', { name: 'previous page' });
+  for (let i = 0; i < n; i++) {
+    const forward = Math.floor(i / 7) % 2 === 0;
+    await (forward ? next : previous).click({ force: true });
+    await page.waitForTimeout(500);
+  }
+}
+
+/**
+ * `n` turns by dragging across the page area, seven one way, then seven back; `upright`: the same
+ * pointer moves upward instead, which turn nothing.
+ */
+export async function turnByDrags(page: Page, n: number, upright = false): Promise<void> {
+  const area = (await page.locator('.book-page-section').boundingBox())!;
+  for (let i = 0; i < n; i++) {
+    const text = await counterText(page);
+    const atEnd = text?.startsWith('page 8 ');
+    const forward = !atEnd && Math.floor(i / 7) % 2 === 0;
+    const [a, b] = forward ? [0.85, 0.15] : [0.15, 0.85];
+    const at = (k: number) =>
+      upright
+        ? { x: area.x + area.width * 0.5, y: area.y + area.height * (0.2 + 0.4 * k) }
+        : { x: area.x + area.width * (a + (b - a) * k), y: area.y + area.height * 0.3 };
+    await page.mouse.move(at(0).x, at(0).y);
+    await page.mouse.down();
+    for (let s = 1; s <= 10; s++) await page.mouse.move(at(s / 10).x, at(s / 10).y);
+    await page.mouse.up();
+    if (!upright) await page.waitForTimeout(500);
+  }
 }
 
 /** Frame intervals of the page area moved a pixel a frame, over 20 turns by the buttons and over 20 by drag. */
 async function turnFrames(page: Page): Promise<TurnFrames> {
   const reference = await framesDuring(page, () => page.waitForTimeout(3000), 'reference');
-  const next = page.getByRole('button', { name: 'next page' });
-  const previous = page.getByRole('button', { name: 'previous page' });
-  const byButton = await framesDuring(
+  const byButton = await framesDuring(page, () => turnByButtons(page, 20), 'turning');
+  const byDrag = await framesDuring(page, () => turnByDrags(page, 20), 'turning');
+  const dragReference = await framesDuring(page, () => turnByDrags(page, 3, true), 'every');
+  return { reference, byButton, byDrag, dragReference };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+}
+
+interface Traced {
+  /** Per frame the page timed: how many of these tasks ran and how long they took in all. */
+  work: Record<string, { perFrame: number; msPerFrame: number }>;
+  /** Frames the display compositor drew per turn, how long each took, and the p95 of the intervals between them. */
+  shown: { perTurn: number; drawMs: number; p95: number };
+}
+
+/**
+ * A trace of `turns` turns by the buttons, back and forth between two pages. The page's frame
+ * intervals leave out the display compositor, which draws on a thread of its own: without a GPU, the
+ * frames it shows and how long it takes to draw them are the figure of what reaches the screen.
+ */
+async function traced(page: Page, turns: number): Promise<Traced> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'viz'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  const back = (await counterText(page))?.startsWith('page 8 ') ?? false;
+  const frames = await framesDuring(
     page,
     async () => {
-      for (let i = 0; i < 20; i++) {
-        const forward = Math.floor(i / 7) % 2 === 0;
-        await (forward ? next : previous).click({ force: true });
-        await page.waitForTimeout(500);
+      for (let i = 0; i < turns; i++) {
+        const forward = (i % 2 === 0) !== back;
+        await page.getByRole('button', { name: forward ? 'next page' : 'previous page' }).click();
+        await page.waitForTimeout(700);
       }
     },
     'turning',
   );
-  const area = (await page.locator('.book-page-section').boundingBox())!;
-  const byDrag = await framesDuring(
-    page,
-    async () => {
-      for (let i = 0; i < 20; i++) {
-        const text = await counterText(page);
-        const atEnd = text?.startsWith('page 8 ');
-        const forward = !atEnd && Math.floor(i / 7) % 2 === 0;
-        const [a, b] = forward ? [0.85, 0.15] : [0.15, 0.85];
-        const y = area.y + area.height * 0.3;
-        await page.mouse.move(area.x + area.width * a, y);
-        await page.mouse.down();
-        for (let s = 1; s <= 10; s++)
-          await page.mouse.move(area.x + area.width * (a + ((b - a) * s) / 10), y);
-        await page.mouse.up();
-        await page.waitForTimeout(500);
-      }
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const work: Traced['work'] = {};
+  const n = Math.max(1, frames.frames);
+  const complete_ = (name: string) => events.filter((e) => e.name === name && e.ph === 'X');
+  for (const name of ['Paint', 'RasterTask', 'ImageDecodeTask', 'Layerize']) {
+    const of = complete_(name);
+    work[name] = {
+      perFrame: of.length / n,
+      msPerFrame: of.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000 / n,
+    };
+  }
+  const draws = complete_('Display::DrawAndSwap').sort((a, b) => a.ts - b.ts);
+  // Gaps of over 100 ms lie between turns.
+  const gaps = draws.slice(1).flatMap((d, i) => {
+    const gap = (d.ts - draws[i]!.ts) / 1000;
+    return gap < 100 ? [gap] : [];
+  });
+  return {
+    work,
+    shown: {
+      perTurn: draws.length / turns,
+      drawMs: draws.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000 / Math.max(1, draws.length),
+      p95: p95(gaps),
     },
-    'turning',
-  );
-  return { reference, byButton, byDrag };
+  };
+}
+
+function mergeFrames(runs: Frames[]): Frames {
+  const intervals = runs.flatMap((r) => r.intervals);
+  return {
+    p95: p95(intervals),
+    longest: Math.max(0, ...runs.map((r) => r.longest)),
+    frames: intervals.length,
+    intervals,
+  };
+}
+
+function mergeTurnFrames(runs: TurnFrames[]): TurnFrames {
+  return {
+    reference: mergeFrames(runs.map((r) => r.reference)),
+    byButton: mergeFrames(runs.map((r) => r.byButton)),
+    byDrag: mergeFrames(runs.map((r) => r.byDrag)),
+    dragReference: mergeFrames(runs.map((r) => r.dragReference)),
+  };
 }
 
 export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<StartupFigure[]> {
@@ -177,6 +286,10 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
     await build({ root, logLevel: 'warn' });
   }
   const server = await startTestServer();
+  const others: Array<{ name: string; url: string; close(): Promise<void> }> = [];
+  for (const dir of opts.against ?? [])
+    others.push({ name: dir, ...(await startTestServer({ APP_DIR: dir })) });
+  const rounds = opts.rounds ?? 1;
   const browser = await launchChromium();
   const figures: StartupFigure[] = [];
   try {
@@ -240,13 +353,41 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
       args: ['--disable-gpu', '--no-first-run', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
     });
     let unlimited: TurnFrames;
+    const shown: Traced['shown'][] = [];
     try {
-      const other = await readerPage(unlimitedBrowser, server.url);
-      await other.page.locator('.book-details-main').click();
-      await chooseReadingAlone(other.page);
-      unlimited = await turnFrames(other.page);
+      // Against an earlier build, both run in the same browser, round by round, so load hits both alike.
+      const builds = [{ name: 'this build', url: server.url }];
+      for (const o of others) builds.push({ name: o.name, url: o.url });
+      const pages: Page[] = [];
+      for (const b of builds) {
+        const other = await readerPage(unlimitedBrowser, b.url);
+        await other.page.locator('.book-details-main').click();
+        await chooseReadingAlone(other.page);
+        pages.push(other.page);
+      }
+      const runs: TurnFrames[][] = builds.map(() => []);
+      for (let round = 0; round < rounds; round++)
+        for (const [i, p] of pages.entries()) runs[i]!.push(await turnFrames(p));
+      const merged = runs.map((r) => mergeTurnFrames(r));
+      unlimited = merged[0]!;
+      for (const [i, b] of builds.entries()) {
+        const m = merged[i]!;
+        const t = await traced(pages[i]!, 8);
+        shown.push(t.shown);
+        log(
+          `${b.name}, unlimited, ${rounds} round(s): frame p95 by button ${m.byButton.p95.toFixed(1)} ms, by drag ${m.byDrag.p95.toFixed(1)} ms (upward moves that turn nothing: ${m.dragReference.p95.toFixed(1)} ms), reference ${m.reference.p95.toFixed(1)} ms; longest task ${Math.max(m.byButton.longest, m.byDrag.longest).toFixed(0)} ms`,
+        );
+        log(
+          `${b.name}, traced turns by button: ${t.shown.perTurn.toFixed(1)} frames shown a turn, each drawn in ${t.shown.drawMs.toFixed(1)} ms, p95 between them ${t.shown.p95.toFixed(1)} ms; per frame timed: ${Object.entries(
+            t.work,
+          )
+            .map(([k, v]) => `${k} ${v.perFrame.toFixed(2)} (${v.msPerFrame.toFixed(2)} ms)`)
+            .join(', ')}`,
+        );
+      }
     } finally {
       await unlimitedBrowser.close();
+      for (const o of others) await o.close();
     }
     log(
       `page area moved 1 px a frame: frame p95 ${paced.reference.p95.toFixed(1)} ms at 60 Hz, ${unlimited.reference.p95.toFixed(1)} ms unlimited`,
@@ -257,6 +398,7 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
     ] as const) {
       const r = paced[key];
       const u = unlimited[key];
+      const ref = key === 'byDrag' ? unlimited.dragReference : unlimited.reference;
       log(
         `turns by ${how}: frame p95 ${r.p95.toFixed(1)} ms at 60 Hz (${r.frames} frames), ${u.p95.toFixed(1)} ms unlimited (${u.frames} frames); longest task ${r.longest.toFixed(0)} ms at 60 Hz, ${u.longest.toFixed(0)} ms unlimited`,
       );
@@ -272,9 +414,13 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
         name: `reader: frame p95 over 20 turns by ${how}, frame rate unlimited`,
         value: u.p95,
         unit: 'ms',
-        reference: 'page area moved 1 px a frame, frame rate unlimited',
-        referenceValue: unlimited.reference.p95,
-        ratio: u.p95 / unlimited.reference.p95,
+        // A drag's frames wait for its next pointer move; upward moves turn nothing and wait the same.
+        reference:
+          key === 'byDrag'
+            ? 'the same pointer moves upward, turning nothing, frame rate unlimited'
+            : 'page area moved 1 px a frame, frame rate unlimited',
+        referenceValue: ref.p95,
+        ratio: u.p95 / ref.p95,
         target: '≤ 16.7 ms',
         met: u.p95 <= 16.7,
       });
@@ -287,6 +433,16 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
         met: r.longest <= 50,
       });
     }
+
+    const s = shown[0];
+    if (s)
+      figures.push({
+        name: 'reader: p95 between frames shown, turns by next button, frame rate unlimited',
+        value: s.p95,
+        unit: 'ms',
+        target: '≤ 16.7 ms',
+        met: s.p95 <= 16.7,
+      });
 
     // 3. 100 turns forward and back: heap and live object URLs back where they started.
     const next = page.getByRole('button', { name: 'next page' });
@@ -336,8 +492,16 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
-  const reps = Number(args[args.indexOf('--reps') + 1]) || 7;
-  const figures = await runReaderBench({ reps, log: (l) => process.stderr.write(l + '\n') });
+  const value = (flag: string) => (args.includes(flag) ? args[args.indexOf(flag) + 1] : undefined);
+  const reps = Number(value('--reps')) || 7;
+  const rounds = Number(value('--rounds')) || 1;
+  const against = args.flatMap((a, i) => (args[i - 1] === '--against' ? [a] : []));
+  const figures = await runReaderBench({
+    reps,
+    rounds,
+    against,
+    log: (l) => process.stderr.write(l + '\n'),
+  });
   if (args.includes('--json')) process.stdout.write(JSON.stringify(figures, null, 2) + '\n');
   else
     for (const f of figures)
