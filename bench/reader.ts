@@ -156,12 +156,16 @@ export async function turnByButtons(page: Page, n: number): Promise<void> {
   }
 }
 
+const DRAG_MOVES = 40;
+const DRAG_MOVE_MS = 4;
+
 /**
  * `n` turns by dragging across the page area, seven one way, then seven back; `upright`: the same
  * pointer moves upward instead, which turn nothing.
  */
 export async function turnByDrags(page: Page, n: number, upright = false): Promise<void> {
   const area = (await page.locator('.book-page-section').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < n; i++) {
     const text = await counterText(page);
     const atEnd = text?.startsWith('page 8 ');
@@ -171,12 +175,27 @@ export async function turnByDrags(page: Page, n: number, upright = false): Promi
       upright
         ? { x: area.x + area.width * 0.5, y: area.y + area.height * (0.2 + 0.4 * k) }
         : { x: area.x + area.width * (a + (b - a) * k), y: area.y + area.height * 0.3 };
-    await page.mouse.move(at(0).x, at(0).y);
-    await page.mouse.down();
-    for (let s = 1; s <= 10; s++) await page.mouse.move(at(s / 10).x, at(s / 10).y);
-    await page.mouse.up();
+    // The moves go out every few milliseconds without waiting for each to be answered, faster than
+    // frames are drawn, so a frame never waits for its move: awaited one by one, the moves themselves
+    // would pace the frames.
+    const mouse = (
+      type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
+      p: { x: number; y: number },
+      buttons: number,
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x: p.x, y: p.y, button: 'left', buttons, clickCount: 1 });
+    await mouse('mouseMoved', at(0), 0);
+    await mouse('mousePressed', at(0), 1);
+    const moves: Promise<unknown>[] = [];
+    for (let s = 1; s <= DRAG_MOVES; s++) {
+      moves.push(mouse('mouseMoved', at(s / DRAG_MOVES), 1));
+      await new Promise((resolve) => setTimeout(resolve, DRAG_MOVE_MS));
+    }
+    await Promise.all(moves);
+    await mouse('mouseReleased', at(1), 0);
     if (!upright) await page.waitForTimeout(500);
   }
+  await cdp.detach();
 }
 
 /** Frame intervals of the page area moved a pixel a frame, over 20 turns by the buttons and over 20 by drag. */
