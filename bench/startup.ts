@@ -189,6 +189,8 @@ interface BenchPage {
     parseText(): number;
     readBox(): Promise<{ wall: number; books: number; longestTask: number }>;
     closeBox(): Promise<void>;
+    readBoxAsValues(): Promise<{ wall: number; books: number; longestTask: number }>;
+    closeValuesBox(): Promise<void>;
   };
 }
 
@@ -196,7 +198,7 @@ interface BenchPage {
  * StoreHelper's start-up read of the cached catalogue (open, lists, then the books) over the OPFS
  * worker, on the benchmark page, against JSON.parse of the catalogue's text in the same page.
  */
-async function storeReadFigure(
+export async function storeReadFigure(
   browser: Browser,
   catalogue: ReturnType<typeof makeCatalogue>,
   reps: number,
@@ -244,22 +246,40 @@ async function storeReadFigure(
       await cdp.send('Performance.enable');
       const parse: number[] = [];
       const read: number[] = [];
+      const asValues: number[] = [];
+      let books = 0;
       for (let i = 0; i < reps + 2; i++) {
         const p = await mainThreadMs(cdp, () =>
           page.evaluate(() => (window as unknown as BenchPage).bench.parseText()),
         );
-        const r = await mainThreadMs(cdp, () =>
-          page.evaluate(() => (window as unknown as BenchPage).bench.readBox()),
-        );
+        const r = await mainThreadMs(cdp, async () => {
+          books = (await page.evaluate(() => (window as unknown as BenchPage).bench.readBox())).books;
+        });
         await page.evaluate(() => (window as unknown as BenchPage).bench.closeBox());
+        // the books built from values, as the read did before they came checked: same run, interleaved
+        const v = await mainThreadMs(cdp, () =>
+          page.evaluate(() => (window as unknown as BenchPage).bench.readBoxAsValues()),
+        );
+        await page.evaluate(() => (window as unknown as BenchPage).bench.closeValuesBox());
         if (i >= 2) {
           parse.push(p);
           read.push(r);
+          asValues.push(v);
         }
+      }
+      if (books !== catalogue.books.length) {
+        throw new Error(`the store read gave ${books} books, expected ${catalogue.books.length}`);
       }
       const p = median(parse);
       const r = median(read);
+      const v = median(asValues);
       log(`store read, main thread: median ${r.toFixed(1)} ms; JSON.parse of the text ${p.toFixed(1)} ms`);
+      log(
+        `  series: [${read.map((x) => x.toFixed(0)).join(', ')}]; JSON.parse [${parse.map((x) => x.toFixed(0)).join(', ')}]`,
+      );
+      log(
+        `  with every book built from its value instead: median ${v.toFixed(1)} ms (${(v / p).toFixed(2)}×) of [${asValues.map((x) => x.toFixed(0)).join(', ')}]`,
+      );
       return {
         name: `startup: the store read of ${catalogue.books.length} cached books, main thread`,
         value: Math.round(r * 10) / 10,

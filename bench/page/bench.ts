@@ -2,7 +2,17 @@
 // main-thread time of each call from the DevTools protocol.
 import { StoreHelper } from '../../src/helpers/store.ts';
 import { AllBooksModel } from '../../src/models/all_books.ts';
-import { createOpfsBackend, crc32, type BoxMap, type BoxValue } from '../../src/platform/box/index.ts';
+import { BookModel } from '../../src/models/book.ts';
+import { asObject, reqList } from '../../src/models/json.ts';
+import { ListModel } from '../../src/models/list.ts';
+import {
+  createOpfsBackend,
+  crc32,
+  openBox,
+  type Box,
+  type BoxMap,
+  type BoxValue,
+} from '../../src/platform/box/index.ts';
 import { measureDiscover, type DiscoverTimes } from '../discover.ts';
 import { median } from '../stats.ts';
 
@@ -10,6 +20,7 @@ const status = document.getElementById('status')!;
 let catalogueText = '';
 let catalogueMap: BoxValue = null;
 let keep: unknown; // results are kept alive so no call's work can be skipped
+let valuesBox: Box | undefined;
 
 async function folder(name: string): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
@@ -67,6 +78,28 @@ const bench = {
   },
 
   closeBox: () => StoreHelper.close(),
+
+  /**
+   * The same read with every book built from its value: the worker's JSON texts parsed here, the
+   * values put together, then fromJson, as the store read did before books came checked.
+   */
+  async readBoxAsValues(): Promise<{ wall: number; books: number; longestTask: number }> {
+    const long = watchLongTasks();
+    const t0 = performance.now();
+    const box = await openBox('appBox', createOpfsBackend('read'));
+    valuesBox = box;
+    const arriving = box.arriving('allBooks')!;
+    const lists = reqList(asObject(await arriving.head), 'lists', ListModel.fromJson);
+    const books: BookModel[] = [];
+    await arriving.rest((elements) => {
+      for (const raw of elements) books.push(BookModel.fromJson(raw));
+    });
+    const wall = performance.now() - t0;
+    keep = { lists, books };
+    return { wall, books: books.length, longestTask: await long() };
+  },
+
+  closeValuesBox: () => valuesBox?.close(),
 
   /** The alternative: the catalogue as a UTF-8 JSON file. */
   async readJsonFile(): Promise<{ wall: number }> {

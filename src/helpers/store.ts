@@ -3,6 +3,7 @@ import { AllBooksModel } from '../models/all_books.ts';
 import { BookModel } from '../models/book.ts';
 import { JsonParseError, asObject, optRecord, reqList, type JsonObject } from '../models/json.ts';
 import { ListModel } from '../models/list.ts';
+import { RecordTape } from '../models/record_tape.ts';
 import { UpdateCheckModel } from '../models/update_check.ts';
 import type { RateModel } from '../models/rate.ts';
 import { TokenModel } from '../models/token.ts';
@@ -177,11 +178,19 @@ export class StoreHelper {
       const head = catalogueHead(asObject(await arriving.head));
       const books = after.then(async () => {
         const out: BookModel[] = [];
-        // each batch of elements comes in a task of its own, so its books are parsed there
-        const whole = await arriving.rest((elements) => {
-          for (const raw of elements) parseBook(out, raw);
-        });
-        if (!Array.isArray(whole['books'])) throw new JsonParseError('books', 'a list');
+        // Each batch comes in a task of its own, so its books are built there. Books the worker has
+        // checked against the shape are only built; any others are parsed, and fail, as ever.
+        const { list } = await arriving.records(
+          BookModel.shape,
+          (batch) => {
+            const tape = new RecordTape(batch.text, batch.fields);
+            while (!tape.done) out.push(BookModel.fromTape(tape));
+          },
+          (elements) => {
+            for (const raw of elements) parseBook(out, raw);
+          },
+        );
+        if (!list) throw new JsonParseError('books', 'a list');
         return out;
       });
       books.catch(() => undefined);

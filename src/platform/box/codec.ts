@@ -311,6 +311,80 @@ function utf8Units(b: Uint8Array, p: number, end: number): number {
   return u;
 }
 
+/**
+ * What each element of a list of records must be for the reader to build it without checking
+ * anything: the fields in the order they are read, each with what it must hold. 'string', 'int',
+ * 'bool': present and of that kind (an int is a number without a fraction); 'bool?': a bool, none or
+ * absent; 'string[]': a list of strings; `list`: a list of such records; `record`: one such record.
+ */
+export type FieldKind =
+  | 'string'
+  | 'int'
+  | 'bool'
+  | 'bool?'
+  | 'string[]'
+  | { readonly list: RecordShape }
+  | { readonly record: RecordShape };
+export type RecordShape = ReadonlyArray<readonly [name: string, kind: FieldKind]>;
+
+/**
+ * Checked records in a compact form: their fields in shape order as numbers (a string as the end
+ * of its text in `text`, which starts where the one before it ends; a bool as 1 or 0; a 'bool?' as
+ * 1, 0 or 2 for none; a list as its length, then its elements), every text in one string.
+ */
+export interface RecordBatch {
+  text: string;
+  fields: Float64Array;
+}
+
+const K_STRING = 0;
+const K_INT = 1;
+const K_BOOL = 2;
+const K_OPT_BOOL = 3;
+const K_STRING_LIST = 4;
+const K_LIST = 5;
+const K_RECORD = 6;
+
+interface CompiledShape {
+  names: Uint8Array[];
+  kinds: number[];
+  inner: Array<CompiledShape | undefined>;
+}
+
+const compiledShapes = new WeakMap<RecordShape, CompiledShape>();
+
+function compileShape(shape: RecordShape): CompiledShape {
+  const known = compiledShapes.get(shape);
+  if (known) return known;
+  const c: CompiledShape = { names: [], kinds: [], inner: [] };
+  for (const [name, kind] of shape) {
+    c.names.push(utf8.encode(name));
+    if (typeof kind === 'object') {
+      const list = 'list' in kind;
+      c.kinds.push(list ? K_LIST : K_RECORD);
+      c.inner.push(compileShape(list ? kind.list : kind.record));
+    } else {
+      c.kinds.push(
+        kind === 'string'
+          ? K_STRING
+          : kind === 'int'
+            ? K_INT
+            : kind === 'bool'
+              ? K_BOOL
+              : kind === 'bool?'
+                ? K_OPT_BOOL
+                : K_STRING_LIST,
+      );
+      c.inner.push(undefined);
+    }
+  }
+  compiledShapes.set(shape, c);
+  return c;
+}
+
+/** Thrown inside a record walk when a value is not what its field must hold; never leaves the Decoder. */
+const NOT_THE_SHAPE = new Error('not the shape');
+
 const KEY_CACHE_SIZE = 2048;
 const HEX = new Uint8Array([...'0123456789abcdef'].map((c) => c.charCodeAt(0)));
 const SHORT_TEXT = 96;
@@ -344,6 +418,12 @@ export class Decoder {
   /** The JSON text jsonElements writes, as UTF-8. */
   private out = new Uint8Array(64 * 1024);
   private outLen = 0;
+  /** The numbers and where each field's value starts, of the record batch being written. */
+  private nums = new Float64Array(16 * 1024);
+  private numLen = 0;
+  private starts = new Int32Array(256);
+  private startsTop = 0;
+  private textUnits = 0;
 
   /** The bytes this decoder reads. */
   get bytes(): Uint8Array {
@@ -359,7 +439,7 @@ export class Decoder {
     throw new BoxFormatError(`${what} in the frame at offset ${this.frameOffset}`);
   }
 
-  private deeper(): void {
+  deeper(): void {
     if (++this.depth > MAX_DEPTH) this.fail(`lists and maps nested more than ${MAX_DEPTH} deep`);
   }
 
@@ -764,16 +844,21 @@ export class Decoder {
       const n = this.count(1);
       this.deeper();
       emit([PIECE_BEGIN_LIST]);
-      for (let i = 0; i < n; i += PIECE_ELEMENTS) {
-        const m = Math.min(PIECE_ELEMENTS, n - i);
-        const text = this.jsonElements(m);
-        emit(text === undefined ? [PIECE_ELEMENTS_OF, this.pooledValues(m)] : [PIECE_JSON_ELEMENTS, text]);
-      }
+      this.listElements(n, emit);
       this.depth--;
       emit([PIECE_END]);
     } else {
       this.p--; // back to the tag
       emit([PIECE_VALUE, this.pooledValues(1)[0]!]);
+    }
+  }
+
+  /** The next `count` elements of a list, a few per piece. */
+  listElements(count: number, emit: (p: Piece) => void): void {
+    for (let i = 0; i < count; i += PIECE_ELEMENTS) {
+      const m = Math.min(PIECE_ELEMENTS, count - i);
+      const text = this.jsonElements(m);
+      emit(text === undefined ? [PIECE_ELEMENTS_OF, this.pooledValues(m)] : [PIECE_JSON_ELEMENTS, text]);
     }
   }
 
@@ -809,6 +894,213 @@ export class Decoder {
       return undefined;
     }
     return utf8Decoder.decode(this.out.subarray(0, this.outLen));
+  }
+
+  /**
+   * `count` values in a row as a RecordBatch, when every one is a record of `shape` exactly as a
+   * reader that checks each field would accept it (the last of repeated keys counting, other keys
+   * left out). undefined, with the decoder back where it was, for anything else: the caller sends
+   * those values as usual, so that the reader's own checks meet them and report as they do.
+   */
+  records(count: number, shape: RecordShape): RecordBatch | undefined {
+    const start = this.p;
+    const depth = this.depth;
+    const c = compileShape(shape);
+    this.numLen = 0;
+    this.poolBytes = 0;
+    this.textUnits = 0;
+    this.startsTop = 0;
+    try {
+      for (let i = 0; i < count; i++) this.record(c);
+    } catch (e) {
+      if (e !== NOT_THE_SHAPE && !(e instanceof BoxFormatError)) throw e;
+      this.p = start;
+      this.depth = depth;
+      return undefined;
+    }
+    const text = this.poolBytes ? utf8Decoder.decode(this.pool.subarray(0, this.poolBytes)) : '';
+    if (text.length !== this.textUnits) {
+      // not expected for well-formed texts; the usual way gives the exact values
+      this.p = start;
+      this.depth = depth;
+      return undefined;
+    }
+    return { text, fields: this.nums.slice(0, this.numLen) };
+  }
+
+  private num(v: number): void {
+    if (this.numLen === this.nums.length) {
+      const grown = new Float64Array(this.nums.length * 2);
+      grown.set(this.nums);
+      this.nums = grown;
+    }
+    this.nums[this.numLen++] = v;
+  }
+
+  /** The record of shape `c` whose tag is next; the decoder ends after it. */
+  private record(c: CompiledShape): void {
+    if (this.u8() !== TAG_MAP) throw NOT_THE_SHAPE;
+    const n = this.count(2);
+    this.deeper();
+    const fields = c.names.length;
+    const base = this.startsTop;
+    if (base + fields > this.starts.length) {
+      const grown = new Int32Array(Math.max(this.starts.length * 2, base + fields));
+      grown.set(this.starts);
+      this.starts = grown;
+    }
+    const starts = this.starts;
+    starts.fill(-1, base, base + fields);
+    this.startsTop = base + fields;
+    const b = this.b;
+    let guess = 0;
+    for (let i = 0; i < n; i++) {
+      if (this.u8() !== TAG_STRING) throw NOT_THE_SHAPE;
+      const len = this.u32();
+      this.need(len);
+      const at = this.p;
+      // keys mostly come in the shape's order, so the next field is tried first
+      let found = -1;
+      for (let k = 0; k < fields; k++) {
+        const f = (guess + k) % fields;
+        const name = c.names[f]!;
+        if (name.length !== len) continue;
+        let same = true;
+        for (let j = 0; j < len; j++) {
+          if (name[j] !== b[at + j]) {
+            same = false;
+            break;
+          }
+        }
+        if (same) {
+          found = f;
+          break;
+        }
+      }
+      this.p = at + len;
+      if (found >= 0) {
+        starts[base + found] = this.p;
+        guess = found + 1;
+      }
+      this.skip(this.u8());
+    }
+    const end = this.p;
+    for (let f = 0; f < fields; f++) {
+      const at = starts[base + f]!;
+      const kind = c.kinds[f]!;
+      if (at < 0) {
+        if (kind !== K_OPT_BOOL) throw NOT_THE_SHAPE;
+        this.num(2);
+        continue;
+      }
+      this.p = at;
+      this.field(kind, c.inner[f]);
+    }
+    this.p = end;
+    this.startsTop = base;
+    this.depth--;
+  }
+
+  private field(kind: number, inner: CompiledShape | undefined): void {
+    const tag = this.u8();
+    switch (kind) {
+      case K_STRING:
+        if (tag !== TAG_STRING) throw NOT_THE_SHAPE;
+        this.recordText(this.u32());
+        return;
+      case K_INT: {
+        let v: number;
+        if (tag === TAG_INT) v = Math.trunc(this.f64());
+        else if (tag === TAG_REAL) v = this.f64();
+        else throw NOT_THE_SHAPE;
+        if (!Number.isInteger(v)) throw NOT_THE_SHAPE;
+        this.num(v);
+        return;
+      }
+      case K_BOOL:
+        if (tag !== TAG_BOOL) throw NOT_THE_SHAPE;
+        this.num(this.u8() !== 0 ? 1 : 0);
+        return;
+      case K_OPT_BOOL:
+        if (tag === TAG_NONE) this.num(2);
+        else if (tag === TAG_BOOL) this.num(this.u8() !== 0 ? 1 : 0);
+        else throw NOT_THE_SHAPE;
+        return;
+      case K_STRING_LIST: {
+        const n = this.listCount(tag, 4);
+        this.num(n);
+        if (tag === TAG_STRING_LIST) for (let i = 0; i < n; i++) this.recordText(this.u32());
+        else if (tag === TAG_LIST) {
+          for (let i = 0; i < n; i++) {
+            if (this.u8() !== TAG_STRING) throw NOT_THE_SHAPE;
+            this.recordText(this.u32());
+          }
+        } else if (n !== 0) throw NOT_THE_SHAPE;
+        return;
+      }
+      case K_LIST: {
+        const n = this.listCount(tag, 1);
+        this.num(n);
+        if (n !== 0 && tag !== TAG_LIST) throw NOT_THE_SHAPE;
+        if (n === 0) return;
+        this.deeper();
+        for (let i = 0; i < n; i++) this.record(inner!);
+        this.depth--;
+        return;
+      }
+      default:
+        this.p--;
+        this.record(inner!);
+    }
+  }
+
+  /** The count of a list of tag `tag` (any kind of list: empty typed lists are lists too). */
+  private listCount(tag: number, min: number): number {
+    switch (tag) {
+      case TAG_LIST:
+        return this.count(1);
+      case TAG_STRING_LIST:
+        return this.count(min);
+      case TAG_INT_LIST:
+      case TAG_REAL_LIST:
+        return this.count(8);
+      case TAG_BOOL_LIST:
+        return this.count(1);
+      default:
+        throw NOT_THE_SHAPE;
+    }
+  }
+
+  /** A text of n bytes at the current position, onto the batch's text. */
+  private recordText(n: number): void {
+    this.need(n);
+    const b = this.b;
+    const p = this.p;
+    const end = p + n;
+    if (this.poolBytes + n > this.pool.length) {
+      const grown = new Uint8Array(Math.max(this.pool.length * 2, this.poolBytes + n));
+      grown.set(this.pool.subarray(0, this.poolBytes));
+      this.pool = grown;
+    }
+    const pool = this.pool;
+    let o = this.poolBytes;
+    let i = p;
+    for (; i < end; i++) {
+      const c = b[i]!;
+      if (c >= 0x80) break;
+      pool[o++] = c;
+    }
+    let units = n;
+    if (i < end) {
+      for (; i < end; i++) pool[o++] = b[i]!;
+      // malformed bytes could join the next text's into one character: the usual way handles them
+      units = utf8Units(b, p, end);
+      if (units < 0) throw NOT_THE_SHAPE;
+    }
+    this.poolBytes = o;
+    this.textUnits += units;
+    this.num(this.textUnits);
+    this.p = end;
   }
 
   private room(n: number): void {
@@ -976,7 +1268,8 @@ export class Decoder {
  * A value in pieces, so that no single structured clone of it is long: begin a map, begin a list,
  * the next map key, one whole value, end the innermost map or list, several list elements.
  */
-export type Piece = [0] | [1] | [2, BoxValue] | [3, BoxValue] | [4] | [5, BoxValue[]] | [6, string];
+export type Piece =
+  [0] | [1] | [2, BoxValue] | [3, BoxValue] | [4] | [5, BoxValue[]] | [6, string] | [7, RecordBatch];
 export const PIECE_BEGIN_MAP = 0;
 export const PIECE_BEGIN_LIST = 1;
 export const PIECE_KEY = 2;
@@ -986,6 +1279,8 @@ export const PIECE_ELEMENTS_OF = 5;
 /** Several list elements as the JSON text of an array (see Decoder.jsonElements). */
 export const PIECE_JSON_ELEMENTS = 6;
 export const PIECE_ELEMENTS = 24;
+/** Several list elements, checked records, as a RecordBatch (see Decoder.records). */
+export const PIECE_RECORDS = 7;
 
 /** How much a piece weighs in a message: its elements, or 1. */
 export function pieceWeight(p: Piece): number {
@@ -1056,6 +1351,8 @@ export class PieceBuilder {
           for (const v of p[1]) list.push(v);
           break;
         }
+        case PIECE_RECORDS:
+          throw new Error('checked records are built by their reader, not into values');
         case PIECE_END: {
           const { c } = this.top();
           this.stack.pop();
@@ -1101,4 +1398,16 @@ export function decodeFrame(dec: Decoder, offset: number, end: number): DecodedF
   if (dec.p !== end)
     throw new BoxFormatError(`${end - dec.p} stray bytes after the value in the frame at offset ${offset}`);
   return { key, deleted: false, value };
+}
+
+/**
+ * The value whose tag starts `bytes`, copied out of the frame at `frameOffset`, where it was an
+ * entry of a map at the frame's top level; it was walked over at the open, so it reads.
+ */
+export function decodeEntryValue(bytes: Uint8Array, frameOffset: number): BoxValue {
+  const dec = new Decoder(bytes);
+  dec.frameOffset = frameOffset;
+  dec.depth = 1;
+  dec.end = bytes.length;
+  return dec.pooledValues(1)[0]!;
 }

@@ -1,6 +1,17 @@
 /// <reference lib="webworker" />
 // The box's file I/O in a dedicated worker: OPFS synchronous access handles exist only here.
-import { Decoder, PieceBuilder, pieceWeight, type Piece, type WriteOp } from './codec.ts';
+import {
+  Decoder,
+  PIECE_BEGIN_LIST,
+  PIECE_END,
+  PIECE_RECORDS,
+  PieceBuilder,
+  TAG_LIST,
+  pieceWeight,
+  type Piece,
+  type RecordShape,
+  type WriteOp,
+} from './codec.ts';
 import {
   BoxCore,
   boxFileNames,
@@ -141,8 +152,8 @@ const writes = new Map<number, { ops: WireOp[]; builder: PieceBuilder }>();
 
 const ELEMENTS_PER_MESSAGE = 48;
 
-function post(m: FromWorker): void {
-  self.postMessage(m);
+function post(m: FromWorker, transfer: Transferable[] = []): void {
+  self.postMessage(m, transfer);
 }
 
 const log = (line: string) => post({ type: 'log', line });
@@ -197,8 +208,12 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
   };
 }
 
-/** Sends one entry of a held map as pieces, a few elements per message. */
-function sendEntry(id: number, h: Held, place: Held['places'][number]): void {
+/**
+ * Sends one entry of a held map as pieces, a few elements per message. With `shape`, the elements of
+ * a list there go as checked records where they are records of that shape, and the last message
+ * brings the entry's bytes, so the page has the value itself without building it now.
+ */
+function sendEntry(id: number, h: Held, place: Held['places'][number], shape?: RecordShape): void {
   const dec = new Decoder(h.bytes);
   dec.frameOffset = h.frameOffset;
   dec.depth = 1;
@@ -206,16 +221,41 @@ function sendEntry(id: number, h: Held, place: Held['places'][number]): void {
   dec.end = h.end;
   let batch: Piece[] = [];
   let weight = 0;
+  let transfer: Transferable[] = [];
   const send = (end: boolean) => {
-    post({ type: 'entry', id, key: h.key, name: place.name, pieces: batch, end });
+    const raw =
+      end && shape ? { bytes: h.bytes.slice(place.at, place.end), frameOffset: h.frameOffset } : undefined;
+    if (raw) transfer.push(raw.bytes.buffer);
+    post(
+      { type: 'entry', id, key: h.key, name: place.name, pieces: batch, end, ...(raw ? { raw } : {}) },
+      transfer,
+    );
     batch = [];
     weight = 0;
+    transfer = [];
   };
-  dec.pieces((p) => {
+  const emit = (p: Piece) => {
     batch.push(p);
     weight += pieceWeight(p);
     if (weight >= ELEMENTS_PER_MESSAGE) send(false);
-  }, 1);
+  };
+  if (shape && h.bytes[place.at] === TAG_LIST) {
+    dec.u8();
+    const n = dec.count(1);
+    dec.deeper();
+    emit([PIECE_BEGIN_LIST]);
+    for (let i = 0; i < n; i += ELEMENTS_PER_MESSAGE) {
+      const m = Math.min(ELEMENTS_PER_MESSAGE, n - i);
+      const records = dec.records(m, shape);
+      if (records) {
+        batch.push([PIECE_RECORDS, records]);
+        transfer.push(records.fields.buffer);
+        send(false);
+      } else dec.listElements(m, emit);
+    }
+    dec.depth--;
+    emit([PIECE_END]);
+  } else dec.pieces(emit, 1);
   send(true);
 }
 
@@ -320,7 +360,7 @@ async function handle(m: ToWorker): Promise<unknown> {
     case 'more': {
       const h = waitingLater.get(m.key);
       waitingLater.delete(m.key);
-      if (h) sendEntry(m.id, h, h.places[h.later]!);
+      if (h) sendEntry(m.id, h, h.places[h.later]!, m.shape);
       return undefined;
     }
     case 'write':
