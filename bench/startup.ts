@@ -170,7 +170,7 @@ async function series(
   return runs;
 }
 
-/** Main-thread time (DevTools TaskDuration, ms) spent while `f` runs. */
+/** Main-thread time (DevTools TaskDuration, ms) spent while `f` runs; thread time once enabled so. */
 async function mainThreadMs(cdp: CDPSession, f: () => Promise<unknown>): Promise<number> {
   const task = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -191,6 +191,7 @@ interface BenchPage {
     closeBox(): Promise<void>;
     readBoxAsValues(): Promise<{ wall: number; books: number; longestTask: number }>;
     closeValuesBox(): Promise<void>;
+    release(): void;
   };
 }
 
@@ -243,20 +244,32 @@ export async function storeReadFigure(
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'loaded');
       await page.evaluate(() => (window as unknown as BenchPage).bench.setup('/catalogue'));
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
+      // the main thread's own time in its tasks: on a loaded machine, time spent waiting for a core
+      // would otherwise count too, more for whichever series the load happened to meet
+      await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+      await cdp.send('HeapProfiler.enable');
+      // Each call starts as a start-up does, without the last one's result in the heap: what is
+      // alive there is marked again by every garbage collection in the call.
+      const clean = async () => {
+        await page.evaluate(() => (window as unknown as BenchPage).bench.release());
+        await cdp.send('HeapProfiler.collectGarbage');
+      };
       const parse: number[] = [];
       const read: number[] = [];
       const asValues: number[] = [];
       let books = 0;
       for (let i = 0; i < reps + 2; i++) {
+        await clean();
         const p = await mainThreadMs(cdp, () =>
           page.evaluate(() => (window as unknown as BenchPage).bench.parseText()),
         );
+        await clean();
         const r = await mainThreadMs(cdp, async () => {
           books = (await page.evaluate(() => (window as unknown as BenchPage).bench.readBox())).books;
         });
         await page.evaluate(() => (window as unknown as BenchPage).bench.closeBox());
         // the books built from values, as the read did before they came checked: same run, interleaved
+        await clean();
         const v = await mainThreadMs(cdp, () =>
           page.evaluate(() => (window as unknown as BenchPage).bench.readBoxAsValues()),
         );

@@ -19,6 +19,12 @@ import { median } from '../stats.ts';
 const status = document.getElementById('status')!;
 let catalogueText = '';
 let catalogueMap: BoxValue = null;
+
+/** The catalogue as a stored map, made when first needed: held from the start, every GC would mark it. */
+function storedMap(): BoxValue {
+  catalogueMap ??= AllBooksModel.fromJson(JSON.parse(catalogueText)).toJson();
+  return catalogueMap;
+}
 let keep: unknown; // results are kept alive so no call's work can be skipped
 let valuesBox: Box | undefined;
 
@@ -58,7 +64,7 @@ const bench = {
     await writeFile(dir, 'appbox.box', box);
     await writeFile(dir, 'catalogue.json', json);
     catalogueText = new TextDecoder().decode(json);
-    catalogueMap = AllBooksModel.fromJson(JSON.parse(catalogueText)).toJson();
+    catalogueMap = null;
     status.textContent = 'ready';
     return box.byteLength;
   },
@@ -127,8 +133,9 @@ const bench = {
   },
 
   stringify(): number {
+    const map = storedMap();
     const t0 = performance.now();
-    keep = JSON.stringify(catalogueMap);
+    keep = JSON.stringify(map);
     return performance.now() - t0;
   },
 
@@ -140,9 +147,10 @@ const bench = {
 
   /** setAllBooks: the write, until its frame is in the file; and the longest main-thread task meanwhile. */
   async write(): Promise<{ wall: number; longestTask: number }> {
+    const map = storedMap();
     const long = watchLongTasks();
     const t0 = performance.now();
-    StoreHelper.setAllBooks(catalogueMap as BoxMap);
+    StoreHelper.setAllBooks(map as BoxMap);
     // writes reach the file in order, so this one is done when the catalogue's frame is in the file
     await StoreHelper.setFirstTime(false);
     const wall = performance.now() - t0;
@@ -171,6 +179,11 @@ const bench = {
   },
 
   kept: () => typeof keep,
+
+  /** Lets the last result go, so the next call starts without it in the heap. */
+  release(): void {
+    keep = undefined;
+  },
 };
 
 declare global {

@@ -183,7 +183,7 @@ export class StoreHelper {
         const { list } = await arriving.records(
           BookModel.shape,
           (batch) => {
-            const tape = new RecordTape(batch.text, batch.fields);
+            const tape = new RecordTape(batch.ascii, batch.other, batch.fields);
             while (!tape.done) out.push(BookModel.fromTape(tape));
           },
           (elements) => {

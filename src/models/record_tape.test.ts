@@ -30,7 +30,7 @@ function viaTape(bytes: Uint8Array): BookModel[] | undefined {
     return undefined;
   }
   expect(dec.p).toBe(bytes.length);
-  const tape = new RecordTape(batch.text, batch.fields);
+  const tape = new RecordTape(batch.ascii, batch.other, batch.fields);
   const out: BookModel[] = [];
   while (!tape.done) out.push(BookModel.fromTape(tape));
   return out;

@@ -1,5 +1,5 @@
 // Records whose fields were checked where they were read out of storage, in a compact form: the
-// fields in a fixed order as numbers, every text in one string. Building a record from it checks
+// fields in a fixed order as numbers, their texts in two strings. Building a record from it checks
 // nothing, so only what was checked against the record's shape may come this way.
 
 /**
@@ -18,16 +18,18 @@ export type TapeKind =
 export type TapeShape = ReadonlyArray<readonly [name: string, kind: TapeKind]>;
 
 /**
- * Reads the fields in order: a string is the end of its text in `text` (it starts where the one
- * before it ended), a bool 1 or 0, a 'bool?' 1, 0 or 2 for none, a list its length and then its
- * elements, an int itself.
+ * Reads the fields in order: a string is where its text ends, in `ascii` as that end, in `other` as
+ * -1 - end (it starts where the one before it in the same text ended); a bool 1 or 0; a 'bool?' 1,
+ * 0 or 2 for none; a list its length and then its elements; an int itself.
  */
 export class RecordTape {
   private i = 0;
-  private at = 0;
+  private asciiAt = 0;
+  private otherAt = 0;
 
   constructor(
-    private readonly text: string,
+    private readonly ascii: string,
+    private readonly other: string,
     private readonly fields: Float64Array,
   ) {}
 
@@ -38,8 +40,14 @@ export class RecordTape {
 
   str(): string {
     const end = this.fields[this.i++]!;
-    const s = this.text.slice(this.at, end);
-    this.at = end;
+    if (end >= 0) {
+      const s = this.ascii.slice(this.asciiAt, end);
+      this.asciiAt = end;
+      return s;
+    }
+    const otherEnd = -1 - end;
+    const s = this.other.slice(this.otherAt, otherEnd);
+    this.otherAt = otherEnd;
     return s;
   }
 

@@ -328,12 +328,15 @@ export type FieldKind =
 export type RecordShape = ReadonlyArray<readonly [name: string, kind: FieldKind]>;
 
 /**
- * Checked records in a compact form: their fields in shape order as numbers (a string as the end
- * of its text in `text`, which starts where the one before it ends; a bool as 1 or 0; a 'bool?' as
- * 1, 0 or 2 for none; a list as its length, then its elements), every text in one string.
+ * Checked records in a compact form: their fields in shape order as numbers, their texts in two
+ * strings. A string field is where its text ends: in `ascii` as that end, in `other` as -1 - end;
+ * it starts where the one before it in the same string ended. (Texts of ASCII alone go apart so
+ * that the page gets them one byte a character.) A bool is 1 or 0; a 'bool?' 1, 0 or 2 for none;
+ * a list its length, then its elements; an int itself.
  */
 export interface RecordBatch {
-  text: string;
+  ascii: string;
+  other: string;
   fields: Float64Array;
 }
 
@@ -382,6 +385,13 @@ function compileShape(shape: RecordShape): CompiledShape {
   return c;
 }
 
+/** `bytes` copied into a buffer of at least `size` bytes. */
+function grownTo(bytes: Uint8Array, size: number): Uint8Array<ArrayBuffer> {
+  const grown = new Uint8Array(Math.max(bytes.length * 2, size));
+  grown.set(bytes);
+  return grown;
+}
+
 /** Thrown inside a record walk when a value is not what its field must hold; never leaves the Decoder. */
 const NOT_THE_SHAPE = new Error('not the shape');
 
@@ -423,7 +433,11 @@ export class Decoder {
   private numLen = 0;
   private starts = new Int32Array(256);
   private startsTop = 0;
-  private textUnits = 0;
+  private asciiText: Uint8Array<ArrayBuffer> = new Uint8Array(64 * 1024);
+  private asciiLen = 0;
+  private otherText: Uint8Array<ArrayBuffer> = new Uint8Array(64 * 1024);
+  private otherLen = 0;
+  private otherUnits = 0;
 
   /** The bytes this decoder reads. */
   get bytes(): Uint8Array {
@@ -907,8 +921,9 @@ export class Decoder {
     const depth = this.depth;
     const c = compileShape(shape);
     this.numLen = 0;
-    this.poolBytes = 0;
-    this.textUnits = 0;
+    this.asciiLen = 0;
+    this.otherLen = 0;
+    this.otherUnits = 0;
     this.startsTop = 0;
     try {
       for (let i = 0; i < count; i++) this.record(c);
@@ -918,14 +933,15 @@ export class Decoder {
       this.depth = depth;
       return undefined;
     }
-    const text = this.poolBytes ? utf8Decoder.decode(this.pool.subarray(0, this.poolBytes)) : '';
-    if (text.length !== this.textUnits) {
+    const ascii = this.asciiLen ? utf8Decoder.decode(this.asciiText.subarray(0, this.asciiLen)) : '';
+    const other = this.otherLen ? utf8Decoder.decode(this.otherText.subarray(0, this.otherLen)) : '';
+    if (other.length !== this.otherUnits) {
       // not expected for well-formed texts; the usual way gives the exact values
       this.p = start;
       this.depth = depth;
       return undefined;
     }
-    return { text, fields: this.nums.slice(0, this.numLen) };
+    return { ascii, other, fields: this.nums.slice(0, this.numLen) };
   }
 
   private num(v: number): void {
@@ -1071,35 +1087,31 @@ export class Decoder {
     }
   }
 
-  /** A text of n bytes at the current position, onto the batch's text. */
+  /** A text of n bytes at the current position, onto one of the batch's two texts. */
   private recordText(n: number): void {
     this.need(n);
     const b = this.b;
     const p = this.p;
     const end = p + n;
-    if (this.poolBytes + n > this.pool.length) {
-      const grown = new Uint8Array(Math.max(this.pool.length * 2, this.poolBytes + n));
-      grown.set(this.pool.subarray(0, this.poolBytes));
-      this.pool = grown;
-    }
-    const pool = this.pool;
-    let o = this.poolBytes;
     let i = p;
-    for (; i < end; i++) {
-      const c = b[i]!;
-      if (c >= 0x80) break;
-      pool[o++] = c;
-    }
-    let units = n;
-    if (i < end) {
-      for (; i < end; i++) pool[o++] = b[i]!;
+    while (i < end && b[i]! < 0x80) i++;
+    if (i === end) {
+      if (this.asciiLen + n > this.asciiText.length)
+        this.asciiText = grownTo(this.asciiText, this.asciiLen + n);
+      this.asciiText.set(b.subarray(p, end), this.asciiLen);
+      this.asciiLen += n;
+      this.num(this.asciiLen);
+    } else {
       // malformed bytes could join the next text's into one character: the usual way handles them
-      units = utf8Units(b, p, end);
+      const units = utf8Units(b, p, end);
       if (units < 0) throw NOT_THE_SHAPE;
+      if (this.otherLen + n > this.otherText.length)
+        this.otherText = grownTo(this.otherText, this.otherLen + n);
+      this.otherText.set(b.subarray(p, end), this.otherLen);
+      this.otherLen += n;
+      this.otherUnits += units;
+      this.num(-1 - this.otherUnits);
     }
-    this.poolBytes = o;
-    this.textUnits += units;
-    this.num(this.textUnits);
     this.p = end;
   }
 
