@@ -385,6 +385,77 @@ function compileShape(shape: RecordShape): CompiledShape {
   return c;
 }
 
+const walkStack = new Float64Array(MAX_DEPTH + 2);
+
+/**
+ * The offset after the value whose tag is at `p`, walking over it as Decoder.skip does with `depth`
+ * lists and maps open around it; -1 wherever that walk would fail (or for a big integer, which it
+ * leaves to the decoder). One loop over the bytes with a stack of counts, no calls per value: a
+ * large catalogue is walked over at every open so that a bad tag in it fails the open.
+ */
+export function walkOver(b: Uint8Array, p: number, end: number, depth: number): number {
+  const stack = walkStack;
+  let sp = 0;
+  let left = 1; // values still to walk over in the innermost open list or map
+  let d = depth;
+  for (;;) {
+    if (left === 0) {
+      if (sp === 0) return p;
+      left = stack[--sp]!;
+      d--;
+      continue;
+    }
+    left--;
+    if (p >= end) return -1;
+    const tag = b[p++]!;
+    if (tag === TAG_STRING || tag === TAG_BYTES || tag === TAG_BOOL_LIST) {
+      if (end - p < 4) return -1;
+      const n = (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+      p += 4;
+      if (n > end - p) return -1;
+      p += n;
+    } else if (tag === TAG_MAP || tag === TAG_LIST) {
+      if (end - p < 4) return -1;
+      const n = (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+      p += 4;
+      const values = tag === TAG_MAP ? 2 * n : n;
+      // each value takes at least its tag byte
+      if (values > end - p || ++d > MAX_DEPTH) return -1;
+      stack[sp++] = left;
+      left = values;
+    } else if (tag === TAG_INT || tag === TAG_REAL || tag === TAG_DATE) {
+      p += 8;
+      if (p > end) return -1;
+    } else if (tag === TAG_BOOL) {
+      p += 1;
+      if (p > end) return -1;
+    } else if (tag === TAG_NONE) {
+      // nothing follows the tag
+    } else if (tag === TAG_STRING_LIST) {
+      if (end - p < 4) return -1;
+      const n = (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+      p += 4;
+      if (n * 4 > end - p) return -1;
+      for (let i = 0; i < n; i++) {
+        if (end - p < 4) return -1;
+        const len = (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+        p += 4;
+        if (len > end - p) return -1;
+        p += len;
+      }
+    } else if (tag === TAG_INT_LIST || tag === TAG_REAL_LIST) {
+      if (end - p < 4) return -1;
+      const n = (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+      p += 4;
+      if (n * 8 > end - p) return -1;
+      p += n * 8;
+    } else if (tag === TAG_DATE_ZONED) {
+      p += 9;
+      if (p > end) return -1;
+    } else return -1;
+  }
+}
+
 /** `bytes` copied into a buffer of at least `size` bytes. */
 function grownTo(bytes: Uint8Array, size: number): Uint8Array<ArrayBuffer> {
   const grown = new Uint8Array(Math.max(bytes.length * 2, size));
@@ -741,8 +812,19 @@ export class Decoder {
     }
   }
 
-  /** Walks over a value without building it, checking its tags (for frames that are dead). */
+  /**
+   * Walks over a value without building it, checking its tags (for frames that are dead, and the
+   * large values the worker holds back): a quick walk first, and where that finds anything wrong,
+   * the careful one that says what.
+   */
   skip(tag: number): void {
+    const after = walkOver(this.b, this.p - 1, this.end, this.depth);
+    if (after >= 0) this.p = after;
+    else this.skipChecked(tag);
+  }
+
+  /** The walk of skip that says what is wrong; skip takes it only where the quick walk fails. */
+  skipChecked(tag: number): void {
     switch (tag) {
       case TAG_NONE:
         return;
@@ -782,7 +864,7 @@ export class Decoder {
       case TAG_LIST: {
         const n = this.count(1);
         this.deeper();
-        for (let i = 0; i < n; i++) this.skip(this.u8());
+        for (let i = 0; i < n; i++) this.skipChecked(this.u8());
         this.depth--;
         return;
       }
@@ -790,8 +872,8 @@ export class Decoder {
         const n = this.count(2);
         this.deeper();
         for (let i = 0; i < n; i++) {
-          this.skip(this.u8());
-          this.skip(this.u8());
+          this.skipChecked(this.u8());
+          this.skipChecked(this.u8());
         }
         this.depth--;
         return;
