@@ -3,7 +3,6 @@ import { AllBooksModel } from '../models/all_books.ts';
 import { BookModel } from '../models/book.ts';
 import { JsonParseError, asObject, optRecord, reqList, type JsonObject } from '../models/json.ts';
 import { ListModel } from '../models/list.ts';
-import { RecordTape } from '../models/record_tape.ts';
 import { UpdateCheckModel } from '../models/update_check.ts';
 import type { RateModel } from '../models/rate.ts';
 import { TokenModel } from '../models/token.ts';
@@ -178,17 +177,25 @@ export class StoreHelper {
       const head = catalogueHead(asObject(await arriving.head));
       const books = after.then(async () => {
         const out: BookModel[] = [];
+        const parseAll = (elements: unknown[]) => {
+          for (const raw of elements) parseBook(out, raw);
+        };
         // Each batch comes in a task of its own, so its books are built there. Books the worker has
-        // checked against the shape are only built; any others are parsed, and fail, as ever.
+        // checked against the shape are only built; any others are parsed, and fail, as ever. The
+        // builders' code comes now, after the first frame; if it cannot, every book is parsed.
+        const tapes = await import('../models/book_tape.ts').catch(() => undefined);
+        if (!tapes) {
+          const whole = await arriving.rest(parseAll);
+          if (!Array.isArray(whole['books'])) throw new JsonParseError('books', 'a list');
+          return out;
+        }
         const { list } = await arriving.records(
-          BookModel.shape,
+          tapes.bookShape,
           (batch) => {
-            const tape = new RecordTape(batch.ascii, batch.other, batch.fields);
-            while (!tape.done) out.push(BookModel.fromTape(tape));
+            const tape = new tapes.RecordTape(batch.ascii, batch.other, batch.fields);
+            while (!tape.done) out.push(tapes.bookFromTape(tape));
           },
-          (elements) => {
-            for (const raw of elements) parseBook(out, raw);
-          },
+          parseAll,
         );
         if (!list) throw new JsonParseError('books', 'a list');
         return out;

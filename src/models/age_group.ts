@@ -1,5 +1,4 @@
 import { asObject, reqInt, reqString } from './json.ts';
-import type { RecordTape, TapeShape } from './record_tape.ts';
 
 /** Ages in years, both ends inclusive. */
 export class AgeGroup {
@@ -16,16 +15,6 @@ export class AgeGroup {
   static fromJson(this: void, json: unknown): AgeGroup {
     const o = asObject(json);
     return new AgeGroup({ id: reqString(o, 'id'), minAge: reqInt(o, 'minAge'), maxAge: reqInt(o, 'maxAge') });
-  }
-
-  static readonly shape: TapeShape = [
-    ['id', 'string'],
-    ['minAge', 'int'],
-    ['maxAge', 'int'],
-  ];
-
-  static fromTape(this: void, t: RecordTape): AgeGroup {
-    return new AgeGroup({ id: t.str(), minAge: t.int(), maxAge: t.int() });
   }
 
   toJson() {

@@ -3,7 +3,6 @@ import { BookVariantModel } from './book_variant.ts';
 import { asObject, optBool, orNull, reqBool, reqInt, reqList, reqString, reqStringList } from './json.ts';
 import { AuthorModel, IllustratorModel } from './person.ts';
 import { PreviewImageModel } from './preview_image.ts';
-import type { RecordTape, TapeShape } from './record_tape.ts';
 
 /** One book with all its language variants. */
 export class BookModel {
@@ -73,54 +72,6 @@ export class BookModel {
       variants: reqList(o, 'variants', BookVariantModel.fromJson),
       titles: reqStringList(o, 'titles'),
       createdAt: reqInt(o, 'createdAt'),
-    });
-  }
-
-  /** What fromJson accepts, for books checked before they reach fromTape. */
-  static readonly shape: TapeShape = [
-    ['id', 'string'],
-    ['title', 'string'],
-    ['coverUrl', 'string'],
-    ['coverBitmapUrl', 'string'],
-    ['coverSquareUrl', 'string'],
-    ['pageCount', 'int'],
-    ['isPremium', 'bool'],
-    ['isEnabled', 'bool'],
-    ['isPublic', 'bool'],
-    ['isLandscape', 'bool'],
-    ['textOnImage', 'bool'],
-    ['noAudio', 'bool?'],
-    ['ageGroup', { list: AgeGroup.shape }],
-    ['previewImages', { list: PreviewImageModel.shape }],
-    ['authors', { list: AuthorModel.shape }],
-    ['illustrators', { list: IllustratorModel.shape }],
-    ['variants', { list: BookVariantModel.shape }],
-    ['titles', 'string[]'],
-    ['createdAt', 'int'],
-  ];
-
-  /** The next book of a tape of books checked against `shape`: what fromJson gives for it, unchecked. */
-  static fromTape(this: void, t: RecordTape): BookModel {
-    return new BookModel({
-      id: t.str(),
-      title: t.str(),
-      coverUrl: t.str(),
-      coverBitmapUrl: t.str(),
-      coverSquareUrl: t.str(),
-      pageCount: t.int(),
-      isPremium: t.bool(),
-      isEnabled: t.bool(),
-      isPublic: t.bool(),
-      isLandscape: t.bool(),
-      textOnImage: t.bool(),
-      noAudio: t.optBool(),
-      ageGroup: t.list(AgeGroup.fromTape),
-      previewImages: t.list(PreviewImageModel.fromTape),
-      authors: t.list(AuthorModel.fromTape),
-      illustrators: t.list(IllustratorModel.fromTape),
-      variants: t.list(BookVariantModel.fromTape),
-      titles: t.strings(),
-      createdAt: t.int(),
     });
   }
 

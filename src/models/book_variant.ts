@@ -1,7 +1,6 @@
 import { asObject, reqBool, reqList, reqRecord, reqString } from './json.ts';
 import { LanguageModel } from './language.ts';
 import { NarratorModel } from './narrator.ts';
-import type { RecordTape, TapeShape } from './record_tape.ts';
 import { WordsModel } from './words.ts';
 
 /** One language edition of a book. */
@@ -49,38 +48,6 @@ export class BookVariantModel {
       newWords: reqList(o, 'newWords', WordsModel.fromJson),
       narrators: reqList(o, 'narrators', NarratorModel.fromJson),
       language: reqRecord(o, 'language', LanguageModel.fromJson),
-    });
-  }
-
-  static readonly shape: TapeShape = [
-    ['id', 'string'],
-    ['bookId', 'string'],
-    ['isEnabled', 'bool'],
-    ['title', 'string'],
-    ['contentUrl', 'string'],
-    ['summary', 'string'],
-    ['bookInfo', 'string'],
-    ['psychologistNote', 'string'],
-    ['fileName', 'string'],
-    ['newWords', { list: WordsModel.shape }],
-    ['narrators', { list: NarratorModel.shape }],
-    ['language', { record: LanguageModel.shape }],
-  ];
-
-  static fromTape(this: void, t: RecordTape): BookVariantModel {
-    return new BookVariantModel({
-      id: t.str(),
-      bookId: t.str(),
-      isEnabled: t.bool(),
-      title: t.str(),
-      contentUrl: t.str(),
-      summary: t.str(),
-      bookInfo: t.str(),
-      psychologistNote: t.str(),
-      fileName: t.str(),
-      newWords: t.list(WordsModel.fromTape),
-      narrators: t.list(NarratorModel.fromTape),
-      language: LanguageModel.fromTape(t),
     });
   }
 

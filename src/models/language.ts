@@ -1,5 +1,4 @@
 import { asObject, reqBool, reqString } from './json.ts';
-import type { RecordTape, TapeShape } from './record_tape.ts';
 
 /** A content language: "en", "az", "gaz" or "fa" in `abbreviation`. */
 export class LanguageModel {
@@ -23,17 +22,6 @@ export class LanguageModel {
       abbreviation: reqString(o, 'abbreviation'),
       isEnabled: reqBool(o, 'isEnabled'),
     });
-  }
-
-  static readonly shape: TapeShape = [
-    ['id', 'string'],
-    ['name', 'string'],
-    ['abbreviation', 'string'],
-    ['isEnabled', 'bool'],
-  ];
-
-  static fromTape(this: void, t: RecordTape): LanguageModel {
-    return new LanguageModel({ id: t.str(), name: t.str(), abbreviation: t.str(), isEnabled: t.bool() });
   }
 
   toJson() {

@@ -1,6 +1,5 @@
 import { asObject, reqList, reqString } from './json.ts';
 import { LanguageModel } from './language.ts';
-import type { RecordTape, TapeShape } from './record_tape.ts';
 
 export class NarratorModel {
   id: string;
@@ -22,22 +21,6 @@ export class NarratorModel {
       name: reqString(o, 'name'),
       nameArab: reqString(o, 'nameArab'),
       languages: reqList(o, 'languages', LanguageModel.fromJson),
-    });
-  }
-
-  static readonly shape: TapeShape = [
-    ['id', 'string'],
-    ['name', 'string'],
-    ['nameArab', 'string'],
-    ['languages', { list: LanguageModel.shape }],
-  ];
-
-  static fromTape(this: void, t: RecordTape): NarratorModel {
-    return new NarratorModel({
-      id: t.str(),
-      name: t.str(),
-      nameArab: t.str(),
-      languages: t.list(LanguageModel.fromTape),
     });
   }
 

@@ -1,5 +1,4 @@
 import { asObject, reqString } from './json.ts';
-import type { RecordTape, TapeShape } from './record_tape.ts';
 
 interface PersonFields {
   id: string;
@@ -10,16 +9,6 @@ interface PersonFields {
 function readPerson(json: unknown): PersonFields {
   const o = asObject(json);
   return { id: reqString(o, 'id'), name: reqString(o, 'name'), nameArab: reqString(o, 'nameArab') };
-}
-
-const personShape: TapeShape = [
-  ['id', 'string'],
-  ['name', 'string'],
-  ['nameArab', 'string'],
-];
-
-function personFromTape(t: RecordTape): PersonFields {
-  return { id: t.str(), name: t.str(), nameArab: t.str() };
 }
 
 /** The one JSON form of authors and illustrators. */
@@ -42,12 +31,6 @@ export class AuthorModel implements PersonFields {
     return new AuthorModel(readPerson(json));
   }
 
-  static readonly shape = personShape;
-
-  static fromTape(this: void, t: RecordTape): AuthorModel {
-    return new AuthorModel(personFromTape(t));
-  }
-
   toJson() {
     return personToJson(this);
   }
@@ -66,12 +49,6 @@ export class IllustratorModel implements PersonFields {
 
   static fromJson(this: void, json: unknown): IllustratorModel {
     return new IllustratorModel(readPerson(json));
-  }
-
-  static readonly shape = personShape;
-
-  static fromTape(this: void, t: RecordTape): IllustratorModel {
-    return new IllustratorModel(personFromTape(t));
   }
 
   toJson() {

@@ -1,5 +1,4 @@
 import { asObject, reqString } from './json.ts';
-import type { RecordTape, TapeShape } from './record_tape.ts';
 
 export class PreviewImageModel {
   bitmap: string;
@@ -13,15 +12,6 @@ export class PreviewImageModel {
   static fromJson(this: void, json: unknown): PreviewImageModel {
     const o = asObject(json);
     return new PreviewImageModel({ bitmap: reqString(o, 'bitmap'), original: reqString(o, 'original') });
-  }
-
-  static readonly shape: TapeShape = [
-    ['bitmap', 'string'],
-    ['original', 'string'],
-  ];
-
-  static fromTape(this: void, t: RecordTape): PreviewImageModel {
-    return new PreviewImageModel({ bitmap: t.str(), original: t.str() });
   }
 
   toJson() {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Decoder, Encoder } from '../platform/box/codec.ts';
 import type { BoxValue } from '../platform/box/types.ts';
 import { BookModel } from './book.ts';
-import { RecordTape } from './record_tape.ts';
+import { RecordTape, bookFromTape, bookShape } from './book_tape.ts';
 import { bookJson, variantJson } from './test_fixtures.ts';
 
 /** The list `books` as the box stores it, with the bytes of "@@@@" replaced by `patch`. */
@@ -24,7 +24,7 @@ function viaTape(bytes: Uint8Array): BookModel[] | undefined {
   dec.u8();
   const n = dec.count(1);
   const at = dec.p;
-  const batch = dec.records(n, BookModel.shape);
+  const batch = dec.records(n, bookShape);
   if (!batch) {
     expect(dec.p).toBe(at);
     return undefined;
@@ -32,7 +32,7 @@ function viaTape(bytes: Uint8Array): BookModel[] | undefined {
   expect(dec.p).toBe(bytes.length);
   const tape = new RecordTape(batch.ascii, batch.other, batch.fields);
   const out: BookModel[] = [];
-  while (!tape.done) out.push(BookModel.fromTape(tape));
+  while (!tape.done) out.push(bookFromTape(tape));
   return out;
 }
 

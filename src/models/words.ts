@@ -1,5 +1,4 @@
 import { asObject, reqString } from './json.ts';
-import type { RecordTape, TapeShape } from './record_tape.ts';
 
 /** One new word of a book. */
 export class WordsModel {
@@ -20,16 +19,6 @@ export class WordsModel {
       word: reqString(o, 'word'),
       meaning: reqString(o, 'meaning'),
     });
-  }
-
-  static readonly shape: TapeShape = [
-    ['id', 'string'],
-    ['word', 'string'],
-    ['meaning', 'string'],
-  ];
-
-  static fromTape(this: void, t: RecordTape): WordsModel {
-    return new WordsModel({ id: t.str(), word: t.str(), meaning: t.str() });
   }
 
   toJson() {

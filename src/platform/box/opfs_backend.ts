@@ -9,13 +9,12 @@ import {
   PIECE_RECORDS,
   PIECE_VALUE,
   PieceBuilder,
-  decodeEntryValue,
   parsedPieces,
   type Piece,
   type RecordBatch,
   type RecordShape,
-  type WriteOp,
-} from './codec.ts';
+} from './pieces.ts';
+import type { WriteOp } from './codec.ts';
 import type { ArrivingMap, BoxBackend, BoxSession, OpenedSession } from './core.ts';
 import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
 import {
@@ -244,11 +243,13 @@ class Arrival implements ArrivingMap {
       this.fail(new Error(`the entry "${this.later}" of a stored map did not arrive in full`));
       return;
     }
-    const whole = () => {
-      this.values.set(this.later, decodeEntryValue(raw.bytes, raw.frameOffset));
-      return this.assemble(true);
-    };
-    r.came({ list: r.list, whole });
+    void import('./codec.ts').then(({ decodeEntryValue }) => {
+      const whole = () => {
+        this.values.set(this.later, decodeEntryValue(raw.bytes, raw.frameOffset));
+        return this.assemble(true);
+      };
+      r.came({ list: r.list, whole });
+    });
   }
 
   fail(e: Error): void {

@@ -1,5 +1,5 @@
 // Messages between the main thread and the box worker.
-import type { Piece, RecordShape } from './codec.ts';
+import type { Piece, RecordShape } from './pieces.ts';
 import type { BoxDamage } from './core.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 
