@@ -115,6 +115,7 @@ class Arrival implements ArrivingMap {
         came: (r: { list: boolean; whole: () => Record<string, BoxValue> }) => void;
         failed: (e: Error) => void;
         list: boolean;
+        decoder: Promise<typeof import('./codec.ts')>;
       }
     | undefined;
 
@@ -154,7 +155,10 @@ class Arrival implements ArrivingMap {
     if (this.asked) return Promise.reject(new Error(`the entry "${this.later}" was asked for already`));
     this.asked = true;
     const done = new Promise<{ list: boolean; whole: () => Record<string, BoxValue> }>((came, failed) => {
-      this.recordsAsked = { onRecords, onElements, came, failed, list: false };
+      // the decoder of the stored value itself loads meanwhile, for when the box is read
+      const decoder = import('./codec.ts');
+      decoder.catch(() => undefined); // met when the value is read, if ever
+      this.recordsAsked = { onRecords, onElements, came, failed, list: false, decoder };
     });
     this.recordsDone = done;
     if (this.failure) this.recordsAsked?.failed(this.failure);
@@ -243,13 +247,23 @@ class Arrival implements ArrivingMap {
       this.fail(new Error(`the entry "${this.later}" of a stored map did not arrive in full`));
       return;
     }
-    void import('./codec.ts').then(({ decodeEntryValue }) => {
-      const whole = () => {
-        this.values.set(this.later, decodeEntryValue(raw.bytes, raw.frameOffset));
-        return this.assemble(true);
-      };
-      r.came({ list: r.list, whole });
-    });
+    const list = r.list;
+    r.decoder.then(
+      ({ decodeEntryValue }) => {
+        const whole = () => {
+          this.values.set(this.later, decodeEntryValue(raw.bytes, raw.frameOffset));
+          return this.assemble(true);
+        };
+        r.came({ list, whole });
+      },
+      (e: unknown) =>
+        r.came({
+          list,
+          whole: () => {
+            throw new Error(`the stored entry "${this.later}" cannot be read here: ${asError(e).message}`);
+          },
+        }),
+    );
   }
 
   fail(e: Error): void {
