@@ -115,7 +115,7 @@ class Arrival implements ArrivingMap {
         came: (r: { list: boolean; whole: () => Record<string, BoxValue> }) => void;
         failed: (e: Error) => void;
         list: boolean;
-        decoder: Promise<typeof import('./codec.ts')>;
+        decoder: Promise<typeof import('./decoder.ts')>;
       }
     | undefined;
 
@@ -156,7 +156,7 @@ class Arrival implements ArrivingMap {
     this.asked = true;
     const done = new Promise<{ list: boolean; whole: () => Record<string, BoxValue> }>((came, failed) => {
       // the decoder of the stored value itself loads meanwhile, for when the box is read
-      const decoder = import('./codec.ts');
+      const decoder = import('./decoder.ts');
       decoder.catch(() => undefined); // met when the value is read, if ever
       this.recordsAsked = { onRecords, onElements, came, failed, list: false, decoder };
     });

@@ -3,6 +3,25 @@
 // which only the worker runs, so that the page's first script does not carry them.
 import type { BoxKey, BoxValue } from './types.ts';
 
+export const TAG_NONE = 0;
+export const TAG_INT = 1;
+export const TAG_REAL = 2;
+export const TAG_BOOL = 3;
+export const TAG_STRING = 4;
+export const TAG_BYTES = 5;
+export const TAG_INT_LIST = 6;
+export const TAG_REAL_LIST = 7;
+export const TAG_BOOL_LIST = 8;
+export const TAG_STRING_LIST = 9;
+export const TAG_LIST = 10;
+export const TAG_MAP = 11;
+export const TAG_DATE = 16;
+export const TAG_BIG_INT = 17;
+export const TAG_DATE_ZONED = 18;
+
+export const KEY_INT = 0;
+export const KEY_STRING = 1;
+
 /**
  * Lists and maps may nest this deep: a put of anything deeper is refused, and the reader treats more
  * as a broken frame, so decoding never meets the engine's recursion limit.
