@@ -3,6 +3,7 @@
 // anything fromJson would refuse, or read differently, must not come that way at all.
 import { describe, expect, it } from 'vitest';
 import { Decoder, Encoder } from '../platform/box/codec.ts';
+import { RecordWriter } from '../platform/box/record_writer.ts';
 import type { BoxValue } from '../platform/box/types.ts';
 import { BookModel } from './book.ts';
 import { RecordTape, bookFromTape, bookShape } from './book_tape.ts';
@@ -24,7 +25,7 @@ function viaTape(bytes: Uint8Array): BookModel[] | undefined {
   dec.u8();
   const n = dec.count(1);
   const at = dec.p;
-  const batch = dec.records(n, bookShape);
+  const batch = new RecordWriter().records(dec, n, bookShape);
   if (!batch) {
     expect(dec.p).toBe(at);
     return undefined;

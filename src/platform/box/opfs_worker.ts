@@ -24,6 +24,7 @@ import {
   type LargeValueSink,
 } from './core.ts';
 import { BoxAlreadyOpenError, asError } from './errors.ts';
+import type { RecordWriter } from './record_writer.ts';
 import {
   readAheadOrderOf,
   type FromWorker,
@@ -213,7 +214,13 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
  * a list there go as checked records where they are records of that shape, and the last message
  * brings the entry's bytes, so the page has the value itself without building it now.
  */
-function sendEntry(id: number, h: Held, place: Held['places'][number], shape?: RecordShape): void {
+function sendEntry(
+  id: number,
+  h: Held,
+  place: Held['places'][number],
+  shape?: RecordShape,
+  writer?: RecordWriter,
+): void {
   const dec = new Decoder(h.bytes);
   dec.frameOffset = h.frameOffset;
   dec.depth = 1;
@@ -239,14 +246,14 @@ function sendEntry(id: number, h: Held, place: Held['places'][number], shape?: R
     weight += pieceWeight(p);
     if (weight >= ELEMENTS_PER_MESSAGE) send(false);
   };
-  if (shape && h.bytes[place.at] === TAG_LIST) {
+  if (shape && writer && h.bytes[place.at] === TAG_LIST) {
     dec.u8();
     const n = dec.count(1);
     dec.deeper();
     emit([PIECE_BEGIN_LIST]);
     for (let i = 0; i < n; i += ELEMENTS_PER_MESSAGE) {
       const m = Math.min(ELEMENTS_PER_MESSAGE, n - i);
-      const records = dec.records(m, shape);
+      const records = writer.records(dec, m, shape);
       if (records) {
         batch.push([PIECE_RECORDS, records]);
         transfer.push(records.fields.buffer);
@@ -266,6 +273,17 @@ function sendHeads(id: number, held: Held[]): void {
       if (i !== h.later) sendEntry(id, h, p);
     });
   }
+}
+
+let writer: Promise<RecordWriter | undefined> | undefined;
+
+/** The writer of checked records, loaded when first needed; without it, values go as values. */
+function recordWriter(): Promise<RecordWriter | undefined> {
+  writer ??= import('./record_writer.ts').then(
+    (m) => new m.RecordWriter(),
+    () => undefined,
+  );
+  return writer;
 }
 
 /** The held maps of the open, by key, until their last entry is asked for. */
@@ -360,7 +378,7 @@ async function handle(m: ToWorker): Promise<unknown> {
     case 'more': {
       const h = waitingLater.get(m.key);
       waitingLater.delete(m.key);
-      if (h) sendEntry(m.id, h, h.places[h.later]!, m.shape);
+      if (h) sendEntry(m.id, h, h.places[h.later]!, m.shape, m.shape && (await recordWriter()));
       return undefined;
     }
     case 'write':
