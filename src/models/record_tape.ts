@@ -3,7 +3,7 @@
 // nothing, so only what was checked against the record's shape may come this way.
 
 /**
- * What each field of a record must hold, in the order its `fromTape` reads them: 'string', 'int',
+ * What each field of a record must hold, in the order its builder reads them: 'string', 'int',
  * 'bool' as `reqString`, `reqInt`, `reqBool` accept them; 'bool?' as `optBool`; 'string[]' as
  * `reqStringList`; `list` as `reqList` of records of that shape; `record` as `reqRecord`.
  */
