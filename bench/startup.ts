@@ -170,7 +170,7 @@ async function series(
   return runs;
 }
 
-/** Main-thread time (DevTools TaskDuration, ms) spent while `f` runs. */
+/** Main-thread time (DevTools TaskDuration, ms) spent while `f` runs; thread time once enabled so. */
 async function mainThreadMs(cdp: CDPSession, f: () => Promise<unknown>): Promise<number> {
   const task = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -189,6 +189,9 @@ interface BenchPage {
     parseText(): number;
     readBox(): Promise<{ wall: number; books: number; longestTask: number }>;
     closeBox(): Promise<void>;
+    readBoxAsValues(): Promise<{ wall: number; books: number; longestTask: number }>;
+    closeValuesBox(): Promise<void>;
+    release(): void;
   };
 }
 
@@ -196,7 +199,7 @@ interface BenchPage {
  * StoreHelper's start-up read of the cached catalogue (open, lists, then the books) over the OPFS
  * worker, on the benchmark page, against JSON.parse of the catalogue's text in the same page.
  */
-async function storeReadFigure(
+export async function storeReadFigure(
   browser: Browser,
   catalogue: ReturnType<typeof makeCatalogue>,
   reps: number,
@@ -241,25 +244,55 @@ async function storeReadFigure(
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'loaded');
       await page.evaluate(() => (window as unknown as BenchPage).bench.setup('/catalogue'));
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
+      // the main thread's own time in its tasks: on a loaded machine, time spent waiting for a core
+      // would otherwise count too, more for whichever series the load happened to meet
+      await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+      await cdp.send('HeapProfiler.enable');
+      // Each call starts as a start-up does, without the last one's result in the heap: what is
+      // alive there is marked again by every garbage collection in the call.
+      const clean = async () => {
+        await page.evaluate(() => (window as unknown as BenchPage).bench.release());
+        await cdp.send('HeapProfiler.collectGarbage');
+      };
       const parse: number[] = [];
       const read: number[] = [];
+      const asValues: number[] = [];
+      let books = 0;
       for (let i = 0; i < reps + 2; i++) {
+        await clean();
         const p = await mainThreadMs(cdp, () =>
           page.evaluate(() => (window as unknown as BenchPage).bench.parseText()),
         );
-        const r = await mainThreadMs(cdp, () =>
-          page.evaluate(() => (window as unknown as BenchPage).bench.readBox()),
-        );
+        await clean();
+        const r = await mainThreadMs(cdp, async () => {
+          books = (await page.evaluate(() => (window as unknown as BenchPage).bench.readBox())).books;
+        });
         await page.evaluate(() => (window as unknown as BenchPage).bench.closeBox());
+        // the books built from values, as the read did before they came checked: same run, interleaved
+        await clean();
+        const v = await mainThreadMs(cdp, () =>
+          page.evaluate(() => (window as unknown as BenchPage).bench.readBoxAsValues()),
+        );
+        await page.evaluate(() => (window as unknown as BenchPage).bench.closeValuesBox());
         if (i >= 2) {
           parse.push(p);
           read.push(r);
+          asValues.push(v);
         }
+      }
+      if (books !== catalogue.books.length) {
+        throw new Error(`the store read gave ${books} books, expected ${catalogue.books.length}`);
       }
       const p = median(parse);
       const r = median(read);
+      const v = median(asValues);
       log(`store read, main thread: median ${r.toFixed(1)} ms; JSON.parse of the text ${p.toFixed(1)} ms`);
+      log(
+        `  series: [${read.map((x) => x.toFixed(0)).join(', ')}]; JSON.parse [${parse.map((x) => x.toFixed(0)).join(', ')}]`,
+      );
+      log(
+        `  with every book built from its value instead: median ${v.toFixed(1)} ms (${(v / p).toFixed(2)}×) of [${asValues.map((x) => x.toFixed(0)).join(', ')}]`,
+      );
       return {
         name: `startup: the store read of ${catalogue.books.length} cached books, main thread`,
         value: Math.round(r * 10) / 10,

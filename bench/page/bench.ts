@@ -2,14 +2,31 @@
 // main-thread time of each call from the DevTools protocol.
 import { StoreHelper } from '../../src/helpers/store.ts';
 import { AllBooksModel } from '../../src/models/all_books.ts';
-import { createOpfsBackend, crc32, type BoxMap, type BoxValue } from '../../src/platform/box/index.ts';
+import { BookModel } from '../../src/models/book.ts';
+import { asObject, reqList } from '../../src/models/json.ts';
+import { ListModel } from '../../src/models/list.ts';
+import {
+  createOpfsBackend,
+  crc32,
+  openBox,
+  type Box,
+  type BoxMap,
+  type BoxValue,
+} from '../../src/platform/box/index.ts';
 import { measureDiscover, type DiscoverTimes } from '../discover.ts';
 import { median } from '../stats.ts';
 
 const status = document.getElementById('status')!;
 let catalogueText = '';
 let catalogueMap: BoxValue = null;
+
+/** The catalogue as a stored map, made when first needed: held from the start, every GC would mark it. */
+function storedMap(): BoxValue {
+  catalogueMap ??= AllBooksModel.fromJson(JSON.parse(catalogueText)).toJson();
+  return catalogueMap;
+}
 let keep: unknown; // results are kept alive so no call's work can be skipped
+let valuesBox: Box | undefined;
 
 async function folder(name: string): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
@@ -47,7 +64,7 @@ const bench = {
     await writeFile(dir, 'appbox.box', box);
     await writeFile(dir, 'catalogue.json', json);
     catalogueText = new TextDecoder().decode(json);
-    catalogueMap = AllBooksModel.fromJson(JSON.parse(catalogueText)).toJson();
+    catalogueMap = null;
     status.textContent = 'ready';
     return box.byteLength;
   },
@@ -67,6 +84,28 @@ const bench = {
   },
 
   closeBox: () => StoreHelper.close(),
+
+  /**
+   * The same read with every book built from its value: the worker's JSON texts parsed here, the
+   * values put together, then fromJson, as the store read did before books came checked.
+   */
+  async readBoxAsValues(): Promise<{ wall: number; books: number; longestTask: number }> {
+    const long = watchLongTasks();
+    const t0 = performance.now();
+    const box = await openBox('appBox', createOpfsBackend('read'));
+    valuesBox = box;
+    const arriving = box.arriving('allBooks')!;
+    const lists = reqList(asObject(await arriving.head), 'lists', ListModel.fromJson);
+    const books: BookModel[] = [];
+    await arriving.rest((elements) => {
+      for (const raw of elements) books.push(BookModel.fromJson(raw));
+    });
+    const wall = performance.now() - t0;
+    keep = { lists, books };
+    return { wall, books: books.length, longestTask: await long() };
+  },
+
+  closeValuesBox: () => valuesBox?.close(),
 
   /** The alternative: the catalogue as a UTF-8 JSON file. */
   async readJsonFile(): Promise<{ wall: number }> {
@@ -94,8 +133,9 @@ const bench = {
   },
 
   stringify(): number {
+    const map = storedMap();
     const t0 = performance.now();
-    keep = JSON.stringify(catalogueMap);
+    keep = JSON.stringify(map);
     return performance.now() - t0;
   },
 
@@ -107,9 +147,10 @@ const bench = {
 
   /** setAllBooks: the write, until its frame is in the file; and the longest main-thread task meanwhile. */
   async write(): Promise<{ wall: number; longestTask: number }> {
+    const map = storedMap();
     const long = watchLongTasks();
     const t0 = performance.now();
-    StoreHelper.setAllBooks(catalogueMap as BoxMap);
+    StoreHelper.setAllBooks(map as BoxMap);
     // writes reach the file in order, so this one is done when the catalogue's frame is in the file
     await StoreHelper.setFirstTime(false);
     const wall = performance.now() - t0;
@@ -138,6 +179,11 @@ const bench = {
   },
 
   kept: () => typeof keep,
+
+  /** Lets the last result go, so the next call starts without it in the heap. */
+  release(): void {
+    keep = undefined;
+  },
 };
 
 declare global {

@@ -177,11 +177,27 @@ export class StoreHelper {
       const head = catalogueHead(asObject(await arriving.head));
       const books = after.then(async () => {
         const out: BookModel[] = [];
-        // each batch of elements comes in a task of its own, so its books are parsed there
-        const whole = await arriving.rest((elements) => {
+        const parseAll = (elements: unknown[]) => {
           for (const raw of elements) parseBook(out, raw);
-        });
-        if (!Array.isArray(whole['books'])) throw new JsonParseError('books', 'a list');
+        };
+        // Each batch comes in a task of its own, so its books are built there. Books the worker has
+        // checked against the shape are only built; any others are parsed, and fail, as ever. The
+        // builders' code comes now, after the first frame; if it cannot, every book is parsed.
+        const tapes = await import('../models/book_tape.ts').catch(() => undefined);
+        if (!tapes) {
+          const whole = await arriving.rest(parseAll);
+          if (!Array.isArray(whole['books'])) throw new JsonParseError('books', 'a list');
+          return out;
+        }
+        const { list } = await arriving.records(
+          tapes.bookShape,
+          (batch) => {
+            const tape = new tapes.RecordTape(batch.ascii, batch.other, batch.fields);
+            while (!tape.done) out.push(tapes.bookFromTape(tape));
+          },
+          parseAll,
+        );
+        if (!list) throw new JsonParseError('books', 'a list');
         return out;
       });
       books.catch(() => undefined);

@@ -1,4 +1,5 @@
-import { checkDepth, checkKey, type WriteOp } from './codec.ts';
+import type { WriteOp } from './codec.ts';
+import { checkDepth, checkKey, type RecordBatch, type RecordShape } from './pieces.ts';
 import type { ArrivingMap, BoxBackend, BoxDamage, BoxSession } from './core.ts';
 import { asError } from './errors.ts';
 import type { BoxKey, BoxValue } from './types.ts';
@@ -32,7 +33,7 @@ export interface Box {
   close(): Promise<void>;
 }
 
-type Undo = { key: BoxKey; had: boolean; old: BoxValue | undefined };
+type Undo = { key: BoxKey; had: boolean; old: BoxValue | undefined; lazy: (() => BoxValue) | undefined };
 
 /** The in-memory index of an open box; the session does the file I/O. */
 export class OpenBox implements Box {
@@ -41,6 +42,8 @@ export class OpenBox implements Box {
   // which batch last changed a key, so a failed batch only undoes what later batches left alone
   private changedBy = new Map<BoxKey, number>();
   private batches = 0;
+  /** Values that came without being built (see ArrivingMap.records): built when first read. */
+  private readonly lazy = new Map<BoxKey, () => BoxValue>();
 
   constructor(
     readonly name: string,
@@ -64,10 +67,27 @@ export class OpenBox implements Box {
           }
           return whole;
         }),
+      records: (shape: RecordShape, onRecords: (batch: RecordBatch) => void, onElements) =>
+        a.records(shape, onRecords, onElements).then((r) => {
+          if (this.arrivals.get(key) === a) {
+            this.arrivals.delete(key);
+            this.lazy.set(key, r.whole);
+          }
+          return r;
+        }),
     };
   }
 
   get(key: string): BoxValue | undefined {
+    return this.built(key);
+  }
+
+  private built(key: BoxKey): BoxValue | undefined {
+    const make = this.lazy.get(key);
+    if (make) {
+      this.lazy.delete(key);
+      this.index.set(key, make());
+    }
     return this.index.get(key);
   }
 
@@ -83,6 +103,7 @@ export class OpenBox implements Box {
 
   /** Every entry, integer keys of foreign files included (for the inspector). */
   entries(): Array<[BoxKey, BoxValue]> {
+    for (const key of [...this.lazy.keys()]) this.built(key);
     return [...this.index.entries()];
   }
 
@@ -129,7 +150,13 @@ export class OpenBox implements Box {
     const batch = ++this.batches;
     const undo: Undo[] = [];
     for (const op of ops) {
-      undo.push({ key: op.key, had: this.index.has(op.key), old: this.index.get(op.key) });
+      undo.push({
+        key: op.key,
+        had: this.index.has(op.key),
+        old: this.index.get(op.key),
+        lazy: this.lazy.get(op.key),
+      });
+      this.lazy.delete(op.key);
       if (op.deleted) this.index.delete(op.key);
       else this.index.set(op.key, op.value);
       // what is written wins over a stored value still on its way
@@ -142,6 +169,7 @@ export class OpenBox implements Box {
         if (this.changedBy.get(u.key) !== batch) continue;
         if (u.had) this.index.set(u.key, u.old as BoxValue);
         else this.index.delete(u.key);
+        if (u.lazy) this.lazy.set(u.key, u.lazy);
       }
       throw asError(e);
     });

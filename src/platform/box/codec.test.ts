@@ -11,6 +11,7 @@ import {
   PieceBuilder,
   decodeFrame,
   encodeFrames,
+  walkOver,
   type Piece,
 } from './codec.ts';
 import { replay } from './core.ts';
@@ -362,5 +363,68 @@ describe('values', () => {
       ),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('the quick walk over a value', () => {
+  /** Where the careful walk ends, or -1 where it throws. */
+  function carefully(bytes: Uint8Array, depth = 0): number {
+    const dec = new Decoder(bytes);
+    dec.end = bytes.length;
+    dec.depth = depth;
+    try {
+      dec.skipChecked(dec.u8());
+      return dec.p;
+    } catch (e) {
+      expect(e).toBeInstanceOf(BoxFormatError);
+      return -1;
+    }
+  }
+
+  const encoded = (v: BoxValue) => {
+    const enc = new Encoder();
+    enc.value(v);
+    return enc.bytes().slice();
+  };
+
+  it('ends where the careful walk ends, on values and on values cut short or with bytes changed', () => {
+    fc.assert(
+      fc.property(boxValue, fc.nat(), fc.nat(255), fc.nat(), (value, cut, byte, at) => {
+        const whole = encoded(value);
+        expect(walkOver(whole, 0, whole.length, 0)).toBe(whole.length);
+        const changed = whole.slice();
+        if (changed.length) changed[at % changed.length] = byte;
+        for (const bytes of [whole.subarray(0, cut % (whole.length + 1)), changed]) {
+          const quick = walkOver(bytes, 0, bytes.length, 0);
+          const careful = carefully(bytes);
+          // a changed byte may make a big integer, which only the careful walk reads
+          if (quick === -1 && careful >= 0) expect(bytes).toContain(17);
+          else expect(quick).toBe(careful);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each<[string, number[], number]>([
+    ['a tag it does not know', [10, ...u32le(1), 12], 0],
+    ['a count past the end', [11, ...u32le(3), 0, 0], 0],
+    ['lists nested deeper than allowed', [10, ...u32le(1), 10, ...u32le(1), 0], 199],
+    ['a text past the end', [9, ...u32le(1), ...u32le(9), 65], 0],
+    ['a date-time with zone cut short', [18, ...f64(1)], 0],
+  ])('fails where the careful walk fails: %s', (_what, bytes, depth) => {
+    const b = new Uint8Array(bytes);
+    expect(walkOver(b, 0, b.length, depth)).toBe(-1);
+    expect(carefully(b, depth)).toBe(-1);
+  });
+
+  it('leaves big integers to the careful walk, which reads them', () => {
+    const b = new Uint8Array([10, ...u32le(1), 17, 2, ...ascii('42')]);
+    expect(walkOver(b, 0, b.length, 0)).toBe(-1);
+    expect(carefully(b)).toBe(b.length);
+    const dec = new Decoder(b);
+    dec.end = b.length;
+    dec.skip(dec.u8());
+    expect(dec.p).toBe(b.length);
   });
 });

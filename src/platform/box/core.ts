@@ -1,6 +1,14 @@
 // The box file engine: replay, appends, compaction, settling an interrupted compaction, the lock.
 // It runs wherever the file I/O is: in-process for Node and memory, inside the worker for OPFS.
-import { Decoder, Encoder, decodeFrameKey, encodeFrames, type WriteOp } from './codec.ts';
+import {
+  Decoder,
+  Encoder,
+  decodeFrameKey,
+  encodeFrames,
+  type RecordBatch,
+  type RecordShape,
+  type WriteOp,
+} from './codec.ts';
 import { crc32 } from './crc32.ts';
 import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
 import type { BoxKey, BoxValue } from './types.ts';
@@ -67,6 +75,17 @@ export interface ArrivingMap {
    * of its own. Asking again gives the same answer.
    */
   rest(onElements?: (elements: BoxValue[]) => void): Promise<Record<string, BoxValue>>;
+  /**
+   * Asks for `later` as rest does, for a list of records of `shape`: elements that are such records
+   * come to `onRecords` as checked records, the others to `onElements` as values, in their order, a
+   * batch per task. Resolves with whether `later` is a list; the whole map is not built then, only
+   * when it is first read from the box. Either this or rest, once.
+   */
+  records(
+    shape: RecordShape,
+    onRecords: (batch: RecordBatch) => void,
+    onElements: (elements: BoxValue[]) => void,
+  ): Promise<{ list: boolean; whole: () => Record<string, BoxValue> }>;
 }
 
 export interface BoxBackend {

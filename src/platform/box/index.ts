@@ -9,7 +9,7 @@
 export type { BoxKey, BoxMap, BoxValue } from './types.ts';
 export type { Box } from './box.ts';
 export type { ArrivingMap, BoxBackend, BoxDamage } from './core.ts';
-export { MAX_DEPTH } from './codec.ts';
+export { MAX_DEPTH, type FieldKind, type RecordBatch, type RecordShape } from './pieces.ts';
 export { openBox } from './box.ts';
 export { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError } from './errors.ts';
 export { createMemoryBackend } from './memory_backend.ts';

@@ -1,4 +1,4 @@
-import { coreBackend, type BoxBackend, type BoxDir, type BoxFile, type BoxLock } from './core.ts';
+import type { BoxBackend, BoxDir, BoxFile, BoxLock } from './core.ts';
 import { BoxAlreadyOpenError, settled } from './errors.ts';
 
 class MemoryFile implements BoxFile {
@@ -104,5 +104,12 @@ export class MemoryBoxDir implements BoxDir {
 
 /** A backend in memory, for fast tests of the code above the box. `dir` shows its files. */
 export function createMemoryBackend(dir = new MemoryBoxDir()): BoxBackend & { dir: MemoryBoxDir } {
-  return { ...coreBackend(dir), dir };
+  // The engine comes in only when a box is opened: the page's first script then does not carry the
+  // decoder, which only the worker (and this backend, in tests) runs.
+  const engine = import('./core.ts').then((core) => core.coreBackend(dir));
+  return {
+    openSession: async (name) => (await engine).openSession(name),
+    moveAside: async (name) => (await engine).moveAside(name),
+    dir,
+  };
 }

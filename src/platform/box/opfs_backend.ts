@@ -6,12 +6,15 @@ import {
   PIECE_ELEMENTS_OF,
   PIECE_END,
   PIECE_KEY,
+  PIECE_RECORDS,
   PIECE_VALUE,
   PieceBuilder,
   parsedPieces,
   type Piece,
-  type WriteOp,
-} from './codec.ts';
+  type RecordBatch,
+  type RecordShape,
+} from './pieces.ts';
+import type { WriteOp } from './codec.ts';
 import type { ArrivingMap, BoxBackend, BoxSession, OpenedSession } from './core.ts';
 import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
 import {
@@ -104,10 +107,22 @@ class Arrival implements ArrivingMap {
   // how deep the pieces of `later` are nested so far: its own elements come at depth 1
   private nesting = 0;
 
+  private recordsDone: Promise<{ list: boolean; whole: () => Record<string, BoxValue> }> | undefined;
+  private recordsAsked:
+    | {
+        onRecords: (batch: RecordBatch) => void;
+        onElements: (elements: BoxValue[]) => void;
+        came: (r: { list: boolean; whole: () => Record<string, BoxValue> }) => void;
+        failed: (e: Error) => void;
+        list: boolean;
+        decoder: Promise<typeof import('./decoder.ts')>;
+      }
+    | undefined;
+
   constructor(
     private readonly names: string[],
     readonly later: string,
-    private readonly askForLater: () => void,
+    private readonly askForLater: (shape?: RecordShape) => void,
   ) {
     this.head = new Promise((resolve, reject) => {
       this.headCame = resolve;
@@ -123,12 +138,32 @@ class Arrival implements ArrivingMap {
   }
 
   rest(onElements?: (elements: BoxValue[]) => void): Promise<Record<string, BoxValue>> {
+    if (this.recordsDone) return this.recordsDone.then((r) => r.whole());
     if (!this.asked) {
       this.asked = true;
       this.onElements = onElements;
       if (!this.failure) this.askForLater();
     }
     return this.whole;
+  }
+
+  records(
+    shape: RecordShape,
+    onRecords: (batch: RecordBatch) => void,
+    onElements: (elements: BoxValue[]) => void,
+  ): Promise<{ list: boolean; whole: () => Record<string, BoxValue> }> {
+    if (this.asked) return Promise.reject(new Error(`the entry "${this.later}" was asked for already`));
+    this.asked = true;
+    const done = new Promise<{ list: boolean; whole: () => Record<string, BoxValue> }>((came, failed) => {
+      // the decoder of the stored value itself loads meanwhile, for when the box is read
+      const decoder = import('./decoder.ts');
+      decoder.catch(() => undefined); // met when the value is read, if ever
+      this.recordsAsked = { onRecords, onElements, came, failed, list: false, decoder };
+    });
+    this.recordsDone = done;
+    if (this.failure) this.recordsAsked?.failed(this.failure);
+    else this.askForLater(shape);
+    return done;
   }
 
   private assemble(withLater: boolean): Record<string, BoxValue> {
@@ -140,8 +175,12 @@ class Arrival implements ArrivingMap {
     return o;
   }
 
-  feed(name: string, pieces: Piece[], end: boolean): void {
+  feed(name: string, pieces: Piece[], end: boolean, raw?: { bytes: Uint8Array; frameOffset: number }): void {
     if (this.failure) return;
+    if (name === this.later && this.recordsAsked) {
+      this.feedRecords(this.recordsAsked, pieces, end, raw);
+      return;
+    }
     let b = this.builders.get(name);
     if (!b) this.builders.set(name, (b = new PieceBuilder()));
     if (name === this.later && this.onElements) {
@@ -173,11 +212,66 @@ class Arrival implements ArrivingMap {
       this.headCame(this.assemble(false));
   }
 
+  /** The pieces of `later` asked for as records: nothing is built here but what the callbacks build. */
+  private feedRecords(
+    r: NonNullable<Arrival['recordsAsked']>,
+    pieces: Piece[],
+    end: boolean,
+    raw: { bytes: Uint8Array; frameOffset: number } | undefined,
+  ): void {
+    try {
+      for (const p of pieces) {
+        const kind = p[0];
+        if (this.nesting === 0) {
+          if (kind === PIECE_BEGIN_LIST || kind === PIECE_BEGIN_MAP) {
+            r.list = kind === PIECE_BEGIN_LIST;
+            this.nesting = 1;
+          } else if (kind === PIECE_VALUE && Array.isArray(p[1])) {
+            // a typed list comes whole
+            r.list = true;
+            if (p[1].length) r.onElements(p[1]);
+          }
+        } else if (kind === PIECE_BEGIN_LIST || kind === PIECE_BEGIN_MAP) this.nesting++;
+        else if (kind === PIECE_END) this.nesting--;
+        else if (this.nesting === 1 && r.list) {
+          if (kind === PIECE_RECORDS) r.onRecords(p[1]);
+          else if (kind === PIECE_ELEMENTS_OF) r.onElements(p[1]);
+        }
+      }
+    } catch (e) {
+      this.fail(asError(e));
+      return;
+    }
+    if (!end) return;
+    if (!raw) {
+      this.fail(new Error(`the entry "${this.later}" of a stored map did not arrive in full`));
+      return;
+    }
+    const list = r.list;
+    r.decoder.then(
+      ({ decodeEntryValue }) => {
+        const whole = () => {
+          this.values.set(this.later, decodeEntryValue(raw.bytes, raw.frameOffset));
+          return this.assemble(true);
+        };
+        r.came({ list, whole });
+      },
+      (e: unknown) =>
+        r.came({
+          list,
+          whole: () => {
+            throw new Error(`the stored entry "${this.later}" cannot be read here: ${asError(e).message}`);
+          },
+        }),
+    );
+  }
+
   fail(e: Error): void {
     if (this.failure) return;
     this.failure = e;
     this.headFailed(e);
     this.wholeFailed(e);
+    this.recordsAsked?.failed(e);
   }
 }
 
@@ -233,7 +327,7 @@ class BoxWorker {
         const a = this.arrivals.get(tag);
         // parsed here, once, for both the element watcher and the builder
         const pieces = parsedPieces(m.pieces);
-        if (a) a.feed(m.name, pieces, m.end);
+        if (a) a.feed(m.name, pieces, m.end, m.raw);
         else {
           const list = this.early.get(tag) ?? [];
           list.push([m.name, pieces, m.end]);
@@ -260,7 +354,9 @@ class BoxWorker {
   /** The map `key` arriving after the open `id`. */
   arrival(id: number, key: BoxKey, names: string[], later: string): Arrival {
     const tag = `${id}:${String(key)}`;
-    const a = new Arrival(names, later, () => this.send({ type: 'more', id, key }));
+    const a = new Arrival(names, later, (shape) =>
+      this.send(shape ? { type: 'more', id, key, shape } : { type: 'more', id, key }),
+    );
     this.arrivals.set(tag, a);
     for (const [name, pieces, end] of this.early.get(tag) ?? []) a.feed(name, pieces, end);
     this.early.delete(tag);

@@ -1,5 +1,5 @@
 // Messages between the main thread and the box worker.
-import type { Piece } from './codec.ts';
+import type { Piece, RecordShape } from './pieces.ts';
 import type { BoxDamage } from './core.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 
@@ -24,8 +24,11 @@ export type ToWorker =
   | { type: 'commit'; id: number }
   | { type: 'abort'; id: number }
   | { type: 'close'; id: number }
-  /** Asks for the held-back entry of the arriving value `key` of the open `id`. */
-  | { type: 'more'; id: number; key: BoxKey }
+  /**
+   * Asks for the held-back entry of the arriving value `key` of the open `id`; with `shape`, the
+   * elements of a list there that are records of that shape come as checked records.
+   */
+  | { type: 'more'; id: number; key: BoxKey; shape?: RecordShape }
   | { type: 'moveAside'; id: number; folder: string; name: string };
 
 /**
@@ -48,8 +51,19 @@ export type FromWorker =
   | { type: 'done'; id: number; result?: unknown }
   | { type: 'failed'; id: number; name: string; message: string }
   | { type: 'pieces'; id: number; pieces: Piece[] }
-  /** Pieces of the entry `name` of the arriving map `key`; `end` with its last ones. */
-  | { type: 'entry'; id: number; key: BoxKey; name: string; pieces: Piece[]; end: boolean }
+  /**
+   * Pieces of the entry `name` of the arriving map `key`; `end` with its last ones. Asked for with a
+   * shape, the last message also brings the entry's bytes (from its value's tag), for the index.
+   */
+  | {
+      type: 'entry';
+      id: number;
+      key: BoxKey;
+      name: string;
+      pieces: Piece[];
+      end: boolean;
+      raw?: { bytes: Uint8Array; frameOffset: number };
+    }
   /** The read-ahead `id` has ended; `ok` when its replay is ready for the open. */
   | { type: 'ahead'; id: number; ok: boolean }
   | { type: 'log'; line: string }

@@ -1,6 +1,17 @@
 /// <reference lib="webworker" />
 // The box's file I/O in a dedicated worker: OPFS synchronous access handles exist only here.
-import { Decoder, PieceBuilder, pieceWeight, type Piece, type WriteOp } from './codec.ts';
+import {
+  Decoder,
+  PIECE_BEGIN_LIST,
+  PIECE_END,
+  PIECE_RECORDS,
+  PieceBuilder,
+  TAG_LIST,
+  pieceWeight,
+  type Piece,
+  type RecordShape,
+  type WriteOp,
+} from './codec.ts';
 import {
   BoxCore,
   boxFileNames,
@@ -13,6 +24,7 @@ import {
   type LargeValueSink,
 } from './core.ts';
 import { BoxAlreadyOpenError, asError } from './errors.ts';
+import type { RecordWriter } from './record_writer.ts';
 import {
   readAheadOrderOf,
   type FromWorker,
@@ -151,8 +163,8 @@ const writes = new Map<number, { ops: WireOp[]; builder: PieceBuilder }>();
 
 const ELEMENTS_PER_MESSAGE = 48;
 
-function post(m: FromWorker): void {
-  self.postMessage(m);
+function post(m: FromWorker, transfer: Transferable[] = []): void {
+  self.postMessage(m, transfer);
 }
 
 const log = (line: string) => post({ type: 'log', line });
@@ -207,8 +219,18 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
   };
 }
 
-/** Sends one entry of a held map as pieces, a few elements per message. */
-function sendEntry(id: number, h: Held, place: Held['places'][number]): void {
+/**
+ * Sends one entry of a held map as pieces, a few elements per message. With `shape`, the elements of
+ * a list there go as checked records where they are records of that shape, and the last message
+ * brings the entry's bytes, so the page has the value itself without building it now.
+ */
+function sendEntry(
+  id: number,
+  h: Held,
+  place: Held['places'][number],
+  shape?: RecordShape,
+  writer?: RecordWriter,
+): void {
   const dec = new Decoder(h.bytes);
   dec.frameOffset = h.frameOffset;
   dec.depth = 1;
@@ -216,16 +238,41 @@ function sendEntry(id: number, h: Held, place: Held['places'][number]): void {
   dec.end = h.end;
   let batch: Piece[] = [];
   let weight = 0;
+  let transfer: Transferable[] = [];
   const send = (end: boolean) => {
-    post({ type: 'entry', id, key: h.key, name: place.name, pieces: batch, end });
+    const raw =
+      end && shape ? { bytes: h.bytes.slice(place.at, place.end), frameOffset: h.frameOffset } : undefined;
+    if (raw) transfer.push(raw.bytes.buffer);
+    post(
+      { type: 'entry', id, key: h.key, name: place.name, pieces: batch, end, ...(raw ? { raw } : {}) },
+      transfer,
+    );
     batch = [];
     weight = 0;
+    transfer = [];
   };
-  dec.pieces((p) => {
+  const emit = (p: Piece) => {
     batch.push(p);
     weight += pieceWeight(p);
     if (weight >= ELEMENTS_PER_MESSAGE) send(false);
-  }, 1);
+  };
+  if (shape && writer && h.bytes[place.at] === TAG_LIST) {
+    dec.u8();
+    const n = dec.count(1);
+    dec.deeper();
+    emit([PIECE_BEGIN_LIST]);
+    for (let i = 0; i < n; i += ELEMENTS_PER_MESSAGE) {
+      const m = Math.min(ELEMENTS_PER_MESSAGE, n - i);
+      const records = writer.records(dec, m, shape);
+      if (records) {
+        batch.push([PIECE_RECORDS, records]);
+        transfer.push(records.fields.buffer);
+        send(false);
+      } else dec.listElements(m, emit);
+    }
+    dec.depth--;
+    emit([PIECE_END]);
+  } else dec.pieces(emit, 1);
   send(true);
 }
 
@@ -236,6 +283,17 @@ function sendHeads(id: number, held: Held[]): void {
       if (i !== h.later) sendEntry(id, h, p);
     });
   }
+}
+
+let writer: Promise<RecordWriter | undefined> | undefined;
+
+/** The writer of checked records, loaded when first needed; without it, values go as values. */
+function recordWriter(): Promise<RecordWriter | undefined> {
+  writer ??= import('./record_writer.ts').then(
+    (m) => new m.RecordWriter(),
+    () => undefined,
+  );
+  return writer;
 }
 
 /** The held maps of the open, by key, until their last entry is asked for. */
@@ -330,7 +388,7 @@ async function handle(m: ToWorker): Promise<unknown> {
     case 'more': {
       const h = waitingLater.get(m.key);
       waitingLater.delete(m.key);
-      if (h) sendEntry(m.id, h, h.places[h.later]!);
+      if (h) sendEntry(m.id, h, h.places[h.later]!, m.shape, m.shape && (await recordWriter()));
       return undefined;
     }
     case 'write':

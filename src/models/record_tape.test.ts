@@ -1,0 +1,170 @@
+// Books checked against their shape where the store's bytes are read, and built from the compact
+// form without checks, must be exactly what BookModel.fromJson gives for the same stored value; and
+// anything fromJson would refuse, or read differently, must not come that way at all.
+import { describe, expect, it } from 'vitest';
+import { Decoder, Encoder } from '../platform/box/codec.ts';
+import { RecordWriter } from '../platform/box/record_writer.ts';
+import type { BoxValue } from '../platform/box/types.ts';
+import { BookModel } from './book.ts';
+import { RecordTape, bookFromTape, bookShape } from './book_tape.ts';
+import { bookJson, variantJson } from './test_fixtures.ts';
+
+/** The list `books` as the box stores it, with the bytes of "@@@@" replaced by `patch`. */
+function stored(books: unknown[], patch?: number[]): Uint8Array {
+  const enc = new Encoder();
+  enc.value(books as BoxValue);
+  const bytes = enc.bytes().slice();
+  if (patch) bytes.set(patch, Buffer.from(bytes).indexOf('@@@@'));
+  return bytes;
+}
+
+/** The books through the checked form, or undefined when it refused them (the decoder left as it was). */
+function viaTape(bytes: Uint8Array): BookModel[] | undefined {
+  const dec = new Decoder(bytes);
+  dec.end = bytes.length;
+  dec.u8();
+  const n = dec.count(1);
+  const at = dec.p;
+  const batch = new RecordWriter().records(dec, n, bookShape);
+  if (!batch) {
+    expect(dec.p).toBe(at);
+    return undefined;
+  }
+  expect(dec.p).toBe(bytes.length);
+  const tape = new RecordTape(batch.ascii, batch.other, batch.fields);
+  const out: BookModel[] = [];
+  while (!tape.done) out.push(bookFromTape(tape));
+  return out;
+}
+
+/** What the page built before: fromJson of each stored value as the decoder reads it. */
+function viaJson(bytes: Uint8Array): BookModel[] {
+  const dec = new Decoder(bytes);
+  dec.end = bytes.length;
+  return (dec.value() as unknown[]).map((b) => BookModel.fromJson(b));
+}
+
+const without = (o: Record<string, unknown>, key: string) => {
+  const copy = { ...o };
+  delete copy[key];
+  return copy;
+};
+const withProto = (o: object, v: unknown) => {
+  const copy = { ...o };
+  Object.defineProperty(copy, '__proto__', {
+    value: v,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+  return copy;
+};
+
+describe('books checked where they are read, built unchecked', () => {
+  it.each<[string, unknown[]]>([
+    ['ordinary books', [bookJson('b1'), bookJson('b2')]],
+    [
+      'no "noAudio" at all, and one that is none',
+      [without(bookJson('b1'), 'noAudio'), bookJson('b2', { noAudio: null })],
+    ],
+    ['"noAudio" true', [bookJson('b1', { noAudio: true })]],
+    [
+      'every list empty',
+      [
+        bookJson('b1', {
+          ageGroup: [],
+          previewImages: [],
+          authors: [],
+          illustrators: [],
+          titles: [],
+          variants: [variantJson('b1', 'en', { newWords: [], narrators: [] })],
+        }),
+        bookJson('b2', { variants: [] }),
+      ],
+    ],
+    [
+      'texts in every script, with escapes and odd characters',
+      [
+        bookJson('b1', {
+          title: 'a"b\\c\n\t\u0000\u001f/\u2028 é ə 🦊 فارسی\u200cها',
+          coverUrl: '\ufeffstarts with a byte-order mark',
+          titles: ['', '🦊🦊', 'آی تولکوسو', 'x'.repeat(300)],
+          variants: [variantJson('b1', 'fa', { summary: 'ی'.repeat(5000), bookInfo: '' })],
+        }),
+      ],
+    ],
+    [
+      'keys in another order, keys it does not read, and "__proto__" keys',
+      [
+        withProto(
+          {
+            ...Object.fromEntries(Object.entries(bookJson('b1')).reverse()),
+            extra: { deep: [1, { x: null }] },
+            constructor: 'c',
+          },
+          { polluted: true },
+        ),
+        bookJson('b2', { variants: [withProto(variantJson('b2'), 'p')] }),
+      ],
+    ],
+    [
+      'numbers at the edges',
+      [
+        bookJson('b1', { pageCount: 2 ** 53, createdAt: -(2 ** 53) }),
+        bookJson('b2', { pageCount: 0, createdAt: 1e21 }),
+        bookJson('b3', { pageCount: -0, ageGroup: [{ id: 'g', minAge: -1, maxAge: 1e300 }] }),
+      ],
+    ],
+  ])('%s: the same books as fromJson', (_what, books) => {
+    const bytes = stored(books);
+    const built = viaTape(bytes);
+    expect(built).toBeDefined();
+    expect(built).toStrictEqual(viaJson(bytes));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    // -0 stays -0, as fromJson keeps it
+    for (const [i, b] of books.entries()) {
+      const page = (b as { pageCount: number }).pageCount;
+      expect(Object.is(built![i]!.pageCount, page)).toBe(true);
+    }
+  });
+
+  it.each<[string, unknown[], number[] | undefined]>([
+    ['a missing string', [without(bookJson('b1'), 'coverUrl')], undefined],
+    ['a string that is a number', [bookJson('b1', { title: 5 })], undefined],
+    ['an int with a fraction', [bookJson('b1', { pageCount: 8.5 })], undefined],
+    ['an int that is not a number', [bookJson('b1', { createdAt: NaN })], undefined],
+    ['an int that is infinite', [bookJson('b1', { createdAt: Infinity })], undefined],
+    ['a bool that is none', [bookJson('b1', { isPremium: null })], undefined],
+    ['"noAudio" that is a string', [bookJson('b1', { noAudio: 'no' })], undefined],
+    ['a list that is a map', [bookJson('b1', { authors: { a: 1 } })], undefined],
+    ['a list of strings where records belong', [bookJson('b1', { authors: ['Leyla'] })], undefined],
+    ['a none in a list of records', [bookJson('b1', { previewImages: [null] })], undefined],
+    ['a byte list where records belong', [bookJson('b1', { illustrators: new Uint8Array([1]) })], undefined],
+    ['titles holding a number', [bookJson('b1', { titles: ['a', 1] })], undefined],
+    [
+      'a variant without its language',
+      [bookJson('b1', { variants: [variantJson('b1', 'en', { language: null })] })],
+      undefined,
+    ],
+    [
+      'a map with a key that is not a string',
+      [new Map<unknown, unknown>([[1, 'a'], ...Object.entries(bookJson('b1'))])],
+      undefined,
+    ],
+    ['a book that is a list', [[bookJson('b1')]], undefined],
+    [
+      'one bad book after good ones',
+      [bookJson('b1'), bookJson('b2'), bookJson('b3', { id: null })],
+      undefined,
+    ],
+    ['a text of malformed UTF-8', [bookJson('b1', { title: 'x@@@@' })], [0xe2, 0x82, 0x41, 0xc0]],
+  ])('%s: not checked, so the page reads it as before', (_what, books, patch) => {
+    const bytes = stored(books, patch);
+    expect(viaTape(bytes)).toBeUndefined();
+  });
+
+  it('a text of malformed UTF-8 reads as fromJson reads it, through the usual way', () => {
+    const bytes = stored([bookJson('b1', { title: 'x@@@@' })], [0xe2, 0x82, 0x41, 0xc0]);
+    expect(viaJson(bytes)[0]!.title).toBe('x\ufffdA\ufffd');
+  });
+});
