@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { drawSecondPart, mark, splitFirstScreen, whenSecondPart } from './foundation/milestone.ts';
 import { LazyHolder } from './foundation/lazy_holder.ts';
+import { useNotifier } from './foundation/use_notifier.ts';
 import { LazyModule, lazyRoute, prefetchWhenIdle, type PendingView } from './foundation/lazy_route.tsx';
 import { Messenger, MessengerContext, MessengerView } from './foundation/messenger.tsx';
 import { Navigator } from './foundation/navigator.ts';
@@ -31,7 +32,6 @@ import { loadConfig, requireConfigValue } from './platform/config.ts';
 import type { Files } from './platform/files.ts';
 import { pageFiles } from './platform/files_opfs.ts';
 import { GoogleSignIn } from './platform/google_sign_in.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
 import { registerPlatformServices } from './platform/services.ts';
 import { removeSplash } from './platform/splash.ts';
 import { EntranceScreen } from './screens/entrance/entrance_screen.tsx';
@@ -48,7 +48,6 @@ import { MainScreen, mainTabModules } from './screens/main/main_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
 import { profileRoutes } from './screens/profile/profile_routes.ts';
-import { UpdateScreen } from './screens/update/update_screen.tsx';
 import { fontStack } from './widgets/fonts.ts';
 import { RoutePendingView } from './widgets/route_pending_view.tsx';
 import { preloadFonts, stopFontWarmUp } from './widgets/font_preload.ts';
@@ -78,6 +77,8 @@ const profileEditScreen = new LazyModule(() => import('./screens/profile/profile
 const profileListsScreens = new LazyModule(() => import('./screens/profile/profile_lists_screens.tsx'));
 const settingsScreen = new LazyModule(() => import('./screens/profile/profile_settings_screen.tsx'));
 const languageScreen = new LazyModule(() => import('./screens/profile/profile_language_screen.tsx'));
+// Asked for only once a catalogue answer says so, after the first screen.
+const updateScreen = new LazyModule(() => import('./screens/update/update_screen.tsx'));
 const contactScreen = new LazyModule(() => import('./screens/profile/profile_contact_us_screen.tsx'));
 const privacyPolicyScreen = new LazyModule(
   () => import('./screens/profile/profile_privacy_policy_screen.tsx'),
@@ -85,6 +86,7 @@ const privacyPolicyScreen = new LazyModule(
 /** In the order a child's first taps are likeliest to reach them. */
 const routeScreens: readonly LazyModule<unknown>[] = [
   ...mainTabModules,
+  updateScreen,
   detailsScreen,
   readerScreen,
   profileScreen,
@@ -183,9 +185,14 @@ const firstFrame = new Promise<void>((resolve) => (firstFrameShown = resolve));
 function startServiceWorker(scope: AppScope): void {
   if (!import.meta.env.PROD) return;
   const nav = scope.navigator;
-  void registerServiceWorker({
-    gate: { canReload: () => nav.routes.length === 0, watch: (listener) => nav.addListener(listener) },
-  });
+  // Started after the first frame, so its code need not come before it.
+  void import('./platform/service_worker.ts').then(
+    ({ registerServiceWorker }) =>
+      registerServiceWorker({
+        gate: { canReload: () => nav.routes.length === 0, watch: (listener) => nav.addListener(listener) },
+      }),
+    (e: unknown) => console.debug(`[ServiceWorker] its code did not load: ${String(e)}`),
+  );
 }
 
 export interface StartupOptions {
@@ -375,13 +382,21 @@ function RootBuilder({ scope }: { scope: AppScope }) {
     root.style.setProperty('--app-font', family);
     document.title = 'Tamlo';
   }, [rtl, lang, family]);
+  useNotifier(updateScreen);
+  useEffect(() => {
+    if (book.newUpdate)
+      updateScreen
+        .load()
+        .catch((e: unknown) => console.debug(`[Update] the prompt's code did not load: ${String(e)}`));
+  }, [book.newUpdate]);
+  const UpdateScreen = book.newUpdate ? updateScreen.loaded?.UpdateScreen : undefined;
   const home = (
     <>
       {/* Under the update prompt nothing takes taps or keyboard focus. */}
-      <div class="layer" inert={book.newUpdate}>
+      <div class="layer" inert={UpdateScreen !== undefined}>
         {book.firstTime ? <EntranceScreen /> : <MainScreen />}
       </div>
-      {book.newUpdate && <UpdateScreen forceUpdate={book.forceUpdate} />}
+      {UpdateScreen && <UpdateScreen forceUpdate={book.forceUpdate} />}
     </>
   );
   return (
