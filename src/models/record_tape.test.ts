@@ -7,7 +7,7 @@ import { RecordWriter } from '../platform/box/record_writer.ts';
 import type { BoxValue } from '../platform/box/types.ts';
 import { BookModel } from './book.ts';
 import { RecordTape, bookFromTape, bookShape } from './book_tape.ts';
-import { bookJson, variantJson } from './test_fixtures.ts';
+import { bookJson, variantJson, withProto, without } from './test_fixtures.ts';
 
 /** The list `books` as the box stores it, with the bytes of "@@@@" replaced by `patch`. */
 function stored(books: unknown[], patch?: number[]): Uint8Array {
@@ -43,22 +43,6 @@ function viaJson(bytes: Uint8Array): BookModel[] {
   dec.end = bytes.length;
   return (dec.value() as unknown[]).map((b) => BookModel.fromJson(b));
 }
-
-const without = (o: Record<string, unknown>, key: string) => {
-  const copy = { ...o };
-  delete copy[key];
-  return copy;
-};
-const withProto = (o: object, v: unknown) => {
-  const copy = { ...o };
-  Object.defineProperty(copy, '__proto__', {
-    value: v,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
-  return copy;
-};
 
 describe('books checked where they are read, built unchecked', () => {
   it.each<[string, unknown[]]>([

@@ -75,3 +75,22 @@ export function catalogueJson(bookCount = 3) {
     updateInfo: { newUpdate: false, forceUpdate: false },
   };
 }
+
+/** A copy of `o` without `key`. */
+export function without(o: Record<string, unknown>, key: string): Record<string, unknown> {
+  const copy = { ...o };
+  delete copy[key];
+  return copy;
+}
+
+/** A copy of `o` with an own, enumerable `__proto__` key, as JSON.parse makes one. */
+export function withProto(o: object, v: unknown): object {
+  const copy = { ...o };
+  Object.defineProperty(copy, '__proto__', {
+    value: v,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+  return copy;
+}

@@ -3,7 +3,7 @@
 // a catalogue that does not read must fail with the words fromJson uses.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookJson, catalogueJson, variantJson } from '../../src/models/test_fixtures.ts';
+import { bookJson, catalogueJson, variantJson, withProto, without } from '../../src/models/test_fixtures.ts';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
 import type { BoxValue } from '../../src/platform/box/index.ts';
@@ -54,22 +54,6 @@ const read = (page: Page, expected: unknown, readAhead: boolean) =>
       window.storeHarness.read(JSON.parse(json) as unknown, { readAhead: ahead, streamMinBytes: 1024 }),
     [JSON.stringify(expected), readAhead] as const,
   );
-
-const withProto = (o: object, v: unknown) => {
-  const copy = { ...o };
-  Object.defineProperty(copy, '__proto__', {
-    value: v,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
-  return copy;
-};
-const without = (o: Record<string, unknown>, key: string) => {
-  const copy = { ...o };
-  delete copy[key];
-  return copy;
-};
 
 /** 130 books, so that they come in several batches; among them books that are awkward to read. */
 function awkwardCatalogue(title = 'x@@@@') {
