@@ -1,4 +1,4 @@
-import { nextTask } from '../foundation/next_task.ts';
+import { nextTask } from '../platform/next_task.ts';
 import { configValue, requireConfigValue } from '../platform/config.ts';
 
 export type EventProperties = Record<string, string | number>;

@@ -7,6 +7,7 @@ import { UpdateCheckModel } from '../models/update_check.ts';
 import type { RateModel } from '../models/rate.ts';
 import { TokenModel } from '../models/token.ts';
 import { UserModel } from '../models/user.ts';
+import { nextTask } from '../platform/next_task.ts';
 import {
   createOpfsBackend,
   moveBoxFileAside,
@@ -41,27 +42,6 @@ export interface CachedCatalogue {
 
 /** Books parsed per task while the cached catalogue is built. */
 const BOOKS_PER_TASK = 48;
-
-let yieldChannel: MessageChannel | undefined;
-const yielded: Array<() => void> = [];
-
-/** Resolves in a new task (setTimeout would clamp to 4 ms after a few rounds in a browser). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    if (!yieldChannel) {
-      yieldChannel = new MessageChannel();
-      yieldChannel.port1.onmessage = () => yielded.shift()?.();
-      // a Node port would otherwise keep the process alive
-      (yieldChannel.port1 as { unref?: () => void }).unref?.();
-    }
-    yielded.push(resolve);
-    yieldChannel.port2.postMessage(null);
-  });
-}
 
 /** Parses `raw[i]` onto the end of `out`, naming the book's place as the whole catalogue's parse does. */
 function parseBook(out: BookModel[], raw: unknown): void {

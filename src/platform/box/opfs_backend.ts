@@ -27,6 +27,7 @@ import {
   type WireOp,
 } from './opfs_protocol.ts';
 import type { BoxKey, BoxValue } from './types.ts';
+import { nextTask } from '../next_task.ts';
 
 // Main-thread time spent cloning pieces before the task gives way to others.
 const SLICE_MS = 8;
@@ -59,21 +60,6 @@ function* piecesOf(v: BoxValue, depth: number): Generator<Piece> {
   } else {
     yield [PIECE_VALUE, v];
   }
-}
-
-let channel: MessageChannel | undefined;
-const waiting: Array<() => void> = [];
-
-/** Resolves in a new task, so rendering and input can run in between (setTimeout would clamp to 4 ms). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (!channel) {
-      channel = new MessageChannel();
-      channel.port1.onmessage = () => waiting.shift()?.();
-    }
-    waiting.push(resolve);
-    channel.port2.postMessage(null);
-  });
 }
 
 function toError(name: string, message: string): Error {
