@@ -1,12 +1,13 @@
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { drawSecondPart, mark, splitFirstScreen, whenSecondPart } from './foundation/milestone.ts';
+import { drawSecondPart, splitFirstScreen, whenSecondPart } from './foundation/first_screen.ts';
+import { mark } from './foundation/milestone.ts';
 import { LazyHolder } from './foundation/lazy_holder.ts';
 import { useNotifier } from './foundation/use_notifier.ts';
 import { LazyModule, lazyRoute, prefetchWhenIdle, type PendingView } from './foundation/lazy_route.tsx';
 import { Messenger, MessengerContext, MessengerView } from './foundation/messenger.tsx';
 import { Navigator } from './foundation/navigator.ts';
-import { nextTask } from './foundation/next_task.ts';
+import { nextTask } from './platform/next_task.ts';
 import { NavigatorView } from './foundation/navigator_view.tsx';
 import { ApiHelper } from './helpers/api.ts';
 import { MixpanelHelper } from './helpers/mixpanel.ts';

@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { useSecondPart } from '../../foundation/milestone.ts';
+import { useSecondPart } from '../../foundation/first_screen.ts';
 import { StoreHelper } from '../../helpers/store.ts';
 import { L10n } from '../../localization/l10n.ts';
 import {

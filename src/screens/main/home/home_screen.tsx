@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { LazyModule } from '../../../foundation/lazy_route.tsx';
-import { markNextFrame, useSecondPart } from '../../../foundation/milestone.ts';
+import { useSecondPart } from '../../../foundation/first_screen.ts';
+import { markNextFrame } from '../../../foundation/milestone.ts';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../localization/localization_provider.ts';
 import { ProfilePicture } from '../../../widgets/profile_picture.tsx';
