@@ -78,11 +78,7 @@ export class OpenBox implements Box {
     };
   }
 
-  get(key: string): BoxValue | undefined {
-    return this.built(key);
-  }
-
-  private built(key: BoxKey): BoxValue | undefined {
+  get(key: BoxKey): BoxValue | undefined {
     const make = this.lazy.get(key);
     if (make) {
       this.lazy.delete(key);
@@ -103,7 +99,7 @@ export class OpenBox implements Box {
 
   /** Every entry, integer keys of foreign files included (for the inspector). */
   entries(): Array<[BoxKey, BoxValue]> {
-    for (const key of [...this.lazy.keys()]) this.built(key);
+    for (const key of [...this.lazy.keys()]) this.get(key);
     return [...this.index.entries()];
   }
 
