@@ -183,6 +183,26 @@ async function mainThreadMs(cdp: CDPSession, f: () => Promise<unknown>): Promise
   return (await task()) - before;
 }
 
+/** A time in ms beside its reference, with the ratio between them and, if given, its highest allowed value. */
+function msAgainst(
+  name: string,
+  value: number,
+  reference: string,
+  referenceValue: number,
+  maxRatio?: string,
+): StartupFigure {
+  const ratio = value / referenceValue;
+  return {
+    name,
+    value: Math.round(value * 10) / 10,
+    unit: 'ms',
+    reference,
+    referenceValue: Math.round(referenceValue * 10) / 10,
+    ratio: Math.round(ratio * 100) / 100,
+    ...(maxRatio === undefined ? {} : { target: `ratio <= ${maxRatio}`, met: ratio <= Number(maxRatio) }),
+  };
+}
+
 interface BenchPage {
   bench: {
     setup(prefix: string): Promise<number>;
@@ -293,16 +313,13 @@ export async function storeReadFigure(
       log(
         `  with every book built from its value instead: median ${v.toFixed(1)} ms (${(v / p).toFixed(2)}×) of [${asValues.map((x) => x.toFixed(0)).join(', ')}]`,
       );
-      return {
-        name: `startup: the store read of ${catalogue.books.length} cached books, main thread`,
-        value: Math.round(r * 10) / 10,
-        unit: 'ms',
-        reference: 'JSON.parse of the catalogue text',
-        referenceValue: Math.round(p * 10) / 10,
-        ratio: Math.round((r / p) * 100) / 100,
-        target: 'ratio <= 1.0',
-        met: r / p <= 1.0,
-      };
+      return msAgainst(
+        `startup: the store read of ${catalogue.books.length} cached books, main thread`,
+        r,
+        'JSON.parse of the catalogue text',
+        p,
+        '1.0',
+      );
     } finally {
       await context.close();
       server.close();
@@ -427,16 +444,15 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
       `root frame, ${books} books cached: median ${c.toFixed(1)} ms of [${cached.map((x) => x.toFixed(0)).join(', ')}]`,
     );
     log(`  milestones (ms from navigation start): ${steps(cachedRuns)}`);
-    figures.push({
-      name: `startup: root frame with ${books} books cached`,
-      value: Math.round(c * 10) / 10,
-      unit: 'ms',
-      reference: 'root frame with an empty store',
-      referenceValue: Math.round(e * 10) / 10,
-      ratio: Math.round((c / e) * 100) / 100,
-      target: 'ratio <= 1.2',
-      met: c / e <= 1.2,
-    });
+    figures.push(
+      msAgainst(
+        `startup: root frame with ${books} books cached`,
+        c,
+        'root frame with an empty store',
+        e,
+        '1.2',
+      ),
+    );
     const longest = (runs: Record<string, number>[]) => Math.max(...runs.map((r) => at(r, 'longestTask')));
     log(`  longest main-thread task, empty store: ${longest(emptyRuns).toFixed(0)} ms`);
     figures.push({
@@ -468,14 +484,14 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     log(`  milestones (ms from navigation start): ${steps(slowEmptyRuns)}`);
     log(`${PHONE_LATENCY_MS} ms network latency, ${books} books cached: median ${sc.toFixed(1)} ms`);
     log(`  milestones (ms from navigation start): ${steps(slowCachedRuns)}`);
-    figures.push({
-      name: `startup: root frame with ${books} books cached, ${PHONE_LATENCY_MS} ms network latency`,
-      value: Math.round(sc * 10) / 10,
-      unit: 'ms',
-      reference: `root frame with an empty store, ${PHONE_LATENCY_MS} ms network latency`,
-      referenceValue: Math.round(se * 10) / 10,
-      ratio: Math.round((sc / se) * 100) / 100,
-    });
+    figures.push(
+      msAgainst(
+        `startup: root frame with ${books} books cached, ${PHONE_LATENCY_MS} ms network latency`,
+        sc,
+        `root frame with an empty store, ${PHONE_LATENCY_MS} ms network latency`,
+        se,
+      ),
+    );
 
     // 4. The store read alone: its main-thread time against JSON.parse of the same catalogue's text.
     figures.push(await storeReadFigure(browser, catalogue, reps, log));
