@@ -269,7 +269,7 @@ describe.each(backends())('on %s', (backend) => {
               .split('; ')
               .map((d): [string, string[]] => [d.split(' ')[0] ?? '', d.split(' ').slice(1)]),
           );
-          expect(csp['script-src'], url).toEqual(["'self'"]);
+          expect(csp['script-src'], url).toEqual(["'self'", "'wasm-unsafe-eval'"]);
           expect(
             csp['style-src']?.filter((x) => !x.startsWith("'sha256-")),
             url,

@@ -31,7 +31,8 @@ export function contentSecurityPolicy(settings: Settings): string {
   const pageStyleHash = `'sha256-${createHash('sha256').update(pageStyle).digest('base64')}'`;
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    // WebAssembly may be compiled (the store's checksum runs so); no text can be run as script
+    ['script-src', "'self' 'wasm-unsafe-eval'"],
     ['style-src', sources("'self'", pageStyleHash)],
     ['img-src', sources("'self'", self, 'blob:', 'data:', google ? googlePictures : undefined)],
     ['media-src', sources("'self'", self, 'blob:')],
