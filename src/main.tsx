@@ -205,9 +205,9 @@ export interface StartupOptions {
 
 /** Steps 1 to 7 of start-up, in order; fails with a `StartupError` that says what went wrong. */
 export async function initializeSplash(options: StartupOptions = {}): Promise<StartValues> {
-  // Made now so that the store's worker loads and reads the file ahead while the configuration loads;
-  // the box itself opens in its turn and uses that read only if the file is unchanged under the lock.
-  const backend = options.backend ?? createOpfsBackend('', { readAhead: 'appBox' });
+  // Made now so that the store's worker loads and opens the box while the configuration loads; the
+  // store's open below takes that over.
+  const backend = options.backend ?? createOpfsBackend('', { openAhead: 'appBox' });
   try {
     await loadConfig(options.configUrl);
   } catch (e) {

@@ -82,6 +82,12 @@ describe('StoreHelper over an in-memory box', () => {
     expect(StoreHelper.getAllBooks()).toEqual(model);
     await reopen();
     expect(StoreHelper.getAllBooks()).toEqual(model);
+    // stored with its books last, where the open need not walk over them
+    expect(Object.keys(StoreHelper.open().get('allBooks') as object)).toEqual([
+      'lists',
+      'updateInfo',
+      'books',
+    ]);
   });
 
   it('reads the user with the tokens of the token entry', async () => {

@@ -193,7 +193,10 @@ export class StoreHelper {
   }
 
   static setAllBooks(value: BoxMap): void {
-    void StoreHelper.write('allBooks', StoreHelper.open().put('allBooks', value));
+    // The books go last: the store's open then reads the lists and the rest without walking over them.
+    const { books, ...rest } = value;
+    const stored = books === undefined ? value : { ...rest, books };
+    void StoreHelper.write('allBooks', StoreHelper.open().put('allBooks', stored));
   }
 
   static setAllBooksLastDownload(): void {

@@ -1,5 +1,5 @@
-// The box backend reads its file ahead of the open, without the lock; these are the cases where that
-// early replay must not stand, or must still lead to what the open does without it.
+// The box backend's worker opens the box as soon as it runs, before the page asks: the page's open
+// takes that open over, its failures included, and until then the box counts as open to other tabs.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueJson } from '../../src/models/test_fixtures.ts';
@@ -46,7 +46,6 @@ const frames = (ops: WriteOp[]) => [...encodeFrames(ops).bytes];
 // small enough for a quick test; streamed in pieces with the low threshold the tests read ahead with
 const STREAM_MIN = 1024;
 const catalogue = catalogueJson(12);
-const other = catalogueJson(5);
 const seed = frames([
   { key: 'local', value: 'fa' },
   { key: 'allBooks', value: catalogue as unknown as BoxValue },
@@ -54,115 +53,56 @@ const seed = frames([
 
 const writeFile = (page: Page, file: string, bytes: number[]) =>
   page.evaluate(([f, b]) => window.boxHarness.writeFile(f, b), [file, bytes] as const);
-const readAhead = (page: Page) => page.evaluate((n) => window.boxHarness.readAhead('appBox', n), STREAM_MIN);
+const openAhead = (page: Page) => page.evaluate((n) => window.boxHarness.openAhead('appBox', n), STREAM_MIN);
 const open = (page: Page) => page.evaluate(() => window.boxHarness.open());
 const get = (page: Page, key: string) => page.evaluate((k) => window.boxHarness.get(k), key);
 const files = (page: Page) => page.evaluate(() => window.boxHarness.files());
 
-describe('the box read ahead of its open (Chromium)', () => {
-  it('opens with the values read ahead when nothing changed, and makes no file before the open', async () => {
+/** The frame `bytes` (one, CRC last) with `change` made to its bytes before the CRC, length and CRC made anew. */
+function reframed(bytes: number[], change: (body: number[]) => number[]): number[] {
+  const body = change(bytes.slice(0, -4));
+  const n = body.length + 4;
+  body.splice(0, 4, n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24);
+  const sum = crc32(new Uint8Array(body), 0, body.length);
+  return [...body, sum & 0xff, (sum >>> 8) & 0xff, (sum >>> 16) & 0xff, sum >>> 24];
+}
+
+describe('the box opened before the page asks (Chromium)', () => {
+  it('holds the box once the worker runs, and the open takes it over', async () => {
     const page = await harnessPage();
     await writeFile(page, 'appbox.box', seed);
-    expect(await readAhead(page)).toBe(true);
-    expect(await files(page)).toEqual({ 'appbox.box': seed.length });
+    expect(await openAhead(page)).toBe(true);
+    // the lock is held already: another tab finds the box open from here on
+    expect(await files(page)).toEqual({ 'appbox.box': seed.length, 'appbox.lock': 0 });
     expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
     expect(await get(page, 'allBooks')).toEqual(catalogue);
     expect(await get(page, 'local')).toBe('fa');
-    // the session goes on from the file's end as the early replay found it
     await page.evaluate(() => window.boxHarness.put('local', 'en'));
     await page.evaluate(() => window.boxHarness.close());
+    expect(await files(page)).toEqual({ 'appbox.box': expect.any(Number) as number });
     expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
     expect(await get(page, 'local')).toBe('en');
     await page.evaluate(() => window.boxHarness.close());
     expect(boxLog.get(page)).toEqual([]);
   });
 
-  it.each([
-    {
-      what: 'another tab wrote and closed the box',
-      change: async (page: Page) => {
-        const tab = await harnessPage();
-        expect((await open(tab)).ok).toBe(true);
-        await tab.evaluate(
-          ([o]) =>
-            window.boxHarness.putAll([
-              ['local', 'en'],
-              ['allBooks', o],
-            ]),
-          [other] as const,
-        );
-        await tab.evaluate(() => window.boxHarness.close());
-        await tab.close();
-        void page;
-      },
-      local: 'en',
-      allBooks: other,
-      log: ['changed after it was read ahead'],
-    },
-    {
-      what: 'the file was rewritten with other bytes of the same length',
-      change: (page: Page) =>
-        writeFile(
-          page,
-          'appbox.box',
-          frames([
-            { key: 'local', value: 'az' },
-            { key: 'allBooks', value: catalogue as unknown as BoxValue },
-          ]),
-        ),
-      local: 'az',
-      allBooks: catalogue,
-      log: ['changed after it was read ahead'],
-    },
-    {
-      what: 'a compaction file lies beside the box file (it is deleted)',
-      change: (page: Page) => writeFile(page, 'appbox.compact', frames([{ key: 'local', value: 'en' }])),
-      local: 'fa',
-      allBooks: catalogue,
-      log: [],
-    },
-    {
-      what: 'the box file is gone and a compaction file took its place',
-      change: async (page: Page) => {
-        await writeFile(
-          page,
-          'appbox.compact',
-          frames([
-            { key: 'allBooks', value: other as unknown as BoxValue },
-            { key: 'local', value: 'en' },
-          ]),
-        );
-        await page.evaluate(() => window.boxHarness.removeFile('appbox.box'));
-      },
-      local: 'en',
-      allBooks: other,
-      log: ['using appbox.compact in its place'],
-    },
-  ])('reads the file again when $what', async ({ change, local, allBooks, log }) => {
+  it('makes an empty box where there is none', async () => {
     const page = await harnessPage();
-    await writeFile(page, 'appbox.box', seed);
-    expect(await readAhead(page)).toBe(true);
-    await change(page);
-    expect((await open(page)).ok).toBe(true);
-    expect(await get(page, 'local')).toBe(local);
-    expect(await get(page, 'allBooks')).toEqual(allBooks);
-    expect(Object.keys(await files(page)).sort()).toEqual(['appbox.box', 'appbox.lock']);
-    expect(boxLog.get(page)).toEqual(log.map((l): unknown => expect.stringContaining(l)));
+    expect(await openAhead(page)).toBe(true);
+    expect(await files(page)).toEqual({ 'appbox.box': 0, 'appbox.lock': 0 });
+    expect(await open(page)).toEqual({ ok: true, keys: [] });
     await page.evaluate(() => window.boxHarness.close());
   });
 
-  it('still cuts a damaged tail at the open, after taking the lock', async () => {
+  it('cuts a torn last write before the page asks', async () => {
     const page = await harnessPage();
     const good = frames([{ key: 'local', value: 'az' }]);
     const tail = frames([{ key: 'local', value: 'en' }]).slice(0, 13);
     await writeFile(page, 'appbox.box', [...good, ...tail]);
-    expect(await readAhead(page)).toBe(true);
-    // the read-ahead itself leaves the file as it is
-    expect(await files(page)).toEqual({ 'appbox.box': 35 });
-    expect(boxLog.get(page)).toEqual([]);
-    expect(await open(page)).toEqual({ ok: true, keys: ['local'] });
+    expect(await openAhead(page)).toBe(true);
     expect(await files(page)).toEqual({ 'appbox.box': 22, 'appbox.lock': 0 });
     expect(boxLog.get(page)).toEqual([expect.stringContaining('damaged frame at offset 22')]);
+    expect(await open(page)).toEqual({ ok: true, keys: ['local'] });
     await page.evaluate(() => window.boxHarness.put('local', 'fa'));
     await page.evaluate(() => window.boxHarness.close());
     expect(await open(page)).toEqual({ ok: true, keys: ['local'] });
@@ -170,14 +110,18 @@ describe('the box read ahead of its open (Chromium)', () => {
     await page.evaluate(() => window.boxHarness.close());
   });
 
-  it('reports the damage its early replay found, streams the values recovered after it, and leaves the file to the open', async () => {
+  it('reports the damage it found to the open, with the values recovered after it', async () => {
     const page = await harnessPage();
     const first = frames([{ key: 'local', value: 'az' }]);
     const bytes = [...first, ...seed];
     bytes[12]! ^= 0x01; // the first frame's value
     await writeFile(page, 'appbox.box', bytes);
-    expect(await readAhead(page)).toBe(true);
-    expect(await files(page)).toEqual({ 'appbox.box': bytes.length });
+    expect(await openAhead(page)).toBe(true);
+    expect(await files(page)).toEqual({
+      'appbox.box': seed.length,
+      'appbox.damaged': bytes.length,
+      'appbox.lock': 0,
+    });
     expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
     expect(await get(page, 'allBooks')).toEqual(catalogue);
     expect(await get(page, 'local')).toBe('fa');
@@ -188,31 +132,24 @@ describe('the box read ahead of its open (Chromium)', () => {
       recoveredFrames: 2,
       lostBytes: first.length,
     });
-    expect(await files(page)).toEqual({
-      'appbox.box': seed.length,
-      'appbox.damaged': bytes.length,
-      'appbox.lock': 0,
-    });
     expect(await page.evaluate(() => window.boxHarness.readFile('appbox.box'))).toEqual(seed);
-    // the early replay stood: the file was not read again
     expect(boxLog.get(page)).toEqual([expect.stringContaining('damaged frame at offset 0')]);
     await page.evaluate(() => window.boxHarness.close());
   });
 
-  it('refuses a second tab that read ahead while the first has the box open', async () => {
+  it('fails as in use while another tab has the box, and opens once that tab has closed it', async () => {
     const first = await harnessPage();
     const second = await harnessPage();
     await writeFile(first, 'appbox.box', seed);
     expect((await open(first)).ok).toBe(true);
-    expect(await readAhead(second)).toBe(true);
-    // the first tab's writes go on while the second has read the file ahead
+    expect(await openAhead(second)).toBe(false);
     await first.evaluate(() => window.boxHarness.put('local', 'az'));
     expect(await open(second)).toEqual({
       ok: false,
       name: 'BoxAlreadyOpenError',
       message: expect.stringMatching(/already open/) as string,
     });
-    await second.screenshot({ path: screenshotPath('box-read-ahead-second-tab') });
+    await second.screenshot({ path: screenshotPath('box-open-ahead-second-tab') });
     await first.evaluate(() => window.boxHarness.put('local', 'en'));
     await first.evaluate(() => window.boxHarness.close());
     expect(await open(second)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
@@ -221,22 +158,85 @@ describe('the box read ahead of its open (Chromium)', () => {
     await second.evaluate(() => window.boxHarness.close());
   });
 
-  it('leaves an unreadable file and a missing one to the open', async () => {
+  it('gives the open its failure on an unreadable file, and lets the lock go', async () => {
     const page = await harnessPage();
-    expect(await readAhead(page)).toBe(false);
-    expect(await open(page)).toEqual({ ok: true, keys: [] });
-    await page.evaluate(() => window.boxHarness.close());
-    const bad = frames([{ key: 'local', value: 'en' }]);
-    bad[4 + 2 + 5] = 20;
-    const sum = crc32(new Uint8Array(bad), 0, bad.length - 4);
-    bad.splice(bad.length - 4, 4, sum & 0xff, (sum >>> 8) & 0xff, (sum >>> 16) & 0xff, sum >>> 24);
+    const bad = reframed(frames([{ key: 'local', value: 'en' }]), (b) => {
+      b[4 + 2 + 5] = 20;
+      return b;
+    });
     await writeFile(page, 'appbox.box', bad);
-    expect(await readAhead(page)).toBe(false);
+    expect(await openAhead(page)).toBe(false);
+    expect(await files(page)).toEqual({ 'appbox.box': 22 });
     expect(await open(page)).toEqual({
       ok: false,
       name: 'BoxFormatError',
       message: 'unknown value tag 20 at byte 11 in the frame at offset 0',
     });
-    expect(await files(page)).toEqual({ 'appbox.box': 22 });
+  });
+});
+
+describe('a large map whose largest entry is its last (Chromium)', () => {
+  // the books outweigh the lists here, as in a real catalogue
+  const small = { ...catalogue, lists: catalogue.lists.slice(0, 1) };
+  const { books, ...rest } = small;
+  const booksLast = { ...rest, books };
+  const marked = { ...rest, books: [...books, 'MARK'] };
+  const frameOf = (v: unknown) => frames([{ key: 'allBooks', value: v as BoxValue }]);
+  /** Where the text "MARK" begins in `bytes`. */
+  const markAt = (bytes: number[]) => Buffer.from(bytes).indexOf('MARK');
+
+  it.each([
+    {
+      what: 'a bad tag in it',
+      bytes: () =>
+        reframed(frameOf(marked), (b) => {
+          b[markAt(b) - 5] = 20;
+          return b;
+        }),
+      message: /^unknown value tag 20 at byte \d+ in the frame at offset 0$/,
+    },
+    {
+      what: 'bytes after the map',
+      bytes: () => reframed(frameOf(booksLast), (b) => [...b, 0, 0, 0]),
+      message: /^3 stray bytes after the value in the frame at offset 0$/,
+    },
+  ])('opens without walking over it, and fails its arrival on $what', async ({ bytes, message }) => {
+    const page = await harnessPage();
+    await writeFile(page, 'appbox.box', bytes());
+    expect(await openAhead(page)).toBe(true);
+    expect(await open(page)).toEqual({ ok: true, keys: ['allBooks'] });
+    const failure = await page.evaluate(() =>
+      window.boxHarness.get('allBooks').then(
+        () => undefined,
+        (e: Error) => ({ name: e.name, message: e.message }),
+      ),
+    );
+    expect(failure?.name).toBe('BoxFormatError');
+    expect(failure?.message).toMatch(message);
+    await page.evaluate(() => window.boxHarness.close());
+  });
+
+  it('fails the open on a bad tag in the largest entry when another comes after it', async () => {
+    const page = await harnessPage();
+    const middle = { ...marked, after: true };
+    await writeFile(
+      page,
+      'appbox.box',
+      reframed(frameOf(middle), (b) => {
+        b[markAt(b) - 5] = 20;
+        return b;
+      }),
+    );
+    expect(await openAhead(page)).toBe(false);
+    expect(await open(page)).toMatchObject({ ok: false, name: 'BoxFormatError' });
+  });
+
+  it('reads it in full when it does read', async () => {
+    const page = await harnessPage();
+    await writeFile(page, 'appbox.box', frameOf(booksLast));
+    expect(await openAhead(page)).toBe(true);
+    expect(await open(page)).toEqual({ ok: true, keys: ['allBooks'] });
+    expect(await get(page, 'allBooks')).toEqual(booksLast);
+    await page.evaluate(() => window.boxHarness.close());
   });
 });

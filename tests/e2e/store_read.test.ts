@@ -48,11 +48,11 @@ function boxFile(catalogue: unknown, patch?: number[]): number[] {
   return [...file];
 }
 
-const read = (page: Page, expected: unknown, readAhead: boolean) =>
+const read = (page: Page, expected: unknown, openAhead: boolean) =>
   page.evaluate(
     ([json, ahead]) =>
-      window.storeHarness.read(JSON.parse(json) as unknown, { readAhead: ahead, streamMinBytes: 1024 }),
-    [JSON.stringify(expected), readAhead] as const,
+      window.storeHarness.read(JSON.parse(json) as unknown, { openAhead: ahead, streamMinBytes: 1024 }),
+    [JSON.stringify(expected), openAhead] as const,
   );
 
 /** 130 books, so that they come in several batches; among them books that are awkward to read. */
@@ -79,14 +79,14 @@ function awkwardCatalogue(title = 'x@@@@') {
 
 describe('the cached catalogue read at start-up (Chromium)', () => {
   it.each([false, true])(
-    'gives the models fromJson gives, awkward books included (read ahead: %s)',
-    async (readAhead) => {
+    'gives the models fromJson gives, awkward books included (opened ahead: %s)',
+    async (openAhead) => {
       const page = await harnessPage();
       await page.evaluate(
         (b) => window.storeHarness.writeBox(b),
         boxFile(awkwardCatalogue(), [0xe2, 0x82, 0x41, 0xc0]),
       );
-      const r = await read(page, awkwardCatalogue('x\ufffdA\ufffd'), readAhead);
+      const r = await read(page, awkwardCatalogue('x\ufffdA\ufffd'), openAhead);
       // 48 books a batch: the third, with the malformed text, comes as values
       expect(r).toEqual({
         ok: true,

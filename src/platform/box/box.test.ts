@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames } from './codec.ts';
 import { crc32 } from './crc32.ts';
 import {
-  BoxCore,
   coreBackend,
   findIntactFrame,
   replay,
@@ -14,9 +13,7 @@ import {
   type BoxBackend,
   type BoxDir,
   type BoxFile,
-  type EarlyReplay,
 } from './core.ts';
-import { MemoryBoxDir } from './memory_backend.ts';
 import {
   BoxAlreadyOpenError,
   BoxFormatError,
@@ -587,59 +584,5 @@ describe('the Node lock', () => {
     const box = await openBox('appBox', createNodeBackend(dir, log));
     expect(fs.readFileSync(join(dir, 'appbox.lock'), 'utf8')).toBe(String(process.pid));
     await box.close();
-  });
-});
-
-describe('an open with a replay made before the lock', () => {
-  const frames = (ops: Array<[string, BoxValue]>) =>
-    encodeFrames(ops.map(([key, value]) => ({ key, value }))).bytes.slice();
-  const seed = frames([['local', 'fa']]);
-  const early = (bytes: Uint8Array, unchanged = true): (() => Promise<EarlyReplay>) => {
-    const result = replay(bytes);
-    return () => Promise.resolve({ bytes, result, unchanged: () => Promise.resolve(unchanged) });
-  };
-
-  it.each([
-    { what: 'nothing changed', change: () => undefined, unchanged: true, local: 'fa', used: true },
-    { what: 'the size or time changed', change: () => undefined, unchanged: false, local: 'fa', used: false },
-    {
-      what: 'the tail differs',
-      change: (d: MemoryBoxDir) => d.setBytes('appbox.box', frames([['local', 'en']])),
-      unchanged: true,
-      local: 'en',
-      used: false,
-    },
-    {
-      what: 'a compaction file was settled',
-      change: (d: MemoryBoxDir) => d.setBytes('appbox.compact', frames([['local', 'az']])),
-      unchanged: true,
-      local: 'fa',
-      used: false,
-    },
-  ])('uses the early replay ($used) when $what', async ({ change, unchanged, local, used }) => {
-    const d = new MemoryBoxDir();
-    d.setBytes('appbox.box', seed);
-    const pre = early(d.bytes('appbox.box')!, unchanged);
-    change(d);
-    const opened = await BoxCore.open(d, 'appBox', log, undefined, pre);
-    expect(opened.early).toBe(used);
-    expect(opened.index.get('local')).toBe(local);
-    expect(d.files.has('appbox.compact')).toBe(false);
-    await opened.core.close();
-  });
-
-  it('cuts the damaged tail the early replay found, and refuses a held box first', async () => {
-    const d = new MemoryBoxDir();
-    d.setBytes('appbox.box', new Uint8Array([...seed, 9, 0, 0]));
-    const pre = early(d.bytes('appbox.box')!);
-    const holder = await d.lock('appbox.lock');
-    await expect(BoxCore.open(d, 'appBox', log, undefined, pre)).rejects.toThrow(BoxAlreadyOpenError);
-    expect(d.bytes('appbox.box')!.length).toBe(seed.length + 3);
-    await holder.release();
-    const opened = await BoxCore.open(d, 'appBox', log, undefined, pre);
-    expect(opened.early).toBe(true);
-    expect(d.bytes('appbox.box')!.length).toBe(seed.length);
-    expect(logs).toEqual([expect.stringContaining(`damaged frame at offset ${seed.length}`)]);
-    await opened.core.close();
   });
 });

@@ -386,26 +386,6 @@ async function unavailableOnFailure<T>(f: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A replay of the box file made before the lock was taken, from a snapshot of its bytes. */
-export interface EarlyReplay {
-  bytes: Uint8Array;
-  result: ReplayResult;
-  /** Called with the lock held: whether the box file still has the snapshot's size and time. */
-  unchanged(): Promise<boolean>;
-}
-
-/** The last bytes compared against the snapshot: a rewrite of the same size and time shows there. */
-const TAIL_CHECK_BYTES = 64 * 1024;
-
-function sameTail(file: BoxFile, bytes: Uint8Array): boolean {
-  if (file.size() !== bytes.length) return false;
-  const from = Math.max(0, bytes.length - TAIL_CHECK_BYTES);
-  const tail = new Uint8Array(bytes.length - from);
-  if (tail.length && file.read(tail, from) !== tail.length) return false;
-  for (let i = 0; i < tail.length; i++) if (tail[i] !== bytes[from + i]) return false;
-  return true;
-}
-
 /** The open box file with its frame table; every operation runs after the one before it. */
 export class BoxCore {
   private chain: Promise<void> = Promise.resolve();
@@ -428,11 +408,9 @@ export class BoxCore {
     name: string,
     log: LogLine,
     sink?: LargeValueSink,
-    early?: () => Promise<EarlyReplay | undefined>,
   ): Promise<{
     core: BoxCore;
     index: Map<BoxKey, BoxValue>;
-    early: boolean;
     damage: BoxDamage | undefined;
   }> {
     const names = boxFileNames(name);
@@ -454,21 +432,9 @@ export class BoxCore {
         );
         await dir.rename(names.compact, names.box);
       }
-      // The early replay stands only for a file that nobody touched since: no compaction settled
-      // (either branch above changes or may change the box file), and the same size, time and tail.
-      let pre = early ? await early() : undefined;
-      if (pre && (!hasBox || hasCompact)) pre = undefined;
-      if (pre && !(await pre.unchanged())) {
-        log(`[Box] ${names.box} changed after it was read ahead; read again`);
-        pre = undefined;
-      }
       file = await dir.open(names.box, true);
-      if (pre && !sameTail(file, pre.bytes)) {
-        log(`[Box] ${names.box} changed after it was read ahead; read again`);
-        pre = undefined;
-      }
-      const bytes = pre ? pre.bytes : readAll(file);
-      const r = pre ? pre.result : replay(bytes, sink);
+      const bytes = readAll(file);
+      const r = replay(bytes, sink);
       const at = r.damagedAt;
       let damage: BoxDamage | undefined;
       if (at !== undefined && r.torn) {
@@ -504,7 +470,7 @@ export class BoxCore {
           log(`[Box] compaction of ${names.box} after the damage failed: ${asError(e).message}`);
         }
       }
-      return { core, index: r.index, early: pre !== undefined, damage };
+      return { core, index: r.index, damage };
     } catch (e) {
       file?.close();
       await lock.release();

@@ -556,9 +556,13 @@ export class Decoder {
   /**
    * Where each entry of the string-keyed map whose tag is next begins (at its value's tag) and ends,
    * walking over the values as `skip` does; the decoder ends after the map. undefined, with the
-   * decoder back at the tag, for anything else.
+   * decoder back at the tag, for anything else. With `leaveLargeLast`, a last entry larger than all
+   * the others is not walked over but taken to end where the decoder's bytes do (`walkedAll` false):
+   * whoever reads it must walk over it first (see `entryFault`).
    */
-  mapEntryPlaces(): Array<{ name: string; at: number; end: number }> | undefined {
+  mapEntryPlaces(
+    leaveLargeLast = false,
+  ): { places: Array<{ name: string; at: number; end: number }>; walkedAll: boolean } | undefined {
     const start = this.p;
     if (this.u8() !== TAG_MAP) {
       this.p = start;
@@ -575,11 +579,34 @@ export class Decoder {
       }
       const name = this.mapKey();
       const at = this.p;
+      if (leaveLargeLast && i === n - 1 && i > 0 && out.every((e) => e.end - e.at < this.end - at)) {
+        out.push({ name, at, end: this.end });
+        this.p = this.end;
+        this.depth--;
+        return { places: out, walkedAll: false };
+      }
       this.skip(this.u8());
       out.push({ name, at, end: this.p });
     }
     this.depth--;
-    return out;
+    return { places: out, walkedAll: true };
+  }
+
+  /**
+   * What is wrong with the map entry whose value runs from the decoder's place to its end, one that
+   * `mapEntryPlaces` left unwalked; undefined when it reads. Its words are those the open's own walk
+   * would have given.
+   */
+  entryFault(): string | undefined {
+    const end = this.end;
+    try {
+      this.skip(this.u8());
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+    return this.p === end
+      ? undefined
+      : `${end - this.p} stray bytes after the value in the frame at offset ${this.frameOffset}`;
   }
 
   /**
@@ -854,7 +881,7 @@ export function decodeFrame(dec: Decoder, offset: number, end: number): DecodedF
 
 /**
  * The value whose tag starts `bytes`, copied out of the frame at `frameOffset`, where it was an
- * entry of a map at the frame's top level; it was walked over at the open, so it reads.
+ * entry of a map at the frame's top level; it was walked over before it was sent, so it reads.
  */
 export function decodeEntryValue(bytes: Uint8Array, frameOffset: number): BoxValue {
   const dec = new Decoder(bytes);

@@ -18,11 +18,11 @@ import type { WriteOp } from './codec.ts';
 import type { ArrivingMap, BoxBackend, BoxSession, OpenedSession } from './core.ts';
 import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
 import {
-  readAheadWorkerName,
+  openAheadWorkerName,
   WORKER_NAME,
   type FromWorker,
   type OpenAnswer,
-  type ReadAheadOrder,
+  type OpenAheadOrder,
   type ToWorker,
   type WireOp,
 } from './opfs_protocol.ts';
@@ -264,7 +264,7 @@ class Arrival implements ArrivingMap {
 class BoxWorker {
   private readonly worker: Worker;
   private seq = 0;
-  /** The values arriving in pieces, by the id of the open or read-ahead they belong to. */
+  /** The values arriving in pieces, by the id of the open (or the open begun ahead) they belong to. */
   readonly builders = new Map<number, PieceBuilder>();
   /** The maps arriving after an open, by open id and key. */
   private readonly arrivals = new Map<string, Arrival>();
@@ -274,20 +274,20 @@ class BoxWorker {
   /** Settles once the worker's script runs, or it failed to start. */
   readonly running: Promise<void>;
   private isRunning: () => void = () => undefined;
-  /** The read-ahead this worker was started with: its id, the box name, and its end (true: replayed). */
+  /** The open this worker was started with: its id, the box name, and its end (true: the box is open). */
   ahead: { id: number; name: string; done: Promise<boolean> } | undefined;
 
-  /** With `readAhead`, the worker starts reading that box as soon as its script runs (see readAhead). */
-  constructor(readAhead?: Omit<ReadAheadOrder, 'type' | 'id'>) {
+  /** With `openAhead`, the worker starts opening that box as soon as its script runs (see openAhead). */
+  constructor(openAhead?: Omit<OpenAheadOrder, 'type' | 'id'>) {
     this.running = new Promise((resolve) => (this.isRunning = resolve));
     let name = WORKER_NAME;
-    if (readAhead) {
+    if (openAhead) {
       const id = this.nextId();
       this.builders.set(id, new PieceBuilder());
       const done = this.expect<boolean>(id);
-      this.ahead = { id, name: readAhead.name, done };
+      this.ahead = { id, name: openAhead.name, done };
       // In its name: a message would wait for this thread to hand it over, busy as it is with start-up.
-      name = readAheadWorkerName({ type: 'readAhead', id, ...readAhead });
+      name = openAheadWorkerName({ type: 'openAhead', id, ...openAhead });
     }
     try {
       this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name });
@@ -306,6 +306,10 @@ class BoxWorker {
       }
       if (m.type === 'pieces') {
         this.builders.get(m.id)?.feed(m.pieces);
+        return;
+      }
+      if (m.type === 'entryFailed') {
+        this.arrivals.get(`${m.id}:${String(m.key)}`)?.fail(toError(m.name, m.message));
         return;
       }
       if (m.type === 'entry') {
@@ -349,7 +353,7 @@ class BoxWorker {
     return a;
   }
 
-  /** Entries of a read-ahead that the open did not use. */
+  /** Entries of an open begun ahead that the page's open did not take over. */
   dropEarlyEntries(): void {
     this.early.clear();
   }
@@ -457,20 +461,21 @@ export interface OpfsOptions {
   /** Values whose frames are at least this long reach the main thread in pieces (see STREAM_MIN_BYTES). */
   streamMinBytes?: number;
   /**
-   * The box the first open will be for ("appBox"): its file is read and replayed from the moment the
-   * backend is made, and the open uses that work when the file is unchanged by then.
+   * The box the first open will be for ("appBox"): the worker takes its lock and opens it from the
+   * moment the backend is made, and the first open of that box takes over that open, or its failure.
+   * Until then the box counts as open to other tabs.
    */
-  readAhead?: string;
+  openAhead?: string;
 }
 
 export interface OpfsBackend extends BoxBackend {
   /** Settles once the first open's worker runs (or could not start); at once without workers. */
   readonly workerRunning: Promise<void>;
   /**
-   * Resolves when the read-ahead has ended: true when its replay waits for the open, false when it
-   * failed or found no file (the open then reads as usual), or when there is no read-ahead.
+   * Resolves when the open begun ahead has ended: true when the box is open and waits for the page's
+   * open, false when it failed (the page's open then fails the same way) or there is none.
    */
-  readonly readAheadDone: Promise<boolean>;
+  readonly openAheadDone: Promise<boolean>;
 }
 
 /**
@@ -488,16 +493,16 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
   // The first open's worker starts loading now: made early in start-up, the backend's worker is
   // ready by the time the box is opened, and has its file read already.
   const ahead =
-    options.readAhead === undefined ? undefined : { folder, name: options.readAhead, streamMinBytes };
+    options.openAhead === undefined ? undefined : { folder, name: options.openAhead, streamMinBytes };
   let early: BoxWorker | undefined = typeof Worker === 'function' ? new BoxWorker(ahead) : undefined;
-  const readAheadDone = early?.ahead?.done.catch(() => false) ?? Promise.resolve(false);
+  const openAheadDone = early?.ahead?.done.catch(() => false) ?? Promise.resolve(false);
   const worker = () => {
     const w = early ?? new BoxWorker();
     early = undefined;
     return w;
   };
   return {
-    readAheadDone,
+    openAheadDone,
     workerRunning: early?.running ?? Promise.resolve(),
     async openSession(name: string): Promise<OpenedSession> {
       const w = worker();
@@ -512,10 +517,9 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
           name,
           streamMinBytes,
         });
-        // the read-ahead's values count only now that the worker holds the lock and found the file
-        // unchanged; otherwise they came from a file that may be another one by now
+        // the values of the open begun ahead, when this open took it over
         const from = answer.early && w.ahead ? w.builders.get(w.ahead.id)! : builder;
-        // the small entries of the large maps came already after the read-ahead when it stood
+        // the small entries of the large maps came already, after the open begun ahead
         const arrivalId = answer.early && w.ahead ? w.ahead.id : id;
         w.builders.clear();
         w.ahead = undefined;

@@ -7,9 +7,9 @@ import type { BoxKey, BoxValue } from './types.ts';
 export type WireOp =
   { key: BoxKey; value: BoxValue } | { key: BoxKey; deleted: true } | { key: BoxKey; streamed: true };
 
-/** Read box `name` ahead of its open; given in the worker's name, not as a message. */
-export interface ReadAheadOrder {
-  type: 'readAhead';
+/** Open box `name` before the page asks to; given in the worker's name, not as a message. */
+export interface OpenAheadOrder {
+  type: 'openAhead';
   id: number;
   folder: string;
   name: string;
@@ -17,7 +17,7 @@ export interface ReadAheadOrder {
 }
 
 export type ToWorker =
-  | ReadAheadOrder
+  | OpenAheadOrder
   | { type: 'open'; id: number; folder: string; name: string; streamMinBytes: number }
   | { type: 'write'; id: number; ops: WireOp[] }
   | { type: 'pieces'; id: number; pieces: Piece[] }
@@ -33,7 +33,7 @@ export type ToWorker =
 
 /**
  * The answer to 'open': large values came before it as pieces, in the order of `streamed`; under
- * the read-ahead's id when `early` (the read-ahead's replay stood), else under the open's.
+ * the id of the open begun ahead when `early` (the page's open took that one over), else under the open's.
  */
 export interface OpenAnswer {
   index: Map<BoxKey, BoxValue>;
@@ -43,6 +43,8 @@ export interface OpenAnswer {
   /**
    * Large maps that come after the answer, entry by entry under the open's id: all but `later` at
    * once, `later` (the largest) when asked for with 'more'. The index holds null for them meanwhile.
+   * A `later` that is its map's last entry is walked over only then, and a fault in it comes as
+   * 'entryFailed'.
    */
   arriving: Array<{ key: BoxKey; names: string[]; later: string }>;
 }
@@ -64,36 +66,41 @@ export type FromWorker =
       end: boolean;
       raw?: { bytes: Uint8Array; frameOffset: number };
     }
-  /** The read-ahead `id` has ended; `ok` when its replay is ready for the open. */
+  /**
+   * The entry `later` of the arriving map `key`, asked for with 'more' under `id`, cannot be sent:
+   * it does not read (it was not walked over at the open), or the worker failed on it.
+   */
+  | { type: 'entryFailed'; id: number; key: BoxKey; name: string; message: string }
+  /** The open begun ahead as `id` has ended; `ok` when the box is open, waiting for the page's open. */
   | { type: 'ahead'; id: number; ok: boolean }
   | { type: 'log'; line: string }
   /** The worker's script runs: its thread has started. */
   | { type: 'running' };
 
-/** The worker's name when it has nothing to read ahead. */
+/** The worker's name when it has nothing to open ahead. */
 export const WORKER_NAME = 'box';
 
 /** The worker's name that carries `order`, so the worker can start on it before any message comes. */
-export function readAheadWorkerName(order: ReadAheadOrder): string {
+export function openAheadWorkerName(order: OpenAheadOrder): string {
   return `${WORKER_NAME} ${JSON.stringify(order)}`;
 }
 
 /** The order a worker's name carries, or undefined. */
-export function readAheadOrderOf(workerName: string): ReadAheadOrder | undefined {
+export function openAheadOrderOf(workerName: string): OpenAheadOrder | undefined {
   if (!workerName.startsWith(`${WORKER_NAME} {`)) return undefined;
   try {
-    const o = JSON.parse(workerName.slice(WORKER_NAME.length + 1)) as Partial<ReadAheadOrder>;
+    const o = JSON.parse(workerName.slice(WORKER_NAME.length + 1)) as Partial<OpenAheadOrder>;
     if (
-      o.type === 'readAhead' &&
+      o.type === 'openAhead' &&
       typeof o.id === 'number' &&
       typeof o.folder === 'string' &&
       typeof o.name === 'string' &&
       typeof o.streamMinBytes === 'number'
     ) {
-      return o as ReadAheadOrder;
+      return o as OpenAheadOrder;
     }
   } catch {
-    // not an order: nothing to read ahead
+    // not an order: nothing to open ahead
   }
   return undefined;
 }

@@ -3,6 +3,7 @@
 import {
   Decoder,
   PIECE_BEGIN_LIST,
+  PIECE_ELEMENTS,
   PIECE_END,
   PIECE_RECORDS,
   PieceBuilder,
@@ -16,23 +17,22 @@ import {
   BoxCore,
   boxFileNames,
   moveAside,
-  replay,
   type BoxDir,
   type BoxFile,
+  type BoxDamage,
   type BoxLock,
-  type EarlyReplay,
   type LargeValueSink,
 } from './core.ts';
-import { BoxAlreadyOpenError, asError } from './errors.ts';
+import { BoxAlreadyOpenError, BoxFormatError, asError } from './errors.ts';
 import type { RecordWriter } from './record_writer.ts';
 import {
-  readAheadOrderOf,
+  openAheadOrderOf,
   type FromWorker,
   type OpenAnswer,
   type ToWorker,
   type WireOp,
 } from './opfs_protocol.ts';
-import type { BoxKey } from './types.ts';
+import type { BoxKey, BoxValue } from './types.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -74,17 +74,6 @@ class OpfsDir implements BoxDir {
       d = await d.getDirectoryHandle(part, { create: true });
     }
     this.handle = d;
-  }
-
-  /** Size and modification time of `file`, or undefined when it is missing. */
-  async stamp(file: string): Promise<{ size: number; lastModified: number } | undefined> {
-    try {
-      const f = await (await this.dir().getFileHandle(file)).getFile();
-      return { size: f.size, lastModified: f.lastModified };
-    } catch (e) {
-      if (isNotFound(e)) return undefined;
-      throw e;
-    }
   }
 
   async exists(file: string): Promise<boolean> {
@@ -178,6 +167,8 @@ interface Held {
   places: Array<{ name: string; at: number; end: number }>;
   /** The place of the largest entry, which waits until the page asks for it. */
   later: number;
+  /** `later` is the last entry and was not walked over at the open: it is, before it is sent. */
+  unwalked: boolean;
 }
 
 /**
@@ -197,14 +188,17 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
     minBytes,
     take(key: BoxKey, dec: Decoder) {
       const start = dec.p;
-      const places = dec.mapEntryPlaces();
-      if (places && places.length >= 2) {
+      // the catalogue keeps its books last, so that the open need not walk over them
+      const found = dec.mapEntryPlaces(true);
+      const places = found?.places;
+      if (found && places && places.length >= 2) {
         let later = 0;
         places.forEach((p, i) => {
           const biggest = places[later]!;
           if (p.end - p.at > biggest.end - biggest.at) later = i;
         });
-        held.push({ key, bytes: dec.bytes, frameOffset: dec.frameOffset, end: dec.end, places, later });
+        const { bytes, frameOffset, end } = dec;
+        held.push({ key, bytes, frameOffset, end, places, later, unwalked: !found.walkedAll });
         return;
       }
       dec.p = start;
@@ -272,8 +266,34 @@ function sendEntry(
     }
     dec.depth--;
     emit([PIECE_END]);
+  } else if (h.bytes[place.at] === TAG_LIST) {
+    dec.u8();
+    const n = dec.count(1);
+    dec.deeper();
+    emit([PIECE_BEGIN_LIST]);
+    if (n > PIECE_ELEMENTS) dec.listElements(n, emit);
+    else {
+      // a few large elements (the home lists) go one a message: the page reads each while the
+      // next is written here
+      for (let i = 0; i < n; i++) {
+        dec.listElements(1, emit);
+        send(false);
+      }
+    }
+    dec.depth--;
+    emit([PIECE_END]);
   } else dec.pieces(emit, 1);
   send(true);
+}
+
+/** What is wrong with the entry at `place` of `h`, walking over it; undefined when it reads. */
+function entryFault(h: Held, place: Held['places'][number]): string | undefined {
+  const dec = new Decoder(h.bytes);
+  dec.frameOffset = h.frameOffset;
+  dec.depth = 1;
+  dec.p = place.at;
+  dec.end = place.end;
+  return dec.entryFault();
 }
 
 /** Sends every entry of the held maps but the largest, under `id`. */
@@ -299,83 +319,69 @@ function recordWriter(): Promise<RecordWriter | undefined> {
 /** The held maps of the open, by key, until their last entry is asked for. */
 const waitingLater = new Map<BoxKey, Held>();
 let heldOfOpen: Held[] = [];
-/** The open used the read-ahead, whose small entries went to the page under the read-ahead's id. */
+/** The open was begun ahead, and its small entries went to the page under that open's id. */
 let headsSent = false;
 
-type Early = EarlyReplay & { streamed: BoxKey[]; held: Held[] };
-
-interface ReadAhead {
-  /** folder/file */
-  box: string;
-  replayed: Promise<Early | undefined>;
+interface Opened {
+  core: BoxCore;
+  index: Map<BoxKey, BoxValue>;
+  damage: BoxDamage | undefined;
+  streamed: BoxKey[];
+  held: Held[];
 }
 
-let ahead: ReadAhead | undefined;
-
-/**
- * Reads and replays the box file from a snapshot, without the lock and without creating anything,
- * while the page is still busy with other start-up steps. Any failure leaves it to the open.
- */
-async function readAhead(m: Extract<ToWorker, { type: 'readAhead' }>): Promise<Early> {
-  const box = boxFileNames(m.name).box;
-  let d = await navigator.storage.getDirectory();
-  for (const part of m.folder.split('/').filter((p) => p !== '')) d = await d.getDirectoryHandle(part);
-  const snapshot = await (await d.getFileHandle(box)).getFile();
-  const bytes = new Uint8Array(await snapshot.arrayBuffer());
+/** Opens box `name`, its large values going to the page as pieces under `id`. */
+async function openBox(id: number, folder: string, name: string, streamMinBytes: number): Promise<Opened> {
   const streamed: BoxKey[] = [];
   const held: Held[] = [];
-  const result = replay(bytes, pieceSink(m.id, m.streamMinBytes, streamed, held));
-  const dir = new OpfsDir(m.folder);
-  return {
-    bytes,
-    result,
-    streamed,
-    held,
-    async unchanged() {
-      try {
-        await dir.ensure();
-        const now = await dir.stamp(box);
-        return now?.size === snapshot.size && now.lastModified === snapshot.lastModified;
-      } catch {
-        return false; // the open reads the file itself, and meets any real fault there
-      }
-    },
-  };
+  const sink = pieceSink(id, streamMinBytes, streamed, held);
+  const opened = await BoxCore.open(new OpfsDir(folder), name, log, sink);
+  return { ...opened, streamed, held };
+}
+
+/**
+ * The open begun by the worker's name, before the page asked: by the time the page has its
+ * configuration, the lock is held and the file read. The page's open takes it over.
+ */
+let ahead: { box: string; opened: Promise<Opened> } | undefined;
+
+const boxPlace = (folder: string, name: string) => `${folder}/${boxFileNames(name).box}`;
+
+/** An open begun ahead that nobody took over: closed, so that its lock does not stand in the way. */
+async function dropAhead(): Promise<void> {
+  const a = ahead;
+  ahead = undefined;
+  const o = await a?.opened.catch(() => undefined);
+  await o?.core.close();
 }
 
 async function handle(m: ToWorker): Promise<unknown> {
   switch (m.type) {
-    case 'readAhead': {
-      const replayed = readAhead(m).catch(() => undefined);
-      ahead = { box: `${m.folder}/${boxFileNames(m.name).box}`, replayed };
-      void replayed.then((r) => {
-        // the page takes these only if the open finds the file unchanged
-        if (r) sendHeads(m.id, r.held);
-        post({ type: 'ahead', id: m.id, ok: r !== undefined });
-      });
+    case 'openAhead': {
+      const opened = openBox(m.id, m.folder, m.name, m.streamMinBytes);
+      ahead = { box: boxPlace(m.folder, m.name), opened };
+      opened.then(
+        (o) => {
+          sendHeads(m.id, o.held);
+          post({ type: 'ahead', id: m.id, ok: true });
+        },
+        // the page's open meets the same failure
+        () => post({ type: 'ahead', id: m.id, ok: false }),
+      );
       return undefined;
     }
     case 'open': {
-      const streamed: BoxKey[] = [];
-      const held: Held[] = [];
-      const sink = pieceSink(m.id, m.streamMinBytes, streamed, held);
-      const mine = ahead?.box === `${m.folder}/${boxFileNames(m.name).box}` ? ahead : undefined;
+      const mine = ahead?.box === boxPlace(m.folder, m.name) ? ahead : undefined;
+      if (!mine) await dropAhead();
       ahead = undefined;
-      let early: Early | undefined;
-      const opened = await BoxCore.open(
-        new OpfsDir(m.folder),
-        m.name,
-        log,
-        sink,
-        mine && (async () => (early = await mine.replayed)),
-      );
+      const opened = mine ? await mine.opened : await openBox(m.id, m.folder, m.name, m.streamMinBytes);
       core = opened.core;
-      heldOfOpen = opened.early ? early!.held : held;
-      headsSent = opened.early;
+      heldOfOpen = opened.held;
+      headsSent = mine !== undefined;
       const answer: OpenAnswer = {
         index: opened.index,
-        streamed: opened.early ? early!.streamed : streamed,
-        early: opened.early,
+        streamed: opened.streamed,
+        early: mine !== undefined,
         damage: opened.damage,
         arriving: heldOfOpen.map((h) => ({
           key: h.key,
@@ -388,7 +394,16 @@ async function handle(m: ToWorker): Promise<unknown> {
     case 'more': {
       const h = waitingLater.get(m.key);
       waitingLater.delete(m.key);
-      if (h) sendEntry(m.id, h, h.places[h.later]!, m.shape, m.shape && (await recordWriter()));
+      if (!h) return undefined;
+      const place = h.places[h.later]!;
+      try {
+        const fault = h.unwalked ? entryFault(h, place) : undefined;
+        if (fault) throw new BoxFormatError(fault);
+        sendEntry(m.id, h, place, m.shape, m.shape && (await recordWriter()));
+      } catch (e) {
+        const err = asError(e);
+        post({ type: 'entryFailed', id: m.id, key: m.key, name: err.name, message: err.message });
+      }
       return undefined;
     }
     case 'write':
@@ -417,9 +432,11 @@ async function handle(m: ToWorker): Promise<unknown> {
       return undefined;
     }
     case 'close':
+      await dropAhead();
       await core?.close();
       return undefined;
     case 'moveAside':
+      await dropAhead();
       return moveAside(new OpfsDir(m.folder), m.name);
   }
 }
@@ -433,7 +450,7 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
     m.type !== 'write' &&
     m.type !== 'pieces' &&
     m.type !== 'abort' &&
-    m.type !== 'readAhead' &&
+    m.type !== 'openAhead' &&
     m.type !== 'more';
   handle(m).then(
     (result) => {
@@ -452,6 +469,6 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
   );
 };
 
-// Started with a read-ahead in its name: begun before the page has handed over any message.
-const order = readAheadOrderOf(self.name);
+// Started with an open in its name: begun before the page has handed over any message.
+const order = openAheadOrderOf(self.name);
 if (order) void handle(order);

@@ -27,14 +27,14 @@ const harness = {
   useFolder(name: string) {
     backend = createOpfsBackend(name);
   },
-  /** A new backend that reads box `name` ahead; resolves when the read-ahead has ended. */
-  readAhead(name = 'appBox', streamMinBytes?: number): Promise<boolean> {
+  /** A new backend that opens box `name` ahead; resolves when that open has ended. */
+  openAhead(name = 'appBox', streamMinBytes?: number): Promise<boolean> {
     const b: OpfsBackend = createOpfsBackend('documents', {
-      readAhead: name,
+      openAhead: name,
       ...(streamMinBytes === undefined ? {} : { streamMinBytes }),
     });
     backend = b;
-    return b.readAheadDone;
+    return b.openAheadDone;
   },
   async open(
     name = 'appBox',

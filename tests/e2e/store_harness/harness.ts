@@ -56,7 +56,7 @@ const harness = {
    */
   async read(
     expected: unknown,
-    options: { readAhead: boolean; streamMinBytes: number },
+    options: { openAhead: boolean; streamMinBytes: number },
   ): Promise<
     | {
         ok: true;
@@ -70,10 +70,10 @@ const harness = {
   > {
     const backend = createOpfsBackend(FOLDER, {
       streamMinBytes: options.streamMinBytes,
-      ...(options.readAhead ? { readAhead: 'appBox' } : {}),
+      ...(options.openAhead ? { openAhead: 'appBox' } : {}),
     });
     checkedBatches = 0;
-    if (options.readAhead) await backend.readAheadDone;
+    if (options.openAhead) await backend.openAheadDone;
     await StoreHelper.initialize(backend);
     try {
       const cached = await StoreHelper.readAllBooks();
