@@ -83,11 +83,11 @@ describe('StoreHelper over an in-memory box', () => {
     await reopen();
     expect(StoreHelper.getAllBooks()).toEqual(model);
     // stored with its books last, where the open need not walk over them
-    expect(Object.keys(StoreHelper.open().get('allBooks') as object)).toEqual([
-      'lists',
-      'updateInfo',
-      'books',
-    ]);
+    await StoreHelper.close();
+    const box = await openBox('appBox', backend);
+    expect(Object.keys(box.get('allBooks') as object)).toEqual(['lists', 'updateInfo', 'books']);
+    await box.close();
+    await StoreHelper.initialize(backend);
   });
 
   it('reads the user with the tokens of the token entry', async () => {
