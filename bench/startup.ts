@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { encodeFrames } from '../src/platform/box/codec.ts';
 import { openBox } from '../src/platform/box/index.ts';
 import { createNodeBackend } from '../src/platform/box/node_backend.ts';
-import { launchChromium } from '../tests/support/browser.ts';
+import { launchChromium, launchProfile } from '../tests/support/browser.ts';
 import { startTestServer } from '../tests/support/server.ts';
 import { makeCatalogue } from './catalogue.ts';
 import { at, median } from './stats.ts';
@@ -153,23 +153,6 @@ export async function seedStore(context: BrowserContext, site: string, seed: Uin
   await context.unroute('**/bench-seed.box');
 }
 
-/** Root-frame times of `reps` loads (after two warm-up loads), each after the visit `before` makes. */
-async function series(
-  context: BrowserContext,
-  url: string,
-  reps: number,
-  latency: number,
-  before: () => Promise<void>,
-): Promise<Record<string, number>[]> {
-  const runs: Record<string, number>[] = [];
-  for (let i = 0; i < reps + 2; i++) {
-    await before();
-    const t = await loadOnce(context, url, latency);
-    if (i >= 2) runs.push(t);
-  }
-  return runs;
-}
-
 /** Main-thread time (DevTools TaskDuration, ms) spent while `f` runs; thread time once enabled so. */
 async function mainThreadMs(cdp: CDPSession, f: () => Promise<unknown>): Promise<number> {
   const task = async () => {
@@ -233,7 +216,7 @@ export async function storeReadFigure(
     const box = await openBox('appBox', createNodeBackend(data));
     await box.putAll([
       ['firstTime', false],
-      ['allBooks', catalogue],
+      ['allBooks', asStored(catalogue)],
       ['allBooksLastDownload', Date.now()],
     ]);
     await box.close();
@@ -329,6 +312,67 @@ export async function storeReadFigure(
   }
 }
 
+/** The catalogue as the app stores it: its books last. */
+function asStored(catalogue: ReturnType<typeof makeCatalogue>): never {
+  const { books, ...rest } = catalogue;
+  return { ...rest, books } as never;
+}
+
+const rootFrameList = (runs: Record<string, number>[]) =>
+  runs.map((r) => at(r, 'root-frame').toFixed(0)).join(', ');
+
+/** The profile folders made by `profiles`, removed at the benchmark's end. */
+const profileDirs: string[] = [];
+
+/** A Chromium with a fresh profile on disk. */
+async function profiles(): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'tamlo-profile-'));
+  profileDirs.push(dir);
+  return launchProfile(dir, phone);
+}
+
+/**
+ * Root-frame loads with an empty store and with `seed` as the store, each series in a context of its
+ * own from `newContext`, one load of each in turn so that a slower spell of the machine meets both;
+ * the home of the cached store must show `lists` strips.
+ */
+async function rootFrames(
+  newContext: () => Promise<BrowserContext>,
+  url: string,
+  site: string,
+  seed: Uint8Array,
+  reps: number,
+  latency: number,
+  lists: number,
+): Promise<{ empty: Record<string, number>[]; cached: Record<string, number>[] }> {
+  const emptyContext = await newContext();
+  const cachedContext = await newContext();
+  await seedStore(cachedContext, site, seed);
+  const empty: Record<string, number>[] = [];
+  const cached: Record<string, number>[] = [];
+  for (let i = 0; i < reps + 2; i++) {
+    await clearStore(emptyContext, site);
+    const e = await loadOnce(emptyContext, url, latency);
+    // the same visit before each load as the empty series makes (there it clears the store)
+    await onSite(cachedContext, site, () => Promise.resolve());
+    const c = await loadOnce(cachedContext, url, latency);
+    // the first two of each are warm-up loads
+    if (i >= 2) {
+      empty.push(e);
+      cached.push(c);
+    }
+  }
+  await emptyContext.close();
+  const onMain = await cachedContext.newPage();
+  await onMain.goto(url);
+  await onMain.waitForSelector('[data-screen="main"] .horizontal-list');
+  const shown = await onMain.locator('.horizontal-list').count();
+  await onMain.close();
+  await cachedContext.close();
+  if (shown !== lists) throw new Error(`the home showed ${shown} strips, expected ${lists}`);
+  return { empty, cached };
+}
+
 export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<StartupFigure[]> {
   const reps = opts.reps ?? 7;
   const books = opts.books ?? 2000;
@@ -395,55 +439,23 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     });
     await fresh.close();
 
-    // 2. Root frame with an empty store and with a cached catalogue, each in its own profile.
-    const emptyContext = await browser.newContext({ viewport: phone });
-    const emptyRuns: Record<string, number>[] = [];
-    for (let i = 0; i < reps + 2; i++) {
-      await clearStore(emptyContext, server.url);
-      const t = await loadOnce(emptyContext, url);
-      if (i >= 2) emptyRuns.push(t);
-    }
-    const empty = emptyRuns.map((r) => at(r, 'root-frame'));
-    await emptyContext.close();
-
+    // 2. Root frame with an empty store and with a cached catalogue, each in a profile of its own on
+    // disk, as an installed app's is.
     const catalogue = makeCatalogue(books);
     const seed = encodeFrames([
       { key: 'firstTime', value: false },
-      { key: 'allBooks', value: catalogue as never },
+      { key: 'allBooks', value: asStored(catalogue) },
       // Far enough ahead that no fetch is due; the fetch would come after the first frame anyway.
       { key: 'allBooksLastDownload', value: Date.now() + 10 * 3_600_000 },
     ]).bytes.slice();
     log(`cached catalogue: ${books} books, store file ${(seed.length / 1e6).toFixed(1)} MB`);
-    const cachedContext = await browser.newContext({ viewport: phone });
-    await seedStore(cachedContext, server.url, seed);
-    const cachedRuns: Record<string, number>[] = [];
-    for (let i = 0; i < reps + 2; i++) {
-      // The same visit before each load as the empty series makes (there it clears the store).
-      await onSite(cachedContext, server.url, () => Promise.resolve());
-      const t = await loadOnce(cachedContext, url);
-      if (i >= 2) cachedRuns.push(t);
-    }
-    const cached = cachedRuns.map((r) => at(r, 'root-frame'));
-    const onMain = await cachedContext.newPage();
-    await onMain.goto(url);
-    await onMain.waitForSelector('[data-screen="main"] .horizontal-list');
-    const shown = await onMain.locator('.horizontal-list').count();
-    await onMain.close();
-    if (shown !== catalogue.lists.length) {
-      throw new Error(`the home showed ${shown} strips, expected ${catalogue.lists.length}`);
-    }
-    await cachedContext.close();
-
-    const e = median(empty);
-    const c = median(cached);
-    log(
-      `root frame, empty store: median ${e.toFixed(1)} ms of [${empty.map((x) => x.toFixed(0)).join(', ')}]`,
-    );
-    log(`  milestones (ms from navigation start): ${steps(emptyRuns)}`);
-    log(
-      `root frame, ${books} books cached: median ${c.toFixed(1)} ms of [${cached.map((x) => x.toFixed(0)).join(', ')}]`,
-    );
-    log(`  milestones (ms from navigation start): ${steps(cachedRuns)}`);
+    const onDisk = await rootFrames(profiles, url, server.url, seed, reps, 0, catalogue.lists.length);
+    const e = median(onDisk.empty.map((r) => at(r, 'root-frame')));
+    const c = median(onDisk.cached.map((r) => at(r, 'root-frame')));
+    log(`root frame, empty store: median ${e.toFixed(1)} ms of [${rootFrameList(onDisk.empty)}]`);
+    log(`  milestones (ms from navigation start): ${steps(onDisk.empty)}`);
+    log(`root frame, ${books} books cached: median ${c.toFixed(1)} ms of [${rootFrameList(onDisk.cached)}]`);
+    log(`  milestones (ms from navigation start): ${steps(onDisk.cached)}`);
     figures.push(
       msAgainst(
         `startup: root frame with ${books} books cached`,
@@ -454,36 +466,34 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
       ),
     );
     const longest = (runs: Record<string, number>[]) => Math.max(...runs.map((r) => at(r, 'longestTask')));
-    log(`  longest main-thread task, empty store: ${longest(emptyRuns).toFixed(0)} ms`);
+    log(`  longest main-thread task, empty store: ${longest(onDisk.empty).toFixed(0)} ms`);
     figures.push({
       name: `startup: longest main-thread task with ${books} books cached, to ${AFTER_FRAME_MS} ms after the first frame`,
-      value: Math.round(longest(cachedRuns)),
+      value: Math.round(longest(onDisk.cached)),
       unit: 'ms',
       reference: 'the same with an empty store',
-      referenceValue: Math.round(longest(emptyRuns)),
+      referenceValue: Math.round(longest(onDisk.empty)),
       target: '<= 50 ms',
-      met: longest(cachedRuns) <= 50,
+      met: longest(onDisk.cached) <= 50,
     });
 
     // 3. The same two stores with every request slowed down: the configuration and the analytics
     // client then arrive later, and the store's worker can read the file meanwhile.
-    const slowEmptyContext = await browser.newContext({ viewport: phone });
-    const slowEmptyRuns = await series(slowEmptyContext, url, reps, PHONE_LATENCY_MS, () =>
-      clearStore(slowEmptyContext, server.url),
+    const slow = await rootFrames(
+      profiles,
+      url,
+      server.url,
+      seed,
+      reps,
+      PHONE_LATENCY_MS,
+      catalogue.lists.length,
     );
-    await slowEmptyContext.close();
-    const slowCachedContext = await browser.newContext({ viewport: phone });
-    await seedStore(slowCachedContext, server.url, seed);
-    const slowCachedRuns = await series(slowCachedContext, url, reps, PHONE_LATENCY_MS, () =>
-      onSite(slowCachedContext, server.url, () => Promise.resolve()),
-    );
-    await slowCachedContext.close();
-    const se = median(slowEmptyRuns.map((r) => at(r, 'root-frame')));
-    const sc = median(slowCachedRuns.map((r) => at(r, 'root-frame')));
+    const se = median(slow.empty.map((r) => at(r, 'root-frame')));
+    const sc = median(slow.cached.map((r) => at(r, 'root-frame')));
     log(`${PHONE_LATENCY_MS} ms network latency, empty store: median ${se.toFixed(1)} ms`);
-    log(`  milestones (ms from navigation start): ${steps(slowEmptyRuns)}`);
+    log(`  milestones (ms from navigation start): ${steps(slow.empty)}`);
     log(`${PHONE_LATENCY_MS} ms network latency, ${books} books cached: median ${sc.toFixed(1)} ms`);
-    log(`  milestones (ms from navigation start): ${steps(slowCachedRuns)}`);
+    log(`  milestones (ms from navigation start): ${steps(slow.cached)}`);
     figures.push(
       msAgainst(
         `startup: root frame with ${books} books cached, ${PHONE_LATENCY_MS} ms network latency`,
@@ -493,11 +503,33 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
       ),
     );
 
+    // The first series again in contexts that keep the site's storage in memory, for comparison:
+    // there the store's worker reads its file far slower than from disk.
+    const inMemory = await rootFrames(
+      () => browser.newContext({ viewport: phone }),
+      url,
+      server.url,
+      seed,
+      reps,
+      0,
+      catalogue.lists.length,
+    );
+    const me = median(inMemory.empty.map((r) => at(r, 'root-frame')));
+    const mc = median(inMemory.cached.map((r) => at(r, 'root-frame')));
+    log(
+      `storage in memory: root frame, empty store ${me.toFixed(1)} ms of [${rootFrameList(inMemory.empty)}]`,
+    );
+    log(
+      `  ${books} books cached ${mc.toFixed(1)} ms of [${rootFrameList(inMemory.cached)}]: ${(mc / me).toFixed(2)}×`,
+    );
+    log(`  milestones, cached (ms from navigation start): ${steps(inMemory.cached)}`);
+
     // 4. The store read alone: its main-thread time against JSON.parse of the same catalogue's text.
     figures.push(await storeReadFigure(browser, catalogue, reps, log));
   } finally {
     await browser.close();
     await server.close();
+    for (const dir of profileDirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
   return figures;
 }
