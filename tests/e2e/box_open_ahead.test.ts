@@ -1,46 +1,15 @@
 // The box backend's worker opens the box as soon as it runs, before the page asks: the page's open
 // takes that open over, its failures included, and until then the box counts as open to other tabs.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { catalogueJson } from '../../src/models/test_fixtures.ts';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
 import type { BoxValue } from '../../src/platform/box/index.ts';
-import { startHarnessServer } from './box_harness/server.ts';
-import { launchChromium, screenshotPath } from '../support/browser.ts';
+import { useBoxHarness } from './box_harness/pages.ts';
+import { screenshotPath } from '../support/browser.ts';
 
-let browser: Browser;
-let base: string;
-let stop: () => Promise<void>;
-let context: BrowserContext;
-const boxLog = new WeakMap<Page, string[]>();
-
-beforeAll(async () => {
-  const { url, server } = await startHarnessServer();
-  base = url;
-  browser = await launchChromium();
-  stop = async () => {
-    await browser.close();
-    await server.close();
-  };
-});
-afterAll(() => stop());
-beforeEach(async () => {
-  await context?.close();
-  context = await browser.newContext();
-});
-
-async function harnessPage(): Promise<Page> {
-  const p = await context.newPage();
-  const lines: string[] = [];
-  p.on('console', (m) => {
-    if (m.type() === 'debug' && m.text().startsWith('[Box]')) lines.push(m.text());
-  });
-  boxLog.set(p, lines);
-  await p.goto(`${base}/tests/e2e/box_harness/index.html`);
-  await p.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-  return p;
-}
+const { harnessPage, boxLog } = useBoxHarness();
 
 const frames = (ops: WriteOp[]) => [...encodeFrames(ops).bytes];
 // small enough for a quick test; streamed in pieces with the low threshold the tests read ahead with

@@ -1,44 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogueJson } from '../../src/models/test_fixtures.ts';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
-import { startHarnessServer } from './box_harness/server.ts';
-import { launchChromium, screenshotPath } from '../support/browser.ts';
+import { useBoxHarness } from './box_harness/pages.ts';
+import { screenshotPath } from '../support/browser.ts';
 
-let browser: Browser;
-let base: string;
-let stop: () => Promise<void>;
-let context: BrowserContext;
-// the box's debug-log lines of each page
-const boxLog = new WeakMap<Page, string[]>();
-
-beforeAll(async () => {
-  const { url, server } = await startHarnessServer();
-  base = url;
-  browser = await launchChromium();
-  stop = async () => {
-    await browser.close();
-    await server.close();
-  };
-});
-afterAll(() => stop());
-beforeEach(async () => {
-  await context?.close();
-  context = await browser.newContext(); // a fresh origin storage for each test
-});
-
-async function harnessPage(page?: Page): Promise<Page> {
-  const p = page ?? (await context.newPage());
-  const lines: string[] = [];
-  p.on('console', (m) => {
-    if (m.type() === 'debug' && m.text().startsWith('[Box]')) lines.push(m.text());
-  });
-  boxLog.set(p, lines);
-  await p.goto(`${base}/tests/e2e/box_harness/index.html`);
-  await p.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-  return p;
-}
+const { harnessPage, boxLog } = useBoxHarness();
 
 describe('the box in Chromium (OPFS worker backend)', () => {
   it('keeps its data across a reload of the page', async () => {

@@ -1,33 +1,20 @@
 // The cached catalogue read at start-up, over the real box worker and files in Chromium: the books
 // that come checked from the worker must be the very models fromJson makes of the stored value, and
 // a catalogue that does not read must fail with the words fromJson uses.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { bookJson, catalogueJson, variantJson, withProto, without } from '../../src/models/test_fixtures.ts';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
 import type { BoxValue } from '../../src/platform/box/index.ts';
-import { startDevPage } from '../support/dev_page.ts';
-import { launchChromium, screenshotPath } from '../support/browser.ts';
+import { useDevPageBrowser } from '../support/dev_page.ts';
+import { screenshotPath } from '../support/browser.ts';
 
-let browser: Browser;
-let base: string;
-let stop: () => Promise<void>;
-
-beforeAll(async () => {
-  const { url, server } = await startDevPage();
-  base = url;
-  browser = await launchChromium();
-  stop = async () => {
-    await browser.close();
-    await server.close();
-  };
-});
-afterAll(() => stop());
+const { browser, base } = useDevPageBrowser();
 
 async function harnessPage(): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(`${base}/tests/e2e/store_harness/index.html`);
+  const page = await (await browser().newContext()).newPage();
+  await page.goto(`${base()}/tests/e2e/store_harness/index.html`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   return page;
 }
