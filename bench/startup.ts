@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { storedCatalogue } from '../src/helpers/store.ts';
 import { encodeFrames } from '../src/platform/box/codec.ts';
 import { openBox } from '../src/platform/box/index.ts';
 import { createNodeBackend } from '../src/platform/box/node_backend.ts';
@@ -216,7 +217,7 @@ export async function storeReadFigure(
     const box = await openBox('appBox', createNodeBackend(data));
     await box.putAll([
       ['firstTime', false],
-      ['allBooks', asStored(catalogue)],
+      ['allBooks', storedCatalogue(catalogue)],
       ['allBooksLastDownload', Date.now()],
     ]);
     await box.close();
@@ -310,12 +311,6 @@ export async function storeReadFigure(
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-/** The catalogue as the app stores it: its books last. */
-function asStored(catalogue: ReturnType<typeof makeCatalogue>): never {
-  const { books, ...rest } = catalogue;
-  return { ...rest, books } as never;
 }
 
 const rootFrameList = (runs: Record<string, number>[]) =>
@@ -444,7 +439,7 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     const catalogue = makeCatalogue(books);
     const seed = encodeFrames([
       { key: 'firstTime', value: false },
-      { key: 'allBooks', value: asStored(catalogue) },
+      { key: 'allBooks', value: storedCatalogue(catalogue) as never },
       // Far enough ahead that no fetch is due; the fetch would come after the first frame anyway.
       { key: 'allBooksLastDownload', value: Date.now() + 10 * 3_600_000 },
     ]).bytes.slice();

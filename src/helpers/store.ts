@@ -30,6 +30,15 @@ export class StoreValueError extends Error {
 export type StoredRatings = { [bookIdVariantId: string]: BoxMap };
 
 /**
+ * The catalogue as it is stored, its books last: the store's open then reads the lists and the rest
+ * without walking over them.
+ */
+export function storedCatalogue(value: BoxMap): BoxMap {
+  const { books, ...rest } = value;
+  return books === undefined ? value : { ...rest, books };
+}
+
+/**
  * The cached catalogue as start-up reads it: the home lists at once, the books after, built a few
  * at a time so that no task of the page is long.
  */
@@ -193,10 +202,7 @@ export class StoreHelper {
   }
 
   static setAllBooks(value: BoxMap): void {
-    // The books go last: the store's open then reads the lists and the rest without walking over them.
-    const { books, ...rest } = value;
-    const stored = books === undefined ? value : { ...rest, books };
-    void StoreHelper.write('allBooks', StoreHelper.open().put('allBooks', stored));
+    void StoreHelper.write('allBooks', StoreHelper.open().put('allBooks', storedCatalogue(value)));
   }
 
   static setAllBooksLastDownload(): void {

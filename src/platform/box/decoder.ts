@@ -1,7 +1,7 @@
 // Reading values out of frame bytes: the decoder the worker replays the box with, and the page
 // only when it reads a stored value it was given as bytes. Apart from the encoder, so that the page
 // loads neither for its first screen.
-import { BoxFormatError } from './errors.ts';
+import { BoxFormatError, asError } from './errors.ts';
 import {
   KEY_INT,
   KEY_STRING,
@@ -34,7 +34,7 @@ import {
 import type { BoxKey, BoxValue } from './types.ts';
 
 // ignoreBOM: a string may start with U+FEFF and must keep it
-const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+export const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** The UTF-16 length of well-formed UTF-8 bytes [p, end), or -1 when they are not well-formed. */
 export function utf8Units(b: Uint8Array, p: number, end: number): number {
@@ -602,7 +602,7 @@ export class Decoder {
     try {
       this.skip(this.u8());
     } catch (e) {
-      return e instanceof Error ? e.message : String(e);
+      return asError(e).message;
     }
     return this.p === end
       ? undefined

@@ -213,6 +213,16 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
   };
 }
 
+/** A decoder over the entry at `place` of the held map `h`, at its value's tag. */
+function entryDecoder(h: Held, place: Held['places'][number]): Decoder {
+  const dec = new Decoder(h.bytes);
+  dec.frameOffset = h.frameOffset;
+  dec.depth = 1;
+  dec.p = place.at;
+  dec.end = place.end;
+  return dec;
+}
+
 /**
  * Sends one entry of a held map as pieces, a few elements per message. With `shape`, the elements of
  * a list there go as checked records where they are records of that shape, and the last message
@@ -225,11 +235,7 @@ function sendEntry(
   shape?: RecordShape,
   writer?: RecordWriter,
 ): void {
-  const dec = new Decoder(h.bytes);
-  dec.frameOffset = h.frameOffset;
-  dec.depth = 1;
-  dec.p = place.at;
-  dec.end = h.end;
+  const dec = entryDecoder(h, place);
   let batch: Piece[] = [];
   let weight = 0;
   let transfer: Transferable[] = [];
@@ -286,16 +292,6 @@ function sendEntry(
   send(true);
 }
 
-/** What is wrong with the entry at `place` of `h`, walking over it; undefined when it reads. */
-function entryFault(h: Held, place: Held['places'][number]): string | undefined {
-  const dec = new Decoder(h.bytes);
-  dec.frameOffset = h.frameOffset;
-  dec.depth = 1;
-  dec.p = place.at;
-  dec.end = place.end;
-  return dec.entryFault();
-}
-
 /** Sends every entry of the held maps but the largest, under `id`. */
 function sendHeads(id: number, held: Held[]): void {
   for (const h of held) {
@@ -319,8 +315,6 @@ function recordWriter(): Promise<RecordWriter | undefined> {
 /** The held maps of the open, by key, until their last entry is asked for. */
 const waitingLater = new Map<BoxKey, Held>();
 let heldOfOpen: Held[] = [];
-/** The open was begun ahead, and its small entries went to the page under that open's id. */
-let headsSent = false;
 
 interface Opened {
   core: BoxCore;
@@ -377,7 +371,6 @@ async function handle(m: ToWorker): Promise<unknown> {
       const opened = mine ? await mine.opened : await openBox(m.id, m.folder, m.name, m.streamMinBytes);
       core = opened.core;
       heldOfOpen = opened.held;
-      headsSent = mine !== undefined;
       const answer: OpenAnswer = {
         index: opened.index,
         streamed: opened.streamed,
@@ -397,7 +390,7 @@ async function handle(m: ToWorker): Promise<unknown> {
       if (!h) return undefined;
       const place = h.places[h.later]!;
       try {
-        const fault = h.unwalked ? entryFault(h, place) : undefined;
+        const fault = h.unwalked ? entryDecoder(h, place).entryFault() : undefined;
         if (fault) throw new BoxFormatError(fault);
         sendEntry(m.id, h, place, m.shape, m.shape && (await recordWriter()));
       } catch (e) {
@@ -456,8 +449,9 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
     (result) => {
       if (answers) post({ type: 'done', id: m.id, result });
       if (m.type === 'open') {
-        // the answer first: the page can start while the large maps follow
-        if (!headsSent) sendHeads(m.id, heldOfOpen);
+        // the answer first: the page can start while the large maps follow (an open begun ahead
+        // sent their small entries already)
+        if (!(result as OpenAnswer).early) sendHeads(m.id, heldOfOpen);
         for (const h of heldOfOpen) waitingLater.set(h.key, h);
         heldOfOpen = [];
       }

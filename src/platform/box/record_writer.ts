@@ -1,7 +1,7 @@
 // Checked records for the page (see RecordBatch): written by the worker from a Decoder's bytes when
 // the page asks for a list of records of a shape. Loaded by the worker only then, so that its
 // script for the open is smaller.
-import { utf8Units, type Decoder } from './decoder.ts';
+import { utf8Decoder, utf8Units, type Decoder } from './decoder.ts';
 import { BoxFormatError } from './errors.ts';
 import {
   TAG_BOOL,
@@ -20,8 +20,6 @@ import {
 } from './pieces.ts';
 
 const utf8 = new TextEncoder();
-// ignoreBOM: a string may start with U+FEFF and must keep it
-const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 const K_STRING = 0;
 const K_INT = 1;
