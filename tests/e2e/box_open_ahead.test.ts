@@ -200,6 +200,37 @@ describe('a large map whose largest entry is its last (Chromium)', () => {
     expect(await open(page)).toMatchObject({ ok: false, name: 'BoxFormatError' });
   });
 
+  it('opens on a large one before its checksum is checked, and drops it when that check fails', async () => {
+    // past the size held unchecked, with one byte of its books changed and its checksum as it was
+    const large = { ...rest, books: [...books, 'x'.repeat(1 << 20)] };
+    const local = frames([{ key: 'local', value: 'fa' }]);
+    const bytes = [...local, ...frameOf(large)];
+    bytes[bytes.length - 100]! ^= 0x20;
+    const page = await harnessPage();
+    await writeFile(page, 'appbox.box', bytes);
+    expect(await openAhead(page)).toBe(true);
+    expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
+    expect(await page.evaluate(() => window.boxHarness.damage())).toBeUndefined();
+    expect(await page.evaluate(() => window.boxHarness.headThenRest('allBooks'))).toEqual({
+      head: rest,
+      failure: {
+        name: 'BoxFormatError',
+        message: `the frame of "allBooks" at offset ${local.length} is damaged`,
+      },
+    });
+    expect(await files(page)).toEqual({
+      'appbox.box': local.length,
+      'appbox.damaged': bytes.length - local.length,
+      'appbox.lock': 0,
+    });
+    expect(boxLog.get(page)).toEqual([
+      expect.stringContaining(`damaged frame at offset ${local.length}, found after the open`),
+    ]);
+    await page.evaluate(() => window.boxHarness.close());
+    expect(await open(page)).toEqual({ ok: true, keys: ['local'] });
+    await page.evaluate(() => window.boxHarness.close());
+  });
+
   it('reads it in full when it does read', async () => {
     const page = await harnessPage();
     await writeFile(page, 'appbox.box', frameOf(booksLast));

@@ -161,6 +161,8 @@ export interface ReplayResult {
   recoveredFrames: number;
   /** Length of the damaged frame that was skipped; 0 when nothing was recovered. */
   skippedBytes: number;
+  /** Live frames held by the sink whose checksums are still to be checked; none after damage. */
+  unchecked: UncheckedFrame[];
 }
 
 /**
@@ -170,6 +172,25 @@ export interface ReplayResult {
 export interface LargeValueSink {
   minBytes: number;
   take(key: BoxKey, dec: Decoder): void;
+  /**
+   * Live frames at least this long go to `hold` before their checksums are checked, so that a page
+   * can start on their small parts meanwhile; the sink has them checked after the open
+   * (BoxCore.checkLater) before it hands on more of them than the open's answer needs.
+   */
+  holdBytes?: number;
+  /**
+   * A function that keeps the value at the decoder, called once the replay needs nothing more of
+   * the frame; or undefined, with the decoder where it was, for a value the sink does not keep so or
+   * one that does not read. That frame is then checked, and goes to `take` as usual.
+   */
+  hold?(key: BoxKey, dec: Decoder): (() => void) | undefined;
+}
+
+/** A frame the open left to be checked: see LargeValueSink.hold. */
+export interface UncheckedFrame {
+  key: BoxKey;
+  offset: number;
+  length: number;
 }
 
 /**
@@ -262,8 +283,14 @@ export function resumeAfterDamage(bytes: Uint8Array, at: number, dec: Decoder): 
  * allows. The first pass checks frames and reads keys; the second builds only the values that are
  * still live, and walks over the dead ones (old catalogues, mostly) just to check their tags.
  * Throws BoxFormatError for a frame before the damage that has a good checksum and cannot be read.
+ * Frames the sink holds unchecked (see LargeValueSink.hold) come back in `unchecked`; when anything
+ * is damaged, or one of them turns out not to be held, every frame is checked first, as ever.
  */
-export function replay(bytes: Uint8Array, sink?: LargeValueSink): ReplayResult {
+export function replay(
+  bytes: Uint8Array,
+  sink?: LargeValueSink,
+  holdBytes = sink?.hold ? (sink.holdBytes ?? Infinity) : Infinity,
+): ReplayResult {
   const size = bytes.length;
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const dec = new Decoder(bytes);
@@ -271,6 +298,14 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink): ReplayResult {
   const lengths: number[] = [];
   const keys: BoxKey[] = [];
   const valueAt: number[] = []; // offset of the value's tag, or -1 for a deletion
+  const unchecked: number[] = []; // frames whose checksums wait (see LargeValueSink.hold)
+  const intact = (n: number) => {
+    const end = offsets[n]! + lengths[n]! - 4;
+    return crc32(bytes, offsets[n], end) === dv.getUint32(end, true);
+  };
+  // where anything is wrong, the frames left unchecked are checked after all, and the damage is
+  // then wherever that finds it
+  const checkingAll = () => replay(bytes, sink, Infinity);
   // the same set and delete steps as a one-pass replay, so the key order is the same
   const live = new Map<BoxKey, number>(); // key -> frame number
   let dead = 0;
@@ -284,10 +319,12 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink): ReplayResult {
     if (
       length < 8 ||
       length > size - off ||
-      crc32(bytes, off, off + length - 4) !== dv.getUint32(off + length - 4, true)
+      (length < holdBytes && crc32(bytes, off, off + length - 4) !== dv.getUint32(off + length - 4, true))
     ) {
+      if (unchecked.length) return checkingAll();
       if (damagedAt !== undefined) break; // not reached: the frames after it were checked
       damagedAt = off;
+      holdBytes = Infinity; // what comes after damage is all checked
       const resume = resumeAfterDamage(bytes, off, dec);
       if (resume < 0) {
         torn = tornWrite(bytes, off);
@@ -298,8 +335,15 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink): ReplayResult {
       off = resume;
       continue;
     }
-    const key = decodeFrameKey(dec, off, off + length - 4);
     const n = offsets.length;
+    if (length >= holdBytes) unchecked.push(n);
+    let key: BoxKey;
+    try {
+      key = decodeFrameKey(dec, off, off + length - 4);
+    } catch (e) {
+      if (length >= holdBytes) return checkingAll();
+      throw e;
+    }
     offsets.push(off);
     lengths.push(length);
     keys.push(key);
@@ -315,8 +359,30 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink): ReplayResult {
   }
   const isLive = new Uint8Array(offsets.length);
   for (const n of live.values()) isLive[n] = 1;
+  // Frames left unchecked go to the sink first: one that is not held is checked now, and a damaged
+  // one starts the replay over before anything has reached the sink.
   const values = new Map<number, BoxValue>();
+  const held: UncheckedFrame[] = [];
+  const keep: Array<() => void> = [];
+  for (const n of unchecked) {
+    if (isLive[n] && valueAt[n]! >= 0) {
+      dec.frameOffset = offsets[n]!;
+      dec.depth = 0;
+      dec.p = valueAt[n]!;
+      dec.end = offsets[n]! + lengths[n]! - 4;
+      const kept = sink!.hold!(keys[n]!, dec);
+      if (kept) {
+        keep.push(kept);
+        values.set(n, null);
+        held.push({ key: keys[n]!, offset: offsets[n]!, length: lengths[n]! });
+        continue;
+      }
+    }
+    if (!intact(n)) return checkingAll();
+  }
+  for (const k of keep) k();
   for (let n = 0; n < offsets.length; n++) {
+    if (values.has(n)) continue;
     const at = valueAt[n]!;
     if (at < 0) continue;
     const start = offsets[n]!;
@@ -350,6 +416,7 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink): ReplayResult {
     torn,
     recoveredFrames: skippedBytes > 0 ? offsets.length - framesBeforeDamage : 0,
     skippedBytes,
+    unchecked: held,
   };
 }
 
@@ -391,6 +458,8 @@ export class BoxCore {
   private chain: Promise<void> = Promise.resolve();
   private enc = new Encoder(64 * 1024);
   private closed = false;
+  /** The frames the open left unchecked, with the bytes it read (see checkLater). */
+  private unchecked: { bytes: Uint8Array; frames: UncheckedFrame[] } | undefined;
 
   private constructor(
     private readonly dir: BoxDir,
@@ -462,6 +531,7 @@ export class BoxCore {
         file.flush();
       }
       const core = new BoxCore(dir, names, file, lock, r.frames, r.dead, r.goodEnd, log);
+      if (r.unchecked.length) core.unchecked = { bytes, frames: r.unchecked };
       if (at !== undefined && r.goodEnd !== at) {
         // the damaged frame stays in the file until it is rewritten without it
         try {
@@ -528,6 +598,43 @@ export class BoxCore {
           this.log(`[Box] compaction of ${this.names.box} failed: ${asError(e).message}`);
         }
       }
+    });
+  }
+
+  /**
+   * Checks the frames the open left unchecked. One that fails is what a damaged frame is to an open,
+   * with its key gone: its bytes to the end of the file go to the side file, and the box is
+   * compacted without it. Resolves with the keys so dropped; runs before any write made after it.
+   */
+  checkLater(): Promise<BoxKey[]> {
+    const u = this.unchecked;
+    this.unchecked = undefined;
+    if (!u) return Promise.resolve([]);
+    return this.run(async () => {
+      const dv = new DataView(u.bytes.buffer, u.bytes.byteOffset, u.bytes.byteLength);
+      const failed = u.frames.filter(
+        (f) =>
+          crc32(u.bytes, f.offset, f.offset + f.length - 4) !== dv.getUint32(f.offset + f.length - 4, true),
+      );
+      if (failed.length === 0) return [];
+      const { box, damaged } = this.names;
+      const at = failed[0]!.offset;
+      for (const f of failed) {
+        this.frames.delete(f.key);
+        this.dead++;
+      }
+      const keys = failed.map((f) => f.key);
+      try {
+        await keepCopy(this.dir, damaged, u.bytes.subarray(at));
+        this.log(
+          `[Box] ${box}: damaged frame at offset ${at}, found after the open; its ${u.bytes.length - at} bytes ` +
+            `to the end copied to ${damaged}, and ${keys.map((k) => `"${k}"`).join(', ')} dropped`,
+        );
+        await this.compactNow();
+      } catch (e) {
+        this.log(`[Box] compaction of ${box} after the damage failed: ${asError(e).message}`);
+      }
+      return keys;
     });
   }
 

@@ -172,6 +172,12 @@ interface Held {
 }
 
 /**
+ * Frames this long are held before their checksums are checked: the catalogue's, whose checksum
+ * would otherwise take some 30 ms of every cached start before its home lists could go.
+ */
+const HOLD_UNCHECKED_BYTES = 1 << 20;
+
+/**
  * Streams large values to the main thread as pieces under `id`; `streamed` gets their keys. A map
  * of several entries is only walked over here (so a value that cannot be read still fails the
  * open) and goes to `held`, to follow the answer.
@@ -184,24 +190,50 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
     batch = [];
     weight = 0;
   };
+  /** The held map at the decoder, or undefined with the decoder where it was. */
+  const holding = (key: BoxKey, dec: Decoder): Held | undefined => {
+    const start = dec.p;
+    // the catalogue keeps its books last, so that the open need not walk over them
+    const found = dec.mapEntryPlaces(true);
+    const places = found?.places;
+    if (!found || !places || places.length < 2) {
+      dec.p = start;
+      return undefined;
+    }
+    let later = 0;
+    places.forEach((p, i) => {
+      const biggest = places[later]!;
+      if (p.end - p.at > biggest.end - biggest.at) later = i;
+    });
+    const { bytes, frameOffset, end } = dec;
+    return { key, bytes, frameOffset, end, places, later, unwalked: !found.walkedAll };
+  };
   return {
     minBytes,
-    take(key: BoxKey, dec: Decoder) {
+    holdBytes: HOLD_UNCHECKED_BYTES,
+    hold(key: BoxKey, dec: Decoder) {
       const start = dec.p;
-      // the catalogue keeps its books last, so that the open need not walk over them
-      const found = dec.mapEntryPlaces(true);
-      const places = found?.places;
-      if (found && places && places.length >= 2) {
-        let later = 0;
-        places.forEach((p, i) => {
-          const biggest = places[later]!;
-          if (p.end - p.at > biggest.end - biggest.at) later = i;
-        });
-        const { bytes, frameOffset, end } = dec;
-        held.push({ key, bytes, frameOffset, end, places, later, unwalked: !found.walkedAll });
+      let h: Held | undefined;
+      try {
+        h = holding(key, dec);
+      } catch (e) {
+        if (!(e instanceof BoxFormatError)) throw e;
+      }
+      // stray bytes after a map walked in full: the open says so, once the frame is checked
+      if (!h || dec.p !== dec.end) {
+        dec.p = start;
+        dec.depth = 0;
+        return undefined;
+      }
+      const kept = h;
+      return () => held.push(kept);
+    },
+    take(key: BoxKey, dec: Decoder) {
+      const h = holding(key, dec);
+      if (h) {
+        held.push(h);
         return;
       }
-      dec.p = start;
       streamed.push(key);
       dec.pieces((p) => {
         batch.push(p);
@@ -315,6 +347,8 @@ function recordWriter(): Promise<RecordWriter | undefined> {
 /** The held maps of the open, by key, until their last entry is asked for. */
 const waitingLater = new Map<BoxKey, Held>();
 let heldOfOpen: Held[] = [];
+/** The keys whose frames failed the check made after the open's answer (BoxCore.checkLater). */
+let droppedLater: Promise<BoxKey[]> = Promise.resolve([]);
 
 interface Opened {
   core: BoxCore;
@@ -390,6 +424,8 @@ async function handle(m: ToWorker): Promise<unknown> {
       if (!h) return undefined;
       const place = h.places[h.later]!;
       try {
+        if ((await droppedLater).includes(m.key))
+          throw new BoxFormatError(`the frame of "${String(m.key)}" at offset ${h.frameOffset} is damaged`);
         const fault = h.unwalked ? entryDecoder(h, place).entryFault() : undefined;
         if (fault) throw new BoxFormatError(fault);
         sendEntry(m.id, h, place, m.shape, m.shape && (await recordWriter()));
@@ -454,6 +490,8 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
         if (!(result as OpenAnswer).early) sendHeads(m.id, heldOfOpen);
         for (const h of heldOfOpen) waitingLater.set(h.key, h);
         heldOfOpen = [];
+        // while the page draws from what it has
+        droppedLater = core!.checkLater();
       }
     },
     (e: unknown) => {

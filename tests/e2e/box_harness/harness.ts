@@ -97,6 +97,18 @@ const harness = {
     const whole = await a.rest((els) => elements.push(els.length));
     return { atOnce, later: a.later, head, whole, elements, after: box.get(key) };
   },
+  /** The head of the large map `key`, and the failure of its rest, if it fails. */
+  async headThenRest(
+    key: string,
+    name = 'appBox',
+  ): Promise<{ head: BoxValue; failure: { name: string; message: string } | undefined }> {
+    const a = boxes.get(name)!.arriving(key)!;
+    const head = await a.head;
+    return a.rest().then(
+      () => ({ head, failure: undefined }),
+      (e: Error) => ({ head, failure: { name: e.name, message: e.message } }),
+    );
+  },
   async put(key: string, value: BoxValue, name = 'appBox'): Promise<void> {
     await boxes.get(name)!.put(key, value);
   },
