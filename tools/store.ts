@@ -3,7 +3,8 @@ import * as fs from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Decoder, decodeFrame } from '../src/platform/box/codec.ts';
-import { findIntactFrame, intactFrameAt, replay, type ReplayResult } from '../src/platform/box/core.ts';
+import { loadDamageRules, replay, type ReplayResult } from '../src/platform/box/core.ts';
+import { findIntactFrame, intactFrameAt } from '../src/platform/box/damage.ts';
 import { openBox } from '../src/platform/box/index.ts';
 import { createNodeBackend } from '../src/platform/box/node_backend.ts';
 import type { BoxKey, BoxValue } from '../src/platform/box/types.ts';
@@ -190,6 +191,8 @@ async function put(file: string, key: string, json: string, io: Output): Promise
 }
 
 export async function runStore(args: string[], io: Output): Promise<number> {
+  // the inspector reads damaged files by design
+  await loadDamageRules();
   const [command, file, ...rest] = args;
   try {
     if (command === 'dump' && file && rest.length === 0) return dump(file, io);

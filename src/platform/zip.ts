@@ -1,5 +1,5 @@
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
-import { crc32 } from './box/crc32.ts';
+import { crc32, crcReady } from './box/crc32.ts';
 import type { UnpackLimits, UnpackResult } from './files.ts';
 
 /** The package cannot be unpacked: damaged, cut short, of a kind we do not read, or too large. */
@@ -211,6 +211,7 @@ export async function unzipStream(
   target: UnzipTarget,
   limits: UnpackLimits,
 ): Promise<UnpackResult> {
+  await crcReady();
   const events: Event[] = [];
   const skipped: string[] = [];
   const writers = new Map<number, EntryWriter>();

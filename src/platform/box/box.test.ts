@@ -2,18 +2,10 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import {
-  coreBackend,
-  findIntactFrame,
-  replay,
-  tornWrite,
-  type BoxBackend,
-  type BoxDir,
-  type BoxFile,
-} from './core.ts';
+import { coreBackend, loadDamageRules, replay, type BoxBackend, type BoxDir, type BoxFile } from './core.ts';
 import {
   BoxAlreadyOpenError,
   BoxFormatError,
@@ -23,6 +15,7 @@ import {
   openBox,
   type BoxValue,
 } from './index.ts';
+import { findIntactFrame, tornWrite } from './damage.ts';
 import { NodeBoxDir, createNodeBackend } from './node_backend.ts';
 
 let dir: string;
@@ -31,6 +24,8 @@ const log = (line: string) => logs.push(line);
 const boxPath = () => join(dir, 'appbox.box');
 const fileBytes = () => new Uint8Array(fs.readFileSync(boxPath()));
 
+// the replays here meet damaged files, as only an open does otherwise
+beforeAll(loadDamageRules);
 beforeEach(() => {
   dir = fs.mkdtempSync(join(tmpdir(), 'box-'));
   logs = [];

@@ -1,8 +1,8 @@
 // What a crash can leave behind: a box file cut at any byte, and a compaction stopped at any step.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openBox } from './box.ts';
 import type { BoxDir, BoxFile, BoxLock } from './core.ts';
-import { coreBackend, replay } from './core.ts';
+import { coreBackend, loadDamageRules, replay } from './core.ts';
 import { MemoryBoxDir } from './memory_backend.ts';
 import { recordedFile } from '../../../tests/support/box_samples.ts';
 import type { BoxValue } from './types.ts';
@@ -27,6 +27,7 @@ async function contents(
 }
 
 describe('a box file cut by a crash', () => {
+  beforeAll(loadDamageRules);
   it('opens, at every byte offset, to exactly the frames written in full before the cut', async () => {
     const { bytes, ends, states } = recordedFile();
     expect(ends.length).toBe(304);

@@ -3,9 +3,9 @@
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames, type WriteOp } from './codec.ts';
-import { BoxCore, replay, type LargeValueSink, type ReplayResult } from './core.ts';
+import { BoxCore, loadDamageRules, replay, type LargeValueSink, type ReplayResult } from './core.ts';
 import { openBox, type BoxKey, type BoxValue } from './index.ts';
 import { NodeBoxDir, createNodeBackend } from './node_backend.ts';
 
@@ -66,6 +66,7 @@ const inBooks = -100;
 const listTag = () => Buffer.from(big()).indexOf('lists') + 5;
 
 describe('a replay that holds large frames unchecked', () => {
+  beforeAll(loadDamageRules);
   it('holds an intact frame and leaves its check for later', () => {
     const file = join2(head, big(), tail);
     const { sink, kept } = holdingSink();

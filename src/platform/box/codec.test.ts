@@ -15,7 +15,7 @@ import {
   type Piece,
 } from './codec.ts';
 import { replay } from './core.ts';
-import { crc32, crc32js } from './crc32.ts';
+import { crc32, crc32js, crcReady } from './crc32.ts';
 import { BoxFormatError } from './errors.ts';
 import type { BoxValue } from './types.ts';
 
@@ -52,7 +52,8 @@ describe('crc32', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
 
-  it('agrees with zlib on long inputs, in WebAssembly and in plain JavaScript', () => {
+  it('agrees with zlib on long inputs, in WebAssembly and in plain JavaScript', async () => {
+    await crcReady();
     const data = new Uint8Array(600_001);
     for (let i = 0; i < data.length; i++) data[i] = (i * 40503) >>> 7;
     for (const [start, end] of [
