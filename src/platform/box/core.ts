@@ -5,6 +5,7 @@ import {
   Encoder,
   decodeFrameKey,
   encodeFrames,
+  strayBytes,
   type RecordBatch,
   type RecordShape,
   type WriteOp,
@@ -195,6 +196,11 @@ export interface UncheckedFrame {
   length: number;
 }
 
+/** Whether the frame of `length` bytes at `off` ends with the checksum of the bytes before it. */
+export function checksumMatches(bytes: Uint8Array, dv: DataView, off: number, length: number): boolean {
+  return crc32(bytes, off, off + length - 4) === dv.getUint32(off + length - 4, true);
+}
+
 /** The rules for a file that is not sound, loaded when an open first meets one (see loadDamageRules). */
 let damageRules: typeof import('./damage.ts') | undefined;
 
@@ -213,13 +219,11 @@ export class DamageRulesNeeded extends Error {}
  * still live, and walks over the dead ones (old catalogues, mostly) just to check their tags.
  * Throws BoxFormatError for a frame before the damage that has a good checksum and cannot be read.
  * Frames the sink holds unchecked (see LargeValueSink.hold) come back in `unchecked`; when anything
- * is damaged, or one of them turns out not to be held, every frame is checked first, as ever.
+ * is damaged, or one of them turns out not to be held, every frame is checked first, as ever, and
+ * with `checkAll` from the start.
  */
-export function replay(
-  bytes: Uint8Array,
-  sink?: LargeValueSink,
-  holdBytes = sink?.hold ? (sink.holdBytes ?? Infinity) : Infinity,
-): ReplayResult {
+export function replay(bytes: Uint8Array, sink?: LargeValueSink, checkAll = false): ReplayResult {
+  let holdBytes = !checkAll && sink?.hold ? (sink.holdBytes ?? Infinity) : Infinity;
   const size = bytes.length;
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const dec = new Decoder(bytes);
@@ -228,13 +232,9 @@ export function replay(
   const keys: BoxKey[] = [];
   const valueAt: number[] = []; // offset of the value's tag, or -1 for a deletion
   const unchecked: number[] = []; // frames whose checksums wait (see LargeValueSink.hold)
-  const intact = (n: number) => {
-    const end = offsets[n]! + lengths[n]! - 4;
-    return crc32(bytes, offsets[n], end) === dv.getUint32(end, true);
-  };
   // where anything is wrong, the frames left unchecked are checked after all, and the damage is
   // then wherever that finds it
-  const checkingAll = () => replay(bytes, sink, Infinity);
+  const checkingAll = () => replay(bytes, sink, true);
   // the same set and delete steps as a one-pass replay, so the key order is the same
   const live = new Map<BoxKey, number>(); // key -> frame number
   let dead = 0;
@@ -248,7 +248,7 @@ export function replay(
     if (
       length < 8 ||
       length > size - off ||
-      (length < holdBytes && crc32(bytes, off, off + length - 4) !== dv.getUint32(off + length - 4, true))
+      (length < holdBytes && !checksumMatches(bytes, dv, off, length))
     ) {
       if (unchecked.length) return checkingAll();
       if (damagedAt !== undefined) break; // not reached: the frames after it were checked
@@ -308,7 +308,7 @@ export function replay(
         continue;
       }
     }
-    if (!intact(n)) return checkingAll();
+    if (!checksumMatches(bytes, dv, offsets[n]!, lengths[n]!)) return checkingAll();
   }
   for (const k of keep) k();
   for (let n = 0; n < offsets.length; n++) {
@@ -327,7 +327,7 @@ export function replay(
       values.set(n, null);
     } else values.set(n, end - at >= POOLED_MIN_BYTES ? dec.pooledValues(1)[0]! : dec.value());
     if (dec.p !== end) {
-      throw new BoxFormatError(`${end - dec.p} stray bytes after the value in the frame at offset ${start}`);
+      throw new BoxFormatError(strayBytes(end - dec.p, start));
     }
   }
   const index = new Map<BoxKey, BoxValue>();
@@ -521,10 +521,7 @@ export class BoxCore {
     return this.run(async () => {
       await crcReady();
       const dv = new DataView(u.bytes.buffer, u.bytes.byteOffset, u.bytes.byteLength);
-      const failed = u.frames.filter(
-        (f) =>
-          crc32(u.bytes, f.offset, f.offset + f.length - 4) !== dv.getUint32(f.offset + f.length - 4, true),
-      );
+      const failed = u.frames.filter((f) => !checksumMatches(u.bytes, dv, f.offset, f.length));
       if (failed.length === 0) return [];
       const { box, damaged } = this.names;
       const at = failed[0]!.offset;
@@ -542,7 +539,7 @@ export class BoxCore {
         );
         await this.compactNow();
       } catch (e) {
-        this.log(`[Box] compaction of ${box} after the damage failed: ${asError(e).message}`);
+        this.log(`[Box] setting the damaged frame of ${box} aside failed: ${asError(e).message}`);
       }
       return keys;
     });

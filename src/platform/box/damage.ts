@@ -1,9 +1,15 @@
 // What an open does with a file that is not sound: where its damage ends, whether it is a torn last
 // write, and the side copy of what is cut. A sound box never needs this, so it loads only then.
-import { crc32 } from './crc32.ts';
 import { decodeFrameKey, type Decoder } from './decoder.ts';
 import { BoxFormatError } from './errors.ts';
-import type { BoxDamage, BoxDir, LogLine, ReplayResult, boxFileNames } from './core.ts';
+import {
+  checksumMatches,
+  type BoxDamage,
+  type BoxDir,
+  type LogLine,
+  type ReplayResult,
+  type boxFileNames,
+} from './core.ts';
 
 /**
  * The length of the intact frame at `off`: a length of 8 or more that stays inside the file, and a
@@ -14,7 +20,7 @@ export function intactFrameAt(bytes: Uint8Array, dv: DataView, off: number): num
   if (size - off < 8) return 0;
   const length = dv.getUint32(off, true);
   if (length < 8 || length > size - off) return 0;
-  return crc32(bytes, off, off + length - 4) === dv.getUint32(off + length - 4, true) ? length : 0;
+  return checksumMatches(bytes, dv, off, length) ? length : 0;
 }
 
 /** Checksummed bytes one search for an intact frame may cost, beyond four times the bytes searched. */
@@ -34,7 +40,7 @@ export function findIntactFrame(bytes: Uint8Array, from: number, budget = Infini
     if (length < 8 || length > size - j) continue;
     spent += length;
     if (spent > budget) return -2;
-    if (crc32(bytes, j, j + length - 4) === dv.getUint32(j + length - 4, true)) return j;
+    if (checksumMatches(bytes, dv, j, length)) return j;
   }
   return -1;
 }

@@ -36,6 +36,11 @@ import type { BoxKey, BoxValue } from './types.ts';
 // ignoreBOM: a string may start with U+FEFF and must keep it
 export const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
+/** What is wrong with a frame whose value ends `count` bytes before its checksum. */
+export function strayBytes(count: number, frameOffset: number): string {
+  return `${count} stray bytes after the value in the frame at offset ${frameOffset}`;
+}
+
 /** The UTF-16 length of well-formed UTF-8 bytes [p, end), or -1 when they are not well-formed. */
 export function utf8Units(b: Uint8Array, p: number, end: number): number {
   let u = 0;
@@ -604,9 +609,7 @@ export class Decoder {
     } catch (e) {
       return asError(e).message;
     }
-    return this.p === end
-      ? undefined
-      : `${end - this.p} stray bytes after the value in the frame at offset ${this.frameOffset}`;
+    return this.p === end ? undefined : strayBytes(end - this.p, this.frameOffset);
   }
 
   /**
@@ -874,8 +877,7 @@ export function decodeFrame(dec: Decoder, offset: number, end: number): DecodedF
   else throw new BoxFormatError(`unknown key type ${keyType} in the frame at offset ${offset}`);
   if (dec.p === end) return { key, deleted: true };
   const value = dec.value();
-  if (dec.p !== end)
-    throw new BoxFormatError(`${end - dec.p} stray bytes after the value in the frame at offset ${offset}`);
+  if (dec.p !== end) throw new BoxFormatError(strayBytes(end - dec.p, offset));
   return { key, deleted: false, value };
 }
 
