@@ -5,6 +5,7 @@ import {
   readFileSync,
   readdirSync,
   renameSync,
+  rmdirSync,
   rmSync,
   statSync,
   utimesSync,
@@ -211,9 +212,16 @@ function numericJpegs(dir: string): number[] {
 
 /** A file written under a temporary name first, so a reader never sees half a file. */
 function writeAtomic(file: string, bytes: Uint8Array): void {
-  mkdirSync(join(file, '..'), { recursive: true });
   const tmp = `${file}.tmp-${process.pid}`;
-  writeFileSync(tmp, bytes);
+  mkdirSync(join(file, '..'), { recursive: true });
+  try {
+    writeFileSync(tmp, bytes);
+  } catch (e) {
+    // another process's sweep may have removed the folder, empty, between the two steps
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(tmp, bytes);
+  }
   renameSync(tmp, file);
 }
 
@@ -578,7 +586,8 @@ export async function sweepStorage(
   }
   for (const dir of readdirSync(booksRoot)) {
     const bookDir = join(booksRoot, dir);
-    if (!statSync(bookDir).isDirectory()) continue;
+    const dirStat = statSync(bookDir);
+    if (!dirStat.isDirectory()) continue;
     for (const f of readdirSync(bookDir)) {
       const file = join(bookDir, f);
       const st = statSync(file);
@@ -587,7 +596,15 @@ export async function sweepStorage(
       removed.files++;
       removed.bytes += st.size;
     }
-    if (readdirSync(bookDir).length === 0) rmSync(bookDir, { recursive: true, force: true });
+    // A young folder may be one another import has just made and is about to fill; an old one that fills
+    // meanwhile refuses the removal, which is fine.
+    if (now - dirStat.mtimeMs < sweepAge || readdirSync(bookDir).length > 0) continue;
+    try {
+      rmdirSync(bookDir);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'ENOENT') throw e;
+    }
   }
   return removed;
 }

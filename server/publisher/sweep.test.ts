@@ -27,6 +27,7 @@ async function setUp(backend: Backend) {
     if (old) {
       const then = new Date(Date.now() - sweepAge - 60_000);
       utimesSync(file, then, then);
+      utimesSync(join(file, '..'), then, then);
     }
     return file;
   };
@@ -55,6 +56,9 @@ describe.each(backends())('an interrupted import, on %s', (backend) => {
       plant('never-finished/never-finished-en-0123456789ab.zip', true),
     ];
     const fresh = plant('importing-now/cover-0123456789ab.jpg', false);
+    // what another import has made and not yet filled
+    const justMade = join(books, 'just-made');
+    mkdirSync(justMade);
     await db.close();
 
     const app = await buildServer(
@@ -63,7 +67,7 @@ describe.each(backends())('an interrupted import, on %s', (backend) => {
     await app.close();
     for (const f of stale) expect(existsSync(f), f).toBe(false);
     expect(existsSync(join(books, 'never-finished'))).toBe(false);
-    for (const f of [...named, fresh]) expect(existsSync(f), f).toBe(true);
+    for (const f of [...named, fresh, justMade]) expect(existsSync(f), f).toBe(true);
     await drop();
   });
 
