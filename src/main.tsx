@@ -44,7 +44,7 @@ import { rateRoute } from './screens/main/book/book_ratings.ts';
 import { voiceActorDialogRoute } from './screens/main/book/reading_session.ts';
 import { bookDetailsRoute } from './screens/main/book/book_route.ts';
 import { DiscoverProvider, DiscoverProviderContext } from './screens/main/discover/discover_provider.ts';
-import { profileRoute } from './screens/main/home/home_screen.tsx';
+import { firstScreenStrips, profileRoute } from './screens/main/home/home_screen.tsx';
 import { MainScreen, mainTabModules } from './screens/main/main_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
@@ -207,7 +207,8 @@ export interface StartupOptions {
 export async function initializeSplash(options: StartupOptions = {}): Promise<StartValues> {
   // Made now so that the store's worker loads and opens the box while the configuration loads; the
   // store's open below takes that over.
-  const backend = options.backend ?? createOpfsBackend('', { openAhead: 'appBox' });
+  const backend =
+    options.backend ?? createOpfsBackend('', { openAhead: 'appBox', firstElements: firstScreenStrips() });
   try {
     await loadConfig(options.configUrl);
   } catch (e) {

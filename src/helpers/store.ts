@@ -43,7 +43,13 @@ export function storedCatalogue(value: BoxMap): BoxMap {
  * at a time so that no task of the page is long.
  */
 export interface CachedCatalogue {
+  /** The home lists the first screen shows, or all of them. */
   lists: ListModel[];
+  /**
+   * All the home lists, after the first frame, when `lists` holds only the first screen's: fails
+   * as `books` does.
+   */
+  moreLists?: Promise<ListModel[]>;
   updateInfo: UpdateCheckModel | undefined;
   /** Every book, in the stored order; fails when one does not parse or the store goes. */
   books: Promise<BookModel[]>;
@@ -163,8 +169,14 @@ export class StoreHelper {
     const box = StoreHelper.open();
     const arriving = box.arriving('allBooks');
     if (arriving && arriving.later === 'books') {
-      const head = catalogueHead(asObject(await arriving.head));
+      const first = await arriving.first;
+      const head = catalogueHead(asObject(first.map));
+      const moreLists = first.whole
+        ? undefined
+        : after.then(async () => catalogueHead(asObject(await arriving.head)).lists);
+      moreLists?.catch(() => undefined);
       const books = after.then(async () => {
+        await moreLists;
         const out: BookModel[] = [];
         const parseAll = (elements: unknown[]) => {
           for (const raw of elements) parseBook(out, raw);
@@ -190,7 +202,7 @@ export class StoreHelper {
         return out;
       });
       books.catch(() => undefined);
-      return { ...head, books };
+      return { ...head, books, ...(moreLists ? { moreLists } : {}) };
     }
     const o = asObject(arriving ? await arriving.rest() : (box.get('allBooks') ?? {}));
     const head = catalogueHead(o);

@@ -231,6 +231,38 @@ describe('a large map whose largest entry is its last (Chromium)', () => {
     await page.evaluate(() => window.boxHarness.close());
   });
 
+  it.each([
+    { first: 2, lists: 2, whole: false },
+    { first: 4, lists: 4, whole: true },
+  ])(
+    'gives the open $first of its 4 lists of a few large elements, and the rest after',
+    async ({ first, lists, whole }) => {
+      const four = {
+        ...rest,
+        lists: [...catalogue.lists, ...catalogue.lists],
+        books: [...books, ...books, ...books, ...books, ...books],
+      };
+      const page = await harnessPage();
+      await writeFile(page, 'appbox.box', frameOf(four));
+      expect(
+        await page.evaluate(([n, f]) => window.boxHarness.openAhead('appBox', n, f), [STREAM_MIN, first]),
+      ).toBe(true);
+      expect(await open(page)).toEqual({ ok: true, keys: ['allBooks'] });
+      const { books: _, ...head } = four;
+      expect(await page.evaluate(() => window.boxHarness.firstThenHead('allBooks'))).toEqual({
+        first: { map: { ...head, lists: four.lists.slice(0, lists) }, whole },
+        head,
+        whole: four,
+      });
+      // the box writes and reads as ever once the rest has come
+      await page.evaluate(() => window.boxHarness.put('local', 'en'));
+      await page.evaluate(() => window.boxHarness.close());
+      expect(await open(page)).toEqual({ ok: true, keys: ['allBooks', 'local'] });
+      expect(await get(page, 'allBooks')).toEqual(four);
+      await page.evaluate(() => window.boxHarness.close());
+    },
+  );
+
   it('reads it in full when it does read', async () => {
     const page = await harnessPage();
     await writeFile(page, 'appbox.box', frameOf(booksLast));

@@ -1,6 +1,6 @@
-// A home tab with many cards draws the cards of its first screen in its first frame and the rest a
-// strip at a time after it: the strips end complete and in order, and a scroll made meanwhile stays
-// where the user put it.
+// A home tab with many cards draws only its first screen's strips and their first cards in its first
+// frame; the lists under it come after that frame, and the cards a strip at a time: the strips end
+// complete and in order, and a scroll made meanwhile stays where the user put it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bookJson, catalogueJson, variantJson } from '../../src/models/test_fixtures.ts';
@@ -61,10 +61,10 @@ interface DuringFill {
 
 /**
  * Before the page's script: notes the cards of each strip when the strips first appear (in the
- * same task as their first render), and at the next frame scrolls the home list down to the sixth
- * strip and the first strip sideways, noting where things then are.
+ * same task as their first render), and at the frame after all `stripCount` strips are there scrolls the
+ * home list down to the sixth strip and the first strip sideways, noting where things then are.
  */
-function watchStrips(): void {
+function watchStrips(stripCount: number): void {
   const w = window as unknown as {
     firstSight?: FirstSight;
     duringFill?: DuringFill;
@@ -84,12 +84,13 @@ function watchStrips(): void {
   splash.observe(document, { childList: true, subtree: true });
   const seen = new MutationObserver(() => {
     const strips = [...document.querySelectorAll('.horizontal-list')];
-    if (strips.length === 0 || w.firstSight) return;
+    if (strips.length === 0) return;
     const lists = document.querySelector('.home-lists')!;
-    w.firstSight = {
+    w.firstSight ??= {
       cards: strips.map((s) => s.querySelectorAll('.book-card').length),
       busy: lists.getAttribute('aria-busy'),
     };
+    if (strips.length < stripCount) return;
     seen.disconnect();
     requestAnimationFrame(() => {
       const row = strips[0]!.querySelector<HTMLElement>('.horizontal-list-row')!;
@@ -141,25 +142,22 @@ it.each([
     );
     await seedPage.close();
     const page = await context.newPage();
-    await page.addInitScript(watchStrips);
+    await page.addInitScript(watchStrips, LISTS);
     await page.goto(`${shell.server.url}/`);
     await page.locator('.home-lists[data-complete="true"]').waitFor();
 
     const first = await page.evaluate(() => (window as unknown as { firstSight: FirstSight }).firstSight);
-    // the first screen's strips have a few cards each, those under it none, and the tab is busy
+    // only the strips of the first screen, with a few cards each, and the tab is busy
+    const onScreen = Math.ceil(phone.height / (274 + 15));
     expect(first.busy).toBe('true');
-    expect(first.cards).toHaveLength(LISTS);
-    expect(first.cards[0]).toBeGreaterThan(0);
-    expect(first.cards[0]).toBeLessThan(PER_LIST);
-    expect(first.cards.at(-1)).toBe(0);
+    expect(first.cards).toHaveLength(onScreen);
+    expect(first.cards.every((n) => n > 0 && n < PER_LIST)).toBe(true);
 
     // the splash goes with the whole first screen drawn: the header, the bar and those strips' cards
     const atEnd = await page.evaluate(() => (window as unknown as { atSplashEnd: AtSplashEnd }).atSplashEnd);
     expect(atEnd.header).toBe(true);
     expect(atEnd.tabs).toBe(3);
     expect(atEnd.cards).toEqual(first.cards);
-    const onScreen = Math.ceil(phone.height / (274 + 15));
-    expect(atEnd.cards.slice(0, onScreen).every((n) => n > 0)).toBe(true);
 
     // complete and in order: the strips as the lists are, each card the book at its place
     const strips = await stripContents(page);

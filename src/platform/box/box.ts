@@ -58,7 +58,11 @@ export class OpenBox implements Box {
     if (!a) return undefined;
     return {
       later: a.later,
-      head: a.head,
+      // asked for only when read: what comes of it after the first screen's part waits till then
+      get head() {
+        return a.head;
+      },
+      first: a.first,
       rest: (onElements) =>
         a.rest(onElements).then((whole) => {
           if (this.arrivals.get(key) === a) {

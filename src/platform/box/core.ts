@@ -71,6 +71,11 @@ export interface ArrivingMap {
   /** The map without `later`, its entries in their stored order, once they have come. */
   readonly head: Promise<Record<string, BoxValue>>;
   /**
+   * What came of `head` before the open's answer: `whole` when that is all of it, else a list entry
+   * may hold only its first elements (and an entry not yet begun is missing); `head` brings the rest.
+   */
+  readonly first: Promise<{ map: Record<string, BoxValue>; whole: boolean }>;
+  /**
    * Asks for `later` and resolves with the whole map, entries in their stored order. When `later`
    * is a list, `onElements` sees its elements as they come, a few at a time, each batch in a task
    * of its own. Asking again gives the same answer.

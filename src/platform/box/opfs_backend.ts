@@ -79,8 +79,11 @@ function setEntry(o: Record<string, BoxValue>, name: string, v: BoxValue): void 
 
 /** A large map coming entry by entry after the open (see ArrivingMap). */
 class Arrival implements ArrivingMap {
-  readonly head: Promise<Record<string, BoxValue>>;
+  private readonly headPromise: Promise<Record<string, BoxValue>>;
+  readonly first: Promise<{ map: Record<string, BoxValue>; whole: boolean }>;
   private readonly whole: Promise<Record<string, BoxValue>>;
+  private firstCame!: (v: { map: Record<string, BoxValue>; whole: boolean }) => void;
+  private firstFailed!: (e: Error) => void;
   private headCame!: (v: Record<string, BoxValue>) => void;
   private wholeCame!: (v: Record<string, BoxValue>) => void;
   private headFailed!: (e: Error) => void;
@@ -92,6 +95,8 @@ class Arrival implements ArrivingMap {
   private onElements: ((elements: BoxValue[]) => void) | undefined;
   // how deep the pieces of `later` are nested so far: its own elements come at depth 1
   private nesting = 0;
+  /** After a pause, the rest of the head as it came, read only once it is asked for. */
+  private queued: Array<[string, Piece[], boolean]> | undefined;
 
   private recordsDone: Promise<{ list: boolean; whole: () => Record<string, BoxValue> }> | undefined;
   private recordsAsked:
@@ -110,20 +115,38 @@ class Arrival implements ArrivingMap {
     readonly later: string,
     private readonly askForLater: (shape?: RecordShape) => void,
   ) {
-    this.head = new Promise((resolve, reject) => {
+    this.headPromise = new Promise((resolve, reject) => {
       this.headCame = resolve;
       this.headFailed = reject;
     });
+    this.first = new Promise((resolve, reject) => {
+      this.firstCame = resolve;
+      this.firstFailed = reject;
+    });
+    this.first.catch(() => undefined);
     this.whole = new Promise((resolve, reject) => {
       this.wholeCame = resolve;
       this.wholeFailed = reject;
     });
     // nobody need wait for either
-    this.head.catch(() => undefined);
+    this.headPromise.catch(() => undefined);
     this.whole.catch(() => undefined);
   }
 
+  /** Asked for, what came of it after a pause is read now, off the first screen's path. */
+  get head(): Promise<Record<string, BoxValue>> {
+    this.readQueued();
+    return this.headPromise;
+  }
+
+  private readQueued(): void {
+    const q = this.queued;
+    this.queued = undefined;
+    for (const [name, pieces, end] of q ?? []) this.feed(name, pieces, end);
+  }
+
   rest(onElements?: (elements: BoxValue[]) => void): Promise<Record<string, BoxValue>> {
+    this.readQueued();
     if (this.recordsDone) return this.recordsDone.then((r) => r.whole());
     if (!this.asked) {
       this.asked = true;
@@ -138,6 +161,7 @@ class Arrival implements ArrivingMap {
     onRecords: (batch: RecordBatch) => void,
     onElements: (elements: BoxValue[]) => void,
   ): Promise<{ list: boolean; whole: () => Record<string, BoxValue> }> {
+    this.readQueued();
     if (this.asked) return Promise.reject(new Error(`the entry "${this.later}" was asked for already`));
     this.asked = true;
     const done = new Promise<{ list: boolean; whole: () => Record<string, BoxValue> }>((came, failed) => {
@@ -161,8 +185,14 @@ class Arrival implements ArrivingMap {
     return o;
   }
 
-  feed(name: string, pieces: Piece[], end: boolean, raw?: { bytes: Uint8Array; frameOffset: number }): void {
+  /** Pieces as the worker sent them: their JSON texts are parsed here. */
+  feed(name: string, sent: Piece[], end: boolean, raw?: { bytes: Uint8Array; frameOffset: number }): void {
     if (this.failure) return;
+    if (this.queued && name !== this.later) {
+      this.queued.push([name, sent, end]);
+      return;
+    }
+    const pieces = parsedPieces(sent);
     if (name === this.later && this.recordsAsked) {
       this.feedRecords(this.recordsAsked, pieces, end, raw);
       return;
@@ -194,8 +224,24 @@ class Arrival implements ArrivingMap {
     }
     this.values.set(name, value);
     if (name === this.later) this.wholeCame(this.assemble(true));
-    else if (this.names.every((n) => n === this.later || this.values.has(n)))
-      this.headCame(this.assemble(false));
+    else if (this.names.every((n) => n === this.later || this.values.has(n))) {
+      const head = this.assemble(false);
+      this.firstCame({ map: head, whole: true });
+      this.headCame(head);
+    }
+  }
+
+  /** All that comes before the open's answer has come: `first` has what there is of the head. */
+  pause(): void {
+    if (this.failure) return;
+    const o: Record<string, BoxValue> = {};
+    for (const name of this.names) {
+      if (name === this.later) continue;
+      const v = this.values.get(name) ?? this.builders.get(name)?.listSoFar();
+      if (v !== undefined) setEntry(o, name, v);
+    }
+    this.firstCame({ map: o, whole: false });
+    this.queued = [];
   }
 
   /** The pieces of `later` asked for as records: nothing is built here but what the callbacks build. */
@@ -255,6 +301,7 @@ class Arrival implements ArrivingMap {
   fail(e: Error): void {
     if (this.failure) return;
     this.failure = e;
+    this.firstFailed(e);
     this.headFailed(e);
     this.wholeFailed(e);
     this.recordsAsked?.failed(e);
@@ -270,6 +317,8 @@ class BoxWorker {
   private readonly arrivals = new Map<string, Arrival>();
   /** Entries that came before their arrival was set up (not expected: the answer comes first). */
   private readonly early = new Map<string, Array<[string, Piece[], boolean]>>();
+  /** The opens whose pause (see Arrival.pause) came before their arrivals were set up. */
+  private readonly earlyPauses = new Set<number>();
   private readonly replies = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   /** Settles once the worker's script runs, or it failed to start. */
   readonly running: Promise<void>;
@@ -308,6 +357,17 @@ class BoxWorker {
         this.builders.get(m.id)?.feed(m.pieces);
         return;
       }
+      if (m.type === 'paused') {
+        const prefix = `${m.id}:`;
+        let found = false;
+        for (const [tag, a] of this.arrivals)
+          if (tag.startsWith(prefix)) {
+            a.pause();
+            found = true;
+          }
+        if (!found) this.earlyPauses.add(m.id);
+        return;
+      }
       if (m.type === 'entryFailed') {
         this.arrivals.get(`${m.id}:${String(m.key)}`)?.fail(toError(m.name, m.message));
         return;
@@ -315,12 +375,10 @@ class BoxWorker {
       if (m.type === 'entry') {
         const tag = `${m.id}:${String(m.key)}`;
         const a = this.arrivals.get(tag);
-        // parsed here, once, for both the element watcher and the builder
-        const pieces = parsedPieces(m.pieces);
-        if (a) a.feed(m.name, pieces, m.end, m.raw);
+        if (a) a.feed(m.name, m.pieces, m.end, m.raw);
         else {
           const list = this.early.get(tag) ?? [];
-          list.push([m.name, pieces, m.end]);
+          list.push([m.name, m.pieces, m.end]);
           this.early.set(tag, list);
         }
         return;
@@ -350,12 +408,14 @@ class BoxWorker {
     this.arrivals.set(tag, a);
     for (const [name, pieces, end] of this.early.get(tag) ?? []) a.feed(name, pieces, end);
     this.early.delete(tag);
+    if (this.earlyPauses.has(id)) a.pause();
     return a;
   }
 
   /** Entries of an open begun ahead that the page's open did not take over. */
   dropEarlyEntries(): void {
     this.early.clear();
+    this.earlyPauses.clear();
   }
 
   private failArrivals(e: Error): void {
@@ -466,6 +526,11 @@ export interface OpfsOptions {
    * Until then the box counts as open to other tabs.
    */
   openAhead?: string;
+  /**
+   * With `openAhead`: a small entry's list of a few large elements (the home lists) brings only
+   * this many before the open's answer, so the first screen need not wait for the rest.
+   */
+  firstElements?: number;
 }
 
 export interface OpfsBackend extends BoxBackend {
@@ -493,7 +558,14 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
   // The first open's worker starts loading now: made early in start-up, the backend's worker is
   // ready by the time the box is opened, and has its file read already.
   const ahead =
-    options.openAhead === undefined ? undefined : { folder, name: options.openAhead, streamMinBytes };
+    options.openAhead === undefined
+      ? undefined
+      : {
+          folder,
+          name: options.openAhead,
+          streamMinBytes,
+          ...(options.firstElements === undefined ? {} : { firstElements: options.firstElements }),
+        };
   let early: BoxWorker | undefined = typeof Worker === 'function' ? new BoxWorker(ahead) : undefined;
   const openAheadDone = early?.ahead?.done.catch(() => false) ?? Promise.resolve(false);
   const worker = () => {

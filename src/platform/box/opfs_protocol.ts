@@ -14,6 +14,11 @@ export interface OpenAheadOrder {
   folder: string;
   name: string;
   streamMinBytes: number;
+  /**
+   * How many elements of a small entry's list of a few large elements (the home lists) go before the
+   * open's answer; all of them when absent.
+   */
+  firstElements?: number;
 }
 
 export type ToWorker =
@@ -71,6 +76,11 @@ export type FromWorker =
    * it does not read (it was not walked over at the open), or the worker failed on it.
    */
   | { type: 'entryFailed'; id: number; key: BoxKey; name: string; message: string }
+  /**
+   * The small entries of the arriving maps of `id` so far are all the page gets before the open's
+   * answer: a list among them has only its first elements, and the rest follows the answer.
+   */
+  | { type: 'paused'; id: number }
   /** The open begun ahead as `id` has ended; `ok` when the box is open, waiting for the page's open. */
   | { type: 'ahead'; id: number; ok: boolean }
   | { type: 'log'; line: string }
@@ -95,7 +105,8 @@ export function openAheadOrderOf(workerName: string): OpenAheadOrder | undefined
       typeof o.id === 'number' &&
       typeof o.folder === 'string' &&
       typeof o.name === 'string' &&
-      typeof o.streamMinBytes === 'number'
+      typeof o.streamMinBytes === 'number' &&
+      (o.firstElements === undefined || typeof o.firstElements === 'number')
     ) {
       return o as OpenAheadOrder;
     }

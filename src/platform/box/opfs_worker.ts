@@ -258,7 +258,8 @@ function entryDecoder(h: Held, place: Held['places'][number]): Decoder {
 /**
  * Sends one entry of a held map as pieces, a few elements per message. With `shape`, the elements of
  * a list there go as checked records where they are records of that shape, and the last message
- * brings the entry's bytes, so the page has the value itself without building it now.
+ * brings the entry's bytes, so the page has the value itself without building it now. A list of a
+ * few large elements (the home lists) sends only its first `first`, and returns what sends the rest.
  */
 function sendEntry(
   id: number,
@@ -266,7 +267,8 @@ function sendEntry(
   place: Held['places'][number],
   shape?: RecordShape,
   writer?: RecordWriter,
-): void {
+  first = Infinity,
+): (() => void) | undefined {
   const dec = entryDecoder(h, place);
   let batch: Piece[] = [];
   let weight = 0;
@@ -309,28 +311,54 @@ function sendEntry(
     const n = dec.count(1);
     dec.deeper();
     emit([PIECE_BEGIN_LIST]);
+    const finish = () => {
+      dec.depth--;
+      emit([PIECE_END]);
+      send(true);
+    };
     if (n > PIECE_ELEMENTS) dec.listElements(n, emit);
     else {
       // a few large elements (the home lists) go one a message: the page reads each while the
       // next is written here
-      for (let i = 0; i < n; i++) {
-        dec.listElements(1, emit);
-        send(false);
+      let i = 0;
+      const upTo = (last: number) => {
+        for (; i < last; i++) {
+          dec.listElements(1, emit);
+          send(false);
+        }
+      };
+      if (first < n) {
+        upTo(first);
+        return () => {
+          upTo(n);
+          finish();
+        };
       }
+      upTo(n);
     }
-    dec.depth--;
-    emit([PIECE_END]);
+    finish();
+    return undefined;
   } else dec.pieces(emit, 1);
   send(true);
+  return undefined;
 }
 
-/** Sends every entry of the held maps but the largest, under `id`. */
-function sendHeads(id: number, held: Held[]): void {
+/**
+ * Sends every entry of the held maps but the largest, under `id`. With `first`, the home lists send
+ * only what the first screen shows, then a pause; the returned function sends the rest.
+ */
+function sendHeads(id: number, held: Held[], first?: number): () => void {
+  const rests: Array<() => void> = [];
   for (const h of held) {
     h.places.forEach((p, i) => {
-      if (i !== h.later) sendEntry(id, h, p);
+      const rest = i === h.later ? undefined : sendEntry(id, h, p, undefined, undefined, first);
+      if (rest) rests.push(rest);
     });
   }
+  if (rests.length) post({ type: 'paused', id });
+  return () => {
+    for (const rest of rests) rest();
+  };
 }
 
 let writer: Promise<RecordWriter | undefined> | undefined;
@@ -347,11 +375,14 @@ function recordWriter(): Promise<RecordWriter | undefined> {
 /** The held maps of the open, by key, until their last entry is asked for. */
 const waitingLater = new Map<BoxKey, Held>();
 let heldOfOpen: Held[] = [];
+let restOfHeads: (() => void) | undefined;
 /** The keys whose frames failed the check made after the open's answer (BoxCore.checkLater). */
 let droppedLater: Promise<BoxKey[]> = Promise.resolve([]);
 
 interface Opened {
   core: BoxCore;
+  /** Sends what an open begun ahead held back of the small entries, after the open's answer. */
+  restOfHeads?: () => void;
   index: Map<BoxKey, BoxValue>;
   damage: BoxDamage | undefined;
   streamed: BoxKey[];
@@ -390,7 +421,7 @@ async function handle(m: ToWorker): Promise<unknown> {
       ahead = { box: boxPlace(m.folder, m.name), opened };
       opened.then(
         (o) => {
-          sendHeads(m.id, o.held);
+          o.restOfHeads = sendHeads(m.id, o.held, m.firstElements);
           post({ type: 'ahead', id: m.id, ok: true });
         },
         // the page's open meets the same failure
@@ -405,6 +436,7 @@ async function handle(m: ToWorker): Promise<unknown> {
       const opened = mine ? await mine.opened : await openBox(m.id, m.folder, m.name, m.streamMinBytes);
       core = opened.core;
       heldOfOpen = opened.held;
+      restOfHeads = opened.restOfHeads;
       const answer: OpenAnswer = {
         index: opened.index,
         streamed: opened.streamed,
@@ -488,8 +520,10 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
         // the answer first: the page can start while the large maps follow (an open begun ahead
         // sent their small entries already)
         if (!(result as OpenAnswer).early) sendHeads(m.id, heldOfOpen);
+        else restOfHeads?.();
         for (const h of heldOfOpen) waitingLater.set(h.key, h);
         heldOfOpen = [];
+        restOfHeads = undefined;
         // while the page draws from what it has
         droppedLater = core!.checkLater();
       }

@@ -175,6 +175,12 @@ export class PieceBuilder {
     return top;
   }
 
+  /** The elements so far of a list still coming, when that list is the outermost value and they are whole. */
+  listSoFar(): BoxValue[] | undefined {
+    const c = this.stack.length === 1 ? this.stack[0]!.c : undefined;
+    return Array.isArray(c) ? c.slice() : undefined;
+  }
+
   feed(pieces: Piece[]): void {
     for (const p of parsedPieces(pieces)) {
       switch (p[0]) {

@@ -28,10 +28,11 @@ const harness = {
     backend = createOpfsBackend(name);
   },
   /** A new backend that opens box `name` ahead; resolves when that open has ended. */
-  openAhead(name = 'appBox', streamMinBytes?: number): Promise<boolean> {
+  openAhead(name = 'appBox', streamMinBytes?: number, firstElements?: number): Promise<boolean> {
     const b: OpfsBackend = createOpfsBackend('documents', {
       openAhead: name,
       ...(streamMinBytes === undefined ? {} : { streamMinBytes }),
+      ...(firstElements === undefined ? {} : { firstElements }),
     });
     backend = b;
     return b.openAheadDone;
@@ -96,6 +97,15 @@ const harness = {
     const elements: number[] = [];
     const whole = await a.rest((els) => elements.push(els.length));
     return { atOnce, later: a.later, head, whole, elements, after: box.get(key) };
+  },
+  /** What the large map `key` had of its head at the open, its head, and the whole map. */
+  async firstThenHead(
+    key: string,
+    name = 'appBox',
+  ): Promise<{ first: { map: BoxValue; whole: boolean }; head: BoxValue; whole: BoxValue }> {
+    const a = boxes.get(name)!.arriving(key)!;
+    const first = await a.first;
+    return { first, head: await a.head, whole: await a.rest() };
   },
   /** The head of the large map `key`, and the failure of its rest, if it fails. */
   async headThenRest(

@@ -58,6 +58,8 @@ export class BookProvider extends ChangeNotifier {
    * search and the shelf wait for the rest.
    */
   booksArrived: boolean;
+  /** False while the home lists below the first screen are still on their way; `lists` grows then. */
+  listsArrived: boolean;
   /** Settles once the cached books are in, or turned out unreadable. */
   readonly cacheArrived: Promise<void>;
   // a fetched catalogue stands over cached books that come after it
@@ -82,6 +84,17 @@ export class BookProvider extends ChangeNotifier {
     super();
     this.repository = services.repository;
     this.lists = allBooks?.lists ?? [];
+    const moreLists = allBooks && 'moreLists' in allBooks ? allBooks.moreLists : undefined;
+    this.listsArrived = moreLists === undefined;
+    // one announcement for them all; when they fail, the books fail with them and say so
+    moreLists?.then(
+      (lists) => {
+        this.listsArrived = true;
+        if (!this.fetchedCatalogue) this.lists = lists;
+        this.notifyListeners();
+      },
+      () => (this.listsArrived = true),
+    );
     const cached = allBooks?.books;
     if (cached === undefined || Array.isArray(cached)) {
       this.allBooks = cached ?? [];
@@ -164,6 +177,7 @@ export class BookProvider extends ChangeNotifier {
       this.notifyListeners();
       if (!this.forceUpdate) {
         this.fetchedCatalogue = true;
+        this.listsArrived = true;
         this.allBooks = m.books;
         this.lists = m.lists;
         this.catalogueChanged();

@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../../../../tests/support/serv
 import { ApiHelper } from '../../../helpers/api.ts';
 import { MixpanelHelper } from '../../../helpers/mixpanel.ts';
 import { StoreHelper, type CachedCatalogue } from '../../../helpers/store.ts';
+import { ListModel } from '../../../models/list.ts';
 import { catalogueJson } from '../../../models/test_fixtures.ts';
 import { openBox } from '../../../platform/box/index.ts';
 import { createNodeBackend } from '../../../platform/box/node_backend.ts';
@@ -143,6 +144,48 @@ describe('the cached catalogue in two steps', () => {
     };
     expect(book.allBooks.map((b) => b.id)).toEqual(served.books.map((b) => b.id));
     expect(StoreHelper.getAllBooks().books.map((b) => b.id)).not.toEqual(ids);
+  });
+
+  it('takes the lists below the first screen in one announcement, before the books', async () => {
+    const lists = catalogueJson(12).lists;
+    const all = lists.map((l) => ListModel.fromJson(l));
+    const more = frame();
+    const moreLists = more.drawn.then(() => all);
+    const books = frame();
+    const cached: CachedCatalogue = {
+      lists: all.slice(0, 1),
+      moreLists,
+      updateInfo: undefined,
+      books: books.drawn.then(() => []),
+    };
+    const book = bookHolder(cached);
+    const seen: Array<[number, boolean, boolean]> = [];
+    book.addListener(() => seen.push([book.lists.length, book.listsArrived, book.booksArrived]));
+    expect([book.lists.length, book.listsArrived]).toEqual([1, false]);
+    more.draw();
+    await moreLists;
+    books.draw();
+    await book.cacheArrived;
+    expect(seen.slice(0, 2)).toEqual([
+      [all.length, true, false],
+      [all.length, true, true],
+    ]);
+    await book.fetched;
+  });
+
+  it('lists below the first screen that fail to come leave no catalogue, as books that do not parse', async () => {
+    const lists = catalogueJson(12).lists;
+    const failed = Promise.reject(new Error('the box was closed before a stored value arrived in full'));
+    const cached: CachedCatalogue = {
+      lists: lists.slice(0, 1).map((l) => ListModel.fromJson(l)),
+      moreLists: failed,
+      updateInfo: undefined,
+      books: failed.then(() => []),
+    };
+    const book = bookHolder(cached);
+    await book.cacheArrived;
+    expect([book.lists.length, book.listsArrived, book.booksArrived]).toEqual([0, true, true]);
+    await book.fetched;
   });
 
   it('books that do not parse leave no catalogue: the lists go, and the holder fetches one', async () => {

@@ -69,30 +69,41 @@ export const FIRST_FRAME_CARDS = 40;
 const STRIP_PITCH = 274 + 15;
 const CARD_PITCH = 150 + 16;
 
+/** How many home strips the first screen can show: the start-up reads no more lists before it. */
+export function firstScreenStrips(): number {
+  return Math.ceil(window.innerHeight / STRIP_PITCH);
+}
+
 /**
  * How many cards each strip draws: all of them in strips already filled, else the cards of the
  * first screen in the strips it shows and none below. After each frame one more strip is filled,
  * from the top, so no task draws more than a strip. A strip's height does not depend on its cards,
- * and cards are only added at a row's end, so neither scrolling nor the focus moves meanwhile.
+ * and cards and strips are only added at a row's or the list's end, so neither scrolling nor the
+ * focus moves meanwhile. While `arriving`, the lists below the first screen are still to come.
  */
-function useStripFill(lists: readonly ListModel[]): {
+function useStripFill(
+  lists: readonly ListModel[],
+  arriving: boolean,
+): {
   cardsOf: (strip: number) => number;
   complete: boolean;
 } {
   const [screen] = useState(() => ({
-    strips: Math.ceil(window.innerHeight / STRIP_PITCH),
+    strips: firstScreenStrips(),
     cards: Math.ceil(window.innerWidth / CARD_PITCH) + 1,
   }));
   const [filled, setFilled] = useState(() => {
     const cards = lists.reduce((n, l) => n + l.books.length, 0);
-    return cards <= FIRST_FRAME_CARDS ? Infinity : 0;
+    return cards <= FIRST_FRAME_CARDS && !arriving ? Infinity : 0;
   });
-  const complete = filled >= lists.length;
+  const waiting = filled >= lists.length;
+  const complete = waiting && !arriving;
   useEffect(() => {
     if (complete) {
       markNextFrame('strips-complete');
       return;
     }
+    if (waiting) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // after the frame is painted, not before it
     const frame = requestAnimationFrame(() => {
@@ -102,7 +113,7 @@ function useStripFill(lists: readonly ListModel[]): {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [complete, filled]);
+  }, [complete, waiting, filled]);
   const cardsOf = (strip: number) => (strip < filled ? Infinity : strip < screen.strips ? screen.cards : 0);
   return { cardsOf, complete };
 }
@@ -119,13 +130,13 @@ function CatalogueArea() {
   }, [shown]);
   if (!due) return <div class="home-catalogue" />;
   if (!shown) return <LoadingView />;
-  return <HomeLists lists={book.lists} />;
+  return <HomeLists lists={book.lists} arriving={!book.listsArrived} />;
 }
 
-function HomeLists({ lists }: { lists: readonly ListModel[] }) {
+function HomeLists({ lists, arriving }: { lists: readonly ListModel[]; arriving: boolean }) {
   const navigator = useNavigator();
   const [isScrolled, setIsScrolled] = useState(false);
-  const { cardsOf, complete } = useStripFill(lists);
+  const { cardsOf, complete } = useStripFill(lists, arriving);
   // Scroll events do not bubble: caught on the way down, from the vertical list and every strip.
   const onScroll = (e: Event) => {
     const list = e.target;
