@@ -232,10 +232,11 @@ describe('a large map whose largest entry is its last (Chromium)', () => {
   });
 
   it.each([
+    { first: 0, lists: 1, whole: false },
     { first: 2, lists: 2, whole: false },
     { first: 4, lists: 4, whole: true },
   ])(
-    'gives the open $first of its 4 lists of a few large elements, and the rest after',
+    'asked for $first of its 4 lists of a few large elements first, gives the open $lists and the rest after',
     async ({ first, lists, whole }) => {
       const four = {
         ...rest,

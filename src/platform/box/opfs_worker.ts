@@ -421,7 +421,8 @@ async function handle(m: ToWorker): Promise<unknown> {
       ahead = { box: boxPlace(m.folder, m.name), opened };
       opened.then(
         (o) => {
-          o.restOfHeads = sendHeads(m.id, o.held, m.firstElements);
+          // at least one, so that every entry has begun by the pause
+          o.restOfHeads = sendHeads(m.id, o.held, Math.max(1, m.firstElements ?? Infinity));
           post({ type: 'ahead', id: m.id, ok: true });
         },
         // the page's open meets the same failure
@@ -518,7 +519,7 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
       if (answers) post({ type: 'done', id: m.id, result });
       if (m.type === 'open') {
         // the answer first: the page can start while the large maps follow (an open begun ahead
-        // sent their small entries already)
+        // sent their small entries already, or the first screen's part of them)
         if (!(result as OpenAnswer).early) sendHeads(m.id, heldOfOpen);
         else restOfHeads?.();
         for (const h of heldOfOpen) waitingLater.set(h.key, h);
