@@ -415,8 +415,7 @@ export class BoxCore {
     });
     let file: BoxFile | undefined;
     try {
-      const hasBox = await dir.exists(names.box);
-      const hasCompact = await dir.exists(names.compact);
+      const [hasBox, hasCompact] = await Promise.all([dir.exists(names.box), dir.exists(names.compact)]);
       if (hasBox && hasCompact) await dir.remove(names.compact);
       else if (hasCompact) {
         log(

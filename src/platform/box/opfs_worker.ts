@@ -60,6 +60,8 @@ const LOCK_RETRY_MS = 50;
 
 class OpfsDir implements BoxDir {
   private handle: FileSystemDirectoryHandle | undefined;
+  /** Files `exists` found, for the open that follows it: each lookup is a trip to the browser. */
+  private found = new Map<string, FileSystemFileHandle>();
 
   constructor(private readonly folder: string) {}
 
@@ -78,7 +80,7 @@ class OpfsDir implements BoxDir {
 
   async exists(file: string): Promise<boolean> {
     try {
-      await this.dir().getFileHandle(file);
+      this.found.set(file, await this.dir().getFileHandle(file));
       return true;
     } catch (e) {
       if (isNotFound(e)) return false;
@@ -87,6 +89,7 @@ class OpfsDir implements BoxDir {
   }
 
   async remove(file: string): Promise<void> {
+    this.found.delete(file);
     try {
       await this.dir().removeEntry(file);
     } catch (e) {
@@ -95,6 +98,7 @@ class OpfsDir implements BoxDir {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    this.found.delete(from);
     const h = (await this.dir().getFileHandle(from)) as FileHandle;
     // a crash between these two steps leaves only `from`, which the next open settles
     await this.remove(to);
@@ -102,7 +106,9 @@ class OpfsDir implements BoxDir {
   }
 
   async open(file: string, create: boolean): Promise<BoxFile> {
-    const fh = (await this.dir().getFileHandle(file, { create })) as FileHandle;
+    const known = this.found.get(file);
+    this.found.delete(file);
+    const fh = (known ?? (await this.dir().getFileHandle(file, { create }))) as FileHandle;
     const h = await fh.createSyncAccessHandle();
     return {
       size: () => h.getSize(),
