@@ -317,8 +317,11 @@ class BoxWorker {
   private readonly arrivals = new Map<string, Arrival>();
   /** Entries that came before their arrival was set up (not expected: the answer comes first). */
   private readonly early = new Map<string, Array<[string, Piece[], boolean]>>();
-  /** The opens whose pause (see Arrival.pause) came before their arrivals were set up. */
-  private readonly earlyPauses = new Set<number>();
+  /**
+   * The opens whose worker paused (see Arrival.pause): it does so only before the open's answer, so
+   * before their arrivals are set up.
+   */
+  private readonly pauses = new Set<number>();
   private readonly replies = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   /** Settles once the worker's script runs, or it failed to start. */
   readonly running: Promise<void>;
@@ -358,14 +361,7 @@ class BoxWorker {
         return;
       }
       if (m.type === 'paused') {
-        const prefix = `${m.id}:`;
-        let found = false;
-        for (const [tag, a] of this.arrivals)
-          if (tag.startsWith(prefix)) {
-            a.pause();
-            found = true;
-          }
-        if (!found) this.earlyPauses.add(m.id);
+        this.pauses.add(m.id);
         return;
       }
       if (m.type === 'entryFailed') {
@@ -408,14 +404,14 @@ class BoxWorker {
     this.arrivals.set(tag, a);
     for (const [name, pieces, end] of this.early.get(tag) ?? []) a.feed(name, pieces, end);
     this.early.delete(tag);
-    if (this.earlyPauses.has(id)) a.pause();
+    if (this.pauses.has(id)) a.pause();
     return a;
   }
 
   /** Entries of an open begun ahead that the page's open did not take over. */
   dropEarlyEntries(): void {
     this.early.clear();
-    this.earlyPauses.clear();
+    this.pauses.clear();
   }
 
   private failArrivals(e: Error): void {
