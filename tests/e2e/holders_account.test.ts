@@ -67,7 +67,10 @@ async function received(count: number, names: Record<string, string>): Promise<s
 }
 
 describe('the account events as the analytics ingest receives them', () => {
-  it('come first, then the identity calls, in the order the operations ran', async () => {
+  // Each call goes out as its own request, so calls made in one task may arrive in either order;
+  // the order of the calls themselves is the profile holder's unit tests' concern. Here each
+  // operation's entries must all arrive, under the right identity, before the next operation's.
+  it('arrive operation by operation, each under the identity it was made with', async () => {
     const page = await openHarness();
     await fetch(`${server.url}/dev/analytics/events`, { method: 'DELETE' });
     const h = (f: string, ...args: string[]) =>
@@ -79,27 +82,42 @@ describe('the account events as the analytics ingest receives them', () => {
         },
         [f, args] as const,
       );
-    await h('signUp', 'Aylin', 'order@example.test', 'secret word');
-    const uid = (await page.evaluate(() => window.holders!.state())).user!.uid;
-    await h('update', 'Aylin B', 'order2@example.test');
-    await h('signOut');
-    await h('signIn', 'order2@example.test', 'secret word');
-    await h('deleteAccount');
-    const names = { [uid]: 'the user' };
-    expect(await received(11, names)).toEqual([
-      'register_success as anonymous',
-      '$identify as the user',
-      'set name=Aylin on the user',
-      'set $email=order@example.test on the user',
-      'profile_update as the user',
-      'set name=Aylin B on the user',
-      'set $email=order2@example.test on the user',
-      'sign_out as the user',
+    const names: Record<string, string> = {};
+    const groups: string[][] = [];
+    let seen = 0;
+    const step = async (count: number, run: () => Promise<unknown>) => {
+      await run();
+      const all = await received(seen + count, names);
+      groups.push(all.slice(seen, seen + count).sort());
+      seen += count;
+    };
+    await step(4, async () => {
+      await h('signUp', 'Aylin', 'order@example.test', 'secret word');
+      names[(await page.evaluate(() => window.holders!.state())).user!.uid] = 'the user';
+    });
+    await step(3, () => h('update', 'Aylin B', 'order2@example.test'));
+    await step(1, () => h('signOut'));
+    await step(2, () => h('signIn', 'order2@example.test', 'secret word'));
+    await step(1, () => h('deleteAccount'));
+    const sorted = (...g: string[]) => [...g].sort();
+    expect(groups).toEqual([
+      sorted(
+        'register_success as anonymous',
+        '$identify as the user',
+        'set name=Aylin on the user',
+        'set $email=order@example.test on the user',
+      ),
+      sorted(
+        'profile_update as the user',
+        'set name=Aylin B on the user',
+        'set $email=order2@example.test on the user',
+      ),
+      ['sign_out as the user'],
       // after the reset the client is anonymous again
-      'login_success as anonymous',
-      '$identify as the user',
-      'delete_account as the user',
+      sorted('login_success as anonymous', '$identify as the user'),
+      ['delete_account as the user'],
     ]);
+    expect(readable(await entries(), names)).toHaveLength(11);
     const anonymous = (await entries())
       .filter((e) => e.event === '$identify')
       .map((e) => e.properties.$anon_distinct_id);
@@ -136,9 +154,9 @@ describe('googleSignIn in Chromium against the development issuer', () => {
       socialLoading: false,
       routes: 0,
     });
-    expect(await received(2, { [state.user!.uid]: 'the user' })).toEqual([
-      'login_success as anonymous',
+    expect((await received(2, { [state.user!.uid]: 'the user' })).sort()).toEqual([
       '$identify as the user',
+      'login_success as anonymous',
     ]);
     await page.screenshot({ path: screenshotPath('holders_google_signed_in') });
   });

@@ -82,10 +82,15 @@ describe('analytics at start-up', () => {
     const page = await context.newPage();
     await page.goto(`${shell.server.url}/`);
     await page.waitForSelector('[data-screen="main"]');
+    // each call is a request of its own and two made together may arrive in either order, so the
+    // order is the one the client stamped on them
     const seen = await received(2);
-    expect(seen.map((e) => e.event)).toEqual(['$mp_web_page_view', '$identify']);
-    expect(seen[0]?.properties.distinct_id).toBe('earlier-visitor');
-    expect(seen[1]?.properties).toMatchObject({
+    expect(seen.map((e) => e.event).sort()).toEqual(['$identify', '$mp_web_page_view']);
+    const view = seen.find((e) => e.event === '$mp_web_page_view')!;
+    const identify = seen.find((e) => e.event === '$identify')!;
+    expect(view.properties.time as number).toBeLessThanOrEqual(identify.properties.time as number);
+    expect(view.properties.distinct_id).toBe('earlier-visitor');
+    expect(identify.properties).toMatchObject({
       distinct_id: 'stored-user',
       $anon_distinct_id: 'earlier-visitor',
     });
