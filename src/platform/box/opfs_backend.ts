@@ -323,15 +323,11 @@ class BoxWorker {
    */
   private readonly pauses = new Set<number>();
   private readonly replies = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  /** Settles once the worker's script runs, or it failed to start. */
-  readonly running: Promise<void>;
-  private isRunning: () => void = () => undefined;
   /** The open this worker was started with: its id, the box name, and its end (true: the box is open). */
   ahead: { id: number; name: string; done: Promise<boolean> } | undefined;
 
   /** With `openAhead`, the worker starts opening that box as soon as its script runs (see openAhead). */
   constructor(openAhead?: Omit<OpenAheadOrder, 'type' | 'id'>) {
-    this.running = new Promise((resolve) => (this.isRunning = resolve));
     let name = WORKER_NAME;
     if (openAhead) {
       const id = this.nextId();
@@ -350,10 +346,6 @@ class BoxWorker {
       const m = ev.data;
       if (m.type === 'log') {
         console.debug(m.line);
-        return;
-      }
-      if (m.type === 'running') {
-        this.isRunning();
         return;
       }
       if (m.type === 'pieces') {
@@ -387,7 +379,6 @@ class BoxWorker {
       else r.reject(toError(m.name, m.message));
     };
     this.worker.onerror = (ev) => {
-      this.isRunning();
       const e = new BoxUnavailableError(`box worker failed: ${ev.message}`);
       for (const r of this.replies.values()) r.reject(e);
       this.replies.clear();
@@ -530,8 +521,6 @@ export interface OpfsOptions {
 }
 
 export interface OpfsBackend extends BoxBackend {
-  /** Settles once the first open's worker runs (or could not start); at once without workers. */
-  readonly workerRunning: Promise<void>;
   /**
    * Resolves when the open begun ahead has ended: true when the box is open and waits for the page's
    * open, false when it failed (the page's open then fails the same way) or there is none.
@@ -571,7 +560,6 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
   };
   return {
     openAheadDone,
-    workerRunning: early?.running ?? Promise.resolve(),
     async openSession(name: string): Promise<OpenedSession> {
       const w = worker();
       try {

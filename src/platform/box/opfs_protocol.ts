@@ -83,9 +83,7 @@ export type FromWorker =
   | { type: 'paused'; id: number }
   /** The open begun ahead as `id` has ended; `ok` when the box is open, waiting for the page's open. */
   | { type: 'ahead'; id: number; ok: boolean }
-  | { type: 'log'; line: string }
-  /** The worker's script runs: its thread has started. */
-  | { type: 'running' };
+  | { type: 'log'; line: string };
 
 /** The worker's name when it has nothing to open ahead. */
 export const WORKER_NAME = 'box';

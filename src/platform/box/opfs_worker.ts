@@ -509,8 +509,6 @@ async function handle(m: ToWorker): Promise<unknown> {
   }
 }
 
-post({ type: 'running' });
-
 self.onmessage = (ev: MessageEvent<ToWorker>) => {
   const m = ev.data;
   // replies only for requests that the main thread waits on
