@@ -11,6 +11,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 const swSource = fileURLToPath(new URL('./src/sw.ts', import.meta.url));
+const bootSource = fileURLToPath(new URL('./src/boot.ts', import.meta.url));
+const htmlSource = fileURLToPath(new URL('./index.html', import.meta.url));
 
 /** A hashed file name from the bundle: "index-B1a2C3d4.js". */
 const hashedName = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -85,10 +87,41 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Puts the page's first script (src/boot.ts, an entry of its own) in the page beside the app's
+ * bundle, loaded async: it runs as soon as it has arrived, well before the bundle has.
+ */
+function bootScript(): Plugin {
+  return {
+    name: 'tamlo-boot-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        let src = '/src/boot.ts';
+        if (ctx.bundle) {
+          const chunk = Object.values(ctx.bundle).find(
+            (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === bootSource,
+          );
+          if (!chunk) throw new Error('the boot script was not built');
+          src = `/${chunk.fileName}`;
+        }
+        return [
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Hot refresh would treat the state holders' classes as components.
-  plugins: [preact({ prefreshEnabled: false }), serviceWorker()],
-  build: { outDir: 'dist', target: 'es2022', modulePreload: { polyfill: false } },
+  plugins: [preact({ prefreshEnabled: false }), serviceWorker(), bootScript()],
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    rolldownOptions: { input: { index: htmlSource, boot: bootSource } },
+  },
   worker: { format: 'es' },
   // `npm run dev` takes its configuration from a server started with `npm start`.
   server: {

@@ -44,7 +44,12 @@ import { rateRoute } from './screens/main/book/book_ratings.ts';
 import { voiceActorDialogRoute } from './screens/main/book/reading_session.ts';
 import { bookDetailsRoute } from './screens/main/book/book_route.ts';
 import { DiscoverProvider, DiscoverProviderContext } from './screens/main/discover/discover_provider.ts';
-import { firstScreenStrips, profileRoute } from './screens/main/home/home_screen.tsx';
+import { profileRoute } from './screens/main/home/home_screen.tsx';
+import { firstScreenStrips } from './screens/main/home/first_screen_strips.ts';
+// The page's first script, run on its own before this: imported too, so that its worker and its
+// fetch are this code's to take over (a build keeps its modules in its own chunk for both).
+import './boot.ts';
+import { APP_BOX } from './helpers/store_box.ts';
 import { MainScreen, mainTabModules } from './screens/main/main_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
@@ -205,10 +210,10 @@ export interface StartupOptions {
 
 /** Steps 1 to 7 of start-up, in order; fails with a `StartupError` that says what went wrong. */
 export async function initializeSplash(options: StartupOptions = {}): Promise<StartValues> {
-  // Made now so that the store's worker loads and opens the box while the configuration loads; the
-  // store's open below takes that over.
+  // Made now so that the store's worker (started by the page's first script, or else now) opens the
+  // box while the configuration loads; the store's open below takes that over.
   const backend =
-    options.backend ?? createOpfsBackend('', { openAhead: 'appBox', firstElements: firstScreenStrips() });
+    options.backend ?? createOpfsBackend('', { openAhead: APP_BOX, firstElements: firstScreenStrips() });
   try {
     await loadConfig(options.configUrl);
   } catch (e) {

@@ -1,4 +1,5 @@
 import { AppLocal, L10n } from '../localization/l10n.ts';
+import { APP_BOX } from './store_box.ts';
 import { AllBooksModel } from '../models/all_books.ts';
 import { BookModel } from '../models/book.ts';
 import { JsonParseError, asObject, optRecord, reqList, type JsonObject } from '../models/json.ts';
@@ -83,7 +84,6 @@ function catalogueHead(o: JsonObject): Pick<CachedCatalogue, 'lists' | 'updateIn
   };
 }
 
-const boxName = 'appBox';
 const defaultLocalCode = 'ar';
 const hourInMicroseconds = 3_600_000_000;
 
@@ -118,7 +118,7 @@ export class StoreHelper {
 
   static async initialize(backend: BoxBackend = createOpfsBackend()): Promise<void> {
     StoreHelper.backend = backend;
-    StoreHelper.box = await openBox(boxName, backend);
+    StoreHelper.box = await openBox(APP_BOX, backend);
   }
 
   /**
@@ -138,7 +138,7 @@ export class StoreHelper {
   /** After a failed open: keeps the unreadable file under another name so the app can start empty. */
   static async moveAsideUnreadable(): Promise<string> {
     if (StoreHelper.box) throw new Error('the store is open');
-    return moveBoxFileAside(boxName, StoreHelper.backend ?? createOpfsBackend());
+    return moveBoxFileAside(APP_BOX, StoreHelper.backend ?? createOpfsBackend());
   }
 
   static isFirstTime(): boolean {

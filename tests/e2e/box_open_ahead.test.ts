@@ -23,6 +23,12 @@ const seed = frames([
 const writeFile = (page: Page, file: string, bytes: number[]) =>
   page.evaluate(([f, b]) => window.boxHarness.writeFile(f, b), [file, bytes] as const);
 const openAhead = (page: Page) => page.evaluate((n) => window.boxHarness.openAhead('appBox', n), STREAM_MIN);
+/** As the app's page starts it: the worker first, the backend that takes it over once it has said all. */
+const openAheadStartedFirst = (page: Page) =>
+  page.evaluate(async (n) => {
+    await window.boxHarness.startAhead('appBox', n);
+    return window.boxHarness.openAhead('appBox', n);
+  }, STREAM_MIN);
 const open = (page: Page) => page.evaluate(() => window.boxHarness.open());
 const get = (page: Page, key: string) => page.evaluate((k) => window.boxHarness.get(k), key);
 const files = (page: Page) => page.evaluate(() => window.boxHarness.files());
@@ -37,10 +43,13 @@ function reframed(bytes: number[], change: (body: number[]) => number[]): number
 }
 
 describe('the box opened before the page asks (Chromium)', () => {
-  it('holds the box once the worker runs, and the open takes it over', async () => {
+  it.each([
+    ['started by the backend', openAhead],
+    ["started before the backend, as by the page's first script", openAheadStartedFirst],
+  ])('holds the box once the worker runs, and the open takes it over: %s', async (_, ahead) => {
     const page = await harnessPage();
     await writeFile(page, 'appbox.box', seed);
-    expect(await openAhead(page)).toBe(true);
+    expect(await ahead(page)).toBe(true);
     // the lock is held already: another tab finds the box open from here on
     expect(await files(page)).toEqual({ 'appbox.box': seed.length, 'appbox.lock': 0 });
     expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
@@ -53,6 +62,24 @@ describe('the box opened before the page asks (Chromium)', () => {
     expect(await get(page, 'local')).toBe('en');
     await page.evaluate(() => window.boxHarness.close());
     expect(boxLog.get(page)).toEqual([]);
+  });
+
+  it('ends a worker started ahead on another box, which then opens as usual', async () => {
+    const page = await harnessPage();
+    await writeFile(page, 'appbox.box', seed);
+    await writeFile(page, 'otherbox.box', frames([{ key: 'local', value: 'az' }]));
+    const taken = await page.evaluate(async (n) => {
+      await window.boxHarness.startAhead('otherBox', n);
+      return window.boxHarness.openAhead('appBox', n);
+    }, STREAM_MIN);
+    expect(taken).toBe(true);
+    expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
+    expect(await page.evaluate(() => window.boxHarness.open('otherBox'))).toEqual({
+      ok: true,
+      keys: ['local'],
+    });
+    await page.evaluate(() => window.boxHarness.close('otherBox'));
+    await page.evaluate(() => window.boxHarness.close());
   });
 
   it('makes an empty box where there is none', async () => {
@@ -232,12 +259,13 @@ describe('a large map whose largest entry is its last (Chromium)', () => {
   });
 
   it.each([
-    { first: 0, lists: 1, whole: false },
-    { first: 2, lists: 2, whole: false },
-    { first: 4, lists: 4, whole: true },
+    { first: 0, lists: 1, whole: false, startedFirst: false },
+    { first: 2, lists: 2, whole: false, startedFirst: false },
+    { first: 4, lists: 4, whole: true, startedFirst: false },
+    { first: 2, lists: 2, whole: false, startedFirst: true },
   ])(
-    'asked for $first of its 4 lists of a few large elements first, gives the open $lists and the rest after',
-    async ({ first, lists, whole }) => {
+    'asked for $first of its 4 lists of a few large elements first, gives the open $lists and the rest after (worker started first: $startedFirst)',
+    async ({ first, lists, whole, startedFirst }) => {
       const four = {
         ...rest,
         lists: [...catalogue.lists, ...catalogue.lists],
@@ -246,7 +274,13 @@ describe('a large map whose largest entry is its last (Chromium)', () => {
       const page = await harnessPage();
       await writeFile(page, 'appbox.box', frameOf(four));
       expect(
-        await page.evaluate(([n, f]) => window.boxHarness.openAhead('appBox', n, f), [STREAM_MIN, first]),
+        await page.evaluate(
+          async ([n, f, early]) => {
+            if (early) await window.boxHarness.startAhead('appBox', n, f);
+            return window.boxHarness.openAhead('appBox', n, f);
+          },
+          [STREAM_MIN, first, startedFirst] as const,
+        ),
       ).toBe(true);
       expect(await open(page)).toEqual({ ok: true, keys: ['allBooks'] });
       const { books: _, ...head } = four;

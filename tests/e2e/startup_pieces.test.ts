@@ -89,3 +89,30 @@ it.each([
     await context.close();
   },
 );
+
+it("starts the configuration's fetch and the store's worker before the app's bundle has come; the app takes both over", async () => {
+  const context = await shell.browser.newContext({ viewport: phone });
+  await seedStore(context, 'en');
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const bundle = /\/assets\/index-[^/]*\.js$/;
+  await context.route(bundle, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const page = await context.newPage();
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  const worker = page.waitForEvent('worker');
+  await page.goto(`${shell.server.url}/`, { waitUntil: 'commit' });
+  // the bundle is held back: only the page's first script can have done these
+  expect((await worker).url()).toMatch(/\/assets\/opfs_worker-[^/]*\.js$/);
+  await expect.poll(() => asked.includes('/.prod.env')).toBe(true);
+  expect(await page.evaluate(() => document.querySelector('[data-screen]'))).toBeNull();
+  release();
+  await page.locator('.horizontal-list').first().waitFor();
+  expect(await page.locator('.horizontal-list').count()).toBe(2);
+  expect(asked.filter((p) => p === '/.prod.env')).toHaveLength(1);
+  expect(page.workers().filter((w) => /opfs_worker-/.test(w.url()))).toHaveLength(1);
+  await context.close();
+});

@@ -17,8 +17,10 @@ import {
 import type { WriteOp } from './codec.ts';
 import type { ArrivingMap, BoxBackend, BoxSession, OpenedSession } from './core.ts';
 import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
+import { takeWorkerAhead, type WorkerAhead } from './opfs_early.ts';
 import {
   openAheadWorkerName,
+  STREAM_MIN_BYTES,
   WORKER_NAME,
   type FromWorker,
   type OpenAnswer,
@@ -326,19 +328,24 @@ class BoxWorker {
   /** The open this worker was started with: its id, the box name, and its end (true: the box is open). */
   ahead: { id: number; name: string; done: Promise<boolean> } | undefined;
 
-  /** With `openAhead`, the worker starts opening that box as soon as its script runs (see openAhead). */
-  constructor(openAhead?: Omit<OpenAheadOrder, 'type' | 'id'>) {
+  /**
+   * With `openAhead`, the worker starts opening that box as soon as its script runs (see openAhead);
+   * `started` is such a worker already running, which this one takes over.
+   */
+  constructor(openAhead?: Omit<OpenAheadOrder, 'type' | 'id'>, started?: WorkerAhead) {
     let name = WORKER_NAME;
-    if (openAhead) {
-      const id = this.nextId();
-      this.builders.set(id, new PieceBuilder());
-      const done = this.expect<boolean>(id);
-      this.ahead = { id, name: openAhead.name, done };
+    const order = started?.order ?? (openAhead && { type: 'openAhead' as const, id: 1, ...openAhead });
+    if (order) {
+      this.seq = order.id;
+      this.builders.set(order.id, new PieceBuilder());
+      const done = this.expect<boolean>(order.id);
+      this.ahead = { id: order.id, name: order.name, done };
       // In its name: a message would wait for this thread to hand it over, busy as it is with start-up.
-      name = openAheadWorkerName({ type: 'openAhead', id, ...openAhead });
+      name = openAheadWorkerName(order);
     }
     try {
-      this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name });
+      this.worker =
+        started?.worker ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name });
     } catch (e) {
       throw new BoxUnavailableError(`the box worker cannot start: ${asError(e).message}`, { cause: e });
     }
@@ -384,6 +391,10 @@ class BoxWorker {
       this.replies.clear();
       this.failArrivals(e);
     };
+    if (started) {
+      for (const ev of started.messages.splice(0)) this.worker.onmessage(ev);
+      if (started.failure) this.worker.onerror(started.failure);
+    }
   }
 
   /** The map `key` arriving after the open `id`. */
@@ -509,8 +520,9 @@ export interface OpfsOptions {
   streamMinBytes?: number;
   /**
    * The box the first open will be for ("appBox"): the worker takes its lock and opens it from the
-   * moment the backend is made, and the first open of that box takes over that open, or its failure.
-   * Until then the box counts as open to other tabs.
+   * moment the backend is made (or takes over a worker startWorkerAhead began on it), and the first
+   * open of that box takes over that open, or its failure. Until then the box counts as open to other
+   * tabs.
    */
   openAhead?: string;
   /**
@@ -529,19 +541,13 @@ export interface OpfsBackend extends BoxBackend {
 }
 
 /**
- * Values this large reach the main thread in pieces, each a short task, while the worker is still
- * reading the rest; smaller ones come with the answer to the open.
- */
-export const STREAM_MIN_BYTES = 128 * 1024;
-
-/**
  * The box files in the Origin Private File System, under `folder` (a "/"-separated path below the
  * OPFS root; the root itself when empty), read and written by a dedicated worker.
  */
 export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsBackend {
   const streamMinBytes = options.streamMinBytes ?? STREAM_MIN_BYTES;
-  // The first open's worker starts loading now: made early in start-up, the backend's worker is
-  // ready by the time the box is opened, and has its file read already.
+  // The first open's worker starts loading now, unless the page's first script started it already:
+  // made early in start-up, it is ready by the time the box is opened, and has its file read.
   const ahead =
     options.openAhead === undefined
       ? undefined
@@ -551,7 +557,9 @@ export function createOpfsBackend(folder = '', options: OpfsOptions = {}): OpfsB
           streamMinBytes,
           ...(options.firstElements === undefined ? {} : { firstElements: options.firstElements }),
         };
-  let early: BoxWorker | undefined = typeof Worker === 'function' ? new BoxWorker(ahead) : undefined;
+  const started = ahead && takeWorkerAhead(ahead);
+  let early: BoxWorker | undefined =
+    started || typeof Worker === 'function' ? new BoxWorker(ahead, started) : undefined;
   const openAheadDone = early?.ahead?.done.catch(() => false) ?? Promise.resolve(false);
   const worker = () => {
     const w = early ?? new BoxWorker();

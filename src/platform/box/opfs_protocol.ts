@@ -85,6 +85,12 @@ export type FromWorker =
   | { type: 'ahead'; id: number; ok: boolean }
   | { type: 'log'; line: string };
 
+/**
+ * Values this large reach the main thread in pieces, each a short task, while the worker is still
+ * reading the rest; smaller ones come with the answer to the open.
+ */
+export const STREAM_MIN_BYTES = 128 * 1024;
+
 /** The worker's name when it has nothing to open ahead. */
 export const WORKER_NAME = 'box';
 

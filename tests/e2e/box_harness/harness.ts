@@ -9,6 +9,8 @@ import {
   type BoxValue,
   type OpfsBackend,
 } from '../../../src/platform/box/index.ts';
+import { startWorkerAhead } from '../../../src/platform/box/opfs_early.ts';
+import { STREAM_MIN_BYTES } from '../../../src/platform/box/opfs_protocol.ts';
 
 const statusEl = document.getElementById('status')!;
 const boxes = new Map<string, Box>();
@@ -36,6 +38,37 @@ const harness = {
     });
     backend = b;
     return b.openAheadDone;
+  },
+  /**
+   * Starts a worker opening box `name` ahead on its own, as the page's first script does, and
+   * resolves once it has said all it has to say before the page's open; openAhead takes it over.
+   */
+  async startAhead(name = 'appBox', streamMinBytes?: number, firstElements?: number): Promise<void> {
+    const made: Worker[] = [];
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        made.push(this);
+      }
+    };
+    try {
+      startWorkerAhead({
+        folder: 'documents',
+        name,
+        streamMinBytes: streamMinBytes ?? STREAM_MIN_BYTES,
+        ...(firstElements === undefined ? {} : { firstElements }),
+      });
+    } finally {
+      window.Worker = Original;
+    }
+    const worker = made[0];
+    if (!worker) throw new Error('no worker was started ahead');
+    await new Promise<void>((resolve) =>
+      worker.addEventListener('message', (ev: MessageEvent<{ type: string }>) => {
+        if (ev.data.type === 'ahead') resolve();
+      }),
+    );
   },
   async open(
     name = 'appBox',

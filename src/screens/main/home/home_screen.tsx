@@ -12,6 +12,7 @@ import { goToBookScreen } from '../book/book_route.ts';
 import { HorizontalList } from './horizontal_list.tsx';
 import { LoadingView } from '../../../widgets/progress.tsx';
 import type { ListModel } from '../../../models/list.ts';
+import { firstScreenStrips } from './first_screen_strips.ts';
 import './home_screen.css';
 
 /** The route the header's picture opens, behind the parental question. */
@@ -65,14 +66,8 @@ export const parentalQuestion = new LazyModule(() => import('../../profile/paren
 
 /** A home tab with more cards than this draws only those of its first screen in its first frame. */
 export const FIRST_FRAME_CARDS = 40;
-// A strip and the gap under it, and a card and the gap after it (see horizontal_list.css).
-const STRIP_PITCH = 274 + 15;
+// A card and the gap after it (see horizontal_list.css).
 const CARD_PITCH = 150 + 16;
-
-/** How many home strips the first screen can show: the start-up reads no more lists before it. */
-export function firstScreenStrips(): number {
-  return Math.ceil(window.innerHeight / STRIP_PITCH);
-}
 
 /**
  * How many cards each strip draws: all of them in strips already filled, else the cards of the

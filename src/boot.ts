@@ -1,0 +1,18 @@
+// The page's first script, small and loaded on its own: before the app's bundle has arrived, it
+// starts what start-up waits for longest, the configuration's fetch and the store's worker on the
+// app's box, so both come while the bundle loads and runs.
+import { APP_BOX } from './helpers/store_box.ts';
+import { startWorkerAhead } from './platform/box/opfs_early.ts';
+import { STREAM_MIN_BYTES } from './platform/box/opfs_protocol.ts';
+import { fetchConfigAhead } from './platform/config.ts';
+import { firstScreenStrips } from './screens/main/home/first_screen_strips.ts';
+
+fetchConfigAhead();
+if (typeof Worker === 'function') {
+  startWorkerAhead({
+    folder: '',
+    name: APP_BOX,
+    streamMinBytes: STREAM_MIN_BYTES,
+    firstElements: firstScreenStrips(),
+  });
+}

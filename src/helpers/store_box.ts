@@ -1,0 +1,2 @@
+/** The box the app's store keeps its data in. */
+export const APP_BOX = 'appBox';
