@@ -20,12 +20,7 @@ export class DownloadHttpError extends Error {
   }
 }
 
-/** Whether a download ended because its cancel handle was aborted. */
-export function isCancellation(e: unknown, signal?: AbortSignal): boolean {
-  return (
-    (e instanceof Error || e instanceof DOMException) && (e.name === 'AbortError' || signal?.aborted === true)
-  );
-}
+export { isCancellation } from './cancellation.ts';
 
 /**
  * A plain GET of `url` (no authorization, no base address), its body streamed into the file `path`

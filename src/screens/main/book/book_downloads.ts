@@ -4,7 +4,8 @@ import type { BookModel } from '../../../models/book.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
 import type { UserModel } from '../../../models/user.ts';
 import { isPlainSegment, isQuotaError, type Files } from '../../../platform/files.ts';
-import { downloadToFile, isCancellation, type DownloadOptions } from '../../../platform/http_download.ts';
+import { isCancellation } from '../../../platform/cancellation.ts';
+import type { DownloadOptions } from '../../../platform/http_download.ts';
 import { unpackMarkerOf, type BookDetailsState } from './book_details_state.ts';
 
 /** What the downloads ask of the profile holder. */
@@ -99,7 +100,10 @@ export class BookDownloads {
     private readonly notify: () => void,
   ) {
     this.files = services.files;
-    this.download = services.download ?? downloadToFile;
+    // its code comes with the first download: the first screen does without it
+    this.download =
+      services.download ??
+      ((...args) => import('../../../platform/http_download.ts').then((m) => m.downloadToFile(...args)));
     this.frame = services.frame ?? defaultFrame;
   }
 
