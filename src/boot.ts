@@ -4,7 +4,7 @@
 import { APP_BOX } from './helpers/store_box.ts';
 import { startWorkerAhead } from './platform/box/opfs_early.ts';
 import { STREAM_MIN_BYTES } from './platform/box/opfs_protocol.ts';
-import { fetchConfigAhead } from './platform/config.ts';
+import { fetchConfigAhead } from './platform/config_ahead.ts';
 import { firstScreenStrips } from './screens/main/home/first_screen_strips.ts';
 
 fetchConfigAhead();

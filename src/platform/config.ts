@@ -1,3 +1,5 @@
+import { packagedConfigUrl, takeConfigFetchedAhead } from './config_ahead.ts';
+
 /** The packaged configuration could not be loaded, is empty, or lacks a key the app needs. */
 export class ConfigError extends Error {
   constructor(
@@ -65,25 +67,13 @@ export function setConfig(entries: Config | undefined): void {
   loaded = entries;
 }
 
-const packagedUrl = () => new URL('.prod.env', document.baseURI);
-
-let fetchedAhead: Promise<Response> | undefined;
-
-/** Starts fetching ".prod.env" now, from the page's first script; the next `loadConfig()` takes it. */
-export function fetchConfigAhead(): void {
-  if (fetchedAhead || typeof document === 'undefined') return;
-  fetchedAhead = fetch(packagedUrl(), { cache: 'no-cache' });
-  // a failure is loadConfig's to report
-  fetchedAhead.catch(() => undefined);
-}
-
 /** Loads ".prod.env" packaged beside the app, or the configuration at `url`. */
 export async function loadConfig(url?: string | URL): Promise<Config> {
-  const ahead = url === undefined ? fetchedAhead : undefined;
-  fetchedAhead = undefined;
+  const ahead = takeConfigFetchedAhead();
   let response: Response;
   try {
-    response = await (ahead ?? fetch(url ?? packagedUrl(), { cache: 'no-cache' }));
+    response = await ((url === undefined ? ahead : undefined) ??
+      fetch(url ?? packagedConfigUrl(), { cache: 'no-cache' }));
   } catch (e) {
     throw new ConfigError('missing', `the configuration could not be fetched: ${String(e)}`);
   }
