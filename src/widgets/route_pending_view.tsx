@@ -5,8 +5,8 @@ import './route_pending_view.css';
 
 /**
  * What a screen shows while its code is still on its way, and when it could not be fetched. A
- * failed fetch stays failed for the page's life (the browser keeps the failure), so the way to try
- * again is a fresh start of the app; back always leaves.
+ * browser may keep a failed fetch for the page's life, so the sure way to try again is a fresh
+ * start of the app; back always leaves, and the next push asks again.
  */
 export function RoutePendingView({ failed }: { failed: boolean }) {
   const t = useAppLocalizations();

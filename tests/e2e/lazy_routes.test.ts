@@ -95,8 +95,8 @@ describe('a first visit', () => {
     expect(Number.isFinite(frame)).toBe(true);
     const before = scripts.filter((s) => s.at < frame).map((s) => s.url);
     expect(before.filter((u) => screenChunk.test(u))).toEqual([]);
-    // before the first screen: the app's own script and the store's worker, nothing else
-    expect(before.every((u) => /\/assets\/(index|\w+_worker)-[\w-]+\.js$/.test(u))).toBe(true);
+    // before the first screen: the page's first script, the app's own and the store's worker, nothing else
+    expect(before.every((u) => /\/assets\/(boot|index|\w+_worker)-[\w-]+\.js$/.test(u))).toBe(true);
     const fetched = scripts.filter((s) => screenChunk.test(s.url));
     expect(fetched.every((s) => s.at >= frame)).toBe(true);
 
@@ -203,8 +203,9 @@ describe("a screen's code", () => {
       expect(await routeCount(page)).toBe(0);
 
       // with the network back, "Try again" starts the app afresh and the screen opens
-      await ctx.unroute(detailsChunk, failing);
       await firstCard(page).click();
+      await alert.waitFor();
+      await ctx.unroute(detailsChunk, failing);
       await Promise.all([
         page.waitForEvent('load'),
         alert.getByRole('button', { name: t.startupTryAgain }).click(),
