@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from './files_node.ts';
-import { DownloadHttpError, downloadToFile, isCancellation } from './http_download.ts';
+import { isCancellation } from './cancellation.ts';
+import { DownloadHttpError, downloadToFile } from './http_download.ts';
 
 const body = new Uint8Array(300_000).map((_, i) => (i * 31) & 0xff);
 

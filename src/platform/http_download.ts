@@ -20,8 +20,6 @@ export class DownloadHttpError extends Error {
   }
 }
 
-export { isCancellation } from './cancellation.ts';
-
 /**
  * A plain GET of `url` (no authorization, no base address), its body streamed into the file `path`
  * as it arrives. Resolves with the bytes written once the file is complete; on any failure,

@@ -17,7 +17,7 @@ import {
 import type { WriteOp } from './codec.ts';
 import type { ArrivingMap, BoxBackend, BoxSession, OpenedSession } from './core.ts';
 import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
-import { takeWorkerAhead, type WorkerAhead } from './opfs_early.ts';
+import { newBoxWorker, takeWorkerAhead, type WorkerAhead } from './opfs_early.ts';
 import {
   openAheadWorkerName,
   STREAM_MIN_BYTES,
@@ -344,8 +344,7 @@ class BoxWorker {
       name = openAheadWorkerName(order);
     }
     try {
-      this.worker =
-        started?.worker ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name });
+      this.worker = started?.worker ?? newBoxWorker(name);
     } catch (e) {
       throw new BoxUnavailableError(`the box worker cannot start: ${asError(e).message}`, { cause: e });
     }

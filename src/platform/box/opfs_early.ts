@@ -13,6 +13,11 @@ export interface WorkerAhead {
 
 let started: WorkerAhead | undefined;
 
+/** The box's worker thread, under `name` (which may carry an open to begin at once). */
+export function newBoxWorker(name: string): Worker {
+  return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name });
+}
+
 /** Starts a worker opening `name` in `folder` ahead; without workers, the backend reports that later. */
 export function startWorkerAhead(order: Omit<OpenAheadOrder, 'type' | 'id'>): void {
   if (started || typeof Worker !== 'function') return;
@@ -20,10 +25,7 @@ export function startWorkerAhead(order: Omit<OpenAheadOrder, 'type' | 'id'>): vo
   const full: OpenAheadOrder = { type: 'openAhead', id: 1, ...order };
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), {
-      type: 'module',
-      name: openAheadWorkerName(full),
-    });
+    worker = newBoxWorker(openAheadWorkerName(full));
   } catch {
     return; // the backend starts its own, and says what fails
   }
