@@ -16,5 +16,24 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
+  {
+    // A browser test presses only what a finger could: through the pressing helper, which first
+    // checks what is painted at the point.
+    files: ['tests/e2e/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(click|dblclick|tap|check|uncheck|setChecked)$/]',
+          message: 'Press controls with press() or pressAt() from tests/support/press.ts.',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='dispatchEvent'][arguments.0.value=/^(click|pointerdown|pointerup|mousedown|mouseup|touchstart|touchend)$/]",
+          message: 'Press controls with press() or pressAt() from tests/support/press.ts.',
+        },
+      ],
+    },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

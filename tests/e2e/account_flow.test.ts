@@ -13,6 +13,7 @@ import {
   startShell,
   throughFirstRun,
 } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 let shell: Shell;
 
@@ -45,13 +46,13 @@ const row = (page: Page, title: string) =>
   profile(page).locator('.profile-tile', { has: page.locator('.profile-tile-title', { hasText: title }) });
 
 async function openProfile(page: Page): Promise<void> {
-  await page.locator('.home-header .profile-picture').click();
+  await press(page.locator('.home-header .profile-picture'));
   await answerParentalQuestion(page);
   await profile(page).waitFor();
 }
 
 async function backToHome(page: Page): Promise<void> {
-  await profile(page).locator('.toolbar .back-icon').click();
+  await press(profile(page).locator('.toolbar .back-icon'));
   await profile(page).waitFor({ state: 'detached' });
 }
 
@@ -76,13 +77,13 @@ describe('the account journey', () => {
 
         // Sign up from the profile's Sign In row.
         await openProfile(page);
-        await row(page, t.signIn).click();
+        await press(row(page, t.signIn));
         await auth(page).waitFor();
-        await auth(page).locator('.auth-switch button').click();
+        await press(auth(page).locator('.auth-switch button'));
         await auth(page).getByLabel(t.authFullName).fill(name);
         await auth(page).getByLabel(t.emailAddress).fill(email);
         await auth(page).getByLabel(t.authPassword, { exact: true }).fill(password);
-        await auth(page).locator('.auth-main').click();
+        await press(auth(page).locator('.auth-main'));
         await auth(page).waitFor({ state: 'detached' });
         expect(await profile(page).locator('.profile-user-name').innerText()).toBe(name);
         expect(usersWith(email).map((u) => u.display_name)).toEqual([name]);
@@ -92,9 +93,9 @@ describe('the account journey', () => {
 
         // Sign out at once, then sign in with the same address.
         await openProfile(page);
-        await profile(page).getByRole('button', { name: t.signOut }).click();
+        await press(profile(page).getByRole('button', { name: t.signOut }));
         await row(page, t.signIn).waitFor();
-        await row(page, t.signIn).click();
+        await press(row(page, t.signIn));
         await auth(page).waitFor();
         await auth(page).getByLabel(t.emailAddress).fill(email);
         await auth(page).getByLabel(t.authPassword, { exact: true }).fill(password);
@@ -103,16 +104,16 @@ describe('the account journey', () => {
         expect(await profile(page).locator('.profile-user-name').innerText()).toBe(name);
 
         // The edit is saved on the server and shown everywhere.
-        await profile(page).getByRole('button', { name: t.editProfile }).click();
+        await press(profile(page).getByRole('button', { name: t.editProfile }));
         await edit(page).waitFor();
         const newEmail = `renamed-${email}`;
         await edit(page).getByLabel(t.nameLabel).fill(newName);
         await edit(page).getByLabel(t.emailAddress).fill(newEmail);
-        await edit(page).getByRole('button', { name: t.saveUpdates }).click();
+        await press(edit(page).getByRole('button', { name: t.saveUpdates }));
         await page.waitForFunction(() => !document.querySelector('.profile-save.loading'));
         await expect.poll(() => usersWith(newEmail).map((u) => u.display_name)).toEqual([newName]);
         expect(usersWith(email)).toEqual([]);
-        await edit(page).locator('.back-icon').click();
+        await press(edit(page).locator('.back-icon'));
         await edit(page).waitFor({ state: 'detached' });
         expect(await profile(page).locator('.profile-user-name').innerText()).toBe(newName);
 
@@ -123,10 +124,10 @@ describe('the account journey', () => {
           if (route.request().method() === 'DELETE') await held;
           await route.continue();
         });
-        await profile(page).getByRole('button', { name: t.editProfile }).click();
-        await edit(page).getByRole('button', { name: t.deleteYourAccount }).click();
+        await press(profile(page).getByRole('button', { name: t.editProfile }));
+        await press(edit(page).getByRole('button', { name: t.deleteYourAccount }));
         const dialog = page.getByRole('dialog', { name: t.warning });
-        await dialog.getByRole('button', { name: t.delete }).click();
+        await press(dialog.getByRole('button', { name: t.delete }));
         await dialog.getByRole('progressbar').waitFor();
         expect(await dialog.getByRole('button').count()).toBe(0);
         // Neither Escape nor the browser's back closes it while the deletion runs.

@@ -14,6 +14,7 @@ import {
   type Shell,
   throughFirstRun,
 } from './shell_support.ts';
+import { press, pressAt } from '../support/press.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -77,7 +78,7 @@ async function openSignIn(lang: string, options: OpenOptions = {}): Promise<Open
   if (options.fakeKeyboard) await page.addInitScript(fakeVisualViewport);
   const query = new URLSearchParams({ lang, ...(options.clientId ? { clientId: options.clientId } : {}) });
   await page.goto(`${server.url}/?${query}`);
-  await page.getByRole('button', { name: 'Open sign-in' }).click();
+  await press(page.getByRole('button', { name: 'Open sign-in' }));
   await page.locator('[data-screen="auth"]').waitFor();
   return {
     page,
@@ -158,7 +159,7 @@ const mainButton = (o: Opened, mode: 'in' | 'up') =>
 const modeSwitch = (o: Opened) => o.form.locator('.auth-switch').getByRole('button');
 
 async function openSheet(o: Opened): Promise<Locator> {
-  await o.form.getByRole('button', { name: o.t.authForgotPassword }).click();
+  await press(o.form.getByRole('button', { name: o.t.authForgotPassword }));
   const sheet = o.page.getByRole('dialog', { name: o.t.authResetPrompt });
   await sheet.waitFor();
   return sheet;
@@ -274,7 +275,7 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
   ])('shows each error under its own input for $case', async ({ mode, values, errors, sends }) => {
     const o = await openSignIn(lang);
     try {
-      if (mode === 'up') await modeSwitch(o).click();
+      if (mode === 'up') await press(modeSwitch(o));
       const typed = {
         ...values,
         ...(values.email && !values.email.includes('@') ? { email: who(values.email) } : {}),
@@ -298,12 +299,12 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
   it('with errors shown in both modes, axe finds nothing serious', async () => {
     const o = await openSignIn(lang);
     try {
-      await mainButton(o, 'in').click();
+      await press(mainButton(o, 'in'));
       await expect.poll(async () => Object.values(await errorsOf(o)).filter(Boolean).length).toBe(2);
       expect(await axeFindings(o.page)).toEqual([]);
       await shot(o.page, `auth_sign_in_errors_${lang}`);
-      await modeSwitch(o).click();
-      await mainButton(o, 'up').click();
+      await press(modeSwitch(o));
+      await press(mainButton(o, 'up'));
       await expect.poll(async () => Object.values(await errorsOf(o)).filter(Boolean).length).toBe(3);
       expect(await axeFindings(o.page)).toEqual([]);
       await shot(o.page, `auth_sign_up_errors_${lang}`);
@@ -317,12 +318,12 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
     try {
       const { t, form } = o;
       await fill(o, { email: 'not an address', password: 'typed' });
-      await mainButton(o, 'in').click();
+      await press(mainButton(o, 'in'));
       await expect.poll(async () => (await errorsOf(o)).email).toBe(t.emailInvalid);
-      await form.getByRole('button', { name: t.authShowPassword, exact: true }).click();
+      await press(form.getByRole('button', { name: t.authShowPassword, exact: true }));
       expect(await field(form, t.authPassword).getAttribute('type')).toBe('text');
 
-      await modeSwitch(o).click();
+      await press(modeSwitch(o));
       await expect.poll(() => form.getByRole('heading', { level: 1 }).innerText()).toBe(t.authSignUp);
       expect(await inputs(o)).toEqual(['', '', '']);
       expect(await errorsOf(o)).toEqual({ name: null, email: null, password: null });
@@ -335,9 +336,9 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
       expect(await form.getByRole('button', { name: t.authHidePassword, exact: true }).count()).toBe(1);
 
       await fill(o, { name: 'A', email: 'x', password: 'y' });
-      await mainButton(o, 'up').click();
+      await press(mainButton(o, 'up'));
       await expect.poll(async () => (await errorsOf(o)).email).toBe(t.emailInvalid);
-      await modeSwitch(o).click();
+      await press(modeSwitch(o));
       expect(await inputs(o)).toEqual(['', '']);
       expect(await errorsOf(o)).toEqual({ email: null, password: null });
       expect(o.sent).toEqual([]);
@@ -350,13 +351,13 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
     const o = await openSignIn(lang);
     try {
       const { page, t, form } = o;
-      await modeSwitch(o).click();
+      await press(modeSwitch(o));
       await fill(o, { name: 'Kept', email: 'kept@', password: 'kept' });
-      await mainButton(o, 'up').click();
-      await form.getByRole('button', { name: t.authShowPassword, exact: true }).click();
-      await form.getByRole('button', { name: t.back }).click();
+      await press(mainButton(o, 'up'));
+      await press(form.getByRole('button', { name: t.authShowPassword, exact: true }));
+      await press(form.getByRole('button', { name: t.back }));
       await page.locator('[data-screen="auth"]').waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Open sign-in' }).click();
+      await press(page.getByRole('button', { name: 'Open sign-in' }));
       await form.waitFor();
       expect(await inputs(o)).toEqual(['Kept', 'kept@', 'kept']);
       expect(await errorsOf(o)).toEqual({ name: null, email: t.emailInvalid, password: null });
@@ -370,10 +371,10 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
     const o = await openSignIn(lang);
     try {
       const { page, t } = o;
-      await modeSwitch(o).click();
+      await press(modeSwitch(o));
       // Spaces are sent as typed: eight of them make a password the server takes.
       await fill(o, { name: 'New Parent', email: who('new'), password: ' '.repeat(8) });
-      await mainButton(o, 'up').click();
+      await press(mainButton(o, 'up'));
       await page.locator('[data-screen="auth"]').waitFor({ state: 'detached' });
       expect(await state(page)).toMatchObject({
         user: { email: who('new'), displayName: 'New Parent' },
@@ -381,7 +382,7 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
         routes: [],
         isSignIn: true,
       });
-      await page.getByRole('button', { name: 'Open sign-in' }).click();
+      await press(page.getByRole('button', { name: 'Open sign-in' }));
       await o.form.waitFor();
       expect(await o.form.getByRole('heading', { level: 1 }).innerText()).toBe(t.signIn);
       expect(await inputs(o)).toEqual(['', '']);
@@ -408,13 +409,13 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
       expect(await button.locator('.auth-ring').isVisible()).toBe(true);
       await shot(page, `auth_sign_in_busy_${lang}`);
       // forced: a person's press, which the button refuses
-      await button.click({ force: true });
+      await press(button, { force: true });
       await field(form, t.authPassword).press('Enter');
       expect(o.sent).toEqual(['auth/signIn']);
-      await form.getByRole('button', { name: t.authShowPassword, exact: true }).click();
+      await press(form.getByRole('button', { name: t.authShowPassword, exact: true }));
       expect(await field(form, t.authPassword).getAttribute('type')).toBe('text');
       // back waits for the answer, so the screen the holder closes then is this one
-      await form.getByRole('button', { name: t.back }).click();
+      await press(form.getByRole('button', { name: t.back }));
       await page.goBack();
       await page.waitForTimeout(200);
       expect((await state(page)).routes).toEqual(['auth']);
@@ -453,7 +454,7 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
         await input.fill(who('forgot'));
         expect(await form.locator('input[name="email"]').inputValue()).toBe(who('forgot'));
         const before = (await outbox()).length;
-        await sheet.getByRole('button', { name: t.send }).click();
+        await press(sheet.getByRole('button', { name: t.send }));
         await sheet.waitFor({ state: 'detached' });
         const mails = (await outbox()).slice(before);
         expect(mails.map((m) => m.to)).toEqual([who('forgot')]);
@@ -475,7 +476,7 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
 
     it.each([
       ['Escape', (page: Page) => page.keyboard.press('Escape')],
-      ['a tap outside it', (page: Page) => page.mouse.click(195, 120)],
+      ['a tap outside it', (page: Page) => pressAt(page, 195, 120, '[data-testid="route-barrier"]')],
       ['the system back', (page: Page) => page.goBack()],
       [
         'a swipe down',
@@ -493,7 +494,7 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
       try {
         const { page, t } = o;
         await fill(o, { email: who('known'), password: 'wrong password' });
-        await mainButton(o, 'in').click();
+        await press(mainButton(o, 'in'));
         await expect.poll(async () => (await errorsOf(o)).password).toBe(t.invalidCredentials);
         const sheet = await openSheet(o);
         await closeBy(page, sheet);
@@ -522,12 +523,12 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
         });
         await fill(o, { email: who('forgot') });
         const sheet = await openSheet(o);
-        await sheet.getByRole('button', { name: t.send }).click();
+        await press(sheet.getByRole('button', { name: t.send }));
         const send = sheet.getByRole('button', { name: t.send });
         await expect.poll(() => send.getAttribute('aria-busy')).toBe('true');
         await shot(page, `auth_reset_sheet_busy_${lang}`);
         await page.keyboard.press('Escape');
-        await page.mouse.click(195, 120);
+        await pressAt(page, 195, 120, '[data-testid="route-barrier"]');
         await page.goBack();
         const box = (await sheet.getByRole('heading').boundingBox())!;
         await page.mouse.move(box.x + 10, box.y + 5);
@@ -605,7 +606,7 @@ describe('Google sign-in from the sign-in screen, through the development issuer
   async function startGoogle(o: Opened): Promise<Page> {
     const [popup] = await Promise.all([
       o.page.waitForEvent('popup'),
-      o.form.getByRole('button', { name: o.t.authContinueWithGoogle }).click(),
+      press(o.form.getByRole('button', { name: o.t.authContinueWithGoogle })),
     ]);
     await popup.getByRole('heading', { name: 'Choose an account' }).waitFor();
     return popup;
@@ -650,7 +651,7 @@ describe('Google sign-in from the sign-in screen, through the development issuer
         await page.waitForTimeout(200);
         expect((await state(page)).routes).toEqual(['auth']);
         await popup.bringToFront();
-        await popup.getByRole('button', { name: /Aylin/ }).click();
+        await press(popup.getByRole('button', { name: /Aylin/ }));
         await page.locator('[data-screen="auth"]').waitFor({ state: 'detached' });
         expect(await state(page)).toMatchObject({
           user: { email: 'aylin@example.test', displayName: 'Aylin Məmmədova' },
@@ -668,7 +669,7 @@ describe('Google sign-in from the sign-in screen, through the development issuer
   it.each([
     [
       'the account choice is cancelled',
-      (popup: Page) => popup.getByRole('button', { name: 'Cancel' }).click(),
+      (popup: Page) => press(popup.getByRole('button', { name: 'Cancel' })),
     ],
     ['the window is closed', (popup: Page) => popup.close()],
   ])('when %s: signed out, the overlay gone, the screen usable', async (_case, cancel) => {
@@ -694,7 +695,7 @@ describe('Google sign-in from the sign-in screen, through the development issuer
     try {
       const { page } = o;
       const popup = await startGoogle(o);
-      await popup.getByRole('button', { name: /Babak/ }).click();
+      await press(popup.getByRole('button', { name: /Babak/ }));
       await page.getByTestId('google-overlay').waitFor({ state: 'detached' });
       expect(await state(page)).toMatchObject({ user: undefined, stored: undefined, routes: ['auth'] });
       expect(o.log.filter((l) => l.startsWith('[googleSignIn]'))).toEqual([
@@ -721,7 +722,7 @@ describe('Google sign-in from the sign-in screen, through the development issuer
         route.fulfill({ response: await route.fetch({ url: `${wrong.apiUrl}auth/signInWithGoogleCode` }) }),
       );
       const popup = await startGoogle(o);
-      await popup.getByRole('button', { name: /no name/ }).click();
+      await press(popup.getByRole('button', { name: /no name/ }));
       await page.getByTestId('google-overlay').waitFor({ state: 'detached' });
       expect(await state(page)).toMatchObject({
         user: undefined,
@@ -768,7 +769,7 @@ describe('the sign-in screen inside the app', () => {
       const { context, page } = await openApp(shell);
       try {
         await throughFirstRun(page, lang);
-        await page.getByRole('button', { name: t.profile }).click();
+        await press(page.getByRole('button', { name: t.profile }));
         const question = await page.locator('.parental-control-question').innerText();
         const [, a, b] = /^(\d) \+ (\d) = \?$/.exec(question) ?? [];
         await page
@@ -776,7 +777,7 @@ describe('the sign-in screen inside the app', () => {
           .getByRole('textbox')
           .fill(String(Number(a) + Number(b)));
         const profile = page.locator('[data-route="profile"] [data-screen="profile"]');
-        await profile.getByRole('button', { name: t.signIn }).click();
+        await press(profile.getByRole('button', { name: t.signIn }));
         const auth = page.locator('[data-route="auth"] [data-screen="auth"]');
         await auth.waitFor();
         await auth.getByLabel(t.emailAddress, { exact: true }).fill('leyla@example.test');

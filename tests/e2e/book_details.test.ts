@@ -16,6 +16,7 @@ import {
   throughFirstRun,
   writeStoreFile,
 } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -48,11 +49,7 @@ const details = (page: Page) => page.locator('[data-screen="book-details"]');
 
 /** Opens a book from the first home strip by its card's title; waits until its panel shows. */
 async function openBook(page: Page, cardTitle: string): Promise<void> {
-  await page
-    .locator('.horizontal-list')
-    .first()
-    .getByRole('button', { name: cardTitle, exact: true })
-    .click();
+  await press(page.locator('.horizontal-list').first().getByRole('button', { name: cardTitle, exact: true }));
   await details(page).locator('.book-details-panel').waitFor();
 }
 
@@ -96,8 +93,11 @@ interface Relay {
   /** Answers cut off because the browser went away. */
   aborted: number;
   close(): Promise<void>;
-  /** Sends the page's package downloads through the relay. */
-  attach(page: Page): Promise<void>;
+  /**
+   * Sends the context's package downloads through the relay. Set before the app opens: the files
+   * worker fetches the packages, and Chromium may miss a route added after that worker has started.
+   */
+  attach(context: BrowserContext): Promise<void>;
 }
 
 async function startRelay(): Promise<Relay> {
@@ -114,8 +114,8 @@ async function startRelay(): Promise<Relay> {
     requests: 0,
     aborted: 0,
     close: () => new Promise<void>((r) => server.close(() => r())),
-    attach: async (page) => {
-      await page.route(
+    attach: async (context) => {
+      await context.route(
         (url) =>
           url.pathname.endsWith('/storage/download') && (url.searchParams.get('url') ?? '').endsWith('.zip'),
         (route) => {
@@ -322,7 +322,7 @@ describe('what the page shows', () => {
     const { page } = await openMain('en');
     const turtle =
       'The Very Long and Wonderful Journey of the Little Turtle Who Wanted to See the Sunrise from the Top of the Mountain';
-    await page.getByRole('button', { name: turtle, exact: true }).first().click();
+    await press(page.getByRole('button', { name: turtle, exact: true }).first());
     await details(page).locator('.book-details-panel').waitFor();
     expect(await details(page).getByRole('heading', { level: 2 }).allInnerTexts()).toEqual([
       'Summary:',
@@ -344,7 +344,7 @@ describe('what the page shows', () => {
     await page.goBack();
     await details(page).waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: "Grandma's Quiet Garden", exact: true }).first().click();
+    await press(page.getByRole('button', { name: "Grandma's Quiet Garden", exact: true }).first());
     await details(page).locator('.book-details-panel').waitFor();
     expect(await joined(page, '.book-details-ages')).toBe('Age Group:');
   });
@@ -360,7 +360,7 @@ describe('what the page shows', () => {
     await openBook(page, 'Counting Stars');
     await mainLabel(page, 'Login To Download');
     expect(await topButton(page).locator('img').getAttribute('src')).toBe('assets/icons/delete_white.svg');
-    await mainButton(page).click();
+    await press(mainButton(page));
     await expect
       .poll(
         async () =>
@@ -373,7 +373,7 @@ describe('what the page shows', () => {
   it('a chip switches the variant: title, narrators, notes and the chip follow; the book facts stay', async () => {
     const { page } = await openMain('en');
     await openBook(page, 'The Moon Fox');
-    await details(page).getByRole('radio', { name: 'فارسی' }).click();
+    await press(details(page).getByRole('radio', { name: 'فارسی' }));
     await expect.poll(() => details(page).getByRole('heading', { level: 1 }).innerText()).toBe('روباه ماه');
     expect(await joined(page, '.book-details-narrator')).toBe('Voice Actor:');
     expect(await joined(page, '.book-details-author')).toBe('Author:Leyla Aliyeva');
@@ -384,7 +384,7 @@ describe('what the page shows', () => {
     expect(await details(page).locator('.book-details-title .titles').getAttribute('data-font-family')).toBe(
       'Nunito',
     );
-    await details(page).locator('[data-abbreviation="gaz"]').click();
+    await press(details(page).locator('[data-abbreviation="gaz"]'));
     await expect.poll(() => details(page).getByRole('heading', { level: 1 }).innerText()).toBe('آی تولکوسو');
     expect(await details(page).locator('.book-details-title .titles').getAttribute('data-font-family')).toBe(
       'NotoSansArabic',
@@ -400,19 +400,19 @@ describe('download, open and delete', () => {
     relay = await startRelay();
   });
   afterAll(() => relay?.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     relay.mode = 'pass';
     relay.sizes.clear();
     relay.requests = 0;
     relay.body = undefined;
+    await relay.attach(context);
   });
 
   it('downloads through the main button; after a reload it is still downloaded and in "My books"; then deleted through the confirmation', async () => {
     const { page } = await openMain('en');
-    await relay.attach(page);
     await openBook(page, 'The Moon Fox');
     expect(await topButton(page).getAttribute('aria-label')).toBe('Download Book');
-    await mainButton(page).click();
+    await press(mainButton(page));
     await mainLabel(page, 'Open Book');
     expect(await bookFolders(page)).toContain('moon_fox_en');
     expect(await topButton(page).getAttribute('aria-label')).toBe('Delete');
@@ -420,20 +420,20 @@ describe('download, open and delete', () => {
 
     await page.reload();
     await page.locator('.horizontal-list').first().waitFor();
-    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Books', exact: true }).click();
+    await press(page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Books', exact: true }));
     const shelf = page.locator('[data-screen="books"]');
     await shelf.getByText('The Moon Fox').first().waitFor();
-    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Home', exact: true }).click();
+    await press(page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Home', exact: true }));
     await openBook(page, 'The Moon Fox');
     await mainLabel(page, 'Open Book');
 
     // Another variant has its own folder.
-    await details(page).getByRole('radio', { name: 'فارسی' }).click();
+    await press(details(page).getByRole('radio', { name: 'فارسی' }));
     await mainLabel(page, 'Download Book');
-    await details(page).getByRole('radio', { name: 'English' }).click();
+    await press(details(page).getByRole('radio', { name: 'English' }));
     await mainLabel(page, 'Open Book');
 
-    await topButton(page).click();
+    await press(topButton(page));
     const dialog = page.getByRole('dialog', { name: 'Warning' });
     await dialog.waitFor();
     expect(await dialog.locator('.book-details-question').innerText()).toBe(
@@ -444,7 +444,7 @@ describe('download, open and delete', () => {
     expect(await details(page).locator('.book-details-page').getAttribute('inert')).not.toBeNull();
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'book-details-delete-en');
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await press(dialog.getByRole('button', { name: 'Cancel' }));
     await dialog.waitFor({ state: 'detached' });
     await mainLabel(page, 'Open Book');
     // Escape is its Cancel too, and the focus goes back to the button that opened it.
@@ -455,8 +455,8 @@ describe('download, open and delete', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Delete');
 
-    await topButton(page).click();
-    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await press(topButton(page));
+    await press(dialog.getByRole('button', { name: 'Delete' }));
     await dialog.waitFor({ state: 'detached' });
     await mainLabel(page, 'Download Book');
     expect(await topButton(page).getAttribute('aria-label')).toBe('Download Book');
@@ -466,10 +466,9 @@ describe('download, open and delete', () => {
 
   it('shows the percentage on the card; Cancel closes it at once, with no message, and the next press downloads again', async () => {
     const { page } = await openMain('en');
-    await relay.attach(page);
     await openBook(page, 'The Sleepy Sea');
     relay.mode = 'hold';
-    await topButton(page).click();
+    await press(topButton(page));
     const card = page.getByRole('dialog', { name: 'Downloading' });
     await card.waitFor();
     const [path, size] = await waitForSize(relay);
@@ -485,7 +484,7 @@ describe('download, open and delete', () => {
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'book-details-downloading-en');
 
-    await card.getByRole('button', { name: 'Cancel' }).click();
+    await press(card.getByRole('button', { name: 'Cancel' }));
     await card.waitFor({ state: 'detached' });
     await page.waitForFunction(
       () => document.querySelector('.book-details-main')?.textContent === 'Download Book',
@@ -494,17 +493,16 @@ describe('download, open and delete', () => {
     await expect.poll(() => relay.aborted).toBeGreaterThan(0);
     relay.release();
 
-    await mainButton(page).click();
+    await press(mainButton(page));
     await mainLabel(page, 'Open Book');
     expect(await snackBar(page).count()).toBe(0);
   });
 
   it('without a length the card shows a running bar and no percentage (in Persian)', async () => {
     const { page } = await openMain('fa');
-    await relay.attach(page);
     await openBook(page, 'روباه ماه');
     relay.mode = 'noLength';
-    await mainButton(page).click();
+    await press(mainButton(page));
     const card = page.getByRole('dialog', { name: 'در حال دانلود' });
     await card.waitFor();
     await waitForSize(relay);
@@ -519,28 +517,27 @@ describe('download, open and delete', () => {
 
   it('goes on after the page is left: it lands in "My books", and a failed one says so on the home tab', async () => {
     const { page } = await openMain('en');
-    await relay.attach(page);
     await openBook(page, 'The Moon Fox');
     relay.mode = 'hold';
-    await mainButton(page).click();
+    await press(mainButton(page));
     await page.getByRole('dialog', { name: 'Downloading' }).waitFor();
     await waitForSize(relay);
     // The card lies over the whole page: the system back leaves it.
     await page.goBack();
     await details(page).waitFor({ state: 'detached' });
     relay.release();
-    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Books', exact: true }).click();
+    await press(page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Books', exact: true }));
     await page
       .locator('[data-screen="books"]')
       .getByText('The Moon Fox')
       .first()
       .waitFor({ timeout: 20_000 });
-    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Home', exact: true }).click();
+    await press(page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'Home', exact: true }));
 
     relay.sizes.clear();
     relay.mode = 'drop';
     await openBook(page, 'The Sleepy Sea');
-    await mainButton(page).click();
+    await press(mainButton(page));
     await page.goBack();
     await details(page).waitFor({ state: 'detached' });
     await snackBar(page).filter({ hasText: "Couldn't download the book" }).waitFor();
@@ -556,9 +553,8 @@ describe('download, open and delete', () => {
     for (let i = 1; i <= 160; i++) entries[`images/${i}.jpg`] = [randomBytes(256 * 1024), { level: 0 }];
     relay.body = Buffer.from(zipSync(entries));
     const { page } = await openMain('en');
-    await relay.attach(page);
     await openBook(page, 'The Moon Fox');
-    await mainButton(page).click();
+    await press(mainButton(page));
     // Pressed in the same task that sees the spinner, so that the unpacking cannot end in between.
     const seen = await page.evaluate(
       () =>
@@ -570,10 +566,18 @@ describe('download, open and delete', () => {
               const spinner = main.querySelector('.spinner') !== null;
               const disabled = main.getAttribute('aria-disabled');
               const name = main.textContent;
-              main.click();
-              document
-                .querySelector<HTMLButtonElement>('.book-details-buttons .book-details-icon-button')
-                ?.click();
+              // In-page presses, which no helper can make in this task: what is painted is checked here.
+              const top = document.querySelector<HTMLButtonElement>(
+                '.book-details-buttons .book-details-icon-button',
+              );
+              for (const button of [main, top]) {
+                if (!button) continue;
+                const r = button.getBoundingClientRect();
+                const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+                if (!hit || !button.contains(hit)) throw new Error(`${button.className} is covered`);
+                // eslint-disable-next-line no-restricted-syntax
+                button.click();
+              }
               requestAnimationFrame(() =>
                 resolve({
                   spinner,
@@ -600,10 +604,9 @@ describe('download, open and delete', () => {
 
   it('a book that is not public asks for signing in first, and starts nothing', async () => {
     const { page, log } = await openMain('en');
-    await relay.attach(page);
     await openBook(page, 'Counting Stars');
     await mainLabel(page, 'Login To Download');
-    await mainButton(page).click();
+    await press(mainButton(page));
     // The sign-in page, or, while its route is not in the table, the holder's attempt to push it.
     await expect
       .poll(
@@ -637,7 +640,7 @@ describe('the favourite heart', () => {
     // Signed in, a book that is not public can be downloaded.
     await mainLabel(page, 'دانلود کتاب');
     expect(await heart(page).getAttribute('aria-pressed')).toBe('false');
-    await heart(page).click();
+    await press(heart(page));
     expect(await heart(page).getAttribute('aria-pressed')).toBe('true');
     expect(await heart(page).locator('img').getAttribute('src')).toBe('assets/icons/heart_filled.svg');
     await picturesDrawn(page);
@@ -645,8 +648,8 @@ describe('the favourite heart', () => {
     await page.goBack();
     await details(page).waitFor({ state: 'detached' });
     // Closing the page committed the mark: the shelf's favourites hold the book.
-    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'کتاب ها', exact: true }).click();
-    await page.locator('.books-toggle').getByRole('tab', { name: 'علاقه\u200cمندی ها' }).click();
+    await press(page.locator('.bottom-navigation-bar').getByRole('tab', { name: 'کتاب ها', exact: true }));
+    await press(page.locator('.books-toggle').getByRole('tab', { name: 'علاقه\u200cمندی ها' }));
     await page.locator('[data-screen="books"]').getByText('شمردن ستاره\u200cها').first().waitFor();
 
     await page.reload();
@@ -654,10 +657,10 @@ describe('the favourite heart', () => {
     await openBook(page, 'شمردن ستاره\u200cها');
     expect(await heart(page).getAttribute('aria-pressed')).toBe('true');
     // Twice is as before.
-    await heart(page).click();
-    await heart(page).click();
+    await press(heart(page));
+    await press(heart(page));
     expect(await heart(page).getAttribute('aria-pressed')).toBe('true');
-    await heart(page).click();
+    await press(heart(page));
     expect(await heart(page).locator('img').getAttribute('src')).toBe('assets/icons/heart.svg');
     await page.goBack();
     await details(page).waitFor({ state: 'detached' });

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { launchChromium, screenshotPath } from '../support/browser.ts';
 import { serveHarness } from '../support/harness.ts';
 import type { TestServer } from '../support/server.ts';
+import { press } from '../support/press.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -41,7 +42,7 @@ async function openHarness(): Promise<{ page: Page; requested: string[] }> {
 async function startSignIn(page: Page): Promise<Page> {
   const [popup] = await Promise.all([
     page.waitForEvent('popup'),
-    page.getByRole('button', { name: 'Sign in with Google' }).click(),
+    press(page.getByRole('button', { name: 'Sign in with Google' })),
   ]);
   await popup.getByRole('heading', { name: 'Choose an account' }).waitFor();
   return popup;
@@ -71,7 +72,7 @@ describe('Google sign-in against the development issuer', () => {
     expect(query.code_challenge).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(query.state).toMatch(/^[A-Za-z0-9_-]{22}$/);
     await popup.screenshot({ path: screenshotPath('google_sign_in_choose_account') });
-    await popup.getByRole('button', { name: /Aylin/ }).click();
+    await press(popup.getByRole('button', { name: /Aylin/ }));
     const result = await outcome(page);
     expect(result.error).toBeUndefined();
     expect(result.authorization?.redirectUri).toBe(`${server.url}/google_callback.html`);
@@ -93,12 +94,12 @@ describe('Google sign-in against the development issuer', () => {
   it('an account without a name is named by the server from its address', async () => {
     const { page } = await openHarness();
     const popup = await startSignIn(page);
-    await popup.getByRole('button', { name: /no name/ }).click();
+    await press(popup.getByRole('button', { name: /no name/ }));
     expect((await outcome(page)).user).toMatchObject({ email: 'noname@example.test', displayName: 'noname' });
   });
 
   it.each([
-    ['the issuer page is cancelled', (popup: Page) => popup.getByRole('button', { name: 'Cancel' }).click()],
+    ['the issuer page is cancelled', (popup: Page) => press(popup.getByRole('button', { name: 'Cancel' }))],
     ['the window is closed', (popup: Page) => popup.close()],
   ])('gives none when %s', async (_case, cancel) => {
     const { page, requested } = await openHarness();
@@ -134,7 +135,7 @@ describe('Google sign-in against the development issuer', () => {
       { url: `${server.url}/google_callback.html?code=made-up&state=${state}` },
     );
     await popup.goBack();
-    await popup.getByRole('button', { name: /Babak/ }).click();
+    await press(popup.getByRole('button', { name: /Babak/ }));
     const result = await outcome(page);
     expect(result.user).toMatchObject({ email: 'babak@example.test' });
     expect(requested.filter((p) => p === '/api/auth/signInWithGoogleCode')).toHaveLength(1);
@@ -146,18 +147,18 @@ describe('Google sign-in against the development issuer', () => {
     await popup.evaluate(() => {
       window.opener = null;
     });
-    await popup.getByRole('button', { name: /Aylin/ }).click();
+    await press(popup.getByRole('button', { name: /Aylin/ }));
     expect((await outcome(page)).user).toMatchObject({ email: 'aylin@example.test' });
   });
 
   it('offers the account choice again on the next sign-in', async () => {
     const { page } = await openHarness();
     let popup = await startSignIn(page);
-    await popup.getByRole('button', { name: /Babak/ }).click();
+    await press(popup.getByRole('button', { name: /Babak/ }));
     expect((await outcome(page)).user).toMatchObject({ email: 'babak@example.test' });
     await page.evaluate(() => delete window.harnessResult);
     popup = await startSignIn(page);
-    await popup.getByRole('button', { name: /Aylin/ }).click();
+    await press(popup.getByRole('button', { name: /Aylin/ }));
     expect((await outcome(page)).user).toMatchObject({ email: 'aylin@example.test' });
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { launchChromium, screenshotPath } from '../support/browser.ts';
 import { serveHarness } from '../support/harness.ts';
 import type { TestServer } from '../support/server.ts';
+import { press } from '../support/press.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -133,7 +134,7 @@ describe('the account events as the analytics ingest receives them', () => {
 async function startGoogle(page: Page): Promise<Page> {
   const [popup] = await Promise.all([
     page.waitForEvent('popup'),
-    page.getByRole('button', { name: 'Sign in with Google' }).click(),
+    press(page.getByRole('button', { name: 'Sign in with Google' })),
   ]);
   await popup.getByRole('heading', { name: 'Choose an account' }).waitFor();
   return popup;
@@ -145,7 +146,7 @@ describe('googleSignIn in Chromium against the development issuer', () => {
     await fetch(`${server.url}/dev/analytics/events`, { method: 'DELETE' });
     const popup = await startGoogle(page);
     expect(await page.evaluate(() => window.holders!.state().socialLoading)).toBe(true);
-    await popup.getByRole('button', { name: /Aylin/ }).click();
+    await press(popup.getByRole('button', { name: /Aylin/ }));
     await expect.poll(() => page.getByRole('status').textContent()).toBe('signed in as aylin@example.test');
     const state = await page.evaluate(() => window.holders!.state());
     expect(state).toMatchObject({
@@ -162,7 +163,7 @@ describe('googleSignIn in Chromium against the development issuer', () => {
   });
 
   it.each([
-    ['the issuer page is cancelled', (popup: Page) => popup.getByRole('button', { name: 'Cancel' }).click()],
+    ['the issuer page is cancelled', (popup: Page) => press(popup.getByRole('button', { name: 'Cancel' }))],
     ['the window is closed', (popup: Page) => popup.close()],
   ])('when %s the user stays signed out and socialLoading clears', async (_case, cancel) => {
     const page = await openHarness();

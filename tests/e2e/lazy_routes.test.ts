@@ -14,6 +14,7 @@ import {
   startShell,
   openHomeWithLog,
 } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 type Code = 'en' | 'fa';
 
@@ -101,11 +102,9 @@ describe('a first visit', () => {
     expect(fetched.every((s) => s.at >= frame)).toBe(true);
 
     // Details: drawn at the tap, with no new request for its code.
-    await page
-      .locator('.horizontal-list')
-      .getByRole('button', { name: 'The Paper Boat', exact: true })
-      .first()
-      .click();
+    await press(
+      page.locator('.horizontal-list').getByRole('button', { name: 'The Paper Boat', exact: true }).first(),
+    );
     await details(page).locator('.book-details-panel').waitFor();
     expect(await pendingView(page).count()).toBe(0);
     const main = details(page).locator('.book-details-main');
@@ -113,7 +112,7 @@ describe('a first visit', () => {
       (l) => document.querySelector('.book-details-main')?.textContent === l,
       t.downloadBook,
     );
-    await main.click();
+    await press(main);
     await page.waitForFunction(
       (l) => document.querySelector('.book-details-main')?.textContent === l,
       t.openBook,
@@ -121,7 +120,7 @@ describe('a first visit', () => {
     );
 
     // The reader and its narrator dialog.
-    await main.click();
+    await press(main);
     const reader = page.locator('[data-route="book"] [data-screen="book"]');
     await reader.locator('.page-turn').waitFor();
     await page.locator('[data-dialog="narrator"]').waitFor();
@@ -156,7 +155,7 @@ describe("a screen's code", () => {
     });
     const t = lookupAppLocalizations('en');
     const { page } = await openMain(ctx, 'en');
-    await firstCard(page).click();
+    await press(firstCard(page));
     await pendingView(page).getByRole('status', { name: t.routeLoading }).waitFor();
     expect(await details(page).count()).toBe(0);
     // the spinner shows only once the wait is long enough to be seen
@@ -169,7 +168,7 @@ describe("a screen's code", () => {
     await details(page).locator('.book-details-panel').waitFor();
     expect(await pendingView(page).count()).toBe(0);
     expect(await routeCount(page)).toBe(1);
-    await details(page).getByRole('button', { name: t.back }).first().click();
+    await press(details(page).getByRole('button', { name: t.back }).first());
     await home(page).waitFor();
     expect(await routeCount(page)).toBe(0);
   });
@@ -183,7 +182,7 @@ describe("a screen's code", () => {
       const t = lookupAppLocalizations(code);
       const { page, log } = await openMain(ctx, code);
 
-      await firstCard(page).click();
+      await press(firstCard(page));
       const alert = pendingView(page).getByRole('alert');
       await alert.waitFor();
       expect(await alert.getByRole('heading').innerText()).toBe(t.routeLoadFailed);
@@ -193,25 +192,25 @@ describe("a screen's code", () => {
       expect(log.some((l) => l.includes("a screen's code could not be fetched"))).toBe(true);
 
       // the back arrow leaves, and so does the browser's back
-      await pendingView(page).getByRole('button', { name: t.back }).click();
+      await press(pendingView(page).getByRole('button', { name: t.back }));
       await home(page).waitFor();
       expect(await routeCount(page)).toBe(0);
-      await firstCard(page).click();
+      await press(firstCard(page));
       await alert.waitFor();
       await page.goBack();
       await home(page).waitFor();
       expect(await routeCount(page)).toBe(0);
 
       // with the network back, "Try again" starts the app afresh and the screen opens
-      await firstCard(page).click();
+      await press(firstCard(page));
       await alert.waitFor();
       await ctx.unroute(detailsChunk, failing);
       await Promise.all([
         page.waitForEvent('load'),
-        alert.getByRole('button', { name: t.startupTryAgain }).click(),
+        press(alert.getByRole('button', { name: t.startupTryAgain })),
       ]);
       await page.locator('.horizontal-list').first().waitFor();
-      await firstCard(page).click();
+      await press(firstCard(page));
       await details(page).locator('.book-details-panel').waitFor();
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(code === 'fa' ? 'rtl' : 'ltr');
     },

@@ -11,6 +11,7 @@ import {
   throughFirstRun,
   writeStoreFile,
 } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -84,12 +85,12 @@ describe('the home tab', () => {
     expect(row1.y - (row0.y + row0.height)).toBe(15);
     await shot(page, 'main-home-en');
 
-    await page.getByRole('button', { name: 'The Sleepy Sea' }).click();
+    await press(page.getByRole('button', { name: 'The Sleepy Sea' }));
     const details = page.locator('[data-route="bookDetails"] [data-screen="book-details"]');
     await details.waitFor();
     expect(await details.getByRole('heading', { level: 1 }).innerText()).toBe('The Sleepy Sea');
     await shot(page, 'main-book-details-en');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
     await details.waitFor({ state: 'detached' });
     expect(await selectedTab(page)).toBe('Home');
     expect(await page.locator('[data-screen="home"]').isVisible()).toBe(true);
@@ -128,7 +129,7 @@ describe('the home tab', () => {
     await coversDrawn(page, 4);
     await shot(page, 'main-home-fa');
 
-    await page.getByRole('button', { name: 'روباه ماه' }).first().click();
+    await press(page.getByRole('button', { name: 'روباه ماه' }).first());
     const details = page.locator('[data-screen="book-details"]');
     await details.waitFor();
     expect(await details.getByRole('heading', { level: 1 }).innerText()).toBe('روباه ماه');
@@ -179,7 +180,7 @@ describe('the home tab', () => {
     const placeholder = (await card.locator('.picture-placeholder').boundingBox())!;
     expect([placeholder.width, placeholder.height]).toEqual([48, 48]);
     await shot(page, 'main-home-cover-failed-en');
-    await card.click();
+    await press(card);
     await page.locator('[data-screen="book-details"]').waitFor();
   });
 
@@ -246,14 +247,14 @@ describe('the profile picture', () => {
     'asks the parental question first (%s); a wrong answer or the cross keeps the home tab',
     async (code, pictureName, dialogName, profileTitle) => {
       const page = await openMain(code);
-      await page.getByRole('button', { name: pictureName }).click();
+      await press(page.getByRole('button', { name: pictureName }));
       const dialog = page.getByRole('dialog', { name: dialogName });
       await dialog.waitFor();
-      await page.getByRole('button', { name: code === 'en' ? 'Close' : 'بستن' }).click();
+      await press(page.getByRole('button', { name: code === 'en' ? 'Close' : 'بستن' }));
       await dialog.waitFor({ state: 'detached' });
       expect(await page.locator('[data-route="profile"]').count()).toBe(0);
 
-      await page.getByRole('button', { name: pictureName }).click();
+      await press(page.getByRole('button', { name: pictureName }));
       await dialog.waitFor();
       const sum = await sumOf(page);
       const field = dialog.getByRole('textbox');
@@ -273,7 +274,7 @@ describe('the profile picture', () => {
 
   it('opens the profile at once while parental control is off in the store', async () => {
     const page = await openMain('en', [{ key: 'parentalControl', value: false }]);
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await press(page.getByRole('button', { name: 'Profile' }));
     await page.locator('[data-route="profile"] [data-screen="profile"]').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
@@ -316,7 +317,7 @@ describe('the bottom bar', () => {
         );
     expect(await screens()).toEqual(['home']);
 
-    await navBar(page).getByRole('tab', { name: 'Search' }).click();
+    await press(navBar(page).getByRole('tab', { name: 'Search' }));
     expect(await screens()).toEqual(['discover']);
     expect(await selectedTab(page)).toBe('Search');
     expect(await icons()).toEqual([
@@ -324,10 +325,10 @@ describe('the bottom bar', () => {
       'assets/icons/search.svg',
       'assets/icons/books_unselected.svg',
     ]);
-    await navBar(page).getByRole('tab', { name: 'Books', exact: true }).click();
+    await press(navBar(page).getByRole('tab', { name: 'Books', exact: true }));
     expect(await screens()).toEqual(['books']);
     // The selected entry again: it stays.
-    await navBar(page).getByRole('tab', { name: 'Books', exact: true }).click();
+    await press(navBar(page).getByRole('tab', { name: 'Books', exact: true }));
     expect(await screens()).toEqual(['books']);
 
     // One Tab stop for the bar; the arrows walk it and wrap.
@@ -426,14 +427,14 @@ describe.each(['en', 'fa'] as const)('the other tabs in %s', (code) => {
 
   it('the search tab finds a sample book by its title and opens it; nothing found says so', async () => {
     const page = await openMain(code);
-    await tab(page, t.search).click();
+    await press(tab(page, t.search));
     const field = page.getByRole('textbox');
     await field.fill(t.query);
     const result = page.locator('.discover-results').getByRole('button', { name: t.found });
     await result.waitFor();
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, `main-search-${code}`);
-    await result.click();
+    await press(result);
     await page.locator('[data-screen="book-details"]').waitFor();
     await page.goBack();
     await page.locator('[data-screen="discover"]').waitFor();
@@ -443,11 +444,11 @@ describe.each(['en', 'fa'] as const)('the other tabs in %s', (code) => {
 
   it('the shelf shows its empty view, and "Browse Books" goes back to the home tab', async () => {
     const page = await openMain(code);
-    await tab(page, t.books).click();
+    await press(tab(page, t.books));
     await page.getByText(t.noDownloads).waitFor();
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, `main-shelf-empty-${code}`);
-    await page.getByRole('button', { name: t.browse }).click();
+    await press(page.getByRole('button', { name: t.browse }));
     await page.locator('[data-screen="home"]').waitFor();
     expect(await tab(page, t.home).getAttribute('aria-selected')).toBe('true');
   });
@@ -466,10 +467,10 @@ describe.each(['az', 'ar'] as const)('the whole browsing path in %s', (code) => 
       .evaluate((e, left) => e.scrollBy({ left }), code === 'ar' ? -300 : 300);
     await shot(page, `main-home-${code}`);
 
-    await tab(page, t.search).click();
+    await press(tab(page, t.search));
     await page.getByRole('textbox').fill(t.query);
     await page.locator('.discover-results').getByRole('button', { name: t.found }).waitFor();
-    await page.getByRole('button', { name: t.filter }).click();
+    await press(page.getByRole('button', { name: t.filter }));
     const dialog = page.getByRole('dialog', { name: t.filter });
     await dialog.waitFor();
     expect(await axeFindings(page)).toEqual([]);
@@ -478,10 +479,10 @@ describe.each(['az', 'ar'] as const)('the whole browsing path in %s', (code) => 
     await dialog.waitFor({ state: 'detached' });
     await page.locator('.discover-results').getByRole('button', { name: t.found }).waitFor();
 
-    await tab(page, t.books).click();
+    await press(tab(page, t.books));
     await page.getByText(t.noDownloads).waitFor();
     expect(await axeFindings(page)).toEqual([]);
-    await page.getByRole('button', { name: t.browse }).click();
+    await press(page.getByRole('button', { name: t.browse }));
     await page.locator('[data-screen="home"]').waitFor();
     expect(await tab(page, t.home).getAttribute('aria-selected')).toBe('true');
   });

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchChromium } from '../support/browser.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import { phone, shot, throughFirstRun } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -145,7 +146,7 @@ describe('a downloaded book offline', () => {
   const openCard = async (page: Page, title: string) => {
     const card = page.locator('.horizontal-list').getByRole('button', { name: title, exact: true }).first();
     await card.scrollIntoViewIfNeeded();
-    await card.click();
+    await press(card);
     await details(page).waitFor();
   };
 
@@ -155,7 +156,7 @@ describe('a downloaded book offline', () => {
     await firstVisit(page, 'en');
     await openCard(page, 'The Paper Boat');
     await label(page, 'Download Book');
-    await mainButton(page).click();
+    await press(mainButton(page));
     await label(page, 'Open Book');
     await page.goBack();
     await page.locator('[data-screen="home"]').waitFor();
@@ -165,16 +166,16 @@ describe('a downloaded book offline', () => {
     await page.locator('.horizontal-list').first().waitFor();
     await openCard(page, 'The Paper Boat');
     await label(page, 'Open Book');
-    await mainButton(page).click();
+    await press(mainButton(page));
     const reader = page.locator('[data-screen="book"]');
     const counter = reader.locator('.book-page-counter .visually-hidden');
-    await page.locator('[data-dialog="narrator"]').getByRole('button', { name: 'Continue' }).click();
+    await press(page.locator('[data-dialog="narrator"]').getByRole('button', { name: 'Continue' }));
     // Narration plays from the files on the device, and under auto-play its end turns the page.
     await reader.getByRole('button', { name: 'pause' }).waitFor();
     await expect.poll(() => counter.textContent(), { timeout: 20_000 }).toBe('page 2 of 4');
-    await reader.getByRole('button', { name: 'pause' }).click();
-    await reader.getByRole('button', { name: 'next page' }).click();
-    await reader.getByRole('button', { name: 'next page' }).click();
+    await press(reader.getByRole('button', { name: 'pause' }));
+    await press(reader.getByRole('button', { name: 'next page' }));
+    await press(reader.getByRole('button', { name: 'next page' }));
     await expect.poll(() => counter.textContent()).toBe('page 4 of 4');
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('.page-turn img.book-picture')).every(
@@ -183,7 +184,7 @@ describe('a downloaded book offline', () => {
     );
     await page.waitForFunction(() => document.querySelector('.page-turn-slot.leaf') === null);
     await shot(page, 'offline-reader-last-page-en');
-    await reader.getByRole('button', { name: 'Close' }).click();
+    await press(reader.getByRole('button', { name: 'Close' }));
     await page.locator('[data-screen="rate"]').waitFor();
     await page.goBack();
     await details(page).waitFor();
@@ -191,7 +192,7 @@ describe('a downloaded book offline', () => {
 
     await openCard(page, 'The Moon Fox');
     await label(page, 'Download Book');
-    await mainButton(page).click();
+    await press(mainButton(page));
     await page.getByText("Couldn't download the book").waitFor();
     await label(page, 'Download Book');
     await context.close();
@@ -349,7 +350,7 @@ describe('a new build', () => {
     });
     await firstVisit(page, 'en');
     expect(builds).toEqual(['1']);
-    await page.locator('.horizontal-list').first().getByRole('button').first().click();
+    await press(page.locator('.horizontal-list').first().getByRole('button').first());
     await page.locator('[data-screen="book-details"]').waitFor();
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
 

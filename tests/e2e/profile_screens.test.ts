@@ -13,6 +13,7 @@ import {
   startShell,
   throughFirstRun,
 } from './shell_support.ts';
+import { press, pressAt } from '../support/press.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -61,14 +62,14 @@ async function signUpFromProfile(
   email = freshEmail(),
 ): Promise<string> {
   const t = texts(code);
-  await row(page, t.signIn).click();
+  await press(row(page, t.signIn));
   const auth = page.locator('[data-route="auth"]');
   await auth.waitFor();
-  await auth.locator('.auth-switch button').click();
+  await press(auth.locator('.auth-switch button'));
   await auth.getByLabel(t.authFullName).fill(name);
   await auth.getByLabel(t.emailAddress).fill(email);
   await auth.getByLabel(t.authPassword, { exact: true }).fill('secret word');
-  await auth.locator('.auth-main').click();
+  await press(auth.locator('.auth-main'));
   await auth.waitFor({ state: 'detached' });
   await profileScreen(page).locator('.profile-user').waitFor();
   return email;
@@ -117,7 +118,7 @@ describe('the profile screen', () => {
       const promotion = row(page, t.promotionCode);
       expect(await promotion.isDisabled()).toBe(true);
       expect(await promotion.evaluate((e) => getComputedStyle(e).color)).toBe('rgba(0, 6, 32, 0.4)');
-      await promotion.click({ force: true });
+      await press(promotion, { force: true });
       expect(await routeNames(page)).toEqual(['profile']);
 
       // The arrows point into the page's reading direction.
@@ -155,14 +156,14 @@ describe('the profile screen', () => {
       await shot(page, `profile-signed-in-${code}`);
 
       // Tapping the user's picture does nothing; the pencil opens the edit screen.
-      await screen.locator('.profile-user .profile-picture').click();
+      await press(screen.locator('.profile-user .profile-picture'));
       expect(await routeNames(page)).toEqual(['profile']);
-      await screen.getByRole('button', { name: t.editProfile }).click();
+      await press(screen.getByRole('button', { name: t.editProfile }));
       await page.locator('[data-route="profileEdit"]').waitFor();
       await page.goBack();
       await page.locator('[data-route="profileEdit"]').waitFor({ state: 'detached' });
 
-      await signOut.click();
+      await press(signOut);
       expect(await menu(page)).toEqual(signedOut);
       expect(await row(page, t.signIn).evaluate((e) => e === document.activeElement)).toBe(true);
       expect(await screen.locator('.profile-user').count()).toBe(0);
@@ -182,14 +183,14 @@ describe('the profile screen', () => {
       [t.contactUsTitle, 'contact'],
       [t.privacyPolicy, 'privacyPolicy'],
     ] as const) {
-      await row(page, title).click();
+      await press(row(page, title));
       await page.locator(`[data-route="${route}"]`).waitFor();
       expect(await routeNames(page)).toEqual(['profile', route]);
-      await page.locator(`[data-route="${route}"] .toolbar .back-icon`).click();
+      await press(page.locator(`[data-route="${route}"] .toolbar .back-icon`));
       await page.locator(`[data-route="${route}"]`).waitFor({ state: 'detached' });
     }
-    await row(page, t.languageTitle).click();
-    await page.getByRole('radio', { name: languageRow.fa }).click();
+    await press(row(page, t.languageTitle));
+    await press(page.getByRole('radio', { name: languageRow.fa }));
     await page.goBack();
     await page.locator('[data-route="language"]').waitFor({ state: 'detached' });
     const fa = texts('fa');
@@ -206,7 +207,7 @@ describe('the profile edit screen', () => {
     const email = await signUpFromProfile(page, 'en', 'Nora');
     const edit = page.locator('[data-route="profileEdit"]');
     const name = edit.getByLabel(t.nameLabel);
-    await profileScreen(page).getByRole('button', { name: t.editProfile }).click();
+    await press(profileScreen(page).getByRole('button', { name: t.editProfile }));
     await edit.waitFor();
     expect(await edit.locator('.toolbar-title').innerText()).toBe(t.editProfile);
     expect([await name.inputValue(), await edit.getByLabel(t.emailAddress).inputValue()]).toEqual([
@@ -217,14 +218,14 @@ describe('the profile edit screen', () => {
     expect(await edit.getByLabel(t.emailAddress).getAttribute('type')).toBe('email');
 
     await name.fill('Nora the unsaved');
-    await edit.locator('.back-icon').click();
+    await press(edit.locator('.back-icon'));
     await edit.waitFor({ state: 'detached' });
-    await profileScreen(page).getByRole('button', { name: t.editProfile }).click();
+    await press(profileScreen(page).getByRole('button', { name: t.editProfile }));
     expect(await name.inputValue()).toBe('Nora');
 
     // An erased name is refused under its input, tied to it; the redrawn input shows the saved name.
     await name.fill('');
-    await edit.getByRole('button', { name: t.saveUpdates }).click();
+    await press(edit.getByRole('button', { name: t.saveUpdates }));
     await edit.getByText(t.nameEmpty).waitFor();
     expect(await name.getAttribute('aria-invalid')).toBe('true');
     expect(await name.inputValue()).toBe('Nora');
@@ -234,18 +235,18 @@ describe('the profile edit screen', () => {
     await page.waitForFunction(() => !document.querySelector('.profile-save.loading'));
     expect(await routeNames(page)).toEqual(['profile', 'profileEdit']);
 
-    await edit.getByRole('button', { name: t.deleteYourAccount }).click();
+    await press(edit.getByRole('button', { name: t.deleteYourAccount }));
     const dialog = page.getByRole('dialog', { name: t.warning });
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain(t.deleteAccountQuestion);
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'profile-delete-dialog-en');
     // A tap outside leaves it open.
-    await page.mouse.click(10, 10);
+    await pressAt(page, 10, 10, '[data-testid="route-barrier"]');
     expect(await dialog.count()).toBe(1);
-    await dialog.getByRole('button', { name: t.cancel }).click();
+    await press(dialog.getByRole('button', { name: t.cancel }));
     await dialog.waitFor({ state: 'detached' });
-    await edit.locator('.back-icon').click();
+    await press(edit.locator('.back-icon'));
     expect(await profileScreen(page).locator('.profile-user-name').innerText()).toBe('Nora Saved');
   });
 
@@ -254,12 +255,12 @@ describe('the profile edit screen', () => {
     const page = await openMain('fa');
     await openProfileFromHome(page);
     await signUpFromProfile(page, 'fa', 'نرگس');
-    await profileScreen(page).getByRole('button', { name: t.editProfile }).click();
+    await press(profileScreen(page).getByRole('button', { name: t.editProfile }));
     const edit = page.locator('[data-route="profileEdit"]');
     await edit.waitFor();
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'profile-edit-fa');
-    await edit.getByRole('button', { name: t.deleteYourAccount }).click();
+    await press(edit.getByRole('button', { name: t.deleteYourAccount }));
     await page.getByRole('dialog', { name: t.warning }).waitFor();
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'profile-delete-dialog-fa');
@@ -274,7 +275,7 @@ describe('the settings screen', () => {
     const t = texts('en');
     const page = await openMain('en');
     await openProfileFromHome(page);
-    await row(page, t.settingsTitle).click();
+    await press(row(page, t.settingsTitle));
     await settings(page).waitFor();
     const parental = settings(page).getByRole('switch', { name: t.parentalControlTitle });
     const autoPlay = settings(page).getByRole('switch', { name: t.autoPlaySound });
@@ -290,19 +291,19 @@ describe('the settings screen', () => {
 
     const seen: string[] = [];
     for (let i = 0; i < 5; i++) {
-      await larger.click();
+      await press(larger);
       seen.push(await value(page));
     }
     expect(seen).toEqual(['16', '17', '18', '19', '20']);
     expect(await larger.getAttribute('aria-disabled')).toBe('true');
     expect(await larger.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.5');
-    await larger.click({ force: true });
+    await press(larger, { force: true });
     expect(await value(page)).toBe('20');
     // The focus stays on the step the keyboard reached.
     expect(await larger.evaluate((e) => e === document.activeElement)).toBe(true);
-    await smaller.click();
-    await parental.click();
-    await autoPlay.click();
+    await press(smaller);
+    await press(parental);
+    await press(autoPlay);
     expect([
       await parental.getAttribute('aria-checked'),
       await autoPlay.getAttribute('aria-checked'),
@@ -311,10 +312,10 @@ describe('the settings screen', () => {
     await page.reload();
     await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
     // Parental control off: the picture opens the profile at once.
-    await page.locator('.home-header .profile-picture').click();
+    await press(page.locator('.home-header .profile-picture'));
     await profileScreen(page).waitFor();
     expect(await page.locator('.parental-control').count()).toBe(0);
-    await row(page, t.settingsTitle).click();
+    await press(row(page, t.settingsTitle));
     expect(await value(page)).toBe('19');
     expect([
       await parental.getAttribute('aria-checked'),
@@ -326,13 +327,13 @@ describe('the settings screen', () => {
     const t = texts('fa');
     const page = await openMain('fa');
     await openProfileFromHome(page);
-    await row(page, t.settingsTitle).click();
+    await press(row(page, t.settingsTitle));
     await settings(page).waitFor();
     const smaller = settings(page).getByRole('button', { name: t.smallerText });
-    await smaller.click();
+    await press(smaller);
     expect(await value(page)).toBe('14');
     expect(await smaller.getAttribute('aria-disabled')).toBe('true');
-    await smaller.click({ force: true });
+    await press(smaller, { force: true });
     expect(await value(page)).toBe('14');
     // The label at the right edge, the control at the left; the pictures mirrored.
     const label = (await settings(page).locator('.settings-label').boundingBox())!;
@@ -353,7 +354,7 @@ describe('the contact form', () => {
   async function openContact(code: Code): Promise<Page> {
     const page = await openMain(code);
     await openProfileFromHome(page);
-    await row(page, texts(code).contactUsTitle).click();
+    await press(row(page, texts(code).contactUsTitle));
     await contact(page).waitFor();
     return page;
   }
@@ -369,7 +370,7 @@ describe('the contact form', () => {
         if (r.url().endsWith('/api/contactUs')) requests.push(r.postData() ?? '');
       });
       const before = contactRows().length;
-      await form.getByRole('button', { name: t.send }).click();
+      await press(form.getByRole('button', { name: t.send }));
       await form.getByText(t.messageEmpty).waitFor();
       expect(await form.locator('.text-input-error').allInnerTexts()).toEqual([
         t.emailEmpty,
@@ -385,7 +386,7 @@ describe('the contact form', () => {
       await form.getByLabel(t.emailAddress).fill(email);
       await form.getByLabel(t.subject).fill(' ');
       await form.getByLabel(t.yourMessage).fill(' ');
-      await form.getByRole('button', { name: t.send }).click();
+      await press(form.getByRole('button', { name: t.send }));
       const bar = page.locator('.snack-bar');
       await bar.waitFor();
       expect(await bar.innerText()).toBe(t.messageSent);
@@ -415,9 +416,9 @@ describe('the contact form', () => {
     await form.getByLabel(t.emailAddress).fill(email);
     await form.getByLabel(t.subject).fill('Late');
     await form.getByLabel(t.yourMessage).fill('An answer after the form closed');
-    await form.getByRole('button', { name: t.send }).click();
+    await press(form.getByRole('button', { name: t.send }));
     await form.locator('.contact-ring').waitFor();
-    await form.locator('.back-icon').click();
+    await press(form.locator('.back-icon'));
     await form.waitFor({ state: 'detached' });
     release();
     const bar = page.locator('.snack-bar');
@@ -432,7 +433,7 @@ describe('the contact form', () => {
       message: 'An answer after the form closed',
     });
     // Opened again, the form is empty.
-    await row(page, t.contactUsTitle).click();
+    await press(row(page, t.contactUsTitle));
     expect(await contact(page).getByLabel(t.subject).inputValue()).toBe('');
   });
 });
@@ -442,7 +443,7 @@ describe('the privacy policy', () => {
     const t = texts('en');
     const page = await openMain('en');
     await openProfileFromHome(page);
-    await row(page, t.privacyPolicy).click();
+    await press(row(page, t.privacyPolicy));
     const frame = page.locator('[data-route="privacyPolicy"] iframe');
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toBe(`${shell.server.url}/privacyPolicy`);
@@ -468,12 +469,12 @@ describe('the favourites and downloads lists', () => {
     const t = texts('en');
     const page = await openMain('en');
     await openProfileFromHome(page);
-    await row(page, t.favoritesTitle).click();
+    await press(row(page, t.favoritesTitle));
     const favorites = page.locator('[data-route="profileFavorites"]');
     await favorites.waitFor();
     expect(await favorites.getByText(t.noFavoritesYet).count()).toBe(1);
     await shot(page, 'profile-favorites-empty-en');
-    await favorites.getByRole('button', { name: t.browseBooks }).click();
+    await press(favorites.getByRole('button', { name: t.browseBooks }));
     await favorites.waitFor({ state: 'detached' });
     expect(await routeNames(page)).toEqual([]);
     expect(
@@ -486,7 +487,7 @@ describe('the favourites and downloads lists', () => {
       () => (history.state as { tamloRouteDepth?: number } | null)?.tamloRouteDepth === 0,
     );
     await openProfileFromHome(page);
-    await row(page, t.settingsTitle).click();
+    await press(row(page, t.settingsTitle));
     await page.locator('[data-route="settings"]').waitFor();
     await page.goBack();
     await page.locator('[data-route="settings"]').waitFor({ state: 'detached' });
@@ -500,11 +501,11 @@ describe('the favourites and downloads lists', () => {
     const t = texts('fa');
     const page = await openMain('fa');
     await openProfileFromHome(page);
-    await row(page, t.favoritesTitle).click();
+    await press(row(page, t.favoritesTitle));
     const favorites = page.locator('[data-route="profileFavorites"]');
     await favorites.waitFor();
     await shot(page, 'profile-favorites-empty-fa');
-    await favorites.getByRole('button', { name: t.browseBooks }).click();
+    await press(favorites.getByRole('button', { name: t.browseBooks }));
     await favorites.waitFor({ state: 'detached' });
     expect(
       await page.locator('.bottom-navigation-bar').getByRole('tab', { selected: true }).innerText(),
@@ -516,7 +517,7 @@ describe('the favourites and downloads lists', () => {
     const page = await openMain('en');
     await openProfileFromHome(page);
     await signUpFromProfile(page, 'en', 'Dana');
-    await row(page, t.downloadsTitle).click();
+    await press(row(page, t.downloadsTitle));
     const downloads = page.locator('[data-route="profileDownloads"]');
     await downloads.waitFor();
     expect(await downloads.getByText(t.noBooksReadYet).count()).toBe(1);
@@ -532,7 +533,7 @@ describe('the favourites and downloads lists', () => {
     await next.goto(`${shell.server.url}/`);
     await next.waitForSelector('[data-screen="main"] [data-screen="home"]');
     await openProfileFromHome(next);
-    await row(next, t.downloadsTitle).click();
+    await press(row(next, t.downloadsTitle));
     const list = next.locator('[data-route="profileDownloads"]');
     await list.locator('.book-tile').first().waitFor();
     expect(
@@ -540,18 +541,18 @@ describe('the favourites and downloads lists', () => {
     ).toEqual(ids);
     await shot(next, 'profile-downloads-en');
     // A tap on a tile opens nothing.
-    await list.locator('.book-tile-main').first().click();
+    await press(list.locator('.book-tile-main').first());
     expect(await routeNames(next)).toEqual(['profile', 'profileDownloads']);
-    for (const _ of ids) await list.locator('.book-tile-delete').first().click();
+    for (const _ of ids) await press(list.locator('.book-tile-delete').first());
     await list.getByText(t.noBooksReadYet).waitFor();
     expect(await list.getByRole('button', { name: t.browseBooks }).count()).toBe(0);
-    await list.locator('.back-icon').click();
+    await press(list.locator('.back-icon'));
     await list.waitFor({ state: 'detached' });
 
     await next.reload();
     await next.waitForSelector('[data-screen="main"] [data-screen="home"]');
     await openProfileFromHome(next);
-    await row(next, t.downloadsTitle).click();
+    await press(row(next, t.downloadsTitle));
     await next.locator('[data-route="profileDownloads"]').getByText(t.noBooksReadYet).waitFor();
     expect(await next.locator('[data-route="profileDownloads"] .book-tile').count()).toBe(0);
   });

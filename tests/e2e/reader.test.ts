@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { openDb } from '../../server/db/db.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { axeFindings, phone, type Shell, shot, startShell, openHomeWithLog } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -52,9 +53,9 @@ async function downloadBook(page: Page, code: Code, cardTitle: string): Promise<
   const t = lookupAppLocalizations(code);
   const card = page.locator('.horizontal-list').getByRole('button', { name: cardTitle, exact: true }).first();
   await card.scrollIntoViewIfNeeded();
-  await card.click();
+  await press(card);
   await waitLabel(page, t.downloadBook);
-  await mainButton(page).click();
+  await press(mainButton(page));
   await waitLabel(page, t.openBook);
 }
 
@@ -65,7 +66,7 @@ const pageOf = (code: Code, p: number, n: number) =>
 const narratorDialog = (page: Page) => page.locator('[data-dialog="narrator"]');
 
 async function openReader(page: Page): Promise<void> {
-  await mainButton(page).click();
+  await press(mainButton(page));
   await reader(page).locator('.page-turn').waitFor();
   await narratorDialog(page).waitFor();
 }
@@ -127,7 +128,7 @@ describe('a left-to-right book with narration, in English', () => {
     expect(await wakeLocks(page)).toBe(1);
 
     // "Continue" starts page 1's narration; its end turns to page 2 and plays on.
-    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await press(dialog.getByRole('button', { name: 'Continue' }));
     await reader(page).getByRole('button', { name: 'pause' }).waitFor();
     await page.waitForFunction(
       (l) => document.querySelector('.book-page-counter .visually-hidden')?.textContent === l,
@@ -139,7 +140,7 @@ describe('a left-to-right book with narration, in English', () => {
     expect(await axeFindings(page)).toEqual([]);
 
     // A drag toward the left turns forward; one toward the right turns back; a vertical one nothing.
-    await reader(page).getByRole('button', { name: 'pause' }).click();
+    await press(reader(page).getByRole('button', { name: 'pause' }));
     await drag(page, 0.8, 0.2, 'x', 'reader-turning-en');
     await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', 3, 4));
     await drag(page, 0.2, 0.8);
@@ -158,7 +159,7 @@ describe('a left-to-right book with narration, in English', () => {
     await drag(page, 0.8, 0.2);
     await page.keyboard.press('ArrowRight');
     expect(await counter(page).textContent()).toBe(pageOf('en', 4, 4));
-    await reader(page).getByRole('button', { name: 'previous page' }).click();
+    await press(reader(page).getByRole('button', { name: 'previous page' }));
     await expect.poll(() => counter(page).textContent()).toBe(pageOf('en', 3, 4));
     expect(await shownPage(page)).toBe(3);
     expect(await reader(page).locator('.book-page-counter [aria-hidden="true"]').innerText()).toBe('3 / 4');
@@ -166,30 +167,30 @@ describe('a left-to-right book with narration, in English', () => {
     // The font-size dialog changes the text behind it at once.
     const text = reader(page).locator('[data-page="3"] .text-panel-text');
     const before = await text.evaluate((e) => getComputedStyle(e).fontSize);
-    await reader(page).getByRole('button', { name: 'font size' }).click();
+    await press(reader(page).getByRole('button', { name: 'font size' }));
     const sizeDialog = page.locator('[data-dialog="font-size"]');
     await sizeDialog.waitFor();
-    await sizeDialog.getByRole('button', { name: 'Larger text' }).click();
+    await press(sizeDialog.getByRole('button', { name: 'Larger text' }));
     expect(await text.evaluate((e) => getComputedStyle(e).fontSize)).toBe(`${parseInt(before, 10) + 1}px`);
     await shot(page, 'reader-font-size-en');
     expect(await axeFindings(page)).toEqual([]);
-    await sizeDialog.getByRole('button', { name: 'Continue' }).click();
+    await press(sizeDialog.getByRole('button', { name: 'Continue' }));
 
     // Leaving after the last page: the rating screen takes the reader's place.
-    await reader(page).getByRole('button', { name: 'Close' }).click();
+    await press(reader(page).getByRole('button', { name: 'Close' }));
     const rate = page.locator('[data-screen="rate"]');
     await rate.waitFor();
     expect(await reader(page).count()).toBe(0);
     await expect.poll(() => wakeLocks(page)).toBe(0);
     expect(await rate.getByRole('slider', { name: 'Stars' }).getAttribute('aria-valuenow')).toBe('3');
-    await rate.getByRole('slider').locator('svg').nth(4).click();
+    await press(rate.getByRole('slider').locator('svg').nth(4));
     expect(await rate.getByRole('slider').getAttribute('aria-valuenow')).toBe('5');
     await rate.getByRole('textbox').fill('We loved the frog.');
     await shot(page, 'reader-rate-en');
     expect(await axeFindings(page)).toEqual([]);
 
     // Nobody is signed in: "send" opens the sign-in page; back there keeps the rating as it was.
-    await rate.getByRole('button', { name: 'send' }).click();
+    await press(rate.getByRole('button', { name: 'send' }));
     await page.locator('[data-route="auth"]').waitFor();
     await page.goBack();
     await page.locator('[data-route="auth"]').waitFor({ state: 'detached' });
@@ -197,7 +198,7 @@ describe('a left-to-right book with narration, in English', () => {
     expect(await rate.getByRole('textbox').inputValue()).toBe('We loved the frog.');
 
     // Its close button stores nothing and uncovers the details page.
-    await rate.getByRole('button', { name: 'Close' }).click();
+    await press(rate.getByRole('button', { name: 'Close' }));
     await page.locator('[data-screen="book-details"]').waitFor();
     expect(await rate.count()).toBe(0);
     expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -215,8 +216,8 @@ describe('a left-to-right book with narration, in English', () => {
     await downloadBook(page, 'en', 'The Paper Boat');
     const toTheEnd = async () => {
       await openReader(page);
-      await narratorDialog(page).getByRole('radio', { name: "I'll read by myself" }).click();
-      await narratorDialog(page).getByRole('button', { name: 'Continue' }).click();
+      await press(narratorDialog(page).getByRole('radio', { name: "I'll read by myself" }));
+      await press(narratorDialog(page).getByRole('button', { name: 'Continue' }));
       await narratorDialog(page).waitFor({ state: 'detached' });
       for (let p = 2; p <= 4; p++) {
         await page.keyboard.press('ArrowRight');
@@ -231,16 +232,16 @@ describe('a left-to-right book with narration, in English', () => {
     await stars.focus();
     await page.keyboard.press('ArrowRight');
     await rate.getByRole('textbox').fill('Again!');
-    await rate.getByRole('button', { name: 'send' }).click();
+    await press(rate.getByRole('button', { name: 'send' }));
     const auth = page.locator('[data-route="auth"]');
     await auth.waitFor();
     await auth.getByRole('textbox', { name: 'Email Address' }).fill(email);
     await auth.getByLabel('Password', { exact: true }).fill('secret word');
-    await auth.locator('.auth-main').click();
+    await press(auth.locator('.auth-main'));
     await auth.waitFor({ state: 'detached' });
     expect(await stars.getAttribute('aria-valuenow')).toBe('4');
     expect(await rate.getByRole('textbox').inputValue()).toBe('Again!');
-    await rate.getByRole('button', { name: 'send' }).click();
+    await press(rate.getByRole('button', { name: 'send' }));
     await page.locator('[data-screen="book-details"]').waitFor();
     await rate.waitFor({ state: 'detached' });
     const db = openDb(shell.server.dataDir);
@@ -269,18 +270,18 @@ describe('a left-to-right book with narration, in English', () => {
       await w.write('[');
       await w.close();
     });
-    await mainButton(page).click();
+    await press(mainButton(page));
     const alert = reader(page).getByRole('alert');
     await alert.waitFor();
     expect(await alert.innerText()).toContain('This book cannot be opened.');
     await shot(page, 'reader-damaged-en');
     expect(log.some((l) => l.startsWith('[Reader] the book could not be opened (description)'))).toBe(true);
     expect(await narratorDialog(page).count()).toBe(0);
-    await alert.getByRole('button', { name: 'Delete and download again' }).click();
+    await press(alert.getByRole('button', { name: 'Delete and download again' }));
     await page.locator('[data-screen="book-details"]').waitFor();
     await expect.poll(() => page.evaluate(readDescription), { timeout: 20_000 }).toMatch(/"pages"/);
     await waitLabel(page, 'Open Book');
-    await mainButton(page).click();
+    await press(mainButton(page));
     await narratorDialog(page).waitFor();
     expect(await reader(page).getByRole('alert').count()).toBe(0);
   });
@@ -301,7 +302,7 @@ describe('books without narration or with the text in their pictures', () => {
   it('a noAudio book opens no dialog and shows no narrator or play button; a textOnImage one no text panel', async () => {
     const { page } = await openMain('en');
     await downloadBook(page, 'en', "Grandma's Quiet Garden");
-    await mainButton(page).click();
+    await press(mainButton(page));
     await reader(page).locator('.page-turn').waitFor();
     await picturesDrawn(page);
     // The dialog would open at the first frame; two frames later it is not there.
@@ -318,7 +319,7 @@ describe('books without narration or with the text in their pictures', () => {
         .evaluate((e) => e.clientWidth),
     ).toBe(72);
     await page.keyboard.press('Escape');
-    await page.locator('[data-screen="book-details"] .back-icon').first().click();
+    await press(page.locator('[data-screen="book-details"] .back-icon').first());
     await page.locator('.horizontal-list').first().waitFor();
 
     await downloadBook(page, 'en', 'The Little Cloud');
@@ -343,9 +344,9 @@ describe('a right-to-left book, in South Azerbaijani', () => {
     const t = lookupAppLocalizations('ar');
     await downloadBook(page, 'ar', 'کاغاذ قایق');
     await openReader(page);
-    await narratorDialog(page).getByRole('button', { name: t.continueLabel }).click();
+    await press(narratorDialog(page).getByRole('button', { name: t.continueLabel }));
     await narratorDialog(page).waitFor({ state: 'detached' });
-    await reader(page).getByRole('button', { name: t.pause }).click();
+    await press(reader(page).getByRole('button', { name: t.pause }));
     expect(await reader(page).locator('.page-turn').getAttribute('class')).toContain('bound-right');
     const text = reader(page).locator('[data-page="1"] .text-panel-text');
     expect(await text.getAttribute('dir')).toBe('rtl');
@@ -377,10 +378,10 @@ describe('a landscape book, in Persian', () => {
     await picturesDrawn(page);
     await shot(page, 'reader-landscape-narrator-fa');
     expect(await axeFindings(page)).toEqual([]);
-    await narratorDialog(page).getByRole('button', { name: t.continueLabel }).click();
+    await press(narratorDialog(page).getByRole('button', { name: t.continueLabel }));
     await narratorDialog(page).waitFor({ state: 'detached' });
     // Paused, so that the end of a short narration turns no page while the layout is checked.
-    await reader(page).getByRole('button', { name: t.pause }).click();
+    await press(reader(page).getByRole('button', { name: t.pause }));
     await reader(page).getByRole('button', { name: t.play }).waitFor();
     expect(await counter(page).textContent()).toBe(pageOf('fa', 1, 6));
     const layout = async () => {
@@ -402,7 +403,7 @@ describe('a landscape book, in Persian', () => {
     await shot(page, 'reader-landscape-fa');
     expect(await axeFindings(page)).toEqual([]);
     // The font-size dialog is turned like the page too.
-    await reader(page).getByRole('button', { name: t.fontSize }).click();
+    await press(reader(page).getByRole('button', { name: t.fontSize }));
     const sizeDialog = page.locator('[data-dialog="font-size"]');
     await sizeDialog.waitFor();
     expect(await sizeDialog.evaluate((e) => getComputedStyle(e).transform)).toMatch(/^matrix\(0, 1, -1, 0,/);
@@ -433,7 +434,7 @@ describe('a landscape book, in Persian', () => {
     // The first star lies at the right: a touch on the rightmost star gives 1.
     const stars = rate.getByRole('slider', { name: t.stars });
     const box = (await stars.boundingBox())!;
-    await page.mouse.click(box.x + box.width - 10, box.y + box.height / 2);
+    await press(stars, { position: { x: box.width - 10, y: box.height / 2 } });
     expect(await stars.getAttribute('aria-valuenow')).toBe('1');
     await page.goBack();
     await page.locator('[data-screen="book-details"]').waitFor();

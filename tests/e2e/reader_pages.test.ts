@@ -13,6 +13,7 @@ import { repoRoot } from '../../server/settings.ts';
 import { variantForInterfaceLanguage } from '../../src/helpers/extensions.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -101,16 +102,16 @@ async function openBook(page: Page, code: Code, cardTitle: string, chip?: string
   const t = lookupAppLocalizations(code);
   const card = page.locator('.horizontal-list').getByRole('button', { name: cardTitle, exact: true }).first();
   await card.scrollIntoViewIfNeeded();
-  await card.click();
-  if (chip) await page.locator(`[data-screen="book-details"] [data-abbreviation="${chip}"]`).click();
+  await press(card);
+  if (chip) await press(page.locator(`[data-screen="book-details"] [data-abbreviation="${chip}"]`));
   await waitLabel(page, t.downloadBook);
-  await mainButton(page).click();
+  await press(mainButton(page));
   await waitLabel(page, t.openBook);
-  await mainButton(page).click();
+  await press(mainButton(page));
   const dialog = page.locator('[data-dialog="narrator"]');
   await dialog.waitFor();
-  await dialog.getByRole('radio').first().click();
-  await dialog.getByRole('button', { name: t.continueLabel }).click();
+  await press(dialog.getByRole('radio').first());
+  await press(dialog.getByRole('button', { name: t.continueLabel }));
   await dialog.waitFor({ state: 'detached' });
   await picturesDrawn(page);
 }
@@ -323,7 +324,7 @@ describe('the fold of a page turned by drag', () => {
       };
       requestAnimationFrame(tick);
     });
-    await reader(page).getByRole('button', { name: 'next page' }).click();
+    await press(reader(page).getByRole('button', { name: 'next page' }));
     await settled(page);
     expect(await counter(page).textContent()).toBe(pageOf('en', 2, 4));
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
@@ -383,9 +384,7 @@ describe('the progress bar', () => {
       await openBook(page, row.code, title, row.chip);
       // the first move ends before the next starts, so the second starts from a quarter exactly
       await expect.poll(() => barFill(page)).toMatchObject({ share: 0.25 });
-      await reader(page)
-        .getByRole('button', { name: lookupAppLocalizations(row.code).nextPage })
-        .click();
+      await press(reader(page).getByRole('button', { name: lookupAppLocalizations(row.code).nextPage }));
       await expect.poll(() => counter(page).textContent()).toBe(pageOf(row.code, 2, 4));
       await expect.poll(() => barFill(page)).toMatchObject({ share: 0.5 });
       expect(await barFill(page)).toEqual({
@@ -479,28 +478,28 @@ describe('every sample book, first page to last', () => {
           .getByRole('button', { name: variant.title, exact: true })
           .first();
         await card.scrollIntoViewIfNeeded();
-        await card.click();
+        await press(card);
         if (!book.isPublic && (await page.locator('[data-route="auth"]').count()) === 0) {
-          await mainButton(page).click();
+          await press(mainButton(page));
           const auth = page.locator('[data-route="auth"]');
           if (await auth.isVisible()) {
             await auth.getByRole('textbox', { name: t.emailAddress }).fill(email);
             await auth.getByLabel(t.authPassword, { exact: true }).fill(password);
-            await auth.locator('.auth-main').click();
+            await press(auth.locator('.auth-main'));
             await auth.waitFor({ state: 'detached' });
           }
         }
         await waitLabel(page, t.downloadBook);
-        await mainButton(page).click();
+        await press(mainButton(page));
         await waitLabel(page, t.openBook);
         await page.evaluate(() => ((window as unknown as { narrationsOpened: number }).narrationsOpened = 0));
-        await mainButton(page).click();
+        await press(mainButton(page));
         await reader(page).locator('.page-turn').waitFor();
         if (book.noAudio !== true) {
           const dialog = page.locator('[data-dialog="narrator"]');
           await dialog.waitFor();
-          await dialog.getByRole('radio').first().click();
-          await dialog.getByRole('button', { name: t.continueLabel }).click();
+          await press(dialog.getByRole('radio').first());
+          await press(dialog.getByRole('button', { name: t.continueLabel }));
           await dialog.waitFor({ state: 'detached' });
         }
         expect(await reader(page).getAttribute('data-layout')).toBe(
@@ -509,7 +508,7 @@ describe('every sample book, first page to last', () => {
         await expect.poll(() => counter(page).textContent()).toBe(pageOf(code, 1, book.pageCount));
         const next = reader(page).getByRole('button', { name: t.nextPage });
         for (let p = 2; p <= book.pageCount; p++) {
-          await next.click();
+          await press(next);
           await expect.poll(() => counter(page).textContent()).toBe(pageOf(code, p, book.pageCount));
         }
         await picturesDrawn(page);
@@ -526,8 +525,8 @@ describe('every sample book, first page to last', () => {
         await page.keyboard.press('Escape');
         const rate = page.locator('[data-screen="rate"]');
         await rate.waitFor();
-        await rate.getByRole('button', { name: t.close }).click();
-        await page.locator('[data-screen="book-details"] .back-icon').first().click();
+        await press(rate.getByRole('button', { name: t.close }));
+        await press(page.locator('[data-screen="book-details"] .back-icon').first());
         await page.locator('[data-screen="book-details"]').waitFor({ state: 'detached' });
       }
       expect(read).toHaveLength(8);

@@ -7,6 +7,7 @@ import { launchChromium } from '../support/browser.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import { startSearchHarness } from './search_harness/server.ts';
 import { axeFindings, focused, phone, shot } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 let browser: Browser;
 let api: TestServer;
@@ -106,11 +107,11 @@ describe.each([
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, `search-none-${code}`);
 
-    await page.getByRole('button', { name: t.close }).click();
+    await press(page.getByRole('button', { name: t.close }));
     expect(await field(page).inputValue()).toBe('');
     expect(await resultNames(page)).toHaveLength(8);
     // The start icon is the search picture again, and a tap on it does nothing.
-    await page.getByRole('button', { name: t.search, exact: true }).click();
+    await press(page.getByRole('button', { name: t.search, exact: true }));
     expect(await resultNames(page)).toHaveLength(8);
     await page.context().close();
   });
@@ -121,7 +122,7 @@ describe.each([
     const filter = page.getByRole('button', { name: t.filterResults });
     const dialog = page.getByRole('dialog', { name: t.filterResults });
 
-    await filter.click();
+    await press(filter);
     await dialog.waitFor();
     expect(await focused(page)).toBe(t.back);
     const age = dialog.getByRole('button', { name: t.ageGroupTitle });
@@ -129,11 +130,11 @@ describe.each([
     expect(await age.getAttribute('aria-expanded')).toBe('false');
     expect(await language.getAttribute('aria-expanded')).toBe('false');
     expect(await age.innerText()).toContain(t.all);
-    await age.click();
+    await press(age);
     expect(await age.getAttribute('aria-expanded')).toBe('true');
     const ages = dialog.getByRole('radiogroup', { name: t.ageGroupTitle }).getByRole('radio');
     expect(await ages.allInnerTexts()).toEqual([t.all, '2 - 4', '5 - 7', '8 - 10', '11 - 13']);
-    await ages.nth(2).click();
+    await press(ages.nth(2));
     expect(await ages.nth(2).getAttribute('aria-checked')).toBe('true');
     expect(await age.innerText()).toContain('5 - 7');
     // A choice only records: the list behind is still the whole catalogue.
@@ -142,16 +143,16 @@ describe.each([
     await shot(page, `search-filter-age-${code}`);
 
     // By the back arrow: [5 – 7] and the book without age groups remain, [2 – 4, 5 – 7] does not.
-    await dialog.getByRole('button', { name: t.back }).click();
+    await press(dialog.getByRole('button', { name: t.back }));
     await dialog.waitFor({ state: 'detached' });
     expect(await focused(page)).toBe(t.filterResults);
     expect(await resultNames(page)).toEqual([names.quietGarden, names.sleepySea].sort());
 
     // By Escape: Persian variants only, on top of the age group, which the section header keeps.
-    await filter.click();
+    await press(filter);
     await dialog.waitFor();
     expect(await age.innerText()).toContain('5 - 7');
-    await language.click();
+    await press(language);
     const languages = dialog.getByRole('radiogroup', { name: t.languageTitle }).getByRole('radio');
     expect(await languages.allInnerTexts()).toEqual([
       t.all,
@@ -160,7 +161,7 @@ describe.each([
       'آذربایجان تورکجه\u200cسی',
       'فارسی',
     ]);
-    await languages.nth(4).click();
+    await press(languages.nth(4));
     expect(await language.innerText()).toContain('فارسی');
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, `search-filter-language-${code}`);
@@ -171,15 +172,14 @@ describe.each([
     // By the system back, with text in the field: both filters back to "All", the search runs over all.
     await field(page).fill(query);
     await page.getByText(t.noBooksFound).waitFor();
-    await filter.click();
+    await press(filter);
     await dialog.waitFor();
-    await age.click();
-    await dialog.getByRole('radio', { name: t.all }).first().click();
-    await language.click();
-    await dialog
-      .getByRole('radiogroup', { name: t.languageTitle })
-      .getByRole('radio', { name: t.all })
-      .click();
+    await press(age);
+    await press(dialog.getByRole('radio', { name: t.all }).first());
+    await press(language);
+    await press(
+      dialog.getByRole('radiogroup', { name: t.languageTitle }).getByRole('radio', { name: t.all }),
+    );
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
     expect(await resultNames(page)).toEqual([names.moonFox]);
@@ -195,10 +195,10 @@ describe.each([
   it('opens a found book through the details route, and back returns to the results', async () => {
     const page = await open(code);
     await field(page).fill(query);
-    await page.getByRole('button', { name: names.moonFox }).click();
+    await press(page.getByRole('button', { name: names.moonFox }));
     await page.locator('[data-screen="details"]').waitFor();
     expect(await page.evaluate(() => window.searchHarness.opened())).toEqual(['moon-fox']);
-    await page.locator('[data-screen="details"]').getByRole('button', { name: t.back }).click();
+    await press(page.locator('[data-screen="details"]').getByRole('button', { name: t.back }));
     await page.locator('[data-screen="details"]').waitFor({ state: 'detached' });
     expect(await resultNames(page)).toEqual([names.moonFox]);
     await page.context().close();

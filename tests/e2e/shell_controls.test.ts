@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startControlsHarness } from './shell_harness/server.ts';
 import { launchChromium } from '../support/browser.ts';
 import { axeFindings, phone, renderedFamilies, shot } from './shell_support.ts';
+import { press, pressAt } from '../support/press.ts';
 
 let browser: Browser;
 let server: ViteDevServer;
@@ -110,11 +111,11 @@ describe('BackIcon, ProfileTile and AppRadio follow the writing direction', () =
   });
 
   it('a back arrow without an action closes a pushed screen and does nothing on the first one', async () => {
-    await page.locator('#home-back .back-icon').click();
+    await press(page.locator('#home-back .back-icon'));
     expect(await page.evaluate(() => window.shellHarness.routes())).toBe(0);
     await page.evaluate(() => window.shellHarness.pushPage());
     await page.waitForSelector('[data-screen="second"]');
-    await page.locator('[data-screen="second"] .back-icon').click();
+    await press(page.locator('[data-screen="second"] .back-icon'));
     await page.waitForSelector('[data-screen="second"]', { state: 'detached' });
     expect(await page.evaluate(() => window.shellHarness.routes())).toBe(0);
   });
@@ -126,13 +127,13 @@ describe('dialogs and sheets', () => {
     await page.getByTestId('dialog').waitFor();
     // What lies under a dialog is hidden from the accessibility tree, so find it by its class.
     const box = (await page.locator('.profile-tile:not(.disabled)').boundingBox())!;
-    await page.mouse.click(box.x + 10, box.y + box.height / 2);
+    await pressAt(page, box.x + 10, box.y + box.height / 2, '[data-testid="route-barrier"]');
     expect(await page.evaluate(() => window.shellHarness.log())).toEqual([]);
     // The tap on the barrier dismissed the dialog with no value.
     await page.getByTestId('dialog').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.shellHarness.result())).toBeNull();
     await page.evaluate(() => window.shellHarness.pushDialog('dialog'));
-    await page.getByRole('dialog').getByRole('button', { name: 'Choose' }).click();
+    await press(page.getByRole('dialog').getByRole('button', { name: 'Choose' }));
     await page.getByTestId('dialog').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.shellHarness.result())).toBe('chose in dialog');
   });
@@ -169,8 +170,8 @@ describe('the system back', () => {
 
 describe('the other controls', () => {
   it('a disabled profile row ignores taps and is lighter; an enabled one calls back', async () => {
-    await page.getByRole('button', { name: 'Disabled' }).click({ force: true });
-    await page.getByRole('button', { name: 'Enabled value' }).click();
+    await press(page.getByRole('button', { name: 'Disabled' }), { force: true });
+    await press(page.getByRole('button', { name: 'Enabled value' }));
     expect(await page.evaluate(() => window.shellHarness.log())).toEqual(['enabled tapped']);
     const alpha = (color: string) => Number(/rgba\([^)]*,\s*([\d.]+)\)/.exec(color)?.[1] ?? 1);
     const disabled = alpha((await style('.profile-tile.disabled')).color);
@@ -192,16 +193,16 @@ describe('the other controls', () => {
 
   it('the switch reports the new state and shows only what it is given', async () => {
     const toggle = page.getByRole('switch', { name: 'switch' });
-    await toggle.click();
+    await press(toggle);
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
     expect(await page.evaluate(() => window.shellHarness.log())).toEqual(['switch:true']);
   });
 
   it("a radio row chooses its value; the selected one's own button does nothing", async () => {
-    await page.getByRole('radio', { name: 'Choice 1' }).locator('.app-radio-button').click();
-    await page.getByRole('radio', { name: 'Choice 2' }).click();
-    await page.getByRole('radio', { name: 'Choice 2' }).locator('.app-radio-button').click();
-    await page.getByRole('radio', { name: 'Choice 2' }).locator('.app-radio-title').click();
+    await press(page.getByRole('radio', { name: 'Choice 1' }).locator('.app-radio-button'));
+    await press(page.getByRole('radio', { name: 'Choice 2' }));
+    await press(page.getByRole('radio', { name: 'Choice 2' }).locator('.app-radio-button'));
+    await press(page.getByRole('radio', { name: 'Choice 2' }).locator('.app-radio-title'));
     expect(await page.evaluate(() => window.shellHarness.log())).toEqual(['radio:2', 'radio:2']);
     await shot(page, 'shell-controls-en');
   });
@@ -280,7 +281,7 @@ describe('dialogs and sheets hold the focus', () => {
   ] as const)(
     'a %s takes the focus, keeps it on Tab and Shift+Tab, and Escape closes it and gives the focus back',
     async (_kind, opener, name) => {
-      await page.getByRole('button', { name: opener }).click();
+      await press(page.getByRole('button', { name: opener }));
       const modal = page.getByRole('dialog', { name });
       await modal.waitFor();
       expect(await focused()).toBe('Choose');
@@ -303,7 +304,7 @@ describe('dialogs and sheets hold the focus', () => {
   );
 
   it('closing with a choice made by keyboard gives the focus back as well', async () => {
-    await page.getByRole('button', { name: 'Open dialog' }).click();
+    await press(page.getByRole('button', { name: 'Open dialog' }));
     await page.getByRole('dialog', { name: 'Pick one' }).waitFor();
     await page.keyboard.press('Enter');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -312,7 +313,7 @@ describe('dialogs and sheets hold the focus', () => {
   });
 
   it('a sheet opened from a dialog gives the focus back into the dialog, and the dialog back to its opener', async () => {
-    await page.getByRole('button', { name: 'Open dialog' }).click();
+    await press(page.getByRole('button', { name: 'Open dialog' }));
     const dialog = page.getByRole('dialog', { name: 'Pick one' });
     await dialog.waitFor();
     await page.keyboard.press('Tab');
@@ -380,7 +381,7 @@ describe('axe', () => {
 describe('the parental question', () => {
   const opener = 'Ask a parent';
   const ask = async () => {
-    await page.getByRole('button', { name: opener }).click();
+    await press(page.getByRole('button', { name: opener }));
     const dialog = page.getByRole('dialog', { name: 'Parental Control' });
     await dialog.waitFor();
     return dialog;
@@ -408,7 +409,7 @@ describe('the parental question', () => {
 
   it('with parental control off, passes at once and shows no question', async () => {
     await page.evaluate(() => window.shellHarness.setParentalControl(false));
-    await page.getByRole('button', { name: opener }).click();
+    await press(page.getByRole('button', { name: opener }));
     expect(await log()).toEqual(['passed']);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await passedPageThenBack();
@@ -441,7 +442,7 @@ describe('the parental question', () => {
 
   it('takes the answer in Persian digits, typed one by one', async () => {
     await page.evaluate(() => window.shellHarness.setLanguage('fa'));
-    await page.getByRole('button', { name: opener }).click();
+    await press(page.getByRole('button', { name: opener }));
     const dialog = page.getByRole('dialog', { name: 'کنترل والدین' });
     await dialog.waitFor();
     const { sum } = await question();
@@ -456,8 +457,8 @@ describe('the parental question', () => {
     async (how) => {
       const dialog = await ask();
       await answerField().fill('1');
-      if (how === 'the cross') await dialog.getByRole('button', { name: 'Close' }).click();
-      else if (how === 'a tap outside') await page.mouse.click(8, 8);
+      if (how === 'the cross') await press(dialog.getByRole('button', { name: 'Close' }));
+      else if (how === 'a tap outside') await pressAt(page, 8, 8, '[data-testid="route-barrier"]');
       else if (how === 'Escape') await page.keyboard.press('Escape');
       else await page.goBack();
       await dialog.waitFor({ state: 'detached' });
@@ -487,7 +488,7 @@ describe('the parental question', () => {
     'in %s: its look, the sum left to right in Western digits, and nothing serious for axe',
     async (code, title, titleSize) => {
       await page.evaluate((c) => window.shellHarness.setLanguage(c), code);
-      await page.getByRole('button', { name: opener }).click();
+      await press(page.getByRole('button', { name: opener }));
       const dialog = page.getByRole('dialog', { name: title });
       await dialog.waitFor();
       const look = await page.evaluate(() => {

@@ -8,6 +8,7 @@ import {
   shot,
   startShell,
 } from './shell_support.ts';
+import { press, pressAt } from '../support/press.ts';
 
 let shell: Shell;
 
@@ -60,14 +61,14 @@ describe('the first run', () => {
 
   it('choosing English turns the screen left to right, greets in Itim, and is stored', async () => {
     const { page, context } = await openApp(shell);
-    await page.getByRole('radio', { name: 'English' }).click();
+    await press(page.getByRole('radio', { name: 'English' }));
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await page.locator('.entrance-greeting').innerText()).toBe('Welcome To Tamlo');
     expect(await renderedFamilies(page, '.entrance-greeting')).toEqual(['Itim']);
     expect(await page.locator('.language-row.selected').innerText()).toBe('English');
     await page.getByRole('dialog', { name: 'Select Language' }).waitFor();
     await shot(page, 'shell-entrance-dialog-en');
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await press(page.getByRole('button', { name: 'Continue' }));
     expect(await page.getByRole('dialog', { name: 'Select Language' }).count()).toBe(0);
     expect(await renderedFamilies(page, '.entrance-line')).toEqual(['Nunito']);
     await shot(page, 'shell-entrance-en');
@@ -81,13 +82,13 @@ describe('the first run', () => {
 
   it('Persian: right to left, the flag reopens the dialog after Continue', async () => {
     const { page, context } = await openApp(shell);
-    await page.getByRole('radio', { name: 'فارسی' }).click();
-    await page.getByRole('button', { name: 'ادامه' }).click();
+    await press(page.getByRole('radio', { name: 'فارسی' }));
+    await press(page.getByRole('button', { name: 'ادامه' }));
     expect(await page.locator('.entrance-greeting').innerText()).toBe('به تاملو خوش آمدید');
     await shot(page, 'shell-entrance-fa');
     const flag = page.getByRole('button', { name: 'انتخاب زبان' });
     expect(await flag.locator('img').getAttribute('src')).toBe('assets/icons/fa.png');
-    await flag.click();
+    await press(flag);
     // Its name follows the interface language; its visible title stays English.
     await page.getByRole('dialog', { name: 'انتخاب زبان' }).waitFor();
     expect(await page.locator('.language-dialog-title').innerText()).toBe('Select Language');
@@ -99,7 +100,7 @@ describe('the first run', () => {
     const { page, context } = await openApp(shell);
     const discover = page.getByRole('button', { name: 'تاملونو کشف ائدین' });
     const box = (await discover.boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await pressAt(page, box.x + box.width / 2, box.y + box.height / 2, '.language-dialog-barrier');
     await page.waitForTimeout(300);
     expect(await page.locator('[data-screen="entrance"]').count()).toBe(1);
     expect(await page.locator('[data-screen="main"]').count()).toBe(0);
@@ -113,9 +114,9 @@ describe('the first run', () => {
 
   it('"Discover Tamlo" leads to the main screen, and a reload goes straight there', async () => {
     const { page, context } = await openApp(shell);
-    await page.getByRole('radio', { name: 'English' }).click();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('button', { name: 'Discover Tamlo' }).click();
+    await press(page.getByRole('radio', { name: 'English' }));
+    await press(page.getByRole('button', { name: 'Continue' }));
+    await press(page.getByRole('button', { name: 'Discover Tamlo' }));
     await page.waitForSelector('[data-screen="main"]');
     await page.reload();
     await page.waitForSelector('[data-screen]');
@@ -160,7 +161,7 @@ describe('the language dialog by keyboard', () => {
 
   it('in an English interface the right arrow moves down the list', async () => {
     const { page, context } = await openApp(shell);
-    await page.getByRole('radio', { name: 'English' }).click();
+    await press(page.getByRole('radio', { name: 'English' }));
     await page.keyboard.press('ArrowRight');
     expect(await focused(page)).toBe('Azərbaycanca');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('az');
@@ -174,9 +175,9 @@ describe('axe', () => {
     ['fa', 'فارسی', 'ادامه'],
   ])('finds nothing serious on the entrance, with and without its dialog (%s)', async (code, row, close) => {
     const { page, context } = await openApp(shell);
-    await page.getByRole('radio', { name: row }).click();
+    await press(page.getByRole('radio', { name: row }));
     expect(await axeFindings(page), 'with the dialog').toEqual([]);
-    await page.getByRole('button', { name: close }).click();
+    await press(page.getByRole('button', { name: close }));
     expect(await axeFindings(page), 'without the dialog').toEqual([]);
     await shot(page, `shell-entrance-axe-${code}`);
     await context.close();

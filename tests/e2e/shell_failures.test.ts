@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
 import { axeFindings, phone, shot, startShell, type Shell, writeStoreFile } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 let shell: Shell;
 let context: BrowserContext;
@@ -72,7 +73,7 @@ describe('a start-up that cannot go on', () => {
   it('speaks the language chosen last, and "Try again" starts the app once the fault is gone', async () => {
     const page = await context.newPage();
     await load(page);
-    await page.getByRole('radio', { name: 'English' }).click();
+    await press(page.getByRole('radio', { name: 'English' }));
     let broken = true;
     await context.route('**/.prod.env', (route) =>
       broken ? route.fulfill({ status: 404, body: 'not found' }) : route.continue(),
@@ -83,7 +84,7 @@ describe('a start-up that cannot go on', () => {
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'shell-failure-configMissing-en');
     broken = false;
-    await page.getByRole('button', { name: 'Try again' }).click();
+    await press(page.getByRole('button', { name: 'Try again' }));
     await page.waitForSelector('[data-screen="entrance"]');
     expect(await page.locator('.entrance-greeting').innerText()).toBe('Welcome To Tamlo');
   });
@@ -91,7 +92,7 @@ describe('a start-up that cannot go on', () => {
   it('the store already open in another tab', async () => {
     const first = await context.newPage();
     expect((await load(first)).failure).toBeNull();
-    await first.getByRole('radio', { name: 'فارسی' }).click();
+    await press(first.getByRole('radio', { name: 'فارسی' }));
     const second = await context.newPage();
     const shown = await load(second);
     expect(shown.failure).toBe('storeInUse');
@@ -101,7 +102,7 @@ describe('a start-up that cannot go on', () => {
     expect(await axeFindings(second)).toEqual([]);
     await shot(second, 'shell-failure-storeInUse-fa');
     await first.close();
-    await second.getByRole('button', { name: 'دوباره امتحان کنید' }).click();
+    await press(second.getByRole('button', { name: 'دوباره امتحان کنید' }));
     await second.waitForSelector('[data-screen="entrance"]');
   });
 
@@ -125,7 +126,7 @@ describe('a start-up that cannot go on', () => {
     const shown = await load(page);
     expect(shown.failure).toBe('storeUnreadable');
     await shot(page, 'shell-failure-storeUnreadable-ar');
-    await page.getByRole('button', { name: 'بوش بیلگیلرله یئنیدن باشلا' }).click();
+    await press(page.getByRole('button', { name: 'بوش بیلگیلرله یئنیدن باشلا' }));
     await page.waitForSelector('[data-screen="entrance"]');
     const files = await opfsFiles(page);
     const aside = Object.entries(files).filter(([n]) => n.startsWith('appbox.box.unreadable'));

@@ -11,6 +11,7 @@ import {
   startShell,
   throughFirstRun,
 } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 let shell: Shell;
 
@@ -21,10 +22,10 @@ afterAll(() => shell?.close());
 
 /** The profile picture of the home header, through the parental question, opens the profile; its Language row the language screen. */
 async function openLanguageScreen(page: Page, pictureName: string): Promise<void> {
-  await page.getByRole('button', { name: pictureName }).click();
+  await press(page.getByRole('button', { name: pictureName }));
   await answerParentalQuestion(page);
   // The Language row is the one that shows a value: the current language's name.
-  await page.locator('[data-screen="profile"] .profile-tile:has(.profile-tile-value)').click();
+  await press(page.locator('[data-screen="profile"] .profile-tile:has(.profile-tile-value)'));
   await page.waitForSelector('[data-screen="language"]');
 }
 
@@ -36,9 +37,9 @@ async function leaveProfile(page: Page): Promise<void> {
 
 /** Through the first run in Persian to the main screen, then the language screen. */
 async function languageScreenInPersian(page: Page): Promise<void> {
-  await page.getByRole('radio', { name: 'فارسی' }).click();
-  await page.getByRole('button', { name: 'ادامه' }).click();
-  await page.getByRole('button', { name: 'تاملو را کشف کنید' }).click();
+  await press(page.getByRole('radio', { name: 'فارسی' }));
+  await press(page.getByRole('button', { name: 'ادامه' }));
+  await press(page.getByRole('button', { name: 'تاملو را کشف کنید' }));
   await openLanguageScreen(page, 'پروفایل');
 }
 
@@ -74,7 +75,7 @@ describe('the language screen', () => {
     expect(await renderedFamilies(page, '.language-tile-title')).toEqual(['Nunito']);
     await shot(page, 'shell-language-fa');
 
-    await page.getByRole('radio', { name: 'English' }).click();
+    await press(page.getByRole('radio', { name: 'English' }));
     expect(await page.locator('[data-screen="language"] .toolbar-title').innerText()).toBe('Language');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await checked(page)).toEqual(['English']);
@@ -85,7 +86,7 @@ describe('the language screen', () => {
     await shot(page, 'shell-language-en');
 
     // The row already marked: stored again, nothing changes.
-    await page.getByRole('radio', { name: 'English' }).click();
+    await press(page.getByRole('radio', { name: 'English' }));
     expect(await checked(page)).toEqual(['English']);
 
     await page.reload();
@@ -98,7 +99,7 @@ describe('the language screen', () => {
   it('the back arrow closes it, and so does the browser back', async () => {
     const { page, context } = await openApp(shell);
     await languageScreenInPersian(page);
-    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await press(page.getByRole('button', { name: 'بازگشت' }));
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
     expect(await page.locator('[data-screen="profile"]').isVisible()).toBe(true);
     await leaveProfile(page);
@@ -122,10 +123,10 @@ describe('the language screen', () => {
   it('the main screen under it follows the language at once', async () => {
     const { page, context } = await openApp(shell);
     await languageScreenInPersian(page);
-    await page.getByRole('radio', { name: 'English' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByRole('radio', { name: 'English' }));
+    await press(page.getByRole('button', { name: 'Back' }));
     await page.waitForSelector('[data-screen="language"]', { state: 'detached' });
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
     await page.waitForSelector('[data-screen="profile"]', { state: 'detached' });
     expect(await page.getByRole('tab').allInnerTexts()).toEqual(['Home', 'Search', 'Books']);
     expect(await page.locator('.home-greeting').innerText()).toBe('Hi');

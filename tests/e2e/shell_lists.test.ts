@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../support/server.ts';
 import type { ListsSection } from './shell_harness/lists.tsx';
 import { startControlsHarness } from './shell_harness/server.ts';
 import { axeFindings, phone, shot } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 let browser: Browser;
 let harness: ViteDevServer;
@@ -180,8 +181,8 @@ describe('VerticalList and BookTile', () => {
   it('a tap on a row opens that book; the delete picture reports the id, and without a handler ignores taps', async () => {
     const page = await open();
     await show(page, { kind: 'list', books: fixtureBooks(), showDelete: true, withDelete: true });
-    await page.getByRole('button', { name: 'Little Cloud', exact: true }).click();
-    await page.getByRole('button', { name: 'Delete: The Moon Fox' }).click();
+    await press(page.getByRole('button', { name: 'Little Cloud', exact: true }));
+    await press(page.getByRole('button', { name: 'Delete: The Moon Fox' }));
     await page.getByRole('button', { name: 'Delete: Sleepy Sea' }).press('Enter');
     expect(await page.evaluate(() => window.listsHarness.log())).toEqual([
       'tap:cloud',
@@ -190,7 +191,7 @@ describe('VerticalList and BookTile', () => {
     ]);
 
     await show(page, { kind: 'list', books: fixtureBooks(), showDelete: true });
-    await page.getByRole('button', { name: 'Delete: The Moon Fox' }).click();
+    await press(page.getByRole('button', { name: 'Delete: The Moon Fox' }));
     expect(await page.evaluate(() => window.listsHarness.log())).toHaveLength(3);
 
     await show(page, { kind: 'list', books: fixtureBooks() });
@@ -269,7 +270,7 @@ describe('VerticalList and BookTile', () => {
       });
     expect(placeholder).toEqual({ w: '48px', h: '48px', radius: '4px' });
     // Still a button that opens the book.
-    await page.getByRole('button', { name: 'Little Cloud', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Little Cloud', exact: true }));
     expect(await page.evaluate(() => window.listsHarness.log())).toEqual(['tap:cloud']);
     await page.context().close();
   });
@@ -302,7 +303,7 @@ describe('NoBooks', () => {
     expect((await button.boundingBox())?.height).toBe(48);
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, `lists-empty-${code}`);
-    await button.click();
+    await press(button);
     expect(await page.evaluate(() => window.listsHarness.tab())).toBe(0);
     await page.context().close();
   });
@@ -327,7 +328,7 @@ describe('NoBooks', () => {
     async (_case, main, tab) => {
       const page = await open(main);
       await page.evaluate(() => window.listsHarness.pushEmptyPage(2));
-      await page.getByRole('button', { name: 'Browse Books' }).click();
+      await press(page.getByRole('button', { name: 'Browse Books' }));
       await expect.poll(() => page.evaluate(() => window.listsHarness.routes())).toBe(0);
       expect(await page.evaluate(() => window.listsHarness.tab())).toBe(tab);
       expect(await page.locator('[data-screen="main"]').getAttribute('data-tab')).toBe(String(tab));
@@ -393,10 +394,10 @@ describe('BooksScreen', () => {
       expect(await page.getByRole('tabpanel').locator('.no-books .titles').innerText()).toBe(noDl);
       expect(await axeFindings(page)).toEqual([]);
       await shot(page, `lists-shelf-empty-${code}`);
-      await page.getByRole('tab', { name: fav }).click();
+      await press(page.getByRole('tab', { name: fav }));
       expect(await tabState(page)).toEqual([`${mine}:false`, `${fav}:true`]);
       expect(await page.getByRole('tabpanel').locator('.no-books .titles').innerText()).toBe(noFav);
-      await page.getByRole('tabpanel').getByRole('button').click();
+      await press(page.getByRole('tabpanel').getByRole('button'));
       expect(await page.evaluate(() => window.listsHarness.tab())).toBe(0);
       await page.context().close();
     },
@@ -460,12 +461,12 @@ describe('BooksScreen', () => {
     const page = await shelf('en', many('d', 12), many('f', 12));
     const list = (i: number) => page.locator('.books-panel').nth(i).locator('.vertical-list');
     await list(0).evaluate((l) => l.scrollTo(0, 600));
-    await page.getByRole('tab', { name: 'Favorites' }).click();
+    await press(page.getByRole('tab', { name: 'Favorites' }));
     expect(await shown(page)).toEqual(['hidden', 'visible']);
     await list(1).evaluate((l) => l.scrollTo(0, 250));
-    await page.getByRole('tab', { name: 'My books' }).click();
+    await press(page.getByRole('tab', { name: 'My books' }));
     expect(await list(0).evaluate((l) => l.scrollTop)).toBe(600);
-    await page.getByRole('tab', { name: 'Favorites' }).click();
+    await press(page.getByRole('tab', { name: 'Favorites' }));
     expect(await list(1).evaluate((l) => l.scrollTop)).toBe(250);
     await page.context().close();
   });
@@ -489,7 +490,7 @@ describe('BooksScreen', () => {
           .evaluate((l) => getComputedStyle(l).paddingBottom),
       ).toBe('85px');
       const favorites = code === 'fa' ? 'علاقه\u200cمندی ها' : 'Favorites';
-      await page.getByRole('tab', { name: favorites }).click();
+      await press(page.getByRole('tab', { name: favorites }));
       await expect
         .poll(() =>
           page.locator('.books-panel').nth(1).locator('.cover-picture').first().getAttribute('data-cover'),
@@ -498,7 +499,7 @@ describe('BooksScreen', () => {
       expect(await axeFindings(page)).toEqual([]);
       await shot(page, `lists-shelf-${code}`);
       const title = code === 'fa' ? 'روباه ماه' : 'The Moon Fox';
-      await page.getByRole('button', { name: title, exact: true }).click();
+      await press(page.getByRole('button', { name: title, exact: true }));
       await page.waitForSelector('[data-screen="details"][data-book="fox"]');
       await page.goBack();
       await expect.poll(() => page.evaluate(() => window.listsHarness.routes())).toBe(0);

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { L10n } from '../../src/localization/l10n.ts';
 import { launchChromium, screenshotPath } from '../support/browser.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
+import { press } from '../support/press.ts';
 
 export const phone = { width: 390, height: 844 };
 
@@ -59,9 +60,9 @@ export async function writeStoreFile(page: Page, site: string, bytes: Uint8Array
  * "Discover Tamlo", up to the main screen's home tab.
  */
 export async function throughFirstRun(page: Page, code: string): Promise<void> {
-  await page.getByRole('radio', { name: L10n.getLocalByCode(code).title, exact: true }).click();
-  await page.locator('.language-dialog-continue').click();
-  await page.locator('.entrance-bottom .app-button').click();
+  await press(page.getByRole('radio', { name: L10n.getLocalByCode(code).title, exact: true }));
+  await press(page.locator('.language-dialog-continue'));
+  await press(page.locator('.entrance-bottom .app-button'));
   await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
 }
 
@@ -92,7 +93,7 @@ export async function answerParentalQuestion(page: Page): Promise<void> {
 /** The home header's picture, through the parental question when it stands in the way, to the profile. */
 export async function openProfileFromHome(page: Page): Promise<void> {
   const profile = page.locator('[data-route="profile"] [data-screen="profile"]');
-  await page.locator('.home-header .profile-picture').click();
+  await press(page.locator('.home-header .profile-picture'));
   const question = page.locator('.parental-control-question');
   await Promise.race([question.waitFor(), profile.waitFor()]);
   if (await question.count()) await answerParentalQuestion(page);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings, focused, openApp, type Shell, shot, startShell } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 // The app is build 1: a latest build above it is an optional update, a minimum build above it a forced one.
 describe.each([
@@ -49,7 +50,7 @@ describe.each([
       route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
     );
     const popup = context.waitForEvent('page');
-    await page.getByRole('button', { name: 'یئنیلمه' }).click();
+    await press(page.getByRole('button', { name: 'یئنیلمه' }));
     const store = await popup;
     await store.waitForLoadState();
     expect(store.url()).toBe('https://play.google.com/store/apps/details?id=az.tamlo.app');
@@ -80,11 +81,11 @@ describe.each([
   if (kind === 'optional') {
     it('closing reveals the entrance screen, which works as usual', async () => {
       const { page, context } = await openApp(shell);
-      await page.getByRole('button', { name: 'باغلا' }).click();
+      await press(page.getByRole('button', { name: 'باغلا' }));
       expect(await page.locator('[data-screen="update"]').count()).toBe(0);
-      await page.getByRole('radio', { name: 'English' }).click();
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await page.getByRole('button', { name: 'Discover Tamlo' }).click();
+      await press(page.getByRole('radio', { name: 'English' }));
+      await press(page.getByRole('button', { name: 'Continue' }));
+      await press(page.getByRole('button', { name: 'Discover Tamlo' }));
       await page.waitForSelector('[data-screen="main"]');
       await context.close();
     });
@@ -103,8 +104,8 @@ describe('update prompt in English and Persian, with axe', () => {
     ['fa', 'فارسی', 'بروز رسانی جدیدی', 'بستن'],
   ])('%s', async (code, row, heading, close) => {
     const { page, context } = await openApp(shell);
-    await page.getByRole('button', { name: 'باغلا' }).click();
-    await page.getByRole('radio', { name: row }).click();
+    await press(page.getByRole('button', { name: 'باغلا' }));
+    await press(page.getByRole('radio', { name: row }));
     await page.reload();
     const prompt = page.getByRole('dialog', { name: heading });
     await prompt.waitFor();

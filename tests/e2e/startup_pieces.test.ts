@@ -6,6 +6,7 @@ import { lookupAppLocalizations } from '../../src/localization/localizations.ts'
 import { bookJson, catalogueJson, variantJson } from '../../src/models/test_fixtures.ts';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { phone, shot, startShell, type Shell } from './shell_support.ts';
+import { press } from '../support/press.ts';
 
 let shell: Shell;
 beforeAll(async () => {
@@ -79,7 +80,7 @@ it.each([
     expect(books).toBeGreaterThan(strips);
     await shot(page, `startup-pieces-home-${code}`);
 
-    await page.locator('.bottom-navigation-bar').getByRole('tab', { name: t.search }).click();
+    await press(page.locator('.bottom-navigation-bar').getByRole('tab', { name: t.search }));
     await page.getByRole('textbox', { name: t.searchHint }).fill(query);
     await page.locator('.discover-results').getByRole('button').first().waitFor();
     const found = await page.locator('.discover-results').getByRole('button').allInnerTexts();

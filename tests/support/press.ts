@@ -8,6 +8,8 @@ export interface PressOptions {
   touch?: boolean;
   /** Keys held while pressing. */
   modifiers?: ('Alt' | 'Control' | 'Meta' | 'Shift')[];
+  /** Press a control that says it is disabled, to see that it ignores a finger; it must still be seen. */
+  force?: boolean;
   timeout?: number;
 }
 
@@ -62,7 +64,7 @@ async function look(locator: Locator, position: PressOptions['position'], timeou
   // Wait for animations of the control's layer to settle, then for the control to be what is seen;
   // a control that stays covered fails the test with what covers it.
   const deadline = Date.now() + timeout;
-  let last: Seen = { ok: false, why: '' };
+  let last: Seen;
   for (;;) {
     last = await locator.evaluate(seenAt, position ?? null);
     if (last.ok) return;
@@ -79,8 +81,14 @@ async function look(locator: Locator, position: PressOptions['position'], timeou
 export async function press(locator: Locator, options: PressOptions = {}): Promise<void> {
   const timeout = options.timeout ?? 10000;
   await look(locator, options.position, timeout);
-  if (options.touch) await locator.tap({ position: options.position, modifiers: options.modifiers, timeout });
-  else await locator.click({ position: options.position, modifiers: options.modifiers, timeout });
+  const how = {
+    timeout,
+    ...(options.position && { position: options.position }),
+    ...(options.modifiers && { modifiers: options.modifiers }),
+    ...(options.force && { force: true }),
+  };
+  if (options.touch) await locator.tap(how);
+  else await locator.click(how);
 }
 
 /** Checks that `locator` could be pressed, without pressing it. */
