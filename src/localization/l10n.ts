@@ -12,6 +12,12 @@ export class AppLocal {
   }
 }
 
+/** `lang` and `dir` of an element holding text of one language. */
+export interface TextAttributes {
+  lang?: string;
+  dir: 'auto';
+}
+
 export class L10n {
   /** "ar" is South Azerbaijani in Arabic script. Its name carries a zero-width non-joiner (U+200C). */
   static readonly all: readonly AppLocal[] = Object.freeze([
@@ -31,9 +37,21 @@ export class L10n {
     return L10n.all.some((l) => l.languageCode === code);
   }
 
-  /** The language tag for `lang` attributes: the interface code "ar" is South Azerbaijani ("azb"). */
+  /**
+   * The language tag for `lang` attributes of an interface or content code: South Azerbaijani ("ar"
+   * in the interface, "gaz" in books) is "azb".
+   */
   static htmlLang(code: string): string {
-    return code === 'ar' ? 'azb' : code;
+    return code === 'ar' || code === 'gaz' ? 'azb' : code;
+  }
+
+  /**
+   * The attributes of a text written in the language `code` (interface or content code): its language,
+   * and a base direction found from its own letters, so that a Persian note reads right to left and
+   * an English one left to right whatever the interface's direction.
+   */
+  static textAttributes(code: string): TextAttributes {
+    return code ? { lang: L10n.htmlLang(code), dir: 'auto' } : { dir: 'auto' };
   }
 
   /** Right to left: the two Arabic-script interface languages. */

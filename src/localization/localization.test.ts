@@ -41,6 +41,20 @@ describe('interface locales', () => {
     expect(L10n.listTitle(list, code)).toBe(title);
   });
 
+  it.each([
+    ['en', 'en'],
+    ['az', 'az'],
+    ['ar', 'azb'],
+    ['gaz', 'azb'],
+    ['fa', 'fa'],
+  ])('a text in %s carries lang %s and finds its direction itself', (code, lang) => {
+    expect(L10n.textAttributes(code)).toEqual({ lang, dir: 'auto' });
+  });
+
+  it('a text of no known language carries no lang', () => {
+    expect(L10n.textAttributes('')).toEqual({ dir: 'auto' });
+  });
+
   it('the delegate supports exactly the four codes and never reloads', () => {
     expect(codes.every((code) => appLocalizationsDelegate.isSupported({ languageCode: code }))).toBe(true);
     expect(appLocalizationsDelegate.isSupported({ languageCode: 'de' })).toBe(false);

@@ -1,3 +1,4 @@
+import type { TextAttributes } from '../localization/l10n.ts';
 import { CoverPicture } from './cover_picture.tsx';
 import './book.css';
 
@@ -7,10 +8,12 @@ export interface BookProps {
   width: number;
   height: number;
   onTap?: (() => void) | undefined;
+  /** The title's language and direction (its variant's). */
+  titleAttributes?: TextAttributes;
 }
 
 /** The cover card of the home strips: the cover over the title; a button named by the title. */
-export function Book({ title, imagePath, width, height, onTap }: BookProps) {
+export function Book({ title, imagePath, width, height, onTap, titleAttributes }: BookProps) {
   return (
     <button
       type="button"
@@ -21,9 +24,11 @@ export function Book({ title, imagePath, width, height, onTap }: BookProps) {
       <span class="book-card-cover" style={{ height: `${height - 30}px` }}>
         <CoverPicture path={imagePath} class="book-card-picture" />
       </span>
-      {/* Its own direction, so a Latin title in a right-to-left screen is cut at its end. */}
-      <span class="book-card-title" dir="auto">
-        {title}
+      {/* At the screen's start and in its own direction: a Latin title in Persian is cut at its end. */}
+      <span class="book-card-title">
+        <span class="book-card-title-text" dir="auto" {...titleAttributes}>
+          {title}
+        </span>
       </span>
     </button>
   );

@@ -1,5 +1,6 @@
 import { useId, useState } from 'preact/hooks';
-import { bookTitleForLanguage } from '../helpers/extensions.ts';
+import { variantForInterfaceLanguage } from '../helpers/extensions.ts';
+import { L10n } from '../localization/l10n.ts';
 import { useLocalizationProvider } from '../localization/localization_provider.ts';
 import type { BookModel } from '../models/book.ts';
 import { AppColors } from './colors.ts';
@@ -40,11 +41,15 @@ export interface BookTileProps {
 export function BookTile({ book, showDelete = false, onDelete, tilePadding, onTap }: BookTileProps) {
   const localization = useLocalizationProvider();
   const t = localization.localizations;
-  const [fixed] = useState(() => ({
-    isRtl: localization.isRtl,
-    title: bookTitleForLanguage(book, localization.locale.languageCode),
-  }));
-  const { isRtl, title } = fixed;
+  const [fixed] = useState(() => {
+    const variant = variantForInterfaceLanguage(book, localization.locale.languageCode);
+    return {
+      isRtl: localization.isRtl,
+      title: variant?.title ?? book.title,
+      titleAttributes: L10n.textAttributes(variant?.language.abbreviation ?? ''),
+    };
+  });
+  const { isRtl, title, titleAttributes } = fixed;
   const id = useId();
   const align = isRtl ? 'right' : 'left';
   const authors = book.authors.map((a) => (isRtl ? a.nameArab : a.name)).join(', ');
@@ -63,7 +68,13 @@ export function BookTile({ book, showDelete = false, onDelete, tilePadding, onTa
           <span class="book-tile-block" style={isRtl ? { paddingRight: '12px' } : { paddingLeft: '12px' }}>
             <span id={`${id}-title`} class="book-tile-title">
               <FitText align={isRtl ? 'right' : 'left'}>
-                <Titles text={title} size={18} weight={600} color={AppColors.dark} />
+                <Titles
+                  text={title}
+                  size={18}
+                  weight={600}
+                  color={AppColors.dark}
+                  textAttributes={titleAttributes}
+                />
               </FitText>
             </span>
             <span id={`${id}-authors`} class="book-tile-line" style={{ textAlign: align }}>

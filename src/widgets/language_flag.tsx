@@ -1,3 +1,4 @@
+import { L10n } from '../localization/l10n.ts';
 import { fontStack } from './fonts.ts';
 import './language_flag.css';
 
@@ -34,7 +35,11 @@ export function LanguageFlag({ abbreviation, label, onTap, selected }: LanguageF
       data-abbreviation={abbreviation}
       onClick={() => onTap(abbreviation)}
     >
-      <span class="language-flag-label" dir="auto" style={{ fontFamily: fontStack('Nunito') }}>
+      <span
+        class="language-flag-label"
+        {...L10n.textAttributes(abbreviation)}
+        style={{ fontFamily: fontStack('Nunito') }}
+      >
         {label}
       </span>
       <img class="language-flag-picture" src={flagPicture(abbreviation)} alt="" draggable={false} />

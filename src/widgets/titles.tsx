@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'preact';
+import type { TextAttributes } from '../localization/l10n.ts';
 import { useLocalizationProvider } from '../localization/localization_provider.ts';
 import { argb } from './colors.ts';
 import { directionFont, fontStack } from './fonts.ts';
@@ -14,6 +15,8 @@ export interface TitlesProps {
   rtl?: boolean;
   fontFamily?: string;
   class?: string;
+  /** For a text in a language of its own (a book's title): its `lang` and `dir`. */
+  textAttributes?: TextAttributes;
 }
 
 /** Heading text: Arabic-script sizes as given, Latin ones four larger. */
@@ -26,6 +29,7 @@ export function Titles({
   rtl,
   fontFamily,
   class: className,
+  textAttributes,
 }: TitlesProps) {
   const localization = useLocalizationProvider();
   const directionRtl = rtl ?? localization.isRtl;
@@ -38,7 +42,12 @@ export function Titles({
     textAlign,
   };
   return (
-    <span class={`titles${className ? ` ${className}` : ''}`} style={style} data-font-family={family}>
+    <span
+      class={`titles${className ? ` ${className}` : ''}`}
+      style={style}
+      data-font-family={family}
+      {...textAttributes}
+    >
       {text}
     </span>
   );

@@ -349,7 +349,7 @@ describe('a right-to-left book, in South Azerbaijani', () => {
     await press(reader(page).getByRole('button', { name: t.pause }));
     expect(await reader(page).locator('.page-turn').getAttribute('class')).toContain('bound-right');
     const text = reader(page).locator('[data-page="1"] .text-panel-text');
-    expect(await text.getAttribute('dir')).toBe('rtl');
+    expect(await text.evaluate((e) => getComputedStyle(e).direction)).toBe('rtl');
     await drag(page, 0.2, 0.8, 'x', 'reader-turning-ar');
     await expect.poll(() => counter(page).textContent()).toBe(pageOf('ar', 2, 4));
     await drag(page, 0.8, 0.2);

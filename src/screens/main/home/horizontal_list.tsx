@@ -2,7 +2,7 @@ import { useId } from 'preact/hooks';
 import { L10n } from '../../../localization/l10n.ts';
 import { useLocalizationProvider } from '../../../localization/localization_provider.ts';
 import type { ListModel } from '../../../models/list.ts';
-import { bookTitleForLanguage } from '../../../helpers/extensions.ts';
+import { variantForInterfaceLanguage } from '../../../helpers/extensions.ts';
 import { Book } from '../../../widgets/book.tsx';
 import { Titles } from '../../../widgets/titles.tsx';
 import './horizontal_list.css';
@@ -33,16 +33,20 @@ export function HorizontalList({ list, onTap, cards = Infinity }: HorizontalList
         <Titles text={getTitle(list, code)} size={24} weight={800} color="#FF000620" />
       </h2>
       <div class="horizontal-list-row" data-testid="strip-row">
-        {(cards < list.books.length ? list.books.slice(0, cards) : list.books).map((book, p) => (
-          <Book
-            key={book.id}
-            title={bookTitleForLanguage(book, code)}
-            imagePath={book.coverBitmapUrl}
-            width={150}
-            height={240}
-            onTap={() => onTap(p)}
-          />
-        ))}
+        {(cards < list.books.length ? list.books.slice(0, cards) : list.books).map((book, p) => {
+          const variant = variantForInterfaceLanguage(book, code);
+          return (
+            <Book
+              key={book.id}
+              title={variant?.title ?? book.title}
+              titleAttributes={L10n.textAttributes(variant?.language.abbreviation ?? '')}
+              imagePath={book.coverBitmapUrl}
+              width={150}
+              height={240}
+              onTap={() => onTap(p)}
+            />
+          );
+        })}
       </div>
     </section>
   );

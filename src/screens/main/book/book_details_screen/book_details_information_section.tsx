@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { L10n } from '../../../../localization/l10n.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../../models/book.ts';
 import { LanguageFlag } from '../../../../widgets/language_flag.tsx';
@@ -92,6 +93,7 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
           color="#FF000620"
           textAlign="center"
           rtl={bookProvider.bookIsRtl()}
+          textAttributes={L10n.textAttributes(language.abbreviation)}
         />
       </h1>
       <div class="book-details-row">

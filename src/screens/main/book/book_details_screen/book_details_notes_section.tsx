@@ -1,3 +1,4 @@
+import { L10n } from '../../../../localization/l10n.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import type { PreviewImageModel } from '../../../../models/preview_image.ts';
 import { CoverPicture } from '../../../../widgets/cover_picture.tsx';
@@ -18,12 +19,18 @@ const blank = (text: string) => text.trim().length === 0;
 /** The chosen variant's notes: summary, preview pictures, information, the psychologist's note, new words. */
 export function BookDetailsNotesSection({ previewImages }: { previewImages: PreviewImageModel[] }) {
   const t = useAppLocalizations();
-  const { variant, book } = shownDetails(useBookProvider());
+  const { variant, book, language } = shownDetails(useBookProvider());
   const [width, height] = book.isLandscape ? [170, 130] : [100, 170];
+  // The variant's own texts; the headings and the new-words line are the interface's.
+  const own = L10n.textAttributes(language.abbreviation);
   return (
     <div class="book-details-notes">
       <Heading text={t.summary} />
-      {!blank(variant.summary) && <p class="book-details-text">{variant.summary}</p>}
+      {!blank(variant.summary) && (
+        <p class="book-details-text own" {...own}>
+          {variant.summary}
+        </p>
+      )}
       <div class="book-details-previews" style={{ height: `${height}px` }}>
         {previewImages.map((p) => (
           // A card without a title that does nothing when tapped: a picture, not a button.
@@ -41,13 +48,17 @@ export function BookDetailsNotesSection({ previewImages }: { previewImages: Prev
       {!blank(variant.bookInfo) && (
         <>
           <Heading text={t.information} />
-          <p class="book-details-text">{variant.bookInfo}</p>
+          <p class="book-details-text own" {...own}>
+            {variant.bookInfo}
+          </p>
         </>
       )}
       {!blank(variant.psychologistNote) && (
         <>
           <Heading text={t.psychologistNote} />
-          <p class="book-details-text">{variant.psychologistNote}</p>
+          <p class="book-details-text own" {...own}>
+            {variant.psychologistNote}
+          </p>
         </>
       )}
       {variant.newWords.length > 0 && (
@@ -56,7 +67,7 @@ export function BookDetailsNotesSection({ previewImages }: { previewImages: Prev
           <p class="book-details-text">{`${t.newWords}:`}</p>
           <ul class="book-details-words">
             {variant.newWords.map((w) => (
-              <li key={w.id} class="book-details-text">{`- ${w.word}`}</li>
+              <li key={w.id} class="book-details-text own" {...own}>{`- ${w.word}`}</li>
             ))}
           </ul>
         </div>

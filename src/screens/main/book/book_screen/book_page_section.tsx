@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { L10n } from '../../../../localization/l10n.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import { PageTurnView } from '../../../../platform/page_turn.tsx';
 import { fontStack } from '../../../../widgets/fonts.ts';
@@ -67,9 +68,10 @@ function TextPanel({
         />
       </button>
       <div class="text-panel-scroll" aria-hidden={collapsed ? 'true' : undefined}>
+        {/* Persian runs right to left too, though its book turns like a left-to-right one. */}
         <p
           class="text-panel-text"
-          dir={isRtlBook ? 'rtl' : 'ltr'}
+          {...L10n.textAttributes(book.variant?.language.abbreviation ?? '')}
           style={{
             fontSize: `${profile.fontSize}px`,
             fontFamily: fontStack(isRtlBook ? 'NotoSansArabic' : 'Nunito'),

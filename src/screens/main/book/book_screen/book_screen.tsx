@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Navigator, RouteSpec } from '../../../../foundation/navigator.ts';
 import { useNavigator, useRoute } from '../../../../foundation/navigator_view.tsx';
+import { L10n } from '../../../../localization/l10n.ts';
 import { useLocalizationProvider } from '../../../../localization/localization_provider.ts';
 import { BrowserWakeLock } from '../../../../platform/wake_lock.ts';
 import { BackIcon } from '../../../../widgets/back_icon.tsx';
@@ -74,6 +75,7 @@ export function BookScreen() {
   const context = useScreenContext();
   const [isLandscape, setIsLandscape] = useState(false);
   const isFirstLoad = useRef(true);
+  const titleId = useId();
   const live = useRef({ book, profile, context });
   live.current = { book, profile, context };
 
@@ -172,13 +174,16 @@ export function BookScreen() {
         {close}
       </>
     );
+  // The screen is named by the book's title, read out in the book's language.
   return (
-    <main
-      class="screen book-screen"
-      data-screen="book"
-      data-layout={layout}
-      aria-label={book.variant?.title ?? ''}
-    >
+    <main class="screen book-screen" data-screen="book" data-layout={layout} aria-labelledby={titleId}>
+      <span
+        id={titleId}
+        class="visually-hidden"
+        {...L10n.textAttributes(book.variant?.language.abbreviation ?? '')}
+      >
+        {book.variant?.title ?? ''}
+      </span>
       {body}
     </main>
   );
