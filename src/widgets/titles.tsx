@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'preact';
+import type { Style } from '../foundation/style.ts';
 import { useLocalizationProvider } from '../localization/localization_provider.ts';
 import { argb } from './colors.ts';
 import { directionFont, fontStack } from './fonts.ts';
@@ -30,7 +30,7 @@ export function Titles({
   const localization = useLocalizationProvider();
   const directionRtl = rtl ?? localization.isRtl;
   const family = fontFamily ?? directionFont(directionRtl);
-  const style: CSSProperties = {
+  const style: Style = {
     fontFamily: fontStack(family),
     fontSize: `${directionRtl ? size : size + 4}px`,
     fontWeight: weight,

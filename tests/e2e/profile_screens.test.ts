@@ -390,8 +390,11 @@ describe('the contact form', () => {
       await bar.waitFor();
       expect(await bar.innerText()).toBe(t.messageSent);
       expect(
-        await bar.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]),
-      ).toEqual(['rgb(76, 175, 80)', 'rgb(255, 255, 255)']);
+        await bar.evaluate((e) => {
+          const s = getComputedStyle(e);
+          return [s.backgroundColor, s.color, s.fontSize];
+        }),
+      ).toEqual(['rgb(76, 175, 80)', 'rgb(255, 255, 255)', '15px']);
       await shot(page, `profile-contact-sent-${code}`);
       expect(contactRows()).toContainEqual({ email, subject: ' ', message: ' ' });
       expect(JSON.parse(requests[0] ?? '{}')).toEqual({ email, subject: ' ', message: ' ' });
