@@ -36,6 +36,8 @@ export function Titles({
     fontWeight: weight,
     color: argb(color),
     textAlign,
+    // A word wider than its place breaks rather than running out past both edges of a centred title.
+    overflowWrap: 'anywhere',
   };
   return (
     <span class={`titles${className ? ` ${className}` : ''}`} style={style} data-font-family={family}>
