@@ -324,7 +324,7 @@ describe('long titles', () => {
       }
       // The long title needs more than two lines even at the smallest size: it is cut with "…".
       expect(tiles[0]).toMatchObject({ lines: 2, clamped: true });
-      expect(tiles[1]!.lines).toBeLessThanOrEqual(2);
+      expect(tiles[1].lines).toBeLessThanOrEqual(2);
       expect(await axeFindings(page)).toEqual([]);
       await page.context().close();
     },
