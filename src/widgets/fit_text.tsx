@@ -44,10 +44,17 @@ export function FitText({
     // whole page out in the render's task (at start-up, the first layout with its fonts).
     const observer = new ResizeObserver(fit);
     observer.observe(o);
+    // The content's own width changes too when its web font arrives after the first fit.
+    observer.observe(i);
     return () => observer.disconnect();
   });
   return (
-    <span ref={outer} style={{ display: 'block', width: '100%', overflow: 'hidden', textAlign: align }}>
+    // A flex row, so that a line wider than its place overflows evenly on both sides when centred,
+    // and the scale about its middle brings it back inside.
+    <span
+      ref={outer}
+      style={{ display: 'flex', justifyContent: align, width: '100%', overflow: 'hidden', textAlign: align }}
+    >
       <span
         ref={inner}
         class="fit-text-line"
