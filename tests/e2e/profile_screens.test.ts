@@ -541,6 +541,17 @@ describe('the favourites and downloads lists', () => {
     expect(
       await list.locator('.book-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-book'))),
     ).toEqual(ids);
+    // 16 px on both sides: the covers do not touch the screen's edge.
+    const width = next.viewportSize()!.width;
+    const edges = await list
+      .locator('.book-tile')
+      .evaluateAll((tiles) =>
+        tiles.map((tile) => [
+          tile.querySelector('.book-tile-cover')!.getBoundingClientRect().left,
+          tile.querySelector('.book-tile-main')!.getBoundingClientRect().right,
+        ]),
+      );
+    expect(edges).toEqual(ids.map(() => [16, width - 16]));
     await shot(next, 'profile-downloads-en');
     // A tap on a tile opens nothing.
     await list.locator('.book-tile-main').first().click();
