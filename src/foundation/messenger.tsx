@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
 import { useContext, useEffect } from 'preact/hooks';
 import { ChangeNotifier } from './change_notifier.ts';
+import { px } from './style.ts';
 import { useNotifier } from './use_notifier.ts';
 import './messenger.css';
 
@@ -53,7 +54,10 @@ export function MessengerView({ messenger }: { messenger: Messenger }) {
       class="snack-bar"
       role="status"
       key={bar.id}
-      style={{ background: bar.background ?? '#323232', fontSize: bar.fontSize }}
+      style={{
+        background: bar.background ?? '#323232',
+        fontSize: bar.fontSize !== undefined ? px(bar.fontSize) : undefined,
+      }}
     >
       {bar.text}
     </div>

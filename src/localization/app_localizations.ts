@@ -84,6 +84,8 @@ export interface AppLocalizations {
   readonly searchHint: string;
   readonly noBooksFound: string;
   readonly filterResults: string;
+  /** The filter button's name while a filter narrows the list. */
+  readonly filterResultsOn: string;
   readonly all: string;
 
   // The profile screens, the settings and the contact form.

@@ -79,6 +79,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly searchHint = ' کیتابین آدی ایله آختاریش';
   readonly noBooksFound = 'هئچ کیتاب تاپیلمادی';
   readonly filterResults = 'سونوجلاری اَله';
+  readonly filterResultsOn = 'سونوجلاری اَله، فیلتر قوشولوب';
   readonly all = 'هامیسی';
 
   readonly myAccount = 'منیم حسابیم';

@@ -77,6 +77,7 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly searchHint = 'kitabın adı ilə axtarış';
   readonly noBooksFound = 'Heç kitab tapılmadı';
   readonly filterResults = 'Sonucları ələ';
+  readonly filterResultsOn = 'Sonucları ələ, filtr qoşulub';
   readonly all = 'Hamısı';
 
   readonly myAccount = 'Mənim Hesabım';

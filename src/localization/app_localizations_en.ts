@@ -77,6 +77,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly searchHint = 'Search by book name';
   readonly noBooksFound = 'No Books Found';
   readonly filterResults = 'Filter Results';
+  readonly filterResultsOn = 'Filter Results, filter on';
   readonly all = 'All';
 
   readonly myAccount = 'My Account';

@@ -78,6 +78,7 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly searchHint = 'جستجو بر اساس نام کتاب';
   readonly noBooksFound = 'کتابی پیدا نشد';
   readonly filterResults = 'فیلتر کردن نتایج';
+  readonly filterResultsOn = 'فیلتر کردن نتایج، فیلتر فعال است';
   readonly all = 'همه';
 
   readonly myAccount = 'حساب من';

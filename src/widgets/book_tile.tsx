@@ -67,7 +67,7 @@ export function BookTile({ book, showDelete = false, onDelete, tilePadding, onTa
           {/* The gap faces the cover on the side the row was first laid out for. */}
           <span class="book-tile-block" style={isRtl ? { paddingRight: '12px' } : { paddingLeft: '12px' }}>
             <span id={`${id}-title`} class="book-tile-title">
-              <FitText align={isRtl ? 'right' : 'left'}>
+              <FitText align={isRtl ? 'right' : 'left'} floor={0.7}>
                 <Titles
                   text={title}
                   size={18}

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'preact';
+import type { Style } from '../foundation/style.ts';
 import type { TextAttributes } from '../localization/l10n.ts';
 import { useLocalizationProvider } from '../localization/localization_provider.ts';
 import { argb } from './colors.ts';
@@ -34,12 +34,14 @@ export function Titles({
   const localization = useLocalizationProvider();
   const directionRtl = rtl ?? localization.isRtl;
   const family = fontFamily ?? directionFont(directionRtl);
-  const style: CSSProperties = {
+  const style: Style = {
     fontFamily: fontStack(family),
     fontSize: `${directionRtl ? size : size + 4}px`,
     fontWeight: weight,
     color: argb(color),
     textAlign,
+    // A word wider than its place breaks rather than running out past both edges of a centred title.
+    overflowWrap: 'anywhere',
   };
   return (
     <span

@@ -5,6 +5,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { strToU8, zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
+import { press } from '../support/press.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
 import {
@@ -81,7 +82,8 @@ const textOf = (page: Page, selector: string) => details(page).locator(selector)
  * be seen and acted on in the middle.
  */
 interface Relay {
-  mode: 'pass' | 'hold' | 'noLength' | 'drop';
+  /** `trickle` sends the body in small pieces, a little apart, as a slow network does. */
+  mode: 'pass' | 'hold' | 'noLength' | 'drop' | 'trickle';
   /** Lets held answers go on. */
   release(): void;
   /** Bytes of each package asked for, by its path. */
@@ -137,6 +139,15 @@ async function startRelay(): Promise<Relay> {
       'Content-Type': 'application/zip',
       ...(mode === 'noLength' ? {} : { 'Content-Length': String(bytes.length) }),
     });
+    if (mode === 'trickle') {
+      const step = Math.ceil(bytes.length / 24);
+      for (let at = 0; at < bytes.length && !res.destroyed; at += step) {
+        res.write(bytes.subarray(at, at + step));
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      res.end();
+      return;
+    }
     const half = Math.floor(bytes.length / 2);
     res.write(bytes.subarray(0, half));
     if (mode === 'drop') {
@@ -496,6 +507,48 @@ describe('download, open and delete', () => {
     await press(mainButton(page));
     await mainLabel(page, 'Open Book');
     expect(await snackBar(page).count()).toBe(0);
+  });
+
+  it('the bar is drawn where its number says, up to the last number before the card closes', async () => {
+    const { page } = await openMain('en');
+    await relay.attach(page);
+    await openBook(page, 'The Sleepy Sea');
+    // Each number the bar announces, and the width drawn for it once its animations are over
+    // (none when a newer number came first or the card went away).
+    await page.evaluate(() => {
+      const seen: { value: number; drawn?: number }[] = [];
+      (window as unknown as { barSeen: typeof seen }).barSeen = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('[role="progressbar"]');
+        const fill = bar?.querySelector<HTMLElement>('.book-details-fill');
+        const now = bar?.getAttribute('aria-valuenow');
+        if (!bar || !fill || now == null || seen.at(-1)?.value === Number(now)) return;
+        const entry: { value: number; drawn?: number } = { value: Number(now) };
+        seen.push(entry);
+        void Promise.allSettled(fill.getAnimations().map((a) => a.finished)).then(() =>
+          requestAnimationFrame(() => {
+            if (!fill.isConnected || bar.getAttribute('aria-valuenow') !== now) return;
+            entry.drawn = (fill.getBoundingClientRect().width / bar.getBoundingClientRect().width) * 100;
+          }),
+        );
+      }).observe(document.body, { subtree: true, childList: true, attributeFilter: ['aria-valuenow'] });
+    });
+    relay.mode = 'trickle';
+    await press(topButton(page));
+    const card = page.getByRole('dialog', { name: 'Downloading' });
+    await card.waitFor();
+    await card.waitFor({ state: 'detached', timeout: 20_000 });
+    await mainLabel(page, 'Open Book');
+    const seen = await page.evaluate(
+      () => (window as unknown as { barSeen: { value: number; drawn?: number }[] }).barSeen,
+    );
+    expect(seen.length).toBeGreaterThan(5);
+    const last = seen.at(-1)!;
+    expect(last.value).toBeGreaterThan(90);
+    expect(last.drawn).toBeDefined();
+    expect(Math.abs(last.drawn! - last.value)).toBeLessThan(1);
+    for (const { value, drawn } of seen)
+      if (drawn !== undefined) expect(Math.abs(drawn - value)).toBeLessThan(1);
   });
 
   it('without a length the card shows a running bar and no percentage (in Persian)', async () => {

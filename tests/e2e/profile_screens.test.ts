@@ -391,8 +391,11 @@ describe('the contact form', () => {
       await bar.waitFor();
       expect(await bar.innerText()).toBe(t.messageSent);
       expect(
-        await bar.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]),
-      ).toEqual(['rgb(76, 175, 80)', 'rgb(255, 255, 255)']);
+        await bar.evaluate((e) => {
+          const s = getComputedStyle(e);
+          return [s.backgroundColor, s.color, s.fontSize];
+        }),
+      ).toEqual(['rgb(76, 175, 80)', 'rgb(255, 255, 255)', '15px']);
       await shot(page, `profile-contact-sent-${code}`);
       expect(contactRows()).toContainEqual({ email, subject: ' ', message: ' ' });
       expect(JSON.parse(requests[0] ?? '{}')).toEqual({ email, subject: ' ', message: ' ' });
@@ -539,6 +542,17 @@ describe('the favourites and downloads lists', () => {
     expect(
       await list.locator('.book-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-book'))),
     ).toEqual(ids);
+    // 16 px on both sides: the covers do not touch the screen's edge.
+    const width = next.viewportSize()!.width;
+    const edges = await list
+      .locator('.book-tile')
+      .evaluateAll((tiles) =>
+        tiles.map((tile) => [
+          tile.querySelector('.book-tile-cover')!.getBoundingClientRect().left,
+          tile.querySelector('.book-tile-main')!.getBoundingClientRect().right,
+        ]),
+      );
+    expect(edges).toEqual(ids.map(() => [16, width - 16]));
     await shot(next, 'profile-downloads-en');
     // A tap on a tile opens nothing.
     await press(list.locator('.book-tile-main').first());

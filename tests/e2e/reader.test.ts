@@ -65,6 +65,25 @@ const pageOf = (code: Code, p: number, n: number) =>
   lookupAppLocalizations(code).pageOf.replace('{1}', String(p)).replace('{2}', String(n));
 const narratorDialog = (page: Page) => page.locator('[data-dialog="narrator"]');
 
+/** Each narrator tile's label, and whether all of it is drawn inside the tile (none cut off). */
+const narratorLabels = (page: Page) =>
+  narratorDialog(page)
+    .locator('.narrator-selector-label')
+    .evaluateAll(async (labels) => {
+      await document.fonts.ready;
+      return labels.map((label) => {
+        const line = label.querySelector<HTMLElement>('.fit-text-line')!;
+        const drawn = line.getBoundingClientRect();
+        const room = label.getBoundingClientRect();
+        const inside =
+          drawn.left >= room.left - 0.5 &&
+          drawn.right <= room.right + 0.5 &&
+          drawn.top >= room.top - 0.5 &&
+          drawn.bottom <= room.bottom + 0.5;
+        return { text: label.textContent, whole: inside && line.scrollHeight <= line.clientHeight + 1 };
+      });
+    });
+
 async function openReader(page: Page): Promise<void> {
   await press(mainButton(page));
   await reader(page).locator('.page-turn').waitFor();
@@ -121,6 +140,10 @@ describe('a left-to-right book with narration, in English', () => {
     const dialog = narratorDialog(page);
     const tiles = dialog.getByRole('radio');
     expect(await tiles.allInnerTexts()).toEqual(["I'll read by myself", 'Ali']);
+    expect(await narratorLabels(page)).toEqual([
+      { text: "I'll read by myself", whole: true },
+      { text: 'Ali', whole: true },
+    ]);
     expect(await dialog.getByRole('radio', { name: 'Ali' }).getAttribute('aria-checked')).toBe('true');
     await picturesDrawn(page);
     await shot(page, 'reader-narrator-dialog-en');
@@ -185,6 +208,7 @@ describe('a left-to-right book with narration, in English', () => {
     expect(await rate.getByRole('slider', { name: 'Stars' }).getAttribute('aria-valuenow')).toBe('3');
     await press(rate.getByRole('slider').locator('svg').nth(4));
     expect(await rate.getByRole('slider').getAttribute('aria-valuenow')).toBe('5');
+    expect(await rate.locator('.rate-question').evaluate((e) => getComputedStyle(e).fontSize)).toBe('18px');
     await rate.getByRole('textbox').fill('We loved the frog.');
     await shot(page, 'reader-rate-en');
     expect(await axeFindings(page)).toEqual([]);
@@ -377,6 +401,7 @@ describe('a landscape book, in Persian', () => {
     await openReader(page);
     await picturesDrawn(page);
     await shot(page, 'reader-landscape-narrator-fa');
+    expect((await narratorLabels(page)).map((l) => l.whole)).toEqual([true, true, true]);
     expect(await axeFindings(page)).toEqual([]);
     await press(narratorDialog(page).getByRole('button', { name: t.continueLabel }));
     await narratorDialog(page).waitFor({ state: 'detached' });
@@ -429,6 +454,7 @@ describe('a landscape book, in Persian', () => {
     const rate = page.locator('[data-screen="rate"]');
     await rate.waitFor();
     expect(await rate.getByRole('heading', { level: 1 }).innerText()).toBe(t.review.trim());
+    expect(await rate.locator('.rate-question').evaluate((e) => getComputedStyle(e).fontSize)).toBe('18px');
     await shot(page, 'reader-rate-fa');
     expect(await axeFindings(page)).toEqual([]);
     // The first star lies at the right: a touch on the rightmost star gives 1.

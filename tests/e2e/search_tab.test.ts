@@ -3,6 +3,12 @@ import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../../server/db/db.ts';
+import { importBook } from '../../server/publisher/import.ts';
+import { repoRoot } from '../../server/settings.ts';
 import { launchChromium } from '../support/browser.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import { startSearchHarness } from './search_harness/server.ts';
@@ -121,6 +127,8 @@ describe.each([
     await resultNames(page);
     const filter = page.getByRole('button', { name: t.filterResults });
     const dialog = page.getByRole('dialog', { name: t.filterResults });
+    const mark = filter.locator('.discover-filter-mark');
+    expect([await filter.getAttribute('aria-label'), await mark.count()]).toEqual([t.filterResults, 0]);
 
     await press(filter);
     await dialog.waitFor();
@@ -145,8 +153,12 @@ describe.each([
     // By the back arrow: [5 – 7] and the book without age groups remain, [2 – 4, 5 – 7] does not.
     await press(dialog.getByRole('button', { name: t.back }));
     await dialog.waitFor({ state: 'detached' });
-    expect(await focused(page)).toBe(t.filterResults);
+    expect(await focused(page)).toBe(t.filterResultsOn);
     expect(await resultNames(page)).toEqual([names.quietGarden, names.sleepySea].sort());
+    // The button says the list is filtered, by its name and by a mark on its icon.
+    expect(await filter.getAttribute('aria-label')).toBe(t.filterResultsOn);
+    expect(await mark.isVisible()).toBe(true);
+    await shot(page, `search-filtered-${code}`);
 
     // By Escape: Persian variants only, on top of the age group, which the section header keeps.
     await press(filter);
@@ -183,6 +195,7 @@ describe.each([
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
     expect(await resultNames(page)).toEqual([names.moonFox]);
+    expect([await filter.getAttribute('aria-label'), await mark.count()]).toEqual([t.filterResults, 0]);
     expect(await page.evaluate(() => window.searchHarness.state())).toEqual({
       text: query,
       age: null,
@@ -222,7 +235,7 @@ it('works with the keyboard alone: Tab to the filter, Enter, the arrows in a sec
   expect(await focused(page)).toBe('2 - 4');
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
-  expect(await focused(page)).toBe('Filter Results');
+  expect(await focused(page)).toBe('Filter Results, filter on');
   // [2 – 4] and the book without age groups; the one that is also for 5 – 7 does not pass.
   expect(await resultNames(page)).toEqual([
     'Counting Stars',
@@ -231,4 +244,89 @@ it('works with the keyboard alone: Tab to the filter, Enter, the arrows in a sec
     'The Paper Boat',
   ]);
   await page.context().close();
+});
+
+// Last in the file: the books it adds would change the catalogue the tests above count.
+describe('long titles', () => {
+  const long = {
+    en: 'The Little Paper Boat That Sailed All the Way Down the Long Winding River to Find a Friend',
+    fa: 'قایق کاغذی کوچکی که همه راه رودخانه دراز و پرپیچ\u200cوخم را رفت تا دوستی تازه پیدا کند و با او به خانه برگردد و شب را در کنار ماه بگذراند',
+  };
+  const unbroken = 'Supercalifragilisticexpialidociouslylongwordwithoutanybreak';
+
+  beforeAll(async () => {
+    const base = mkdtempSync(join(tmpdir(), 'tamlo-long-titles-'));
+    const db = await openDatabase({ dataDir: api.dataDir, databaseUrl: undefined });
+    try {
+      for (const [id, en, fa] of [
+        ['long-boat', long.en, long.fa],
+        ['unbroken-boat', unbroken, unbroken],
+      ] as const) {
+        const folder = join(base, id);
+        cpSync(join(repoRoot, 'server', 'samples', 'books', 'paper-boat'), folder, { recursive: true });
+        const book = JSON.parse(readFileSync(join(folder, 'book.json'), 'utf8')) as {
+          id: string;
+          title: string;
+          variants: { id: string; language: string; title: string; fileName: string }[];
+        };
+        book.id = id;
+        book.title = en;
+        for (const v of book.variants) {
+          v.id = `${id}-${v.language}`;
+          v.fileName = `${id.replace('-', '_')}_${v.language}`;
+          v.title = v.language === 'en' ? en : fa;
+        }
+        writeFileSync(join(folder, 'book.json'), JSON.stringify(book));
+        await importBook(db, api.dataDir, folder);
+      }
+    } finally {
+      await db.close();
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
+
+  it.each(['en', 'fa'] as const)(
+    'shrink to a legible size, then wrap onto two lines that end in "…"; a long word breaks (%s)',
+    async (code) => {
+      const page = await open(code);
+      await resultNames(page);
+      const measure = (text: string) =>
+        page.evaluate((text) => {
+          const title = [...document.querySelectorAll('.book-tile-title')].find(
+            (e) => e.textContent === text,
+          )!;
+          const line = title.querySelector<HTMLElement>('.fit-text-line')!;
+          const words = line.querySelector<HTMLElement>('.titles')!;
+          const style = getComputedStyle(words);
+          const box = line.getBoundingClientRect();
+          // The size as drawn: zoom and any transform included.
+          const drawn =
+            parseFloat(style.fontSize) *
+            line.currentCSSZoom *
+            (box.width / line.offsetWidth / line.currentCSSZoom);
+          const lineHeight = parseFloat(style.lineHeight) * line.currentCSSZoom;
+          const block = title.getBoundingClientRect();
+          return {
+            size: parseFloat(style.fontSize),
+            drawn,
+            lines: Math.round(box.height / lineHeight),
+            clamped: line.scrollHeight > line.clientHeight + lineHeight / 2,
+            inside: box.left >= block.left - 0.5 && box.right <= block.right + 0.5,
+            cutSideways: line.scrollWidth > line.clientWidth,
+          };
+        }, text);
+      const tiles = await Promise.all([measure(long[code]), measure(unbroken)]);
+      await page.getByRole('button', { name: long[code] }).scrollIntoViewIfNeeded();
+      await shot(page, `search-long-titles-${code}`);
+      for (const tile of tiles) {
+        expect(tile.drawn).toBeGreaterThanOrEqual(tile.size * 0.7 - 0.1);
+        expect(tile).toMatchObject({ inside: true, cutSideways: false });
+      }
+      // The long title needs more than two lines even at the smallest size: it is cut with "…".
+      expect(tiles[0]).toMatchObject({ lines: 2, clamped: true });
+      expect(tiles[1].lines).toBeLessThanOrEqual(2);
+      expect(await axeFindings(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

@@ -11,6 +11,9 @@ import { goToBookScreen as openDetails } from '../main/book/book_route.ts';
 import { useProfileProvider } from './profile_provider.ts';
 import './profile_screens.css';
 
+/** The lists keep their covers off the screen's edges. */
+const sideMargins = { start: 16, end: 16 };
+
 /** The user's downloaded books; a removal here forgets the book but keeps its files. */
 export function ProfileDownloadsScreen() {
   const profile = useProfileProvider();
@@ -36,6 +39,7 @@ export function ProfileDownloadsScreen() {
         ) : (
           <VerticalList
             books={profile.downloadedBooks}
+            listPadding={sideMargins}
             showDelete
             onDelete={(id) => profile.removeBook(id)}
             showBrowse={false}
@@ -59,6 +63,7 @@ export function ProfileFavoritesScreen() {
       <div class="profile-list">
         <VerticalList
           books={profile.favoriteBooks}
+          listPadding={sideMargins}
           showDelete={false}
           showBrowse
           emptyText={t.noFavoritesYet}

@@ -71,6 +71,8 @@ export function DiscoverScreen() {
         <img src="assets/icons/search_unselected.svg" alt="" draggable={false} />
       </button>
     );
+    // What the dialog last applied, not what it shows while open.
+    const filtered = discover.filteredBooks !== discover.books;
     body = (
       <>
         <h1 class="discover-title">
@@ -85,12 +87,13 @@ export function DiscoverScreen() {
             endIcon={
               <button
                 type="button"
-                class="discover-icon"
-                aria-label={t.filterResults}
+                class={`discover-icon${filtered ? ' filtered' : ''}`}
+                aria-label={filtered ? t.filterResultsOn : t.filterResults}
                 aria-haspopup="dialog"
                 onClick={() => showFilterDialog(navigator, discover)}
               >
                 <img src="assets/icons/tune.svg" alt="" draggable={false} />
+                {filtered && <span class="discover-filter-mark" aria-hidden="true" />}
               </button>
             }
           />

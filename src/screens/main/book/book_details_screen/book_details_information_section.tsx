@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'preact';
+import type { Style } from '../../../../foundation/style.ts';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { L10n } from '../../../../localization/l10n.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
@@ -12,8 +12,8 @@ import { useBookProvider, useBookProviderOnce } from '../book_provider.ts';
 import { BookDetailsNotesSection } from './book_details_notes_section.tsx';
 import { shownDetails } from './shown_details.ts';
 
-const black80Style: CSSProperties = { color: 'rgba(0, 6, 32, 0.8)', fontSize: '16px', fontWeight: 600 };
-const black60Style: CSSProperties = { ...black80Style, color: 'rgba(0, 6, 32, 0.6)' };
+const black80Style: Style = { color: 'rgba(0, 6, 32, 0.8)', fontSize: '16px', fontWeight: 600 };
+const black60Style: Style = { ...black80Style, color: 'rgba(0, 6, 32, 0.6)' };
 
 // Written out rather than asked of Intl: the first date formatter of a page costs some 50 ms of
 // locale data, a long task wherever it falls (this module loads while the home screen is idle).

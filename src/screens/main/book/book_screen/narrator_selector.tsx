@@ -26,7 +26,7 @@ export function NarratorSelector({ isSelected, narrator, onSelect }: NarratorSel
         draggable={false}
       />
       <span class="narrator-selector-label">
-        <FitText>{label}</FitText>
+        <FitText floor={0.7}>{label}</FitText>
       </span>
     </button>
   );

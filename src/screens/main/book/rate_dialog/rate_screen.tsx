@@ -5,7 +5,6 @@ import { TextEditingController } from '../../../../foundation/text_controller.ts
 import { useLocalizationProvider } from '../../../../localization/localization_provider.ts';
 import { FitText } from '../../../../widgets/fit_text.tsx';
 import { TextInput } from '../../../../widgets/text_input.tsx';
-import { Titles } from '../../../../widgets/titles.tsx';
 import { Toolbar } from '../../../../widgets/toolbar.tsx';
 import { useScreenContext } from '../../../../widgets/screen_context.ts';
 import { useProfileProvider } from '../../../profile/profile_provider.ts';
@@ -121,9 +120,7 @@ export function RateScreen() {
         }
       />
       <div class="rate-body">
-        <h2 class="rate-question">
-          <Titles text={t.rateQuestion} size={18} weight={600} color="#FF000620" />
-        </h2>
+        <h2 class="rate-question">{t.rateQuestion}</h2>
         <StarBar value={rate} onRate={setRate} label={t.stars} />
         <div class="rate-comment">
           <TextInput controller={commentCtrl} multiline height={170} hint={t.rateHint} label={t.rateHint} />
