@@ -4,6 +4,7 @@ import type { AppLocalizations } from '../../src/localization/app_localizations.
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { launchChromium } from '../support/browser.ts';
 import { serveHarness } from '../support/harness.ts';
+import { settled } from '../support/motion.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import {
   axeFindings,
@@ -161,6 +162,7 @@ async function openSheet(o: Opened): Promise<Locator> {
   await o.form.getByRole('button', { name: o.t.authForgotPassword }).click();
   const sheet = o.page.getByRole('dialog', { name: o.t.authResetPrompt });
   await sheet.waitFor();
+  await settled(sheet);
   return sheet;
 }
 
