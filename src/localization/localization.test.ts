@@ -139,6 +139,14 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
     expect(lookupAppLocalizations('ar')[key]).toBe(text);
   });
 
+  it.each(['pageOf', 'starsOf'] as const)('fills both places of %s in every language', (key) => {
+    for (const code of codes) {
+      const text = lookupAppLocalizations(code)[key];
+      expect(text.split('{1}').length, `${code}.${key}`).toBe(2);
+      expect(text.split('{2}').length, `${code}.${key}`).toBe(2);
+    }
+  });
+
   it('has every text in every language, none empty', () => {
     const en = lookupAppLocalizations('en');
     for (const code of codes) {

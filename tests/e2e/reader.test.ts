@@ -182,8 +182,10 @@ describe('a left-to-right book with narration, in English', () => {
     expect(await reader(page).count()).toBe(0);
     await expect.poll(() => wakeLocks(page)).toBe(0);
     expect(await rate.getByRole('slider', { name: 'Stars' }).getAttribute('aria-valuenow')).toBe('3');
+    expect(await rate.getByRole('slider').getAttribute('aria-valuetext')).toBe('3 of 5 stars');
     await rate.getByRole('slider').locator('svg').nth(4).click();
     expect(await rate.getByRole('slider').getAttribute('aria-valuenow')).toBe('5');
+    expect(await rate.getByRole('slider').getAttribute('aria-valuetext')).toBe('5 of 5 stars');
     await rate.getByRole('textbox').fill('We loved the frog.');
     await shot(page, 'reader-rate-en');
     expect(await axeFindings(page)).toEqual([]);
@@ -435,6 +437,7 @@ describe('a landscape book, in Persian', () => {
     const box = (await stars.boundingBox())!;
     await page.mouse.click(box.x + box.width - 10, box.y + box.height / 2);
     expect(await stars.getAttribute('aria-valuenow')).toBe('1');
+    expect(await stars.getAttribute('aria-valuetext')).toBe('1 از 5 ستاره');
     await page.goBack();
     await page.locator('[data-screen="book-details"]').waitFor();
   });
