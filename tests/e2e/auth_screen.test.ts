@@ -5,6 +5,7 @@ import { lookupAppLocalizations } from '../../src/localization/localizations.ts'
 import { launchChromium } from '../support/browser.ts';
 import { serveHarness } from '../support/harness.ts';
 import { settled } from '../support/motion.ts';
+import { press } from '../support/press.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import {
   axeFindings,
@@ -368,6 +369,28 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
     }
   });
 
+  it.each(['a field', 'the page'] as const)(
+    'Escape from %s leaves as the back arrow does, keeping what was typed',
+    async (where) => {
+      const o = await openSignIn(lang);
+      try {
+        const { page, t, form } = o;
+        await fill(o, { email: 'kept@example.test' });
+        // a press on the picture gives the focus to the page itself
+        if (where === 'the page') await press(form.locator('.auth-picture'));
+        else await field(form, t.authPassword).focus();
+        await page.keyboard.press('Escape');
+        await page.locator('[data-screen="auth"]').waitFor({ state: 'detached' });
+        expect((await state(page)).routes).toEqual([]);
+        await press(page.getByRole('button', { name: 'Open sign-in' }));
+        await form.waitFor();
+        expect(await inputs(o)).toEqual(['kept@example.test', '']);
+      } finally {
+        await o.close();
+      }
+    },
+  );
+
   it('signs up, closes the screen and keeps the user; the next visit starts empty in sign-in mode', async () => {
     const o = await openSignIn(lang);
     try {
@@ -417,6 +440,7 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
       expect(await field(form, t.authPassword).getAttribute('type')).toBe('text');
       // back waits for the answer, so the screen the holder closes then is this one
       await form.getByRole('button', { name: t.back }).click();
+      await page.keyboard.press('Escape');
       await page.goBack();
       await page.waitForTimeout(200);
       expect((await state(page)).routes).toEqual(['auth']);
