@@ -315,6 +315,42 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
     }
   });
 
+  it("runs the address and the password left to right, lined up at the form's start, the password shown or not", async () => {
+    const o = await openSignIn(lang);
+    try {
+      const { page, t, form } = o;
+      await fill(o, { email: 'maryam@', password: 'maryam@1' });
+      const looks = () =>
+        Promise.all(
+          [t.emailAddress, t.authPassword].map((label) =>
+            field(form, label).evaluate((i) => [
+              getComputedStyle(i).direction,
+              getComputedStyle(i).textAlign,
+            ]),
+          ),
+        );
+      // "start" of a left-to-right field is its left
+      const start = lang === 'fa' ? 'right' : 'start';
+      expect(await looks()).toEqual([
+        ['ltr', start],
+        ['ltr', start],
+      ]);
+      await press(form.getByRole('button', { name: t.authShowPassword, exact: true }));
+      expect(await field(form, t.authPassword).getAttribute('type')).toBe('text');
+      expect(await looks()).toEqual([
+        ['ltr', start],
+        ['ltr', start],
+      ]);
+      // a password shown is still typed exactly: no corrections, capitals or spelling marks
+      expect(await field(form, t.authPassword).getAttribute('spellcheck')).toBe('false');
+      await shot(page, `auth_latin_fields_${lang}`);
+      const sheet = await openSheet(o);
+      expect(await field(sheet, t.emailAddress).evaluate((i) => getComputedStyle(i).direction)).toBe('ltr');
+    } finally {
+      await o.close();
+    }
+  });
+
   it('switching the mode empties every input and clears every error, and the eye keeps its state', async () => {
     const o = await openSignIn(lang);
     try {
