@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +16,7 @@ import { HttpError, statusName } from './errors.ts';
 import { AccountBudget } from './limits.ts';
 import { sweepStorage } from './publisher/import.ts';
 import { registerApi } from './routes/api.ts';
+import { notFoundPage } from './routes/not_found.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerSecurityHeaders } from './security.ts';
 import type { Settings } from './settings.ts';
@@ -150,19 +151,24 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return refuse(reply, HttpError.text(status, err.message));
   });
 
-  const indexFile = join(settings.appDir, 'index.html');
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const wantsPage = (req.headers.accept ?? '').includes('text/html');
-    // the app's own paths open the app; API and development paths stay strict
+    // The app lives at "/" alone (its screens never change the address, and its files are found
+    // from there), so a browser elsewhere is told so in its language; API and development paths
+    // answer in the API's form.
     if (
       (req.method === 'GET' || req.method === 'HEAD') &&
       wantsPage &&
       !path.startsWith('/api/') &&
-      !path.startsWith('/dev/') &&
-      existsSync(indexFile)
+      !path.startsWith('/dev/')
     )
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Vary', 'Accept-Language')
+        .send(notFoundPage(req.headers['accept-language']));
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined)
       return refuse(reply, HttpError.text(403, `origin ${req.headers.origin ?? '(none)'}: not allowed`));
     return refuse(reply, HttpError.text(404, `${req.method} ${path}: no such route`));

@@ -45,10 +45,48 @@ describe('the built app', () => {
     expect(r.headers['cache-control']).toBe('no-cache');
   });
 
-  it('opens for a page address of its own, while API and missing files stay 404', async () => {
-    const page = await h.app.inject({ url: '/book/moon-fox', headers: { accept: 'text/html,*/*' } });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('<title>Tamlo</title>');
+  it('opens at its own addresses only', async () => {
+    for (const url of ['/', '/?lang=fa', '/index.html', '/index.html?lang=en']) {
+      const r = await h.app.inject({ url, headers: { accept: 'text/html,*/*' } });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.body, url).toContain('<title>Tamlo</title>');
+    }
+  });
+
+  // A browser would load the app there, which finds neither its files nor its settings from that path.
+  it.each([
+    ['/some/deep/path', 'en-US,en;q=0.9', 'en', 'ltr', 'Page not found'],
+    ['/book/moon-fox', 'az-AZ,az;q=0.9,en;q=0.5', 'az', 'ltr', 'Səhifə tapılmadı'],
+    ['/some/deep/path/', 'fa-IR,fa;q=0.9,en;q=0.8', 'fa', 'rtl', 'صفحه پیدا نشد'],
+    ['/index.html/x', 'azb,fa;q=0.5', 'azb', 'rtl', 'صفحه تاپیلمادی'],
+    ['/profile?lang=fa', 'az-Arab-IR', 'azb', 'rtl', 'صفحه تاپیلمادی'],
+    ['/x', 'de-DE,fa;q=0.4,en;q=0.7', 'en', 'ltr', 'Page not found'],
+    ['/x', 'de-DE,ar;q=0.9', 'en', 'ltr', 'Page not found'],
+    ['/x', 'en;q=0.2, fa;q=0.8', 'fa', 'rtl', 'صفحه پیدا نشد'],
+    ['/x', '', 'en', 'ltr', 'Page not found'],
+  ])(
+    'answers a browser at %s (%s) with a page of its own: not found, in %s',
+    async (url, language, lang, dir, title) => {
+      const r = await h.app.inject({
+        url,
+        headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8', 'accept-language': language },
+      });
+      expect(r.statusCode).toBe(404);
+      expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(r.headers['vary']).toContain('Accept-Language');
+      expect(r.body).toContain(`<html lang="${lang}" dir="${dir}">`);
+      expect(r.body).toContain(`<h1>${title}</h1>`);
+      expect(r.body).toContain('<a href="/">');
+      expect(r.body).not.toContain('<title>Tamlo</title>');
+    },
+  );
+
+  it('spells the Persian page with its non-joiner', async () => {
+    const r = await h.app.inject({ url: '/x', headers: { accept: 'text/html', 'accept-language': 'fa' } });
+    expect(r.body).toContain('در این نشانی صفحه\u200cای وجود ندارد.');
+  });
+
+  it('keeps API, development and missing files in the API form', async () => {
     for (const [url, accept] of [
       ['/api/nothing', 'text/html'],
       ['/dev/nothing', 'text/html'],

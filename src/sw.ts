@@ -163,7 +163,7 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  const s = strategyFor(url, self.location.origin, request.mode === 'navigate', precached);
+  const s = strategyFor(url, self.location.origin, precached);
   if (s.kind === 'picture') event.respondWith(picture(event));
   else if (s.kind === 'config') event.respondWith(config(event));
   else if (s.kind === 'shell') event.respondWith(shell(s.url, request));

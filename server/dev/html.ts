@@ -18,10 +18,16 @@ pre{white-space:pre-wrap;margin:0}
 input{font:inherit;padding:8px;width:100%;box-sizing:border-box}
 `;
 
+const en = { lang: 'en', dir: 'ltr' } as const;
+
 /** A small self-contained page: no outside styles or scripts. */
-export function page(title: string, body: string): string {
+export function page(
+  title: string,
+  body: string,
+  language: { lang: string; dir: 'ltr' | 'rtl' } = en,
+): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${language.lang}" dir="${language.dir}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>${pageStyle}</style></head><body><main>${body}</main></body></html>`;
 }

@@ -37,10 +37,18 @@ function layerAttributes(route: Route, covered: boolean) {
   };
 }
 
-/** A page takes the focus when it opens and gives it back to its opener when it closes. */
-function PageLayer({ route, covered, hidden }: LayerProps) {
+/**
+ * A page takes the focus when it opens and gives it back to its opener when it closes; Escape is
+ * the back action there too, so the route's back handler is asked.
+ */
+function PageLayer({ route, navigator, covered, hidden }: LayerProps) {
   const ref = useRef<HTMLDivElement>(null);
-  useFocusScope(ref, { initial: 'container' });
+  useFocusScope(ref, {
+    initial: 'container',
+    onEscape: () => {
+      if (navigator.routes[navigator.routes.length - 1] === route) void navigator.maybePop();
+    },
+  });
   return (
     <div
       ref={ref}

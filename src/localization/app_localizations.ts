@@ -123,11 +123,12 @@ export interface AppLocalizations {
   readonly authShowPassword: string;
   readonly authHidePassword: string;
 
-  // The reader, its dialogs and the rating screen; pageOf fills in {1} and {2}.
+  // The reader, its dialogs and the rating screen; pageOf and starsOf fill in {1} and {2}.
   readonly review: string;
   readonly rateQuestion: string;
   readonly rateHint: string;
   readonly stars: string;
+  readonly starsOf: string;
   readonly voiceActorQuestion: string;
   readonly readByMyself: string;
   readonly selectFontSize: string;

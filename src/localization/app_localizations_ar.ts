@@ -119,6 +119,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly rateQuestion = 'بو کیتاب حاققیندا نه دوشونورسونوز؟';
   readonly rateHint = 'دوشونجه\u200cلرینیزی بوردا یازین...';
   readonly stars = 'اولدوزلار';
+  readonly starsOf = '{2} اولدوزدان {1}';
   readonly voiceActorQuestion = 'هانسی سسی ایسته\u200cییرسیز';
   readonly readByMyself = 'من اؤزوم اوخویاجاغام';
   readonly selectFontSize = 'یازی اؤلچوسونو سئچین';

@@ -117,6 +117,7 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly rateQuestion = 'Bu kitab haqqında nə düşünürsünüz?';
   readonly rateHint = 'Düşüncələrinizi burda yazın...';
   readonly stars = 'Ulduzlar';
+  readonly starsOf = '{2} ulduzdan {1}';
   readonly voiceActorQuestion = 'Hansı səsi istəyirsiz?';
   readonly readByMyself = 'Özüm oxuyacağam';
   readonly selectFontSize = 'Yazı ölçüsünü seçin';

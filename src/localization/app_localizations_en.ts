@@ -117,6 +117,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly rateQuestion = 'What do you think of this book?';
   readonly rateHint = 'Type your thoughts here...';
   readonly stars = 'Stars';
+  readonly starsOf = '{1} of {2} stars';
   readonly voiceActorQuestion = 'Which voice actor would you prefer?';
   readonly readByMyself = "I'll read by myself";
   readonly selectFontSize = 'Select the font size';

@@ -11,7 +11,7 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly continueLabel = 'ادامه';
   readonly delete = 'حذف';
   readonly emailAddress = 'ایمیل';
-  readonly emailEmpty = 'ایمیل نمی تواند خالی باشد';
+  readonly emailEmpty = 'ایمیل نمی\u200cتواند خالی باشد';
   readonly emailInvalid = 'ایمیل معتبر نیست';
   readonly favoritesTitle = 'علاقه\u200cمندی ها';
   readonly fetchingBooks = 'در حال آوردن کتاب ها';
@@ -58,8 +58,8 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly startupStartEmpty = 'شروع دوباره با داده\u200cهای خالی';
   readonly savedDataDamaged = 'بخشی از داده\u200cهای ذخیره\u200cشده خوانده نشد.';
 
-  readonly nameEmpty = 'نام نمی تواند خالی باشد';
-  readonly passwordEmpty = 'رمز عبور نمی تواند خالی باشد';
+  readonly nameEmpty = 'نام نمی\u200cتواند خالی باشد';
+  readonly passwordEmpty = 'رمز عبور نمی\u200cتواند خالی باشد';
   readonly noUserWithEmail = 'هیچ کاربری با این ایمیل وجود ندارد';
   readonly invalidCredentials = 'اطلاعات نامعتبر';
   readonly userExists = 'کاربر از قبل وجود دارد';
@@ -90,7 +90,7 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly nameLabel = 'نام';
   readonly saveUpdates = 'ذخیره';
   readonly deleteYourAccount = 'اکانت خود را حذف کنید';
-  readonly deleteAccountQuestion = 'مطمئنی هستید که می خواهید اکانت خود را حذف کنید؟';
+  readonly deleteAccountQuestion = 'مطمئنی هستید که می\u200cخواهید اکانت خود را حذف کنید؟';
   readonly fontSizeLabel = 'اندازه فونت';
   readonly autoPlaySound = 'پخش خودکار صدا در عوض شدن صفحه';
   readonly smallerText = 'متن کوچک\u200cتر';
@@ -99,8 +99,8 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly subjectHint = 'مثال: محتوا، عضویت و غیره';
   readonly yourMessage = 'پیغامت';
   readonly messageHint = 'لطفا پیشنهادات، درخواست ها و یا شکایات خود را تایپ کنید.';
-  readonly subjectEmpty = 'موضوع نمی تواند خالی باشد';
-  readonly messageEmpty = 'پیام نمی تواند خالی باشد';
+  readonly subjectEmpty = 'موضوع نمی\u200cتواند خالی باشد';
+  readonly messageEmpty = 'پیام نمی\u200cتواند خالی باشد';
   readonly messageSent = 'پیغام فرستاده شد.';
   readonly authSignUp = 'ثبت نام';
   readonly authFullName = 'نام و نام خانوادگی';
@@ -118,6 +118,7 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly rateQuestion = 'نظرت درباره این کتاب چیست؟';
   readonly rateHint = 'نظرات خود را اینجا تایپ کنید...';
   readonly stars = 'ستاره\u200cها';
+  readonly starsOf = '{1} از {2} ستاره';
   readonly voiceActorQuestion = 'کدام صداپیشه را ترجیح می\u200cدهید؟';
   readonly readByMyself = 'خودم می\u200cخوانم';
   readonly selectFontSize = 'اندازه فونت را انتخاب کنید';

@@ -106,9 +106,34 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
     ],
     ['ar notSignedIn', lookupAppLocalizations('ar').notSignedIn, 'سیز هله گیریش ائتمه\u200cییبسیز؟'],
     ['fa notSignedIn', lookupAppLocalizations('fa').notSignedIn, 'هنوز وارد نشده\u200cاید.'],
+    ['fa emailEmpty', lookupAppLocalizations('fa').emailEmpty, 'ایمیل نمی\u200cتواند خالی باشد'],
+    ['fa messageEmpty', lookupAppLocalizations('fa').messageEmpty, 'پیام نمی\u200cتواند خالی باشد'],
+    [
+      'fa deleteAccountQuestion',
+      lookupAppLocalizations('fa').deleteAccountQuestion,
+      'مطمئنی هستید که می\u200cخواهید اکانت خود را حذف کنید؟',
+    ],
+    [
+      'fa deleteDownloadedBookQuestion',
+      lookupAppLocalizations('fa').deleteDownloadedBookQuestion,
+      'مطمئن هستید که می\u200cخواهید کتاب دانلود شده را حذف کنید؟',
+    ],
   ])('%s', (_name, actual, expected) => {
     expect(codePoints(actual)).toEqual(codePoints(expected));
     expect(actual).toContain('\u200c');
+  });
+
+  it('joins the verb prefixes می and نمی to their verb with a non-joiner, never a space', () => {
+    // A word that is only "می" or "نمی" and then a space; "کمی بعد" (a little later) is not one.
+    const spacedPrefix = /(?:^|[\s«"(])ن?می /u;
+    expect(spacedPrefix.test('ایمیل نمی تواند')).toBe(true);
+    expect(spacedPrefix.test('که می خواهید')).toBe(true);
+    expect(spacedPrefix.test('یا کمی بعد')).toBe(false);
+    for (const code of ['ar', 'fa']) {
+      const t = lookupAppLocalizations(code) as unknown as Record<string, string>;
+      const spaced = Object.entries(t).filter(([, text]) => spacedPrefix.test(String(text)));
+      expect(spaced, code).toEqual([]);
+    }
   });
 
   it('writes the Arabic-script tables without a Latin letter, so no English text slips into them', () => {
@@ -126,6 +151,14 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
     ['searchHint', ' کیتابین آدی ایله آختاریش'],
   ] as const)('keeps the leading space of the South Azerbaijani %s', (key, text) => {
     expect(lookupAppLocalizations('ar')[key]).toBe(text);
+  });
+
+  it.each(['pageOf', 'starsOf'] as const)('fills both places of %s in every language', (key) => {
+    for (const code of codes) {
+      const text = lookupAppLocalizations(code)[key];
+      expect(text.split('{1}').length, `${code}.${key}`).toBe(2);
+      expect(text.split('{2}').length, `${code}.${key}`).toBe(2);
+    }
   });
 
   it('has every text in every language, none empty', () => {

@@ -10,37 +10,39 @@ const precached = new Set([
 ]);
 
 describe('what the service worker does with a request', () => {
-  const cases: [string, boolean, Strategy['kind'], string?][] = [
-    // the built app, under its own names and, for the page, under "/" and its page addresses
-    ['/', true, 'shell', '/'],
-    ['/index.html', true, 'shell', '/'],
-    ['/assets/index-B1a2C3d4.js', false, 'shell', '/assets/index-B1a2C3d4.js'],
-    ['/assets/icons/home.svg?x=1', false, 'shell', '/assets/icons/home.svg'],
-    ['/book/moon-fox', true, 'shell', '/'],
+  const cases: [string, Strategy['kind'], string?][] = [
+    // the built app, under its own names and, for the page, under "/"
+    ['/', 'shell', '/'],
+    ['/?lang=fa', 'shell', '/'],
+    ['/index.html', 'shell', '/'],
+    ['/assets/index-B1a2C3d4.js', 'shell', '/assets/index-B1a2C3d4.js'],
+    ['/assets/icons/home.svg?x=1', 'shell', '/assets/icons/home.svg'],
     // the server's own pages and services are never the app
-    ['/privacyPolicy', true, 'network'],
-    ['/resetPassword?token=abc', true, 'network'],
-    ['/api/books/all?version=1&buildNumber=1', false, 'network'],
-    ['/dev/outbox', true, 'network'],
+    ['/privacyPolicy', 'network'],
+    ['/resetPassword?token=abc', 'network'],
+    ['/api/books/all?version=1&buildNumber=1', 'network'],
+    ['/dev/outbox', 'network'],
+    // an address the app does not have is the server's "not found", not the app's page
+    ['/book/moon-fox', 'network'],
+    ['/some/deep/path', 'network'],
     // a file the build does not have is not answered with the page
-    ['/assets/index-old.js', false, 'network'],
-    ['/book/moon-fox', false, 'network'],
-    ['/.prod.env', false, 'config'],
+    ['/assets/index-old.js', 'network'],
+    ['/.prod.env', 'config'],
     // covers and previews of any origin; packages are left to the download
-    ['/api/storage/download?url=books/moon-fox/cover-3f2a.jpg', false, 'picture'],
-    ['https://cdn.example/api/storage/download?url=books/a/preview-1.PNG', false, 'picture'],
-    ['/api/storage/download?url=books/moon-fox/en-1a2b.zip', false, 'network'],
-    ['/api/storage/download', false, 'network'],
-    ['https://cdn.example/app.js', false, 'network'],
+    ['/api/storage/download?url=books/moon-fox/cover-3f2a.jpg', 'picture'],
+    ['https://cdn.example/api/storage/download?url=books/a/preview-1.PNG', 'picture'],
+    ['/api/storage/download?url=books/moon-fox/en-1a2b.zip', 'network'],
+    ['/api/storage/download', 'network'],
+    ['https://cdn.example/app.js', 'network'],
   ];
-  it.each(cases)('%s (page load: %s) → %s', (path, navigate, kind, url) => {
-    const s = strategyFor(new URL(path, origin), origin, navigate, precached);
+  it.each(cases)('%s → %s', (path, kind, url) => {
+    const s = strategyFor(new URL(path, origin), origin, precached);
     expect(s.kind).toBe(kind);
     if (s.kind === 'shell') expect(s.url).toBe(url);
   });
 
   it('answers page loads from the network while the build has no page', () => {
-    expect(strategyFor(new URL('/book/x', origin), origin, true, new Set()).kind).toBe('network');
+    expect(strategyFor(new URL('/', origin), origin, new Set()).kind).toBe('network');
   });
 });
 

@@ -26,9 +26,6 @@ export const PICTURE_CAP_BYTES = 100 * 1024 * 1024;
 
 const pictureName = /\.(jpe?g|png|webp|gif|svg|avif)$/i;
 
-/** Server paths that are pages or services of their own, never the app. */
-const serverPaths = /^\/(api|dev)\/|^\/(privacyPolicy|resetPassword)(\/|$)|^\/\.well-known\//;
-
 /** A picture of the catalogue: the download prefix with a picture's path (any origin: BASE_URL may be another). */
 export function isCataloguePicture(url: URL): boolean {
   if (!url.pathname.endsWith('/storage/download')) return false;
@@ -37,23 +34,18 @@ export function isCataloguePicture(url: URL): boolean {
 }
 
 /**
- * The strategy for a GET request of `url` from a page of `origin`. `navigate` for a page load;
+ * The strategy for a GET request of `url` (a page load or any other) from a page of `origin`;
  * `precached` holds the paths of the built app's files ("/", "/assets/index-abc.js", ...).
  */
-export function strategyFor(
-  url: URL,
-  origin: string,
-  navigate: boolean,
-  precached: ReadonlySet<string>,
-): Strategy {
+export function strategyFor(url: URL, origin: string, precached: ReadonlySet<string>): Strategy {
   if (isCataloguePicture(url)) return { kind: 'picture' };
   if (url.origin !== origin) return { kind: 'network' };
   if (url.pathname === '/.prod.env') return { kind: 'config' };
   if (precached.has(url.pathname)) return { kind: 'shell', url: url.pathname };
-  // the app's page answers under its own name and under "/"
+  // the app's page answers under its own name and under "/", and nowhere else: its screens never
+  // change the address, and from another path it would find neither its files nor its settings, so
+  // another address is the server's to answer (one of its pages, or "not found")
   if (url.pathname === '/index.html' && precached.has('/')) return { kind: 'shell', url: '/' };
-  // the server opens the app for its own page addresses; a start there works offline too
-  if (navigate && !serverPaths.test(url.pathname) && precached.has('/')) return { kind: 'shell', url: '/' };
   return { kind: 'network' };
 }
 

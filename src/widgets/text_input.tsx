@@ -3,7 +3,8 @@ import { useId } from 'preact/hooks';
 import type { TextEditingController } from '../foundation/text_controller.ts';
 import './text_input.css';
 
-export type KeyboardType = 'text' | 'multiline' | 'number' | 'phone' | 'email' | 'url' | 'name';
+/** "password": a password field, whether its text is hidden or shown. */
+export type KeyboardType = 'text' | 'multiline' | 'number' | 'phone' | 'email' | 'url' | 'name' | 'password';
 
 export interface TextInputProps {
   controller?: TextEditingController;
@@ -35,6 +36,7 @@ const inputModes: Record<KeyboardType, 'text' | 'numeric' | 'tel' | 'email' | 'u
   phone: 'tel',
   email: 'email',
   url: 'url',
+  password: 'text',
 };
 
 /** The one text field of every form. */
@@ -57,7 +59,12 @@ export function TextInput({
 }: TextInputProps) {
   const errorId = useId();
   // Passwords and addresses are typed exactly: no capitals, corrections or spelling marks.
-  const plain = !secureText && keyboardType !== 'email';
+  const exact = secureText || keyboardType === 'email' || keyboardType === 'password';
+  const plain = !exact;
+  // They are Latin text too, which a right-to-left form would show back to front ("@maryam"), so
+  // they run left to right; "start" is still the form's start, so they line up with its other fields.
+  const leftToRight = exact && !multiline;
+  const atFormStart = leftToRight && textAlign === 'start';
   // Runs on every redraw: an emptied controller takes `value` again; typed text is never overwritten.
   if (controller && controller.text === '') controller.text = value ?? '';
   const onInput = (e: Event) => {
@@ -66,7 +73,7 @@ export function TextInput({
     onChanged?.(text);
   };
   const common = {
-    class: 'text-input-field',
+    class: atFormStart ? 'text-input-field text-input-at-form-start' : 'text-input-field',
     placeholder: hint,
     'aria-label': label ?? hint,
     // The error line under the field is read out with it.
@@ -82,7 +89,8 @@ export function TextInput({
         : ('sentences' as const)
       : ('off' as const),
     spellcheck: plain,
-    style: { textAlign },
+    dir: leftToRight ? ('ltr' as const) : undefined,
+    style: atFormStart ? undefined : { textAlign },
     onInput,
     ...(controller ? { value: controller.text } : {}),
   };

@@ -89,6 +89,9 @@ describe('the account journey', () => {
         expect(usersWith(email).map((u) => u.display_name)).toEqual([name]);
         await backToHome(page);
         expect(await page.locator('.home-user-name').innerText()).toBe(name.toUpperCase());
+        const picture = page.locator('.home-header').getByRole('button', { name: t.profile, exact: true });
+        const described = await picture.getAttribute('aria-describedby');
+        expect(await page.locator(`[id="${described}"]`).textContent()).toBe(name);
         await shot(page, `account-home-signed-in-${code}`);
 
         // Sign out at once, then sign in with the same address.

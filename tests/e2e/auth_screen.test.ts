@@ -4,6 +4,7 @@ import type { AppLocalizations } from '../../src/localization/app_localizations.
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { launchChromium } from '../support/browser.ts';
 import { serveHarness } from '../support/harness.ts';
+import { settled } from '../support/motion.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import {
   axeFindings,
@@ -162,6 +163,7 @@ async function openSheet(o: Opened): Promise<Locator> {
   await press(o.form.getByRole('button', { name: o.t.authForgotPassword }));
   const sheet = o.page.getByRole('dialog', { name: o.t.authResetPrompt });
   await sheet.waitFor();
+  await settled(sheet);
   return sheet;
 }
 
@@ -313,6 +315,42 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
     }
   });
 
+  it("runs the address and the password left to right, lined up at the form's start, the password shown or not", async () => {
+    const o = await openSignIn(lang);
+    try {
+      const { page, t, form } = o;
+      await fill(o, { email: 'maryam@', password: 'maryam@1' });
+      const looks = () =>
+        Promise.all(
+          [t.emailAddress, t.authPassword].map((label) =>
+            field(form, label).evaluate((i) => [
+              getComputedStyle(i).direction,
+              getComputedStyle(i).textAlign,
+            ]),
+          ),
+        );
+      // "start" of a left-to-right field is its left
+      const start = lang === 'fa' ? 'right' : 'start';
+      expect(await looks()).toEqual([
+        ['ltr', start],
+        ['ltr', start],
+      ]);
+      await press(form.getByRole('button', { name: t.authShowPassword, exact: true }));
+      expect(await field(form, t.authPassword).getAttribute('type')).toBe('text');
+      expect(await looks()).toEqual([
+        ['ltr', start],
+        ['ltr', start],
+      ]);
+      // a password shown is still typed exactly: no corrections, capitals or spelling marks
+      expect(await field(form, t.authPassword).getAttribute('spellcheck')).toBe('false');
+      await shot(page, `auth_latin_fields_${lang}`);
+      const sheet = await openSheet(o);
+      expect(await field(sheet, t.emailAddress).evaluate((i) => getComputedStyle(i).direction)).toBe('ltr');
+    } finally {
+      await o.close();
+    }
+  });
+
   it('switching the mode empties every input and clears every error, and the eye keeps its state', async () => {
     const o = await openSignIn(lang);
     try {
@@ -367,6 +405,28 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
     }
   });
 
+  it.each(['a field', 'the page'] as const)(
+    'Escape from %s leaves as the back arrow does, keeping what was typed',
+    async (where) => {
+      const o = await openSignIn(lang);
+      try {
+        const { page, t, form } = o;
+        await fill(o, { email: 'kept@example.test' });
+        // a press on the picture gives the focus to the page itself
+        if (where === 'the page') await press(form.locator('.auth-picture'));
+        else await field(form, t.authPassword).focus();
+        await page.keyboard.press('Escape');
+        await page.locator('[data-screen="auth"]').waitFor({ state: 'detached' });
+        expect((await state(page)).routes).toEqual([]);
+        await press(page.getByRole('button', { name: 'Open sign-in' }));
+        await form.waitFor();
+        expect(await inputs(o)).toEqual(['kept@example.test', '']);
+      } finally {
+        await o.close();
+      }
+    },
+  );
+
   it('signs up, closes the screen and keeps the user; the next visit starts empty in sign-in mode', async () => {
     const o = await openSignIn(lang);
     try {
@@ -416,6 +476,7 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
       expect(await field(form, t.authPassword).getAttribute('type')).toBe('text');
       // back waits for the answer, so the screen the holder closes then is this one
       await press(form.getByRole('button', { name: t.back }));
+      await page.keyboard.press('Escape');
       await page.goBack();
       await page.waitForTimeout(200);
       expect((await state(page)).routes).toEqual(['auth']);

@@ -5,7 +5,6 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { strToU8, zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
-import { press } from '../support/press.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
 import {
@@ -511,7 +510,6 @@ describe('download, open and delete', () => {
 
   it('the bar is drawn where its number says, up to the last number before the card closes', async () => {
     const { page } = await openMain('en');
-    await relay.attach(page);
     await openBook(page, 'The Sleepy Sea');
     // Each number the bar announces, and the width drawn for it once its animations are over
     // (none when a newer number came first or the card went away).

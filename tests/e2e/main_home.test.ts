@@ -63,6 +63,10 @@ describe('the home tab', () => {
     // A book without an English edition shows its first edition's title.
     expect((await cardNames(page, 1))[2]).toBe('Quşlar üçün Çörək');
     expect(await page.locator('.home-greeting').innerText()).toBe('Hi');
+    // a screen reader's title of the screen, drawn for no one
+    const title = page.getByRole('heading', { level: 1 });
+    expect(await title.allTextContents()).toEqual(['Tamlo']);
+    expect((await title.boundingBox())!.width).toBeLessThanOrEqual(1);
     expect(await page.locator('.home-not-signed-in').innerText()).toBe("You haven't logged in yet.");
     expect(await page.getByRole('button', { name: 'Profile' }).locator('img').getAttribute('src')).toBe(
       'assets/images/profile_placeholder_kid.png',
@@ -109,6 +113,7 @@ describe('the home tab', () => {
     expect(await stripTitles(page)).toEqual(['قصه\u200cهای شب', 'طبیعت و حیوانات', 'کتاب\u200cهای تازه']);
     expect(await cardNames(page, 0)).toEqual(['روباه ماه', 'دریای خواب\u200cآلود', 'شمردن ستاره\u200cها']);
     expect(await page.locator('.home-greeting').innerText()).toBe('سلام');
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['تاملو']);
     expect(await page.locator('.home-not-signed-in').innerText()).toBe('هنوز وارد نشده\u200cاید.');
 
     // The greeting at the right edge, the picture at the left; the first card 16 from the right.

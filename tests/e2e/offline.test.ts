@@ -8,9 +8,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchChromium } from '../support/browser.ts';
+import { press } from '../support/press.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import { phone, shot, throughFirstRun } from './shell_support.ts';
-import { press } from '../support/press.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -132,6 +132,43 @@ describe('offline', () => {
       expect((await fetched).status()).toBe(200);
       await page.locator('.horizontal-list').first().waitFor();
       await context.close();
+    },
+  );
+});
+
+describe('an address the app does not have', () => {
+  it.each([
+    ['en-US', 'en', 'ltr', 'Page not found', 'Open Tamlo'],
+    ['fa-IR', 'fa', 'rtl', 'صفحه پیدا نشد', 'باز کردن تاملو'],
+  ] as const)(
+    'is "not found" in the browser\'s language (%s), with the worker in control too; the app opens at its own addresses',
+    async (locale, code, dir, title, home) => {
+      const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 2, locale });
+      const page = await context.newPage();
+      try {
+        await firstVisit(page, code);
+        for (const path of ['/some/deep/path', '/book/moon-fox']) {
+          const answer = await page.goto(`${url()}${path}`);
+          expect(answer?.status(), path).toBe(404);
+          await page.getByRole('heading', { level: 1, name: title }).waitFor();
+          expect(
+            await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+          ).toEqual([code, dir]);
+          expect(await page.locator('[data-screen]').count()).toBe(0);
+        }
+        await shot(page, `not-found-${code}`);
+        // its link leads to the app, which starts where the first visit left it
+        await press(page.getByRole('link', { name: home }));
+        await page.locator('[data-screen="main"] [data-screen="home"]').waitFor();
+        expect(new URL(page.url()).pathname).toBe('/');
+        for (const path of ['/index.html', `/?lang=${code}`]) {
+          await page.goto(`${url()}${path}`);
+          await page.locator('[data-screen="main"] [data-screen="home"]').waitFor();
+        }
+        expect(await page.locator('[data-screen="startup-failure"]').count()).toBe(0);
+      } finally {
+        await context.close();
+      }
     },
   );
 });

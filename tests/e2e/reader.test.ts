@@ -206,8 +206,10 @@ describe('a left-to-right book with narration, in English', () => {
     expect(await reader(page).count()).toBe(0);
     await expect.poll(() => wakeLocks(page)).toBe(0);
     expect(await rate.getByRole('slider', { name: 'Stars' }).getAttribute('aria-valuenow')).toBe('3');
+    expect(await rate.getByRole('slider').getAttribute('aria-valuetext')).toBe('3 of 5 stars');
     await press(rate.getByRole('slider').locator('svg').nth(4));
     expect(await rate.getByRole('slider').getAttribute('aria-valuenow')).toBe('5');
+    expect(await rate.getByRole('slider').getAttribute('aria-valuetext')).toBe('5 of 5 stars');
     expect(await rate.locator('.rate-question').evaluate((e) => getComputedStyle(e).fontSize)).toBe('18px');
     await rate.getByRole('textbox').fill('We loved the frog.');
     await shot(page, 'reader-rate-en');
@@ -462,6 +464,7 @@ describe('a landscape book, in Persian', () => {
     const box = (await stars.boundingBox())!;
     await press(stars, { position: { x: box.width - 10, y: box.height / 2 } });
     expect(await stars.getAttribute('aria-valuenow')).toBe('1');
+    expect(await stars.getAttribute('aria-valuetext')).toBe('1 از 5 ستاره');
     await page.goBack();
     await page.locator('[data-screen="book-details"]').waitFor();
   });

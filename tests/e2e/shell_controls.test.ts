@@ -180,7 +180,17 @@ describe('the other controls', () => {
   });
 
   it('the profile picture shows the capital first letter, or the placeholder without a name or with an empty one', async () => {
-    expect(await page.getByRole('button', { name: 'sara' }).innerText()).toBe('S');
+    // Each is named for where it leads; the account's name is its description, as a screen reader has it.
+    const cdp = await page.context().newCDPSession(page);
+    const root = await cdp.send('Runtime.evaluate', { expression: 'document' });
+    const { nodes } = await cdp.send('Accessibility.queryAXTree', {
+      objectId: root.result.objectId!,
+      accessibleName: 'Profile',
+      role: 'button',
+    });
+    expect(nodes.map((n) => String(n.description?.value ?? ''))).toEqual(['sara', '', '']);
+    await cdp.detach();
+    expect(await page.getByRole('button', { name: 'Profile' }).first().innerText()).toBe('S');
     const placeholders = page.getByRole('button', { name: 'Profile' }).locator('img');
     expect(await placeholders.count()).toBe(2);
     for (const placeholder of await placeholders.all()) {
@@ -353,7 +363,8 @@ describe('names in the interface language', () => {
   it('the back arrows and the profile picture are named in Persian, and no English name is left', async () => {
     await page.evaluate(() => window.shellHarness.setLanguage('fa'));
     expect(await page.getByRole('button', { name: 'بازگشت', exact: true }).count()).toBe(3);
-    expect(await page.getByRole('button', { name: 'پروفایل', exact: true }).count()).toBe(2);
+    // every picture, the named one's too
+    expect(await page.getByRole('button', { name: 'پروفایل', exact: true }).count()).toBe(3);
     for (const english of ['Back', 'Profile']) {
       expect(await page.getByRole('button', { name: english, exact: true }).count(), english).toBe(0);
     }

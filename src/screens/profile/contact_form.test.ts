@@ -127,7 +127,7 @@ describe('the contact form', () => {
   it('writes the notice in the language captured at the first account operation of the run', async () => {
     const { form } = formAt(server.apiUrl);
     await form.sendMessage(screenIn('fa'));
-    expect(form.contactEmailErr).toBe('ایمیل نمی تواند خالی باشد');
+    expect(form.contactEmailErr).toBe('ایمیل نمی\u200cتواند خالی باشد');
     fill(form, 'ana@example.test', 'Salam', 'Kitab');
     const english = screenIn('en');
     await form.sendMessage(english);

@@ -499,7 +499,7 @@ describe('refusals', () => {
     expect(p.authEmailErr).toBe('هیچ کاربری با این ایمیل وجود ندارد');
     p.authEmailCtrl.text = '';
     await p.singIn(screenOf('en'));
-    expect(p.authEmailErr).toBe('ایمیل نمی تواند خالی باشد');
+    expect(p.authEmailErr).toBe('ایمیل نمی\u200cتواند خالی باشد');
   });
 
   it('shows nothing when the server cannot be reached', async () => {

@@ -27,6 +27,8 @@ function HomeHeader() {
   const navigateToProfile = () => void screen.navigator.pushNamed(profileRoute);
   return (
     <header class="home-header">
+      {/* The screen's title for screen readers; the greeting is what the eye reads first. */}
+      <h1 class="home-title">{t.appName}</h1>
       <div class="home-header-text">
         <p class="home-greeting">{t.greeting}</p>
         {user ? (

@@ -108,7 +108,7 @@ export function AuthScreen() {
                 label={t.authPassword}
                 errorText={profile.authPasswordErr}
                 secureText={profile.isSecurePass}
-                keyboardType="text"
+                keyboardType="password"
                 autoComplete={isSignIn ? 'current-password' : 'new-password'}
                 name="password"
                 endIcon={

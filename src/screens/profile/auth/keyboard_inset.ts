@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 /**
  * How much of the window the on-screen keyboard covers, in CSS pixels. The keyboard shrinks only the
@@ -11,10 +11,13 @@ export function keyboardInset(view: Pick<Window, 'innerHeight' | 'visualViewport
   return Math.max(0, Math.round(view.innerHeight - visual.height * visual.scale));
 }
 
-/** The keyboard's height, followed while the calling view is shown. */
+/**
+ * The keyboard's height, followed while the calling view is shown: from its first frame on, so a
+ * keyboard that opens as the view appears is not missed until after a paint.
+ */
 export function useKeyboardInset(): number {
   const [inset, setInset] = useState(() => keyboardInset());
-  useEffect(() => {
+  useLayoutEffect(() => {
     const visual = window.visualViewport;
     const update = () => setInset(keyboardInset());
     update();

@@ -24,7 +24,18 @@ function Star({ on }: { on: boolean }) {
 }
 
 /** Five stars, whole ones only, between 1 and 5; a touch reports at once, a drag when it ends. */
-function StarBar({ value, onRate, label }: { value: number; onRate: (n: number) => void; label: string }) {
+function StarBar({
+  value,
+  onRate,
+  label,
+  valueText,
+}: {
+  value: number;
+  onRate: (n: number) => void;
+  label: string;
+  /** Says a count of stars, "{1} of {2} stars". */
+  valueText: string;
+}) {
   const { isRtl } = useLocalizationProvider();
   const bar = useRef<HTMLDivElement>(null);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
@@ -47,6 +58,7 @@ function StarBar({ value, onRate, label }: { value: number; onRate: (n: number) 
       aria-valuemin={1}
       aria-valuemax={5}
       aria-valuenow={shown}
+      aria-valuetext={valueText.replace('{1}', String(shown)).replace('{2}', '5')}
       onPointerDown={(e) => {
         pointer.current = e.pointerId;
         bar.current?.setPointerCapture?.(e.pointerId);
@@ -121,7 +133,7 @@ export function RateScreen() {
       />
       <div class="rate-body">
         <h2 class="rate-question">{t.rateQuestion}</h2>
-        <StarBar value={rate} onRate={setRate} label={t.stars} />
+        <StarBar value={rate} onRate={setRate} label={t.stars} valueText={t.starsOf} />
         <div class="rate-comment">
           <TextInput controller={commentCtrl} multiline height={170} hint={t.rateHint} label={t.rateHint} />
         </div>
