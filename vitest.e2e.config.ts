@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.test.ts'],
+    globalSetup: ['tests/support/screens_sheet.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,

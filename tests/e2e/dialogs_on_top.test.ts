@@ -3,6 +3,7 @@
 // its area looks different with it than without it (a dialog drawn under a page looks the same).
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { encodeFrames } from '../../src/platform/box/codec.ts';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
 import { L10n } from '../../src/localization/l10n.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
@@ -14,6 +15,7 @@ import {
   shot,
   startShell,
   throughFirstRun,
+  writeStoreFile,
 } from './shell_support.ts';
 
 type Code = 'en' | 'fa';
@@ -296,11 +298,14 @@ describe('every dialog and sheet is seen on top', () => {
     await row.prepare?.(context);
     const page = await context.newPage();
     const t = lookupAppLocalizations(row.code);
+    // the update prompt covers the entrance's language dialog: the language is one chosen before
+    if (row.env)
+      await writeStoreFile(page, shell.server.url, encodeFrames([{ key: 'local', value: row.code }]).bytes);
     await page.goto(`${shell.server.url}/`);
     if (row.firstRun === false) {
       // the entrance opens in South Azerbaijani; choosing the row's language and staying on the dialog
-      await page.locator('.language-dialog').waitFor();
       if (!row.env) {
+        await page.locator('.language-dialog').waitFor();
         await press(page.getByRole('radio', { name: L10n.getLocalByCode(row.code).title, exact: true }));
       }
     } else {

@@ -1,5 +1,7 @@
-// Draws every picture of public/assets on a light and a dark background, for a person to look at.
+// Draws every picture of public/assets on a light and a dark background, for a person to look at, and
+// the browser tests' screenshots side by side.
 // Run: npx tsx tools/assets/contact_sheet.ts  (writes test-results/assets/contact_sheet.png and in_place.png)
+//      npx tsx tools/assets/contact_sheet.ts screens  (writes test-results/screens-N.png from test-results/screenshots)
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -121,7 +123,52 @@ export async function drawInPlace(output: string): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+/**
+ * The screenshots in `dir`, in name order, a sheet of `perSheet` for each file `<prefix>-N.png`, each
+ * picture under its name at the same height, so a whole run can be looked over at once.
+ */
+export async function drawScreenSheets(dir: string, prefix: string, perSheet = 24): Promise<string[]> {
+  const names = readdirSync(dir)
+    .filter((n) => n.endsWith('.png'))
+    .sort();
+  const written: string[] = [];
+  if (names.length === 0) return written;
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1600, height: 900 }, deviceScaleFactor: 1 });
+    for (let i = 0; i < names.length; i += perSheet) {
+      const figures = names
+        .slice(i, i + perSheet)
+        .map(
+          (n) =>
+            `<figure><img src="${dataUrl(join(dir, n))}"><figcaption>${escapeHtml(n.replace(/\.png$/, ''))}</figcaption></figure>`,
+        )
+        .join('');
+      await page.setContent(`<!doctype html><html><head><style>
+        body{margin:0;padding:12px;background:#d9dde3;font:12px sans-serif;display:flex;flex-wrap:wrap;gap:12px}
+        figure{margin:0;display:flex;flex-direction:column;gap:4px}
+        img{height:360px;width:auto;align-self:flex-start;box-shadow:0 1px 4px rgba(0,0,0,.3);background:#fff}
+        figcaption{word-break:break-all;width:0;min-width:100%}
+      </style></head><body>${figures}</body></html>`);
+      await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode())));
+      const output = `${prefix}-${String(i / perSheet + 1).padStart(2, '0')}.png`;
+      await page.screenshot({ path: output, fullPage: true });
+      written.push(output);
+    }
+  } finally {
+    await browser.close();
+  }
+  return written;
+}
+
+if (
+  process.argv[1] &&
+  import.meta.url === pathToFileURL(process.argv[1]).href &&
+  process.argv[2] === 'screens'
+) {
+  const out = join(rootDir, 'test-results');
+  for (const f of await drawScreenSheets(join(out, 'screenshots'), join(out, 'screens'))) console.log(f);
+} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dir = join(rootDir, 'test-results', 'assets');
   mkdirSync(dir, { recursive: true });
   const output = join(dir, 'contact_sheet.png');
