@@ -126,4 +126,24 @@ describe.each(['en', 'fa'])('keyboard focus in %s', (code) => {
     await shot(page, `focus-books-toggle-${code}`);
     await context.close();
   });
+
+  it("rings the details page's controls, over the cover and on the sheet, whole and in the ring colour", async () => {
+    const { page, context } = await openApp(shell);
+    await press(page.getByRole('radio', { name: L10n.getLocalByCode(code).title, exact: true }));
+    await press(page.locator('.language-dialog-continue'));
+    await press(page.locator('.entrance-bottom .app-button'));
+    await press(page.locator('.horizontal-list .book-card').first());
+    const main = page.locator('[data-screen="book-details"] .book-details-main');
+    await main.waitFor();
+    // From the page, which holds the focus, through the buttons over the cover to the raised one.
+    await page.keyboard.press('Shift+Tab');
+    const rings = await tabThrough(page, 20, (r) => r.what.includes('book-details-main'));
+    expect(rings.at(-1)?.what).toContain('book-details-main');
+    expect(rings.filter((r) => r.what.includes('book-details-icon-button')).length).toBeGreaterThan(0);
+    expect(uncut(rings)).toEqual([]);
+    await shot(page, `focus-book-details-main-${code}`);
+    await page.locator('.book-details-icon-button').first().focus();
+    await shot(page, `focus-book-details-cover-${code}`);
+    await context.close();
+  });
 });

@@ -68,8 +68,10 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
       if (!row || !chip) return;
       const r = row.getBoundingClientRect();
       const c = chip.getBoundingClientRect();
-      if (c.left < r.left) row.scrollLeft += c.left - r.left;
-      else if (c.right > r.right) row.scrollLeft += c.right - r.right;
+      // Clear of the row's edges by the room a focused chip's ring takes.
+      const room = 4;
+      if (c.left - room < r.left) row.scrollLeft += c.left - room - r.left;
+      else if (c.right + room > r.right) row.scrollLeft += c.right + room - r.right;
     };
     reveal();
     // The chips' widths change once the web fonts are in.
@@ -116,7 +118,17 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
           <span style={black80Style}>{names}</span>
         </div>
       ))}
-      <div ref={flags} class="book-details-flags" role="radiogroup" aria-label={t.languageTitle}>
+      <div
+        ref={flags}
+        class="book-details-flags"
+        role="radiogroup"
+        aria-label={t.languageTitle}
+        onFocusIn={(e) => {
+          // The browser leaves a chip that the keyboard reaches half out of the row where it is.
+          const chip = e.target as HTMLElement;
+          if (chip.matches(':focus-visible')) chip.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        }}
+      >
         {book.variants.map((v) => (
           <LanguageFlag
             key={v.id}
