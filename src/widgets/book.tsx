@@ -1,4 +1,5 @@
 import { CoverPicture } from './cover_picture.tsx';
+import { revealFocused } from './reveal_focused.ts';
 import './book.css';
 
 export interface BookProps {
@@ -17,11 +18,7 @@ export function Book({ title, imagePath, width, height, onTap }: BookProps) {
       class="book-card"
       style={{ width: `${width}px`, height: `${height}px` }}
       onClick={() => onTap?.()}
-      onFocus={(e) => {
-        // The browser leaves a card that the keyboard reaches half out of its strip where it is.
-        if (e.currentTarget.matches(':focus-visible'))
-          e.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-      }}
+      onFocus={revealFocused}
     >
       <span class="book-card-cover" style={{ height: `${height - 30}px` }}>
         <CoverPicture path={imagePath} class="book-card-picture" />

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { L10n } from '../../src/localization/l10n.ts';
 import { press } from '../support/press.ts';
-import { openApp, type Shell, shot, startShell } from './shell_support.ts';
+import { answerParentalQuestion, openApp, type Shell, shot, startShell } from './shell_support.ts';
 
 let shell: Shell;
 
@@ -32,9 +32,13 @@ interface Ring {
  */
 function focusRing(page: Page): Promise<Ring> {
   return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement;
+    const focusedElement = document.activeElement as HTMLElement;
+    // A text field's ring goes round its whole box.
+    const el = focusedElement.matches('.text-input-field')
+      ? focusedElement.closest<HTMLElement>('.text-input-box')!
+      : focusedElement;
     const s = getComputedStyle(el);
-    const name = el.getAttribute('aria-label') ?? el.innerText.trim();
+    const name = focusedElement.getAttribute('aria-label') ?? focusedElement.innerText.trim();
     const what = `${el.tagName.toLowerCase()}.${String(el.className).split(' ').join('.')}`;
     const inBar = el.matches('.bottom-navigation-entry');
     const holder = el === document.body || el.matches('.nav-page, .nav-dialog-body, .nav-sheet-body');
@@ -124,6 +128,46 @@ describe.each(['en', 'fa'])('keyboard focus in %s', (code) => {
     await toggle.focus();
     expect(uncut([await focusRing(page)])).toEqual([]);
     await shot(page, `focus-books-toggle-${code}`);
+    await context.close();
+  });
+
+  it('rings every control Tab reaches on the search tab and the profile whole, in the ring colour', async () => {
+    const { page, context } = await openApp(shell);
+    const t = L10n.getLocalByCode(code);
+    await press(page.getByRole('radio', { name: t.title, exact: true }));
+    await press(page.locator('.language-dialog-continue'));
+    await press(page.locator('.entrance-bottom .app-button'));
+    await page.locator('.horizontal-list .book-card').first().waitFor();
+    // To the search tab by the bar's arrow keys (the next tab lies to the left in Persian).
+    await page.locator('.bottom-navigation-entry.selected').focus();
+    await page.keyboard.press(code === 'fa' ? 'ArrowLeft' : 'ArrowRight');
+    await page.locator('.book-tile-main').first().waitFor();
+    // From the search field on, through the filter and the tiles, to the bar.
+    await page.getByRole('textbox').first().focus();
+    const search = [await focusRing(page), ...(await tabThrough(page, 40, (r) => r.inBar))];
+    expect(search.filter((r) => r.what.includes('book-tile-main')).length).toBeGreaterThan(0);
+    expect(uncut(search)).toEqual([]);
+    await page.locator('.book-tile-main').first().focus();
+    await shot(page, `focus-search-tile-${code}`);
+
+    await page.locator('.bottom-navigation-entry.selected').focus();
+    await page.keyboard.press(code === 'fa' ? 'ArrowRight' : 'ArrowLeft');
+    await page.locator('.home-header .profile-picture').focus();
+    await page.keyboard.press('Enter');
+    const question = page.locator('.parental-control-question');
+    const profile = page.locator('[data-route="profile"] [data-screen="profile"]');
+    await Promise.race([question.waitFor(), profile.waitFor()]);
+    if (await question.count()) {
+      await answerParentalQuestion(page);
+      await shot(page, `focus-parental-${code}`);
+    }
+    await profile.waitFor();
+    // Every row of the profile, once round.
+    const rings = await tabThrough(page, 12);
+    expect(rings.filter((r) => r.what.includes('profile-tile')).length).toBeGreaterThan(3);
+    expect(uncut(rings)).toEqual([]);
+    await page.locator('.profile-tile').first().focus();
+    await shot(page, `focus-profile-${code}`);
     await context.close();
   });
 

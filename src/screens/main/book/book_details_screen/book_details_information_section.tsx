@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../../models/book.ts';
 import { LanguageFlag } from '../../../../widgets/language_flag.tsx';
+import { revealFocused } from '../../../../widgets/reveal_focused.ts';
 import { Spinner } from '../../../../widgets/progress.tsx';
 import { Titles } from '../../../../widgets/titles.tsx';
 import { useScreenContext } from '../../../../widgets/screen_context.ts';
@@ -123,11 +124,7 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
         class="book-details-flags"
         role="radiogroup"
         aria-label={t.languageTitle}
-        onFocusIn={(e) => {
-          // The browser leaves a chip that the keyboard reaches half out of the row where it is.
-          const chip = e.target as HTMLElement;
-          if (chip.matches(':focus-visible')) chip.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-        }}
+        onFocusIn={revealFocused}
       >
         {book.variants.map((v) => (
           <LanguageFlag
