@@ -158,8 +158,8 @@ describe.each(['en', 'fa'])('keyboard focus in %s', (code) => {
     const profile = page.locator('[data-route="profile"] [data-screen="profile"]');
     await Promise.race([question.waitFor(), profile.waitFor()]);
     if (await question.count()) {
-      await answerParentalQuestion(page);
       await shot(page, `focus-parental-${code}`);
+      await answerParentalQuestion(page);
     }
     await profile.waitFor();
     // Every row of the profile, once round.
