@@ -1,5 +1,6 @@
 import type { TextAttributes } from '../localization/l10n.ts';
 import { CoverPicture } from './cover_picture.tsx';
+import { revealFocused } from './reveal_focused.ts';
 import './book.css';
 
 export interface BookProps {
@@ -20,6 +21,7 @@ export function Book({ title, imagePath, width, height, onTap, titleAttributes }
       class="book-card"
       style={{ width: `${width}px`, height: `${height}px` }}
       onClick={() => onTap?.()}
+      onFocus={revealFocused}
     >
       <span class="book-card-cover" style={{ height: `${height - 30}px` }}>
         <CoverPicture path={imagePath} class="book-card-picture" />

@@ -7,6 +7,7 @@ import { AppColors } from './colors.ts';
 import { Titles } from './titles.tsx';
 import { CoverPicture } from './cover_picture.tsx';
 import { FitText } from './fit_text.tsx';
+import { revealFocused } from './reveal_focused.ts';
 import './book_tile.css';
 
 /** Space around a view, by the writing direction's start and end. */
@@ -62,6 +63,7 @@ export function BookTile({ book, showDelete = false, onDelete, tilePadding, onTa
           aria-labelledby={`${id}-title`}
           aria-describedby={`${id}-authors ${id}-origin`}
           onClick={() => onTap?.()}
+          onFocus={revealFocused}
         >
           <CoverPicture path={book.coverBitmapUrl} class="book-tile-cover" />
           {/* The gap faces the cover on the side the row was first laid out for. */}

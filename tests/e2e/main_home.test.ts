@@ -300,8 +300,8 @@ describe('the bottom bar', () => {
       .evaluateAll((els) => els.map((e) => [getComputedStyle(e).color, getComputedStyle(e).fontSize]));
     expect(labels).toEqual([
       ['rgb(0, 6, 32)', '15px'],
-      ['rgba(0, 6, 32, 0.4)', '15px'],
-      ['rgba(0, 6, 32, 0.4)', '15px'],
+      ['rgba(0, 6, 32, 0.6)', '15px'],
+      ['rgba(0, 6, 32, 0.6)', '15px'],
     ]);
     const icons = () =>
       page

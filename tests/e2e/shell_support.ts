@@ -137,23 +137,6 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Colours the design fixes that measure under the 4.5:1 axe asks of text this size: white on the
- * accent and the accent on white (4.06:1: raised buttons, the shelf's toggle, the cards' Cancel) and the bar's
- * unselected labels at 40 % (about 2.7:1). Those findings are known and left to the design; any
- * other element keeps its finding.
- */
-const designColours =
-  '.app-button, .books-toggle-segment, .bottom-navigation-entry:not(.selected), .delete-account-cancel, .book-details-text-button.accent';
-
-async function designedContrast(page: Page, rule: string, target: string): Promise<boolean> {
-  if (rule !== 'color-contrast') return false;
-  return page.evaluate(([sel, design]) => document.querySelector(sel)?.closest(design) != null, [
-    target,
-    designColours,
-  ] as const);
-}
-
-/**
  * The serious and critical findings of axe on the page as it is now, one line each (rule, impact,
  * the first few offending elements), so a failing test says what to fix.
  */
@@ -163,13 +146,7 @@ export async function axeFindings(page: Page): Promise<string[]> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const found: typeof serious = [];
-  for (const v of serious) {
-    const nodes = [];
-    for (const n of v.nodes) if (!(await designedContrast(page, v.id, n.target.join(' ')))) nodes.push(n);
-    if (nodes.length > 0) found.push({ ...v, nodes });
-  }
-  return found.map((v) => {
+  return serious.map((v) => {
     const where = v.nodes
       .slice(0, 3)
       .map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.replace(/\s+/g, ' '))

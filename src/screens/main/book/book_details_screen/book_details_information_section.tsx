@@ -4,6 +4,7 @@ import { L10n } from '../../../../localization/l10n.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../../models/book.ts';
 import { LanguageFlag } from '../../../../widgets/language_flag.tsx';
+import { revealFocused } from '../../../../widgets/reveal_focused.ts';
 import { Spinner } from '../../../../widgets/progress.tsx';
 import { Titles } from '../../../../widgets/titles.tsx';
 import { useScreenContext } from '../../../../widgets/screen_context.ts';
@@ -69,8 +70,10 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
       if (!row || !chip) return;
       const r = row.getBoundingClientRect();
       const c = chip.getBoundingClientRect();
-      if (c.left < r.left) row.scrollLeft += c.left - r.left;
-      else if (c.right > r.right) row.scrollLeft += c.right - r.right;
+      // Clear of the row's edges by the room a focused chip's ring takes.
+      const room = 4;
+      if (c.left - room < r.left) row.scrollLeft += c.left - room - r.left;
+      else if (c.right + room > r.right) row.scrollLeft += c.right + room - r.right;
     };
     reveal();
     // The chips' widths change once the web fonts are in.
@@ -118,7 +121,13 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
           <span style={black80Style}>{names}</span>
         </div>
       ))}
-      <div ref={flags} class="book-details-flags" role="radiogroup" aria-label={t.languageTitle}>
+      <div
+        ref={flags}
+        class="book-details-flags"
+        role="radiogroup"
+        aria-label={t.languageTitle}
+        onFocusIn={revealFocused}
+      >
         {book.variants.map((v) => (
           <LanguageFlag
             key={v.id}
