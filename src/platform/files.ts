@@ -47,7 +47,8 @@ export interface Files {
   /**
    * Unpacks the ZIP file at `zipPath` into the folder `destDir` (made as needed), entry by entry.
    * Entries whose names would lead outside `destDir` are skipped and reported. Fails on an archive
-   * that cannot be read or that passes `limits`; the folder may then hold part of the entries.
+   * that cannot be read, that passes `limits` or the entry limit, or that has two entries for one
+   * file; the folder may then hold part of the entries.
    */
   unpack(zipPath: string, destDir: string, limits: UnpackLimits): Promise<UnpackResult>;
   /** Asks that the origin's files be kept under storage pressure; false when refused or unknown. */

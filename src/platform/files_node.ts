@@ -2,7 +2,25 @@ import { createReadStream, openAsBlob } from 'node:fs';
 import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pathSegments, type FileSink, type Files, type StorageEstimate } from './files.ts';
-import { unzipStream, type EntryWriter } from './zip.ts';
+import { archiveTailBytes, unzipStream, type EntryWriter } from './zip.ts';
+
+/** The last `n` bytes of a file, or all of it when shorter. */
+async function tailOf(path: string, n: number): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const { size } = await handle.stat();
+    const out = new Uint8Array(Math.min(n, size));
+    await handle.read(out, 0, out.length, size - out.length);
+    return out;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A file's bytes, opened at the first read: a package refused by its end is never opened again. */
+async function* readFrom(path: string): AsyncGenerator<Uint8Array> {
+  yield* createReadStream(path);
+}
 
 /** A real folder on disk as the documents folder; paths are absolute, as `documentsDirectory` gives them. */
 export class NodeFiles implements Files {
@@ -81,9 +99,10 @@ export class NodeFiles implements Files {
   async unpack(zipPath: string, destDir: string, limits: { maxBytes: number }) {
     this.check(zipPath);
     this.check(destDir);
+    const tail = await tailOf(zipPath, archiveTailBytes);
     await mkdir(destDir, { recursive: true });
     return unzipStream(
-      createReadStream(zipPath),
+      readFrom(zipPath),
       {
         directory: async (segments) => {
           await mkdir(join(destDir, ...segments), { recursive: true });
@@ -106,6 +125,7 @@ export class NodeFiles implements Files {
         },
       },
       limits,
+      tail,
     );
   }
 

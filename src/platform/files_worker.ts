@@ -165,6 +165,7 @@ async function unpack(path: string, dest: string, maxBytes: number): Promise<unk
         },
       },
       { maxBytes },
+      tail,
     );
   } finally {
     // Files opened for entries that never came are let go, so the folder can be removed.

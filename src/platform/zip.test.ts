@@ -1,10 +1,18 @@
 import { Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from './files_node.ts';
-import { entryPath, stepLimitMs, unzipStream, ZipError, type UnzipTarget } from './zip.ts';
+import {
+  archiveTailBytes,
+  entryLimit,
+  entryPath,
+  stepLimitMs,
+  unzipStream,
+  ZipError,
+  type UnzipTarget,
+} from './zip.ts';
 
 const utf8 = new TextEncoder();
 const text = (s: string) => utf8.encode(s);
@@ -252,6 +260,79 @@ describe('unzipStream', () => {
   });
 });
 
+/** `n` one-byte entries, as a package built to be slow to unpack. */
+function manyEntries(n: number): Uint8Array {
+  const entries: Record<string, Uint8Array> = {};
+  for (let i = 0; i < n; i++) entries[`e/${i}`] = new Uint8Array([i & 0xff]);
+  return zipSync(entries, { level: 0 });
+}
+
+describe('packages that would not make a book folder', () => {
+  const ok = text('{"pages":[]}');
+  const other = text('{"pages":[{"pageNumber":1}]}');
+
+  // Each pair: whether the second name lands on the file or folder of the first.
+  it.each([
+    ['book_details.json', 'book_details.json', true],
+    ['images/1.jpg', './images/1.jpg', true],
+    ['images/1.jpg', 'images//1.jpg', true],
+    ['a.txt', 'b/../a.txt', true],
+    ['images', 'images/', true],
+    ['images/', 'images/', false],
+    ['Book_Details.json', 'book_details.json', false],
+    ['../book_details.json', 'book_details.json', false],
+  ])('%j then %j: refused %j', async (first, second, refused) => {
+    const archive = zipWithDescriptors([
+      { name: first, data: first.endsWith('/') ? new Uint8Array(0) : ok, deflate: true },
+      { name: second, data: second.endsWith('/') ? new Uint8Array(0) : other, deflate: false },
+    ]);
+    // Streamed alone, and with the archive's end at hand as a reader of the whole file has it.
+    for (const tail of [undefined, archive.subarray(-archiveTailBytes)]) {
+      const m = memoryTarget();
+      const done = unzipStream(inPieces(archive, 50), m.target, { maxBytes: 1 << 20 }, tail);
+      if (!refused) {
+        await done;
+        continue;
+      }
+      await expect(done).rejects.toMatchObject({
+        name: 'ZipError',
+        code: 'damaged',
+        message: `entry ${JSON.stringify(second)} lands where an earlier entry did`,
+      });
+      // The later entry never replaces the first; with the directory read first, nothing is written.
+      const written = [...m.files.values()];
+      expect(written).toEqual(tail || first.endsWith('/') ? [] : [ok]);
+      expect(m.open()).toBe(0);
+    }
+  });
+
+  it('takes as many entries as the limit, and refuses one more while streaming, writing no more than the limit', async () => {
+    const m = memoryTarget();
+    const result = await unzipStream(inPieces(manyEntries(entryLimit), 1 << 16), m.target, {
+      maxBytes: 1 << 20,
+    });
+    expect(result.files).toBe(entryLimit);
+
+    const over = memoryTarget();
+    await expect(
+      unzipStream(inPieces(manyEntries(entryLimit + 1), 1 << 16), over.target, { maxBytes: 1 << 20 }),
+    ).rejects.toMatchObject({
+      code: 'tooLarge',
+      message: `the archive holds ${entryLimit + 1} entries, more than ${entryLimit}`,
+    });
+    expect(over.files.size).toBeLessThanOrEqual(entryLimit);
+    expect(over.open()).toBe(0);
+  });
+});
+
+/** Every file under `dir`, by path relative to it; none when it is not there. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(dir.length + 1));
+}
+
 describe('NodeFiles.unpack', () => {
   let root: string;
   beforeEach(() => {
@@ -277,6 +358,34 @@ describe('NodeFiles.unpack', () => {
     expect(readdirSync(join(root, 'books', 'x')).sort()).toEqual(['book_details.json', 'images']);
     expect(readFileSync(join(root, 'books', 'x', 'images', '1.jpg'))).toEqual(Buffer.from(noise(1000)));
     expect(await files.readAsString(join(root, 'books', 'x', 'book_details.json'))).toBe('{"pages":[]}');
+  });
+
+  // 100,000 entries need the ZIP64 end record, which gives the count the short one cannot.
+  it.each([
+    ['more entries than the limit', () => manyEntries(entryLimit + 1), 'tooLarge'],
+    ['100,000 one-byte entries', () => manyEntries(100_000), 'tooLarge'],
+    [
+      'two entries for book_details.json',
+      () =>
+        zipWithDescriptors([
+          { name: 'images/1.jpg', data: noise(100_000), deflate: false },
+          { name: 'book_details.json', data: text('{"pages":[]}'), deflate: true },
+          { name: 'book_details.json', data: text('{"pages":[1]}'), deflate: true },
+        ]),
+      'damaged',
+    ],
+  ])('refuses a package of %s before it writes any file', async (_, make, code) => {
+    const files = new NodeFiles(root);
+    const zipPath = join(root, 'books', 'x.zip');
+    const dest = join(root, 'books', 'x');
+    const sink = await files.createFile(zipPath);
+    await sink.write(make());
+    await sink.close();
+    await expect(files.unpack(zipPath, dest, { maxBytes: 1 << 30 })).rejects.toMatchObject({
+      name: 'ZipError',
+      code,
+    });
+    expect(filesUnder(dest)).toEqual([]);
   });
 
   it('fails on a truncated package file', async () => {

@@ -29,6 +29,11 @@ export interface UnzipTarget {
 const drivePrefix = /^[A-Za-z]:/;
 /** How long one file operation of the target may take before the unpack counts as stalled. */
 export const stepLimitMs = 30_000;
+/**
+ * A package of more entries than this is refused: a book has a few dozen files, and each file costs
+ * the browser's file system some milliseconds however small it is.
+ */
+export const entryLimit = 10_000;
 
 /**
  * The segments an entry is written under, or undefined when the entry must be skipped: absolute
@@ -120,31 +125,92 @@ class Tail {
 const latin1 = new TextDecoder('latin1');
 const utf8 = new TextDecoder();
 
+const le16 = (b: Uint8Array, i: number) => b[i]! | (b[i + 1]! << 8);
+const le32 = (b: Uint8Array, i: number) => (le16(b, i) | (le16(b, i + 2) << 16)) >>> 0;
+
+/** Where the end record lies in `tail`: the last one that the tail ends with, with its comment. */
+function endRecordAt(tail: Uint8Array): number {
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (le32(tail, i) === 0x06054b50 && i + 22 + le16(tail, i + 20) === tail.length) return i;
+  }
+  return -1;
+}
+
+/**
+ * How many entries the end record says the archive holds, from its ZIP64 form when it has one (the
+ * ZIP64 record right before its locator, as writers place it); undefined when the tail has no end
+ * record or the ZIP64 record is not where it should be.
+ */
+function listedCount(tail: Uint8Array): number | undefined {
+  const end = endRecordAt(tail);
+  if (end < 0) return undefined;
+  const count = le16(tail, end + 10);
+  if (count !== 0xffff) return count;
+  const record = end - 20 - 56;
+  if (record < 0 || le32(tail, end - 20) !== 0x07064b50 || le32(tail, record) !== 0x06064b50) {
+    return undefined;
+  }
+  return le32(tail, record + 32) + le32(tail, record + 36) * 2 ** 32;
+}
+
+/**
+ * Where the entries land in the folder: a second entry on the same path is refused, unless both are
+ * folders. Names that differ only in form ("./a", "a", "b/../a") land on the same file; names that
+ * differ in case do not, as the browser's file system tells them apart.
+ */
+class Landings {
+  /** Whether the entry that landed there is a folder, by joined path. */
+  private readonly folders = new Map<string, boolean>();
+
+  check(name: string): void {
+    const segments = entryPath(name);
+    if (!segments) return;
+    const key = segments.join('/');
+    const folder = name.endsWith('/');
+    const before = this.folders.get(key);
+    if (before !== undefined && !(before && folder)) {
+      throw new ZipError(`entry ${JSON.stringify(name)} lands where an earlier entry did`, 'damaged');
+    }
+    this.folders.set(key, folder);
+  }
+}
+
+function tooMany(count: number): ZipError {
+  return new ZipError(`the archive holds ${count} entries, more than ${entryLimit}`, 'tooLarge');
+}
+
+/**
+ * What the end of an archive already shows to be refused, before any entry is read: more entries
+ * than the limit, or two entries that land on the same file.
+ */
+function checkListing(tail: Uint8Array): void {
+  const count = listedCount(tail);
+  if (count !== undefined && count > entryLimit) throw tooMany(count);
+  const landings = new Landings();
+  for (const name of listedNames(tail) ?? []) landings.check(name);
+}
+
 /**
  * The entry names the central directory at the end of `tail` lists, in order; undefined when the
  * tail holds no complete directory (or one in ZIP64 form). Lets a reader that has the whole file
  * prepare for the entries before it streams through them.
  */
 export function listedNames(tail: Uint8Array): string[] | undefined {
-  const le16 = (i: number) => tail[i]! | (tail[i + 1]! << 8);
-  const le32 = (i: number) => (le16(i) | (le16(i + 2) << 16)) >>> 0;
-  for (let end = tail.length - 22; end >= 0; end--) {
-    if (le32(end) !== 0x06054b50 || end + 22 + le16(end + 20) !== tail.length) continue;
-    const count = le16(end + 10);
-    const cdSize = le32(end + 12);
-    if (count === 0xffff || cdSize === 0xffffffff || end - cdSize < 0) return undefined;
-    const names: string[] = [];
-    let at = end - cdSize;
-    for (let i = 0; i < count; i++) {
-      if (at + 46 > end || le32(at) !== 0x02014b50) return undefined;
-      const nameLength = le16(at + 28);
-      const raw = tail.subarray(at + 46, at + 46 + nameLength);
-      names.push((le16(at + 8) & 0x800 ? utf8 : latin1).decode(raw));
-      at += 46 + nameLength + le16(at + 30) + le16(at + 32);
-    }
-    return names;
+  const end = endRecordAt(tail);
+  if (end < 0) return undefined;
+  const count = le16(tail, end + 10);
+  const cdSize = le32(tail, end + 12);
+  if (count === 0xffff || cdSize === 0xffffffff || end - cdSize < 0) return undefined;
+  const names: string[] = [];
+  let at = end - cdSize;
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > end || le32(tail, at) !== 0x02014b50) return undefined;
+    const nameLength = le16(tail, at + 28);
+    const raw = tail.subarray(at + 46, at + 46 + nameLength);
+    names.push((le16(tail, at + 8) & 0x800 ? utf8 : latin1).decode(raw));
+    at += 46 + nameLength + le16(tail, at + 30) + le16(tail, at + 32);
   }
-  return undefined;
+  return names;
 }
 
 /** How many bytes at the end of an archive `listedNames` and the closing check look at. */
@@ -203,14 +269,27 @@ function checkEnd(tail: Uint8Array, seen: Seen[]): void {
 /**
  * Unpacks a ZIP archive read as a stream, entry by entry as it arrives, into `target`. Stored and
  * deflated entries, data descriptors, ZIP64 sizes and UTF-8 names. Fails with a `ZipError` when the
- * archive is damaged or cut short, or when the entries pass `limits.maxBytes`; what was written
- * until then stays for the caller to remove.
+ * archive is damaged or cut short, when the entries pass `limits.maxBytes` or `entryLimit`, or when
+ * two land on the same file; what was written until then stays for the caller to remove. `tail`,
+ * the archive's last `archiveTailBytes` bytes when the reader has the whole file, lets what its
+ * directory already shows be refused before anything is written.
  */
 export async function unzipStream(
   source: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>,
   target: UnzipTarget,
   limits: UnpackLimits,
+  tail?: Uint8Array,
 ): Promise<UnpackResult> {
+  if (tail) {
+    try {
+      checkListing(tail);
+    } catch (e) {
+      // The source is let go unread: a file stream would otherwise stay open.
+      if ('getReader' in source) await source.cancel().catch(() => undefined);
+      else await source[Symbol.asyncIterator]().return?.();
+      throw e;
+    }
+  }
   await crcReady();
   const events: Event[] = [];
   const skipped: string[] = [];
@@ -224,9 +303,21 @@ export async function unzipStream(
   };
 
   const seen: Seen[] = [];
+  const landings = new Landings();
   const unzip = new Unzip((file: UnzipFile) => {
+    if (failure) return;
     const record: Seen = { name: file.name };
     seen.push(record);
+    if (seen.length > entryLimit) {
+      fail(tooMany(seen.length));
+      return;
+    }
+    try {
+      landings.check(file.name);
+    } catch (e) {
+      fail(e as Error);
+      return;
+    }
     const segments = entryPath(file.name);
     const isDirectory = file.name.endsWith('/');
     if (file.compression !== 0 && file.compression !== 8) {
@@ -343,13 +434,13 @@ export async function unzipStream(
     }
   };
 
-  const tail = new Tail();
+  const kept = new Tail();
   let sawBytes = false;
   try {
     for await (const chunk of chunksOf(source)) {
       if (chunk.length === 0) continue;
       sawBytes = true;
-      tail.push(chunk);
+      kept.push(chunk);
       for (let at = 0; at < chunk.length && !failure; at += sliceBytes) {
         push(chunk.subarray(at, Math.min(chunk.length, at + sliceBytes)), false);
         await drain();
@@ -363,7 +454,7 @@ export async function unzipStream(
     if (!failure) {
       if (!sawBytes) fail(new ZipError('the archive is empty', 'truncated'));
       else if (writers.size > 0) fail(new ZipError('the archive ends inside an entry', 'truncated'));
-      else checkEnd(tail.bytes(), seen);
+      else checkEnd(kept.bytes(), seen);
     }
   } catch (e) {
     fail(e instanceof Error ? e : new Error(String(e)));

@@ -1,6 +1,6 @@
 // Downloads into the origin private file system in real Chromium, against the real server: the
-// worker's streamed writes and unpack, what survives a reload, a cancel on a slow line, and a tab
-// closed in the middle of an unpack.
+// worker's streamed writes and unpack, what survives a reload, a cancel on a slow line, a tab
+// closed in the middle of an unpack, and the packages it refuses.
 import { zipSync } from 'fflate';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +21,8 @@ const bigUrl = 'generated/big-book.zip';
 
 const unsafeUrl = 'generated/unsafe.zip';
 const cutUrl = 'generated/cut.zip';
+const manyUrl = 'generated/many.zip';
+const twiceUrl = 'generated/twice.zip';
 const text = (t: string) => new TextEncoder().encode(t);
 
 beforeAll(async () => {
@@ -39,6 +41,17 @@ beforeAll(async () => {
     }),
   );
   writeFileSync(join(storageDir(server.dataDir), cutUrl), big.zip.subarray(0, 5_000_000));
+  const many: Record<string, Uint8Array> = { 'book_details.json': text('{"pages":[]}') };
+  for (let i = 0; i < 100_000; i++) many[`images/${i}.jpg`] = new Uint8Array([i & 0xff]);
+  writeFileSync(join(storageDir(server.dataDir), manyUrl), zipSync(many, { level: 0 }));
+  writeFileSync(
+    join(storageDir(server.dataDir), twiceUrl),
+    zipSync({
+      'book_details.json': text('{"pages":[]}'),
+      'images/1.jpg': [new Uint8Array(200_000), { level: 0 }],
+      './book_details.json': text('{"pages":[{"pageNumber":1}]}'),
+    }),
+  );
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -235,4 +248,27 @@ describe('downloads in Chromium', () => {
     expect((await where('/documents/books/cut.zip')).file).toBe(true);
     expect(await where('/documents/unpacking/cut')).toEqual({ directory: false, file: false });
   });
+
+  it.each([
+    ['100,000 one-byte entries', 'many', manyUrl],
+    ['two entries for book_details.json', 'twice', twiceUrl],
+  ])(
+    'in the worker: a package of %s is refused with the unpack message and leaves no folder',
+    async (_, fileName, url) => {
+      const page = await openHarness();
+      await page.evaluate((r) => window.downloads!.open('moon-fox', 'en', r), { fileName, contentUrl: url });
+      await page.evaluate(() => window.downloads!.press());
+      const failed = await waitFor(page, (s) => s.messages.length > 0, 60_000);
+      expect(failed).toMatchObject({
+        messages: ["Couldn't extract the files"],
+        isDownloaded: false,
+        isUnpacking: false,
+        downloadedBooks: [],
+      });
+      const where = (path: string) => page.evaluate((p) => window.downloads!.exists(p), path);
+      expect(await where(`/documents/books/${fileName}`)).toEqual({ directory: false, file: false });
+      expect(await where(`/documents/unpacking/${fileName}`)).toEqual({ directory: false, file: false });
+      expect((await where(`/documents/books/${fileName}.zip`)).file).toBe(true);
+    },
+  );
 });

@@ -22,7 +22,7 @@ import { WordsModel } from '../../src/models/words.ts';
 import { openBox, BoxFormatError } from '../../src/platform/box/index.ts';
 import { coreBackend } from '../../src/platform/box/core.ts';
 import { MemoryBoxDir } from '../../src/platform/box/memory_backend.ts';
-import { unzipStream, ZipError } from '../../src/platform/zip.ts';
+import { archiveTailBytes, unzipStream, ZipError } from '../../src/platform/zip.ts';
 import { json, makeServer, signUp, type Harness } from '../support/server.ts';
 
 export interface FuzzTarget {
@@ -372,6 +372,7 @@ export function fuzzTargets(seeds: Seeds): FuzzTarget[] {
               directory: (segments) => void safe(segments),
               file: (segments) => {
                 const path = safe(segments);
+                if (written.has(path)) throw new Error(`two entries were written to ${path}`);
                 written.set(path, 0);
                 return {
                   write: (chunk) => void written.set(path, written.get(path)! + chunk.length),
@@ -380,6 +381,8 @@ export function fuzzTargets(seeds: Seeds): FuzzTarget[] {
               },
             },
             { maxBytes: limit },
+            // The end read first, as the files worker does, on every other input.
+            input.length % 2 === 0 ? input.subarray(-archiveTailBytes) : undefined,
           );
           const total = [...written.values()].reduce((a, b) => a + b, 0);
           if (total > limit || result.bytes !== total)

@@ -1,5 +1,9 @@
 // The byte form of keys, values and frames. All integers little-endian. The encoder is here; the
 // decoder is in decoder.ts and the page's share of both in pieces.ts, all of it exported here too.
+// A frame is its length, key, value and the CRC-32 of those, with no count or time: the last frame
+// of a key is its value, so an intact copy of an older frame put at the end of the file reads as the
+// newest, and nothing shows it. That comes with appending whole frames, and is left so: the checksum
+// catches damaged bytes, not a whole frame in the wrong place.
 import { crc32 } from './crc32.ts';
 import {
   KEY_INT,

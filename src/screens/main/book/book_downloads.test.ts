@@ -20,6 +20,7 @@ import { BookModel } from '../../../models/book.ts';
 import { UserModel } from '../../../models/user.ts';
 import { createMemoryBackend } from '../../../platform/box/index.ts';
 import { NodeFiles } from '../../../platform/files_node.ts';
+import { entryLimit } from '../../../platform/zip.ts';
 import { ProfileProvider } from '../../profile/profile_provider.ts';
 import { ProfileRepository } from '../../profile/profile_repository.ts';
 import { unpackMarkerOf } from './book_details_state.ts';
@@ -34,6 +35,7 @@ let catalogue: AllBooksModel;
 let files: FileServer;
 let root: string;
 let events: string[];
+const text = (t: string) => new TextEncoder().encode(t);
 
 interface FileServer {
   url: string;
@@ -349,6 +351,16 @@ describe('downloads that end otherwise', () => {
     [
       'a package whose entries unpack past 40 times its size',
       () => zipSync({ 'a.bin': [new Uint8Array(4 << 20), { level: 9 }] }),
+    ],
+    [
+      'a package of more entries than a book could have',
+      () =>
+        zipSync(Object.fromEntries(Array.from({ length: entryLimit + 1 }, (_, i) => [`${i}`, text('x')]))),
+    ],
+    [
+      'a package with two entries for book_details.json',
+      () =>
+        zipSync({ 'book_details.json': text('{"pages":[]}'), './book_details.json': text('{"pages":[1]}') }),
     ],
   ])('%s: the unpack message, no book folder, the package kept', async (_, make) => {
     const b = publicWithVariants();
