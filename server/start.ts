@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db/db.ts';
-import { PublishError, seed } from './publisher/import.ts';
+import { NoSpaceError, PublishError, seed } from './publisher/import.ts';
 import { SettingsError, loadSettings, repoRoot, type Settings } from './settings.ts';
 import { storageDir } from './storage/storage.ts';
 
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  if (e instanceof SettingsError) console.error(e.message);
+  if (e instanceof SettingsError || e instanceof NoSpaceError) console.error(e.message);
   else if (e instanceof PublishError)
     console.error(`The sample books could not be seeded:\n${e.problems.join('\n')}`);
   else console.error(e);

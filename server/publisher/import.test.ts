@@ -1,16 +1,26 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { backends, freshDatabase, type Backend } from '../../tests/support/postgres.ts';
 import { BookJson } from '../../src/models/book_json.ts';
-import { buildCatalogue } from '../catalogue.ts';
-import { openDatabase } from '../db/db.ts';
+import { buildCatalogue, type StoredBook } from '../catalogue.ts';
+import { openDatabase, type Database } from '../db/db.ts';
 import { repoRoot } from '../settings.ts';
 import { storageDir } from '../storage/storage.ts';
 import { jpegVariant, tinyJpeg, writeFixtureBook, writeFixtureSamples } from './fixtures.ts';
-import { PublishError, importBook, jpegSize, removeBook, seed } from './import.ts';
+import { NoSpaceError, PublishError, importBook, jpegSize, removeBook, seed } from './import.ts';
 
 /** The fixture samples seeded into a fresh data folder and database; `done` closes and removes both. */
 async function setUp(backend: Backend) {
@@ -25,7 +35,7 @@ async function setUp(backend: Backend) {
     await database?.drop();
     rmSync(root, { recursive: true, force: true });
   };
-  return { root, samples, dataDir, db, done };
+  return { root, samples, dataDir, databaseUrl: database?.url, db, done };
 }
 
 function filesUnder(dir: string): string[] {
@@ -218,12 +228,24 @@ describe.each(backends())('the importer refuses a faulty folder and changes noth
         ),
       'belongs to the book "fixture-owl"',
     ],
+    [
+      'the same variant id twice',
+      (f) =>
+        edit(f, 'book.json', (b) => {
+          const v = (b as { variants: { id: string }[] }).variants;
+          v[1]!.id = v[0]!.id;
+          // and a new picture, which must not be written either
+          writeFileSync(join(f, 'cover.jpg'), jpegVariant(4242));
+        }),
+      'book.json: variants[1]: id: "fixture-fox-en" is used twice',
+    ],
   ];
   for (const [label, spoil, problem] of faults) {
     it(label, async () => {
       const { samples, dataDir, db, done } = await setUp(backend);
       const folder = join(samples, 'books', 'fixture-fox');
       const before = JSON.stringify((await buildCatalogue(db)).toJson());
+      const filesBefore = filesUnder(storageDir(dataDir));
       spoil(folder);
       let err: unknown;
       try {
@@ -234,6 +256,7 @@ describe.each(backends())('the importer refuses a faulty folder and changes noth
       expect(err).toBeInstanceOf(PublishError);
       expect((err as PublishError).problems.join('\n')).toContain(problem);
       expect(JSON.stringify((await buildCatalogue(db)).toJson())).toBe(before);
+      expect(filesUnder(storageDir(dataDir))).toEqual(filesBefore);
       await done();
     });
   }
@@ -479,4 +502,240 @@ describe('npm run publisher for a new publisher', () => {
     expect(stderr).toBe('');
     expect(code).toBe(0);
   }, 60_000);
+});
+
+/** The name the importer gives a picture: its kind and a hash of its content. */
+function storedName(kind: string, bytes: Uint8Array): string {
+  return `${kind}-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.jpg`;
+}
+
+/** Every storage path the catalogue names, and the files of the book folders. */
+async function namedAndPresent(db: Database, dataDir: string) {
+  const named = new Set<string>();
+  for (const { record } of await db.all<{ record: string }>('SELECT record FROM books')) {
+    const b = JSON.parse(record) as StoredBook;
+    for (const u of [b.coverUrl, b.coverSquareUrl]) named.add(u);
+    for (const p of b.previewImages) named.add(p.bitmap);
+    for (const v of b.variants) named.add(v.contentUrl);
+  }
+  const present = filesUnder(join(storageDir(dataDir), 'books')).map((f) => `books/${f}`);
+  return { named: [...named].sort(), present };
+}
+
+describe.each(backends())('a book imported again under the same id, on %s', (backend) => {
+  const cases: [string, (folder: string) => void, string[]][] = [
+    [
+      'with another title',
+      (f) => edit(f, 'book.json', (b) => ((b as { title: string }).title = 'The Brave Snail')),
+      ['"The Fixture Fox"', '"The Brave Snail"'],
+    ],
+    [
+      'with other variants',
+      (f) =>
+        edit(f, 'book.json', (b) => {
+          const v = (b as { variants: { id: string }[] }).variants;
+          v[0]!.id = 'snail-en';
+        }),
+      ['"The Fixture Fox" (variants fixture-fox-en, fixture-fox-fa)', '(variants fixture-fox-fa, snail-en)'],
+    ],
+  ];
+  it.each(cases)('%s is refused without --replace and replaced with it', async (_label, change, shows) => {
+    const { samples, dataDir, db, done } = await setUp(backend);
+    const folder = join(samples, 'books', 'fixture-fox');
+    const before = JSON.stringify((await buildCatalogue(db)).toJson());
+    const filesBefore = filesUnder(storageDir(dataDir));
+    change(folder);
+    writeFileSync(join(folder, 'cover.jpg'), jpegVariant(777));
+    const err = await importBook(db, dataDir, folder).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PublishError);
+    const text = (err as PublishError).problems.join('\n');
+    for (const s of shows) expect(text).toContain(s);
+    expect(text).toContain('--replace');
+    expect(JSON.stringify((await buildCatalogue(db)).toJson())).toBe(before);
+    expect(filesUnder(storageDir(dataDir))).toEqual(filesBefore);
+
+    const r = await importBook(db, dataDir, folder, { replace: true });
+    expect(r.created).toBe(false);
+    expect(JSON.stringify((await buildCatalogue(db)).toJson())).not.toBe(before);
+    await done();
+  });
+
+  it('is updated without --replace when its title and variant ids stay', async () => {
+    const { samples, dataDir, db, done } = await setUp(backend);
+    const folder = join(samples, 'books', 'fixture-fox');
+    edit(
+      folder,
+      'book.json',
+      (b) => ((b as { variants: { summary: string }[] }).variants[0]!.summary = 'New'),
+    );
+    expect((await importBook(db, dataDir, folder)).created).toBe(false);
+    await done();
+  });
+});
+
+describe.each(backends())('imports of one book at the same time, on %s', (backend) => {
+  it('leave every file the catalogue names in place and nothing else behind', async () => {
+    const { root, samples, dataDir, databaseUrl, db, done } = await setUp(backend);
+    // a second connection, as a second process has
+    const other = await openDatabase({ dataDir, databaseUrl });
+    // copies of the book that differ in every file, so each import writes files of its own
+    const copies = [1, 2, 3].map((k) => {
+      const dir = join(root, `copy-${k}`);
+      execFileSync('cp', ['-r', join(samples, 'books', 'fixture-fox'), dir]);
+      writeFileSync(join(dir, 'cover.jpg'), jpegVariant(900 + k));
+      writeFileSync(join(dir, 'cover_square.jpg'), jpegVariant(950 + k));
+      writeFileSync(join(dir, 'images', '1.jpg'), jpegVariant(980 + k));
+      return dir;
+    });
+    for (let round = 0; round < 3; round++) {
+      await Promise.all(copies.map((c, k) => importBook(k % 2 ? other : db, dataDir, c)));
+      const { named, present } = await namedAndPresent(db, dataDir);
+      for (const n of named) expect(present, n).toContain(n);
+      expect(present.filter((f) => f.startsWith('books/fixture-fox/'))).toEqual(
+        named.filter((f) => f.startsWith('books/fixture-fox/')),
+      );
+    }
+    await other.close();
+    await done();
+  });
+});
+
+describe.each(backends())('an import on a full disk, on %s', (backend) => {
+  it('refuses, takes away what it wrote at once and leaves the catalogue as it was', async () => {
+    const { samples, dataDir, db, done } = await setUp(backend);
+    const folder = join(samples, 'books', 'fixture-fox');
+    const before = JSON.stringify((await buildCatalogue(db)).toJson());
+    const filesBefore = filesUnder(storageDir(dataDir));
+    const cover = jpegVariant(31);
+    const square = jpegVariant(32);
+    writeFileSync(join(folder, 'cover.jpg'), cover);
+    writeFileSync(join(folder, 'cover_square.jpg'), square);
+    // the new cover is written; the square cover's write meets a device that is always full
+    const bookDir = join(storageDir(dataDir), 'books', 'fixture-fox');
+    symlinkSync('/dev/full', join(bookDir, `${storedName('cover_square', square)}.tmp-${process.pid}`));
+    const err = await importBook(db, dataDir, folder).catch((e: unknown) => e);
+    expect(filesUnder(storageDir(dataDir))).toEqual(filesBefore);
+    expect(existsSync(join(bookDir, storedName('cover', cover)))).toBe(false);
+    expect(JSON.stringify((await buildCatalogue(db)).toJson())).toBe(before);
+    expect((err as Error).message).toBe(`not enough space on ${storageDir(dataDir)}: nothing was changed`);
+    expect(err).toBeInstanceOf(NoSpaceError);
+    await done();
+  });
+});
+
+/** Whether this machine lets the tests mount a small file system of their own (root, outside most containers). */
+const canMount = (() => {
+  if (process.getuid?.() !== 0) return false;
+  const dir = mkdtempSync(join(tmpdir(), 'tamlo-mount-'));
+  const ok = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tamlo-test', dir]).status === 0;
+  if (ok) spawnSync('umount', [dir]);
+  rmSync(dir, { recursive: true, force: true });
+  return ok;
+})();
+
+const publisher = (env: NodeJS.ProcessEnv, args: string[], cwd?: string) =>
+  spawnSync(
+    process.execPath,
+    [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'server', 'cli.ts'), ...args],
+    { env, encoding: 'utf8', cwd },
+  );
+
+describe('npm run publisher on a full disk', () => {
+  it.skipIf(!canMount)(
+    'refuses a new book in one line and leaves no file and no folder of it',
+    () => {
+      const root = mkdtempSync(join(tmpdir(), 'tamlo-full-'));
+      const samples = writeFixtureSamples(join(root, 'samples'));
+      const storage = join(root, 'data', 'storage');
+      mkdirSync(storage, { recursive: true });
+      expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tamlo-test', storage]).status).toBe(0);
+      try {
+        const env = { ...process.env, DATA_DIR: join(root, 'data'), DATABASE_URL: '' };
+        expect(publisher(env, ['seed', samples]).status).toBe(0);
+        const folder = writeFixtureBook(join(root, 'new'), {
+          id: 'big-book',
+          title: 'Big Book',
+          pageCount: 1,
+          variants: [{ language: 'en', title: 'Big Book' }],
+        });
+        // its covers fit; its package does not
+        writeFileSync(join(folder, 'images', '1.jpg'), Buffer.concat([tinyJpeg, Buffer.alloc(400_000, 7)]));
+        const listed = publisher(env, ['list']).stdout;
+        const filesBefore = filesUnder(storage);
+        const r = publisher(env, ['import', folder]);
+        expect(r.stderr.trim().split('\n')).toEqual([`not enough space on ${storage}: nothing was changed`]);
+        expect(r.status).toBe(2);
+        expect(filesUnder(storage)).toEqual(filesBefore);
+        expect(existsSync(join(storage, 'books', 'big-book'))).toBe(false);
+        expect(publisher(env, ['list']).stdout).toBe(listed);
+      } finally {
+        spawnSync('umount', [storage]);
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
+});
+
+describe.each(backends())('npm run publisher, on %s', (backend) => {
+  it('says first which data folder or database it works on, never with a password', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tamlo-cli-'));
+    const samples = writeFixtureSamples(join(root, 'samples'));
+    const dataDir = join(root, 'data');
+    const database = backend === 'postgres' ? await freshDatabase() : undefined;
+    let databaseUrl = '';
+    let first = `data folder ${dataDir}`;
+    if (database) {
+      const u = new URL(database.url);
+      // a server that trusts local connections ignores a password it is given
+      u.password ||= 'pw-not-shown';
+      databaseUrl = u.toString();
+      u.password = '';
+      first = `database ${u.toString()}, files in ${join(dataDir, 'storage')}`;
+    }
+    const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl };
+    const seeded = publisher(env, ['seed', samples]);
+    expect(seeded.stdout.split('\n')[0]).toBe(`${first} (new, made now)`);
+    const runs = [
+      ['list'],
+      ['import', join(root, 'nowhere')],
+      ['remove', 'no-such-book'],
+      ['age-groups', join(samples, 'age_groups.json')],
+      ['narrators', join(samples, 'narrators.json')],
+      ['lists', join(samples, 'lists.json')],
+      ['lists', '--export', join(root, 'lists.json')],
+    ].map((args) => publisher(env, args));
+    for (const r of [seeded, ...runs]) {
+      expect(r.stdout.split('\n')[0]!.startsWith(first), r.stdout).toBe(true);
+      if (database) expect(r.stdout + r.stderr).not.toContain(new URL(databaseUrl).password);
+    }
+
+    // a book that is not the one of that id is replaced only on request
+    const fox = join(samples, 'books', 'fixture-fox');
+    edit(fox, 'book.json', (b) => ((b as { title: string }).title = 'The Brave Snail'));
+    const refused = publisher(env, ['import', fox]);
+    expect(refused.status).toBe(2);
+    expect(refused.stderr).toContain('would replace "The Fixture Fox"');
+    expect(refused.stderr).toContain('with "The Brave Snail"');
+    const replaced = publisher(env, ['import', fox, '--replace']);
+    expect(replaced.status, replaced.stderr).toBe(0);
+    expect(replaced.stdout).toContain('updated "The Brave Snail" (fixture-fox)');
+    await database?.drop();
+    rmSync(root, { recursive: true, force: true });
+  }, 120_000);
+
+  it.runIf(backend === 'sqlite')(
+    'says when DATA_DIR is not set and the default folder is new',
+    () => {
+      const root = mkdtempSync(join(tmpdir(), 'tamlo-cli-'));
+      const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: '' };
+      delete env.DATA_DIR;
+      const r = publisher(env, ['list'], root);
+      expect(r.stdout.split('\n')[0]).toBe(
+        `data folder ${join(root, 'data')} (new, made now: DATA_DIR is not set, so this is the default ./data)`,
+      );
+      rmSync(root, { recursive: true, force: true });
+    },
+    60_000,
+  );
 });

@@ -10,6 +10,7 @@ import {
   statSync,
   utimesSync,
   writeFileSync,
+  type Stats,
 } from 'node:fs';
 import { basename, join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -215,14 +216,67 @@ function writeAtomic(file: string, bytes: Uint8Array): void {
   const tmp = `${file}.tmp-${process.pid}`;
   mkdirSync(join(file, '..'), { recursive: true });
   try {
-    writeFileSync(tmp, bytes);
+    try {
+      writeFileSync(tmp, bytes);
+    } catch (e) {
+      // another process's sweep may have removed the folder, empty, between the two steps
+      if (code(e) !== 'ENOENT') throw e;
+      mkdirSync(join(file, '..'), { recursive: true });
+      writeFileSync(tmp, bytes);
+    }
+    renameSync(tmp, file);
   } catch (e) {
-    // another process's sweep may have removed the folder, empty, between the two steps
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-    mkdirSync(join(file, '..'), { recursive: true });
-    writeFileSync(tmp, bytes);
+    rmSync(tmp, { force: true });
+    throw e;
   }
-  renameSync(tmp, file);
+}
+
+function code(e: unknown): string | undefined {
+  return (e as NodeJS.ErrnoException | null)?.code;
+}
+
+/** A file's or folder's status, or undefined when it is gone (also when it went a moment ago). */
+function statIfThere(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch (e) {
+    if (code(e) === 'ENOENT') return undefined;
+    throw e;
+  }
+}
+
+/** The names in a folder, or none when the folder is gone. */
+function namesIn(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch (e) {
+    if (code(e) === 'ENOENT') return [];
+    throw e;
+  }
+}
+
+/** The import's storage refused a write for want of room; what the import wrote is removed already. */
+export class NoSpaceError extends Error {
+  constructor(where: string, options?: ErrorOptions) {
+    super(`not enough space on ${where}: nothing was changed`, options);
+    this.name = 'NoSpaceError';
+  }
+}
+
+function isNoSpace(e: unknown): boolean {
+  return code(e) === 'ENOSPC' || code(e) === 'EDQUOT';
+}
+
+/** The storage paths the committed catalogue names. */
+async function namedFiles(db: Database): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (const { record } of await db.all<{ record: string }>('SELECT record FROM books')) {
+    const b = JSON.parse(record) as StoredBook;
+    for (const u of [b.coverUrl, b.coverBitmapUrl, b.coverSquareUrl]) named.add(u);
+    for (const pi of b.previewImages) named.add(pi.bitmap).add(pi.original);
+    for (const v of b.variants) named.add(v.contentUrl);
+  }
+  return named;
 }
 
 export interface ImportedVariant {
@@ -247,12 +301,47 @@ interface VariantInput {
   dir: string;
 }
 
+export interface ImportOptions {
+  /** Allows replacing a book of the same id whose title or set of variant ids differs. */
+  replace?: boolean;
+}
+
+/** The id a folder's book.json gives, when it gives a usable one. */
+function bookIdIn(folder: string): string | undefined {
+  try {
+    const id = asObject(readJsonFile(join(folder, 'book.json'))).id;
+    return typeof id === 'string' && idPattern.test(id) ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Adds or replaces a book from a publisher's folder: checks everything first, then writes the pictures and
  * one package per variant into storage and the book into the database, and moves the catalogue revision.
+ * Imports and removals of one book run one at a time, in every process.
  */
-export async function importBook(db: Database, dataDir: string, folder: string): Promise<ImportedBook> {
+export async function importBook(
+  db: Database,
+  dataDir: string,
+  folder: string,
+  options: ImportOptions = {},
+): Promise<ImportedBook> {
   await sweepStorage(db, dataDir);
+  const id = bookIdIn(folder);
+  // without an id the folder is refused before anything is written
+  if (id === undefined) return importFolder(db, dataDir, folder, options);
+  return db.exclusive(`book-${id}`, () => importFolder(db, dataDir, folder, options));
+}
+
+async function importFolder(
+  db: Database,
+  dataDir: string,
+  folder: string,
+  options: ImportOptions,
+): Promise<ImportedBook> {
+  // the file times have finer steps than this clock: whatever was written before now is older than this
+  const start = Date.now() + 1;
   const p = new Problems();
   if (!existsSync(folder)) throw new PublishError([`${folder}: no such folder`]);
   if (!statSync(folder).isDirectory()) throw new PublishError([`${folder}: not a folder`]);
@@ -318,6 +407,7 @@ export async function importBook(db: Database, dataDir: string, folder: string):
   const variants: VariantInput[] = [];
   // every variant whose language could be read, valid or not, so that missing pictures show in the same run
   const declared: { language: LanguageCode; dir: string }[] = [];
+  const seenIds = new Set<string>();
   const seenLanguages = new Set<string>();
   const seenFileNames = new Set<string>();
   variantsJson.forEach((vo, i) => {
@@ -350,6 +440,10 @@ export async function importBook(db: Database, dataDir: string, folder: string):
     };
     for (const n of v.narrators)
       if (!knownNarrators.has(n)) p.add(`${where}: narrators: unknown narrator "${n}"`);
+    if (vid) {
+      if (seenIds.has(vid)) p.add(`${where}: id: "${vid}" is used twice`);
+      seenIds.add(vid);
+    }
     if (language) {
       if (seenLanguages.has(language)) p.add(`${where}: language: a second "${language}" variant`);
       seenLanguages.add(language);
@@ -457,6 +551,19 @@ export async function importBook(db: Database, dataDir: string, folder: string):
       if (fileOwner && fileOwner !== id)
         p.add(`book.json: fileName "${x.v.fileName}" belongs to the book "${fileOwner}"`);
     }
+    // a changed title or set of variants is most likely another book given the same id by mistake
+    const old = await db.get<{ record: string }>('SELECT record FROM books WHERE id = ?', [id]);
+    if (old && title !== undefined && !options.replace && p.list.length === 0) {
+      const was = JSON.parse(old.record) as StoredBook;
+      const ids = (vs: { id: string }[]) => vs.map((v) => v.id).sort();
+      const oldIds = ids(was.variants);
+      const newIds = ids(variants.map((x) => x.v));
+      if (was.title !== title || oldIds.join('\n') !== newIds.join('\n'))
+        p.add(
+          `book.json: id: "${id}" would replace "${was.title}" (variants ${oldIds.join(', ')}) with "${title}" ` +
+            `(variants ${newIds.join(', ')}); to replace it, import again with --replace`,
+        );
+    }
   }
   p.throwIfAny();
   const bookId = id!;
@@ -477,89 +584,120 @@ export async function importBook(db: Database, dataDir: string, folder: string):
   const root = storageDir(dataDir);
   const bookDir = join(root, 'books', bookId);
   const written = new Set<string>();
+  // what this import made, to be taken away again if it fails
+  const made: string[] = [];
+  const madeBookDir = !existsSync(bookDir);
   const put = (name: string, bytes: Uint8Array): string => {
     const file = join(bookDir, name);
     // a file kept from before is touched, so a sweep running elsewhere sees it as in use
     if (existsSync(file)) utimesSync(file, new Date(), new Date());
-    else writeAtomic(file, bytes);
+    else {
+      writeAtomic(file, bytes);
+      made.push(file);
+    }
     written.add(name);
     return `books/${bookId}/${name}`;
   };
-  const coverUrl = put(`cover-${hashOf(cover!)}.jpg`, cover!);
-  const coverSquareUrl = put(`cover_square-${hashOf(coverSquare!)}.jpg`, coverSquare!);
-  const previewImages = previews.map((b, i) => {
-    const url = put(`preview-${i + 1}-${hashOf(b!)}.jpg`, b!);
-    return { bitmap: url, original: url };
-  });
-
-  const storedVariants: StoredVariant[] = [];
-  const imported: ImportedVariant[] = [];
-  for (const x of variants) {
-    const details = new BookJson({
-      pages: x.pages.map((pg, k) => new BookPage({ pageNumber: k + 1, text: pg.text, audio: pg.audio })),
-    });
-    const entries: Zippable = {
-      'book_details.json': [new TextEncoder().encode(JSON.stringify(details.toJson())), { level: 6 }],
-    };
-    for (let n = 1; n <= pageCount!; n++) {
-      const own = join(x.dir, 'images', `${n}.jpg`);
-      const bytes = existsSync(own) ? readFileSync(own) : images.get(n)!;
-      entries[`images/${n}.jpg`] = [bytes, { level: 0 }];
-    }
-    for (const a of new Set(x.pages.map((pg) => pg.audio).filter((a): a is string => a !== undefined)))
-      entries[`audios/${a}`] = [readFileSync(join(x.dir, 'audios', a)), { level: 0 }];
-    const zip = zipSync(entries, { mtime: zipTime });
-    const contentUrl = put(`${x.v.fileName}-${hashOf(zip)}.zip`, zip);
-    storedVariants.push({ ...x.v, contentUrl });
-    imported.push({ id: x.v.id, language: x.v.language, contentUrl, packageBytes: zip.length });
+  let book: ImportedBook;
+  try {
+    book = await writeBook();
+  } catch (e) {
+    for (const f of made) rmSync(f, { force: true });
+    if (madeBookDir)
+      try {
+        rmdirSync(bookDir);
+      } catch {
+        // not empty or gone: what is left is another import's, or nothing
+      }
+    if (isNoSpace(e)) throw new NoSpaceError(root, { cause: e });
+    throw e;
   }
 
-  const record: StoredBook = {
-    id: bookId,
-    title: title!,
-    coverUrl,
-    coverBitmapUrl: coverUrl,
-    coverSquareUrl,
-    pageCount: pageCount!,
-    isPremium: flags.isPremium!,
-    isEnabled: flags.isEnabled!,
-    isPublic: flags.isPublic!,
-    isLandscape: flags.isLandscape!,
-    textOnImage: flags.textOnImage!,
-    ...(noAudio === undefined ? {} : { noAudio }),
-    ageGroups,
-    previewImages,
-    authors,
-    illustrators,
-    variants: storedVariants,
-    createdAt: createdAt!,
-  };
+  // files of an earlier import that nothing names any more; a file younger than this import is someone
+  // else's work in progress
+  const named = await namedFiles(db);
+  for (const f of namesIn(bookDir)) {
+    if (written.has(f) || named.has(`books/${bookId}/${f}`)) continue;
+    const st = statIfThere(join(bookDir, f));
+    if (st?.isFile() && st.mtimeMs < start) rmSync(join(bookDir, f), { force: true });
+  }
 
-  const created = await db.write(async (tx) => {
-    // first: the revision row's lock queues every other catalogue change behind this one
-    await bumpCatalogueRev(tx);
-    const existed =
-      (await tx.get(`SELECT id FROM books WHERE id = ?${db.forUpdate}`, [bookId])) !== undefined;
-    await tx.run(
-      `INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)
+  return book;
+
+  async function writeBook(): Promise<ImportedBook> {
+    const coverUrl = put(`cover-${hashOf(cover!)}.jpg`, cover!);
+    const coverSquareUrl = put(`cover_square-${hashOf(coverSquare!)}.jpg`, coverSquare!);
+    const previewImages = previews.map((b, i) => {
+      const url = put(`preview-${i + 1}-${hashOf(b!)}.jpg`, b!);
+      return { bitmap: url, original: url };
+    });
+
+    const storedVariants: StoredVariant[] = [];
+    const imported: ImportedVariant[] = [];
+    for (const x of variants) {
+      const details = new BookJson({
+        pages: x.pages.map((pg, k) => new BookPage({ pageNumber: k + 1, text: pg.text, audio: pg.audio })),
+      });
+      const entries: Zippable = {
+        'book_details.json': [new TextEncoder().encode(JSON.stringify(details.toJson())), { level: 6 }],
+      };
+      for (let n = 1; n <= pageCount!; n++) {
+        const own = join(x.dir, 'images', `${n}.jpg`);
+        const bytes = existsSync(own) ? readFileSync(own) : images.get(n)!;
+        entries[`images/${n}.jpg`] = [bytes, { level: 0 }];
+      }
+      for (const a of new Set(x.pages.map((pg) => pg.audio).filter((a): a is string => a !== undefined)))
+        entries[`audios/${a}`] = [readFileSync(join(x.dir, 'audios', a)), { level: 0 }];
+      const zip = zipSync(entries, { mtime: zipTime });
+      const contentUrl = put(`${x.v.fileName}-${hashOf(zip)}.zip`, zip);
+      storedVariants.push({ ...x.v, contentUrl });
+      imported.push({ id: x.v.id, language: x.v.language, contentUrl, packageBytes: zip.length });
+    }
+
+    const record: StoredBook = {
+      id: bookId,
+      title: title!,
+      coverUrl,
+      coverBitmapUrl: coverUrl,
+      coverSquareUrl,
+      pageCount: pageCount!,
+      isPremium: flags.isPremium!,
+      isEnabled: flags.isEnabled!,
+      isPublic: flags.isPublic!,
+      isLandscape: flags.isLandscape!,
+      textOnImage: flags.textOnImage!,
+      ...(noAudio === undefined ? {} : { noAudio }),
+      ageGroups,
+      previewImages,
+      authors,
+      illustrators,
+      variants: storedVariants,
+      createdAt: createdAt!,
+    };
+
+    const created = await db.write(async (tx) => {
+      // first: the revision row's lock queues every other catalogue change behind this one
+      await bumpCatalogueRev(tx);
+      const existed =
+        (await tx.get(`SELECT id FROM books WHERE id = ?${db.forUpdate}`, [bookId])) !== undefined;
+      await tx.run(
+        `INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET record = excluded.record, created_at = excluded.created_at,
        imported_at = excluded.imported_at`,
-      [bookId, JSON.stringify(record), record.createdAt, Date.now()],
-    );
-    await tx.run('DELETE FROM variants WHERE book_id = ?', [bookId]);
-    for (const v of storedVariants)
-      await tx.run('INSERT INTO variants (id, book_id, file_name) VALUES (?, ?, ?)', [
-        v.id,
-        bookId,
-        v.fileName,
-      ]);
-    return !existed;
-  });
+        [bookId, JSON.stringify(record), record.createdAt, Date.now()],
+      );
+      await tx.run('DELETE FROM variants WHERE book_id = ?', [bookId]);
+      for (const v of storedVariants)
+        await tx.run('INSERT INTO variants (id, book_id, file_name) VALUES (?, ?, ?)', [
+          v.id,
+          bookId,
+          v.fileName,
+        ]);
+      return !existed;
+    });
 
-  // files of an earlier import that nothing names any more
-  for (const f of readdirSync(bookDir)) if (!written.has(f)) rmSync(join(bookDir, f), { force: true });
-
-  return { id: bookId, title: title!, created, variants: imported, warnings };
+    return { id: bookId, title: title!, created, variants: imported, warnings };
+  }
 }
 
 /** How old a file no book names must be before a sweep removes it: older than any import still running. */
@@ -577,33 +715,28 @@ export async function sweepStorage(
   const booksRoot = join(storageDir(dataDir), 'books');
   const removed = { files: 0, bytes: 0 };
   if (!existsSync(booksRoot)) return removed;
-  const named = new Set<string>();
-  for (const { record } of await db.all<{ record: string }>('SELECT record FROM books')) {
-    const b = JSON.parse(record) as StoredBook;
-    for (const u of [b.coverUrl, b.coverBitmapUrl, b.coverSquareUrl]) named.add(u);
-    for (const pi of b.previewImages) named.add(pi.bitmap).add(pi.original);
-    for (const v of b.variants) named.add(v.contentUrl);
-  }
-  for (const dir of readdirSync(booksRoot)) {
+  const named = await namedFiles(db);
+  // another process may remove a file or folder at any moment between listing and looking: gone is gone
+  for (const dir of namesIn(booksRoot)) {
     const bookDir = join(booksRoot, dir);
-    const dirStat = statSync(bookDir);
-    if (!dirStat.isDirectory()) continue;
-    for (const f of readdirSync(bookDir)) {
+    const dirStat = statIfThere(bookDir);
+    if (!dirStat?.isDirectory()) continue;
+    for (const f of namesIn(bookDir)) {
       const file = join(bookDir, f);
-      const st = statSync(file);
-      if (!st.isFile() || named.has(`books/${dir}/${f}`) || now - st.mtimeMs < sweepAge) continue;
+      const st = statIfThere(file);
+      if (!st?.isFile() || named.has(`books/${dir}/${f}`) || now - st.mtimeMs < sweepAge) continue;
       rmSync(file, { force: true });
       removed.files++;
       removed.bytes += st.size;
     }
     // A young folder may be one another import has just made and is about to fill; an old one that fills
     // meanwhile refuses the removal, which is fine.
-    if (now - dirStat.mtimeMs < sweepAge || readdirSync(bookDir).length > 0) continue;
+    if (now - dirStat.mtimeMs < sweepAge || namesIn(bookDir).length > 0) continue;
     try {
       rmdirSync(bookDir);
     } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'ENOENT') throw e;
+      const c = code(e);
+      if (c !== 'ENOTEMPTY' && c !== 'EEXIST' && c !== 'ENOENT') throw e;
     }
   }
   return removed;
@@ -706,7 +839,12 @@ export interface SeedResult {
 }
 
 /** The shared files, every book folder under `books/`, then the lists. */
-export async function seed(db: Database, dataDir: string, samplesDir: string): Promise<SeedResult> {
+export async function seed(
+  db: Database,
+  dataDir: string,
+  samplesDir: string,
+  options: ImportOptions = {},
+): Promise<SeedResult> {
   if (!existsSync(samplesDir)) throw new PublishError([`${samplesDir}: no such folder`]);
   if (!statSync(samplesDir).isDirectory()) throw new PublishError([`${samplesDir}: not a folder`]);
   const at = (f: string) => join(samplesDir, f);
@@ -722,7 +860,7 @@ export async function seed(db: Database, dataDir: string, samplesDir: string): P
   const problems: string[] = [];
   for (const f of folders) {
     try {
-      books.push(await importBook(db, dataDir, join(booksDir, f)));
+      books.push(await importBook(db, dataDir, join(booksDir, f), options));
     } catch (e) {
       if (!(e instanceof PublishError)) throw e;
       problems.push(...e.problems.map((x) => `books/${f}/${x}`));
@@ -735,6 +873,12 @@ export async function seed(db: Database, dataDir: string, samplesDir: string): P
 
 /** Takes a book out of the catalogue and its lists, and deletes its files. False when there is no such book. */
 export async function removeBook(db: Database, dataDir: string, id: string): Promise<boolean> {
+  // the book's files go with it: not while an import of the same book is writing them
+  if (!idPattern.test(id)) return removeRecord(db, dataDir, id);
+  return db.exclusive(`book-${id}`, () => removeRecord(db, dataDir, id));
+}
+
+async function removeRecord(db: Database, dataDir: string, id: string): Promise<boolean> {
   const removed = await db.write(async (tx) => {
     // first: the revision row's lock queues every other catalogue change behind this one
     await bumpCatalogueRev(tx);

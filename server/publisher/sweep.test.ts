@@ -1,5 +1,14 @@
 // What an interrupted import leaves in storage is removed at the next start or import.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -68,6 +77,29 @@ describe.each(backends())('an interrupted import, on %s', (backend) => {
     for (const f of stale) expect(existsSync(f), f).toBe(false);
     expect(existsSync(join(books, 'never-finished'))).toBe(false);
     for (const f of [...named, fresh, justMade]) expect(existsSync(f), f).toBe(true);
+    await drop();
+  });
+
+  it('takes a file or folder that is gone by the time it looks as simply gone, at start and at an import', async () => {
+    const { samples, dataDir, databaseUrl, db, books, plant, drop } = await setUp(backend);
+    // a name listed whose file is no longer there: what a sweep sees when another process removes it meanwhile
+    const gone = (path: string) => symlinkSync(join(books, 'nothing-here'), join(books, path));
+    gone('fixture-fox/cover-0123456789ab.jpg');
+    gone('vanished-book');
+    const stale = plant('gone-book/gone-book-en-0123456789ab.zip', true);
+    await db.close();
+
+    const app = await buildServer(
+      loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl ?? '' }),
+    );
+    await app.close();
+    expect(existsSync(stale)).toBe(false);
+
+    const again = plant('gone-book/gone-book-en-0123456789ab.zip', true);
+    const db2 = await openDatabase({ dataDir, databaseUrl });
+    await importBook(db2, dataDir, join(samples, 'books', 'fixture-owl'));
+    expect(existsSync(again)).toBe(false);
+    await db2.close();
     await drop();
   });
 
