@@ -20,6 +20,7 @@ import { notFoundPage } from './routes/not_found.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerSecurityHeaders } from './security.ts';
 import type { Settings } from './settings.ts';
+import { trustProxyOption } from './trust_proxy.ts';
 import { storageDir } from './storage/storage.ts';
 
 declare module 'fastify' {
@@ -92,7 +93,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       );
     },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     logger:
       settings.logLevel === 'silent'
         ? false
