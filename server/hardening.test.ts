@@ -122,6 +122,46 @@ describe.each(backends())('on %s', (backend) => {
     });
   });
 
+  describe('passwords that are not well-formed text', () => {
+    const lone = ['abcdefg\ud800', 'abcdefg\udbff', '\udc00abcdefgh', 'abcd\udfff\ud800efg'];
+
+    it('are refused at sign-up, and open no account whose password holds U+FFFD', async () => {
+      for (const [i, password] of lone.entries())
+        expectError(
+          await json(h.app, 'POST', '/api/auth/signUp', {
+            name: 'L',
+            email: `lone${i}@example.test`,
+            password,
+          }),
+          400,
+          'PASSWORD_INVALID',
+        );
+      await signUp(h.app, 'replacement@example.test', 'abcdefg\ufffd');
+      const signIn = (password: string) =>
+        json(h.app, 'POST', '/api/auth/signIn', { email: 'replacement@example.test', password });
+      for (const password of lone.slice(0, 2)) expectError(await signIn(password), 401, 'INVALID_PASSWORD');
+      expect((await signIn('abcdefg\ufffd')).status).toBe(200);
+    });
+
+    it('are refused on the reset page, however the form is sent, and the link stays usable', async () => {
+      await signUp(h.app, 'lonereset@example.test', 'old password');
+      const token = await resetToken(h.app, 'lonereset@example.test');
+      const refused = await h.app.inject({
+        method: 'POST',
+        url: '/resetPassword',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ token, password: 'abcdefg\ud800' }),
+      });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body).toContain('cannot be used');
+      expect((await postReset(h.app, token, 'abcdefg\ufffd')).statusCode).toBe(200);
+      const signIn = (password: string) =>
+        json(h.app, 'POST', '/api/auth/signIn', { email: 'lonereset@example.test', password });
+      expect((await signIn('abcdefg\udbff')).status).toBe(401);
+      expect((await signIn('abcdefg\ufffd')).status).toBe(200);
+    });
+  });
+
   describe('a reset link', () => {
     it('sets one password when it is sent three times at once', async () => {
       await signUp(h.app, 'race@example.test', 'old password');

@@ -10,7 +10,7 @@ import {
   type GoogleVerifier,
   type VerifiedIdentity,
 } from '../auth/google.ts';
-import { tooShort, type Passwords } from '../auth/passwords.ts';
+import { illFormed, tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type IssuedTokens, type Tokens } from '../auth/tokens.ts';
 import type { CatalogueCache, UpdateKind } from '../catalogue.ts';
 import { isUniqueViolation, type Database } from '../db/db.ts';
@@ -175,6 +175,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       password: text(o, 'password', 1024),
     }));
     if (await userByEmail(b.email)) throw HttpError.of('EMAIL_EXISTS');
+    if (illFormed(b.password)) throw HttpError.of('PASSWORD_INVALID');
     if (tooShort(b.password)) throw HttpError.of('PASSWORD_TOO_SHORT');
     const row = await createUser({
       email: b.email,
@@ -192,7 +193,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     const row = await userByEmail(b.email);
     const ok = await passwords.verify(b.password, row?.password_hash ?? null);
     if (!row) throw HttpError.of('EMAIL_NOT_FOUND');
-    if (!ok) throw HttpError.of('INVALID_PASSWORD');
+    // a lone surrogate hashes as U+FFFD, so it would open an account whose password holds U+FFFD itself
+    if (!ok || illFormed(b.password)) throw HttpError.of('INVALID_PASSWORD');
     return answerUser(row, await tokens.issue(row.id));
   });
 

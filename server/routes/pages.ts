@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { passwordMinLength } from '../../src/models/error_codes.ts';
-import { tooShort, type Passwords } from '../auth/passwords.ts';
+import { illFormed, tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type Tokens } from '../auth/tokens.ts';
 import type { Database } from '../db/db.ts';
 import { escapeHtml, page } from '../dev/html.ts';
@@ -99,6 +99,15 @@ export function registerPages(
       return reply
         .code(404)
         .send(html('This link has expired', '<p>Ask the app for a new password-reset link.</p>'));
+    if (illFormed(password))
+      return reply
+        .code(400)
+        .send(
+          html(
+            'Choose a new password',
+            '<p>The password has a character that cannot be used.</p>' + resetForm(token),
+          ),
+        );
     if (tooShort(password) || password.length > 1024)
       return reply
         .code(400)
