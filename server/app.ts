@@ -92,6 +92,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
           `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
       );
     },
+    // Node would answer a request without Host itself, with an empty 400; the hook below answers it instead
+    http: { requireHostHeader: false },
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
     logger:
@@ -120,6 +122,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   registerSecurityHeaders(app, settings);
+  app.addHook('onRequest', (req, _reply, done) => {
+    // HTTP/1.0 may leave it out
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined)
+      return done(HttpError.text(400, 'headers: Host is missing'));
+    done();
+  });
   // a plugin's refusal in plain text (the CORS plugin's "Invalid Preflight Request") in the API's error form
   app.addHook('onSend', (_req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');

@@ -359,9 +359,9 @@ describe.each(backends())('on %s', (backend) => {
       port = (h.app.server.address() as { port: number }).port;
     });
 
-    function raw(method: string, path: string, headers: Record<string, string> = {}) {
+    function raw(method: string, path: string, headers: Record<string, string> = {}, setHost = true) {
       return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
-        const r = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+        const r = request({ host: '127.0.0.1', port, method, path, headers, setHost }, (res) => {
           let text = '';
           res.on('data', (d: Buffer) => (text += d.toString()));
           res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown }));
@@ -375,6 +375,8 @@ describe.each(backends())('on %s', (backend) => {
       const cases: [string, Promise<{ status: number; body: unknown }>, number][] = [
         ['headers too large', raw('GET', '/api/books/all', { 'x-filler': 'a'.repeat(20_000) }), 431],
         ['a bad percent-encoding', raw('GET', '/api/%zz'), 400],
+        ['no Host header', raw('GET', '/api/books/all', {}, false), 400],
+        ['no Host header, to the app', raw('GET', '/', { accept: 'text/html' }, false), 400],
         ['a path segment too long', raw('POST', `/api/books/${'a'.repeat(200)}/variants/v/rate`), 414],
         [
           'a preflight from an origin not allowed',
