@@ -56,7 +56,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     throw e;
   }
   const tokens = new Tokens(db, tokenKey, settings);
-  const analytics = settings.production ? undefined : new AnalyticsIngest();
+  const analytics = settings.production ? undefined : new AnalyticsIngest(settings.devRemoteClients);
   // the development issuer lives in this process: its keys are read directly instead of over the network
   const google = new GoogleVerifier(
     settings,

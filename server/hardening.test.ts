@@ -10,6 +10,7 @@ import { ErrorModel } from '../src/models/error.ts';
 import { json, makeServer, signUp, type Harness } from '../tests/support/server.ts';
 import { backends } from '../tests/support/postgres.ts';
 import { loadTokenKey } from './auth/tokens.ts';
+import { outboxKept } from './routes/api.ts';
 import { storageDir } from './storage/storage.ts';
 
 function expectError(r: { status: number; body: unknown }, status: number, message?: string) {
@@ -229,6 +230,48 @@ describe.each(backends())('on %s', (backend) => {
       expect(
         (await json(h.app, 'POST', '/api/auth/resetPassword', { email: 'bystander@example.test' })).status,
       ).toBe(200);
+    });
+
+    it('keep the outbox to the newest mails and the last hour, and list the newest', async () => {
+      const o = await makeServer({}, backend);
+      try {
+        const hourAgo = Date.now() - 3600_000;
+        await o.app.db.write(async (tx) => {
+          for (let i = 0; i < outboxKept + 300; i++)
+            await tx.run(
+              'INSERT INTO mail_outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)',
+              [`old${i}@example.test`, 'old', 'x'.repeat(1000), hourAgo - 60_000 + i],
+            );
+          // within the hour the reset limit counts: kept however many there are
+          for (let i = 0; i < 3; i++)
+            await tx.run(
+              'INSERT INTO mail_outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)',
+              ['recent@example.test', 'recent', 'x', Date.now() - i],
+            );
+        });
+        await signUp(o.app, 'recent@example.test');
+        await signUp(o.app, 'new@example.test');
+        expectError(
+          await json(o.app, 'POST', '/api/auth/resetPassword', { email: 'recent@example.test' }),
+          429,
+          'TOO_MANY_REQUESTS',
+        );
+        expect(
+          (await json(o.app, 'POST', '/api/auth/resetPassword', { email: 'new@example.test' })).status,
+        ).toBe(200);
+        const rows = await o.app.db.all<{ to_email: string }>('SELECT to_email FROM mail_outbox ORDER BY id');
+        expect(rows.filter((r) => r.to_email.startsWith('old'))).toHaveLength(outboxKept - 4);
+        expect(rows.slice(-4).map((r) => r.to_email)).toEqual([
+          ...Array<string>(3).fill('recent@example.test'),
+          'new@example.test',
+        ]);
+        const listed = (await json(o.app, 'GET', '/dev/outbox.json')).body as unknown as { to: string }[];
+        expect(listed).toHaveLength(500);
+        expect(listed.at(-1)?.to).toBe('new@example.test');
+        expect(listed[0]?.to).toBe(rows.at(-500)?.to_email);
+      } finally {
+        await o.app.close();
+      }
     });
 
     it('refuse password work beyond the hashing queue with SERVER_BUSY, and keep serving the rest', async () => {

@@ -31,6 +31,8 @@ export interface Settings {
   privacyPolicyUrl: string;
   appPackageId: string;
   production: boolean;
+  /** Let other machines than this one use the development analytics ingest and mail outbox. */
+  devRemoteClients: boolean;
   /** When set, signs access tokens; otherwise a key generated into dataDir. */
   tokenSecret: string | undefined;
   corsOrigins: string[];
@@ -162,6 +164,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     privacyPolicyUrl: get('PRIVACY_POLICY_URL') ?? `${publicUrl}/privacyPolicy`,
     appPackageId: get('APP_PACKAGE_ID') ?? 'az.tamlo.app',
     production,
+    devRemoteClients: bool('DEV_REMOTE_CLIENTS', get('DEV_REMOTE_CLIENTS')),
     tokenSecret: get('TOKEN_SECRET'),
     corsOrigins,
     authRateLimit: int('AUTH_RATE_LIMIT', get('AUTH_RATE_LIMIT'), 30),

@@ -37,6 +37,9 @@ interface UserRow {
   favorites_ids: string;
 }
 
+/** Mails the outbox keeps beyond the last hour's. */
+export const outboxKept = 1000;
+
 // The same address rule as the app's forms.
 const emailPattern =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
@@ -296,6 +299,12 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           `${settings.publicUrl}/resetPassword?token=${token}\n\nIf you did not ask for this, ignore this message.`,
         now,
       ]);
+      // the outbox keeps the newest mails (a mail is at most a few KB) and every mail of the last hour,
+      // which the limit above counts
+      await tx.run(
+        'DELETE FROM mail_outbox WHERE created_at <= ? AND id <= (SELECT id FROM mail_outbox ORDER BY id DESC LIMIT 1 OFFSET ?)',
+        [now - 3600_000, outboxKept],
+      );
       return 'sent';
     });
     if (sent === 'gone') throw HttpError.of('EMAIL_NOT_FOUND');
