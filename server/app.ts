@@ -20,6 +20,7 @@ import { notFoundPage } from './routes/not_found.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerSecurityHeaders } from './security.ts';
 import type { Settings } from './settings.ts';
+import { trustProxyOption } from './trust_proxy.ts';
 import { storageDir } from './storage/storage.ts';
 
 declare module 'fastify' {
@@ -55,7 +56,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     throw e;
   }
   const tokens = new Tokens(db, tokenKey, settings);
-  const analytics = settings.production ? undefined : new AnalyticsIngest();
+  const analytics = settings.production ? undefined : new AnalyticsIngest(settings.devRemoteClients);
   // the development issuer lives in this process: its keys are read directly instead of over the network
   const google = new GoogleVerifier(
     settings,
@@ -91,8 +92,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
           `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
       );
     },
+    // Node would answer a request without Host itself, with an empty 400; the hook below answers it instead
+    http: { requireHostHeader: false },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -119,6 +122,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   registerSecurityHeaders(app, settings);
+  app.addHook('onRequest', (req, _reply, done) => {
+    // HTTP/1.0 may leave it out
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined)
+      return done(HttpError.text(400, 'headers: Host is missing'));
+    done();
+  });
   // a plugin's refusal in plain text (the CORS plugin's "Invalid Preflight Request") in the API's error form
   app.addHook('onSend', (_req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');

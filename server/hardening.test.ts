@@ -10,6 +10,7 @@ import { ErrorModel } from '../src/models/error.ts';
 import { json, makeServer, signUp, type Harness } from '../tests/support/server.ts';
 import { backends } from '../tests/support/postgres.ts';
 import { loadTokenKey } from './auth/tokens.ts';
+import { outboxKept } from './routes/api.ts';
 import { storageDir } from './storage/storage.ts';
 
 function expectError(r: { status: number; body: unknown }, status: number, message?: string) {
@@ -122,6 +123,46 @@ describe.each(backends())('on %s', (backend) => {
     });
   });
 
+  describe('passwords that are not well-formed text', () => {
+    const lone = ['abcdefg\ud800', 'abcdefg\udbff', '\udc00abcdefgh', 'abcd\udfff\ud800efg'];
+
+    it('are refused at sign-up, and open no account whose password holds U+FFFD', async () => {
+      for (const [i, password] of lone.entries())
+        expectError(
+          await json(h.app, 'POST', '/api/auth/signUp', {
+            name: 'L',
+            email: `lone${i}@example.test`,
+            password,
+          }),
+          400,
+          'PASSWORD_INVALID',
+        );
+      await signUp(h.app, 'replacement@example.test', 'abcdefg\ufffd');
+      const signIn = (password: string) =>
+        json(h.app, 'POST', '/api/auth/signIn', { email: 'replacement@example.test', password });
+      for (const password of lone.slice(0, 2)) expectError(await signIn(password), 401, 'INVALID_PASSWORD');
+      expect((await signIn('abcdefg\ufffd')).status).toBe(200);
+    });
+
+    it('are refused on the reset page, however the form is sent, and the link stays usable', async () => {
+      await signUp(h.app, 'lonereset@example.test', 'old password');
+      const token = await resetToken(h.app, 'lonereset@example.test');
+      const refused = await h.app.inject({
+        method: 'POST',
+        url: '/resetPassword',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ token, password: 'abcdefg\ud800' }),
+      });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body).toContain('cannot be used');
+      expect((await postReset(h.app, token, 'abcdefg\ufffd')).statusCode).toBe(200);
+      const signIn = (password: string) =>
+        json(h.app, 'POST', '/api/auth/signIn', { email: 'lonereset@example.test', password });
+      expect((await signIn('abcdefg\udbff')).status).toBe(401);
+      expect((await signIn('abcdefg\ufffd')).status).toBe(200);
+    });
+  });
+
   describe('a reset link', () => {
     it('sets one password when it is sent three times at once', async () => {
       await signUp(h.app, 'race@example.test', 'old password');
@@ -189,6 +230,48 @@ describe.each(backends())('on %s', (backend) => {
       expect(
         (await json(h.app, 'POST', '/api/auth/resetPassword', { email: 'bystander@example.test' })).status,
       ).toBe(200);
+    });
+
+    it('keep the outbox to the newest mails and the last hour, and list the newest', async () => {
+      const o = await makeServer({}, backend);
+      try {
+        const hourAgo = Date.now() - 3600_000;
+        await o.app.db.write(async (tx) => {
+          for (let i = 0; i < outboxKept + 300; i++)
+            await tx.run(
+              'INSERT INTO mail_outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)',
+              [`old${i}@example.test`, 'old', 'x'.repeat(1000), hourAgo - 60_000 + i],
+            );
+          // within the hour the reset limit counts: kept however many there are
+          for (let i = 0; i < 3; i++)
+            await tx.run(
+              'INSERT INTO mail_outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)',
+              ['recent@example.test', 'recent', 'x', Date.now() - i],
+            );
+        });
+        await signUp(o.app, 'recent@example.test');
+        await signUp(o.app, 'new@example.test');
+        expectError(
+          await json(o.app, 'POST', '/api/auth/resetPassword', { email: 'recent@example.test' }),
+          429,
+          'TOO_MANY_REQUESTS',
+        );
+        expect(
+          (await json(o.app, 'POST', '/api/auth/resetPassword', { email: 'new@example.test' })).status,
+        ).toBe(200);
+        const rows = await o.app.db.all<{ to_email: string }>('SELECT to_email FROM mail_outbox ORDER BY id');
+        expect(rows.filter((r) => r.to_email.startsWith('old'))).toHaveLength(outboxKept - 4);
+        expect(rows.slice(-4).map((r) => r.to_email)).toEqual([
+          ...Array<string>(3).fill('recent@example.test'),
+          'new@example.test',
+        ]);
+        const listed = (await json(o.app, 'GET', '/dev/outbox.json')).body as unknown as { to: string }[];
+        expect(listed).toHaveLength(500);
+        expect(listed.at(-1)?.to).toBe('new@example.test');
+        expect(listed[0]?.to).toBe(rows.at(-500)?.to_email);
+      } finally {
+        await o.app.close();
+      }
     });
 
     it('refuse password work beyond the hashing queue with SERVER_BUSY, and keep serving the rest', async () => {
@@ -319,9 +402,9 @@ describe.each(backends())('on %s', (backend) => {
       port = (h.app.server.address() as { port: number }).port;
     });
 
-    function raw(method: string, path: string, headers: Record<string, string> = {}) {
+    function raw(method: string, path: string, headers: Record<string, string> = {}, setHost = true) {
       return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
-        const r = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+        const r = request({ host: '127.0.0.1', port, method, path, headers, setHost }, (res) => {
           let text = '';
           res.on('data', (d: Buffer) => (text += d.toString()));
           res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown }));
@@ -335,6 +418,8 @@ describe.each(backends())('on %s', (backend) => {
       const cases: [string, Promise<{ status: number; body: unknown }>, number][] = [
         ['headers too large', raw('GET', '/api/books/all', { 'x-filler': 'a'.repeat(20_000) }), 431],
         ['a bad percent-encoding', raw('GET', '/api/%zz'), 400],
+        ['no Host header', raw('GET', '/api/books/all', {}, false), 400],
+        ['no Host header, to the app', raw('GET', '/', { accept: 'text/html' }, false), 400],
         ['a path segment too long', raw('POST', `/api/books/${'a'.repeat(200)}/variants/v/rate`), 414],
         [
           'a preflight from an origin not allowed',

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseTrustProxy, type TrustProxy } from './trust_proxy.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -30,6 +31,8 @@ export interface Settings {
   privacyPolicyUrl: string;
   appPackageId: string;
   production: boolean;
+  /** Let other machines than this one use the development analytics ingest and mail outbox. */
+  devRemoteClients: boolean;
   /** When set, signs access tokens; otherwise a key generated into dataDir. */
   tokenSecret: string | undefined;
   corsOrigins: string[];
@@ -43,8 +46,8 @@ export interface Settings {
   hashQueue: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
-  /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
-  trustProxy: boolean;
+  /** Which proxies in front may name the client in X-Forwarded-For; false trusts the connecting peer alone. */
+  trustProxy: TrustProxy;
   /** The built app. */
   appDir: string;
   logLevel: string;
@@ -80,6 +83,15 @@ function bool(name: string, text: string | undefined): boolean {
   if (['1', 'true', 'yes', 'on'].includes(t)) return true;
   if (['0', 'false', 'no', 'off'].includes(t)) return false;
   throw new SettingsError(`${name}: expected true or false, got "${text}"`);
+}
+
+function trustProxyOf(text: string | undefined): TrustProxy {
+  const trust = parseTrustProxy(text);
+  if (trust === undefined)
+    throw new SettingsError(
+      `TRUST_PROXY: expected true, false, a number of proxies or a list of proxy addresses and ranges, got "${text}"`,
+    );
+  return trust;
 }
 
 function trimSlash(url: string): string {
@@ -152,6 +164,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     privacyPolicyUrl: get('PRIVACY_POLICY_URL') ?? `${publicUrl}/privacyPolicy`,
     appPackageId: get('APP_PACKAGE_ID') ?? 'az.tamlo.app',
     production,
+    devRemoteClients: bool('DEV_REMOTE_CLIENTS', get('DEV_REMOTE_CLIENTS')),
     tokenSecret: get('TOKEN_SECRET'),
     corsOrigins,
     authRateLimit: int('AUTH_RATE_LIMIT', get('AUTH_RATE_LIMIT'), 30),
@@ -159,7 +172,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     hashThreads: Math.max(1, int('HASH_THREADS', get('HASH_THREADS'), 2)),
     hashQueue: int('HASH_QUEUE', get('HASH_QUEUE'), 64),
     bodyLimit: int('BODY_LIMIT', get('BODY_LIMIT'), 64 * 1024),
-    trustProxy: bool('TRUST_PROXY', get('TRUST_PROXY')),
+    trustProxy: trustProxyOf(get('TRUST_PROXY')),
     appDir: appDirText ? resolve(process.cwd(), appDirText) : resolve(repoRoot, 'dist'),
     logLevel: get('LOG_LEVEL') ?? 'info',
   };

@@ -13,6 +13,14 @@ export function tooShort(password: string): boolean {
   return [...password.normalize('NFC')].length < passwordMinLength;
 }
 
+/**
+ * A lone surrogate cannot be hashed as itself: it becomes U+FFFD, so "abc\ud800" and "abc\udbff" would be
+ * one password.
+ */
+export function illFormed(password: string): boolean {
+  return /\p{Cs}/u.test(password);
+}
+
 // Compared against when the account is unknown, so both answers take as long.
 const dummyHash = `scrypt$${N}$${r}$${p}$${Buffer.alloc(16).toString('base64url')}$${Buffer.alloc(keyLength).toString('base64url')}`;
 

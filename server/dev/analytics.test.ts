@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../tests/support/browser.ts';
 import { repoRoot } from '../settings.ts';
-import { makeServer, type Harness } from '../../tests/support/server.ts';
-import type { AnalyticsEntry } from './analytics.ts';
+import { makeServer, startTestServer, type Harness } from '../../tests/support/server.ts';
+import { analyticsMaxBytes, type AnalyticsEntry } from './analytics.ts';
 
 let h: Harness;
 let site: string;
@@ -87,4 +87,56 @@ describe('the development analytics ingest', () => {
       });
     });
   }
+});
+
+describe('the development services', () => {
+  it('keep a few MB of analytics, the oldest going first, and list them whole', async () => {
+    await fetch(`${site}/dev/analytics/events`, { method: 'DELETE' });
+    const filler = 'x'.repeat(60_000);
+    for (let n = 0; n < 150; n++) {
+      const data = JSON.stringify({ event: 'big', properties: { n, filler } });
+      const r = await fetch(`${site}/dev/analytics/track`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ data }).toString(),
+      });
+      expect(await r.text()).toBe('1');
+    }
+    const listing = await (await fetch(`${site}/dev/analytics/events`)).text();
+    expect(listing.length).toBeLessThanOrEqual(analyticsMaxBytes);
+    const kept = (JSON.parse(listing) as AnalyticsEntry[]).map((e) => e.properties.n as number);
+    // 150 × 60 KB is more than fits: the newest are kept, in order
+    expect(kept.length).toBeGreaterThan(40);
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => 150 - kept.length + i));
+    await fetch(`${site}/dev/analytics/events`, { method: 'DELETE' });
+    expect(await (await fetch(`${site}/dev/analytics/events`)).json()).toEqual([]);
+  });
+
+  it('answer this machine only, unless DEV_REMOTE_CLIENTS lets others in', async () => {
+    const requests: [string, string][] = [
+      ['POST', '/dev/analytics/track?data=' + encodeURIComponent(JSON.stringify({ event: 'e' }))],
+      ['GET', '/dev/analytics/events'],
+      ['DELETE', '/dev/analytics/events'],
+      ['GET', '/dev/analytics/decide'],
+      ['GET', '/dev/outbox'],
+      ['GET', '/dev/outbox.json'],
+    ];
+    for (const [remote, expected] of [
+      ['false', { '127.0.0.9': 200, '192.0.2.7': 403, '2001:db8::7': 403 }],
+      ['true', { '192.0.2.7': 200 }],
+    ] as const) {
+      // behind a proxy on this machine, the address it names is the client's
+      const s = await startTestServer({ TRUST_PROXY: 'true', DEV_REMOTE_CLIENTS: remote });
+      try {
+        for (const [client, status] of Object.entries(expected))
+          for (const [method, path] of requests) {
+            const r = await fetch(`${s.url}${path}`, { method, headers: { 'x-forwarded-for': client } });
+            expect(r.status, `${remote} ${client} ${method} ${path}`).toBe(status);
+            if (status === 403) expect(((await r.json()) as { statusCode: number }).statusCode).toBe(403);
+          }
+      } finally {
+        await s.close();
+      }
+    }
+  });
 });

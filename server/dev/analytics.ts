@@ -1,5 +1,7 @@
 // Accepts what the browser analytics client sends (events and people updates) and lists it for tests.
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { localOnly } from './local_only.ts';
 
 export interface AnalyticsEntry {
   /** "track" for an event, "engage" for a people update. */
@@ -14,7 +16,8 @@ export interface AnalyticsEntry {
   receivedAt: number;
 }
 
-const maxEntries = 10_000;
+/** What the list keeps at most, counted as it is listed; the oldest entries go first. */
+export const analyticsMaxBytes = 4 * 1024 * 1024;
 
 function decodeData(text: string): unknown {
   const t = text.trim();
@@ -42,11 +45,50 @@ function payloadOf(req: FastifyRequest): unknown {
 }
 
 export class AnalyticsIngest {
-  readonly entries: AnalyticsEntry[] = [];
+  // each entry kept as the text it is listed as, so the list's size is known and listing copies nothing
+  private kept: string[] = [];
+  private first = 0;
+  private bytes = 0;
+
+  constructor(
+    private readonly allowRemote = false,
+    private readonly maxBytes = analyticsMaxBytes,
+  ) {}
 
   private push(e: AnalyticsEntry): void {
-    this.entries.push(e);
-    if (this.entries.length > maxEntries) this.entries.splice(0, this.entries.length - maxEntries);
+    const text = JSON.stringify(e);
+    this.kept.push(text);
+    this.bytes += Buffer.byteLength(text) + 1;
+    while (this.bytes > this.maxBytes && this.first < this.kept.length) {
+      this.bytes -= Buffer.byteLength(this.kept[this.first]!) + 1;
+      this.kept[this.first++] = '';
+    }
+    if (this.first > 1024 && this.first * 2 > this.kept.length) {
+      this.kept = this.kept.slice(this.first);
+      this.first = 0;
+    }
+  }
+
+  private clear(): void {
+    this.kept = [];
+    this.first = 0;
+    this.bytes = 0;
+  }
+
+  /** The kept entries as a JSON array, a few entries at a time. */
+  private *listing(): Generator<string> {
+    // a snapshot: entries that arrive while it is read come in the next listing
+    const texts = this.kept.slice(this.first);
+    yield '[';
+    let chunk = '';
+    for (const [i, text] of texts.entries()) {
+      chunk += (i > 0 ? ',' : '') + text;
+      if (chunk.length >= 64 * 1024) {
+        yield chunk;
+        chunk = '';
+      }
+    }
+    yield chunk + ']';
   }
 
   private take(kind: 'track' | 'engage', payload: unknown): number {
@@ -93,6 +135,7 @@ export class AnalyticsIngest {
   }
 
   register(app: FastifyInstance): void {
+    const preHandler = localOnly(this.allowRemote);
     const answer = (req: FastifyRequest, reply: FastifyReply, ok: boolean) => {
       const q = req.query as Record<string, unknown>;
       reply.header('Cache-Control', 'no-store');
@@ -111,20 +154,34 @@ export class AnalyticsIngest {
     };
     for (const path of ['track', 'engage']) {
       const kind = path as 'track' | 'engage';
-      app.route({ method: ['GET', 'POST'], url: `/dev/analytics/${path}`, handler: handle(kind) });
-      app.route({ method: ['GET', 'POST'], url: `/dev/analytics/${path}/`, handler: handle(kind) });
+      app.route({
+        method: ['GET', 'POST'],
+        url: `/dev/analytics/${path}`,
+        preHandler,
+        handler: handle(kind),
+      });
+      app.route({
+        method: ['GET', 'POST'],
+        url: `/dev/analytics/${path}/`,
+        preHandler,
+        handler: handle(kind),
+      });
     }
     // other calls of the client (groups, feature flags, recordings) are accepted and dropped
     app.route({
       method: ['GET', 'POST'],
       url: '/dev/analytics/*',
+      preHandler,
       handler: async (req, reply) => answer(req, reply, true),
     });
-    app.get('/dev/analytics/events', async (_req, reply) =>
-      reply.header('Cache-Control', 'no-store').send(this.entries),
+    app.get('/dev/analytics/events', { preHandler }, (_req, reply) =>
+      reply
+        .header('Cache-Control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(this.listing())),
     );
-    app.delete('/dev/analytics/events', (_req, reply) => {
-      this.entries.length = 0;
+    app.delete('/dev/analytics/events', { preHandler }, (_req, reply) => {
+      this.clear();
       return reply.send({});
     });
   }

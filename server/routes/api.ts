@@ -10,7 +10,7 @@ import {
   type GoogleVerifier,
   type VerifiedIdentity,
 } from '../auth/google.ts';
-import { tooShort, type Passwords } from '../auth/passwords.ts';
+import { illFormed, tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type IssuedTokens, type Tokens } from '../auth/tokens.ts';
 import type { CatalogueCache, UpdateKind } from '../catalogue.ts';
 import { isUniqueViolation, type Database } from '../db/db.ts';
@@ -36,6 +36,9 @@ interface UserRow {
   books_ids: string;
   favorites_ids: string;
 }
+
+/** Mails the outbox keeps beyond the last hour's. */
+export const outboxKept = 1000;
 
 // The same address rule as the app's forms.
 const emailPattern =
@@ -175,6 +178,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       password: text(o, 'password', 1024),
     }));
     if (await userByEmail(b.email)) throw HttpError.of('EMAIL_EXISTS');
+    if (illFormed(b.password)) throw HttpError.of('PASSWORD_INVALID');
     if (tooShort(b.password)) throw HttpError.of('PASSWORD_TOO_SHORT');
     const row = await createUser({
       email: b.email,
@@ -192,7 +196,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     const row = await userByEmail(b.email);
     const ok = await passwords.verify(b.password, row?.password_hash ?? null);
     if (!row) throw HttpError.of('EMAIL_NOT_FOUND');
-    if (!ok) throw HttpError.of('INVALID_PASSWORD');
+    // a lone surrogate hashes as U+FFFD, so it would open an account whose password holds U+FFFD itself
+    if (!ok || illFormed(b.password)) throw HttpError.of('INVALID_PASSWORD');
     return answerUser(row, await tokens.issue(row.id));
   });
 
@@ -294,6 +299,12 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           `${settings.publicUrl}/resetPassword?token=${token}\n\nIf you did not ask for this, ignore this message.`,
         now,
       ]);
+      // the outbox keeps the newest mails (a mail is at most a few KB) and every mail of the last hour,
+      // which the limit above counts
+      await tx.run(
+        'DELETE FROM mail_outbox WHERE created_at <= ? AND id <= (SELECT id FROM mail_outbox ORDER BY id DESC LIMIT 1 OFFSET ?)',
+        [now - 3600_000, outboxKept],
+      );
       return 'sent';
     });
     if (sent === 'gone') throw HttpError.of('EMAIL_NOT_FOUND');

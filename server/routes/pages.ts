@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { passwordMinLength } from '../../src/models/error_codes.ts';
-import { tooShort, type Passwords } from '../auth/passwords.ts';
+import { illFormed, tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type Tokens } from '../auth/tokens.ts';
 import type { Database } from '../db/db.ts';
 import { escapeHtml, page } from '../dev/html.ts';
+import { localOnly } from '../dev/local_only.ts';
 import type { AccountBudget } from '../limits.ts';
 import type { Settings } from '../settings.ts';
 
@@ -99,6 +100,15 @@ export function registerPages(
       return reply
         .code(404)
         .send(html('This link has expired', '<p>Ask the app for a new password-reset link.</p>'));
+    if (illFormed(password))
+      return reply
+        .code(400)
+        .send(
+          html(
+            'Choose a new password',
+            '<p>The password has a character that cannot be used.</p>' + resetForm(token),
+          ),
+        );
     if (tooShort(password) || password.length > 1024)
       return reply
         .code(400)
@@ -135,9 +145,16 @@ export function registerPages(
 
   if (!settings.production) {
     type Mail = { id: number; to_email: string; subject: string; body: string; created_at: number };
-    const outbox = () =>
-      db.all<Mail>('SELECT id, to_email, subject, body, created_at FROM mail_outbox ORDER BY id');
-    app.get('/dev/outbox.json', async () =>
+    const listed = 500;
+    // the newest mails, oldest first
+    const outbox = async () =>
+      (
+        await db.all<Mail>(
+          `SELECT id, to_email, subject, body, created_at FROM mail_outbox ORDER BY id DESC LIMIT ${listed}`,
+        )
+      ).reverse();
+    const preHandler = localOnly(settings.devRemoteClients);
+    app.get('/dev/outbox.json', { preHandler }, async () =>
       (await outbox()).map((m) => ({
         id: m.id,
         to: m.to_email,
@@ -146,7 +163,7 @@ export function registerPages(
         createdAt: m.created_at,
       })),
     );
-    app.get('/dev/outbox', async (_req, reply) => {
+    app.get('/dev/outbox', { preHandler }, async (_req, reply) => {
       const rows = (await outbox())
         .reverse()
         .map(
@@ -161,7 +178,7 @@ export function registerPages(
         .send(
           page(
             'Mail outbox',
-            `<h1>Mail outbox</h1><p>Messages the server would have sent (development only).</p>` +
+            `<h1>Mail outbox</h1><p>Messages the server would have sent (development only), the newest ${listed}.</p>` +
               (rows
                 ? `<table><tr><th>Sent</th><th>To</th><th>Message</th></tr>${rows}</table>`
                 : '<p>No messages yet.</p>'),

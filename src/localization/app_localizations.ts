@@ -161,6 +161,8 @@ export interface AppLocalizations {
   readonly favorite: string;
   // Under the password input when the server finds a new password too short.
   readonly passwordTooShort: string;
+  // Under the password input when the server refuses a new password that holds a broken character.
+  readonly passwordInvalid: string;
   // A screen whose code is still on its way, or could not be fetched.
   readonly routeLoading: string;
   readonly routeLoadFailed: string;

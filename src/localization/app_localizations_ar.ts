@@ -150,6 +150,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly deleteDownloadedBookQuestion = 'اندیردیگین کیتابین سیلمه\u200cسیندن آرخایینسان؟';
   readonly favorite = 'بینیلمیش';
   readonly passwordTooShort = 'رمز اَن آزی ۸ حرف اولمالیدیر';
+  readonly passwordInvalid = 'بو رمزده گئچرسیز بیر حرف وار';
   readonly routeLoading = 'آچیلیر…';
   readonly routeLoadFailed = 'بو صفحه\u200c آچیلمادی';
   readonly routeLoadFailedHint = 'اینترنت باغلانتیسینی یوخلایین، سونرا یئنیدن سینایین.';

@@ -148,6 +148,7 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly deleteDownloadedBookQuestion = 'Əndirdiyin kitabın silməsindən arxayınsan?';
   readonly favorite = 'Bəyənilmiş';
   readonly passwordTooShort = 'Ən azı 8 simvol yazın';
+  readonly passwordInvalid = 'Bu rəmzdə geçərsiz simvol var';
   readonly routeLoading = 'Açılır…';
   readonly routeLoadFailed = 'Bu səhifə açılmadı';
   readonly routeLoadFailedHint = 'İnternet bağlantısını yoxlayın, sonra yenidən cəhd edin.';

@@ -148,6 +148,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly deleteDownloadedBookQuestion = 'Are you sure you want to delete the downloaded book?';
   readonly favorite = 'Favorite';
   readonly passwordTooShort = 'Use at least 8 characters';
+  readonly passwordInvalid = "This password has a character that can't be used";
   readonly routeLoading = 'Opening…';
   readonly routeLoadFailed = "Couldn't open this page";
   readonly routeLoadFailedHint = 'Check the internet connection, then try again.';

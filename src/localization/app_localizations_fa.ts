@@ -149,6 +149,7 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly deleteDownloadedBookQuestion = 'مطمئن هستید که می\u200cخواهید کتاب دانلود شده را حذف کنید؟';
   readonly favorite = 'علاقه\u200cمندی';
   readonly passwordTooShort = 'رمز عبور باید دست\u200cکم ۸ نویسه باشد';
+  readonly passwordInvalid = 'این رمز عبور نویسه\u200cای نامعتبر دارد';
   readonly routeLoading = 'در حال باز شدن…';
   readonly routeLoadFailed = 'این صفحه باز نشد';
   readonly routeLoadFailedHint = 'اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.';

@@ -11,6 +11,8 @@ export const errorCodeStatus = {
   APPLE_SIGN_IN_UNSUPPORTED: 400,
   /** A new password (sign-up or reset) shorter than passwordMinLength. */
   PASSWORD_TOO_SHORT: 400,
+  /** A new password that is not well-formed Unicode (a lone surrogate): it would hash as another password. */
+  PASSWORD_INVALID: 400,
   // access and refresh tokens
   AUTHORIZATION_REQUIRED: 401,
   INVALID_TOKEN: 401,

@@ -298,6 +298,29 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
     }
   });
 
+  it('shows the refusal of a pasted password that is not well-formed text under the password input', async () => {
+    const o = await openSignIn(lang);
+    try {
+      await press(modeSwitch(o));
+      await fill(o, { name: 'Fourth Parent', email: `broken-${lang}@example.test` });
+      // a lone surrogate, made in the page: the test's channel to it would mend it to U+FFFD
+      await field(o.form, o.t.authPassword).evaluate((input: HTMLInputElement) => {
+        input.focus();
+        input.value = 'abcdefg' + String.fromCharCode(0xd800);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await field(o.form, o.t.authPassword).press('Enter');
+      await expect
+        .poll(() => errorsOf(o))
+        .toEqual({ name: null, email: null, password: o.t.passwordInvalid });
+      expect(o.sent).toEqual(['auth/signUp']);
+      expect((await state(o.page)).user).toBeUndefined();
+      await shot(o.page, `auth_sign_up_password_invalid_${lang}`);
+    } finally {
+      await o.close();
+    }
+  });
+
   it('with errors shown in both modes, axe finds nothing serious', async () => {
     const o = await openSignIn(lang);
     try {

@@ -451,6 +451,22 @@ describe('refusals', () => {
       { password: 'رمز عبور باید دست\u200cکم ۸ نویسه باشد' },
     ],
     [
+      'ar',
+      'sign-up with a password that is not well-formed text',
+      'singUp',
+      'nobody',
+      'abcdefg\ud800',
+      { password: 'بو رمزده گئچرسیز بیر حرف وار' },
+    ],
+    [
+      'az',
+      'sign-up with a password that is not well-formed text',
+      'singUp',
+      'nobody',
+      '\udc00abcdefgh',
+      { password: 'Bu rəmzdə geçərsiz simvol var' },
+    ],
+    [
       'fa',
       'a reset for an unknown address',
       'resetPassword',

@@ -248,6 +248,7 @@ export class ProfileProvider extends ChangeNotifier {
         if (e instanceof ApiError) {
           if (e.has('EMAIL_EXISTS')) this.authEmailErr = this.texts.userExists;
           if (e.has('PASSWORD_TOO_SHORT')) this.authPasswordErr = this.texts.passwordTooShort;
+          if (e.has('PASSWORD_INVALID')) this.authPasswordErr = this.texts.passwordInvalid;
           this.notifyListeners();
         }
         console.debug(`[singUp]: ${describeFailure(e)}`);
