@@ -89,7 +89,8 @@ function analyser(sampleRate: number): Analyser {
   for (let i = 0; i < frame; i++) window[i] = 0.54 - 0.46 * Math.cos((2 * Math.PI * i) / (frame - 1));
   const top = Math.min(highHz, sampleRate / 2);
   const edges: number[] = [];
-  for (let b = 0; b < melBands + 2; b++) edges.push(hzOfMel(mel(lowHz) + ((mel(top) - mel(lowHz)) * b) / (melBands + 1)));
+  for (let b = 0; b < melBands + 2; b++)
+    edges.push(hzOfMel(mel(lowHz) + ((mel(top) - mel(lowHz)) * b) / (melBands + 1)));
   const binHz = sampleRate / size;
   const filters = [];
   for (let b = 0; b < melBands; b++) {
@@ -128,7 +129,8 @@ function melEnergies(pcm: Pcm): Float32Array {
       previous = x;
     }
     a.fft.realTransform(spectrum, input);
-    for (let k = 0; k <= a.size / 2; k++) power[k] = (spectrum[2 * k]! ** 2 + spectrum[2 * k + 1]! ** 2) * scale;
+    for (let k = 0; k <= a.size / 2; k++)
+      power[k] = (spectrum[2 * k]! ** 2 + spectrum[2 * k + 1]! ** 2) * scale;
     for (let b = 0; b < melBands; b++) {
       const { from, weights } = a.filters[b]!;
       let e = 0;
@@ -158,7 +160,7 @@ export interface Features {
 }
 
 /**
- * MFCCs (c0 to c12) of 10 ms frames of two readings of one text, made comparable: the synthetic one is
+ * MFCCs (c0 to c12, with their deltas) of 10 ms frames of two readings of one text, made comparable: the synthetic one is
  * brought to the narration's loudness and given its background noise, so that a pause sounds alike in
  * both, and each coefficient is normalised over each reading's speech.
  */
@@ -189,7 +191,8 @@ function cepstrum(energies: Float32Array, floor: Float32Array): Features {
   const frames = energies.length / melBands;
   const logMel = new Float32Array(energies.length);
   for (let f = 0; f < frames; f++)
-    for (let b = 0; b < melBands; b++) logMel[f * melBands + b] = Math.log(energies[f * melBands + b]! + floor[b]!);
+    for (let b = 0; b < melBands; b++)
+      logMel[f * melBands + b] = Math.log(energies[f * melBands + b]! + floor[b]!);
   const data = new Float32Array(frames * cepstra);
   for (let f = 0; f < frames; f++)
     for (let c = 0; c < cepstra; c++) {
@@ -212,8 +215,25 @@ function cepstrum(energies: Float32Array, floor: Float32Array): Features {
     const sd = Math.sqrt(sq / speech.length) || 1;
     for (let f = 0; f < frames; f++) data[f * cepstra + c] = (data[f * cepstra + c]! - mean) / sd;
   }
-  return { frames, dims: cepstra, data };
+  return withDeltas({ frames, dims: cepstra, data });
 }
+
+/** Each frame followed by how its coefficients change over the frames around it (±2). */
+function withDeltas(f: Features): Features {
+  const dims = f.dims * 2;
+  const data = new Float32Array(f.frames * dims);
+  const at = (t: number, c: number) => f.data[Math.min(f.frames - 1, Math.max(0, t)) * f.dims + c]!;
+  for (let t = 0; t < f.frames; t++)
+    for (let c = 0; c < f.dims; c++) {
+      data[t * dims + c] = at(t, c);
+      data[t * dims + f.dims + c] =
+        ((at(t + 1, c) - at(t - 1, c) + 2 * (at(t + 2, c) - at(t - 2, c))) / 10) * deltaWeight;
+    }
+  return { frames: f.frames, dims, data };
+}
+
+// how much the change weighs beside the value: the changes mark where sounds meet, which is what is wanted
+const deltaWeight = 2;
 
 // ---- dynamic time warping ----
 
@@ -370,6 +390,10 @@ async function inParallel<T, R>(items: T[], limit: number, f: (item: T) => Promi
   return out;
 }
 
+// narrators pause at the end of a sentence and often at a comma
+const sentenceEnd = /[.!?؟…]["'”’»)]*$/u;
+const clauseEnd = /[,;:،؛]["'”’»)]*$/u;
+
 // between synthetic words, and before the first and after the last, so the narration's pauses have
 // something quiet to pair with
 const gapSeconds = 0.05;
@@ -379,6 +403,7 @@ const edgeSeconds = 0.15;
 export async function syntheticReading(
   words: string[],
   voice: string,
+  pauses: number[] = [],
 ): Promise<{ pcm: Pcm; spans: { start: number; end: number }[] }> {
   const distinct = [...new Set(words)];
   const rendered = await inParallel(distinct, availableParallelism(), (w) => synthesize(voice, w));
@@ -389,19 +414,21 @@ export async function syntheticReading(
   const pieces: Float32Array[] = [];
   const spans: { start: number; end: number }[] = [];
   let length = edge;
-  for (const w of words) {
+  const after: number[] = [];
+  words.forEach((w, k) => {
     const r = byWord.get(w)!;
     const { from, to } = voicedSpan(r.samples, r.sampleRate);
     pieces.push(r.samples.subarray(from, to));
     spans.push({ start: length / sampleRate, end: (length + to - from) / sampleRate });
-    length += to - from + gap;
-  }
-  const samples = new Float32Array(length - gap + edge);
+    after.push(k === words.length - 1 ? edge : Math.max(gap, Math.round((pauses[k] ?? 0) * sampleRate)));
+    length += to - from + after[k]!;
+  });
+  const samples = new Float32Array(length + edge);
   let at = edge;
-  for (const p of pieces) {
+  pieces.forEach((p, k) => {
     samples.set(p, at);
-    at += p.length + gap;
-  }
+    at += p.length + after[k]!;
+  });
   return { pcm: { samples, sampleRate }, spans };
 }
 
@@ -425,10 +452,12 @@ export async function alignNarration(input: AlignInput): Promise<Cue[]> {
   const synthetic = await syntheticReading(
     words.map((w) => w.spoken || w.text),
     voice,
+    words.map((w) => (sentenceEnd.test(w.text) ? 0.4 : clauseEnd.test(w.text) ? 0.2 : 0)),
   );
   const features = pairedFeatures(narration, synthetic.pcm);
   const { first, last } = dtw(features.narration, features.synthetic);
-  const frameOf = (seconds: number) => Math.min(first.length - 1, Math.max(0, Math.round(seconds / hopSeconds)));
+  const frameOf = (seconds: number) =>
+    Math.min(first.length - 1, Math.max(0, Math.round(seconds / hopSeconds)));
   const ms = (s: number) => Math.round(Math.min(duration, Math.max(0, s)) * 1000) / 1000;
 
   const cues = words.map((w, k) => {
@@ -438,12 +467,14 @@ export async function alignNarration(input: AlignInput): Promise<Cue[]> {
     return { start: ms(start), end: ms(end), text: w.text };
   });
   // Cues follow one another without overlapping, and none is empty.
-  for (let k = 0; k < cues.length; k++) {
-    const c = cues[k]!;
-    const previous = cues[k - 1];
-    if (previous && c.start < previous.end) previous.end = Math.max(previous.start, c.start);
-    if (previous && c.start <= previous.start) c.start = ms(previous.start + 0.001);
-    if (c.end <= c.start) c.end = ms(c.start + 0.01);
+  let earliest = 0;
+  for (const c of cues) {
+    c.start = Math.max(c.start, earliest);
+    earliest = ms(c.start + 0.001);
   }
+  cues.forEach((c, k) => {
+    const next = cues[k + 1]?.start ?? duration;
+    c.end = ms(Math.min(Math.max(c.end, c.start + 0.01), next));
+  });
   return cues;
 }

@@ -74,7 +74,11 @@ export async function decodeOggOpus(bytes: Uint8Array): Promise<Pcm> {
   const channels = head[9]!;
   const preSkip = hv.getUint16(10, true);
   const family = head[18]!;
-  const options: ConstructorParameters<typeof OpusDecoder<16000>>[0] = { sampleRate: 16000, channels, preSkip: 0 };
+  const options: ConstructorParameters<typeof OpusDecoder<16000>>[0] = {
+    sampleRate: 16000,
+    channels,
+    preSkip: 0,
+  };
   if (family !== 0) {
     if (head.length < 21 + channels) throw new Error('the Opus header is cut short');
     options.streamCount = head[19]!;
@@ -87,10 +91,14 @@ export async function decodeOggOpus(bytes: Uint8Array): Promise<Pcm> {
     // packets[1] is OpusTags
     const { channelData, samplesDecoded } = decoder.decodeFrames(packets.slice(2));
     const mono = new Float32Array(samplesDecoded);
-    for (const ch of channelData) for (let i = 0; i < samplesDecoded; i++) mono[i]! += ch[i]! / channelData.length;
+    for (const ch of channelData)
+      for (let i = 0; i < samplesDecoded; i++) mono[i]! += ch[i]! / channelData.length;
     const skip = Math.round(preSkip / 3);
     const end = lastGranule > preSkip ? Math.round(lastGranule / 3) : samplesDecoded;
-    return { samples: mono.slice(Math.min(skip, samplesDecoded), Math.min(end, samplesDecoded)), sampleRate: 16000 };
+    return {
+      samples: mono.slice(Math.min(skip, samplesDecoded), Math.min(end, samplesDecoded)),
+      sampleRate: 16000,
+    };
   } finally {
     decoder.free();
   }
