@@ -18,6 +18,7 @@ import { runHomeBench } from './home.ts';
 import { runStartupBench, type StartupFigure } from './startup.ts';
 import { runReaderBench } from './reader.ts';
 import { runDownloadBench } from './download.ts';
+import { runAlignBench } from './align.ts';
 import { at, median } from './stats.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -348,11 +349,14 @@ async function main(): Promise<void> {
   say('download and unpack of a generated book, production-like profile on disk');
   figures.push(...(await runDownloadBench({ reps: Math.min(reps, 5), log: say })));
 
+  say('word timings of narration computed by the aligner, per language');
+  figures.push(...(await runAlignBench({ log: say })));
+
   if (asJson) {
     process.stdout.write(JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n');
     return;
   }
-  const digits = (f: Figure) => (f.unit === 'MB/s' ? 0 : f.value < 1 ? 3 : 1);
+  const digits = (f: Figure) => (f.unit === 'MB/s' ? 0 : f.value < 1 ? 3 : f.unit === 's' ? 2 : 1);
   const lines = figures.map((f) => {
     const v = `${f.value.toFixed(digits(f))} ${f.unit}`;
     const ref = f.reference
