@@ -9,7 +9,7 @@ import { HashPool } from './auth/hash_pool.ts';
 import { Passwords } from './auth/passwords.ts';
 import { Tokens, loadTokenKey } from './auth/tokens.ts';
 import { CatalogueCache } from './catalogue.ts';
-import { capConnections, serverOptions } from './connections.ts';
+import { capConnections, closeAfter, serverOptions } from './connections.ts';
 import { openDatabase, type Database } from './db/db.ts';
 import { AnalyticsIngest } from './dev/analytics.ts';
 import { DevIssuer } from './dev/oidc.ts';
@@ -98,7 +98,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     requestTimeout: settings.connections.requestTimeout,
     connectionTimeout: settings.connections.idleTimeout,
     keepAliveTimeout: settings.connections.keepAliveTimeout,
-    maxRequestsPerSocket: settings.connections.maxRequestsPerSocket,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     logger:
@@ -118,6 +117,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
           },
   });
   capConnections(app.server, settings.connections.perAddress);
+  closeAfter(app, settings.connections.maxRequestsPerSocket);
   app.decorate('db', db);
   app.decorate('devIssuer', devIssuer);
   app.decorate('analytics', analytics);

@@ -1,6 +1,7 @@
 // What one client may hold of the server: the HTTP server's timeouts, and a cap on the connections open at
 // once from one address, so that sockets that send half a request and then nothing cannot use up the
 // process's open files.
+import type { FastifyInstance } from 'fastify';
 import type { Server, ServerOptions } from 'node:http';
 import { isIPv6, type Socket } from 'node:net';
 import { Readable } from 'node:stream';
@@ -55,6 +56,21 @@ export function capConnections(server: Server, perAddress: number): void {
       if (left > 0) open.set(key, left);
       else open.delete(key);
     });
+  });
+}
+
+/**
+ * The `max`th answer on one connection closes it (0 = never). Node's own limit only asks the client to close
+ * and answers 503 to every further request on a connection left open, for as long as the client goes on.
+ */
+export function closeAfter(app: FastifyInstance, max: number): void {
+  if (max <= 0) return;
+  const served = new WeakMap<object, number>();
+  app.addHook('onRequest', (req, reply, done) => {
+    const n = (served.get(req.raw.socket) ?? 0) + 1;
+    served.set(req.raw.socket, n);
+    if (n >= max) void reply.header('Connection', 'close');
+    done();
   });
 }
 

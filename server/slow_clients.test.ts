@@ -109,8 +109,8 @@ describe('slow clients', () => {
       const { socket: s } = await open(server.url);
       const start = Date.now();
       s.write('GET /api/books/all HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
-      // about 1.3 MB/s: half a megabyte, then nothing read for 0.4 s
-      const burst = 512 * 1024;
+      // about 1.3 MB/s: 320 KB, then nothing read for a quarter of the idle timeout
+      const burst = 320 * 1024;
       let received = 0;
       let sincePause = 0;
       let head = '';
@@ -121,7 +121,7 @@ describe('slow clients', () => {
         if (sincePause >= burst) {
           sincePause = 0;
           s.pause();
-          setTimeout(() => s.resume(), 400);
+          setTimeout(() => s.resume(), 250);
         }
       });
       await new Promise<void>((resolve) => s.once('end', resolve));
@@ -136,6 +136,18 @@ describe('slow clients', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it('are closed after their last request on a connection, even when they send more', async () => {
+    server = await startTestServer({ MAX_REQUESTS_PER_SOCKET: '2' });
+    const c = await open(server.url);
+    const get = 'GET /.prod.env HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    // pipelined: the second answer closes the connection, the third request is never answered
+    c.socket.write(get + get + get);
+    const { text } = await c.gone;
+    const answers = text.match(/^HTTP\/1\.1 \d+/gm) ?? [];
+    expect(answers).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200']);
+    expect(text).toMatch(/connection: close/i);
+  });
 
   // 2,000 sockets that sent half their headers, from 127.0.0.2; ordinary requests come from 127.0.0.1
   it.each([
