@@ -13,12 +13,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
+import { connect, type Socket } from 'node:net';
 import { buildServer } from '../server/app.ts';
-import type { StoredBook, StoredList, LanguageCode } from '../server/catalogue.ts';
 import pg from 'pg';
-import { bumpCatalogueRev, openDatabase, type Database } from '../server/db/db.ts';
+import { openDatabase } from '../server/db/db.ts';
 import { loadSettings } from '../server/settings.ts';
-import { makeCatalogue } from './catalogue.ts';
+import { fillDatabase } from './fill.ts';
 
 // the load generator ships without type declarations; these are the parts used here
 interface LoadOptions {
@@ -51,89 +51,6 @@ const connections = 10;
 /** The long load of the catalogue; `LOAD_SECONDS=5` for a quick look. */
 const loadSeconds = Number(process.env.LOAD_SECONDS ?? 30);
 
-/** Puts the generated catalogue into the server's tables, the way the importer keeps books. */
-async function fillDatabase(db: Database): Promise<void> {
-  const cat = makeCatalogue(bookCount);
-  await db.write(async (tx) => {
-    const groups = new Map<string, { minAge: number; maxAge: number }>();
-    const narrators = new Map<string, { name: string; nameArab: string; languages: string[] }>();
-    for (const b of cat.books) {
-      for (const g of b.ageGroup) groups.set(g.id, g);
-      const record: StoredBook = {
-        id: b.id,
-        title: b.title,
-        coverUrl: b.coverUrl,
-        coverBitmapUrl: b.coverBitmapUrl,
-        coverSquareUrl: b.coverSquareUrl,
-        pageCount: b.pageCount,
-        isPremium: b.isPremium,
-        isEnabled: b.isEnabled,
-        isPublic: b.isPublic,
-        isLandscape: b.isLandscape,
-        textOnImage: b.textOnImage,
-        ...(b.noAudio === null ? {} : { noAudio: b.noAudio }),
-        ageGroups: b.ageGroup.map((g) => g.id),
-        previewImages: b.previewImages,
-        authors: b.authors,
-        illustrators: b.illustrators,
-        variants: b.variants.map((v) => {
-          for (const n of v.narrators)
-            narrators.set(n.id, {
-              name: n.name,
-              nameArab: n.nameArab,
-              languages: n.languages.map((l) => l.abbreviation),
-            });
-          return {
-            id: v.id,
-            language: v.language.abbreviation as LanguageCode,
-            title: v.title,
-            contentUrl: v.contentUrl,
-            summary: v.summary,
-            bookInfo: v.bookInfo,
-            psychologistNote: v.psychologistNote,
-            fileName: v.fileName,
-            isEnabled: v.isEnabled,
-            newWords: v.newWords,
-            narrators: v.narrators.map((n) => n.id),
-          };
-        }),
-        createdAt: b.createdAt,
-      };
-      await tx.run('INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)', [
-        b.id,
-        JSON.stringify(record),
-        b.createdAt,
-        Date.now(),
-      ]);
-      for (const v of b.variants)
-        await tx.run('INSERT INTO variants (id, book_id, file_name) VALUES (?, ?, ?)', [
-          v.id,
-          b.id,
-          v.fileName,
-        ]);
-    }
-    let i = 0;
-    for (const [id, g] of groups)
-      await tx.run('INSERT INTO age_groups (id, min_age, max_age, position) VALUES (?, ?, ?, ?)', [
-        id,
-        g.minAge,
-        g.maxAge,
-        i++,
-      ]);
-    i = 0;
-    for (const [id, n] of narrators)
-      await tx.run(
-        'INSERT INTO narrators (id, name, name_arab, languages, position) VALUES (?, ?, ?, ?, ?)',
-        [id, n.name, n.nameArab, JSON.stringify(n.languages), i++],
-      );
-    for (const [k, l] of cat.lists.entries()) {
-      const stored: StoredList = { ...l, books: l.books.map((b) => b.id) };
-      await tx.run('INSERT INTO lists (position, record) VALUES (?, ?)', [k, JSON.stringify(stored)]);
-    }
-    await bumpCatalogueRev(tx);
-  });
-}
-
 /**
  * The server of the child process: on `dir`'s data folder (and DATABASE_URL when set); `fill` makes the
  * catalogue, the reference files and the bench account first, for the first instance on a database.
@@ -152,7 +69,7 @@ async function serve(dir: string, fill: boolean): Promise<void> {
   });
   if (fill) {
     const db = await openDatabase(settings);
-    await fillDatabase(db);
+    await fillDatabase(db, bookCount);
     await db.close();
   }
   const app = await buildServer(settings);
@@ -296,7 +213,27 @@ async function main(): Promise<void> {
       );
     }
 
-    // The catalogue under 100 connections for a longer while: no error, its p99, and memory that stays.
+    // The catalogue while 2,000 connections that sent half their headers are held open, beside it without them.
+    const catalogueGz: LoadOptions = {
+      url: `${base}/api/books/all?version=1.0.0&buildNumber=100`,
+      headers: { 'accept-encoding': 'gzip' },
+    };
+    const before = await run(catalogueGz);
+    const stalled = await holdStalled(base, 2000);
+    const held = await run(catalogueGz);
+    const dropped = stalled.closed();
+    stalled.release();
+    if (held.non2xx || held.errors)
+      throw new Error(
+        `books/all beside stalled connections: ${held.non2xx} failed answers, ${held.errors} errors`,
+      );
+    const stallRatio = held.requests.average / before.requests.average;
+    const stallLine =
+      `books/all gzip while 2,000 stalled connections are held: ${held.requests.average.toFixed(0)} req/s ` +
+      `beside ${before.requests.average.toFixed(0)} req/s without them, ${stallRatio.toFixed(2)}× ` +
+      `(target: at least 0.8×): ${stallRatio >= 0.8 ? 'met' : 'NOT met'}` +
+      (dropped ? `; ${dropped} of them were closed meanwhile` : '');
+
     const rssBefore = serverRss(dir);
     const load = await run({
       url: `${base}/api/books/all?version=1.0.0&buildNumber=100`,
@@ -326,11 +263,44 @@ async function main(): Promise<void> {
     console.log(`books/all gzip: ${(gz / catalogue).toFixed(1)}× the requests of the plain answer`);
     console.log(`auth/signIn: ${signIn.toFixed(0)} req/s (one scrypt hash, N=16384, per request)`);
     for (const l of floodLines) console.log(l);
+    console.log(stallLine);
   } finally {
     server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
   await compareDatabases();
+}
+
+/**
+ * `count` connections to the server that each sent half a request's headers and then nothing, from
+ * 127.0.0.2, 127.0.0.3, … (250 from each, under the server's cap per address).
+ */
+async function holdStalled(base: string, count: number): Promise<{ closed(): number; release(): void }> {
+  const port = Number(new URL(base).port);
+  const sockets: Socket[] = [];
+  let closed = 0;
+  for (let i = 0; i < count; i += 250) {
+    const localAddress = `127.0.0.${2 + i / 250}`;
+    await Promise.all(
+      Array.from(
+        { length: Math.min(250, count - i) },
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const s = connect({ host: '127.0.0.1', port, localAddress });
+            sockets.push(s);
+            s.once('connect', () => {
+              s.write('GET /api/books/all HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: appl');
+              resolve();
+            });
+            s.once('error', reject);
+            s.once('close', () => closed++);
+            s.resume();
+          }),
+      ),
+    );
+  }
+  for (const s of sockets) s.on('error', () => {});
+  return { closed: () => closed, release: () => sockets.forEach((s) => s.destroy()) };
 }
 
 /** Sums the figures of one load spread over several instances, each given its share of the connections. */

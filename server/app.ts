@@ -9,6 +9,7 @@ import { HashPool } from './auth/hash_pool.ts';
 import { Passwords } from './auth/passwords.ts';
 import { Tokens, loadTokenKey } from './auth/tokens.ts';
 import { CatalogueCache } from './catalogue.ts';
+import { capConnections, closeAfter, serverOptions } from './connections.ts';
 import { openDatabase, type Database } from './db/db.ts';
 import { AnalyticsIngest } from './dev/analytics.ts';
 import { DevIssuer } from './dev/oidc.ts';
@@ -87,13 +88,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         status === 431 ? 'headers: too large' : status === 408 ? 'request: too slow' : 'request: malformed';
       if (!socket.writable) return socket.destroy();
       const body = JSON.stringify(HttpError.text(status, text).toModel().toJson());
+      // closed once the refusal is written: a client that never closes its side must not keep the socket
       socket.end(
         `HTTP/1.1 ${status} ${statusName(status)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
           `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+        () => socket.destroy(),
       );
     },
     // Node would answer a request without Host itself, with an empty 400; the hook below answers it instead
-    http: { requireHostHeader: false },
+    http: { ...serverOptions(settings.connections), requireHostHeader: false },
+    requestTimeout: settings.connections.requestTimeout,
+    connectionTimeout: settings.connections.idleTimeout,
+    keepAliveTimeout: settings.connections.keepAliveTimeout,
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
     logger:
@@ -112,6 +118,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
             },
           },
   });
+  capConnections(app.server, settings.connections.perAddress);
+  closeAfter(app, settings.connections.maxRequestsPerSocket);
   app.decorate('db', db);
   app.decorate('devIssuer', devIssuer);
   app.decorate('analytics', analytics);

@@ -51,6 +51,22 @@ export interface Settings {
   /** The built app. */
   appDir: string;
   logLevel: string;
+  connections: ConnectionLimits;
+}
+
+/** How long a client may take and how much it may hold; times in milliseconds; a count of 0 = no limit. */
+export interface ConnectionLimits {
+  /** From a connection's start (or a kept-alive one's next request) to the end of the request's headers. */
+  headersTimeout: number;
+  /** From there to the end of the request's body. */
+  requestTimeout: number;
+  /** Neither a byte from the client nor a piece of the answer taken by it for this long closes the connection. */
+  idleTimeout: number;
+  /** How long a connection is kept open after an answer for the client's next request. */
+  keepAliveTimeout: number;
+  maxRequestsPerSocket: number;
+  /** Connections open at once from one client address (an IPv6 client: its /64 network). */
+  perAddress: number;
 }
 
 /** The secret the development issuer holds for every client; nothing outside development accepts it. */
@@ -175,5 +191,25 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustProxy: trustProxyOf(get('TRUST_PROXY')),
     appDir: appDirText ? resolve(process.cwd(), appDirText) : resolve(repoRoot, 'dist'),
     logLevel: get('LOG_LEVEL') ?? 'info',
+    connections: connectionLimits(get),
+  };
+}
+
+function connectionLimits(get: (k: string) => string | undefined): ConnectionLimits {
+  const ms = (name: string, fallback: string) => parseDuration(name, get(name) ?? fallback) * 1000;
+  const headersTimeout = ms('HEADERS_TIMEOUT', '30s');
+  const requestTimeout = ms('REQUEST_TIMEOUT', '60s');
+  if (requestTimeout < headersTimeout)
+    throw new SettingsError('REQUEST_TIMEOUT: must be at least HEADERS_TIMEOUT (it includes the headers)');
+  // Behind a proxy every connection comes from the proxy, so one cap would hold all clients together: the
+  // proxy limits connections per client instead, unless a cap is given for the proxy's own connections.
+  const behindProxy = !['', '0', 'false', 'no', 'off'].includes((get('TRUST_PROXY') ?? '').toLowerCase());
+  return {
+    headersTimeout,
+    requestTimeout,
+    idleTimeout: ms('IDLE_TIMEOUT', '60s'),
+    keepAliveTimeout: ms('KEEP_ALIVE_TIMEOUT', '10s'),
+    maxRequestsPerSocket: int('MAX_REQUESTS_PER_SOCKET', get('MAX_REQUESTS_PER_SOCKET'), 1000),
+    perAddress: int('MAX_CONNECTIONS_PER_ADDRESS', get('MAX_CONNECTIONS_PER_ADDRESS'), behindProxy ? 0 : 256),
   };
 }

@@ -13,6 +13,7 @@ import {
 import { illFormed, tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type IssuedTokens, type Tokens } from '../auth/tokens.ts';
 import type { CatalogueCache, UpdateKind } from '../catalogue.ts';
+import { inPieces } from '../connections.ts';
 import { isUniqueViolation, type Database } from '../db/db.ts';
 import { inProcessRequest } from '../dev/oidc.ts';
 import { HttpError, badField, readInput } from '../errors.ts';
@@ -166,7 +167,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     reply.header('ETag', c.etag);
     if (req.headers['if-none-match'] === c.etag) return reply.code(304).send();
     if (c.gzipped) reply.header('Content-Encoding', 'gzip');
-    return reply.send(c.body);
+    reply.header('Content-Length', String(c.body.length));
+    return reply.send(inPieces(c.body));
   });
 
   // --- accounts
