@@ -477,6 +477,15 @@ describe('"Continue from page p" after the reader is opened again', () => {
       exact: true,
     });
   const offers = (page: Page) => reader(page).locator('.book-continue');
+  /** A page built anew after a jump: its pictures decoded and painted, not only loaded. */
+  const picturesPainted = async (page: Page) => {
+    await picturesDrawn(page);
+    await page.evaluate(async () => {
+      for (const i of document.querySelectorAll<HTMLImageElement>('.page-turn img.book-picture'))
+        await i.decode();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+  };
   /** Opens the reader, reads by oneself, and waits until the reader is uncovered and has drawn twice. */
   const openUncovered = async (page: Page, code: Code) => {
     const t = lookupAppLocalizations(code);
@@ -527,7 +536,7 @@ describe('"Continue from page p" after the reader is opened again', () => {
     await button.waitFor({ state: 'detached' });
     expect(await counter(page).textContent()).toBe(pageOf('en', 3, 4));
     expect(await shownPage(page)).toBe(3);
-    await picturesDrawn(page);
+    await picturesPainted(page);
     await shot(page, 'reader-continued-en');
     await leave(page, 'en');
 
@@ -551,6 +560,7 @@ describe('"Continue from page p" after the reader is opened again', () => {
 
   it('in Persian, portrait and in the turned reader of a landscape book', async () => {
     const { page } = await openMain('fa');
+    const t = lookupAppLocalizations('fa');
     await downloadBook(page, 'fa', 'قایق کاغذی');
     await openUncovered(page, 'fa');
     await turnTo(page, 'fa', 3, 4);
@@ -562,8 +572,15 @@ describe('"Continue from page p" after the reader is opened again', () => {
     await picturesDrawn(page);
     await shot(page, 'reader-continue-fa');
     expect(await axeFindings(page)).toEqual([]);
-    await press(button);
+    // By the keyboard: the next Tab stop after the strip's buttons; once it is gone, the keyboard
+    // stays in the strip.
+    const next = reader(page).getByRole('button', { name: t.nextPage });
+    await next.focus();
+    await page.keyboard.press('Tab');
+    expect(await button.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
     await button.waitFor({ state: 'detached' });
+    expect(await next.evaluate((e) => e === document.activeElement)).toBe(true);
     expect(await counter(page).textContent()).toBe(pageOf('fa', 3, 4));
     expect(await shownPage(page)).toBe(3);
     await leave(page, 'fa');
@@ -591,7 +608,7 @@ describe('"Continue from page p" after the reader is opened again', () => {
     await turned.waitFor({ state: 'detached' });
     expect(await counter(page).textContent()).toBe(pageOf('fa', 3, 6));
     expect(await shownPage(page)).toBe(3);
-    await picturesDrawn(page);
+    await picturesPainted(page);
     await shot(page, 'reader-continued-landscape-fa');
   });
 });
