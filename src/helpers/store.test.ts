@@ -120,6 +120,7 @@ describe('StoreHelper over an in-memory box', () => {
     StoreHelper.addBooks('favorites', ['b1']);
     StoreHelper.addBooks('downloads', ['b2']);
     await StoreHelper.addRating(new RateModel({ rate: 5, comment: '', bookId: 'b1', variantId: 'v1' }));
+    StoreHelper.setLastPage('b1', 'v1', 3);
     StoreHelper.deleteUser();
     await reopen();
     expect(StoreHelper.getUser()).toBeUndefined();
@@ -133,6 +134,22 @@ describe('StoreHelper over an in-memory box', () => {
     expect(StoreHelper.getBool('autoPlay')).toBe(true);
     expect(StoreHelper.getBool('parentalControl')).toBe(false);
     expect(Object.keys(StoreHelper.getRatings())).toEqual(['b1v1']);
+    expect(StoreHelper.getLastPage('b1', 'v1')).toBe(3);
+  });
+
+  it('keeps the page each variant was left on across a reopen, and forgets one without the others', async () => {
+    StoreHelper.setLastPage('b1', 'v1', 3);
+    StoreHelper.setLastPage('b1', 'v2', 5);
+    StoreHelper.setLastPage('b1', 'v1', 4);
+    await reopen();
+    expect([StoreHelper.getLastPage('b1', 'v1'), StoreHelper.getLastPage('b1', 'v2')]).toEqual([4, 5]);
+    StoreHelper.deleteLastPage('b1', 'v1');
+    StoreHelper.deleteLastPage('b2', 'v9');
+    await reopen();
+    expect([StoreHelper.getLastPage('b1', 'v1'), StoreHelper.getLastPage('b1', 'v2')]).toEqual([
+      undefined,
+      5,
+    ]);
   });
 
   it('addRating replaces the entry of a rated variant and keeps the others', async () => {
@@ -161,6 +178,7 @@ describe('StoreHelper over an in-memory box', () => {
     ['local', 3, () => StoreHelper.getLocal()],
     ['ratings', ['x'], () => StoreHelper.getRatings()],
     ['allBooksLastDownload', 'yesterday', () => StoreHelper.downloadAllBooks()],
+    ['lastPages', [3], () => StoreHelper.getLastPage('b1', 'v1')],
   ])('fails clearly on a "%s" entry of the wrong kind', async (key, value, read) => {
     await withRaw({ [key]: value });
     expect(read).toThrow(StoreValueError);

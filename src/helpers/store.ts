@@ -338,4 +338,34 @@ export class StoreHelper {
     await StoreHelper.write('ratings', StoreHelper.open().put('ratings', ratings));
     return StoreHelper.getRatings();
   }
+
+  /**
+   * The page a variant was left on when the reader last closed, or none. Kept under the same key as
+   * its rating: the book id followed by the variant id.
+   */
+  static getLastPage(bookId: string, variantId: string): number | undefined {
+    const v = StoreHelper.lastPages()[bookId + variantId];
+    return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+  }
+
+  static setLastPage(bookId: string, variantId: string, page: number): void {
+    const pages = StoreHelper.lastPages();
+    if (pages[bookId + variantId] === page) return;
+    pages[bookId + variantId] = page;
+    void StoreHelper.write('lastPages', StoreHelper.open().put('lastPages', pages));
+  }
+
+  static deleteLastPage(bookId: string, variantId: string): void {
+    const pages = StoreHelper.lastPages();
+    if (!(bookId + variantId in pages)) return;
+    delete pages[bookId + variantId];
+    void StoreHelper.write('lastPages', StoreHelper.open().put('lastPages', pages));
+  }
+
+  private static lastPages(): { [bookIdVariantId: string]: BoxValue } {
+    const v = StoreHelper.open().get('lastPages');
+    if (v === undefined || v === null) return {};
+    if (!isMap(v)) throw new StoreValueError('lastPages', 'a map of page numbers');
+    return { ...v };
+  }
 }

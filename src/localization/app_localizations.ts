@@ -123,7 +123,8 @@ export interface AppLocalizations {
   readonly authShowPassword: string;
   readonly authHidePassword: string;
 
-  // The reader, its dialogs and the rating screen; pageOf and starsOf fill in {1} and {2}.
+  // The reader, its dialogs and the rating screen; pageOf and starsOf fill in {1} and {2},
+  // continueFromPage {1}.
   readonly review: string;
   readonly rateQuestion: string;
   readonly rateHint: string;
@@ -139,6 +140,7 @@ export interface AppLocalizations {
   readonly narrator: string;
   readonly fontSize: string;
   readonly pageOf: string;
+  readonly continueFromPage: string;
   readonly bookCannotOpen: string;
   readonly bookDescriptionDamaged: string;
   readonly bookNarrationMissing: string;

@@ -130,6 +130,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly narrator = 'سسلندیرن';
   readonly fontSize = 'یازی اؤلچوسو';
   readonly pageOf = 'صفحه\u200c {1}، جمعی {2}';
+  readonly continueFromPage = 'سؤردور: صفحه\u200c {1}';
   readonly bookCannotOpen = 'بو کیتابی آچماق اولمور.';
   readonly bookDescriptionDamaged = 'اونون بو جیهازداکی صفحه\u200cلری زده\u200cلنیب.';
   readonly bookNarrationMissing = 'ایلک صفحه\u200cسینین سسی تاپیلمادی.';

@@ -128,6 +128,7 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly narrator = 'səsləndirən';
   readonly fontSize = 'yazı ölçüsü';
   readonly pageOf = 'səhifə {1}, cəmi {2}';
+  readonly continueFromPage = 'Sürdür: səhifə {1}';
   readonly bookCannotOpen = 'Bu kitabı açmaq olmur.';
   readonly bookDescriptionDamaged = 'Onun bu cihazdakı səhifələri zədələnib.';
   readonly bookNarrationMissing = 'İlk səhifəsinin səsi tapılmadı.';

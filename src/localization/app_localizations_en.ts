@@ -128,6 +128,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly narrator = 'narrator';
   readonly fontSize = 'font size';
   readonly pageOf = 'page {1} of {2}';
+  readonly continueFromPage = 'Continue from page {1}';
   readonly bookCannotOpen = 'This book cannot be opened.';
   readonly bookDescriptionDamaged = 'Its pages on this device are damaged.';
   readonly bookNarrationMissing = 'The narration of its first page is missing.';

@@ -129,6 +129,7 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly narrator = 'گوینده';
   readonly fontSize = 'اندازه فونت';
   readonly pageOf = 'صفحه {1} از {2}';
+  readonly continueFromPage = 'ادامه از صفحه {1}';
   readonly bookCannotOpen = 'این کتاب باز نمی\u200cشود.';
   readonly bookDescriptionDamaged = 'صفحه\u200cهای آن روی این دستگاه آسیب دیده\u200cاند.';
   readonly bookNarrationMissing = 'صدای صفحه اول آن پیدا نشد.';

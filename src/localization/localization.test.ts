@@ -153,11 +153,15 @@ describe('Arabic-script texts keep their zero-width non-joiners', () => {
     expect(lookupAppLocalizations('ar')[key]).toBe(text);
   });
 
-  it.each(['pageOf', 'starsOf'] as const)('fills both places of %s in every language', (key) => {
+  it.each([
+    ['pageOf', 2],
+    ['starsOf', 2],
+    ['continueFromPage', 1],
+  ] as const)('fills each of the places of %s once in every language', (key, places) => {
     for (const code of codes) {
       const text = lookupAppLocalizations(code)[key];
       expect(text.split('{1}').length, `${code}.${key}`).toBe(2);
-      expect(text.split('{2}').length, `${code}.${key}`).toBe(2);
+      expect(text.split('{2}').length, `${code}.${key}`).toBe(places === 2 ? 2 : 1);
     }
   });
 

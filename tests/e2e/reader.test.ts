@@ -469,3 +469,146 @@ describe('a landscape book, in Persian', () => {
     await page.locator('[data-screen="book-details"]').waitFor();
   });
 });
+
+describe('"Continue from page p" after the reader is opened again', () => {
+  const continueButton = (page: Page, code: Code, p: number) =>
+    reader(page).getByRole('button', {
+      name: lookupAppLocalizations(code).continueFromPage.replace('{1}', String(p)),
+      exact: true,
+    });
+  const offers = (page: Page) => reader(page).locator('.book-continue');
+  /** A page built anew after a jump: its pictures decoded and painted, not only loaded. */
+  const picturesPainted = async (page: Page) => {
+    await picturesDrawn(page);
+    await page.evaluate(async () => {
+      for (const i of document.querySelectorAll<HTMLImageElement>('.page-turn img.book-picture'))
+        await i.decode();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+  };
+  /** Opens the reader, reads by oneself, and waits until the reader is uncovered and has drawn twice. */
+  const openUncovered = async (page: Page, code: Code) => {
+    const t = lookupAppLocalizations(code);
+    await openReader(page);
+    // Under the narrator dialog nothing is offered yet: its time has not begun.
+    expect(await offers(page).count()).toBe(0);
+    await press(narratorDialog(page).getByRole('radio', { name: t.readByMyself }));
+    await press(narratorDialog(page).getByRole('button', { name: t.continueLabel }));
+    await narratorDialog(page).waitFor({ state: 'detached' });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  };
+  const turnTo = async (page: Page, code: Code, p: number, n: number) => {
+    const forward = lookupAppLocalizations(code).nextPage;
+    while ((await counter(page).textContent()) !== pageOf(code, p, n)) {
+      await press(reader(page).getByRole('button', { name: forward }));
+      await page.waitForFunction(() => document.querySelector('.page-turn-slot.leaf') === null);
+    }
+  };
+  const leave = async (page: Page, code: Code) => {
+    await press(reader(page).getByRole('button', { name: lookupAppLocalizations(code).close }));
+    await reader(page).waitFor({ state: 'detached' });
+  };
+
+  it('in English: offered after a reopen, turns straight to page 3, goes by itself, and the last page clears it', async () => {
+    const { page, log } = await openMain('en');
+    await downloadBook(page, 'en', 'The Paper Boat');
+    await openUncovered(page, 'en');
+    expect(await offers(page).count()).toBe(0);
+    await turnTo(page, 'en', 3, 4);
+    await leave(page, 'en');
+
+    await openUncovered(page, 'en');
+    const button = continueButton(page, 'en', 3);
+    await button.waitFor();
+    expect(await button.evaluate((e) => [e.tagName, e.tabIndex])).toEqual(['BUTTON', 0]);
+    expect(await counter(page).textContent()).toBe(pageOf('en', 1, 4));
+    // Above the control strip, painted over the page.
+    const strip = (await reader(page).locator('.book-controller').boundingBox())!;
+    const box = (await button.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(strip.y);
+    // and clear of the page's words.
+    const panel = (await reader(page).locator('[data-page="1"] .text-panel').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(panel.y);
+    await picturesDrawn(page);
+    await shot(page, 'reader-continue-en');
+    expect(await axeFindings(page)).toEqual([]);
+    await press(button);
+    await button.waitFor({ state: 'detached' });
+    expect(await counter(page).textContent()).toBe(pageOf('en', 3, 4));
+    expect(await shownPage(page)).toBe(3);
+    await picturesPainted(page);
+    await shot(page, 'reader-continued-en');
+    await leave(page, 'en');
+
+    // Closed on page 3 again; this time nobody presses it and it goes by itself.
+    await openUncovered(page, 'en');
+    await continueButton(page, 'en', 3).waitFor();
+    await continueButton(page, 'en', 3).waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await counter(page).textContent()).toBe(pageOf('en', 1, 4));
+
+    // The last page reached: the rating screen as ever, and nothing to continue from afterwards.
+    await turnTo(page, 'en', 4, 4);
+    await press(reader(page).getByRole('button', { name: 'Close' }));
+    const rate = page.locator('[data-screen="rate"]');
+    await rate.waitFor();
+    await press(rate.getByRole('button', { name: 'Close' }));
+    await page.locator('[data-screen="book-details"]').waitFor();
+    await openUncovered(page, 'en');
+    expect(await offers(page).count()).toBe(0);
+    expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('in Persian, portrait and in the turned reader of a landscape book', async () => {
+    const { page } = await openMain('fa');
+    const t = lookupAppLocalizations('fa');
+    await downloadBook(page, 'fa', 'قایق کاغذی');
+    await openUncovered(page, 'fa');
+    await turnTo(page, 'fa', 3, 4);
+    await leave(page, 'fa');
+    await openUncovered(page, 'fa');
+    const button = continueButton(page, 'fa', 3);
+    await button.waitFor();
+    expect(await button.innerText()).toBe('ادامه از صفحه 3');
+    await picturesDrawn(page);
+    await shot(page, 'reader-continue-fa');
+    expect(await axeFindings(page)).toEqual([]);
+    // By the keyboard: the next Tab stop after the strip's buttons; once it is gone, the keyboard
+    // stays in the strip.
+    const next = reader(page).getByRole('button', { name: t.nextPage });
+    await next.focus();
+    await page.keyboard.press('Tab');
+    expect(await button.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await button.waitFor({ state: 'detached' });
+    expect(await next.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await counter(page).textContent()).toBe(pageOf('fa', 3, 4));
+    expect(await shownPage(page)).toBe(3);
+    await leave(page, 'fa');
+    await press(page.locator('[data-screen="book-details"] .back-icon').first());
+    await page.locator('.horizontal-list').first().waitFor();
+
+    await downloadBook(page, 'fa', 'دریای خواب\u200cآلود');
+    await openUncovered(page, 'fa');
+    await turnTo(page, 'fa', 3, 6);
+    await leave(page, 'fa');
+    await openUncovered(page, 'fa');
+    const turned = continueButton(page, 'fa', 3);
+    await turned.waitFor();
+    // Beside the strip, which the turned reader puts at the top of the screen, and over the page.
+    const strip = (await reader(page).locator('.book-controller').boundingBox())!;
+    const box = (await turned.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(strip.y + strip.height);
+    const panel = (await reader(page).locator('[data-page="1"] .text-panel').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(panel.y + panel.height);
+    expect(box.height).toBeGreaterThan(box.width);
+    await picturesDrawn(page);
+    await shot(page, 'reader-continue-landscape-fa');
+    expect(await axeFindings(page)).toEqual([]);
+    await press(turned);
+    await turned.waitFor({ state: 'detached' });
+    expect(await counter(page).textContent()).toBe(pageOf('fa', 3, 6));
+    expect(await shownPage(page)).toBe(3);
+    await picturesPainted(page);
+    await shot(page, 'reader-continued-landscape-fa');
+  });
+});

@@ -358,6 +358,12 @@ export class BookProvider extends ChangeNotifier {
   get readerFailure() {
     return this.session.readerFailure;
   }
+  get continueOffer() {
+    return this.session.continueOffer;
+  }
+  get pageViewStart() {
+    return this.session.pageViewStart;
+  }
   initBookReader(autoPlay: boolean) {
     return this.session.initBookReader(autoPlay);
   }
@@ -384,6 +390,12 @@ export class BookProvider extends ChangeNotifier {
   }
   closeNarratorDialog(close: () => void, autoPlay: boolean) {
     return this.session.closeNarratorDialog(close, autoPlay);
+  }
+  offerContinue() {
+    this.session.offerContinue();
+  }
+  continueReading(autoPlay: boolean, shown: () => Promise<void>) {
+    return this.session.continueReading(autoPlay, shown);
   }
   toggleTextCollapse() {
     this.session.toggleTextCollapse();

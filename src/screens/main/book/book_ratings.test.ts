@@ -124,14 +124,18 @@ describe('sending a rating', () => {
     expect(s.messenger.current).toBeUndefined();
   });
 
-  it('the next session of that variant ends without asking; another variant still asks', async () => {
+  it('the next session of that variant ends without asking, nor offers a page to continue from; another variant still does both', async () => {
     const s = await ratingScreen();
     const user = await signedIn(s.api);
-    await s.holder.rateVariant(s.context, 'lovely', 5, user);
     const rated = s.book.variants[0]!;
     const other = s.book.variants[1]!;
+    StoreHelper.setLastPage(s.book.id, rated.id, 2);
+    StoreHelper.setLastPage(s.book.id, other.id, 3);
+    await s.holder.rateVariant(s.context, 'lovely', 5, user);
     expect(Object.keys(s.holder.ratings)).toEqual([s.book.id + rated.id]);
     expect(s.book.id + other.id in s.holder.ratings).toBe(false);
+    expect(StoreHelper.getLastPage(s.book.id, rated.id)).toBeUndefined();
+    expect(StoreHelper.getLastPage(s.book.id, other.id)).toBe(3);
   });
 
   it('two quick presses send two requests, each stored and recorded; only the rating screen closes', async () => {
@@ -163,7 +167,9 @@ describe('sending a rating', () => {
       ...s.book.variants[0]!.toJson(),
       id: 'no-such-variant',
     });
+    StoreHelper.setLastPage(s.book.id, 'no-such-variant', 2);
     await s.holder.rateVariant(s.context, 'kept', 4, user);
+    expect(StoreHelper.getLastPage(s.book.id, 'no-such-variant')).toBe(2);
     expect(s.top()).toBe('rate');
     expect(s.holder.ratings).toEqual({});
     expect(StoreHelper.getRatings()).toEqual({});

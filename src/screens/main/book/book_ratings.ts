@@ -55,6 +55,8 @@ export class BookRatings {
       const model = new RateModel({ rate, comment, bookId: book?.id ?? '', variantId: variant?.id ?? '' });
       await this.repository.rateVariant(model);
       this.setRatings(await StoreHelper.addRating(model));
+      // A rated variant opens on page 1 with nothing to go back to.
+      StoreHelper.deleteLastPage(model.bookId, model.variantId);
       this.notify();
       _mixpanel.track('book_rate', {
         book_id: model.bookId,

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelper } from '../../../helpers/api.ts';
-import type { StoredRatings } from '../../../helpers/store.ts';
+import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
 import { BookModel } from '../../../models/book.ts';
 import { bookJson, variantJson } from '../../../models/test_fixtures.ts';
 import type { AudioPlayer, PlayerState } from '../../../platform/audio_player.ts';
+import { createMemoryBackend } from '../../../platform/box/index.ts';
 import { NodeFiles } from '../../../platform/files_node.ts';
 import { BookProvider } from './book_provider.ts';
 import { BookRepository } from './book_repository.ts';
@@ -248,11 +249,14 @@ const cases: Case[] = [
 ];
 
 let root: string;
-beforeEach(() => {
+beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'tamlo-session-'));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  await StoreHelper.initialize(createMemoryBackend());
 });
-afterEach(() => {
+afterEach(async () => {
+  vi.useRealTimers();
+  await StoreHelper.close();
   rmSync(root, { recursive: true, force: true });
   vi.restoreAllMocks();
 });
@@ -425,5 +429,143 @@ describe('a book that cannot be opened', () => {
     expect(vi.mocked(console.debug).mock.calls.some(([line]) => String(line).startsWith('[Reader]'))).toBe(
       true,
     );
+  });
+});
+
+describe('the page a variant was left on', () => {
+  type Act = 'next' | 'previous' | 'continue' | 'close';
+  // The six-page book of `openBook`: stored before, what the session does, stored after its close.
+  it.each<[string, number | undefined, Act[], number | undefined]>([
+    ['closing on page 3 keeps 3', undefined, ['next', 'next', 'close'], 3],
+    ['opening and closing at once keeps the page reached before', 4, ['close'], 4],
+    ['turning back to page 1 and closing forgets it', 4, ['next', 'previous', 'close'], undefined],
+    ['closing on a later page replaces it', 2, ['next', 'next', 'next', 'next', 'close'], 5],
+    ['continuing and closing there keeps it', 4, ['continue', 'close'], 4],
+    ['continuing and reading on keeps the page closed on', 3, ['continue', 'next', 'close'], 4],
+    [
+      'the last page reached forgets it, even after turning back',
+      3,
+      ['continue', 'next', 'next', 'next', 'previous', 'close'],
+      undefined,
+    ],
+    [
+      'the screen closing again after the close button changes nothing',
+      undefined,
+      ['next', 'close', 'close'],
+      2,
+    ],
+  ])('%s', async (_, before, acts, after) => {
+    const { holder } = openBook({ narrators: [sara] });
+    if (before !== undefined) StoreHelper.setLastPage('b1', 'b1-en', before);
+    await holder.initBookReader(false);
+    holder.offerContinue();
+    for (const act of acts) {
+      if (act === 'next') await holder.nextPage(false);
+      else if (act === 'previous') await holder.previousPage(false);
+      else if (act === 'continue') await holder.continueReading(false, () => Promise.resolve());
+      else await holder.disposeReader();
+    }
+    expect(StoreHelper.getLastPage('b1', 'b1-en')).toBe(after);
+  });
+
+  it('reaching the last page forgets it at once, before the reader closes', async () => {
+    const { holder } = openBook({ narrators: [sara] });
+    StoreHelper.setLastPage('b1', 'b1-en', 3);
+    StoreHelper.setLastPage('b1', 'b1-fa', 2);
+    await holder.initBookReader(false);
+    for (let p = 2; p <= 5; p++) await holder.nextPage(false);
+    expect(StoreHelper.getLastPage('b1', 'b1-en')).toBe(3);
+    await holder.handleOnSwipe(false, true);
+    expect(StoreHelper.getLastPage('b1', 'b1-en')).toBeUndefined();
+    expect(StoreHelper.getLastPage('b1', 'b1-fa')).toBe(2);
+    // The rating rule is the one it always was.
+    expect([holder.isLastPage, holder.notRated]).toEqual([true, true]);
+  });
+
+  it('a book that could not be opened keeps the page it was left on', async () => {
+    const { holder } = openBook({ narrators: [sara] });
+    StoreHelper.setLastPage('b1', 'b1-en', 3);
+    rmSync(join(holder.bookDir, 'book_details.json'));
+    await holder.initBookReader(false);
+    holder.offerContinue();
+    expect(holder.continueOffer).toBeUndefined();
+    await holder.disposeReader();
+    expect(StoreHelper.getLastPage('b1', 'b1-en')).toBe(3);
+  });
+
+  it.each([
+    [1, undefined],
+    [2, 2],
+    [5, 5],
+    [6, undefined],
+    [9, undefined],
+  ])('stored page %s offers %s (pages strictly between the first and the last)', async (stored, offered) => {
+    const { holder } = openBook({ narrators: [sara] });
+    StoreHelper.setLastPage('b1', 'b1-en', stored);
+    await holder.initBookReader(false);
+    holder.offerContinue();
+    expect(holder.continueOffer).toBe(offered);
+  });
+
+  it('the offer waits for the reader to be seen, lasts six seconds, and is made once a session', async () => {
+    const { holder } = openBook({ narrators: [sara] });
+    StoreHelper.setLastPage('b1', 'b1-en', 4);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Asked before the session is prepared, nothing is offered, and the offer is still to come.
+    const preparing = holder.initBookReader(false);
+    holder.offerContinue();
+    expect(holder.continueOffer).toBeUndefined();
+    await preparing;
+    expect(holder.continueOffer).toBeUndefined();
+    let notified = 0;
+    holder.addListener(() => notified++);
+    holder.offerContinue();
+    expect([holder.continueOffer, notified]).toEqual([4, 1]);
+    vi.advanceTimersByTime(5999);
+    expect(holder.continueOffer).toBe(4);
+    vi.advanceTimersByTime(1);
+    expect([holder.continueOffer, notified]).toEqual([undefined, 2]);
+    // A dialog over the reader and back again: no second offer this session.
+    holder.offerContinue();
+    expect(holder.continueOffer).toBeUndefined();
+    // The next session offers it again: the page was kept, since nothing was turned.
+    await holder.disposeReader();
+    await holder.initBookReader(false);
+    holder.offerContinue();
+    expect(holder.continueOffer).toBe(4);
+    // A page turned by the child withdraws it, and its timer with it.
+    await holder.nextPage(false);
+    expect(holder.continueOffer).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['auto-play on with a narrator: the page is drawn first, then its narration starts', true, 0, true],
+    ['auto-play off: loaded, not playing', false, 0, false],
+    ['reading by oneself: loaded, not playing', true, 1, false],
+  ])('continuing, %s', async (_, autoPlay, narratorIndex, plays) => {
+    const { holder, player } = openBook({ narrators: [sara] });
+    StoreHelper.setLastPage('b1', 'b1-en', 5);
+    await holder.initBookReader(autoPlay);
+    await holder.setNarrator(holder.narrators[narratorIndex === 0 ? 1 : 0]);
+    holder.offerContinue();
+    // Page 1 plays when the child presses it; that stops.
+    await holder.toggleAudioPlay();
+    expect(player().playing).toBe(true);
+    let drawn!: () => void;
+    const pages: number[] = [];
+    holder.addListener(() => pages.push(holder.currentPage));
+    const continuing = holder.continueReading(autoPlay, () => new Promise<void>((r) => (drawn = r)));
+    // Straight there: one step, no turn through the pages between.
+    expect([holder.currentPage, holder.pageViewStart, holder.continueOffer]).toEqual([5, 5, undefined]);
+    expect(player().playing).toBe(false);
+    await vi.waitFor(() => expect(player().loaded).toBe('narration 5'));
+    expect(player().playing).toBe(false);
+    drawn();
+    await continuing;
+    expect(player().playing).toBe(plays);
+    expect(pages[0]).toBe(5);
+    expect(pages.every((p) => p === 5)).toBe(true);
+    expect(holder.isLastPage).toBe(false);
   });
 });

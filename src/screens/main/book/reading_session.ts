@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../foundation/screen_context.ts';
-import type { StoredRatings } from '../../../helpers/store.ts';
+import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
 import { BookJson } from '../../../models/book_json.ts';
 import type { BookModel } from '../../../models/book.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
@@ -33,6 +33,9 @@ export type ReaderFailure = 'description' | 'narration';
 /** The route name of the narrator dialog, opened by the holder through the screen's navigator. */
 export const voiceActorDialogRoute = 'voiceActorDialog';
 
+/** How long "Continue from page p" stays once the reader is seen, in milliseconds. */
+export const continueOfferMs = 6000;
+
 function describe(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
@@ -54,7 +57,18 @@ export class ReadingSession {
   playerState: PlayerState = 'stopped';
   /** Set when the preparation stopped; the screen then says so instead of waiting forever. */
   readerFailure: ReaderFailure | undefined;
+  /** The page "Continue from page p" turns to while it shows; none otherwise. */
+  continueOffer: number | undefined;
+  /** The page the page-turn view was built at: a jump to a page builds the view anew there. */
+  pageViewStart = 1;
   private unsubscribe: Array<() => void> = [];
+  /** The page this variant was left on in an earlier session, when there is one to go back to. */
+  private leftOnPage: number | undefined;
+  private offerMade = false;
+  private offerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Prepared and not yet closed: closing keeps the page read. */
+  private reading = false;
+  private turned = false;
 
   constructor(
     private readonly services: ReaderServices,
@@ -86,6 +100,12 @@ export class ReadingSession {
     this.isReaderLoading = true;
     this.isLastPage = false;
     this.readerFailure = undefined;
+    this.withdrawOffer();
+    this.leftOnPage = undefined;
+    this.offerMade = false;
+    this.reading = false;
+    this.turned = false;
+    this.pageViewStart = this.currentPage;
     this.turnPageController = new PageTurnController(this.bookIsRtl() ? 'right' : 'left');
     const player = this.services.createAudioPlayer(this.services.newId?.() ?? crypto.randomUUID());
     this.audioPlayer = player;
@@ -126,7 +146,87 @@ export class ReadingSession {
     this.isReaderLoading = false;
     if (book?.textOnImage === true) this.isTextCollapsed = true;
     this.notRated = !(`${book?.id ?? ''}${variant?.id ?? ''}` in ratings);
+    this.leftOnPage = this.storedPage();
+    this.reading = true;
     this.notify();
+  }
+
+  /** The stored page when it lies strictly between the first page and the last. */
+  private storedPage(): number | undefined {
+    const { book, variant } = this.source();
+    if (!book || !variant) return undefined;
+    try {
+      const page = StoreHelper.getLastPage(book.id, variant.id);
+      return page !== undefined && page > 1 && page < book.pageCount ? page : undefined;
+    } catch (e) {
+      console.debug(`[Reader] the page last read could not be read: ${describe(e)}`);
+      return undefined;
+    }
+  }
+
+  /** The page read is kept when the reader closes; the last page reached, or a rating, forgets it. */
+  private keepPage(page: number | undefined): void {
+    const { book, variant } = this.source();
+    if (!book || !variant) return;
+    try {
+      if (page === undefined) StoreHelper.deleteLastPage(book.id, variant.id);
+      else StoreHelper.setLastPage(book.id, variant.id, page);
+    } catch (e) {
+      console.debug(`[Reader] the page last read could not be kept: ${describe(e)}`);
+    }
+  }
+
+  /**
+   * Offers to go back to the page this variant was left on, once a session, when the reader is first
+   * seen on page 1; the offer goes by itself after `continueOfferMs`.
+   */
+  offerContinue(): void {
+    if (!this.reading || this.offerMade) return;
+    this.offerMade = true;
+    if (this.leftOnPage === undefined || this.currentPage !== 1) return;
+    this.continueOffer = this.leftOnPage;
+    this.offerTimer = setTimeout(() => {
+      this.offerTimer = undefined;
+      this.withdrawOffer();
+      this.notify();
+    }, continueOfferMs);
+    this.notify();
+  }
+
+  private withdrawOffer(): void {
+    if (this.offerTimer !== undefined) clearTimeout(this.offerTimer);
+    this.offerTimer = undefined;
+    this.continueOffer = undefined;
+  }
+
+  /**
+   * Turns straight to the offered page. Its narration is loaded at once but, under auto-play, starts
+   * only once `shown` says the page is drawn: the view is built anew there, with no turns between.
+   */
+  async continueReading(autoPlay: boolean, shown: () => Promise<void>): Promise<void> {
+    const page = this.continueOffer;
+    this.withdrawOffer();
+    if (page === undefined || !this.reading) return;
+    const player = this.audioPlayer;
+    this.currentPage = page;
+    this.pageViewStart = page;
+    this.turned = true;
+    this.pageHasNoAudio = this.pageAudio(page) === undefined;
+    // What page 1 was saying stops with it.
+    if (this.playerState === 'playing') void player?.pause();
+    this.notify();
+    const drawn = shown();
+    if (!this.pageHasNoAudio && this.book?.noAudio !== true) {
+      try {
+        await this.setAudioSource(false);
+      } catch (e) {
+        console.debug(`[Reader] narration of page ${page}: ${describe(e)}`);
+        return;
+      }
+      await drawn;
+      if (autoPlay && this.narrator !== undefined && this.audioPlayer === player && this.currentPage === page)
+        await player?.play();
+    }
   }
 
   private fail(failure: ReaderFailure, cause: string): void {
@@ -139,8 +239,10 @@ export class ReadingSession {
     const player = this.audioPlayer;
     const name = this.pageAudio(this.currentPage);
     if (!player || name === undefined) return;
+    const page = this.currentPage;
     const blob = await this.services.files.readAsBlob(`${this.source().bookDir}/audios/${name}`);
-    if (this.audioPlayer !== player) return;
+    // A page turned while the file was read loads its own narration.
+    if (this.audioPlayer !== player || this.currentPage !== page) return;
     await player.setSource(blob, autoStart);
   }
 
@@ -150,8 +252,13 @@ export class ReadingSession {
   ): Promise<void> {
     if (this.currentPage >= this.pageCount) return;
     if (notifyController) this.turnPageController.nextPage();
+    this.withdrawOffer();
+    this.turned = true;
     this.currentPage += 1;
-    if (this.currentPage === this.pageCount) this.isLastPage = true;
+    if (this.currentPage === this.pageCount) {
+      this.isLastPage = true;
+      this.keepPage(undefined);
+    }
     await this.afterTurn(autoPlay);
   }
 
@@ -161,6 +268,8 @@ export class ReadingSession {
   ): Promise<void> {
     if (this.currentPage <= 1) return;
     if (notifyController) this.turnPageController.previousPage();
+    this.withdrawOffer();
+    this.turned = true;
     this.currentPage -= 1;
     await this.afterTurn(autoPlay);
   }
@@ -223,6 +332,13 @@ export class ReadingSession {
 
   async disposeReader(): Promise<void> {
     const player = this.audioPlayer;
+    if (this.reading) {
+      this.reading = false;
+      // A reader opened and closed again on page 1 keeps the page the child had reached before.
+      if (this.isLastPage || (this.turned && this.currentPage === 1)) this.keepPage(undefined);
+      else if (this.currentPage > 1) this.keepPage(this.currentPage);
+    }
+    this.withdrawOffer();
     this.isTextCollapsed = false;
     this.narrator = undefined;
     this.playerState = 'stopped';

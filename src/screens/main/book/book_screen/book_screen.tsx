@@ -13,6 +13,7 @@ import { rateRoute } from '../book_ratings.ts';
 import { voiceActorDialogRoute } from '../reading_session.ts';
 import { useBookProvider, type BookProvider } from '../book_provider.ts';
 import { rateScreenSpec } from '../rate_dialog/rate_screen.tsx';
+import { BookContinueButton } from './book_continue_button.tsx';
 import { BookControllerSection } from './book_controller_section.tsx';
 import { BookPageSection } from './book_page_section.tsx';
 import './book_screen.css';
@@ -74,6 +75,7 @@ export function BookScreen() {
   const route = useRoute();
   const context = useScreenContext();
   const [isLandscape, setIsLandscape] = useState(false);
+  const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
   const isFirstLoad = useRef(true);
   const titleId = useId();
   const live = useRef({ book, profile, context });
@@ -91,6 +93,7 @@ export function BookScreen() {
       const now = live.current;
       if (now.book.book?.noAudio !== true && now.book.readerFailure === undefined)
         now.book.showVoiceActorDialog(now.context, now.profile.autoPlay);
+      setFirstFrameDrawn(true);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -107,6 +110,18 @@ export function BookScreen() {
     const top = navigator.routes.at(-1);
     if (top && top !== route && top.spec.name === voiceActorDialogRoute) navigator.removeRoute(top);
   }, [failed, navigator, route]);
+
+  // "Continue from page p" waits until the reader is seen: prepared, and no dialog over it.
+  const prepared = !book.isReaderLoading && !failed;
+  useEffect(() => {
+    if (!firstFrameDrawn || !prepared) return;
+    const check = () => {
+      if (navigator.routes.at(-1) === route) live.current.book.offerContinue();
+    };
+    check();
+    navigator.addListener(check);
+    return () => navigator.removeListener(check);
+  }, [firstFrameDrawn, prepared, navigator, route]);
 
   const leave = () => {
     void book.disposeReader();
@@ -164,13 +179,17 @@ export function BookScreen() {
     body = (
       <>
         <div class={`book-column ${layout}`}>
-          <BookPageSection isRtlBook={isRtlBook} isLandscape={isLandscape} />
+          {/* Built anew at the page a jump lands on, rather than turned through the pages between. */}
+          <BookPageSection key={book.pageViewStart} isRtlBook={isRtlBook} isLandscape={isLandscape} />
           <BookControllerSection
             isRtlBook={isRtlBook}
             isLandscape={isLandscape}
             autoPlay={profile.autoPlay}
           />
         </div>
+        {book.continueOffer !== undefined && (
+          <BookContinueButton page={book.continueOffer} layout={layout} autoPlay={profile.autoPlay} />
+        )}
         {close}
       </>
     );
