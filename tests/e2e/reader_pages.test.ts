@@ -40,7 +40,8 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'book.json'), JSON.stringify(book));
   const db = await openDatabase({ dataDir: shell.server.dataDir, databaseUrl: undefined });
   try {
-    await importBook(db, shell.server.dataDir, folder);
+    // a variant more than the sample: a replacement, which the import asks to be said
+    await importBook(db, shell.server.dataDir, folder, { replace: true });
   } finally {
     await db.close();
     rmSync(join(folder, '..'), { recursive: true, force: true });
