@@ -1,10 +1,16 @@
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { drawSecondPart, splitFirstScreen, whenSecondPart } from './foundation/first_screen.ts';
+import { drawSecondPart, picturesIn, splitFirstScreen, whenSecondPart } from './foundation/first_screen.ts';
 import { mark } from './foundation/milestone.ts';
 import { LazyHolder } from './foundation/lazy_holder.ts';
 import { useNotifier } from './foundation/use_notifier.ts';
-import { LazyModule, lazyRoute, prefetchWhenIdle, type PendingView } from './foundation/lazy_route.tsx';
+import {
+  LazyModule,
+  lazyRoute,
+  prefetchWhenIdle,
+  whenIdle,
+  type PendingView,
+} from './foundation/lazy_route.tsx';
 import { Messenger, MessengerContext, MessengerView } from './foundation/messenger.tsx';
 import { Navigator } from './foundation/navigator.ts';
 import { nextTask } from './platform/next_task.ts';
@@ -59,8 +65,8 @@ import { RoutePendingView } from './widgets/route_pending_view.tsx';
 import { preloadFonts, stopFontWarmUp } from './widgets/font_preload.ts';
 import './widgets/theme.css';
 
-// The screens behind routes: fetched the first time one is opened, or once the first frame is
-// drawn and the main thread is idle, so that a first visit loads only what its first screen needs.
+// The screens behind routes: fetched the first time one is opened, or once the first screen's
+// pictures are in and the main thread is idle, so that nothing competes with the first screen.
 const detailsScreen = new LazyModule(
   () => import('./screens/main/book/book_details_screen/book_details_screen.tsx'),
 );
@@ -186,12 +192,17 @@ export async function readStartValues(booksAfter: Promise<void> = Promise.resolv
 let firstFrameShown = () => {};
 /** Settles once the root view's first frame is drawn: what waits for it stays off the first screen's path. */
 const firstFrame = new Promise<void>((resolve) => (firstFrameShown = resolve));
+/**
+ * Settles once the first screen's pictures are in (the entrance's, or the covers on the home tab):
+ * on a slow network, whatever else the page asks for meanwhile is bandwidth they do not get.
+ */
+const firstPictures = firstFrame.then(() => picturesIn(document)).then(() => mark('first-pictures'));
 
 /** A new build takes over only while nothing is open over the first screen: never under a reading child. */
 function startServiceWorker(scope: AppScope): void {
   if (!import.meta.env.PROD) return;
   const nav = scope.navigator;
-  // Started after the first frame, so its code need not come before it.
+  // Started after the first screen, so its code need not come before it.
   void import('./platform/service_worker.ts').then(
     ({ registerServiceWorker }) =>
       registerServiceWorker({
@@ -230,8 +241,8 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
   } catch (e) {
     throw new StartupError('tokenMissing', e);
   }
-  // The client is made once its code has loaded after the first frame; events wait in the queue
-  // until then, in order. Code that does not load leaves them there, and the app still runs.
+  // The client is made once its code has loaded after the first screen's pictures; events wait in
+  // the queue until then, in order. Code that does not load leaves them there, and the app still runs.
   MixpanelHelper.init().catch((e: unknown) =>
     console.debug(`[MixpanelHelper] the analytics client could not be made: ${String(e)}`),
   );
@@ -277,6 +288,8 @@ export class AppScope {
   readonly book: LazyHolder<BookProvider>;
   readonly discover: LazyHolder<DiscoverProvider>;
   readonly profile: LazyHolder<ProfileProvider>;
+  /** Settles once the later screens' code has been fetched (or failed to be), after the first screen. */
+  readonly screensFetched: Promise<void>;
 
   constructor(values: StartValues) {
     this.navigator = new Navigator({
@@ -331,7 +344,7 @@ export class AppScope {
         'dialog',
       ),
     });
-    void firstFrame.then(() => prefetchWhenIdle(routeScreens));
+    this.screensFetched = firstPictures.then(() => prefetchWhenIdle(routeScreens));
     this.localization = new LazyHolder(() => new LocalizationProvider(values.local));
     this.book = new LazyHolder(
       () =>
@@ -427,7 +440,8 @@ export function MyApp({ values }: { values: StartValues }) {
         setTimeout(firstFrameShown, 0);
       }),
     );
-    void firstFrame.then(() => startServiceWorker(scope));
+    // After the screens' code, so that the worker's install finds it in the HTTP cache, not on the wire.
+    void scope.screensFetched.then(() => whenIdle(() => startServiceWorker(scope)));
     if (values.savedDataDamaged) {
       scope.messenger.showSnackBar({
         text: scope.localization.value.localizations.savedDataDamaged,
@@ -503,8 +517,8 @@ function afterFrame(): Promise<void> {
 
 export async function main(): Promise<void> {
   const container = document.getElementById('app')!;
-  // A first visit loads the analytics client's code after the first screen, not before it.
-  MixpanelHelper.loadAfter(firstFrame);
+  // The analytics client's code comes after the first screen's pictures, not before them.
+  MixpanelHelper.loadAfter(firstPictures);
   // In a task of its own: starting the loads takes a while, and this one is long already.
   setTimeout(() => {
     // no language remembered: most likely a first visit, which opens on the entrance

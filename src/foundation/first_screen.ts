@@ -44,3 +44,47 @@ export function useSecondPart(): boolean {
   useLayoutEffect(() => (due ? undefined : whenSecondPart(() => setDue(true))), [due]);
   return due;
 }
+
+/** Whether `img` shows on screen now: in the viewport, with a box, and asked for. */
+function onScreen(img: HTMLImageElement): boolean {
+  if (!img.currentSrc && !img.getAttribute('src')) return false;
+  const r = img.getBoundingClientRect();
+  return (
+    r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+  );
+}
+
+/**
+ * Settles once the pictures on screen under `root` have loaded or failed, looked for a frame after
+ * the call so that pictures given their source as they come near (the covers) are counted too. A
+ * picture taken off the screen before it arrives (the user moved on) is not waited for, and after
+ * `capMs` nothing is: a picture that never answers holds nothing back for good.
+ */
+export function picturesIn(root: ParentNode, capMs = 10_000): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let waiting: HTMLImageElement[] = [];
+    const check = () => {
+      waiting = waiting.filter((i) => i.isConnected && !i.complete);
+      if (waiting.length > 0) return;
+      clearTimeout(cap);
+      clearInterval(gone);
+      resolve();
+    };
+    const cap = setTimeout(() => {
+      waiting = [];
+      check();
+    }, capMs);
+    let gone: ReturnType<typeof setInterval> | undefined;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        waiting = [...root.querySelectorAll('img')].filter((i) => !i.complete && onScreen(i));
+        for (const i of waiting) {
+          i.addEventListener('load', check, { once: true });
+          i.addEventListener('error', check, { once: true });
+        }
+        if (waiting.length > 0) gone = setInterval(check, 500);
+        check();
+      }, 0),
+    );
+  });
+}

@@ -77,7 +77,7 @@ describe('lazyRoute', () => {
   it('a failed fetch is remembered until the next push asks again, and a prefetch only logs it', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const c = controlled();
-    c.module.prefetch();
+    void c.module.prefetch();
     c.fail(new Error('Failed to fetch dynamically imported module'));
     await flush();
     expect(c.module.isLoading).toBe(false);

@@ -50,10 +50,15 @@ export class LazyModule<M> extends ChangeNotifier {
     return this.loading;
   }
 
-  /** Starts the load with nobody waiting for it: a failure is only logged, and the next push asks again. */
-  prefetch(): void {
-    this.load().catch((e: unknown) =>
-      console.debug(`[LazyModule] prefetch failed: ${e instanceof Error ? e.message : String(e)}`),
+  /**
+   * Starts the load with nobody waiting for it: a failure is only logged, and the next push asks
+   * again. Settles once the load has, either way.
+   */
+  prefetch(): Promise<void> {
+    return this.load().then(
+      () => undefined,
+      (e: unknown) =>
+        console.debug(`[LazyModule] prefetch failed: ${e instanceof Error ? e.message : String(e)}`),
     );
   }
 }
@@ -61,19 +66,32 @@ export class LazyModule<M> extends ChangeNotifier {
 /** What a route shows while its code is on its way, and when it could not be fetched. */
 export type PendingView = (props: { failed: boolean }) => ComponentChildren;
 
-/** Loads each module once the main thread is idle, one after another, so none of them crowds a frame. */
-export function prefetchWhenIdle(modules: readonly LazyModule<unknown>[]): void {
-  const idle = (f: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 50);
-  const next = (i: number) => {
-    const m = modules[i];
-    if (!m) return;
-    idle(() => {
-      m.prefetch();
-      next(i + 1);
-    });
-  };
-  next(0);
+/** Calls `f` once the main thread is idle (or after `timeout` ms at the latest). */
+export function whenIdle(f: () => void, timeout = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout });
+  else setTimeout(f, 50);
+}
+
+/**
+ * Loads each module once the main thread is idle, one after another, so none of them crowds a frame;
+ * settles once every load has, fetched or not.
+ */
+export function prefetchWhenIdle(modules: readonly LazyModule<unknown>[]): Promise<void> {
+  const loads: Promise<void>[] = [];
+  return new Promise<void>((resolve) => {
+    const next = (i: number) => {
+      const m = modules[i];
+      if (!m) {
+        void Promise.all(loads).then(() => resolve());
+        return;
+      }
+      whenIdle(() => {
+        loads.push(m.prefetch());
+        next(i + 1);
+      });
+    };
+    next(0);
+  });
 }
 
 function Pending<M>({

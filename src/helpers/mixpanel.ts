@@ -27,8 +27,8 @@ export class MixpanelHelper {
   private static gate: Promise<void> = Promise.resolve();
 
   /**
-   * Holds the client's code back until `until` settles (start-up: after the first frame), so a first
-   * visit does not load it before the first screen; calls made meanwhile wait in the queue.
+   * Holds the client's code back until `until` settles (start-up: the first screen's pictures), so
+   * it does not compete with them; calls made meanwhile wait in the queue.
    */
   static loadAfter(until: Promise<unknown>): void {
     MixpanelHelper.gate = until.then(

@@ -13,6 +13,7 @@ import {
   shot,
   startShell,
   openHomeWithLog,
+  throughFirstRun,
 } from './shell_support.ts';
 import { press } from '../support/press.ts';
 
@@ -141,6 +142,113 @@ describe('a first visit', () => {
       .map((s) => s.url);
     expect(after.length).toBe(new Set(after).size);
     expect(log.filter((l) => l.startsWith('pageerror') || l.includes('could not be fetched'))).toEqual([]);
+  });
+});
+
+/** The analytics client's code and the page's side of the service worker. */
+const lateScript = /\/assets\/(loader-module-core|service_worker)-[\w-]+\.js$/;
+const entrancePicture = /\/splash\/welcome_[a-z_]+\.\w+$/;
+
+/**
+ * The pictures on screen (loaded, lazily or not) with when the last of them arrived, and when each
+ * script that must wait for them was asked for (page clock).
+ */
+const afterPictures = (page: Page, pictures: string) =>
+  page.evaluate(
+    ({ pictures, pattern }) => {
+      const urls = [...document.querySelectorAll<HTMLImageElement>(pictures)]
+        .filter((i) => {
+          const r = i.getBoundingClientRect();
+          return i.complete && r.width > 0 && r.top < innerHeight && r.left < innerWidth && r.right > 0;
+        })
+        .map((i) => i.currentSrc);
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const arrived = Math.max(
+        ...entries.filter((e) => urls.includes(e.name)).map((e) => e.responseEnd),
+        Number.NEGATIVE_INFINITY,
+      );
+      const late = entries
+        .filter((e) => new RegExp(pattern).test(new URL(e.name).pathname))
+        .map((e) => ({ url: new URL(e.name).pathname, at: e.startTime }));
+      return { pictures: urls.length, arrived, late, origin: performance.timeOrigin };
+    },
+    { pictures, pattern: `${screenChunk.source}|${lateScript.source}` },
+  );
+
+/** After `n` idle periods of the page's main thread. */
+const idle = (page: Page, n: number) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestIdleCallback(() => step(left - 1)));
+        step(n);
+      }),
+    n,
+  );
+
+describe("the first screen's pictures", () => {
+  it("come before any later screen's code, the analytics client and the service worker, on a first visit and on home after it", async () => {
+    const ctx = await newContext();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await ctx.route(entrancePicture, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await ctx.newPage();
+    await page.goto(`${shell.server.url}/`);
+    await page.locator('.entrance-children').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => performance.getEntriesByName('tamlo:root-frame').length > 0);
+    expect(
+      await page
+        .locator('.entrance-background, .entrance-children')
+        .evaluateAll((l) => l.map((i) => i.getAttribute('fetchpriority'))),
+    ).toEqual(['high', 'high']);
+    // drawn and idle a while with its pictures still on their way: nothing else has been asked for
+    await idle(page, 4);
+    const waiting = await afterPictures(page, '.entrance img');
+    expect(waiting.late).toEqual([]);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null)).toBe(
+      null,
+    );
+
+    release();
+    const worker = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker'));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction((late) => {
+      const asked = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
+      return (
+        new RegExp(late).test(asked.join('\n')) && asked.some((a) => a.includes('/assets/profile_screen-'))
+      );
+    }, lateScript.source);
+    const first = await afterPictures(page, '.entrance img');
+    expect(first.pictures).toBeGreaterThanOrEqual(2);
+    expect(first.late.length).toBeGreaterThan(2);
+    expect(first.late.filter((s) => s.at < first.arrived)).toEqual([]);
+    // the worker started, and asked for what it keeps, only after the pictures had arrived
+    const installed = await worker.evaluate(() => ({
+      origin: performance.timeOrigin,
+      asked: performance.getEntriesByType('resource').map((e) => e.startTime),
+    }));
+    expect(installed.asked.length).toBeGreaterThan(10);
+    expect(installed.origin + Math.min(...installed.asked)).toBeGreaterThanOrEqual(
+      first.origin + first.arrived,
+    );
+
+    // A later visit opens on the home tab, its covers in the worker's keeping.
+    await throughFirstRun(page, 'en');
+    await page.locator('.horizontal-list .book-card-picture[data-cover="loaded"]').first().waitFor();
+    await page.reload();
+    await page.locator('.horizontal-list').first().waitFor();
+    await page.waitForFunction(
+      (late) => performance.getEntriesByType('resource').some((e) => new RegExp(late).test(e.name)),
+      screenChunk.source,
+    );
+    const later = await afterPictures(page, '.horizontal-list img');
+    expect(later.pictures).toBeGreaterThan(2);
+    expect(later.late.length).toBeGreaterThan(0);
+    expect(later.late.filter((s) => s.at < later.arrived)).toEqual([]);
+    await shot(page, 'first-pictures-home-en');
   });
 });
 

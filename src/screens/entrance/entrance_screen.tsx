@@ -76,9 +76,20 @@ function EntranceContent({
   const t = useAppLocalizations();
   return (
     <>
-      <img class="entrance-background" src="assets/images/splash/welcome_background.png" alt="" />
+      {/* Asked for first: until they are in, nothing else of the app is fetched. */}
+      <img
+        class="entrance-background"
+        src="assets/images/splash/welcome_background.png"
+        alt=""
+        fetchpriority="high"
+      />
       <div class="entrance-middle">
-        <img class="entrance-children" src="assets/images/splash/welcome_children.png" alt="" />
+        <img
+          class="entrance-children"
+          src="assets/images/splash/welcome_children.png"
+          alt=""
+          fetchpriority="high"
+        />
         <h1
           class="entrance-greeting"
           style={{ fontFamily: fontStack(localization.isRtl ? 'NotoSansArabic' : 'Itim') }}

@@ -18,7 +18,7 @@ function lazyTab<M>(module: LazyModule<M>, pick: (m: M) => ComponentType): Compo
   return function LazyTab() {
     const t = useAppLocalizations();
     useNotifier(module);
-    useEffect(() => module.prefetch(), []);
+    useEffect(() => void module.prefetch(), []);
     const m = module.loaded;
     if (m !== undefined) {
       const Tab = pick(m);
