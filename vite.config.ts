@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { tamloServerProxy } from './server/dev/dev_proxy.ts';
+import { precompress } from './tools/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -113,9 +114,27 @@ function bootScript(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of the build's text files, served to the clients that take them. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tamlo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = isAbsolute(config.build.outDir) ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Hot refresh would treat the state holders' classes as components.
-  plugins: [preact({ prefreshEnabled: false }), serviceWorker(), bootScript()],
+  plugins: [preact({ prefreshEnabled: false }), serviceWorker(), bootScript(), precompressed()],
   build: {
     outDir: 'dist',
     target: 'es2022',
