@@ -18,8 +18,28 @@ const htmlSource = fileURLToPath(new URL('./index.html', import.meta.url));
 /** A hashed file name from the bundle: "index-B1a2C3d4.js". */
 const hashedName = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-/** Not kept offline: the older font format (every browser with a service worker reads woff2). */
-const notPrecached = (path: string) => path.endsWith('.woff') || path === 'sw.js' || path.endsWith('.map');
+/**
+ * Font subsets the app never draws: its languages are written in Latin (Azerbaijani's letters are in
+ * latin-ext) and in Arabic script; a stray letter of another script falls back to a system face.
+ */
+const unusedFace =
+  /-(cyrillic|cyrillic-ext|greek|greek-ext|vietnamese|thai|math|symbols)-\d{3}-(normal|italic)-/;
+
+/** Pictures only the browser's install fetches, from the network, when it installs the app. */
+const installOnly = /^assets\/images\/app_icon(_maskable)?_512\.png$/;
+
+/**
+ * Not kept offline: the older font format (every browser with a service worker reads woff2), font
+ * subsets and pictures the app never shows, and the compressed copies the server sends instead.
+ */
+const notPrecached = (path: string) =>
+  path.endsWith('.woff') ||
+  path.endsWith('.map') ||
+  path.endsWith('.br') ||
+  path.endsWith('.gz') ||
+  path === 'sw.js' ||
+  unusedFace.test(path) ||
+  installOnly.test(path);
 
 function filesUnder(dir: string): string[] {
   const out: string[] = [];
