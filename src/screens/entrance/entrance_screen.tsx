@@ -76,9 +76,22 @@ function EntranceContent({
   const t = useAppLocalizations();
   return (
     <>
-      <img class="entrance-background" src="assets/images/splash/welcome_background.png" alt="" />
+      <img
+        class="entrance-background"
+        src="assets/images/splash/welcome_background.png"
+        alt=""
+        width={450}
+        height={800}
+      />
       <div class="entrance-middle">
-        <img class="entrance-children" src="assets/images/splash/welcome_children.png" alt="" />
+        {/* its size before it arrives, so the greeting below does not move */}
+        <img
+          class="entrance-children"
+          src="assets/images/splash/welcome_children.png"
+          alt=""
+          width={390}
+          height={300}
+        />
         <h1
           class="entrance-greeting"
           style={{ fontFamily: fontStack(localization.isRtl ? 'NotoSansArabic' : 'Itim') }}
@@ -102,7 +115,7 @@ function EntranceContent({
         aria-haspopup="dialog"
         onClick={onFlag}
       >
-        <img src={L10n.flagOf(localization.locale.languageCode)} alt="" />
+        <img src={L10n.flagOf(localization.locale.languageCode)} alt="" width={36} height={36} />
       </button>
     </>
   );
