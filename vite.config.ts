@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { tamloServerProxy } from './server/dev/dev_proxy.ts';
+import { precompress } from './tools/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -17,8 +18,28 @@ const htmlSource = fileURLToPath(new URL('./index.html', import.meta.url));
 /** A hashed file name from the bundle: "index-B1a2C3d4.js". */
 const hashedName = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-/** Not kept offline: the older font format (every browser with a service worker reads woff2). */
-const notPrecached = (path: string) => path.endsWith('.woff') || path === 'sw.js' || path.endsWith('.map');
+/**
+ * Font subsets the app never draws: its languages are written in Latin (Azerbaijani's letters are in
+ * latin-ext) and in Arabic script; a stray letter of another script falls back to a system face.
+ */
+const unusedFace =
+  /-(cyrillic|cyrillic-ext|greek|greek-ext|vietnamese|thai|math|symbols)-\d{3}-(normal|italic)-/;
+
+/** Pictures only the browser's install fetches, from the network, when it installs the app. */
+const installOnly = /^assets\/images\/app_icon(_maskable)?_512\.png$/;
+
+/**
+ * Not kept offline: the older font format (every browser with a service worker reads woff2), font
+ * subsets and pictures the app never shows, and the compressed copies the server sends instead.
+ */
+const notPrecached = (path: string) =>
+  path.endsWith('.woff') ||
+  path.endsWith('.map') ||
+  path.endsWith('.br') ||
+  path.endsWith('.gz') ||
+  path === 'sw.js' ||
+  unusedFace.test(path) ||
+  installOnly.test(path);
 
 function filesUnder(dir: string): string[] {
   const out: string[] = [];
@@ -113,9 +134,27 @@ function bootScript(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of the build's text files, served to the clients that take them. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tamlo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = isAbsolute(config.build.outDir) ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Hot refresh would treat the state holders' classes as components.
-  plugins: [preact({ prefreshEnabled: false }), serviceWorker(), bootScript()],
+  plugins: [preact({ prefreshEnabled: false }), serviceWorker(), bootScript(), precompressed()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -96,22 +96,49 @@ describe.each(backends())('on %s', (backend) => {
       expect(m.books.map((b) => b.id)).toContain('fixture-late');
     });
 
-    it('answers 304 to a client that holds the current catalogue', async () => {
-      const first = await h.app.inject({ url: '/api/books/all?buildNumber=30' });
-      const again = await h.app.inject({
-        url: '/api/books/all?buildNumber=30',
-        headers: { 'if-none-match': first.headers.etag as string },
-      });
-      expect(again.statusCode).toBe(304);
-      expect(again.body).toBe('');
+    it('answers 304 to a client that holds the current catalogue, in any encoding', async () => {
+      const url = '/api/books/all?buildNumber=30';
+      const plain = await h.app.inject({ url });
+      const br = await h.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      const tags = [plain.headers.etag, br.headers.etag] as string[];
+      expect(new Set(tags).size).toBe(2);
+      const cases: [string, Record<string, string>, number][] = [
+        ['its own tag', { 'if-none-match': tags[0]! }, 304],
+        ['the brotli copy, asking for gzip', { 'if-none-match': tags[1]!, 'accept-encoding': 'gzip' }, 304],
+        ['a list with a weak tag', { 'if-none-match': `"old", W/${tags[0]!}` }, 304],
+        ['any', { 'if-none-match': '*' }, 304],
+        ['an older tag', { 'if-none-match': '"old"' }, 200],
+        [
+          'another update answer',
+          { 'if-none-match': (await h.app.inject('/api/books/all?buildNumber=1')).headers.etag as string },
+          200,
+        ],
+      ];
+      for (const [name, headers, status] of cases) {
+        const r = await h.app.inject({ url, headers });
+        expect(r.statusCode, name).toBe(status);
+        expect(r.headers.etag, name).toBeDefined();
+        if (status === 304) expect(r.body, name).toBe('');
+      }
     });
 
-    it('sends the same catalogue gzipped to clients that accept it', async () => {
+    it('sends the same catalogue in the encoding the client prefers', async () => {
+      const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
       const plain = await h.app.inject({ url: '/api/books/all' });
-      const gz = await h.app.inject({ url: '/api/books/all', headers: { 'accept-encoding': 'gzip, br' } });
-      expect(gz.headers['content-encoding']).toBe('gzip');
-      const { gunzipSync } = await import('node:zlib');
-      expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.headers.vary).toContain('Accept-Encoding');
+      const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['br;q=0, gzip', 'gzip', gunzipSync],
+        ['*', 'br', brotliDecompressSync],
+        ['identity', undefined, (b) => b],
+      ];
+      for (const [accept, encoding, decode] of cases) {
+        const r = await h.app.inject({ url: '/api/books/all', headers: { 'accept-encoding': accept } });
+        expect(r.headers['content-encoding'], accept).toBe(encoding);
+        expect(decode(r.rawPayload).toString(), accept).toBe(plain.body);
+      }
     });
   });
 

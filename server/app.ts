@@ -9,6 +9,7 @@ import { HashPool } from './auth/hash_pool.ts';
 import { Passwords } from './auth/passwords.ts';
 import { Tokens, loadTokenKey } from './auth/tokens.ts';
 import { CatalogueCache } from './catalogue.ts';
+import { registerJsonCompression } from './compression.ts';
 import { capConnections, closeAfter, serverOptions } from './connections.ts';
 import { openDatabase, type Database } from './db/db.ts';
 import { AnalyticsIngest } from './dev/analytics.ts';
@@ -130,6 +131,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   registerSecurityHeaders(app, settings);
+  registerJsonCompression(app);
   app.addHook('onRequest', (req, _reply, done) => {
     // HTTP/1.0 may leave it out
     if (req.raw.httpVersion === '1.1' && req.headers.host === undefined)
@@ -204,7 +206,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
-    setHeaders: (res, path) => {
+    // the build writes .br and .gz copies of its text files; pictures, fonts and audio have none
+    preCompressed: true,
+    setHeaders: (res, sent) => {
+      const path = sent.replace(/\.(br|gz)$/, '');
       res.header(
         'Cache-Control',
         hashedAsset.test(basename(path)) && dirname(path) === join(settings.appDir, 'assets')

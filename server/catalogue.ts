@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
+import { compressLarge, type Encoding } from './compression.ts';
 import { AgeGroup } from '../src/models/age_group.ts';
 import { AllBooksModel } from '../src/models/all_books.ts';
 import { BookModel } from '../src/models/book.ts';
@@ -178,9 +178,14 @@ export type UpdateKind = 0 | 1 | 2; // none, newer version exists, update requir
 
 interface Body {
   raw: Buffer;
-  gzip: Buffer | undefined;
+  /** Compressed copies, made at the first request that takes each encoding. */
+  packed: Partial<Record<Encoding, Promise<Buffer>>>;
   etag: string;
 }
+
+/** One entity tag per encoding, so that a cache never answers one encoding's bytes for the other. */
+const taggedFor = (etag: string, encoding: Encoding | undefined) =>
+  encoding === undefined ? etag : `${etag.slice(0, -1)}-${encoding === 'gzip' ? 'gz' : 'br'}"`;
 
 /**
  * The serialised catalogue, one body per kind of update answer. Rebuilt when the catalogue revision in the
@@ -207,7 +212,7 @@ export class CatalogueCache {
     });
     const body = (t: string): Body => {
       const raw = Buffer.from(t, 'utf8');
-      return { raw, gzip: undefined, etag: `"${createHash('sha1').update(raw).digest('base64url')}"` };
+      return { raw, packed: {}, etag: `"${createHash('sha1').update(raw).digest('base64url')}"` };
     };
     return {
       0: body(
@@ -230,7 +235,10 @@ export class CatalogueCache {
     return this.bodies;
   }
 
-  async get(kind: UpdateKind, gzip: boolean): Promise<{ body: Buffer; etag: string; gzipped: boolean }> {
+  async get(
+    kind: UpdateKind,
+    encoding: Encoding | undefined,
+  ): Promise<{ body: Buffer; etag: string; matches: (tags: readonly string[]) => boolean }> {
     if (!this.current) {
       const p = this.fresh();
       this.current = p;
@@ -240,10 +248,13 @@ export class CatalogueCache {
       p.then(clear, clear);
     }
     const b = (await this.current)[kind];
-    if (gzip) {
-      b.gzip ??= gzipSync(b.raw, { level: 6 });
-      return { body: b.gzip, etag: b.etag.slice(0, -1) + '-gz"', gzipped: true };
-    }
-    return { body: b.raw, etag: b.etag, gzipped: false };
+    const etag = taggedFor(b.etag, encoding);
+    // a client holding any encoding's copy of this body holds this body
+    const matches = (tags: readonly string[]) =>
+      tags.includes('*') ||
+      [undefined, 'gzip' as const, 'br' as const].some((e) => tags.includes(taggedFor(b.etag, e)));
+    if (!encoding) return { body: b.raw, etag, matches };
+    const packed = (b.packed[encoding] ??= compressLarge(b.raw, encoding));
+    return { body: await packed, etag, matches };
   }
 }

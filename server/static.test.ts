@@ -1,16 +1,21 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { ErrorModel } from '../src/models/error.ts';
 import { makeServer, type Harness } from '../tests/support/server.ts';
+import { precompress } from '../tools/precompress.ts';
 
 let h: Harness;
 beforeAll(async () => {
   // a stand-in for the built app, so this test does not need a build
   const appDir = join(mkdtempSync(join(tmpdir(), 'tamlo-app-')), 'dist');
   mkdirSync(join(appDir, 'assets', 'icons'), { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tamlo</title>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    `<!doctype html><title>Tamlo</title>${'<link rel="modulepreload" href="/assets/x.js">'.repeat(20)}`,
+  );
   writeFileSync(join(appDir, 'assets', 'index-B1a2C3d4.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'assets', 'icons', 'back.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(
@@ -18,6 +23,20 @@ beforeAll(async () => {
     '<svg xmlns="http://www.w3.org/2000/svg"/>',
   );
   writeFileSync(join(appDir, '.prod.env'), 'BASE_URL=http://stale.example/api/\n');
+  // text large enough to be worth compressing, and pictures and fonts that never are
+  writeFileSync(join(appDir, 'assets', 'main-Zx9Yw8Vu.js'), 'export const greeting = "hello";\n'.repeat(200));
+  writeFileSync(
+    join(appDir, 'assets', 'main-Ab3Cd4Ef.css'),
+    '.card { margin-inline-start: 8px; }\n'.repeat(200),
+  );
+  writeFileSync(
+    join(appDir, 'assets', 'icons', 'star.svg'),
+    `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="4"/>'.repeat(100)}</svg>`,
+  );
+  writeFileSync(join(appDir, 'assets', 'face-Qr5St6Uv.woff2'), Buffer.alloc(4000, 7));
+  writeFileSync(join(appDir, 'assets', 'icons', 'flag.png'), Buffer.alloc(4000, 9));
+  writeFileSync(join(appDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Tamlo'.repeat(100) }));
+  precompress(appDir);
   h = await makeServer({ APP_DIR: appDir });
 });
 afterAll(() => h.app.close());
@@ -36,6 +55,50 @@ describe('the built app', () => {
       expect(r.statusCode, url).toBe(200);
       expect(r.headers['content-type'], url).toContain(type);
       expect(r.headers['cache-control'], url).toBe(cache);
+    }
+  });
+
+  it('sends its text files in the encoding the client takes, and says it depends on it', async () => {
+    const files: [string, string, string][] = [
+      ['/assets/main-Zx9Yw8Vu.js', 'assets/main-Zx9Yw8Vu.js', 'javascript'],
+      ['/assets/main-Ab3Cd4Ef.css', 'assets/main-Ab3Cd4Ef.css', 'text/css'],
+      ['/assets/icons/star.svg', 'assets/icons/star.svg', 'image/svg+xml'],
+      ['/manifest.webmanifest', 'manifest.webmanifest', 'manifest+json'],
+      ['/', 'index.html', 'text/html'],
+    ];
+    const encodings: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['br', 'br', brotliDecompressSync],
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+      [undefined, undefined, (b) => b],
+    ];
+    for (const [url, file, type] of files) {
+      const original = readFileSync(join(h.settings.appDir, file));
+      const cache = (await h.app.inject(url)).headers['cache-control'];
+      for (const [accept, encoding, decode] of encodings) {
+        const name = `${url} (${accept ?? 'no Accept-Encoding'})`;
+        const r = await h.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+        expect(r.statusCode, name).toBe(200);
+        expect(r.headers['content-encoding'], name).toBe(encoding);
+        expect(r.headers['content-type'], name).toContain(type);
+        expect(String(r.headers.vary).toLowerCase(), name).toContain('accept-encoding');
+        expect(r.headers['cache-control'], name).toBe(cache);
+        expect(decode(r.rawPayload).equals(original), name).toBe(true);
+        if (encoding) expect(r.rawPayload.length, name).toBeLessThan(original.length);
+      }
+    }
+    expect((await h.app.inject('/assets/main-Zx9Yw8Vu.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+  });
+
+  it('sends pictures and fonts as they are', async () => {
+    for (const url of ['/assets/face-Qr5St6Uv.woff2', '/assets/icons/flag.png']) {
+      const r = await h.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers['content-encoding'], url).toBeUndefined();
+      expect(r.rawPayload.length, url).toBe(4000);
     }
   });
 

@@ -1,12 +1,16 @@
 // The page's first script, small and loaded on its own: before the app's bundle has arrived, it
 // starts what start-up waits for longest, the configuration's fetch and the store's worker on the
-// app's box, so both come while the bundle loads and runs.
+// app's box, so both come while the bundle loads and runs; and it gives the page the last
+// interface language's lang, dir and description.
 import { APP_BOX } from './helpers/store_box.ts';
 import { startWorkerAhead } from './platform/box/opfs_early.ts';
 import { STREAM_MIN_BYTES } from './platform/box/opfs_protocol.ts';
+import { describePage, lastLanguage } from './localization/page_language.ts';
 import { fetchConfigAhead } from './platform/config_ahead.ts';
 import { firstScreenStrips } from './screens/main/home/first_screen_strips.ts';
 
+const language = lastLanguage();
+if (language !== undefined) describePage(language);
 fetchConfigAhead();
 if (typeof Worker === 'function') {
   startWorkerAhead({

@@ -44,15 +44,39 @@ async function fromOlderShell(url: string): Promise<Response | undefined> {
   return undefined;
 }
 
+async function revisionOf(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return [...digest.subarray(0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * This build's copy of a file. The page has just loaded most of them, so the HTTP cache is asked
+ * first, whatever its copy's age: a hashed name is its content, and another file's copy is taken
+ * when its bytes are this build's revision. Anything else comes from the network.
+ */
+async function thisBuildsCopy(entry: PrecacheEntry): Promise<Response> {
+  const cached = await fetch(entry.url, { cache: 'force-cache' });
+  if (cached.ok && hasContentHash(entry)) return cached;
+  if (cached.ok && entry.revision !== undefined) {
+    const bytes = await cached.arrayBuffer();
+    if ((await revisionOf(bytes)) === entry.revision) {
+      // the bytes read are decoded: the sent encoding and length no longer describe them
+      const headers = new Headers(cached.headers);
+      headers.delete('content-encoding');
+      headers.delete('content-length');
+      return new Response(bytes, { status: cached.status, headers });
+    }
+  }
+  return fetch(entry.url, { cache: 'reload' });
+}
+
 async function precache(): Promise<void> {
   const cache = await caches.open(shellName);
   await Promise.all(
     entries.map(async (entry) => {
       if (await cache.match(entry.url)) return;
       const old = hasContentHash(entry) ? await fromOlderShell(entry.url) : undefined;
-      // files without a hash in their name are fetched past the HTTP cache: this build's copy
-      const response =
-        old ?? (await fetch(entry.url, { cache: hasContentHash(entry) ? 'default' : 'reload' }));
+      const response = old ?? (await thisBuildsCopy(entry));
       if (!response.ok) throw new Error(`${entry.url}: ${response.status}`);
       await cache.put(entry.url, response);
     }),

@@ -13,6 +13,7 @@ import {
 import { illFormed, tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type IssuedTokens, type Tokens } from '../auth/tokens.ts';
 import type { CatalogueCache, UpdateKind } from '../catalogue.ts';
+import { chooseEncoding, entityTags } from '../compression.ts';
 import { inPieces } from '../connections.ts';
 import { isUniqueViolation, type Database } from '../db/db.ts';
 import { inProcessRequest } from '../dev/oidc.ts';
@@ -158,15 +159,14 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       if (q.build < settings.minBuild) kind = 2;
       else if (q.build < Math.max(settings.latestBuild, settings.minBuild)) kind = 1;
     }
-    const accept = req.headers['accept-encoding'];
-    const gzip = typeof accept === 'string' && /\bgzip\b/.test(accept);
-    const c = await catalogue.get(kind, gzip);
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    const c = await catalogue.get(kind, encoding);
     reply.header('Content-Type', 'application/json; charset=utf-8');
     reply.header('Cache-Control', 'no-cache');
     reply.header('Vary', 'Accept-Encoding');
     reply.header('ETag', c.etag);
-    if (req.headers['if-none-match'] === c.etag) return reply.code(304).send();
-    if (c.gzipped) reply.header('Content-Encoding', 'gzip');
+    if (c.matches(entityTags(req.headers['if-none-match']))) return reply.code(304).send();
+    if (encoding) reply.header('Content-Encoding', encoding);
     reply.header('Content-Length', String(c.body.length));
     return reply.send(inPieces(c.body));
   });

@@ -75,6 +75,23 @@ describe('storage/download', () => {
     }
   });
 
+  it('sends stored files as they are, to clients that take compression too', async () => {
+    const root = storageDir(h.dataDir);
+    mkdirSync(join(root, 'plain'), { recursive: true });
+    // compressed formats gain nothing; JSON and SVG from a publisher are sent as stored as well
+    const files = ['cover.jpg', 'voice.opus', 'book.zip', 'page.svg', 'book.json'];
+    for (const f of files) writeFileSync(join(root, 'plain', f), 'a'.repeat(5000));
+    for (const f of files) {
+      const res = await fetch(`${base}storage/download?url=plain/${f}`, {
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(res.status, f).toBe(200);
+      expect(res.headers.get('content-encoding'), f).toBeNull();
+      expect(res.headers.get('content-length'), f).toBe('5000');
+      expect((await res.arrayBuffer()).byteLength, f).toBe(5000);
+    }
+  });
+
   it('asks for the path', async () => {
     const res = await fetch(`${base}storage/download`);
     expect(res.status).toBe(400);

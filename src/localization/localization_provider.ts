@@ -4,11 +4,13 @@ import { StoreHelper } from '../helpers/store.ts';
 import type { AppLocalizations } from './app_localizations.ts';
 import { AppLocal, L10n } from './l10n.ts';
 import { lookupAppLocalizations } from './localizations.ts';
+import { describePage, lastLanguageKey } from './page_language.ts';
 
 /** Where the failure screen of a start-up that never opened the store finds the last language. */
-export const lastLanguageKey = 'tamlo.lastLanguage';
+export { lastLanguageKey };
 
 export function rememberLanguage(code: string): void {
+  describePage(code);
   try {
     globalThis.localStorage?.setItem(lastLanguageKey, code);
   } catch {

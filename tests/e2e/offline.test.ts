@@ -331,6 +331,32 @@ describe('installation', () => {
     }
   });
 
+  it('keeps the woff2 faces the app draws and no other font file', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await firstVisit(page, 'fa');
+    const { kept, loaded } = await page.evaluate(async () => {
+      const name = (await caches.keys()).find((k) => k.startsWith('tamlo-shell-'))!;
+      const keys = await (await caches.open(name)).keys();
+      return {
+        kept: keys.map((k) => new URL(k.url).pathname),
+        loaded: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+      };
+    });
+    const fonts = kept.filter((p) => /\.(woff2?|ttf|otf)$/.test(p));
+    expect(fonts.filter((p) => !p.endsWith('.woff2'))).toEqual([]);
+    expect(fonts.filter((p) => /-(cyrillic|greek|vietnamese|thai|math|symbols)/.test(p))).toEqual([]);
+    for (const face of ['nunito-latin-ext-800', 'noto-sans-arabic-arabic-600', 'itim-latin-400'])
+      expect(
+        fonts.some((p) => p.includes(`/${face}-`)),
+        face,
+      ).toBe(true);
+    // every face the first visit drew is kept for the next start offline
+    for (const p of loaded.filter((l) => l.endsWith('.woff2'))) expect(kept, p).toContain(p);
+    expect(kept.filter((p) => /\.(br|gz)$/.test(p))).toEqual([]);
+    await context.close();
+  });
+
   it('the worker script and the page are checked again at every load, the hashed files are kept', async () => {
     const hashed = readdirSync(join(appDir, 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
     for (const [path, cache] of [

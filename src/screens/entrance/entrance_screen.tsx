@@ -82,13 +82,18 @@ function EntranceContent({
         src="assets/images/splash/welcome_background.png"
         alt=""
         fetchpriority="high"
+        width={450}
+        height={800}
       />
       <div class="entrance-middle">
+        {/* its size before it arrives, so the greeting below does not move */}
         <img
           class="entrance-children"
           src="assets/images/splash/welcome_children.png"
           alt=""
           fetchpriority="high"
+          width={390}
+          height={300}
         />
         <h1
           class="entrance-greeting"
@@ -113,7 +118,7 @@ function EntranceContent({
         aria-haspopup="dialog"
         onClick={onFlag}
       >
-        <img src={L10n.flagOf(localization.locale.languageCode)} alt="" />
+        <img src={L10n.flagOf(localization.locale.languageCode)} alt="" width={36} height={36} />
       </button>
     </>
   );
