@@ -7,6 +7,7 @@ import { BrowserWakeLock } from './wake_lock.ts';
 class FakeElement implements AudioElementLike {
   src = '';
   paused = true;
+  currentTime = 0;
   refuse = false;
   broken = false;
   listeners = new Map<string, Set<() => void>>();

@@ -36,6 +36,13 @@ class FakePlayer implements AudioPlayer {
     this.set(false, 'paused');
     return Promise.resolve();
   }
+  position = 0;
+  spans: [number, number][] = [];
+  playSpan(start: number, end: number) {
+    this.spans.push([start, end]);
+    this.position = start;
+    return this.play();
+  }
   onPlayerState(l: (s: PlayerState) => void) {
     this.stateListeners.add(l);
     return () => this.stateListeners.delete(l);
