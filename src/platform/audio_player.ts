@@ -11,6 +11,8 @@ export interface AudioPlayer {
   pause(): Promise<void>;
   /** Where the narration is, in seconds from its start: the clock word timings are read against. */
   readonly position: number;
+  /** Whether the sound is going now, before the state event says so. */
+  readonly playing: boolean;
   /**
    * Plays from `start` and pauses at `end` (seconds). Reaching the item's end this way does not count
    * as finishing it.
@@ -125,6 +127,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   get position(): number {
     return this.element.currentTime;
+  }
+
+  get playing(): boolean {
+    return !this.element.paused;
   }
 
   async playSpan(start: number, end: number): Promise<void> {

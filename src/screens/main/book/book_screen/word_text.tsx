@@ -65,9 +65,13 @@ export function useWordHighlight(
       light(-1);
       return;
     }
-    const update = () => light(cueAt(cues, player.position));
-    update();
+    // Paused, the word last said stays lit; a played word stops just past its cue's end.
     if (state !== 'playing') return;
+    // Once stopped at a word's end, the time lies past its cue: the word still stays lit.
+    const update = () => {
+      if (player.playing) light(cueAt(cues, player.position));
+    };
+    update();
     let frame = requestAnimationFrame(function tick() {
       update();
       frame = requestAnimationFrame(tick);
