@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { checkTimings, formatVtt, parseVtt, textWords, VttError, type VttCue } from './vtt.ts';
 
@@ -118,5 +119,31 @@ describe('WebVTT timing files', () => {
     expect(text).toContain('01:02:05.000 --> 01:02:05.250\nlate\n');
     expect(parseVtt(text)).toEqual([{ start: 0.123, end: 0.5, text: 'Tom & <Jerry>' }, cues[1]]);
     expect(parseVtt(formatVtt([]))).toEqual([]);
+  });
+
+  it('reads back any cues it wrote, and refuses any other text only with its own error', () => {
+    const cue = fc
+      .record({
+        start: fc.integer({ min: 0, max: 10_000_000 }),
+        length: fc.integer({ min: 0, max: 100_000 }),
+        text: fc
+          .string({ unit: 'grapheme', minLength: 1 })
+          .filter((t) => t.trim() !== '' && !/[\s<>&]/.test(t)),
+      })
+      .map(({ start, length, text }) => ({ start: start / 1000, end: (start + length) / 1000, text }));
+    fc.assert(
+      fc.property(fc.array(cue, { maxLength: 8 }), (cues) => {
+        expect(parseVtt(formatVtt(cues))).toEqual(cues);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.string(), (junk) => {
+        try {
+          parseVtt(`WEBVTT\n\n${junk}`);
+        } catch (e) {
+          expect(e).toBeInstanceOf(VttError);
+        }
+      }),
+    );
   });
 });
