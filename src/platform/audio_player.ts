@@ -70,7 +70,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
       [
         'pause',
         () => {
-          this.endSpan();
+          // The span is kept until the next play: an end of the item reached within it fires
+          // "pause" before "ended".
+          this.stopWatching();
           this.emit('paused');
         },
       ],
@@ -142,6 +144,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const watch = () => {
       if (this.spanEnd === undefined) return;
       if (this.element.currentTime >= this.spanEnd) {
+        this.spanFrame = 0;
         this.element.pause();
         return;
       }
@@ -153,6 +156,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private endSpan(): void {
     this.spanEnd = undefined;
+    this.stopWatching();
+  }
+
+  private stopWatching(): void {
     if (this.spanFrame) cancelAnimationFrame(this.spanFrame);
     this.spanFrame = 0;
   }

@@ -394,4 +394,27 @@ describe('read-along, right to left', () => {
     await shotTextPanel(page, 1, 'read-along-text-ar');
     expect(await axeFindings(page)).toEqual([]);
   });
+
+  it('Persian, a landscape book: the side panel lights its words too', async () => {
+    const { page } = await openMain('fa');
+    const t = lookupAppLocalizations('fa');
+    await openBook(page, 'fa', 'دریای خواب\u200cآلود');
+    await press(narratorDialog(page).getByRole('button', { name: t.continueLabel }));
+    const cues = cuesOf('sleepy-sea', 'fa', 1);
+    await page.waitForFunction(
+      () => (window as unknown as { lit: Lit[] }).lit.some((e) => e.page === 1 && e.word === 1),
+      null,
+      { timeout: 20_000 },
+    );
+    await press(reader(page).getByRole('button', { name: t.pause }));
+    await reader(page).getByRole('button', { name: t.play }).waitFor();
+    const history = await litLog(page);
+    expect(history.filter((e) => e.word >= 0).map((e) => e.word)).toEqual(
+      cues.slice(0, history.filter((e) => e.word >= 0).length).map((_, i) => i),
+    );
+    await frames(page);
+    await shot(page, 'read-along-landscape-fa');
+    await expectWordPlayedAlone(page, 'fa', 1, 6, 0, cues[0]!);
+    expect(await axeFindings(page)).toEqual([]);
+  });
 });
