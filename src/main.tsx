@@ -123,6 +123,7 @@ export interface StartValues {
   user: UserModel | undefined;
   fontSize: number | undefined;
   autoPlay: boolean | undefined;
+  highlightWords: boolean | undefined;
   parentalControl: boolean | undefined;
   ratings: StoredRatings;
   /** Some saved data could not be read at the open and is lost (a copy of its bytes was kept). */
@@ -171,6 +172,7 @@ export async function readStartValues(booksAfter: Promise<void> = Promise.resolv
   const user = StoreHelper.getUser();
   const fontSize = StoreHelper.getInt('fontSize');
   const autoPlay = StoreHelper.getBool('autoPlay');
+  const highlightWords = StoreHelper.getBool('highlightWords');
   const parentalControl = StoreHelper.getBool('parentalControl');
   const ratings = StoreHelper.getRatings();
   const savedDataDamaged = StoreHelper.damage !== undefined;
@@ -183,6 +185,7 @@ export async function readStartValues(booksAfter: Promise<void> = Promise.resolv
     user,
     fontSize,
     autoPlay,
+    highlightWords,
     parentalControl,
     ratings,
     savedDataDamaged,
@@ -368,6 +371,7 @@ export class AppScope {
           {
             allBooks: values.allBooks,
             autoPlay: values.autoPlay,
+            highlightWords: values.highlightWords,
             downloads: values.downloads,
             favorites: values.favorites,
             fontSize: values.fontSize,

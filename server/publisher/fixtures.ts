@@ -20,6 +20,70 @@ export function audioBlob(seed: number): Buffer {
   return Buffer.concat([Buffer.from('OggS'), Buffer.alloc(60, seed & 0xff)]);
 }
 
+const crcTable = Array.from({ length: 256 }, (_, i) => {
+  let r = i << 24;
+  for (let k = 0; k < 8; k++) r = r & 0x80000000 ? (r << 1) ^ 0x04c11db7 : r << 1;
+  return r >>> 0;
+});
+
+function oggPage(serial: number, sequence: number, granule: bigint, flags: number, packets: Uint8Array[]) {
+  const lacing: number[] = [];
+  for (const p of packets) {
+    for (let n = p.length; ; n -= 255) {
+      lacing.push(Math.min(n, 255));
+      if (n < 255) break;
+    }
+  }
+  const header = Buffer.alloc(27 + lacing.length);
+  header.write('OggS', 0, 'latin1');
+  header[5] = flags;
+  header.writeBigInt64LE(granule, 6);
+  header.writeUInt32LE(serial, 14);
+  header.writeUInt32LE(sequence, 18);
+  header[26] = lacing.length;
+  lacing.forEach((l, i) => (header[27 + i] = l));
+  const page = Buffer.concat([header, ...packets]);
+  let crc = 0;
+  for (const b of page) crc = ((crc << 8) ^ crcTable[((crc >>> 24) ^ b) & 0xff]!) >>> 0;
+  page.writeUInt32LE(crc, 22);
+  return page;
+}
+
+/** A real Ogg Opus file of `seconds` of silence (20 ms frames), which players and decoders accept. */
+export function oggOpusSilence(seconds: number, preSkip = 312): Buffer {
+  const head = Buffer.alloc(19);
+  head.write('OpusHead', 0, 'latin1');
+  head[8] = 1;
+  head[9] = 1;
+  head.writeUInt16LE(preSkip, 10);
+  head.writeUInt32LE(48000, 12);
+  const tags = Buffer.concat([
+    Buffer.from('OpusTags'),
+    Buffer.from([4, 0, 0, 0]),
+    Buffer.from('test'),
+    Buffer.alloc(4),
+  ]);
+  const frames = Math.ceil((seconds * 48000) / 960);
+  // one silent CELT frame: 20 ms, mono
+  const frame = Buffer.from([0xf8, 0xff, 0xfe]);
+  const pages = [oggPage(7, 0, 0n, 2, [head]), oggPage(7, 1, 0n, 0, [tags])];
+  for (let f = 0, seq = 2; f < frames; f += 50, seq++) {
+    const n = Math.min(50, frames - f);
+    const last = f + n >= frames;
+    const granule = last ? BigInt(preSkip + Math.round(seconds * 48000)) : BigInt(preSkip + (f + n) * 960);
+    pages.push(
+      oggPage(
+        7,
+        seq,
+        granule,
+        last ? 4 : 0,
+        Array.from({ length: n }, () => frame),
+      ),
+    );
+  }
+  return Buffer.concat(pages);
+}
+
 function writeJson(file: string, value: unknown): void {
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, JSON.stringify(value, null, 2));

@@ -37,8 +37,10 @@ import {
   type StoredList,
   type StoredVariant,
 } from '../catalogue.ts';
+import { checkTimings, formatVtt, parseVtt, VttError, type VttCue } from '../../src/models/vtt.ts';
 import { bumpCatalogueRev, type Database } from '../db/db.ts';
 import { storageDir } from '../storage/storage.ts';
+import { oggDuration } from './ogg.ts';
 
 /** Everything wrong with a folder, one line per problem. */
 export class PublishError extends Error {
@@ -295,9 +297,16 @@ export interface ImportedBook {
   warnings: string[];
 }
 
+interface PageInput {
+  text: string;
+  audio: string | undefined;
+  /** Word timings of the narration, checked against the text and the narration's length. */
+  timings?: VttCue[];
+}
+
 interface VariantInput {
   v: Omit<StoredVariant, 'contentUrl'>;
-  pages: { text: string; audio: string | undefined }[];
+  pages: PageInput[];
   dir: string;
 }
 
@@ -313,6 +322,66 @@ function bookIdIn(folder: string): string | undefined {
     return typeof id === 'string' && idPattern.test(id) ? id : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Reads `timings/N.vtt` of a variant into its pages: each file must belong to a narrated page, parse, and
+ * time that page's words inside the narration.
+ */
+function readTimings(
+  p: Problems,
+  dir: string,
+  label: string,
+  pages: (PageInput | undefined)[],
+  warnings: string[],
+) {
+  const timingsDir = join(dir, 'timings');
+  if (!existsSync(timingsDir)) return;
+  for (const f of readdirSync(timingsDir).sort()) {
+    if (!f.toLowerCase().endsWith('.vtt')) continue;
+    const where = `${label}/timings/${f}`;
+    const m = /^([1-9]\d*)\.vtt$/.exec(f);
+    if (!m) {
+      p.add(`${where}: not named after a page, like 3.vtt`);
+      continue;
+    }
+    const n = Number(m[1]);
+    if (n > pages.length) {
+      p.add(`${where}: beyond the variant's ${pages.length} pages`);
+      continue;
+    }
+    const page = pages[n - 1];
+    if (!page) continue;
+    if (!page.audio) {
+      p.add(`${where}: page ${n} has no narration to time`);
+      continue;
+    }
+    let cues: VttCue[];
+    try {
+      cues = parseVtt(readFileSync(join(timingsDir, f), 'utf8'));
+    } catch (e) {
+      p.add(`${where}: page ${n}, ${e instanceof VttError ? e.message : (e as Error).message}`);
+      continue;
+    }
+    let duration = Infinity;
+    if (/\.(ogg|oga|opus)$/i.test(page.audio)) {
+      const d = oggDuration(readFileSync(join(dir, 'audios', page.audio)));
+      if (d === undefined) {
+        p.add(
+          `${where}: page ${n}, audios/${page.audio} is not an Ogg Opus or Vorbis file, so its length is unknown`,
+        );
+        continue;
+      }
+      duration = d;
+    } else
+      warnings.push(`${where}: not checked against the length of audios/${page.audio}, which is not Ogg`);
+    const problem = checkTimings(cues, page.text, duration);
+    if (problem) {
+      p.add(`${where}: page ${n}, ${problem.cue ? `cue ${problem.cue} ` : ''}${problem.message}`);
+      continue;
+    }
+    page.timings = cues;
   }
 }
 
@@ -410,6 +479,7 @@ async function importFolder(
   const seenIds = new Set<string>();
   const seenLanguages = new Set<string>();
   const seenFileNames = new Set<string>();
+  const timingWarnings: string[] = [];
   variantsJson.forEach((vo, i) => {
     const where = `book.json: variants[${i}]`;
     const rv = <T>(fn: () => T) => p.read(where, fn, vo);
@@ -497,6 +567,7 @@ async function importFolder(
         entry,
       ),
     );
+    readTimings(p, dir, label, pages, timingWarnings);
     for (const n of numericJpegs(join(dir, 'images'))) {
       if (n > pageCount) p.add(`${label}/images/${n}.jpg: beyond the book's ${pageCount} pages`);
       else readJpeg(p, join(dir, 'images', `${n}.jpg`), `${label}/images/${n}.jpg`);
@@ -520,7 +591,7 @@ async function importFolder(
           bookInfo: v.bookInfo,
           psychologistNote: v.psychologistNote,
         },
-        pages: pages.filter((x): x is { text: string; audio: string | undefined } => x !== undefined),
+        pages: pages.filter((x): x is PageInput => x !== undefined),
         dir,
       });
   });
@@ -568,7 +639,7 @@ async function importFolder(
   p.throwIfAny();
   const bookId = id!;
 
-  const warnings: string[] = [];
+  const warnings: string[] = [...timingWarnings];
   const square = jpegSize(coverSquare!);
   if (square && square.width !== square.height)
     warnings.push(`cover_square.jpg: ${square.width}×${square.height}, not square`);
@@ -636,7 +707,15 @@ async function importFolder(
     const imported: ImportedVariant[] = [];
     for (const x of variants) {
       const details = new BookJson({
-        pages: x.pages.map((pg, k) => new BookPage({ pageNumber: k + 1, text: pg.text, audio: pg.audio })),
+        pages: x.pages.map(
+          (pg, k) =>
+            new BookPage({
+              pageNumber: k + 1,
+              text: pg.text,
+              audio: pg.audio,
+              timings: pg.timings ? `${k + 1}.vtt` : undefined,
+            }),
+        ),
       });
       const entries: Zippable = {
         'book_details.json': [new TextEncoder().encode(JSON.stringify(details.toJson())), { level: 6 }],
@@ -648,6 +727,11 @@ async function importFolder(
       }
       for (const a of new Set(x.pages.map((pg) => pg.audio).filter((a): a is string => a !== undefined)))
         entries[`audios/${a}`] = [readFileSync(join(x.dir, 'audios', a)), { level: 0 }];
+      // written afresh rather than copied, so the app reads one plain form whatever editor made the file
+      x.pages.forEach((pg, k) => {
+        if (pg.timings)
+          entries[`audios/${k + 1}.vtt`] = [new TextEncoder().encode(formatVtt(pg.timings)), { level: 6 }];
+      });
       const zip = zipSync(entries, { mtime: zipTime });
       const contentUrl = put(`${x.v.fileName}-${hashOf(zip)}.zip`, zip);
       storedVariants.push({ ...x.v, contentUrl });

@@ -4,6 +4,8 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { checkTimings, parseVtt } from '../../src/models/vtt.ts';
+import { oggDuration } from '../publisher/ogg.ts';
 import { jpegSize } from './scripts/jpeg.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -181,6 +183,19 @@ describe.each(books.map((b) => [b.id, b] as const))('book %s', (folder, book) =>
     expect(numberedFiles(audios, '').sort()).toEqual([...new Set(named)].sort());
     if (book.noAudio === true) expect(named).toEqual([]);
 
+    // Timings, where the variant has them, time every narrated page exactly and nothing else.
+    const timings = join(dir, 'variants', language, 'timings');
+    if (existsSync(timings)) {
+      const narratedPages = pages.flatMap((p, k) => (p.audio === null ? [] : [k + 1]));
+      expect(readdirSync(timings).sort()).toEqual(narratedPages.map((n) => `${n}.vtt`).sort());
+      for (const n of narratedPages) {
+        const page = pages[n - 1]!;
+        const duration = oggDuration(readFileSync(join(audios, page.audio!)));
+        const cues = parseVtt(readFileSync(join(timings, `${n}.vtt`), 'utf8'));
+        expect(checkTimings(cues, page.text, duration!), `page ${n}`).toBeUndefined();
+      }
+    }
+
     const rtl = language === 'gaz' || language === 'fa';
     const texts = [
       variant.title,
@@ -228,6 +243,27 @@ describe('the set of books', () => {
   const cases: [string, () => boolean][] = [
     ['a landscape book', () => books.some((b) => b.isLandscape)],
     ['a book with its text on the pictures', () => books.some((b) => b.textOnImage)],
+    [
+      'narration with word timings in every language',
+      () =>
+        languages.every((l) =>
+          variants.some(
+            ({ book, v }) =>
+              v.language === l &&
+              narrated(book, l) &&
+              existsSync(join(booksDir, book.id, 'variants', l, 'timings')),
+          ),
+        ),
+    ],
+    [
+      'exactly one narrated variant without word timings',
+      () =>
+        variants.filter(
+          ({ book, v }) =>
+            narrated(book, v.language) &&
+            !existsSync(join(booksDir, book.id, 'variants', v.language, 'timings')),
+        ).length === 1,
+    ],
     ['a book without narration', () => books.some((b) => b.noAudio === true)],
     ['a book that leaves "noAudio" out', () => books.some((b) => !('noAudio' in b))],
     ['a book that is not public', () => books.some((b) => !b.isPublic)],

@@ -101,6 +101,7 @@ export interface AppLocalizations {
   readonly deleteAccountQuestion: string;
   readonly fontSizeLabel: string;
   readonly autoPlaySound: string;
+  readonly highlightWords: string;
   readonly smallerText: string;
   readonly largerText: string;
   readonly subject: string;

@@ -94,6 +94,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly deleteAccountQuestion = 'حسابیوی سیلمه\u200cکدن آرخایینسان؟';
   readonly fontSizeLabel = 'یازی اؤلچوسو';
   readonly autoPlaySound = 'صفحه دونمه\u200cسینده سسین اتوماتیک سسلندیریلمه\u200cسی';
+  readonly highlightWords = 'سؤزلری ایشیقلاندیر';
   readonly smallerText = 'کیچیک یازی';
   readonly largerText = 'بؤیوک یازی';
   readonly subject = 'موضوع';

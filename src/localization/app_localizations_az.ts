@@ -92,6 +92,7 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly deleteAccountQuestion = 'hesabıvı silməkdən arxayınsan?';
   readonly fontSizeLabel = 'Yazı Ölçüsü';
   readonly autoPlaySound = 'Ekran dönməsində səsin otomatik səsləndirilməsi';
+  readonly highlightWords = 'Sözləri işıqlandır';
   readonly smallerText = 'Kiçik yazı';
   readonly largerText = 'Böyük yazı';
   readonly subject = 'Qonu';

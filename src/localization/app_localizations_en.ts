@@ -92,6 +92,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly deleteAccountQuestion = 'Are you sure you want to delete your account?';
   readonly fontSizeLabel = 'Font Size';
   readonly autoPlaySound = 'Auto-play sound on page turn';
+  readonly highlightWords = 'Highlight words';
   readonly smallerText = 'Smaller text';
   readonly largerText = 'Larger text';
   readonly subject = 'Subject';

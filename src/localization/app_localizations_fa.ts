@@ -93,6 +93,7 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly deleteAccountQuestion = 'مطمئنی هستید که می\u200cخواهید اکانت خود را حذف کنید؟';
   readonly fontSizeLabel = 'اندازه فونت';
   readonly autoPlaySound = 'پخش خودکار صدا در عوض شدن صفحه';
+  readonly highlightWords = 'برجسته\u200cسازی واژه\u200cها';
   readonly smallerText = 'متن کوچک\u200cتر';
   readonly largerText = 'متن بزرگ\u200cتر';
   readonly subject = 'موضوع';

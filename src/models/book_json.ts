@@ -6,11 +6,19 @@ export class BookPage {
   text: string;
   /** File name inside "audios/"; none for a page without narration. */
   audio: string | undefined;
+  /** WebVTT word timings of the narration, inside "audios/"; most pages have none. */
+  timings: string | undefined;
 
-  constructor(f: { pageNumber: number; text: string; audio?: string | undefined }) {
+  constructor(f: {
+    pageNumber: number;
+    text: string;
+    audio?: string | undefined;
+    timings?: string | undefined;
+  }) {
     this.pageNumber = f.pageNumber;
     this.text = f.text;
     this.audio = f.audio;
+    this.timings = f.timings;
   }
 
   static fromJson(this: void, json: unknown): BookPage {
@@ -19,11 +27,13 @@ export class BookPage {
       pageNumber: reqInt(o, 'pageNumber'),
       text: reqString(o, 'text'),
       audio: optString(o, 'audio'),
+      timings: optString(o, 'timings'),
     });
   }
 
   toJson() {
-    return { pageNumber: this.pageNumber, text: this.text, audio: orNull(this.audio) };
+    const json = { pageNumber: this.pageNumber, text: this.text, audio: orNull(this.audio) };
+    return this.timings === undefined ? json : { ...json, timings: this.timings };
   }
 }
 

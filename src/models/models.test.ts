@@ -199,7 +199,30 @@ describe('page descriptions', () => {
     expect(BookJson.fromJson(book.toJson())).toEqual(book);
   });
 
+  it('reads word timings beside narration and writes the key only when a page has them', () => {
+    const json = {
+      pages: [
+        { pageNumber: 1, text: 'one', audio: '1.ogg', timings: '1.vtt' },
+        { pageNumber: 2, text: 'two', audio: '2.ogg' },
+        { pageNumber: 3, text: 'three', audio: '3.ogg', timings: null },
+      ],
+    };
+    const book = BookJson.fromJson(json);
+    expect(book.pages.map((p) => p.timings)).toEqual(['1.vtt', undefined, undefined]);
+    expect(book.toJson().pages).toEqual([
+      { pageNumber: 1, text: 'one', audio: '1.ogg', timings: '1.vtt' },
+      { pageNumber: 2, text: 'two', audio: '2.ogg' },
+      { pageNumber: 3, text: 'three', audio: '3.ogg' },
+    ]);
+    expect(Object.keys(book.toJson().pages[1]!)).not.toContain('timings');
+    expect(BookJson.fromJson(book.toJson())).toEqual(book);
+  });
+
   it.each([
+    [
+      { pages: [{ pageNumber: 1, text: 't', audio: '1.ogg', timings: 3 }] },
+      'pages[0].timings: expected a string',
+    ],
     [{ pages: [{ pageNumber: 1 }] }, 'pages[0].text: expected a string'],
     [{ pages: [{ pageNumber: 1, text: 't', audio: 5 }] }, 'pages[0].audio: expected a string'],
     [{ pages: 'x' }, 'pages: expected a list'],

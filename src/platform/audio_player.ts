@@ -9,6 +9,15 @@ export interface AudioPlayer {
   /** Never rejects: a refused play is reported as paused. */
   play(): Promise<void>;
   pause(): Promise<void>;
+  /** Where the narration is, in seconds from its start: the clock word timings are read against. */
+  readonly position: number;
+  /** Whether the sound is going now, before the state event says so. */
+  readonly playing: boolean;
+  /**
+   * Plays from `start` and pauses at `end` (seconds). Reaching the item's end this way does not count
+   * as finishing it.
+   */
+  playSpan(start: number, end: number): Promise<void>;
   onPlayerState(listener: (state: PlayerState) => void): () => void;
   /** Once each time the loaded item has played to its end. */
   onAudioFinished(listener: () => void): () => void;
@@ -22,6 +31,7 @@ export type AudioPlayerFactory = (id: string) => AudioPlayer;
 export interface AudioElementLike {
   src: string;
   paused: boolean;
+  currentTime: number;
   play(): Promise<void>;
   pause(): void;
   load(): void;
@@ -46,6 +56,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private url: string | undefined;
   private released = false;
   private readonly handlers: Array<[string, () => void]>;
+  /** Where a span being played stops; undefined when the narration plays on. */
+  private spanEnd: number | undefined;
+  private spanFrame = 0;
 
   constructor(
     readonly id: string,
@@ -54,12 +67,22 @@ export class HtmlAudioPlayer implements AudioPlayer {
   ) {
     this.handlers = [
       ['playing', () => this.emit('playing')],
-      ['pause', () => this.emit('paused')],
+      [
+        'pause',
+        () => {
+          // The span is kept until the next play: an end of the item reached within it fires
+          // "pause" before "ended".
+          this.stopWatching();
+          this.emit('paused');
+        },
+      ],
       [
         'ended',
         () => {
+          const inSpan = this.spanEnd !== undefined;
+          this.endSpan();
           this.emit('stopped');
-          for (const l of [...this.finishedListeners]) l();
+          if (!inSpan) for (const l of [...this.finishedListeners]) l();
         },
       ],
     ];
@@ -75,6 +98,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (this.released) return;
     const element = this.element;
     if (!element.paused) element.pause();
+    this.endSpan();
     this.dropUrl();
     const url = this.urls.createObjectURL(source);
     this.url = url;
@@ -99,6 +123,48 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async play(): Promise<void> {
+    this.endSpan();
+    await this.start();
+  }
+
+  get position(): number {
+    return this.element.currentTime;
+  }
+
+  get playing(): boolean {
+    return !this.element.paused;
+  }
+
+  async playSpan(start: number, end: number): Promise<void> {
+    if (this.released || this.url === undefined) return;
+    this.endSpan();
+    this.element.currentTime = start;
+    this.spanEnd = end;
+    // Checked every frame: a word is a few hundred milliseconds, and the next one starts a pause later.
+    const watch = () => {
+      if (this.spanEnd === undefined) return;
+      if (this.element.currentTime >= this.spanEnd) {
+        this.spanFrame = 0;
+        this.element.pause();
+        return;
+      }
+      this.spanFrame = requestAnimationFrame(watch);
+    };
+    this.spanFrame = requestAnimationFrame(watch);
+    await this.start();
+  }
+
+  private endSpan(): void {
+    this.spanEnd = undefined;
+    this.stopWatching();
+  }
+
+  private stopWatching(): void {
+    if (this.spanFrame) cancelAnimationFrame(this.spanFrame);
+    this.spanFrame = 0;
+  }
+
+  private async start(): Promise<void> {
     if (this.released || this.url === undefined) return;
     try {
       await this.element.play();
@@ -127,6 +193,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   release(): void {
     if (this.released) return;
     this.released = true;
+    this.endSpan();
     for (const [type, h] of this.handlers) this.element.removeEventListener(type, h);
     this.stateListeners.clear();
     this.finishedListeners.clear();

@@ -7,6 +7,7 @@ import { BrowserWakeLock } from './wake_lock.ts';
 class FakeElement implements AudioElementLike {
   src = '';
   paused = true;
+  currentTime = 0;
   refuse = false;
   broken = false;
   listeners = new Map<string, Set<() => void>>();
@@ -81,6 +82,39 @@ describe('the narration player', () => {
     expect(el.listenerCount).toBe(0);
     el.fire('ended');
     expect(finished).toBe(1);
+  });
+
+  it('plays a span and pauses at its end, read each frame; reaching the end within a span finishes nothing', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => frames.splice(0));
+    const frame = () => frames.splice(0).forEach((f) => f(0));
+    const el = new FakeElement();
+    const player = new HtmlAudioPlayer('p', el, urls());
+    let finished = 0;
+    player.onAudioFinished(() => finished++);
+    await player.setSource(new Blob(['a']), false);
+    await player.playSpan(1, 1.5);
+    expect([el.currentTime, el.paused, player.playing]).toEqual([1, false, true]);
+    el.currentTime = 1.49;
+    frame();
+    expect(el.paused).toBe(false);
+    el.currentTime = 1.51;
+    frame();
+    expect([el.paused, player.position]).toEqual([true, 1.51]);
+    expect(frames).toEqual([]);
+
+    await player.playSpan(2, 3);
+    el.currentTime = 3;
+    // the item ends with the word: "pause" comes first, then "ended"
+    el.pause();
+    el.fire('ended');
+    expect(finished).toBe(0);
+    await player.play();
+    el.pause();
+    el.fire('ended');
+    expect(finished).toBe(1);
+    vi.unstubAllGlobals();
   });
 
   it('a refused play is reported as paused and never rejects; the next play plays', async () => {

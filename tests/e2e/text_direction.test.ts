@@ -82,10 +82,14 @@ function laidOut(locator: Locator): Promise<Laid> {
     const last = rects.filter((r) => Math.abs(r.bottom - bottom) < 4);
     const lastLeft = Math.min(...last.map((r) => r.left));
     const lastRight = Math.max(...last.map((r) => r.right));
-    const node = el.firstChild;
     const text = el.textContent ?? '';
-    const at = text.lastIndexOf('.');
-    if (!(node instanceof Text) || at < 0) throw new Error(`no full stop in "${text}"`);
+    // The last text node with a full stop: a read-along page has each word in its own span.
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let node: Text | undefined;
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      if (n.textContent?.includes('.')) node = n as Text;
+    const at = node?.textContent?.lastIndexOf('.') ?? -1;
+    if (!node || at < 0) throw new Error(`no full stop in "${text}"`);
     const stop = document.createRange();
     stop.setStart(node, at);
     stop.setEnd(node, at + 1);

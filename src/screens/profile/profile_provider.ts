@@ -22,6 +22,7 @@ export type Screen = ScreenContext<AppLocalizations>;
 export interface ProfileStartValues {
   allBooks: AllBooksModel | CachedCatalogue | undefined;
   autoPlay: boolean | undefined;
+  highlightWords?: boolean | undefined;
   downloads: string[];
   favorites: string[];
   fontSize: number | undefined;
@@ -100,6 +101,9 @@ export class ProfileProvider extends ChangeNotifier {
   get autoPlay(): boolean {
     return this.readerSettings.autoPlay;
   }
+  get highlightWords(): boolean {
+    return this.readerSettings.highlightWords;
+  }
   get parentalControl(): boolean {
     return this.readerSettings.parentalControl;
   }
@@ -114,6 +118,9 @@ export class ProfileProvider extends ChangeNotifier {
   }
   setAutoPlay(value: boolean): void {
     this.readerSettings.setAutoPlay(value);
+  }
+  setHighlightWords(value: boolean): void {
+    this.readerSettings.setHighlightWords(value);
   }
   setParentalControl(value: boolean): void {
     this.readerSettings.setParentalControl(value);

@@ -6,7 +6,7 @@ import { Toolbar } from '../../widgets/toolbar.tsx';
 import { useProfileProvider } from './profile_provider.ts';
 import './profile_screens.css';
 
-/** The three reader settings; each change is kept at once, without a save button. */
+/** The reader settings; each change is kept at once, without a save button. */
 export function ProfileSettingsScreen() {
   const profile = useProfileProvider();
   const t = useAppLocalizations();
@@ -30,6 +30,12 @@ export function ProfileSettingsScreen() {
           title={t.autoPlaySound}
           value={profile.autoPlay}
           onChanged={(v) => profile.setAutoPlay(v)}
+        />
+        <hr class="settings-separator" />
+        <SettingTile
+          title={t.highlightWords}
+          value={profile.highlightWords}
+          onChanged={(v) => profile.setHighlightWords(v)}
         />
       </div>
     </div>

@@ -16,6 +16,7 @@ function storedValues(): ReaderSettingsStartValues {
   return {
     fontSize: StoreHelper.getInt('fontSize'),
     autoPlay: StoreHelper.getBool('autoPlay'),
+    highlightWords: StoreHelper.getBool('highlightWords'),
     parentalControl: StoreHelper.getBool('parentalControl'),
   };
 }
@@ -37,9 +38,9 @@ function settingsWith(values: Partial<ReaderSettingsStartValues> = {}) {
 }
 
 describe('ReaderSettings', () => {
-  it('starts at 15, auto-play on and parental control on when nothing is stored', () => {
+  it('starts at 15, auto-play on, highlighting on and parental control on when nothing is stored', () => {
     const { s } = settingsWith(storedValues());
-    expect([s.fontSize, s.autoPlay, s.parentalControl]).toEqual([15, true, true]);
+    expect([s.fontSize, s.autoPlay, s.highlightWords, s.parentalControl]).toEqual([15, true, true, true]);
     expect(s.fontSizes).toEqual([14, 15, 16, 17, 18, 19, 20]);
   });
 
@@ -57,13 +58,25 @@ describe('ReaderSettings', () => {
       '16 false true',
       '16 false false',
     ]);
-    expect(await restart()).toEqual({ fontSize: 16, autoPlay: false, parentalControl: false });
+    expect(await restart()).toEqual({
+      fontSize: 16,
+      autoPlay: false,
+      highlightWords: undefined,
+      parentalControl: false,
+    });
 
     const next = settingsWith(storedValues()).s;
     expect([next.fontSize, next.autoPlay, next.parentalControl]).toEqual([16, false, false]);
     next.setAutoPlay(true);
     next.setParentalControl(true);
-    expect(await restart()).toEqual({ fontSize: 16, autoPlay: true, parentalControl: true });
+    next.setHighlightWords(false);
+    expect(await restart()).toEqual({
+      fontSize: 16,
+      autoPlay: true,
+      highlightWords: false,
+      parentalControl: true,
+    });
+    expect(settingsWith(storedValues()).s.highlightWords).toBe(false);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { StoreHelper } from '../../helpers/store.ts';
 export interface ReaderSettingsStartValues {
   fontSize: number | undefined;
   autoPlay: boolean | undefined;
+  highlightWords?: boolean | undefined;
   parentalControl: boolean | undefined;
 }
 
@@ -10,12 +11,13 @@ export interface ReaderSettingsStartValues {
 export const fontSizes: readonly number[] = [14, 15, 16, 17, 18, 19, 20];
 
 /**
- * The three reader settings. Every change is announced through `notify` and written to the store
+ * The reader settings. Every change is announced through `notify` and written to the store
  * at once, without waiting for the write.
  */
 export class ReaderSettings {
   fontSize: number;
   autoPlay: boolean;
+  highlightWords: boolean;
   parentalControl: boolean;
   readonly fontSizes = fontSizes;
 
@@ -25,6 +27,7 @@ export class ReaderSettings {
   ) {
     this.fontSize = values.fontSize ?? 15;
     this.autoPlay = values.autoPlay ?? true;
+    this.highlightWords = values.highlightWords ?? true;
     this.parentalControl = values.parentalControl ?? true;
   }
 
@@ -53,6 +56,12 @@ export class ReaderSettings {
     this.autoPlay = value;
     this.notify();
     StoreHelper.addBooks('autoPlay', value);
+  }
+
+  setHighlightWords(value: boolean): void {
+    this.highlightWords = value;
+    this.notify();
+    StoreHelper.addBooks('highlightWords', value);
   }
 
   setParentalControl(value: boolean): void {

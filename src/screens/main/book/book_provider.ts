@@ -355,6 +355,9 @@ export class BookProvider extends ChangeNotifier {
   get playerState() {
     return this.session.playerState;
   }
+  get pageCues() {
+    return this.session.pageCues;
+  }
   get readerFailure() {
     return this.session.readerFailure;
   }
@@ -381,6 +384,9 @@ export class BookProvider extends ChangeNotifier {
   }
   toggleAudioPlay() {
     return this.session.toggleAudioPlay();
+  }
+  playWord(index: number) {
+    return this.session.playWord(index);
   }
   setNarrator(narrator: NarratorModel | undefined) {
     return this.session.setNarrator(narrator);

@@ -6,6 +6,7 @@ import { ApiHelper } from '../../../helpers/api.ts';
 import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
 import { BookModel } from '../../../models/book.ts';
 import { bookJson, variantJson } from '../../../models/test_fixtures.ts';
+import { formatVtt } from '../../../models/vtt.ts';
 import type { AudioPlayer, PlayerState } from '../../../platform/audio_player.ts';
 import { createMemoryBackend } from '../../../platform/box/index.ts';
 import { NodeFiles } from '../../../platform/files_node.ts';
@@ -36,6 +37,13 @@ class FakePlayer implements AudioPlayer {
   pause() {
     this.set(false, 'paused');
     return Promise.resolve();
+  }
+  position = 0;
+  spans: [number, number][] = [];
+  playSpan(start: number, end: number) {
+    this.spans.push([start, end]);
+    this.position = start;
+    return this.play();
   }
   onPlayerState(l: (s: PlayerState) => void) {
     this.stateListeners.add(l);
@@ -567,5 +575,55 @@ describe('the page a variant was left on', () => {
     expect(pages[0]).toBe(5);
     expect(pages.every((p) => p === 5)).toBe(true);
     expect(holder.isLastPage).toBe(false);
+  });
+});
+
+describe('word timings in the session', () => {
+  /** Page 1 timed well, page 2 by a file whose words are not the page's, page 3 without timings. */
+  function timedBook(book: Record<string, unknown> = {}) {
+    const opened = openBook({ book, narrators: [sara] });
+    const dir = opened.holder.bookDir;
+    const pages = [1, 2, 3, 4, 5, 6].map((n) => ({
+      pageNumber: n,
+      text: `Page ${n}`,
+      audio: n === 4 ? null : `${n}.ogg`,
+      ...(n <= 2 ? { timings: `${n}.vtt` } : {}),
+    }));
+    writeFileSync(join(dir, 'book_details.json'), JSON.stringify({ pages }));
+    const vtt = (words: string[]) =>
+      formatVtt(words.map((text, i) => ({ start: 0.2 + i * 0.5, end: 0.6 + i * 0.5, text })));
+    writeFileSync(join(dir, 'audios', '1.vtt'), vtt(['Page', '1']));
+    writeFileSync(join(dir, 'audios', '2.vtt'), vtt(['Page', 'two']));
+    return opened;
+  }
+
+  it('reads the page shown, plays one word alone, and has none for a bad file or a page without one', async () => {
+    const { holder, player } = timedBook();
+    await holder.initBookReader(false);
+    expect(holder.pageCues?.map((c) => c.text)).toEqual(['Page', '1']);
+    await holder.playWord(1);
+    expect(player().spans).toEqual([[0.7, 1.1]]);
+    await holder.playWord(7);
+    expect(player().spans).toHaveLength(1);
+    await holder.nextPage(false);
+    expect(holder.pageCues).toBeUndefined();
+    await holder.nextPage(false);
+    expect(holder.pageCues).toBeUndefined();
+    await holder.previousPage(false);
+    await holder.previousPage(false);
+    expect(holder.pageCues?.length).toBe(2);
+  });
+
+  it('has none when the child reads by themselves, nor in a book with its text on the pictures', async () => {
+    const { holder, player } = timedBook();
+    await holder.initBookReader(false);
+    await holder.setNarrator(undefined);
+    expect(holder.pageCues).toBeUndefined();
+    await holder.playWord(0);
+    expect(player().spans).toEqual([]);
+
+    const pictures = timedBook({ textOnImage: true });
+    await pictures.holder.initBookReader(false);
+    expect(pictures.holder.pageCues).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { BookJson } from '../../../models/book_json.ts';
 import type { BookModel } from '../../../models/book.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
 import type { NarratorModel } from '../../../models/narrator.ts';
+import { checkTimings, parseVtt, type VttCue } from '../../../models/vtt.ts';
 import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../../../platform/audio_player.ts';
 import { PageTurnController } from '../../../platform/page_turn_controller.ts';
 
@@ -55,6 +56,9 @@ export class ReadingSession {
   turnPageController = new PageTurnController('left');
   audioPlayer: AudioPlayer | undefined;
   playerState: PlayerState = 'stopped';
+  /** The word timings of page `cuesPage`'s narration; none for a page without usable ones. */
+  cues: VttCue[] | undefined;
+  cuesPage = 0;
   /** Set when the preparation stopped; the screen then says so instead of waiting forever. */
   readerFailure: ReaderFailure | undefined;
   /** The page "Continue from page p" turns to while it shows; none otherwise. */
@@ -240,10 +244,43 @@ export class ReadingSession {
     const name = this.pageAudio(this.currentPage);
     if (!player || name === undefined) return;
     const page = this.currentPage;
+    await this.loadCues(page);
+    if (this.audioPlayer !== player || this.currentPage !== page) return;
     const blob = await this.services.files.readAsBlob(`${this.source().bookDir}/audios/${name}`);
     // A page turned while the file was read loads its own narration.
     if (this.audioPlayer !== player || this.currentPage !== page) return;
     await player.setSource(blob, autoStart);
+  }
+
+  /** Reads a page's timing file; one that does not time the page's words is left unused. */
+  private async loadCues(page: number): Promise<void> {
+    const entry = this.bookJson?.pages[page - 1];
+    if (this.cuesPage === page && this.cues) return;
+    this.cues = undefined;
+    this.cuesPage = page;
+    if (!entry?.timings || this.book?.textOnImage === true) return;
+    const path = `${this.source().bookDir}/audios/${entry.timings}`;
+    try {
+      const cues = parseVtt(await this.services.files.readAsString(path));
+      const problem = checkTimings(cues, entry.text, Infinity);
+      if (problem) throw new Error(`cue ${problem.cue}: ${problem.message}`);
+      if (this.cuesPage === page) this.cues = cues;
+    } catch (e) {
+      console.debug(`[Reader] ${path}: ${describe(e)}`);
+    }
+  }
+
+  /** The current page's word timings, when its words can be highlighted and played. */
+  get pageCues(): VttCue[] | undefined {
+    if (this.narrator === undefined || this.book?.noAudio === true || this.pageHasNoAudio) return undefined;
+    return this.cuesPage === this.currentPage ? this.cues : undefined;
+  }
+
+  /** Plays word `index` of the current page alone; nothing when the child reads by themselves. */
+  async playWord(index: number): Promise<void> {
+    const cue = this.pageCues?.[index];
+    if (!cue) return;
+    await this.audioPlayer?.playSpan(cue.start, cue.end);
   }
 
   async nextPage(
@@ -343,6 +380,8 @@ export class ReadingSession {
     this.narrator = undefined;
     this.playerState = 'stopped';
     this.currentPage = 1;
+    this.cues = undefined;
+    this.cuesPage = 0;
     this.release();
     await player?.pause();
     player?.release();

@@ -7,6 +7,7 @@ import { Spinner } from '../../../../widgets/progress.tsx';
 import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { useBookProvider } from '../book_provider.ts';
 import { BookPicture } from './book_picture.tsx';
+import { useWordHighlight, wordSpans } from './word_text.tsx';
 
 export interface BookPageSectionProps {
   isRtlBook: boolean;
@@ -46,10 +47,49 @@ function TextPanel({
 }) {
   const book = useBookProvider();
   const profile = useProfileProvider();
-  const text = book.bookJson?.pages[index]?.text ?? '';
+  const entry = book.bookJson?.pages[index];
+  const text = entry?.text ?? '';
   const collapsed = book.isTextCollapsed;
   const side = !isLandscape ? 'bottom' : isRtlBook ? 'right' : 'left';
   const t = useAppLocalizations();
+  const paragraph = useRef<HTMLParagraphElement>(null);
+  const [cursor, setCursor] = useState<number | undefined>(undefined);
+  // Only the page shown has its words timed; they play when a narrator reads.
+  const cues = index === book.currentPage - 1 ? book.pageCues : undefined;
+  useWordHighlight(paragraph, profile.highlightWords ? cues : undefined, book.audioPlayer, book.playerState);
+  const playable = cues !== undefined && !collapsed;
+
+  const onWord = (e: MouseEvent) => {
+    const word = (e.target as Element | null)?.closest?.('[data-word]');
+    if (!cues || !word) return;
+    const i = Number(word.getAttribute('data-word'));
+    setCursor(undefined);
+    void book.playWord(i);
+  };
+  // With the text focused, the arrows step through the words in reading order and Enter says one.
+  const onKey = (e: KeyboardEvent) => {
+    if (!cues || e.altKey || e.ctrlKey || e.metaKey) return;
+    const last = cues.length - 1;
+    const rtl = paragraph.current ? getComputedStyle(paragraph.current).direction === 'rtl' : false;
+    const lit = paragraph.current?.querySelector('.word-spoken')?.getAttribute('data-word');
+    const from = cursor ?? (lit == null ? undefined : Number(lit));
+    let next: number | undefined;
+    if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
+      const forward = (e.key === 'ArrowRight') !== rtl;
+      next =
+        from === undefined ? (forward ? 0 : last) : Math.max(0, Math.min(last, from + (forward ? 1 : -1)));
+    } else if (e.key === 'Home') next = 0;
+    else if (e.key === 'End') next = last;
+    else if (e.key === 'Enter') {
+      e.preventDefault();
+      const i = from ?? 0;
+      setCursor(i);
+      void book.playWord(i);
+      return;
+    } else return;
+    e.preventDefault();
+    setCursor(next);
+  };
   return (
     <div class={`text-panel side-${side}${collapsed ? ' collapsed' : ''}`}>
       <button
@@ -67,17 +107,27 @@ function TextPanel({
           style={{ transform: `rotate(${chevronTurns(isLandscape, isRtlBook, collapsed) * 90}deg)` }}
         />
       </button>
-      <div class="text-panel-scroll" aria-hidden={collapsed ? 'true' : undefined}>
+      <div
+        class="text-panel-scroll"
+        aria-hidden={collapsed ? 'true' : undefined}
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling text is focusable, and there the arrows reach its words
+        tabIndex={playable ? 0 : undefined}
+        onKeyDown={playable ? onKey : undefined}
+        onBlur={() => setCursor(undefined)}
+      >
         {/* Persian runs right to left too, though its book turns like a left-to-right one. */}
+        {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- a tapped word plays; the keys do it on the focused text above, so the paragraph stays plain text for screen readers */}
         <p
-          class="text-panel-text"
+          ref={paragraph}
+          onClick={playable ? onWord : undefined}
+          class={`text-panel-text${playable ? ' words-playable' : ''}`}
           {...L10n.textAttributes(book.variant?.language.abbreviation ?? '')}
           style={{
             fontSize: `${profile.fontSize}px`,
             fontFamily: fontStack(isRtlBook ? 'NotoSansArabic' : 'Nunito'),
           }}
         >
-          {text}
+          {entry?.timings ? wordSpans(text, playable ? cursor : undefined) : text}
         </p>
       </div>
     </div>
