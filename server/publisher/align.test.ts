@@ -46,10 +46,10 @@ describe('alignVoice', () => {
 
 describe('decodeOggOpus', () => {
   it('decodes a sample narration to its playback length, pre-skip and end trimmed', async () => {
-    // opusinfo: pre-skip 312, playback length 3.772 s
-    const pcm = await decodeOggOpus(readFileSync(join(books, 'moon-fox/variants/en/audios/1.ogg')));
+    // opusinfo: pre-skip 312, playback length 4.146 s
+    const pcm = await decodeOggOpus(readFileSync(join(books, 'turtle-sunrise/variants/en/audios/1.ogg')));
     expect(pcm.sampleRate).toBe(16000);
-    expect(pcm.samples.length / pcm.sampleRate).toBeCloseTo(3.772, 2);
+    expect(pcm.samples.length / pcm.sampleRate).toBeCloseTo(4.146, 2);
     expect(Math.max(...pcm.samples.map(Math.abs))).toBeGreaterThan(0.1);
   });
 
@@ -81,17 +81,18 @@ describe.skipIf(!hasEspeak)('alignNarration', () => {
   });
 
   it('times a sample page read as one sentence, cue after cue inside the narration', async () => {
-    const text = 'Little Fox looked up at the round, bright moon.';
-    const oggBytes = readFileSync(join(books, 'moon-fox/variants/en/audios/1.ogg'));
+    // the one sample variant narrated in whole sentences, without timing files of its own
+    const text = 'Tosbik the little turtle lived at the foot of a tall mountain.';
+    const oggBytes = readFileSync(join(books, 'turtle-sunrise/variants/en/audios/1.ogg'));
     const cues = await alignNarration({ oggBytes, text, language: 'en' });
-    expect(cues).toHaveLength(9);
+    expect(cues).toHaveLength(12);
     cues.forEach((c, k) => {
       expect(c.end).toBeGreaterThan(c.start);
       expect(c.start).toBeGreaterThanOrEqual(cues[k - 1]?.end ?? 0);
     });
-    expect(cues.at(-1)!.end).toBeLessThanOrEqual(3.772);
-    // the voice takes about 3.4 s over the nine words; a word squeezed to nothing would show here
-    for (const c of cues) expect(c.end - c.start).toBeGreaterThan(0.08);
+    expect(cues.at(-1)!.end).toBeLessThanOrEqual(4.146);
+    // a word squeezed to nothing would show here; a spoken "a" takes about 70 ms
+    for (const c of cues) expect(c.end - c.start).toBeGreaterThan(0.04);
   });
 
   it.each([

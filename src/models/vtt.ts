@@ -27,7 +27,8 @@ function parseTimestamp(s: string): number | undefined {
   const m = TIMESTAMP.exec(s);
   if (!m) return undefined;
   const [, h, mm, ss, ms] = m;
-  return Number(h ?? 0) * 3600 + Number(mm) * 60 + Number(ss) + Number(ms) / 1000;
+  // whole milliseconds first, so 00:00:01.477 reads as 1.477 and not a hair under it
+  return (((Number(h ?? 0) * 60 + Number(mm)) * 60 + Number(ss)) * 1000 + Number(ms)) / 1000;
 }
 
 const ENTITIES: Record<string, string> = {
