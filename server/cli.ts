@@ -198,7 +198,7 @@ async function main(all: string[]): Promise<number> {
         );
         for (const v of r.variants)
           console.log(`  ${v.language}  ${v.id}  ${formatBytes(v.packageBytes)}  ${v.contentUrl}`);
-        for (const w of r.warnings) console.log(`  warning: ${w}`);
+        for (const w of r.warnings) console.log(`  ${r.id}: warning: ${w}`);
         return 0;
       }
       case 'messages': {
