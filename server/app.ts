@@ -2,7 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { decodeJson } from '../src/models/json.ts';
 import { GoogleVerifier } from './auth/google.ts';
 import { HashPool } from './auth/hash_pool.ts';
@@ -22,6 +28,7 @@ import { notFoundPage } from './routes/not_found.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerSecurityHeaders } from './security.ts';
 import type { Settings } from './settings.ts';
+import { readableLog } from './terminal.ts';
 import { trustProxyOption } from './trust_proxy.ts';
 import { storageDir } from './storage/storage.ts';
 
@@ -69,6 +76,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const passwords = new Passwords(hashPool);
   const budget = new AccountBudget(db, settings.authRateLimit);
 
+  const pretty = settings.logFormat === 'pretty';
   const app = Fastify({
     // the router's own refusals (a bad percent-encoding, an over-long path segment) in the API's error form
     frameworkErrors: (err, _req, reply) => {
@@ -103,12 +111,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     keepAliveTimeout: settings.connections.keepAliveTimeout,
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
+    // readable lines tell of failures and slow answers alone (every answer at debug level), below
+    logController: new LogController({ disableRequestLogging: pretty }),
     logger:
       settings.logLevel === 'silent'
         ? false
         : {
             level: settings.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            ...(pretty
+              ? { stream: readableLog(options.logStream ?? process.stdout) }
+              : options.logStream
+                ? { stream: options.logStream }
+                : {}),
             // paths only: queries may carry one-time tokens, and headers and bodies are never logged
             serializers: {
               req: (req: { method: string; url: string; ip?: string }) => ({
@@ -129,6 +143,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await hashPool.close();
     await db.close();
   });
+
+  const loggedFailures = new WeakSet<FastifyRequest>();
+  if (pretty)
+    app.addHook('onResponse', (req, reply, done) => {
+      const status = reply.statusCode;
+      const ms = reply.elapsedTime;
+      const level = ms >= settings.logSlowMs ? 'warn' : status >= 400 ? 'info' : 'debug';
+      // a failure's own line has said it already
+      if (!loggedFailures.has(req))
+        req.log[level]({ method: req.method, path: req.url.split('?')[0], status, ms }, 'answered');
+      done();
+    });
 
   registerSecurityHeaders(app, settings);
   registerJsonCompression(app);
@@ -164,7 +190,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (err instanceof HttpError) return refuse(reply, err);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
-      req.log.error({ err }, 'request failed');
+      req.log.error({ err, req }, 'request failed');
+      loggedFailures.add(req);
       return refuse(reply, HttpError.of('INTERNAL_ERROR'));
     }
     return refuse(reply, HttpError.text(status, err.message));

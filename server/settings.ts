@@ -51,6 +51,10 @@ export interface Settings {
   /** The built app. */
   appDir: string;
   logLevel: string;
+  /** Readable lines for a developer, or one JSON object a line for a log collector. */
+  logFormat: 'pretty' | 'json';
+  /** Answers that take this many milliseconds or more are logged as slow. */
+  logSlowMs: number;
   connections: ConnectionLimits;
 }
 
@@ -191,8 +195,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustProxy: trustProxyOf(get('TRUST_PROXY')),
     appDir: appDirText ? resolve(process.cwd(), appDirText) : resolve(repoRoot, 'dist'),
     logLevel: get('LOG_LEVEL') ?? 'info',
+    logFormat: logFormatOf(get('LOG_FORMAT'), production),
+    logSlowMs: int('LOG_SLOW_MS', get('LOG_SLOW_MS'), 1000),
     connections: connectionLimits(get),
   };
+}
+
+function logFormatOf(text: string | undefined, production: boolean): 'pretty' | 'json' {
+  if (text === undefined) return production ? 'json' : 'pretty';
+  const t = text.toLowerCase();
+  if (t === 'pretty' || t === 'json') return t;
+  throw new SettingsError(`LOG_FORMAT: expected pretty or json, got "${text}"`);
 }
 
 function connectionLimits(get: (k: string) => string | undefined): ConnectionLimits {

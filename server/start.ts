@@ -1,12 +1,14 @@
 // npm start: build the app when needed, seed the data folder on first run, serve.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db/db.ts';
 import { NoSpaceError, PublishError, seed } from './publisher/import.ts';
 import { SettingsError, loadSettings, repoRoot, type Settings } from './settings.ts';
 import { storageDir } from './storage/storage.ts';
+import { StatusLine } from './terminal.ts';
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -24,34 +26,86 @@ function buildAppIfStale(appDir: string): void {
   );
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   if (built > 0 && built >= Math.max(...sources.map(newestMtime))) return;
-  console.log(built ? 'The app changed since its last build; building it…' : 'Building the app…');
-  const r = spawnSync(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('the app build failed');
+  const line = new StatusLine();
+  const doing = built ? 'the app changed; building it…' : 'building the app…';
+  line.show(doing);
+  const started = performance.now();
+  // the file listing stays out of the way; warnings and errors are shown in full once the build ends
+  const r = spawnSync(
+    process.execPath,
+    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: repoRoot,
+      encoding: 'utf8',
+      env: { ...process.env, ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}) },
+    },
+  );
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  const said = `${r.stdout ?? ''}${r.stderr ?? ''}`.trim();
+  if (r.status !== 0) {
+    line.done(`${doing} failed after ${seconds} s`);
+    if (said) console.error(said);
+    throw new Error('the app build failed');
+  }
+  line.done(`${doing} done in ${seconds} s`);
+  if (said) console.log(said);
 }
 
 async function seedOnFirstRun(settings: Settings): Promise<void> {
   const dataDir = settings.dataDir;
   mkdirSync(storageDir(dataDir), { recursive: true });
   const db = await openDatabase(settings, { busyTimeout: 120_000 });
+  const line = new StatusLine();
   try {
     // a second server starting on the same fresh database waits for the first one's seeding, then skips it
     const r = await db.exclusive('seed', async () => {
       if (await db.get(`SELECT value FROM meta WHERE key = 'seeded_at'`)) return undefined;
+      line.show('seeding the sample books…');
       const r = await seed(db, dataDir, join(repoRoot, 'server', 'samples'));
       if (r.books.length > 0)
         await db.run(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`, [String(Date.now())]);
       return r;
     });
     if (r && r.books.length > 0) {
-      for (const b of r.books) for (const w of b.warnings) console.log(`${b.id}: warning: ${w}`);
-      console.log(`Seeded ${r.books.length} sample books and ${r.lists} lists into ${dataDir}`);
-    } else if (r) console.log('No sample books to seed yet (server/samples/books is empty).');
+      line.done(`seeded ${r.books.length} sample books and ${r.lists} lists`);
+      for (const b of r.books) for (const w of b.warnings) console.log(`  ${b.id}: warning: ${w}`);
+    } else if (r) line.done('no sample books to seed (server/samples/books is empty)');
   } finally {
+    line.clear();
     await db.close();
   }
+}
+
+/** The addresses other machines on this network reach this one at, when the server listens on all. */
+function networkAddresses(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+/** The block under the build and seeding lines: what to open, where the data is, how to stop. */
+function startedText(settings: Settings): string {
+  const site = settings.publicUrl;
+  const rows: [string, string][] = [];
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    const phone = networkAddresses(settings.host).map((a) => `http://${a}:${settings.port}/`);
+    rows.push(['on a phone', phone.length ? phone.join(', ') : 'no network found on this machine']);
+  }
+  rows.push(['data folder', settings.dataDir]);
+  if (settings.databaseUrl) {
+    const u = new URL(settings.databaseUrl);
+    rows.push(['database', `PostgreSQL at ${u.host}${u.pathname}`]);
+  } else rows.push(['database', join(settings.dataDir, 'tamlo.sqlite')]);
+  if (!settings.production) rows.push(['mail, events', `${site}/dev/outbox, ${site}/dev/analytics/events`]);
+  rows.push(['stop', 'Ctrl-C']);
+  const width = Math.max(...rows.map(([k]) => k.length)) + 2;
+  return [
+    '',
+    `Tamlo is running: open ${site}/`,
+    ...rows.map(([k, v]) => `  ${`${k}:`.padEnd(width)}${v}`),
+  ].join('\n');
 }
 
 // `npm start | head` closes the pipe early; the server keeps serving, its further lines go nowhere
@@ -75,17 +129,17 @@ async function main(): Promise<void> {
       );
     throw e;
   }
-  console.log(`\nTamlo is running: open ${settings.publicUrl}/`);
-  if (settings.databaseUrl) {
-    const u = new URL(settings.databaseUrl);
-    console.log(`Database: PostgreSQL at ${u.host}${u.pathname}; files in ${storageDir(settings.dataDir)}`);
-  }
-  if (!settings.production)
-    console.log(
-      `Development pages: ${settings.publicUrl}/dev/outbox (mail), ${settings.publicUrl}/dev/analytics/events`,
-    );
+  console.log(startedText(settings));
+  let stopping = false;
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    // a second Ctrl-C does not wait for open downloads to finish
+    if (stopping) process.exit(130);
+    stopping = true;
+    void app.close().then(() => {
+      // the terminal has echoed ^C on the current line
+      console.log(`${process.stdout.isTTY ? '\n' : ''}Tamlo stopped.`);
+      process.exit(0);
+    });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

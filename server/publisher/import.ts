@@ -310,9 +310,17 @@ interface VariantInput {
   dir: string;
 }
 
+/** Where an import is, for a progress line. */
+export type ImportStep =
+  | { step: 'checking' }
+  | { step: 'packing'; variant: string; index: number; count: number }
+  | { step: 'saving' };
+
 export interface ImportOptions {
   /** Allows replacing a book of the same id whose title or set of variant ids differs. */
   replace?: boolean;
+  /** Told each step as the import reaches it. */
+  onProgress?: (step: ImportStep) => void;
 }
 
 /** The id a folder's book.json gives, when it gives a usable one. */
@@ -411,6 +419,7 @@ async function importFolder(
 ): Promise<ImportedBook> {
   // the file times have finer steps than this clock: whatever was written before now is older than this
   const start = Date.now() + 1;
+  options.onProgress?.({ step: 'checking' });
   const p = new Problems();
   if (!existsSync(folder)) throw new PublishError([`${folder}: no such folder`]);
   if (!statSync(folder).isDirectory()) throw new PublishError([`${folder}: not a folder`]);
@@ -705,7 +714,8 @@ async function importFolder(
 
     const storedVariants: StoredVariant[] = [];
     const imported: ImportedVariant[] = [];
-    for (const x of variants) {
+    for (const [index, x] of variants.entries()) {
+      options.onProgress?.({ step: 'packing', variant: x.v.id, index, count: variants.length });
       const details = new BookJson({
         pages: x.pages.map(
           (pg, k) =>
@@ -759,6 +769,7 @@ async function importFolder(
       createdAt: createdAt!,
     };
 
+    options.onProgress?.({ step: 'saving' });
     const created = await db.write(async (tx) => {
       // first: the revision row's lock queues every other catalogue change behind this one
       await bumpCatalogueRev(tx);
