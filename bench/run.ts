@@ -374,7 +374,9 @@ async function main(): Promise<void> {
   }
   const digits = (f: Figure) => (f.unit === 'MB/s' ? 0 : f.value < 1 ? 3 : f.unit === 's' ? 2 : 1);
   const lines = figures.map((f) => {
-    const v = `${f.value.toFixed(digits(f))} ${f.unit}`;
+    // long tasks are seen only from 50 ms on: a longest task of 0 is none that long, not a 0 ms one
+    const noLongTask = f.unit === 'ms' && f.value === 0 && /longest .*task/.test(f.name);
+    const v = noLongTask ? 'no task over 50 ms' : `${f.value.toFixed(digits(f))} ${f.unit}`;
     const ref = f.reference
       ? `  vs ${f.reference} ${f.referenceValue!.toFixed(f.unit === 'MB/s' ? 0 : 1)} ${f.unit}`
       : '';
