@@ -454,7 +454,7 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
       });
       // Unlimited, the main thread draws frames back to back, which no device does: the paced run counts.
       figures.push({
-        name: `reader: longest main-thread task, turns by ${how}, paced at 60 Hz (cannot see work shorter than a frame)`,
+        name: `reader: longest main-thread task, turns by ${how}, paced at 60 Hz`,
         value: r.longest,
         unit: 'ms',
         target: '≤ 50 ms',
