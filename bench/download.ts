@@ -1,14 +1,16 @@
 // Download and unpack of a generated 30 MB book package from the real server on loopback, in
 // headless Chromium, into the origin private file system: the main button's whole run against
-// fetching the same bytes into memory alone; the unpack's own time against the `unzip` command on
-// the same file; the main thread's heap growth and longest task meanwhile; announcements per frame.
+// fetching the same bytes into memory alone, each from the server (a URL of its own every time, so
+// never from the HTTP cache); the unpack's own time against the `unzip` command on the same file;
+// the memory of the page and its workers meanwhile, backing stores included, and the longest task;
+// announcements per frame.
 // Alone: `npx tsx bench/download.ts [--json] [--reps N]`.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { storageDir } from '../server/storage/storage.ts';
 import type { HolderTimes, PlatformTimes } from '../tests/e2e/downloads_harness/main.ts';
 import { generatedPackage } from '../tests/e2e/downloads_harness/package.ts';
@@ -16,6 +18,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../tests/support/browser.ts';
 import { serveHarness } from '../tests/support/harness.ts';
 import type { StartupFigure } from './startup.ts';
+import { PageMemory } from './memory.ts';
 import { median } from './stats.ts';
 
 export interface DownloadBenchOptions {
@@ -28,25 +31,27 @@ export interface DownloadBenchOptions {
 const contentUrl = 'generated/bench-book.zip';
 const MB = 1024 * 1024;
 
-/** The highest main-thread heap in use while `run` goes, sampled every few milliseconds. */
-async function peakHeap<T>(
-  cdp: CDPSession,
+/** The most memory in use, page and workers with backing stores, while `run` goes, sampled every few ms. */
+async function peakMemory<T>(
+  memory: PageMemory,
   run: () => Promise<T>,
-): Promise<{ result: T; base: number; peak: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  let peak = base;
+): Promise<{ result: T; base: number; peak: number; peakMain: number; baseMain: number }> {
+  await memory.collect();
+  const first = await memory.sample();
+  let peak = first.bytes;
+  let peakMain = first.main;
   let running = true;
   const sampler = (async () => {
     while (running) {
-      const u = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      if (u > peak) peak = u;
+      const u = await memory.sample();
+      if (u.bytes > peak) peak = u.bytes;
+      if (u.main > peakMain) peakMain = u.main;
       await new Promise((r) => setTimeout(r, 5));
     }
   })();
   try {
     const result = await run();
-    return { result, base, peak };
+    return { result, base: first.bytes, peak, baseMain: first.main, peakMain };
   } finally {
     running = false;
     await sampler;
@@ -76,7 +81,8 @@ function unzipCommand(zip: Uint8Array, reps: number): number {
 export async function runDownloadBench(opts: DownloadBenchOptions = {}): Promise<StartupFigure[]> {
   const reps = opts.reps ?? 5;
   const log = opts.log ?? (() => undefined);
-  const pkg = generatedPackage(opts.megabytes ?? 30);
+  // book_details.json, 20 pictures and 19 narration files (the title page has none): 40 entries
+  const pkg = generatedPackage(opts.megabytes ?? 30, 20, 19);
   const sizeMB = pkg.zip.length / MB;
   log(`download bench: ${sizeMB.toFixed(1)} MB package, ${pkg.entries} entries`);
   const server = await serveHarness('downloads_harness');
@@ -99,34 +105,73 @@ export async function runDownloadBench(opts: DownloadBenchOptions = {}): Promise
     await page.waitForSelector('output[data-ready="true"]', { timeout: 60_000 });
     const cdp = await browser.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
+    const memory = await PageMemory.follow(cdp);
+    // Every timed request has a URL of its own, so Chromium's HTTP cache cannot answer it; the
+    // responses say where they came from, on the page and in the workers alike.
+    const origin = new Map<string, boolean[]>();
+    const heard = (e: { response: { url: string; fromDiskCache?: boolean } }) => {
+      if (!e.response.url.includes(contentUrl.replace(/\.zip$/, ''))) return;
+      origin.set(e.response.url, [...(origin.get(e.response.url) ?? []), e.response.fromDiskCache === true]);
+    };
+    cdp.on('Network.responseReceived', heard);
+    memory.onWorkerEvent = (e) => {
+      if (e.method === 'Network.responseReceived') heard(e.params as Parameters<typeof heard>[0]);
+    };
+    await cdp.send('Network.enable');
+    await memory.enableInWorkers('Network.enable');
+    const timed: string[] = [];
+    // links to the one package, a name for each request
+    const fresh = (what: string, i: number) => {
+      const u = contentUrl.replace(/\.zip$/, `-${what}-${i}.zip`);
+      linkSync(join(storageDir(server.dataDir), contentUrl), join(storageDir(server.dataDir), u));
+      timed.push(u);
+      return u;
+    };
 
     const fetchTimes: number[] = [];
     const holder: HolderTimes[] = [];
-    const heapGrowth: number[] = [];
+    const growth: number[] = [];
+    const mainGrowth: number[] = [];
     const platform: PlatformTimes[] = [];
     for (let i = 0; i < reps + 1; i++) {
       const t0 = performance.now();
-      await page.evaluate((u) => window.downloads!.fetchOnly(u), contentUrl);
+      await page.evaluate((u) => window.downloads!.fetchOnly(u), fresh('fetch', i));
       const fetchMs = performance.now() - t0;
-      const h = await peakHeap(cdp, () =>
-        page.evaluate(([u, f]) => window.downloads!.holderRun(u, f), [contentUrl, `bench_${i}`] as const),
+      const h = await peakMemory(memory, () =>
+        page.evaluate(([u, f]) => window.downloads!.holderRun(u, f), [
+          fresh('holder', i),
+          `bench_${i}`,
+        ] as const),
       );
       const p = await page.evaluate(([u, f]) => window.downloads!.downloadAndUnpack(u, f), [
-        contentUrl,
+        fresh('platform', i),
         `bench_platform_${i}`,
       ] as const);
       if (i === 0) continue;
       fetchTimes.push(fetchMs);
       holder.push(h.result);
-      heapGrowth.push((h.peak - h.base) / MB);
+      growth.push((h.peak - h.base) / MB);
+      mainGrowth.push((h.peakMain - h.baseMain) / MB);
       platform.push(p);
     }
+    const unheard = timed.filter(
+      (u) => !origin.has(`${server.url}/${u}`) && ![...origin.keys()].some((k) => k.endsWith(u)),
+    );
+    const cached = [...origin].filter(([, from]) => from.some((c) => c));
+    if (unheard.length) throw new Error(`no response seen for ${unheard.join(', ')}`);
+    if (cached.length) throw new Error(`answered by the disk cache: ${cached.map(([u]) => u).join(', ')}`);
+    log(
+      `download bench: ${timed.length} timed downloads, none from the disk cache; workers followed: ${memory.workerUrls.length}`,
+    );
     const fetchMs = median(fetchTimes);
     const wall = median(holder.map((h) => h.total));
     const unpackMs = median(platform.map((p) => p.unpack));
     const unzipMs = unzipCommand(pkg.zip, reps);
     const heapBudget = (2 * pkg.largestEntry) / MB + 8;
-    const heap = Math.max(...heapGrowth);
+    const heap = Math.max(...growth);
+    log(
+      `download bench: main thread alone grew by ${Math.max(...mainGrowth).toFixed(1)} MB at most (heap with backing stores)`,
+    );
     const longest = Math.max(...holder.map((h) => h.longestTask));
     const perFrame = Math.max(...holder.map((h) => h.announcementsPerFrame));
     figures.push(
@@ -151,7 +196,7 @@ export async function runDownloadBench(opts: DownloadBenchOptions = {}): Promise
         met: unpackMs / unzipMs <= 2.5,
       },
       {
-        name: 'Chromium main-thread heap growth during download and unpack (highest run)',
+        name: `Chromium peak memory growth during download and unpack, page and workers, heaps with backing stores (highest run; largest entry ${(pkg.largestEntry / MB).toFixed(2)} MB)`,
         value: heap,
         unit: 'MB',
         reference: '2 × largest entry + 8 MB',

@@ -207,11 +207,7 @@ export async function runHomeBench(opts: HomeBenchOptions = {}): Promise<Startup
     const pictures = median(runs.map((r) => r.pictures));
     log(`home from ${books} cached books: strips ${toStrips.toFixed(1)} ms after the main screen's frame`);
     log(`  longest tasks: [${runs.map((r) => r.longestToStrips.toFixed(0)).join(', ')}] ms`);
-    figures.push({
-      name: `home, ${books} books cached: main screen's first frame to the strips' first frame`,
-      value: Math.round(toStrips * 10) / 10,
-      unit: 'ms',
-    });
+    // No figure of its own: both marks fall in one frame, so it is zero by construction.
     figures.push({
       name: `home, ${books} books cached: the root view's render to the strips' first frame`,
       value: Math.round(renderToStrips * 10) / 10,

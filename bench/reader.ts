@@ -222,11 +222,11 @@ interface Traced {
 }
 
 /**
- * A trace of `turns` turns by the buttons, back and forth between two pages. The page's frame
+ * A trace of `turns` turns by the buttons, back and forth between two pages, or by drags. The page's frame
  * intervals leave out the display compositor, which draws on a thread of its own: without a GPU, the
  * frames it shows and how long it takes to draw them are the figure of what reaches the screen.
  */
-async function traced(page: Page, turns: number): Promise<Traced> {
+async function traced(page: Page, turns: number, by: 'button' | 'drag' = 'button'): Promise<Traced> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
@@ -241,6 +241,7 @@ async function traced(page: Page, turns: number): Promise<Traced> {
   const frames = await framesDuring(
     page,
     async () => {
+      if (by === 'drag') return turnByDrags(page, turns);
       for (let i = 0; i < turns; i++) {
         const forward = (i % 2 === 0) !== back;
         await page.getByRole('button', { name: forward ? 'next page' : 'previous page' }).click();
@@ -373,6 +374,7 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
     });
     let unlimited: TurnFrames;
     const shown: Traced['shown'][] = [];
+    const shownByDrag: Traced['shown'][] = [];
     try {
       // Against an earlier build, both run in the same browser, round by round, so load hits both alike.
       const builds = [{ name: 'this build', url: server.url }];
@@ -393,6 +395,11 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
         const m = merged[i]!;
         const t = await traced(pages[i]!, 8);
         shown.push(t.shown);
+        const d = await traced(pages[i]!, 8, 'drag');
+        shownByDrag.push(d.shown);
+        log(
+          `${b.name}, traced turns by drag: ${d.shown.perTurn.toFixed(1)} frames shown a turn, p95 between them ${d.shown.p95.toFixed(1)} ms`,
+        );
         log(
           `${b.name}, unlimited, ${rounds} round(s): frame p95 by button ${m.byButton.p95.toFixed(1)} ms, by drag ${m.byDrag.p95.toFixed(1)} ms (upward moves that turn nothing: ${m.dragReference.p95.toFixed(1)} ms), reference ${m.reference.p95.toFixed(1)} ms; longest task ${Math.max(m.byButton.longest, m.byDrag.longest).toFixed(0)} ms`,
         );
@@ -422,7 +429,7 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
         `turns by ${how}: frame p95 ${r.p95.toFixed(1)} ms at 60 Hz (${r.frames} frames), ${u.p95.toFixed(1)} ms unlimited (${u.frames} frames); longest task ${r.longest.toFixed(0)} ms at 60 Hz, ${u.longest.toFixed(0)} ms unlimited`,
       );
       figures.push({
-        name: `reader: frame p95 over 20 turns by ${how}, paced at 60 Hz`,
+        name: `reader: frame p95 over 20 turns by ${how}, paced at 60 Hz (cannot see work shorter than a frame)`,
         value: r.p95,
         unit: 'ms',
         reference: 'page area moved 1 px a frame, paced at 60 Hz',
@@ -430,7 +437,10 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
         ratio: r.p95 / paced.reference.p95,
       });
       figures.push({
-        name: `reader: frame p95 over 20 turns by ${how}, frame rate unlimited`,
+        name:
+          key === 'byDrag'
+            ? `reader: frame p95 over 20 turns by drag, frame rate unlimited (set by how the pointer moves arrive; judged by the frames shown below)`
+            : `reader: frame p95 over 20 turns by ${how}, frame rate unlimited`,
         value: u.p95,
         unit: 'ms',
         // A drag's frames wait for its next pointer move; upward moves turn nothing and wait the same.
@@ -440,8 +450,7 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
             : 'page area moved 1 px a frame, frame rate unlimited',
         referenceValue: ref.p95,
         ratio: u.p95 / ref.p95,
-        target: '≤ 16.7 ms',
-        met: u.p95 <= 16.7,
+        ...(key === 'byDrag' ? {} : { target: '≤ 16.7 ms', met: u.p95 <= 16.7 }),
       });
       // Unlimited, the main thread draws frames back to back, which no device does: the paced run counts.
       figures.push({
@@ -453,15 +462,18 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
       });
     }
 
-    const s = shown[0];
-    if (s)
-      figures.push({
-        name: 'reader: p95 between frames shown, turns by next button, frame rate unlimited',
-        value: s.p95,
-        unit: 'ms',
-        target: '≤ 16.7 ms',
-        met: s.p95 <= 16.7,
-      });
+    for (const [how, of] of [
+      ['next button', shown[0]],
+      ['drag (the figure the drag is judged by)', shownByDrag[0]],
+    ] as const)
+      if (of)
+        figures.push({
+          name: `reader: p95 between frames shown, turns by ${how}, frame rate unlimited (${of.perTurn.toFixed(1)} frames shown a turn)`,
+          value: of.p95,
+          unit: 'ms',
+          target: '≤ 16.7 ms',
+          met: of.p95 <= 16.7,
+        });
 
     // 3. 100 turns forward and back: heap and live object URLs back where they started.
     const next = page.getByRole('button', { name: 'next page' });

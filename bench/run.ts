@@ -1,4 +1,6 @@
-// `npm run bench [-- --json] [-- --reps N]`: the box store's figures, each beside its reference.
+// `npm run bench [-- --json=FILE] [-- --reps N]`: the box store's figures, each beside its reference.
+// `--json=FILE` writes the figures as JSON to FILE beside the usual lines; a bare `--json` puts only
+// the JSON on stdout, which is pure with `npm run --silent bench -- --json` (npm's banner goes there).
 // getAllBooks and setAllBooks are StoreHelper's, over the OPFS worker backend; then the search
 // holder over a large catalogue; then the app's start-up and its home tab.
 import * as fs from 'node:fs';
@@ -9,7 +11,8 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { AllBooksModel } from '../src/models/all_books.ts';
-import { crc32, openBox, type BoxValue } from '../src/platform/box/index.ts';
+import { openBox, type BoxValue } from '../src/platform/box/index.ts';
+import { crc32, crc32js, crcReady } from '../src/platform/box/crc32.ts';
 import { createNodeBackend } from '../src/platform/box/node_backend.ts';
 import { launchChromium } from '../tests/support/browser.ts';
 import { catalogueStats, makeCatalogue } from './catalogue.ts';
@@ -24,7 +27,11 @@ import { at, median } from './stats.ts';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const out = join(here, 'out');
 const args = process.argv.slice(2);
-const asJson = args.includes('--json');
+const jsonArg = args.find((a) => a === '--json' || a.startsWith('--json='));
+const jsonOut = jsonArg?.startsWith('--json=') ? jsonArg.slice('--json='.length) : undefined;
+if (jsonOut === '') throw new Error('--json= needs a file name');
+/** JSON alone on stdout, the progress lines left out. */
+const asJson = jsonArg === '--json';
 const reps = Number(args[args.indexOf('--reps') + 1]) || 7;
 const warmup = 2;
 
@@ -134,12 +141,13 @@ async function nodeFigures(books: number, dir: string, text: string): Promise<vo
     void jsonFile;
     return { raw: t1 - t0, open: t2 - t1, parse: t4 - t3, fromJson: t5 - t4, jsonFile: t6 - t5 };
   });
-  compare(`Node ${books} books: open the box file`, r.open, 'reading it raw', r.raw);
   compare(`Node ${books} books: open the box file`, r.open, 'reading and parsing the JSON file', r.jsonFile);
   compare(`Node ${books} books: AllBooksModel.fromJson`, r.fromJson, 'JSON.parse', r.parse, { max: 0.25 });
 }
 
-function nodeCrc(): void {
+async function nodeCrc(): Promise<void> {
+  // the WebAssembly checksum of long inputs comes when first asked for: until then crc32 is crc32js
+  await crcReady();
   const data = new Uint8Array(64 * 1024 * 1024);
   for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 24;
   const time = (f: () => void) => {
@@ -154,7 +162,15 @@ function nodeCrc(): void {
   };
   const ours = 64 / (time(() => crc32(data)) / 1000);
   const zlib = 64 / (time(() => zlibCrc32(data)) / 1000);
-  rate('Node CRC-32 (ours)', ours, undefined, "node:zlib's crc32", zlib);
+  const js = 64 / (time(() => crc32js(data)) / 1000);
+  rate('Node CRC-32 (ours, WebAssembly)', ours, undefined, "node:zlib's crc32", zlib);
+  rate(
+    'Node CRC-32 (ours, plain JavaScript: until the WebAssembly has come)',
+    js,
+    undefined,
+    "node:zlib's crc32",
+    zlib,
+  );
 }
 
 const TYPES: Record<string, string> = {
@@ -298,7 +314,7 @@ async function main(): Promise<void> {
   for (const books of [2000, 200]) sets.push({ books, ...(await prepare(books)) });
   say('Node');
   for (const s of sets) await nodeFigures(s.books, s.dir, s.text);
-  nodeCrc();
+  await nodeCrc();
   say(`making the ${discoverBooks}-book catalogue of the search figures`);
   const discover = prepareDiscover();
   discoverFigures('Node', measureDiscover(discover.books, reps));
@@ -322,11 +338,9 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     for (const s of sets) await browserFigures(page, cdp, s.books);
-    rate(
-      'Chromium CRC-32 (ours)',
-      await page.evaluate(([n]) => window.bench.crc(64, n), [reps] as const),
-      1500,
-    );
+    const crc = await page.evaluate(([n]) => window.bench.crc(64, n), [reps] as const);
+    rate('Chromium CRC-32 (ours, WebAssembly, as a store read uses it)', crc.wasm, 1500);
+    rate('Chromium CRC-32 (ours, plain JavaScript: until the WebAssembly has come)', crc.js);
     discoverFigures(
       'Chromium',
       await page.evaluate(([u, n]) => window.bench.discover(u, n), [discover.url, reps] as const),
@@ -352,13 +366,17 @@ async function main(): Promise<void> {
   say('word timings of narration computed by the aligner, per language');
   figures.push(...(await runAlignBench({ log: say })));
 
+  const json = JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n';
+  if (jsonOut) fs.writeFileSync(jsonOut, json);
   if (asJson) {
-    process.stdout.write(JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n');
+    process.stdout.write(json);
     return;
   }
   const digits = (f: Figure) => (f.unit === 'MB/s' ? 0 : f.value < 1 ? 3 : f.unit === 's' ? 2 : 1);
   const lines = figures.map((f) => {
-    const v = `${f.value.toFixed(digits(f))} ${f.unit}`;
+    // long tasks are seen only from 50 ms on: a longest task of 0 is none that long, not a 0 ms one
+    const noLongTask = f.unit === 'ms' && f.value === 0 && /longest .*task/.test(f.name);
+    const v = noLongTask ? 'no task over 50 ms' : `${f.value.toFixed(digits(f))} ${f.unit}`;
     const ref = f.reference
       ? `  vs ${f.reference} ${f.referenceValue!.toFixed(f.unit === 'MB/s' ? 0 : 1)} ${f.unit}`
       : '';

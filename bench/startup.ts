@@ -460,6 +460,17 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
         '1.2',
       ),
     );
+    // The first frame comes before the books are read, by design: when they are all in, beside it.
+    const booksIn = onDisk.cached.map((r) => r['cached-books']).filter((v): v is number => v !== undefined);
+    if (booksIn.length !== onDisk.cached.length) throw new Error('a cached start never marked cached-books');
+    figures.push(
+      msAgainst(
+        `startup: all ${books} cached books in (cached-books), from navigation start`,
+        median(booksIn),
+        'root frame with an empty store',
+        e,
+      ),
+    );
     const longest = (runs: Record<string, number>[]) => Math.max(...runs.map((r) => at(r, 'longestTask')));
     log(`  longest main-thread task, empty store: ${longest(onDisk.empty).toFixed(0)} ms`);
     figures.push({

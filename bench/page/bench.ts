@@ -7,12 +7,12 @@ import { asObject, reqList } from '../../src/models/json.ts';
 import { ListModel } from '../../src/models/list.ts';
 import {
   createOpfsBackend,
-  crc32,
   openBox,
   type Box,
   type BoxMap,
   type BoxValue,
 } from '../../src/platform/box/index.ts';
+import { crc32, crc32js, crcReady } from '../../src/platform/box/crc32.ts';
 import { measureDiscover, type DiscoverTimes } from '../discover.ts';
 import { median } from '../stats.ts';
 
@@ -159,17 +159,26 @@ const bench = {
 
   closeWriteBox: () => StoreHelper.close(),
 
-  crc(megabytes: number, reps: number): number {
+  /**
+   * MB/s of the checksum a store's long read uses (WebAssembly, loaded first: until it has come,
+   * crc32 is plain JavaScript, which `js` measures on its own).
+   */
+  async crc(megabytes: number, reps: number): Promise<{ wasm: number; js: number }> {
     const data = new Uint8Array(megabytes * 1024 * 1024);
     for (let i = 0; i < data.length; i += 4096) crypto.getRandomValues(data.subarray(i, i + 4096));
-    crc32(data); // warm-up
-    const times: number[] = [];
-    for (let r = 0; r < reps; r++) {
-      const t0 = performance.now();
-      keep = crc32(data);
-      times.push(performance.now() - t0);
-    }
-    return megabytes / (median(times) / 1000);
+    await crcReady();
+    const rate = (f: (b: Uint8Array) => number) => {
+      keep = f(data); // warm-up
+      const times: number[] = [];
+      for (let r = 0; r < reps; r++) {
+        const t0 = performance.now();
+        keep = f(data);
+        times.push(performance.now() - t0);
+      }
+      return megabytes / (median(times) / 1000);
+    };
+    if (crc32(data) !== crc32js(data)) throw new Error('the two checksums differ');
+    return { wasm: rate(crc32), js: rate(crc32js) };
   },
 
   /** The search holder's figures over the catalogue at `url`. */

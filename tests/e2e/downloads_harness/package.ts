@@ -23,20 +23,32 @@ export interface GeneratedPackage {
   entries: number;
 }
 
-/** About `megabytes` MB in all; pages are described in book_details.json (deflated). */
-export function generatedPackage(megabytes = 30, pages = 40): GeneratedPackage {
+/**
+ * About `megabytes` MB in all; pages are described in book_details.json (deflated). The first
+ * `pages - narrated` pages have no narration, as a title page may not.
+ */
+export function generatedPackage(megabytes = 30, pages = 40, narrated = pages): GeneratedPackage {
   const perPage = Math.floor((megabytes * 1024 * 1024) / pages);
   const pictureBytes = Math.floor(perPage * 0.6);
-  const audioBytes = perPage - pictureBytes;
+  const audioBytes = Math.floor(((perPage - pictureBytes) * pages) / Math.max(1, narrated));
   const images: Zippable = {};
   const audios: Zippable = {};
   const list = [];
   for (let p = 1; p <= pages; p++) {
     images[`${p}.jpg`] = [noise(pictureBytes, p), { level: 0 }];
-    audios[`${p}.ogg`] = [noise(audioBytes, 1000 + p), { level: 0 }];
-    list.push({ pageNumber: p, text: `Page ${p} of the generated book.`, audio: `${p}.ogg` });
+    const told = p > pages - narrated;
+    if (told) audios[`${p}.ogg`] = [noise(audioBytes, 1000 + p), { level: 0 }];
+    list.push({
+      pageNumber: p,
+      text: `Page ${p} of the generated book.`,
+      ...(told ? { audio: `${p}.ogg` } : {}),
+    });
   }
   const details = new TextEncoder().encode(JSON.stringify({ pages: list }));
   const zip = zipSync({ 'book_details.json': [details, { level: 6 }], images, audios });
-  return { zip, largestEntry: pictureBytes, entries: 1 + 2 * pages };
+  return {
+    zip,
+    largestEntry: Math.max(pictureBytes, narrated ? audioBytes : 0),
+    entries: 1 + pages + narrated,
+  };
 }
