@@ -180,11 +180,13 @@ async function main(all: string[]): Promise<number> {
             onProgress: (p) =>
               line.show(
                 `importing ${arg}: ${
-                  p.step === 'packing'
-                    ? `packing ${p.variant} (${p.index + 1} of ${p.count})…`
-                    : p.step === 'saving'
-                      ? 'saving…'
-                      : 'checking…'
+                  p.step === 'timing'
+                    ? `timing the narration's words, page ${p.page} of ${p.count}…`
+                    : p.step === 'packing'
+                      ? `packing ${p.variant} (${p.index + 1} of ${p.count})…`
+                      : p.step === 'saving'
+                        ? 'saving…'
+                        : 'checking…'
                 }`,
               ),
           });

@@ -313,6 +313,7 @@ interface VariantInput {
 /** Where an import is, for a progress line. */
 export type ImportStep =
   | { step: 'checking' }
+  | { step: 'timing'; page: number; count: number }
   | { step: 'packing'; variant: string; index: number; count: number }
   | { step: 'saving' };
 
@@ -390,6 +391,54 @@ function readTimings(
       continue;
     }
     page.timings = cues;
+  }
+}
+
+/**
+ * Narrated pages that came without timing files are timed from the narration itself: espeak-ng reads the
+ * page and its words are carried over to the narrator's voice. Without espeak-ng, or for a page it cannot
+ * time, the page keeps no timings and the reader shows it without highlighting, as before.
+ */
+async function timeNarration(
+  variants: VariantInput[],
+  warnings: string[],
+  onProgress: ImportOptions['onProgress'],
+): Promise<void> {
+  const untimed = variants
+    .map((x) => ({ x, pages: x.pages.filter((pg) => pg.audio !== undefined && !pg.timings) }))
+    .filter((u) => u.pages.length > 0);
+  if (untimed.length === 0) return;
+  const { alignNarration, espeakAvailable } = await import('./align.ts');
+  if (!espeakAvailable()) {
+    for (const u of untimed)
+      warnings.push(
+        `variants/${u.x.v.language}: no timings for ${u.pages.length} narrated page${u.pages.length === 1 ? '' : 's'}: install espeak-ng to compute them`,
+      );
+    return;
+  }
+  const count = untimed.reduce((n, u) => n + u.pages.length, 0);
+  let page = 0;
+  for (const { x, pages } of untimed) {
+    for (const pg of pages) {
+      onProgress?.({ step: 'timing', page: ++page, count });
+      const where = `variants/${x.v.language}/audios/${pg.audio}`;
+      if (!/\.(ogg|oga|opus)$/i.test(pg.audio!)) {
+        warnings.push(`${where}: not Ogg Opus, so its words are not timed`);
+        continue;
+      }
+      try {
+        const oggBytes = readFileSync(join(x.dir, 'audios', pg.audio!));
+        const cues = await alignNarration({ oggBytes, text: pg.text, language: x.v.language });
+        // the reader's own check of the words, so what it lights is what was timed
+        const problem = checkTimings(cues, pg.text, Infinity);
+        if (problem) warnings.push(`${where}: its computed timings were left out: ${problem.message}`);
+        else if (cues.length > 0) pg.timings = cues;
+      } catch (e) {
+        warnings.push(
+          `${where}: its words could not be timed: ${e instanceof Error ? e.message : String(e)}`,
+        );
+      }
+    }
   }
 }
 
@@ -659,6 +708,8 @@ async function importFolder(
         `images/${n}.jpg: ${size.width}×${size.height} in a ${flags.isLandscape ? 'landscape' : 'portrait'} book`,
       );
   }
+
+  await timeNarration(variants, warnings, options.onProgress);
 
   // write the storage files, named by their content
   const root = storageDir(dataDir);

@@ -1,8 +1,18 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../settings.ts';
 import { BookJson } from '../../src/models/book_json.ts';
 import { parseVtt } from '../../src/models/vtt.ts';
 import { buildCatalogue } from '../catalogue.ts';
@@ -11,6 +21,7 @@ import { storageDir } from '../storage/storage.ts';
 import { audioBlob, oggOpusSilence, writeFixtureBook } from './fixtures.ts';
 import { PublishError, importBook } from './import.ts';
 import { oggDuration } from './ogg.ts';
+import { espeakAvailable } from './align.ts';
 
 // Pages read "Wren, page N"; pages 1 and 3 are narrated with 2 s of real Ogg Opus, page 2 is not.
 const PAGE_1 = `WEBVTT
@@ -61,8 +72,12 @@ describe('word timings in a publisher folder', () => {
     const imported = await importBook(db, dataDir, folder);
     const zip = unzipSync(readFileSync(join(storageDir(dataDir), imported.variants[0]!.contentUrl)));
     const details = BookJson.fromJson(JSON.parse(new TextDecoder().decode(zip['book_details.json'])));
-    expect(details.pages.map((p) => p.timings)).toEqual(['1.vtt', undefined, undefined]);
-    expect(Object.keys(zip).filter((k) => k.endsWith('.vtt'))).toEqual(['audios/1.vtt']);
+    // page 3 came without a file: where espeak-ng is, its timings are computed
+    const computed = espeakAvailable() ? '3.vtt' : undefined;
+    expect(details.pages.map((p) => p.timings)).toEqual(['1.vtt', undefined, computed]);
+    expect(Object.keys(zip).filter((k) => k.endsWith('.vtt'))).toEqual(
+      computed ? ['audios/1.vtt', 'audios/3.vtt'] : ['audios/1.vtt'],
+    );
     // written in one plain form: no mark, Unix line ends, the words as the file had them
     const packed = new TextDecoder().decode(zip['audios/1.vtt']);
     expect(packed.startsWith('WEBVTT\n\n00:00:00.100 --> 00:00:00.500\nWREN\n')).toBe(true);
@@ -131,6 +146,67 @@ describe('word timings in a publisher folder', () => {
     expect(err).toBeInstanceOf(PublishError);
     expect((err as PublishError).problems).toEqual([expect.stringContaining(problem)]);
     expect((await buildCatalogue(db)).books).toEqual([]);
+    await done();
+  });
+});
+
+describe('narration that comes without timing files', () => {
+  const turtle = 'Tosbik the little turtle lived at the foot of a tall mountain.';
+  /** The fixture book with its first page read by the sample narrator, in whole sentences. */
+  async function narrated() {
+    const set = await setUp();
+    const pages = [turtle, 'Wren, page 2', 'Wren, page 3'].map((text, k) => ({
+      text,
+      audio: k === 0 ? '1.ogg' : null,
+    }));
+    writeFileSync(join(set.v, 'pages.json'), JSON.stringify(pages));
+    copyFileSync(
+      join(repoRoot, 'server/samples/books/turtle-sunrise/variants/en/audios/1.ogg'),
+      join(set.v, 'audios', '1.ogg'),
+    );
+    return set;
+  }
+
+  it.skipIf(!espeakAvailable())(
+    'is timed at import: a cue for each word, in order, inside the narration',
+    async () => {
+      const { dataDir, db, folder, done } = await narrated();
+      const steps: string[] = [];
+      const imported = await importBook(db, dataDir, folder, {
+        onProgress: (p) => steps.push(p.step === 'timing' ? `timing ${p.page}/${p.count}` : p.step),
+      });
+      expect(steps).toEqual(['checking', 'timing 1/1', 'packing', 'saving']);
+      expect(imported.warnings).toEqual([]);
+      const zip = unzipSync(readFileSync(join(storageDir(dataDir), imported.variants[0]!.contentUrl)));
+      const cues = parseVtt(new TextDecoder().decode(zip['audios/1.vtt']));
+      expect(cues.map((c) => c.text).join(' ')).toBe(turtle);
+      cues.forEach((c, k) => expect(c.start).toBeGreaterThanOrEqual(cues[k - 1]?.end ?? 0));
+      expect(cues.at(-1)!.end).toBeLessThanOrEqual(oggDuration(zip['audios/1.ogg']!)!);
+      await done();
+    },
+  );
+
+  it('without espeak-ng imports cleanly and says, a line for the variant, how to get them', async () => {
+    const { dataDir, folder, done } = await narrated();
+    // a PATH that has node and nothing else
+    const bin = mkdtempSync(join(tmpdir(), 'tamlo-bin-'));
+    symlinkSync(process.execPath, join(bin, 'node'));
+    const run = spawnSync(
+      process.execPath,
+      [
+        join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        join(repoRoot, 'server', 'cli.ts'),
+        'import',
+        folder,
+      ],
+      { env: { ...process.env, PATH: bin, DATA_DIR: dataDir }, encoding: 'utf8' },
+    );
+    rmSync(bin, { recursive: true, force: true });
+    expect(run.stderr).not.toMatch(/Error|at /);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain(
+      'variants/en: no timings for 1 narrated page: install espeak-ng to compute them',
+    );
     await done();
   });
 });
