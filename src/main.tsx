@@ -303,7 +303,7 @@ export class AppScope {
         (m, book) => ({ build: () => <m.BookDetailsScreen book={book as BookModel} /> }),
         pending,
       ),
-      [authRoute]: lazyRoute(authScreen, (m) => m.authRouteSpec(() => this.profile.value), pending),
+      [authRoute]: lazyRoute(authScreen, (m) => m.authRouteEntry(() => this.profile.value), pending),
       [profileRoutes.edit]: lazyRoute(
         profileEditScreen,
         (m) => ({ build: () => <m.ProfileEditScreen /> }),
@@ -336,13 +336,13 @@ export class AppScope {
       ),
       [bookRoute]: lazyRoute(
         readerScreen,
-        (m) => m.bookScreenSpec(() => this.book.value, this.navigator),
+        (m) => m.bookScreenEntry(() => this.book.value, this.navigator),
         pending,
       ),
-      [rateRoute]: lazyRoute(rateScreen, (m) => m.rateScreenSpec(), pending),
+      [rateRoute]: lazyRoute(rateScreen, (m) => m.rateScreenEntry(), pending),
       [voiceActorDialogRoute]: lazyRoute(
         voiceActorDialog,
-        (m, args) => m.voiceActorDialogSpec(args),
+        (m, args) => m.voiceActorDialogEntry(args),
         pending,
         'dialog',
       ),

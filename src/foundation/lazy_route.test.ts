@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyModule, lazyRoute } from './lazy_route.tsx';
-import { Navigator, type RouteSpec } from './navigator.ts';
+import { Navigator, type RouteEntry } from './navigator.ts';
 
 interface ScreenModule {
-  route: (args: unknown) => RouteSpec;
+  route: (args: unknown) => RouteEntry;
 }
 
 /** A module whose arrival the test decides: `arrive` or `fail` settles the pending import. */
@@ -43,7 +43,7 @@ describe('lazyRoute', () => {
     await c.module.load();
     const nav = new Navigator({ voice: lazyRoute(c.module, (m, args) => m.route(args), pending, 'dialog') });
     void nav.pushNamed('voice', { autoPlay: true });
-    expect(nav.routes[0]?.spec).toMatchObject({
+    expect(nav.routes[0]?.entry).toMatchObject({
       kind: 'dialog',
       barrierColor: 'rgba(0, 0, 0, 0.38)',
       name: 'voice',
@@ -62,7 +62,7 @@ describe('lazyRoute', () => {
     expect(nav.routes).toHaveLength(1);
     expect(nav.routes[0]?.kind).toBe('page');
     expect(c.module.isLoading).toBe(true);
-    expect(await nav.routes[0]!.spec.onWillPop?.()).toBe(true);
+    expect(await nav.routes[0]!.entry.onWillPop?.()).toBe(true);
 
     c.arrive({ route: () => ({ build: () => null, onWillPop: () => mayLeave }) });
     await flush();

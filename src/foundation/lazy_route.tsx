@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { ChangeNotifier } from './change_notifier.ts';
-import type { RouteFactory, RouteKind, RouteSpec } from './navigator.ts';
+import type { RouteFactory, RouteKind, RouteEntry } from './navigator.ts';
 import { useNotifier } from './use_notifier.ts';
 
 /** Code fetched the first time it is needed; once it has arrived, it is at hand at once. */
@@ -100,7 +100,7 @@ function Pending<M>({
   pending,
 }: {
   module: LazyModule<M>;
-  real: (m: M) => RouteSpec;
+  real: (m: M) => RouteEntry;
   pending: PendingView;
 }) {
   useNotifier(module);
@@ -116,15 +116,15 @@ function Pending<M>({
  */
 export function lazyRoute<M>(
   module: LazyModule<M>,
-  make: (m: M, args: unknown) => RouteSpec,
+  make: (m: M, args: unknown) => RouteEntry,
   pending: PendingView,
   kind: RouteKind = 'page',
 ): RouteFactory {
   return (args) => {
     const at = module.loaded;
     if (at !== undefined) return make(at, args);
-    let spec: RouteSpec | undefined;
-    const real = (m: M) => (spec ??= make(m, args));
+    let entry: RouteEntry | undefined;
+    const real = (m: M) => (entry ??= make(m, args));
     module
       .load()
       .catch((e: unknown) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, type RouteSpec } from './navigator.ts';
+import { Navigator, type RouteEntry } from './navigator.ts';
 
-const page = (name: string, onWillPop?: () => boolean | Promise<boolean>): RouteSpec => ({
+const page = (name: string, onWillPop?: () => boolean | Promise<boolean>): RouteEntry => ({
   name,
   build: () => name,
   ...(onWillPop ? { onWillPop } : {}),
@@ -11,7 +11,7 @@ describe('Navigator', () => {
   it('push completes with the value the route is popped with', async () => {
     const nav = new Navigator();
     const result = nav.push<string>(page('a'));
-    expect(nav.routes.map((r) => r.spec.name)).toEqual(['a']);
+    expect(nav.routes.map((r) => r.entry.name)).toEqual(['a']);
     expect(nav.pop('picked')).toBe(true);
     await expect(result).resolves.toBe('picked');
     expect(nav.pop()).toBe(false);
@@ -22,7 +22,7 @@ describe('Navigator', () => {
     const first = nav.push(page('reader'));
     const second = nav.pushReplacement(page('rate'), 'replaced');
     await expect(first).resolves.toBe('replaced');
-    expect(nav.routes.map((r) => r.spec.name)).toEqual(['rate']);
+    expect(nav.routes.map((r) => r.entry.name)).toEqual(['rate']);
     nav.pop(5);
     await expect(second).resolves.toBe(5);
   });
@@ -42,7 +42,7 @@ describe('Navigator', () => {
   it('pushNamed builds from the route table', () => {
     const nav = new Navigator({ language: () => page('x') });
     void nav.pushNamed('language');
-    expect(nav.routes[0]?.spec.name).toBe('language');
+    expect(nav.routes[0]?.entry.name).toBe('language');
     expect(() => nav.pushNamed('nope')).toThrow('"nope"');
   });
 
@@ -53,7 +53,7 @@ describe('Navigator', () => {
     void nav.push(page('a'));
     void nav.push({ ...page('b'), kind: 'dialog' });
     nav.removeRoute(nav.routes[0]!);
-    expect(nav.routes.map((r) => r.spec.name)).toEqual(['b']);
+    expect(nav.routes.map((r) => r.entry.name)).toEqual(['b']);
     expect(n).toBe(3);
   });
 });

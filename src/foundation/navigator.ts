@@ -3,7 +3,7 @@ import { ChangeNotifier } from './change_notifier.ts';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
-export interface RouteSpec {
+export interface RouteEntry {
   kind?: RouteKind;
   /** The route table's name, when pushed by name. */
   name?: string;
@@ -18,7 +18,7 @@ export interface RouteSpec {
   label?: string;
 }
 
-export type RouteFactory = (args: unknown) => RouteSpec;
+export type RouteFactory = (args: unknown) => RouteEntry;
 
 export class Route {
   private static nextId = 1;
@@ -26,10 +26,10 @@ export class Route {
   readonly kind: RouteKind;
 
   constructor(
-    readonly spec: RouteSpec,
+    readonly entry: RouteEntry,
     readonly complete: (value: unknown) => void,
   ) {
-    this.kind = spec.kind ?? 'page';
+    this.kind = entry.kind ?? 'page';
   }
 }
 
@@ -82,9 +82,9 @@ export class Navigator extends ChangeNotifier {
     this.target = undefined;
   }
 
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+  push<T = unknown>(entry: RouteEntry): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.stack = [...this.stack, new Route(spec, resolve as (v: unknown) => void)];
+      this.stack = [...this.stack, new Route(entry, resolve as (v: unknown) => void)];
       const depth = this.stack.length;
       this.historyChange(() => this.target?.history.pushState({ [depthKey]: depth }, ''));
       this.notifyListeners();
@@ -98,11 +98,11 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Replaces the top route; the replaced one completes with `result`. */
-  pushReplacement<T = unknown>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+  pushReplacement<T = unknown>(entry: RouteEntry, result?: unknown): Promise<T | undefined> {
     const top = this.stack[this.stack.length - 1];
-    if (!top) return this.push<T>(spec);
+    if (!top) return this.push<T>(entry);
     return new Promise<T | undefined>((resolve) => {
-      this.stack = [...this.stack.slice(0, -1), new Route(spec, resolve as (v: unknown) => void)];
+      this.stack = [...this.stack.slice(0, -1), new Route(entry, resolve as (v: unknown) => void)];
       const depth = this.stack.length;
       this.historyChange(() => this.target?.history.replaceState({ [depthKey]: depth }, ''));
       this.notifyListeners();
@@ -127,7 +127,7 @@ export class Navigator extends ChangeNotifier {
   async maybePop(value?: unknown): Promise<boolean> {
     const top = this.stack[this.stack.length - 1];
     if (!top) return false;
-    if (top.spec.onWillPop && !(await top.spec.onWillPop())) return false;
+    if (top.entry.onWillPop && !(await top.entry.onWillPop())) return false;
     if (this.stack[this.stack.length - 1] !== top) return false;
     this.remove(top, value, true);
     return true;
@@ -168,7 +168,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   private async userBack(top: Route): Promise<void> {
-    const allowed = !top.spec.onWillPop || (await top.spec.onWillPop());
+    const allowed = !top.entry.onWillPop || (await top.entry.onWillPop());
     if (allowed && this.stack[this.stack.length - 1] === top) {
       this.remove(top, undefined, false);
     } else if (this.stack.includes(top)) {

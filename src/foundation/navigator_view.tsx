@@ -33,7 +33,7 @@ function layerAttributes(route: Route, covered: boolean) {
   return {
     inert: covered,
     'aria-hidden': covered ? ('true' as const) : undefined,
-    'data-route': route.spec.name,
+    'data-route': route.entry.name,
   };
 }
 
@@ -56,7 +56,7 @@ function PageLayer({ route, navigator, covered, hidden }: LayerProps) {
       class={`nav-layer nav-page${hidden ? ' nav-hidden' : ''}`}
       {...layerAttributes(route, covered)}
     >
-      <RouteContext.Provider value={route}>{route.spec.build()}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>{route.entry.build()}</RouteContext.Provider>
     </div>
   );
 }
@@ -68,7 +68,7 @@ let nextHeadingId = 1;
  * to its opener when it closes; Escape is the back action, so the route's back handler is asked.
  */
 function ModalLayer({ route, navigator, covered, hidden }: LayerProps) {
-  const { spec } = route;
+  const { entry } = route;
   const body = useRef<HTMLDivElement>(null);
   useFocusScope(body, {
     trap: true,
@@ -79,7 +79,7 @@ function ModalLayer({ route, navigator, covered, hidden }: LayerProps) {
   // Without a label of its own, the dialog is named by its first heading.
   useLayoutEffect(() => {
     const element = body.current;
-    if (!element || spec.label !== undefined) return;
+    if (!element || entry.label !== undefined) return;
     const heading = element.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
     if (!heading) {
       element.removeAttribute('aria-labelledby');
@@ -89,7 +89,7 @@ function ModalLayer({ route, navigator, covered, hidden }: LayerProps) {
     element.setAttribute('aria-labelledby', heading.id);
   });
   const dismiss = () => {
-    if (spec.barrierDismissible !== false) navigator.removeRoute(route);
+    if (entry.barrierDismissible !== false) navigator.removeRoute(route);
   };
   return (
     <div
@@ -101,7 +101,7 @@ function ModalLayer({ route, navigator, covered, hidden }: LayerProps) {
         class="nav-barrier"
         data-testid="route-barrier"
         aria-hidden="true"
-        style={{ background: spec.barrierColor ?? defaultBarrier }}
+        style={{ background: entry.barrierColor ?? defaultBarrier }}
         onClick={dismiss}
       />
       <div
@@ -109,9 +109,9 @@ function ModalLayer({ route, navigator, covered, hidden }: LayerProps) {
         class={route.kind === 'dialog' ? 'nav-dialog-body' : 'nav-sheet-body'}
         role="dialog"
         aria-modal="true"
-        aria-label={spec.label}
+        aria-label={entry.label}
       >
-        <RouteContext.Provider value={route}>{spec.build()}</RouteContext.Provider>
+        <RouteContext.Provider value={route}>{entry.build()}</RouteContext.Provider>
       </div>
     </div>
   );

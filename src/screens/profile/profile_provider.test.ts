@@ -359,7 +359,7 @@ describe('e-mail sign-up and sign-in against the server', () => {
       `set $email=${email}`,
     ]);
     expect(StoreHelper.getUser()?.toJson()).toEqual(p.user!.toJson());
-    expect(screen.navigator.routes.map((r) => r.spec.name)).toEqual(['page0']);
+    expect(screen.navigator.routes.map((r) => r.entry.name)).toEqual(['page0']);
     expect([p.authNameCtrl.text, p.authEmailCtrl.text, p.authPasswordCtrl.text, p.isSignIn]).toEqual([
       '',
       '',
@@ -723,7 +723,7 @@ describe('leaving the account', () => {
     expect(p.user).toBeUndefined();
     expect([p.favoriteBooks, p.downloadedBooks]).toEqual([[], []]);
     expect(analytics).toEqual(['track delete_account', 'reset']);
-    expect(screen.navigator.routes.map((r) => r.spec.name)).toEqual(['page0']);
+    expect(screen.navigator.routes.map((r) => r.entry.name)).toEqual(['page0']);
     expect(busy).toEqual([true, true, false]);
     expect(await storedKeys()).toEqual(['autoPlay', 'firstTime', 'fontSize', 'local']);
   });
@@ -881,7 +881,7 @@ describe('form operations', () => {
     p.toggleAuthMode();
     fill(p, 'n', known.email, '');
     await p.resetPassword(screen);
-    expect(screen.navigator.routes.map((r) => r.spec.name)).toEqual(['page0']);
+    expect(screen.navigator.routes.map((r) => r.entry.name)).toEqual(['page0']);
     expect([p.authEmailCtrl.text, p.authNameCtrl.text, p.isSignIn, p.resetEmailErr]).toEqual([
       '',
       '',

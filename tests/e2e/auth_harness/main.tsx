@@ -17,7 +17,7 @@ import {
 import { createMemoryBackend } from '../../../src/platform/box/index.ts';
 import { loadConfig, requireConfigValue } from '../../../src/platform/config.ts';
 import { GoogleSignIn, googleSignInSettings } from '../../../src/platform/google_sign_in.ts';
-import { authRoute, authRouteSpec } from '../../../src/screens/profile/auth/auth_screen.tsx';
+import { authRoute, authRouteEntry } from '../../../src/screens/profile/auth/auth_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from '../../../src/screens/profile/profile_provider.ts';
 import { ProfileRepository } from '../../../src/screens/profile/profile_repository.ts';
 import { fontStack } from '../../../src/widgets/fonts.ts';
@@ -49,7 +49,7 @@ const clientId = query.get('clientId');
 await loadConfig(new URL('/.prod.env', location.href));
 await StoreHelper.initialize(createMemoryBackend());
 
-const navigator = new Navigator({ [authRoute]: () => authRouteSpec(() => profile.value) });
+const navigator = new Navigator({ [authRoute]: () => authRouteEntry(() => profile.value) });
 const messenger = new Messenger();
 const localization = new LazyHolder(() => new LocalizationProvider(L10n.getLocalByCode(code)));
 const google = new GoogleSignIn(() => ({
@@ -116,7 +116,7 @@ window.authHarness = {
     return {
       user: p.user && { email: p.user.email, displayName: p.user.displayName },
       stored: StoreHelper.getUser()?.email,
-      routes: navigator.routes.map((r) => r.spec.name),
+      routes: navigator.routes.map((r) => r.entry.name),
       isSignIn: p.isSignIn,
       isSecurePass: p.isSecurePass,
       socialLoading: p.socialLoading,

@@ -121,7 +121,7 @@ function state(): DownloadsState {
     downloadProgress: book.downloadProgress,
     isProgressUnknown: book.isProgressUnknown,
     messages: messages.slice(),
-    routes: navigator.routes.map((r) => r.spec.name ?? ''),
+    routes: navigator.routes.map((r) => r.entry.name ?? ''),
     downloadedBooks: profile.downloadedBooks.map((b) => b.id),
     storedDownloads: StoreHelper.getBooks('downloads'),
   };

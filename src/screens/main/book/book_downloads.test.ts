@@ -118,7 +118,7 @@ function setup(options: { downloadUrl?: string; user?: UserModel } = {}): Setup 
     profile,
     context: { navigator, messenger, localizations: undefined },
     messages: () => messages,
-    routes: () => navigator.routes.map((r) => r.spec.name ?? ''),
+    routes: () => navigator.routes.map((r) => r.entry.name ?? ''),
   };
 }
 

@@ -86,7 +86,7 @@ async function ratingScreen(variantIndex = 0) {
     messenger,
     context,
     loading,
-    top: () => navigator.routes.at(-1)?.spec.name,
+    top: () => navigator.routes.at(-1)?.entry.name,
   };
 }
 
@@ -157,7 +157,7 @@ describe('sending a rating', () => {
     // The server keeps one rating per user and variant.
     expect(ratingsOnServer().length - before).toBe(1);
     expect(events.map(([e]) => e)).toEqual(['book_rate', 'book_rate']);
-    expect(s.navigator.routes.map((r) => r.spec.name)).toEqual(['bookDetails']);
+    expect(s.navigator.routes.map((r) => r.entry.name)).toEqual(['bookDetails']);
   });
 
   it('a refusal keeps the screen and the ratings, and shows "Something went wrong!"', async () => {
@@ -183,7 +183,7 @@ describe('sending a rating', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     await s.holder.rateVariant(s.context, 'later', 4, undefined);
     expect(fetchSpy).not.toHaveBeenCalled();
-    expect(s.navigator.routes.map((r) => r.spec.name)).toEqual(['bookDetails', 'rate', 'auth']);
+    expect(s.navigator.routes.map((r) => r.entry.name)).toEqual(['bookDetails', 'rate', 'auth']);
     expect(s.loading).toEqual([]);
   });
 });

@@ -70,7 +70,7 @@ export class BookRatings {
         user_email: user.email,
       });
       // A second accepted send of the same screen finds it closed already.
-      if (context.navigator.routes.at(-1)?.spec.name === rateRoute) context.navigator.pop();
+      if (context.navigator.routes.at(-1)?.entry.name === rateRoute) context.navigator.pop();
     } catch (e) {
       console.debug(
         `[BookProvider] rating failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`,

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { TargetedSubmitEvent } from 'preact';
-import type { RouteSpec } from '../../../foundation/navigator.ts';
+import type { RouteEntry } from '../../../foundation/navigator.ts';
 import { useNotifier } from '../../../foundation/use_notifier.ts';
 import { BackIcon } from '../../../widgets/back_icon.tsx';
 import { Label } from '../../../widgets/label.tsx';
@@ -19,7 +19,7 @@ export const authRoute = 'auth';
  * The sign-in screen as a route. Back waits while a sign-in runs: when it ends, the holder closes the
  * screen on top, which must still be this one.
  */
-export function authRouteSpec(profile: () => ProfileProvider): RouteSpec {
+export function authRouteEntry(profile: () => ProfileProvider): RouteEntry {
   return {
     build: () => <AuthScreen />,
     onWillPop: () => !profile().isLoading && !profile().socialLoading,

@@ -1,5 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { Navigator, RouteSpec } from '../../../../foundation/navigator.ts';
+import type { Navigator, RouteEntry } from '../../../../foundation/navigator.ts';
 import { useNavigator, useRoute } from '../../../../foundation/navigator_view.tsx';
 import { L10n } from '../../../../localization/l10n.ts';
 import { useLocalizationProvider } from '../../../../localization/localization_provider.ts';
@@ -12,7 +12,7 @@ import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { rateRoute } from '../book_ratings.ts';
 import { voiceActorDialogRoute } from '../reading_session.ts';
 import { useBookProvider, type BookProvider } from '../book_provider.ts';
-import { rateScreenSpec } from '../rate_dialog/rate_screen.tsx';
+import { rateScreenEntry } from '../rate_dialog/rate_screen.tsx';
 import { BookContinueButton } from './book_continue_button.tsx';
 import { BookControllerSection } from './book_controller_section.tsx';
 import { BookPageSection } from './book_page_section.tsx';
@@ -22,13 +22,13 @@ import './book_screen.css';
  * The reader's route. Leaving it after the last page of a variant not rated on this device puts the
  * rating screen in its place instead of closing.
  */
-export function bookScreenSpec(holder: () => BookProvider, navigator: Navigator): RouteSpec {
+export function bookScreenEntry(holder: () => BookProvider, navigator: Navigator): RouteEntry {
   return {
     build: () => <BookScreen />,
     onWillPop: () => {
       const book = holder();
       if (!(book.notRated && book.isLastPage)) return true;
-      void navigator.pushReplacement({ ...rateScreenSpec(), name: rateRoute });
+      void navigator.pushReplacement({ ...rateScreenEntry(), name: rateRoute });
       return false;
     },
   };
@@ -108,7 +108,7 @@ export function BookScreen() {
     // A failure left from the previous session counts for nothing once this one has begun.
     if (!failed || live.current.book.readerFailure === undefined) return;
     const top = navigator.routes.at(-1);
-    if (top && top !== route && top.spec.name === voiceActorDialogRoute) navigator.removeRoute(top);
+    if (top && top !== route && top.entry.name === voiceActorDialogRoute) navigator.removeRoute(top);
   }, [failed, navigator, route]);
 
   // "Continue from page p" waits until the reader is seen: prepared, and no dialog over it.

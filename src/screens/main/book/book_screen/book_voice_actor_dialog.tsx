@@ -1,4 +1,4 @@
-import type { RouteSpec } from '../../../../foundation/navigator.ts';
+import type { RouteEntry } from '../../../../foundation/navigator.ts';
 import { useNavigator, useRoute } from '../../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import { FitText } from '../../../../widgets/fit_text.tsx';
@@ -13,7 +13,7 @@ export interface BookVoiceActorDialogProps {
 }
 
 /** The route the book holder opens by name; its barrier is black at 38 %. */
-export function voiceActorDialogSpec(args: unknown): RouteSpec {
+export function voiceActorDialogEntry(args: unknown): RouteEntry {
   const { isLandscape = false, autoPlay = false } = (args ?? {}) as Partial<BookVoiceActorDialogProps>;
   return {
     kind: 'dialog',

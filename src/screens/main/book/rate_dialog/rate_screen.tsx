@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import type { RouteSpec } from '../../../../foundation/navigator.ts';
+import type { RouteEntry } from '../../../../foundation/navigator.ts';
 import { useNavigator } from '../../../../foundation/navigator_view.tsx';
 import { TextEditingController } from '../../../../foundation/text_controller.ts';
 import { useLocalizationProvider } from '../../../../localization/localization_provider.ts';
@@ -11,7 +11,7 @@ import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { useBookProvider } from '../book_provider.ts';
 import './rate_screen.css';
 
-export function rateScreenSpec(): RouteSpec {
+export function rateScreenEntry(): RouteEntry {
   return { build: () => <RateScreen /> };
 }
 
