@@ -112,7 +112,8 @@ describe('offline', () => {
       log.length = 0;
       await page.reload();
       await page.locator('[data-screen="main"] [data-screen="home"]').waitFor();
-      expect(await page.locator('.horizontal-list h2').allInnerTexts()).toEqual(strips);
+      // the home is built under the splash before it is shown, and its headings are read from the store
+      await expect.poll(() => page.locator('.horizontal-list h2').allInnerTexts()).toEqual(strips);
       await page.waitForFunction(
         (n) => document.querySelectorAll('.cover-picture[data-cover="loaded"]').length >= n,
         online,
