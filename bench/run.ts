@@ -20,6 +20,7 @@ import { discoverBooks, measureDiscover, type DiscoverTimes } from './discover.t
 import { runHomeBench } from './home.ts';
 import { runStartupBench, type StartupFigure } from './startup.ts';
 import { runReaderBench } from './reader.ts';
+import { runHighlightBench } from './highlight.ts';
 import { runDownloadBench } from './download.ts';
 import { runAlignBench } from './align.ts';
 import { at, median } from './stats.ts';
@@ -359,6 +360,9 @@ async function main(): Promise<void> {
 
   say('the reader, production build');
   figures.push(...(await runReaderBench({ reps, log: say })));
+
+  say('read-along highlight timing, production build, narration playing');
+  figures.push(...(await runHighlightBench({ log: say })));
 
   say('download and unpack of a generated book, production-like profile on disk');
   figures.push(...(await runDownloadBench({ reps: Math.min(reps, 5), log: say })));
