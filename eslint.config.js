@@ -19,7 +19,8 @@ export default tseslint.config(
   { files: ['**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   {
     // A browser test presses only what a finger could: through the pressing helper, which first
-    // checks what is painted at the point.
+    // checks what is painted at the point. It waits for what it expects, never for a while: a check
+    // after a sleep passes when the app is merely slow.
     files: ['tests/e2e/*.ts'],
     rules: {
       'no-restricted-syntax': [
@@ -32,6 +33,11 @@ export default tseslint.config(
           selector:
             "CallExpression[callee.property.name='dispatchEvent'][arguments.0.value=/^(click|pointerdown|pointerup|mousedown|mouseup|touchstart|touchend)$/]",
           message: 'Press controls with press() or pressAt() from tests/support/press.ts.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message:
+            'Wait for the event that shows the input was taken (expect.poll, waitForFunction), not for a time.',
         },
       ],
     },

@@ -167,6 +167,53 @@ async function openSheet(o: Opened): Promise<Locator> {
   return sheet;
 }
 
+/** The system back, once the page has had it and drawn two frames since. */
+async function backTaken(page: Page) {
+  const popped = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        addEventListener(
+          'popstate',
+          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          {
+            once: true,
+          },
+        ),
+      ),
+  );
+  await page.goBack();
+  await popped;
+}
+
+/** Whether the reset sheet follows a pull. */
+const sheetPulled = (sheet: Locator) =>
+  sheet.locator('form').evaluate((f) => f.classList.contains('dragging'));
+
+/**
+ * Pulls the sheet down by `dy` from (x, y) and lets go `seconds` after the press, in the events'
+ * own time stamps: the sheet tells a flick by them, so the pace does not hang on the machine's.
+ */
+async function pullSlowly(page: Page, sheet: Locator, x: number, y: number, dy: number, seconds: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const mouse = (type: string, at: number, dt: number, buttons: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type: type as 'mousePressed',
+      x,
+      y: at,
+      button: 'left',
+      buttons,
+      clickCount: 1,
+      timestamp: start + dt,
+    });
+  await mouse('mouseMoved', y, 0, 0);
+  await mouse('mousePressed', y, 0, 1);
+  for (let i = 1; i <= 10; i++) await mouse('mouseMoved', y + (dy * i) / 10, (seconds * i) / 20, 1);
+  await expect.poll(() => sheetPulled(sheet)).toBe(true);
+  await mouse('mouseReleased', y + dy, seconds, 0);
+  await cdp.detach();
+}
+
 async function state(page: Page) {
   return page.evaluate(() => window.authHarness!.state());
 }
@@ -501,7 +548,9 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
       await press(form.getByRole('button', { name: t.back }));
       await page.keyboard.press('Escape');
       await page.goBack();
-      await page.waitForTimeout(200);
+      // a press after them that shows: by the time it has, they have been taken and refused
+      await press(form.getByRole('button', { name: t.authHidePassword, exact: true }));
+      await expect.poll(() => field(form, t.authPassword).getAttribute('type')).toBe('password');
       expect((await state(page)).routes).toEqual(['auth']);
       release();
       await page.locator('[data-screen="auth"]').waitFor({ state: 'detached' });
@@ -618,8 +667,10 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
         await page.mouse.move(box.x + 10, box.y + 5);
         await page.mouse.down();
         await page.mouse.move(box.x + 10, box.y + 200, { steps: 4 });
+        await expect.poll(() => sheetPulled(sheet)).toBe(true);
         await page.mouse.up();
-        await page.waitForTimeout(200);
+        // the sheet let go of the pull: the release, after the rest, was taken and refused
+        await expect.poll(() => sheetPulled(sheet)).toBe(false);
         expect((await state(page)).routes).toEqual(['auth', 'forgotPassword']);
         const before = (await outbox()).length;
         release();
@@ -639,14 +690,14 @@ describe.each(['en', 'fa'])('the sign-in screen in %s', (lang) => {
         const { page } = o;
         const sheet = await openSheet(o);
         const box = (await sheet.getByRole('heading').boundingBox())!;
-        await page.mouse.move(box.x + 10, box.y + 5);
-        await page.mouse.down();
-        await page.mouse.move(box.x + 10, box.y + 25, { steps: 10 });
-        await page.waitForTimeout(300);
-        await page.mouse.up();
-        await page.waitForTimeout(300);
+        await pullSlowly(page, sheet, box.x + 10, box.y + 5, 20, 1);
+        await expect
+          .poll(() =>
+            sheet.locator('form').evaluate((f) => getComputedStyle(f).transform, null, { timeout: 500 }),
+          )
+          .toBe('none');
         expect(await sheet.isVisible()).toBe(true);
-        expect(await sheet.locator('form').evaluate((f) => getComputedStyle(f).transform)).toBe('none');
+        expect((await state(page)).routes).toEqual(['auth', 'forgotPassword']);
       } finally {
         await o.close();
       }
@@ -731,8 +782,7 @@ describe('Google sign-in from the sign-in screen, through the development issuer
         expect(await axeFindings(page)).toEqual([]);
         await shot(page, `auth_google_overlay_${lang}`);
         // the system back waits for the sign-in too
-        await page.goBack();
-        await page.waitForTimeout(200);
+        await backTaken(page);
         expect((await state(page)).routes).toEqual(['auth']);
         await popup.bringToFront();
         await press(popup.getByRole('button', { name: /Aylin/ }));

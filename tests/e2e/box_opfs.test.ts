@@ -65,9 +65,28 @@ describe('the box in Chromium (OPFS worker backend)', () => {
     const second = await harnessPage();
     expect((await first.evaluate(() => window.boxHarness.open())).ok).toBe(true);
     await first.evaluate(() => window.boxHarness.put('local', 'az'));
+    // the box's worker starts with the page; it counts the times it finds a file held
+    await expect.poll(() => second.workers().some((w) => w.url().includes('opfs_worker'))).toBe(true);
+    const worker = second.workers().find((w) => w.url().includes('opfs_worker'))!;
+    await worker.evaluate(() => {
+      const scope = self as unknown as { refused: number };
+      scope.refused = 0;
+      const proto = FileSystemFileHandle.prototype as unknown as {
+        createSyncAccessHandle: () => Promise<unknown>;
+      };
+      const original = proto.createSyncAccessHandle;
+      proto.createSyncAccessHandle = function (this: FileSystemFileHandle) {
+        return original.call(this).catch((e: unknown) => {
+          scope.refused++;
+          throw e;
+        });
+      };
+    });
     const opening = second.evaluate(() => window.boxHarness.open());
     // the second open is under way, finding the lock held
-    await second.waitForTimeout(200);
+    await expect
+      .poll(() => worker.evaluate(() => (self as unknown as { refused: number }).refused))
+      .toBeGreaterThan(0);
     await first.evaluate(() => window.boxHarness.close());
     expect(await opening).toEqual({ ok: true, keys: ['local'] });
     await second.evaluate(() => window.boxHarness.close());

@@ -78,13 +78,15 @@ async function waitFor(
   predicate: (s: DownloadsState) => boolean,
   timeout = 30_000,
 ): Promise<DownloadsState> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const s = await state(page);
-    if (predicate(s)) return s;
-    if (Date.now() > end) throw new Error(`gave up waiting; last state ${JSON.stringify(s)}`);
-    await page.waitForTimeout(20);
+  let last: DownloadsState | undefined;
+  try {
+    await expect
+      .poll(async () => predicate((last = await state(page))), { timeout, interval: 20 })
+      .toBe(true);
+  } catch {
+    throw new Error(`gave up waiting; last state ${JSON.stringify(last)}`);
   }
+  return last!;
 }
 
 /** The first sample book with more than one variant, opened in English. */

@@ -417,6 +417,20 @@ describe('a new build', () => {
     await press(page.locator('.horizontal-list').first().getByRole('button').first());
     await page.locator('[data-screen="book-details"]').waitFor();
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    const log = collectLog(page);
+    // The app hears of an installed build from the same worker object, before this listener does:
+    // once this one has heard, the app has decided.
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      (window as unknown as { installed: Promise<void> }).installed = new Promise((resolve) =>
+        registration.addEventListener('updatefound', () => {
+          const worker = registration.installing;
+          worker?.addEventListener('statechange', () => {
+            if (worker.state === 'installed') resolve();
+          });
+        }),
+      );
+    });
 
     // a newer build appears on the server while the app is open
     await serveBuild('2');
@@ -427,7 +441,8 @@ describe('a new build', () => {
       { timeout: 30_000 },
     );
     // the open page stays as it is, on the build it started with
-    await page.waitForTimeout(500);
+    await page.evaluate(() => (window as unknown as { installed: Promise<void> }).installed);
+    expect(log.filter((line) => line.includes('a new build is ready'))).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
     expect(await page.locator('[data-screen="book-details"]').count()).toBe(1);
     expect(builds).toEqual(['1']);

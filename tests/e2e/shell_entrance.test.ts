@@ -101,7 +101,9 @@ describe('the first run', () => {
     const discover = page.getByRole('button', { name: 'تاملونو کشف ائدین' });
     const box = (await discover.boundingBox())!;
     await pressAt(page, box.x + box.width / 2, box.y + box.height / 2, '.language-dialog-barrier');
-    await page.waitForTimeout(300);
+    // a later choice in the dialog, drawn under it: by then the tap would have led to the main screen
+    await press(page.getByRole('radio', { name: 'English' }));
+    await page.getByRole('button', { name: 'Discover Tamlo' }).waitFor({ state: 'attached' });
     expect(await page.locator('[data-screen="entrance"]').count()).toBe(1);
     expect(await page.locator('[data-screen="main"]').count()).toBe(0);
     const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [
