@@ -442,7 +442,8 @@ describe.each(['en', 'fa'] as const)('the other tabs in %s', (code) => {
     await press(result);
     await page.locator('[data-screen="book-details"]').waitFor();
     await page.goBack();
-    await page.locator('[data-screen="discover"]').waitFor();
+    // the search tab stays in place under the details page: it is back when the page has gone
+    await page.locator('[data-route="bookDetails"]').waitFor({ state: 'detached' });
     await field.fill('qqqq');
     await page.getByText(t.nothing).waitFor();
   });
