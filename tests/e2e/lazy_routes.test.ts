@@ -196,7 +196,8 @@ describe("the first screen's pictures", () => {
       await route.continue();
     });
     const page = await ctx.newPage();
-    await page.goto(`${shell.server.url}/`);
+    // not until "load": the page's load waits for the pictures held back here once they are in it
+    await page.goto(`${shell.server.url}/`, { waitUntil: 'domcontentloaded' });
     await page.locator('.entrance-children').waitFor({ state: 'attached' });
     await page.waitForFunction(() => performance.getEntriesByName('tamlo:root-frame').length > 0);
     expect(
