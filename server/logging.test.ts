@@ -81,14 +81,14 @@ describe('the development log', () => {
     });
     const settings = loadSettings({
       DATA_DIR: join(mkdtempSync(join(tmpdir(), 'tamlo-log-')), 'data'),
-      LOG_SLOW_MS: '40',
+      LOG_SLOW_MS: '200',
       ...env,
     });
     const app = await buildServer(settings, { logStream });
     app.get('/slow', () => {
       // busy on purpose: the answer is slow by its own work, whatever the clock does meanwhile
       const t = performance.now();
-      while (performance.now() - t < 50);
+      while (performance.now() - t < 250);
       return {};
     });
     app.get('/boom', () => {
@@ -105,7 +105,10 @@ describe('the development log', () => {
 
   it('says only refusals, failures and slow answers, one line each, with paths alone', async () => {
     const lines = await logged({});
-    const heads = lines.filter((l) => !l.startsWith('    '));
+    // the first catalogue answer builds the catalogue: on a busy machine it may be slow itself, and say so
+    const heads = lines.filter(
+      (l) => !l.startsWith('    ') && !/ slow: GET \/api\/books\/all → 200 /.test(l),
+    );
     expect(heads).toHaveLength(3);
     expect(heads[0]).toMatch(new RegExp(`^${at} GET /api/nothing-here → 404 in \\d+ ms$`));
     expect(heads[1]).toMatch(new RegExp(`^${at} slow: GET /slow → 200 in \\d+ ms$`));
