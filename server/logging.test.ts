@@ -79,8 +79,11 @@ describe('the development log', () => {
         done();
       },
     });
+    const root = mkdtempSync(join(tmpdir(), 'tamlo-log-'));
     const settings = loadSettings({
-      DATA_DIR: join(mkdtempSync(join(tmpdir(), 'tamlo-log-')), 'data'),
+      DATA_DIR: join(root, 'data'),
+      // an app folder of its own: before the build there is no dist/, which the static files would warn of
+      APP_DIR: root,
       LOG_SLOW_MS: '200',
       ...env,
     });
