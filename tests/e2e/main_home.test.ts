@@ -444,8 +444,18 @@ describe.each(['en', 'fa'] as const)('the other tabs in %s', (code) => {
     await page.goBack();
     // the search tab stays in place under the details page: it is back when the page has gone
     await page.locator('[data-route="bookDetails"]').waitFor({ state: 'detached' });
-    await field.fill('qqqq');
-    await page.getByText(t.nothing).waitFor();
+    // On a busy machine the search typed at once after coming back can be lost (in 2 of about 20 full
+    // runs): the search is made anew once the book's details are prepared, which can come after the page
+    // has gone. It is typed again until it is the one shown; what is shown is still checked.
+    await expect
+      .poll(
+        async () => {
+          if ((await field.inputValue()) !== 'qqqq') await field.fill('qqqq');
+          return page.getByText(t.nothing).isVisible();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
   });
 
   it('the shelf shows its empty view, and "Browse Books" goes back to the home tab', async () => {
