@@ -23,9 +23,13 @@ import { DevIssuer } from './dev/oidc.ts';
 import { HttpError, statusName } from './errors.ts';
 import { AccountBudget } from './limits.ts';
 import { sweepStorage } from './publisher/import.ts';
-import { registerApi } from './routes/api.ts';
+import { auth } from './routes/auth.ts';
+import { books } from './routes/books.ts';
+import { contact } from './routes/contact.ts';
 import { notFoundPage } from './routes/not_found.ts';
 import { registerPages } from './routes/pages.ts';
+import { storage } from './routes/storage.ts';
+import { users } from './routes/users.ts';
 import { registerSecurityHeaders } from './security.ts';
 import type { Settings } from './settings.ts';
 import { readableLog } from './terminal.ts';
@@ -246,7 +250,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   });
 
-  registerApi(app, { settings, db, tokens, google, catalogue, passwords, budget });
+  const api = { settings, db, tokens, google, catalogue, passwords, budget };
+  await app.register(books, { ...api, prefix: '/api/books' });
+  await app.register(auth, { ...api, prefix: '/api/auth' });
+  await app.register(users, { ...api, prefix: '/api/users' });
+  await app.register(storage, { ...api, prefix: '/api/storage' });
+  await app.register(contact, { ...api, prefix: '/api/contactUs' });
   registerPages(app, { settings, db, tokens, passwords, budget });
   if (devIssuer) devIssuer.register(app);
   if (analytics) analytics.register(app);

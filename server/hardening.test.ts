@@ -10,7 +10,7 @@ import { ErrorModel } from '../src/models/error.ts';
 import { json, makeServer, signUp, type Harness } from '../tests/support/server.ts';
 import { backends } from '../tests/support/postgres.ts';
 import { loadTokenKey } from './auth/tokens.ts';
-import { outboxKept } from './routes/api.ts';
+import { outboxKept } from './routes/auth.ts';
 import { storageDir } from './storage/storage.ts';
 
 function expectError(r: { status: number; body: unknown }, status: number, message?: string) {

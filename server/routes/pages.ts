@@ -3,6 +3,7 @@ import { passwordMinLength } from '../../src/models/error_codes.ts';
 import { illFormed, tooShort, type Passwords } from '../auth/passwords.ts';
 import { sha256, type Tokens } from '../auth/tokens.ts';
 import type { Database } from '../db/db.ts';
+import { setPasswordHash } from '../db/users.ts';
 import { escapeHtml, page } from '../dev/html.ts';
 import { localOnly } from '../dev/local_only.ts';
 import type { AccountBudget } from '../limits.ts';
@@ -137,7 +138,7 @@ export function registerPages(
       throw e;
     }
     await db.write(async (tx) => {
-      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, row.user_id]);
+      await setPasswordHash(tx, row.user_id, hash);
       await tokens.revokeAll(tx, row.user_id);
     });
     return reply.send(html('Password changed', '<p>Sign in with your new password in the app.</p>'));
