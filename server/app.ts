@@ -22,7 +22,6 @@ import { AnalyticsIngest } from './dev/analytics.ts';
 import { DevIssuer } from './dev/oidc.ts';
 import { HttpError, statusName } from './errors.ts';
 import { AccountBudget } from './limits.ts';
-import { sweepStorage } from './publisher/import.ts';
 import { auth } from './routes/auth.ts';
 import { books } from './routes/books.ts';
 import { contact } from './routes/contact.ts';
@@ -35,6 +34,7 @@ import type { Settings } from './settings.ts';
 import { readableLog } from './terminal.ts';
 import { trustProxyOption } from './trust_proxy.ts';
 import { storageDir } from './storage/storage.ts';
+import { sweepStorage } from './storage/sweep.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -10,7 +10,6 @@ import {
   statSync,
   utimesSync,
   writeFileSync,
-  type Stats,
 } from 'node:fs';
 import { basename, join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -39,7 +38,9 @@ import {
 } from '../catalogue.ts';
 import { checkTimings, formatVtt, parseVtt, VttError, type VttCue } from '../../src/models/vtt.ts';
 import { bumpCatalogueRev, type Database } from '../db/db.ts';
+import { errorCode, namesIn, statIfThere } from '../storage/files.ts';
 import { storageDir } from '../storage/storage.ts';
+import { namedFiles, sweepStorage } from '../storage/sweep.ts';
 import { oggDuration } from './ogg.ts';
 
 /** Everything wrong with a folder, one line per problem. */
@@ -222,37 +223,13 @@ function writeAtomic(file: string, bytes: Uint8Array): void {
       writeFileSync(tmp, bytes);
     } catch (e) {
       // another process's sweep may have removed the folder, empty, between the two steps
-      if (code(e) !== 'ENOENT') throw e;
+      if (errorCode(e) !== 'ENOENT') throw e;
       mkdirSync(join(file, '..'), { recursive: true });
       writeFileSync(tmp, bytes);
     }
     renameSync(tmp, file);
   } catch (e) {
     rmSync(tmp, { force: true });
-    throw e;
-  }
-}
-
-function code(e: unknown): string | undefined {
-  return (e as NodeJS.ErrnoException | null)?.code;
-}
-
-/** A file's or folder's status, or undefined when it is gone (also when it went a moment ago). */
-function statIfThere(path: string): Stats | undefined {
-  try {
-    return statSync(path);
-  } catch (e) {
-    if (code(e) === 'ENOENT') return undefined;
-    throw e;
-  }
-}
-
-/** The names in a folder, or none when the folder is gone. */
-function namesIn(dir: string): string[] {
-  try {
-    return readdirSync(dir);
-  } catch (e) {
-    if (code(e) === 'ENOENT') return [];
     throw e;
   }
 }
@@ -266,19 +243,7 @@ export class NoSpaceError extends Error {
 }
 
 function isNoSpace(e: unknown): boolean {
-  return code(e) === 'ENOSPC' || code(e) === 'EDQUOT';
-}
-
-/** The storage paths the committed catalogue names. */
-async function namedFiles(db: Database): Promise<Set<string>> {
-  const named = new Set<string>();
-  for (const { record } of await db.all<{ record: string }>('SELECT record FROM books')) {
-    const b = JSON.parse(record) as StoredBook;
-    for (const u of [b.coverUrl, b.coverBitmapUrl, b.coverSquareUrl]) named.add(u);
-    for (const pi of b.previewImages) named.add(pi.bitmap).add(pi.original);
-    for (const v of b.variants) named.add(v.contentUrl);
-  }
-  return named;
+  return errorCode(e) === 'ENOSPC' || errorCode(e) === 'EDQUOT';
 }
 
 export interface ImportedVariant {
@@ -844,48 +809,6 @@ async function importFolder(
 
     return { id: bookId, title: title!, created, variants: imported, warnings };
   }
-}
-
-/** How old a file no book names must be before a sweep removes it: older than any import still running. */
-export const sweepAge = 10 * 60_000;
-
-/**
- * Removes what an interrupted import left in storage: temporary files, and files of the book folders that
- * no book in the database names. Files younger than `sweepAge` stay, as another process may be importing.
- */
-export async function sweepStorage(
-  db: Database,
-  dataDir: string,
-  now = Date.now(),
-): Promise<{ files: number; bytes: number }> {
-  const booksRoot = join(storageDir(dataDir), 'books');
-  const removed = { files: 0, bytes: 0 };
-  if (!existsSync(booksRoot)) return removed;
-  const named = await namedFiles(db);
-  // another process may remove a file or folder at any moment between listing and looking: gone is gone
-  for (const dir of namesIn(booksRoot)) {
-    const bookDir = join(booksRoot, dir);
-    const dirStat = statIfThere(bookDir);
-    if (!dirStat?.isDirectory()) continue;
-    for (const f of namesIn(bookDir)) {
-      const file = join(bookDir, f);
-      const st = statIfThere(file);
-      if (!st?.isFile() || named.has(`books/${dir}/${f}`) || now - st.mtimeMs < sweepAge) continue;
-      rmSync(file, { force: true });
-      removed.files++;
-      removed.bytes += st.size;
-    }
-    // A young folder may be one another import has just made and is about to fill; an old one that fills
-    // meanwhile refuses the removal, which is fine.
-    if (now - dirStat.mtimeMs < sweepAge || namesIn(bookDir).length > 0) continue;
-    try {
-      rmdirSync(bookDir);
-    } catch (e) {
-      const c = code(e);
-      if (c !== 'ENOTEMPTY' && c !== 'EEXIST' && c !== 'ENOENT') throw e;
-    }
-  }
-  return removed;
 }
 
 export async function importAgeGroups(db: Database, file: string): Promise<number> {

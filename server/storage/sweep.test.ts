@@ -16,9 +16,10 @@ import { buildServer } from '../app.ts';
 import { openDatabase } from '../db/db.ts';
 import { backends, freshDatabase, type Backend } from '../../tests/support/postgres.ts';
 import { loadSettings } from '../settings.ts';
-import { storageDir } from '../storage/storage.ts';
-import { writeFixtureSamples } from './fixtures.ts';
-import { importBook, seed, sweepAge } from './import.ts';
+import { writeFixtureSamples } from '../publisher/fixtures.ts';
+import { importBook, seed } from '../publisher/import.ts';
+import { storageDir } from './storage.ts';
+import { sweepAge } from './sweep.ts';
 
 async function setUp(backend: Backend) {
   const root = mkdtempSync(join(tmpdir(), 'tamlo-sweep-'));
