@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import { cssLengths } from './tools/lint/css_lengths.js';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'node_modules/', 'test-results/', 'bench/out/'] },
+  { ignores: ['dist/', 'dist-server/', 'data/', 'node_modules/', 'test-results/', 'bench/out/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -1,8 +1,20 @@
-import { isAbsolute, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseTrustProxy, type TrustProxy } from './trust_proxy.ts';
 
-export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+/**
+ * The checkout's root: the nearest folder above with the package's manifest, whether this runs from the
+ * sources or from their compiled copy in dist-server/.
+ */
+function findRepoRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return resolve(from, '..');
+  }
+}
+
+export const repoRoot = findRepoRoot(fileURLToPath(new URL('.', import.meta.url)));
 
 export interface Settings {
   port: number;

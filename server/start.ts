@@ -1,14 +1,19 @@
-// npm start: build the app when needed, seed the data folder on first run, serve.
+// npm start: build the app when needed, seed the data folder on first run, serve. Its compiled copy
+// (npm run start:production) serves the app built with it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db/db.ts';
 import { NoSpaceError, PublishError, seed } from './publisher/import.ts';
 import { SettingsError, loadSettings, repoRoot, type Settings } from './settings.ts';
 import { storageDir } from './storage/storage.ts';
 import { StatusLine } from './terminal.ts';
+
+/** Running the JavaScript that `npm run build` writes to dist-server/, rather than the sources through tsx. */
+const compiled = fileURLToPath(import.meta.url).endsWith('.js');
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -115,7 +120,12 @@ process.stdout.on('error', (e: NodeJS.ErrnoException) => {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  if (settings.appDir === join(repoRoot, 'dist')) buildAppIfStale(settings.appDir);
+  if (settings.appDir === join(repoRoot, 'dist')) {
+    // the compiled server was built with the app, by a build tool it may not have beside it
+    if (!compiled) buildAppIfStale(settings.appDir);
+    else if (!existsSync(join(settings.appDir, 'index.html')))
+      throw new SettingsError(`APP_DIR: ${settings.appDir} holds no built app; build it with npm run build`);
+  }
   // a production catalogue starts empty: the publisher imports its own books
   if (!settings.production) await seedOnFirstRun(settings);
   const app = await buildServer(settings);
