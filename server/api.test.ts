@@ -394,6 +394,24 @@ describe.each(backends())('on %s', (backend) => {
       expectError(await json(h.app, 'POST', '/api/contactUs', big), 413);
     });
 
+    // each area's routes sit under its prefix: the prefix alone, or a route with a trailing slash, is none
+    it.each([
+      ['POST', '/api/contactUs/'],
+      ['GET', '/api/books'],
+      ['GET', '/api/books/'],
+      ['GET', '/api/books/all/'],
+      ['POST', '/api/auth'],
+      ['POST', '/api/auth/signIn/'],
+      ['DELETE', '/api/users/me/'],
+      ['GET', '/api/storage/'],
+    ] as const)('answers %s %s as no such route', async (method, url) => {
+      expectError(
+        await json(h.app, method, url, method === 'GET' ? undefined : {}),
+        404,
+        `${method} ${url}: no such route`,
+      );
+    });
+
     it('serves the packaged configuration from the settings', async () => {
       const r = await h.app.inject('/.prod.env');
       const env = Object.fromEntries(
