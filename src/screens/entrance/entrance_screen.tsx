@@ -79,7 +79,7 @@ function EntranceContent({
       {/* Asked for first: until they are in, nothing else of the app is fetched. */}
       <img
         class="entrance-background"
-        src="assets/images/splash/welcome_background.png"
+        src="assets/images/splash/welcome_background.webp"
         alt=""
         fetchpriority="high"
         width={450}
@@ -89,7 +89,7 @@ function EntranceContent({
         {/* its size before it arrives, so the greeting below does not move */}
         <img
           class="entrance-children"
-          src="assets/images/splash/welcome_children.png"
+          src="assets/images/splash/welcome_children.webp"
           alt=""
           fetchpriority="high"
           width={390}
