@@ -49,6 +49,7 @@ const rasterNames = [
   'images/storyteller.webp',
   'images/open_book.webp',
   'images/profile_placeholder_kid.webp',
+  'images/app_icon_48.png',
   'images/app_icon_192.png',
   'images/app_icon_512.png',
   'images/app_icon_maskable_192.png',

@@ -46,6 +46,8 @@ export const rasterJobs: RasterJob[] = [
     width: 210,
     height: 210,
   },
+  // the tab's icon, small: a first visit asks for it beside the first screen's pictures
+  { source: 'app_icon.svg', output: 'images/app_icon_48.png', width: 48, height: 48 },
   { source: 'app_icon.svg', output: 'images/app_icon_192.png', width: 192, height: 192 },
   { source: 'app_icon.svg', output: 'images/app_icon_512.png', width: 512, height: 512 },
   { source: 'app_icon_maskable.svg', output: 'images/app_icon_maskable_192.png', width: 192, height: 192 },
