@@ -23,6 +23,7 @@ import { runReaderBench } from './reader.ts';
 import { runHighlightBench } from './highlight.ts';
 import { runDownloadBench } from './download.ts';
 import { runAlignBench } from './align.ts';
+import { runPhoneBench } from './phone.ts';
 import { at, median } from './stats.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -370,13 +371,23 @@ async function main(): Promise<void> {
   say('word timings of narration computed by the aligner, per language');
   figures.push(...(await runAlignBench({ log: say })));
 
+  say('a first visit on a phone network, production server: Lighthouse mobile and Chromium throttling');
+  figures.push(...(await runPhoneBench({ log: say })));
+
   const json = JSON.stringify({ reps, warmup, notes, figures }, null, 2) + '\n';
   if (jsonOut) fs.writeFileSync(jsonOut, json);
   if (asJson) {
     process.stdout.write(json);
     return;
   }
-  const digits = (f: Figure) => (f.unit === 'MB/s' ? 0 : f.value < 1 ? 3 : f.unit === 's' ? 2 : 1);
+  const digits = (f: Figure) =>
+    f.unit === 'MB/s' || f.unit === 'points' || f.unit === 'KB'
+      ? 0
+      : f.value < 1
+        ? 3
+        : f.unit === 's'
+          ? 2
+          : 1;
   const lines = figures.map((f) => {
     // long tasks are seen only from 50 ms on: a longest task of 0 is none that long, not a 0 ms one
     const noLongTask = f.unit === 'ms' && f.value === 0 && /longest .*task/.test(f.name);

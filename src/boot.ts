@@ -8,9 +8,12 @@ import { STREAM_MIN_BYTES } from './platform/box/opfs_protocol.ts';
 import { describePage, lastLanguage } from './localization/page_language.ts';
 import { fetchConfigAhead } from './platform/config_ahead.ts';
 import { firstScreenStrips } from './screens/main/home/first_screen_strips.ts';
+import { preloadEntrancePictures } from './screens/entrance/entrance_pictures.ts';
 
 const language = lastLanguage();
 if (language !== undefined) describePage(language);
+// no language yet: a first visit, which opens on the entrance
+else preloadEntrancePictures();
 fetchConfigAhead();
 if (typeof Worker === 'function') {
   startWorkerAhead({

@@ -523,12 +523,14 @@ export async function main(): Promise<void> {
   const container = document.getElementById('app')!;
   // The analytics client's code comes after the first screen's pictures, not before them.
   MixpanelHelper.loadAfter(firstPictures);
+  // no language remembered: most likely a first visit, which opens on the entrance
+  const remembered = rememberedLanguage();
+  const warmFonts = () => preloadFonts(L10n.isRtlCode(remembered ?? 'ar'), remembered === undefined);
+  // On a first visit the entrance's pictures come first: the browser asks for the faces the entrance
+  // draws itself, and warming the others would only take their bandwidth on a phone network.
+  if (remembered === undefined) void firstPictures.then(warmFonts);
   // In a task of its own: starting the loads takes a while, and this one is long already.
-  setTimeout(() => {
-    // no language remembered: most likely a first visit, which opens on the entrance
-    const remembered = rememberedLanguage();
-    preloadFonts(L10n.isRtlCode(remembered ?? 'ar'), remembered === undefined);
-  }, 0);
+  else setTimeout(warmFonts, 0);
   await registerPlatformServices();
   let values: StartValues;
   try {

@@ -24,12 +24,12 @@ describe('interface locales', () => {
   });
 
   it.each([
-    ['en', 'assets/icons/en.png', 'New books'],
-    ['az', 'assets/icons/az.png', 'Yeni kitablar'],
-    ['ar', 'assets/icons/gaz.png', 'یئنی کیتابلار'],
-    ['gaz', 'assets/icons/gaz.png', 'یئنی کیتابلار'],
-    ['fa', 'assets/icons/fa.png', 'کتاب های جدید'],
-    ['de', 'assets/icons/en.png', 'New books'],
+    ['en', 'assets/icons/en.webp', 'New books'],
+    ['az', 'assets/icons/az.webp', 'Yeni kitablar'],
+    ['ar', 'assets/icons/gaz.webp', 'یئنی کیتابلار'],
+    ['gaz', 'assets/icons/gaz.webp', 'یئنی کیتابلار'],
+    ['fa', 'assets/icons/fa.webp', 'کتاب های جدید'],
+    ['de', 'assets/icons/en.webp', 'New books'],
   ])('code %s: flag %s, list title %s', (code, flag, title) => {
     const list = {
       title: 'New books',

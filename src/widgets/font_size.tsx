@@ -32,7 +32,7 @@ function Step({ size, label, disabled, mirrored, onPressed }: StepProps) {
       }}
     >
       <img
-        src="assets/icons/a_letter.png"
+        src="assets/icons/a_letter.webp"
         alt=""
         draggable={false}
         width={size}

@@ -13,14 +13,14 @@ export interface LanguageFlagProps {
 export function flagPicture(abbreviation: string): string {
   switch (abbreviation) {
     case 'az':
-      return 'assets/icons/az.png';
+      return 'assets/icons/az.webp';
     case 'ar':
     case 'gaz':
-      return 'assets/icons/gaz.png';
+      return 'assets/icons/gaz.webp';
     case 'fa':
-      return 'assets/icons/fa.png';
+      return 'assets/icons/fa.webp';
     default:
-      return 'assets/icons/en.png';
+      return 'assets/icons/en.webp';
   }
 }
 

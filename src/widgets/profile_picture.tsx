@@ -29,7 +29,7 @@ export function ProfilePicture({ name, onTap }: ProfilePictureProps) {
         </span>
       )}
       {initial === undefined ? (
-        <img src="assets/images/profile_placeholder_kid.png" alt="" width={70} height={70} />
+        <img src="assets/images/profile_placeholder_kid.webp" alt="" width={70} height={70} />
       ) : (
         <span class="profile-picture-initial">
           <Titles text={initial} size={24} weight={800} color="#FFFFFFFF" />

@@ -191,7 +191,9 @@ describe("the first screen's pictures", () => {
     const ctx = await newContext();
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
+    const pictureAsked: number[] = [];
     await ctx.route(entrancePicture, async (route: Route) => {
+      pictureAsked.push(Date.now());
       await held;
       await route.continue();
     });
@@ -209,6 +211,17 @@ describe("the first screen's pictures", () => {
     await idle(page, 4);
     const waiting = await afterPictures(page, '.entrance img');
     expect(waiting.late).toEqual([]);
+    const asked = await page.evaluate(() => ({
+      frame: performance.timeOrigin + performance.getEntriesByName('tamlo:root-frame')[0]!.startTime,
+      files: performance.getEntriesByType('resource').map((e) => e.name),
+    }));
+    // the page's first script asked for the pictures, before the bundle drew anything
+    expect(pictureAsked).toHaveLength(2);
+    for (const at of pictureAsked) expect(at).toBeLessThan(asked.frame);
+    // only the faces the entrance draws (in its first language, South Azerbaijani): the warm-up of
+    // the others waits for the pictures
+    const faces = asked.files.filter((u) => u.endsWith('.woff2'));
+    expect(faces.filter((u) => /nunito-[\w-]+-(500|600)-normal/.test(u))).toEqual([]);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null)).toBe(
       null,
     );

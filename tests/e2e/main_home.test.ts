@@ -69,7 +69,7 @@ describe('the home tab', () => {
     expect((await title.boundingBox())!.width).toBeLessThanOrEqual(1);
     expect(await page.locator('.home-not-signed-in').innerText()).toBe("You haven't logged in yet.");
     expect(await page.getByRole('button', { name: 'Profile' }).locator('img').getAttribute('src')).toBe(
-      'assets/images/profile_placeholder_kid.png',
+      'assets/images/profile_placeholder_kid.webp',
     );
 
     const cover = page.locator('.horizontal-list').first().locator('img').first();

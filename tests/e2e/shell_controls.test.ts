@@ -194,7 +194,7 @@ describe('the other controls', () => {
     const placeholders = page.getByRole('button', { name: 'Profile' }).locator('img');
     expect(await placeholders.count()).toBe(2);
     for (const placeholder of await placeholders.all()) {
-      expect(await placeholder.getAttribute('src')).toBe('assets/images/profile_placeholder_kid.png');
+      expect(await placeholder.getAttribute('src')).toBe('assets/images/profile_placeholder_kid.webp');
       expect(
         await placeholder.evaluate((i) => [(i as HTMLImageElement).width, (i as HTMLImageElement).height]),
       ).toEqual([70, 70]);

@@ -87,7 +87,7 @@ describe('the first run', () => {
     expect(await page.locator('.entrance-greeting').innerText()).toBe('به تاملو خوش آمدید');
     await shot(page, 'shell-entrance-fa');
     const flag = page.getByRole('button', { name: 'انتخاب زبان' });
-    expect(await flag.locator('img').getAttribute('src')).toBe('assets/icons/fa.png');
+    expect(await flag.locator('img').getAttribute('src')).toBe('assets/icons/fa.webp');
     await press(flag);
     // Its name follows the interface language; its visible title stays English.
     await page.getByRole('dialog', { name: 'انتخاب زبان' }).waitFor();

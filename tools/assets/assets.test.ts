@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { listAssets } from './contact_sheet.ts';
 import { assetsDir, rasterJobs, sourceDir } from './render.ts';
@@ -34,20 +35,21 @@ const vectorNames = [
   'images/book.svg',
 ];
 const rasterNames = [
-  'icons/en.png',
-  'icons/az.png',
-  'icons/gaz.png',
-  'icons/fa.png',
-  'icons/font_size.png',
-  'icons/a_letter.png',
-  'icons/close_circle.png',
-  'icons/available_updates.png',
-  'images/logo.png',
-  'images/splash/welcome_background.png',
-  'images/splash/welcome_children.png',
-  'images/storyteller.jpg',
-  'images/open_book.png',
-  'images/profile_placeholder_kid.png',
+  'icons/en.webp',
+  'icons/az.webp',
+  'icons/gaz.webp',
+  'icons/fa.webp',
+  'icons/font_size.webp',
+  'icons/a_letter.webp',
+  'icons/close_circle.webp',
+  'icons/available_updates.webp',
+  'images/logo.webp',
+  'images/splash/welcome_background.webp',
+  'images/splash/welcome_children.webp',
+  'images/storyteller.webp',
+  'images/open_book.webp',
+  'images/profile_placeholder_kid.webp',
+  'images/app_icon_48.png',
   'images/app_icon_192.png',
   'images/app_icon_512.png',
   'images/app_icon_maskable_192.png',
@@ -119,22 +121,19 @@ function decodePng(bytes: Buffer): Raster {
   };
 }
 
-function decodeJpegSize(bytes: Buffer): Raster {
-  expect(bytes.readUInt16BE(0)).toBe(0xffd8);
-  for (let at = 2; at < bytes.length;) {
-    const marker = bytes.readUInt16BE(at);
-    const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xffc0 && marker <= 0xffc3) {
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    }
-    at += 2 + length;
-  }
-  throw new Error('no frame header');
-}
-
-function readRaster(name: string): Raster {
+async function readRaster(name: string): Promise<Raster> {
   const bytes = readFileSync(join(assetsDir, name));
-  return name.endsWith('.jpg') ? decodeJpegSize(bytes) : decodePng(bytes);
+  if (name.endsWith('.png')) return decodePng(bytes);
+  expect(bytes.toString('latin1', 8, 12)).toBe('WEBP');
+  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    pixel: (x, y) => {
+      const at = (y * info.width + x) * 4;
+      return [data[at]!, data[at + 1]!, data[at + 2]!, data[at + 3]!];
+    },
+  };
 }
 
 describe('public/assets', () => {
@@ -162,9 +161,9 @@ describe('public/assets', () => {
     }
   });
 
-  it.each(rasterJobs)('$output is rendered at $width × $height from $source', (job) => {
+  it.each(rasterJobs)('$output is rendered at $width × $height from $source', async (job) => {
     expect(existsSync(join(sourceDir, job.source))).toBe(true);
-    const raster = readRaster(job.output);
+    const raster = await readRaster(job.output);
     expect([raster.width, raster.height]).toEqual([job.width, job.height]);
   });
 
@@ -173,15 +172,15 @@ describe('public/assets', () => {
   });
 
   it.each([
-    'icons/en.png',
-    'icons/az.png',
-    'icons/gaz.png',
-    'icons/fa.png',
-    'icons/close_circle.png',
-    'images/open_book.png',
-    'images/profile_placeholder_kid.png',
-  ])('%s is round or free-standing: its corners are transparent', (name) => {
-    const { width, height, pixel } = readRaster(name);
+    'icons/en.webp',
+    'icons/az.webp',
+    'icons/gaz.webp',
+    'icons/fa.webp',
+    'icons/close_circle.webp',
+    'images/open_book.webp',
+    'images/profile_placeholder_kid.webp',
+  ])('%s is round or free-standing: its corners are transparent', async (name) => {
+    const { width, height, pixel } = await readRaster(name);
     for (const [x, y] of [
       [0, 0],
       [width - 1, 0],
@@ -198,8 +197,8 @@ describe('public/assets', () => {
     'images/app_icon_512.png',
     'images/app_icon_maskable_192.png',
     'images/app_icon_maskable_512.png',
-  ])('%s fills its whole square, so a mask of any shape cuts only background', (name) => {
-    const { width, height, pixel } = readRaster(name);
+  ])('%s fills its whole square, so a mask of any shape cuts only background', async (name) => {
+    const { width, height, pixel } = await readRaster(name);
     let minAlpha = 255;
     for (let y = 0; y < height; y += 3)
       for (let x = 0; x < width; x += 3) minAlpha = Math.min(minAlpha, pixel!(x, y)[3]);

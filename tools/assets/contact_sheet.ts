@@ -12,6 +12,7 @@ const mimeTypes: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
 };
 
 export function listAssets(dir: string = assetsDir): string[] {
@@ -71,13 +72,13 @@ export async function drawInPlace(output: string): Promise<void> {
   const reader = (name: string, size = 20, style = '') =>
     `<span class="rb" style="${style}">${img(name, size)}</span>`;
   const flag = (code: string, label: string) =>
-    `<span class="chip">${label} ${img(`icons/${code}.png`, 20)}</span>`;
+    `<span class="chip">${label} ${img(`icons/${code}.webp`, 20)}</span>`;
   const tab = (name: string, label: string, on: boolean) =>
     `<span class="tab${on ? ' on' : ''}">${img(`icons/${name}.svg`, 24)}<br>${label}</span>`;
   const html = `<!doctype html><html><head><style>
     body{margin:0;font:14px sans-serif;color:#000620;background:#E5F6FF;width:420px}
     .row{display:flex;align-items:center;gap:10px;padding:10px 14px;flex-wrap:wrap}
-    .cover{background:url(${a('images/splash/welcome_background.png')}) center/cover}
+    .cover{background:url(${a('images/splash/welcome_background.webp')}) center/cover}
     .shadow{width:42px;height:42px;display:inline-flex;align-items:center;justify-content:center;
       background:radial-gradient(circle,rgba(0,6,32,.4) 16.5px,transparent 17px)}
     .strip{background:#E5FFF9}
@@ -102,16 +103,16 @@ export async function drawInPlace(output: string): Promise<void> {
     <div class="row bar">${tab('home', 'Home', true)}${tab('search_unselected', 'Search', false)}${tab('books_unselected', 'Books', false)}</div>
     <div class="row bar">${tab('home_unselected', 'Home', false)}${tab('search', 'Search', true)}${tab('books', 'Books', true)}</div>
     <div class="row cover">${shadow('icons/arrow_left_long.svg')}${shadow('icons/download.svg')}${shadow('icons/delete_white.svg')}${shadow('icons/heart.svg')}${shadow('icons/heart_filled.svg')}${shadow('icons/close_white.svg', 30)}</div>
-    <div class="row strip">${reader('icons/mic.svg', 20, 'background:none')}${reader('icons/font_size.png', 20, 'background:none')}${reader('icons/arrow_left_reader.svg', 20, 'opacity:.5')}${reader('icons/play.svg')}${reader('icons/pause.svg')}${reader('icons/arrow_right_reader.svg')}
-      ${reader('icons/a_letter.png', 14, 'opacity:.5')}<b>16</b>${reader('icons/a_letter.png', 22)}</div>
+    <div class="row strip">${reader('icons/mic.svg', 20, 'background:none')}${reader('icons/font_size.webp', 20, 'background:none')}${reader('icons/arrow_left_reader.svg', 20, 'opacity:.5')}${reader('icons/play.svg')}${reader('icons/pause.svg')}${reader('icons/arrow_right_reader.svg')}
+      ${reader('icons/a_letter.webp', 14, 'opacity:.5')}<b>16</b>${reader('icons/a_letter.webp', 22)}</div>
     <div class="row">${flag('en', 'English')}${flag('az', 'Azərbaycanca')}${flag('gaz', 'South Az.')}${flag('fa', 'فارسی')}</div>
-    <div class="row" style="background:#fff">${img('icons/en.png', 32)}${img('icons/az.png', 32)}${img('icons/gaz.png', 32)}${img('icons/fa.png', 32)}
+    <div class="row" style="background:#fff">${img('icons/en.webp', 32)}${img('icons/az.webp', 32)}${img('icons/gaz.webp', 32)}${img('icons/fa.webp', 32)}
       <span class="tile"><span>English</span>${img('icons/check.svg', 24)}</span></div>
     <div class="row"><span class="input">${img('icons/search_unselected.svg', 24)} Search</span><span class="input">${img('icons/close.svg', 24)} tamlo</span></div>
     <div class="row"><span class="tile"><span>Language</span><small style="color:rgba(0,6,32,.4)">English&nbsp;</small>${img('icons/arrow_right.svg', 8, 13)}</span></div>
-    <div class="row"><span class="pic">${img('images/profile_placeholder_kid.png', 70)}</span><b>Sara</b>${img('icons/edit.svg', 24)}${img('icons/delete.svg', 24)}${img('icons/arrow_left.svg', 24)}</div>
-    <div class="row" style="background:rgba(229,246,255,.8)">${img('images/logo.png', 120, 132)}<span class="btn">Update ${img('icons/available_updates.png', 22)}</span>${img('icons/close_circle.png', 50)}</div>
-    <div class="narr"><div class="sel">${img('images/open_book.png', 45)}I'll read by myself</div><div>${img('images/storyteller.jpg', 45)}Narrator</div>${img('images/book.svg', 160, 130)}</div>
+    <div class="row"><span class="pic">${img('images/profile_placeholder_kid.webp', 70)}</span><b>Sara</b>${img('icons/edit.svg', 24)}${img('icons/delete.svg', 24)}${img('icons/arrow_left.svg', 24)}</div>
+    <div class="row" style="background:rgba(229,246,255,.8)">${img('images/logo.webp', 120, 132)}<span class="btn">Update ${img('icons/available_updates.webp', 22)}</span>${img('icons/close_circle.webp', 50)}</div>
+    <div class="narr"><div class="sel">${img('images/open_book.webp', 45)}I'll read by myself</div><div>${img('images/storyteller.webp', 45)}Narrator</div>${img('images/book.svg', 160, 130)}</div>
   </body></html>`;
   const browser = await launchChromium();
   try {

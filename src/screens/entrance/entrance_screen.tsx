@@ -12,6 +12,7 @@ import { fontStack } from '../../widgets/fonts.ts';
 import { useBookProvider } from '../main/book/book_provider.ts';
 import { LanguageDialog } from './language_dialog.tsx';
 import './entrance_screen.css';
+import { ENTRANCE_BACKGROUND, ENTRANCE_CHILDREN } from './entrance_pictures.ts';
 
 /** Sets the interface language at once; the code is stored. */
 export function handleLanguageSelect(provider: LocalizationProvider, code: string): void {
@@ -79,7 +80,7 @@ function EntranceContent({
       {/* Asked for first: until they are in, nothing else of the app is fetched. */}
       <img
         class="entrance-background"
-        src="assets/images/splash/welcome_background.png"
+        src={ENTRANCE_BACKGROUND}
         alt=""
         fetchpriority="high"
         width={450}
@@ -89,7 +90,7 @@ function EntranceContent({
         {/* its size before it arrives, so the greeting below does not move */}
         <img
           class="entrance-children"
-          src="assets/images/splash/welcome_children.png"
+          src={ENTRANCE_CHILDREN}
           alt=""
           fetchpriority="high"
           width={390}

@@ -32,7 +32,7 @@ export function UpdateScreen({ forceUpdate }: { forceUpdate: boolean }) {
       aria-describedby="update-message"
     >
       <div class="update-content">
-        <img class="update-logo" src="assets/images/logo.png" alt={t.appName} />
+        <img class="update-logo" src="assets/images/logo.webp" alt={t.appName} />
         <h2 class="update-heading" id="update-heading">
           {t.newUpdateAvailable}
         </h2>
@@ -41,14 +41,14 @@ export function UpdateScreen({ forceUpdate }: { forceUpdate: boolean }) {
         </p>
         <button type="button" class="app-button" onClick={gotoStore}>
           <span>{t.update}</span>
-          <img class="update-icon" src="assets/icons/available_updates.png" alt="" />
+          <img class="update-icon" src="assets/icons/available_updates.webp" alt="" />
         </button>
       </div>
       {!forceUpdate && (
         <>
           <div class="update-space" style={{ flexGrow: 2 }} />
           <button type="button" class="update-close" aria-label={t.close} onClick={close}>
-            <img src="assets/icons/close_circle.png" alt="" width={50} height={50} />
+            <img src="assets/icons/close_circle.webp" alt="" width={50} height={50} />
           </button>
           <div class="update-space" style={{ flexGrow: 1 }} />
         </>

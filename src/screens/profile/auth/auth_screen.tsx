@@ -74,7 +74,7 @@ export function AuthScreen() {
           <form class="auth-column" noValidate onSubmit={submit}>
             <img
               class="auth-picture"
-              src="assets/images/splash/welcome_children.png"
+              src="assets/images/splash/welcome_children.webp"
               alt=""
               width={260}
               draggable={false}

@@ -126,7 +126,7 @@ export function BookControllerSection({ isRtlBook, isLandscape, autoPlay }: Book
             )}
             {!textOnImage && (
               <ReaderButton
-                icon="assets/icons/font_size.png"
+                icon="assets/icons/font_size.webp"
                 isSvg={false}
                 size={24}
                 gradient={transparent}

@@ -21,7 +21,7 @@ export function NarratorSelector({ isSelected, narrator, onSelect }: NarratorSel
       onClick={() => onSelect(narrator)}
     >
       <img
-        src={narrator === undefined ? 'assets/images/open_book.png' : 'assets/images/storyteller.jpg'}
+        src={narrator === undefined ? 'assets/images/open_book.webp' : 'assets/images/storyteller.webp'}
         alt=""
         draggable={false}
       />
