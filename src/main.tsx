@@ -16,7 +16,7 @@ import { Navigator } from './foundation/navigator.ts';
 import { nextTask } from './platform/next_task.ts';
 import { NavigatorView } from './foundation/navigator_view.tsx';
 import { ApiHelper } from './helpers/api.ts';
-import { MixpanelHelper } from './helpers/mixpanel.ts';
+import { MixpanelHelper, type AnalyticsClient } from './helpers/mixpanel.ts';
 import { StoreHelper, type CachedCatalogue, type StoredRatings } from './helpers/store.ts';
 import { L10n, type AppLocal } from './localization/l10n.ts';
 import {
@@ -285,6 +285,8 @@ export class AppScope {
   readonly api = new ApiHelper(requireConfigValue('BASE_URL'));
   readonly navigator: Navigator;
   readonly messenger = new Messenger();
+  /** The run's analytics client: its calls wait in order until the client start-up opened is ready. */
+  readonly analytics: AnalyticsClient = MixpanelHelper.queued;
   /** The documents folder, for the books on the device. */
   readonly files: Files = pageFiles();
   readonly localization: LazyHolder<LocalizationProvider>;
@@ -352,7 +354,7 @@ export class AppScope {
     this.book = new LazyHolder(
       () =>
         new BookProvider(
-          { repository: new BookRepository(this.api), files: this.files },
+          { analytics: this.analytics, repository: new BookRepository(this.api), files: this.files },
           values.allBooks,
           values.firstTime,
           values.ratings,
@@ -378,7 +380,11 @@ export class AppScope {
             parentalControl: values.parentalControl,
             user: values.user,
           },
-          { profileRepository: new ProfileRepository(this.api), googleSignInClient: new GoogleSignIn() },
+          {
+            analytics: this.analytics,
+            profileRepository: new ProfileRepository(this.api),
+            googleSignInClient: new GoogleSignIn(),
+          },
         ),
     );
   }

@@ -86,7 +86,12 @@ await StoreHelper.initialize(createOpfsBackend());
 const api = new ApiHelper(requireConfigValue('BASE_URL'));
 const files = pageFiles();
 const catalogue = await new BookRepository(api).getAllBooks();
-const book = new BookProvider({ repository: new BookRepository(api), files }, catalogue, false, {});
+const book = new BookProvider(
+  { analytics: MixpanelHelper.queued, repository: new BookRepository(api), files },
+  catalogue,
+  false,
+  {},
+);
 const profile = new ProfileProvider(
   {
     allBooks: catalogue,
@@ -98,6 +103,7 @@ const profile = new ProfileProvider(
     user: undefined,
   },
   {
+    analytics: MixpanelHelper.queued,
     profileRepository: new ProfileRepository(api),
     googleSignInClient: { signIn: () => Promise.resolve(undefined), signOut: () => Promise.resolve() },
   },
@@ -122,7 +128,7 @@ function state(): DownloadsState {
     isProgressUnknown: book.isProgressUnknown,
     messages: messages.slice(),
     routes: navigator.routes.map((r) => r.entry.name ?? ''),
-    downloadedBooks: profile.downloadedBooks.map((b) => b.id),
+    downloadedBooks: profile.library.downloadedBooks.map((b) => b.id),
     storedDownloads: StoreHelper.getBooks('downloads'),
   };
 }
@@ -154,7 +160,7 @@ async function openBook(
     b.variants[0]!.fileName = replace.fileName;
     b.variants[0]!.contentUrl = replace.contentUrl;
   }
-  await book.initBookDetail(b, profile, new LocalizationProvider(L10n.getLocalByCode(code)));
+  await book.initBookDetail(b, profile.library, new LocalizationProvider(L10n.getLocalByCode(code)));
 }
 
 let frame = 0;
@@ -189,13 +195,13 @@ async function holderRun(contentUrl: string, fileName: string): Promise<HolderTi
     };
     book.addListener(check);
   });
-  book.downloadOrOpenBook(context, profile);
+  book.downloadOrOpenBook(context, profile.library);
   await done;
   const total = performance.now() - t0;
   book.removeListener(onChange);
   await new Promise((r) => setTimeout(r, 100));
   observer.disconnect();
-  await book.deleteBook(context, profile);
+  await book.deleteBook(context, profile.library);
   return {
     total,
     longestTask: Math.max(0, ...long),
@@ -208,9 +214,9 @@ window.downloads = {
   holderRun,
   open: openBook,
   setLanguage: (abbreviation) => book.setLanguage(abbreviation),
-  press: () => book.downloadOrOpenBook(context, profile),
+  press: () => book.downloadOrOpenBook(context, profile.library),
   cancel: () => book.cancelDownload(),
-  remove: () => book.deleteBook(context, profile),
+  remove: () => book.deleteBook(context, profile.library),
   state,
   readText: (path) => files.readAsString(path),
   async exists(path) {

@@ -5,6 +5,7 @@ import { Navigator } from '../../../src/foundation/navigator.ts';
 import { NavigatorView } from '../../../src/foundation/navigator_view.tsx';
 import { useNotifier } from '../../../src/foundation/use_notifier.ts';
 import { ApiHelper } from '../../../src/helpers/api.ts';
+import { MixpanelHelper } from '../../../src/helpers/mixpanel.ts';
 import { StoreHelper } from '../../../src/helpers/store.ts';
 import { L10n } from '../../../src/localization/l10n.ts';
 import {
@@ -53,7 +54,10 @@ const localization = new LazyHolder(
 const book = new LazyHolder(
   () =>
     new BookProvider(
-      { repository: new HeldRepository(new ApiHelper(`${location.origin}/api/`)) },
+      {
+        analytics: MixpanelHelper.queued,
+        repository: new HeldRepository(new ApiHelper(`${location.origin}/api/`)),
+      },
       undefined,
       false,
       {},

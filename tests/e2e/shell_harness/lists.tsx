@@ -7,6 +7,7 @@ import { Navigator } from '../../../src/foundation/navigator.ts';
 import { NavigatorView } from '../../../src/foundation/navigator_view.tsx';
 import { useNotifier } from '../../../src/foundation/use_notifier.ts';
 import { ApiHelper } from '../../../src/helpers/api.ts';
+import { MixpanelHelper } from '../../../src/helpers/mixpanel.ts';
 import { StoreHelper } from '../../../src/helpers/store.ts';
 import { L10n } from '../../../src/localization/l10n.ts';
 import {
@@ -87,7 +88,11 @@ const profile = new ProfileProvider(
     parentalControl: undefined,
     user: undefined,
   },
-  { profileRepository: new ProfileRepository(new ApiHelper(base)), googleSignInClient: noGoogle },
+  {
+    analytics: MixpanelHelper.queued,
+    profileRepository: new ProfileRepository(new ApiHelper(base)),
+    googleSignInClient: noGoogle,
+  },
 );
 const profileSlot = new LazyHolder(() => profile);
 
@@ -209,8 +214,8 @@ window.listsHarness = {
   tab: () => main.index,
   routes: () => navigator.routes.length,
   setProfileBooks: (downloaded, favorites) => {
-    profile.downloadedBooks = books(downloaded);
-    profile.favoriteBooks = books(favorites);
+    profile.library.downloadedBooks = books(downloaded);
+    profile.library.favoriteBooks = books(favorites);
     profile.notifyListeners();
   },
 };

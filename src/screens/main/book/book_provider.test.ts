@@ -22,7 +22,7 @@ let apiUrl = 'http://127.0.0.1:9/api/';
 
 function holder(cached: AllBooksModel | undefined, firstTime: boolean, ratings = {}): BookProvider {
   return new BookProvider(
-    { repository: new BookRepository(new ApiHelper(apiUrl)) },
+    { analytics: MixpanelHelper.queued, repository: new BookRepository(new ApiHelper(apiUrl)) },
     cached,
     firstTime,
     ratings,

@@ -64,7 +64,12 @@ async function signedIn(api: ApiHelper): Promise<UserModel> {
 /** The book holder open on a variant, with the rating screen on top of a details page. */
 async function ratingScreen(variantIndex = 0) {
   const api = new ApiHelper(server.apiUrl);
-  const holder = new BookProvider({ repository: new BookRepository(api) }, undefined, false, {});
+  const holder = new BookProvider(
+    { analytics: MixpanelHelper.queued, repository: new BookRepository(api) },
+    undefined,
+    false,
+    {},
+  );
   await holder.fetched;
   const book = catalogue.find((b) => b.variants.length > 1) ?? catalogue[0]!;
   holder.details.book = book;

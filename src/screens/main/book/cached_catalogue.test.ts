@@ -44,7 +44,7 @@ function frame(): { drawn: Promise<void>; draw: () => void } {
 
 function bookHolder(cached: CachedCatalogue | undefined): BookProvider {
   return new BookProvider(
-    { repository: new BookRepository(new ApiHelper(server.apiUrl)) },
+    { analytics: MixpanelHelper.queued, repository: new BookRepository(new ApiHelper(server.apiUrl)) },
     cached,
     cached === undefined,
     {},

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelper } from '../../../helpers/api.ts';
+import { MixpanelHelper } from '../../../helpers/mixpanel.ts';
 import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
 import { BookModel } from '../../../models/book.ts';
 import { bookJson, variantJson } from '../../../models/test_fixtures.ts';
@@ -273,6 +274,7 @@ function openBook(c: Pick<Case, 'book' | 'narrators' | 'ratings'>, language = 'e
   const players: FakePlayer[] = [];
   const holder = new BookProvider(
     {
+      analytics: MixpanelHelper.queued,
       repository: new BookRepository(new ApiHelper('http://127.0.0.1:9/api/')),
       files: new NodeFiles(root),
       createAudioPlayer: (id) => {
