@@ -167,13 +167,13 @@ export async function readStartValues(booksAfter: Promise<void> = Promise.resolv
   }
   const firstTime = StoreHelper.isFirstTime();
   const local = StoreHelper.getLocal();
-  const favorites = StoreHelper.getBooks('favorites');
-  const downloads = StoreHelper.getBooks('downloads');
+  const favorites = StoreHelper.getFavorites();
+  const downloads = StoreHelper.getDownloads();
   const user = StoreHelper.getUser();
-  const fontSize = StoreHelper.getInt('fontSize');
-  const autoPlay = StoreHelper.getBool('autoPlay');
-  const highlightWords = StoreHelper.getBool('highlightWords');
-  const parentalControl = StoreHelper.getBool('parentalControl');
+  const fontSize = StoreHelper.getFontSize();
+  const autoPlay = StoreHelper.getAutoPlay();
+  const highlightWords = StoreHelper.getHighlightWords();
+  const parentalControl = StoreHelper.getParentalControl();
   const ratings = StoreHelper.getRatings();
   const savedDataDamaged = StoreHelper.damage !== undefined;
   return {

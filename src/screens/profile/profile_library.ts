@@ -128,11 +128,11 @@ export class ProfileLibrary {
   }
 
   updateDatabaseDownloads(): void {
-    StoreHelper.addBooks('downloads', this.waiting?.downloads ?? this.downloadedBooks.map((b) => b.id));
+    StoreHelper.setDownloads(this.waiting?.downloads ?? this.downloadedBooks.map((b) => b.id));
   }
 
   updateDatabaseFavorites(): void {
-    StoreHelper.addBooks('favorites', this.waiting?.favorites ?? this.favoriteBooks.map((b) => b.id));
+    StoreHelper.setFavorites(this.waiting?.favorites ?? this.favoriteBooks.map((b) => b.id));
   }
 
   clear(): void {

@@ -689,10 +689,10 @@ describe('leaving the account', () => {
   async function signedInHolder(): Promise<{ p: ProfileProvider; user: UserModel }> {
     const user = await signedUpUser();
     StoreHelper.saveUser(user);
-    StoreHelper.addBooks('favorites', ['b1']);
-    StoreHelper.addBooks('downloads', ['b2']);
-    StoreHelper.addBooks('fontSize', 17);
-    StoreHelper.addBooks('autoPlay', false);
+    StoreHelper.setFavorites(['b1']);
+    StoreHelper.setDownloads(['b2']);
+    StoreHelper.setFontSize(17);
+    StoreHelper.setAutoPlay(false);
     StoreHelper.setLocal('fa');
     await StoreHelper.setFirstTime(false);
     const p = start({
@@ -759,7 +759,7 @@ describe('leaving the account', () => {
     expect(failing.deleteLoading).toBe(false);
     expect(screen.navigator.routes).toHaveLength(3);
     expect(StoreHelper.getUser()?.uid).toBe(user.uid);
-    expect(StoreHelper.getBooks('favorites')).toEqual(['b1']);
+    expect(StoreHelper.getFavorites()).toEqual(['b1']);
     expect(debugLines()).toEqual([expect.stringMatching(/^\[deleteAccount\]: /)]);
     expect(p.user).toBeDefined();
   });

@@ -96,8 +96,8 @@ const profile = new ProfileProvider(
   {
     allBooks: catalogue,
     autoPlay: undefined,
-    downloads: StoreHelper.getBooks('downloads'),
-    favorites: StoreHelper.getBooks('favorites'),
+    downloads: StoreHelper.getDownloads(),
+    favorites: StoreHelper.getFavorites(),
     fontSize: undefined,
     parentalControl: undefined,
     user: undefined,
@@ -129,7 +129,7 @@ function state(): DownloadsState {
     messages: messages.slice(),
     routes: navigator.routes.map((r) => r.entry.name ?? ''),
     downloadedBooks: profile.library.downloadedBooks.map((b) => b.id),
-    storedDownloads: StoreHelper.getBooks('downloads'),
+    storedDownloads: StoreHelper.getDownloads(),
   };
 }
 

@@ -246,7 +246,7 @@ describe('the favourite mark', () => {
     const b = bookWith(['en']);
     await openAndClose(profile, b, 1);
     expect(profile.library.favoriteBooks).toEqual([b]);
-    expect(StoreHelper.getBooks('favorites')).toEqual(['b1']);
+    expect(StoreHelper.getFavorites()).toEqual(['b1']);
     if (signedIn) expect(signedIn.favoritesIds).toEqual(['b1']);
     // Opened again from another list (another record of the same book) and closed unchanged.
     const again = bookWith(['en']);
@@ -263,11 +263,7 @@ describe('the favourite mark', () => {
     profile.addListener(() => announced++);
     await openAndClose(profile, bookWith(['en']), 2);
     expect(profile.library.favoriteBooks).toEqual([other]);
-    expect([StoreHelper.getBooks('favorites'), StoreHelper.getBooks('downloads'), announced]).toEqual([
-      ['b7'],
-      [],
-      0,
-    ]);
+    expect([StoreHelper.getFavorites(), StoreHelper.getDownloads(), announced]).toEqual([['b7'], [], 0]);
   });
 
   it('unmarking a favourite removes it from the lists and the user record', async () => {
@@ -276,7 +272,7 @@ describe('the favourite mark', () => {
     const profile = profileHolder({ favorites: ['b1'], user: u, books: [b] });
     u.favoritesIds = ['b1', 'b2', 'b1'];
     await openAndClose(profile, bookWith(['en']), 1);
-    expect([profile.library.favoriteBooks, u.favoritesIds, StoreHelper.getBooks('favorites')]).toEqual([
+    expect([profile.library.favoriteBooks, u.favoritesIds, StoreHelper.getFavorites()]).toEqual([
       [],
       ['b2'],
       [],
@@ -304,15 +300,15 @@ describe('the favourite mark', () => {
       book.toggleFavorite();
       doc.visibilityState = 'hidden';
       doc.dispatchEvent(new Event('visibilitychange'));
-      expect(StoreHelper.getBooks('favorites')).toEqual(['b1']);
+      expect(StoreHelper.getFavorites()).toEqual(['b1']);
       book.toggleFavorite();
       win.dispatchEvent(new Event('pagehide'));
-      expect(StoreHelper.getBooks('favorites')).toEqual([]);
+      expect(StoreHelper.getFavorites()).toEqual([]);
       book.toggleFavorite();
       book.closeBookDetail(profile.library);
       book.toggleFavorite();
       win.dispatchEvent(new Event('pagehide'));
-      expect(StoreHelper.getBooks('favorites')).toEqual(['b1']);
+      expect(StoreHelper.getFavorites()).toEqual(['b1']);
     } finally {
       vi.unstubAllGlobals();
     }

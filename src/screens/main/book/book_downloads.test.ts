@@ -234,7 +234,7 @@ describe('downloading a sample book from the server', () => {
     expect(await s.book.files.readAsString(`${bookDir}/book_details.json`)).toMatch(/"pages"/);
     expect(s.profile.library.downloadedBooks).toEqual([b]);
     // The store has it although no page has closed.
-    expect(StoreHelper.getBooks('downloads')).toEqual([b.id]);
+    expect(StoreHelper.getDownloads()).toEqual([b.id]);
     await vi.waitFor(() => expect(events.length).toBe(1));
     expect(existsSync(`${bookDir}.zip`)).toBe(false);
     expect(readdirSync(join(root, 'books'))).toEqual([variant.fileName]);
@@ -262,7 +262,7 @@ describe('downloading a sample book from the server', () => {
     expect(s.book.isDownloaded).toBe(false);
     s.book.toggleDownloadDelete(s.context, s.profile.library);
     await finished(s.book);
-    await vi.waitFor(() => expect(StoreHelper.getBooks('downloads')).toEqual([b.id, b.id]));
+    await vi.waitFor(() => expect(StoreHelper.getDownloads()).toEqual([b.id, b.id]));
     expect(s.profile.library.downloadedBooks).toEqual([b, b]);
     await vi.waitFor(() =>
       expect(readdirSync(join(root, 'books')).sort()).toEqual([first!.fileName, second!.fileName].sort()),
@@ -273,7 +273,7 @@ describe('downloading a sample book from the server', () => {
     await s.book.deleteBook(s.context, s.profile.library);
     expect([s.book.isDownloaded, s.book.isDeleteDialogOpen]).toEqual([false, false]);
     expect(s.profile.library.downloadedBooks).toEqual([]);
-    expect(StoreHelper.getBooks('downloads')).toEqual([]);
+    expect(StoreHelper.getDownloads()).toEqual([]);
     expect(readdirSync(join(root, 'books'))).toEqual([first!.fileName]);
     await s.book.setLanguage(first!.language.abbreviation);
     expect(s.book.isDownloaded).toBe(true);

@@ -157,7 +157,10 @@ describe('the catalogue fetch against the server', () => {
     const requests = countCatalogueRequests();
     const cached = AllBooksModel.fromJson(catalogueJson(1));
     const stamp = Date.now() + ahead;
-    StoreHelper.addBooks('allBooksLastDownload', stamp);
+    const clock = StoreHelper.now;
+    StoreHelper.now = () => stamp;
+    StoreHelper.setAllBooksLastDownload();
+    StoreHelper.now = clock;
     const { book, seen } = makeHolder(cached);
     await book.fetched;
     expect(requests()).toBe(expected);
@@ -167,7 +170,7 @@ describe('the catalogue fetch against the server', () => {
       expect(seen).toEqual([{ isLoading: false, newUpdate: false, forceUpdate: false, books: 1 }]);
       expect(book.allBooks).toBe(cached.books);
       expect(() => StoreHelper.getAllBooks()).toThrow();
-      expect(StoreHelper.getInt('allBooksLastDownload')).toBe(stamp);
+      expect(StoreHelper.getAllBooksLastDownload()).toBe(stamp);
     } else {
       const n = book.allBooks.length;
       // isLoading never becomes true; the lists change once
@@ -179,7 +182,7 @@ describe('the catalogue fetch against the server', () => {
       ]);
       expect(n).toBeGreaterThan(1);
       expect(StoreHelper.getAllBooks().books.length).toBe(n);
-      expect(StoreHelper.getInt('allBooksLastDownload')).not.toBe(stamp);
+      expect(StoreHelper.getAllBooksLastDownload()).not.toBe(stamp);
     }
   });
 });
@@ -213,7 +216,7 @@ describe.each([
       expect(book.lists).toEqual(cached ? cached.lists : []);
       expect(book.isLoading).toBe(cached === undefined);
       expect(() => StoreHelper.getAllBooks()).toThrow();
-      expect(StoreHelper.getInt('allBooksLastDownload')).toBeUndefined();
+      expect(StoreHelper.getAllBooksLastDownload()).toBeUndefined();
     } else {
       expect(book.isLoading).toBe(false);
       expect(book.allBooks.length).toBeGreaterThan(1);

@@ -112,7 +112,7 @@ describe('the cached catalogue in two steps', () => {
     library.setFavorite(false, cached.lists[1]!.books[1]!);
     library.setFavorite(true, cached.lists[1]!.books[2]!);
     library.updateDatabaseFavorites();
-    expect(StoreHelper.getBooks('favorites')).toEqual(['b50', 'gone', 'b3']);
+    expect(StoreHelper.getFavorites()).toEqual(['b50', 'gone', 'b3']);
     const versions: number[] = [];
     book.addListener(() => versions.push(book.catalogueVersion));
     f.draw();
