@@ -15,6 +15,7 @@ import { Messenger, MessengerContext, MessengerView } from './foundation/messeng
 import { Navigator } from './foundation/navigator.ts';
 import { nextTask } from './platform/next_task.ts';
 import { NavigatorView } from './foundation/navigator_view.tsx';
+import { AppUrls, serverUrls, type ServerUrls } from './constants/urls.ts';
 import { ApiHelper } from './helpers/api.ts';
 import { MixpanelHelper, type AnalyticsClient } from './helpers/mixpanel.ts';
 import { StoreHelper, type CachedCatalogue, type StoredRatings } from './helpers/store.ts';
@@ -282,7 +283,8 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
 /** The four long-lived holders, the services they share and the navigation of one run. */
 export class AppScope {
   /** The one client of the server: one queue of token renewals for the whole app. */
-  readonly api = new ApiHelper(requireConfigValue('BASE_URL'));
+  readonly api = new ApiHelper(requireConfigValue('BASE_URL'), StoreHelper);
+  readonly urls: ServerUrls = serverUrls(requireConfigValue('BASE_URL'));
   readonly navigator: Navigator;
   readonly messenger = new Messenger();
   /** The run's analytics client: its calls wait in order until the client start-up opened is ready. */
@@ -297,6 +299,7 @@ export class AppScope {
   readonly screensFetched: Promise<void>;
 
   constructor(values: StartValues) {
+    AppUrls.use(this.urls);
     this.navigator = new Navigator({
       language: lazyRoute(languageScreen, (m) => ({ build: () => <m.ProfileLanguageScreen /> }), pending),
       [profileRoute]: lazyRoute(profileScreen, (m) => ({ build: () => <m.ProfileScreen /> }), pending),
@@ -354,7 +357,12 @@ export class AppScope {
     this.book = new LazyHolder(
       () =>
         new BookProvider(
-          { analytics: this.analytics, repository: new BookRepository(this.api), files: this.files },
+          {
+            analytics: this.analytics,
+            urls: this.urls,
+            repository: new BookRepository(this.api),
+            files: this.files,
+          },
           values.allBooks,
           values.firstTime,
           values.ratings,

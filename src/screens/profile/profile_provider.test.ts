@@ -65,7 +65,7 @@ function useApi(url: string): void {
 }
 
 function repository(): ProfileRepository {
-  return new ProfileRepository(new ApiHelper(apiUrl));
+  return new ProfileRepository(new ApiHelper(apiUrl, StoreHelper));
 }
 
 /** A screen as the app hands it to the holder, with `pages` routes on its navigator. */

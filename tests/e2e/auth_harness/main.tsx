@@ -73,7 +73,7 @@ const profile = new LazyHolder(
       },
       {
         analytics: MixpanelHelper.queued,
-        profileRepository: new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL'))),
+        profileRepository: new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL'), StoreHelper)),
         googleSignInClient: google,
       },
     ),

@@ -1,5 +1,6 @@
 // The real book and profile holders over the origin private file system and the real server,
 // driven by the browser tests and the benchmark through window.downloads.
+import { serverUrls } from '../../../src/constants/urls.ts';
 import { AppUrls } from '../../../src/constants/urls.ts';
 import { Messenger } from '../../../src/foundation/messenger.tsx';
 import { Navigator } from '../../../src/foundation/navigator.ts';
@@ -83,11 +84,16 @@ await loadConfig(new URL('/.prod.env', location.href));
 MixpanelHelper.use({ track() {}, identify() {}, people: { set() {} }, reset() {} });
 await StoreHelper.initialize(createOpfsBackend());
 
-const api = new ApiHelper(requireConfigValue('BASE_URL'));
+const api = new ApiHelper(requireConfigValue('BASE_URL'), StoreHelper);
 const files = pageFiles();
 const catalogue = await new BookRepository(api).getAllBooks();
 const book = new BookProvider(
-  { analytics: MixpanelHelper.queued, repository: new BookRepository(api), files },
+  {
+    analytics: MixpanelHelper.queued,
+    urls: serverUrls(requireConfigValue('BASE_URL')),
+    repository: new BookRepository(api),
+    files,
+  },
   catalogue,
   false,
   {},

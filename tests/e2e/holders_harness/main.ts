@@ -56,7 +56,7 @@ const profile = new ProfileProvider(
   },
   {
     analytics: MixpanelHelper.queued,
-    profileRepository: new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL'))),
+    profileRepository: new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL'), StoreHelper)),
     googleSignInClient: new GoogleSignIn(),
   },
 );

@@ -1,4 +1,5 @@
 // The search tab with the root's holders over the real catalogue, driven through window.searchHarness.
+import { AppUrls, serverUrls } from '../../../src/constants/urls.ts';
 import { render } from 'preact';
 import { LazyHolder } from '../../../src/foundation/lazy_holder.ts';
 import { Navigator } from '../../../src/foundation/navigator.ts';
@@ -47,6 +48,7 @@ class HeldRepository extends BookRepository {
 
 // The covers' addresses come from the configured server address, as in the app.
 setConfig(new Map([['BASE_URL', `${location.origin}/api/`]]));
+AppUrls.use(serverUrls(`${location.origin}/api/`));
 await StoreHelper.initialize(createMemoryBackend());
 const localization = new LazyHolder(
   () => new LocalizationProvider(L10n.getLocalByCode(params.get('lang') ?? 'en')),
@@ -56,7 +58,8 @@ const book = new LazyHolder(
     new BookProvider(
       {
         analytics: MixpanelHelper.queued,
-        repository: new HeldRepository(new ApiHelper(`${location.origin}/api/`)),
+        urls: serverUrls(`${location.origin}/api/`),
+        repository: new HeldRepository(new ApiHelper(`${location.origin}/api/`, StoreHelper)),
       },
       undefined,
       false,

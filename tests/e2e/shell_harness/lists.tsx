@@ -1,5 +1,6 @@
 // The shared book views and the shelf tab on one page, driven by the browser test through
 // window.listsHarness: a main screen whose tab holder the views can reach, and pages above it.
+import { AppUrls, serverUrls } from '../../../src/constants/urls.ts';
 import { render } from 'preact';
 import { ChangeNotifier } from '../../../src/foundation/change_notifier.ts';
 import { LazyHolder } from '../../../src/foundation/lazy_holder.ts';
@@ -56,6 +57,7 @@ const base = new URLSearchParams(location.search).get('base') ?? `${location.ori
 // The pages' main-screen holder is reachable from pages only when the page asks for it.
 const mainAbovePages = new URLSearchParams(location.search).get('main') === 'root';
 setConfig(new Map([['BASE_URL', base]]));
+AppUrls.use(serverUrls(base));
 await StoreHelper.initialize(createMemoryBackend());
 
 class HarnessState extends ChangeNotifier {
@@ -90,7 +92,7 @@ const profile = new ProfileProvider(
   },
   {
     analytics: MixpanelHelper.queued,
-    profileRepository: new ProfileRepository(new ApiHelper(base)),
+    profileRepository: new ProfileRepository(new ApiHelper(base, StoreHelper)),
     googleSignInClient: noGoogle,
   },
 );

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { serverUrls } from '../../../constants/urls.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -29,7 +30,12 @@ function bookWith(codes: string[], extra: Record<string, unknown> = {}): BookMod
 
 function bookHolder(files = new NodeFiles(root)): BookProvider {
   return new BookProvider(
-    { analytics: MixpanelHelper.queued, repository: new BookRepository(new ApiHelper(nowhere)), files },
+    {
+      analytics: MixpanelHelper.queued,
+      urls: serverUrls(nowhere),
+      repository: new BookRepository(new ApiHelper(nowhere, StoreHelper)),
+      files,
+    },
     undefined,
     false,
     {},
@@ -65,7 +71,7 @@ function profileHolder(
     },
     {
       analytics: MixpanelHelper.queued,
-      profileRepository: new ProfileRepository(new ApiHelper(nowhere)),
+      profileRepository: new ProfileRepository(new ApiHelper(nowhere, StoreHelper)),
       googleSignInClient: { signIn: () => Promise.resolve(undefined), signOut: () => Promise.resolve() },
     },
   );

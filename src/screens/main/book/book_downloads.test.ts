@@ -1,4 +1,5 @@
 import { zipSync } from 'fflate';
+import { serverUrls } from '../../../constants/urls.ts';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
@@ -81,7 +82,8 @@ function setup(options: { downloadUrl?: string; user?: UserModel } = {}): Setup 
   const book = new BookProvider(
     {
       analytics: MixpanelHelper.queued,
-      repository: new BookRepository(new ApiHelper(server.apiUrl)),
+      urls: serverUrls(server.apiUrl),
+      repository: new BookRepository(new ApiHelper(server.apiUrl, StoreHelper)),
       files: new NodeFiles(root),
       downloads: {
         downloadUrl: () => options.downloadUrl ?? `${server.apiUrl}storage/download?url=`,
@@ -104,7 +106,7 @@ function setup(options: { downloadUrl?: string; user?: UserModel } = {}): Setup 
     },
     {
       analytics: MixpanelHelper.queued,
-      profileRepository: new ProfileRepository(new ApiHelper(server.apiUrl)),
+      profileRepository: new ProfileRepository(new ApiHelper(server.apiUrl, StoreHelper)),
       googleSignInClient: { signIn: () => Promise.resolve(undefined), signOut: () => Promise.resolve() },
     },
   );
@@ -168,7 +170,7 @@ function withVariant(b: BookModel, fileName: string, contentUrl: string): BookMo
 beforeAll(async () => {
   server = await startTestServer();
   files = await startFileServer();
-  catalogue = await new BookRepository(new ApiHelper(server.apiUrl)).getAllBooks();
+  catalogue = await new BookRepository(new ApiHelper(server.apiUrl, StoreHelper)).getAllBooks();
 });
 afterAll(async () => {
   await files?.close();
@@ -481,7 +483,8 @@ describe('downloads that end otherwise', () => {
     const book = new BookProvider(
       {
         analytics: MixpanelHelper.queued,
-        repository: new BookRepository(new ApiHelper(server.apiUrl)),
+        urls: serverUrls(server.apiUrl),
+        repository: new BookRepository(new ApiHelper(server.apiUrl, StoreHelper)),
         files: new FullDisk(root),
         downloads: { downloadUrl: () => `${server.apiUrl}storage/download?url=` },
       },

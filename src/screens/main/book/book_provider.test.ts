@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serverUrls } from '../../../constants/urls.ts';
 import { startTestServer, type TestServer } from '../../../../tests/support/server.ts';
 import {
   jsonAnswer,
@@ -22,7 +23,11 @@ let apiUrl = 'http://127.0.0.1:9/api/';
 
 function holder(cached: AllBooksModel | undefined, firstTime: boolean, ratings = {}): BookProvider {
   return new BookProvider(
-    { analytics: MixpanelHelper.queued, repository: new BookRepository(new ApiHelper(apiUrl)) },
+    {
+      analytics: MixpanelHelper.queued,
+      urls: serverUrls(apiUrl),
+      repository: new BookRepository(new ApiHelper(apiUrl, StoreHelper)),
+    },
     cached,
     firstTime,
     ratings,

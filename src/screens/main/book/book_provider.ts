@@ -8,7 +8,7 @@ import type { BookModel } from '../../../models/book.ts';
 import type { ListModel } from '../../../models/list.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
 import type { LanguageModel } from '../../../models/language.ts';
-import { AppUrls } from '../../../constants/urls.ts';
+import type { ServerUrls } from '../../../constants/urls.ts';
 import type { ScreenContext } from '../../../foundation/screen_context.ts';
 import { pageFiles } from '../../../platform/files_opfs.ts';
 import type { Files } from '../../../platform/files.ts';
@@ -31,6 +31,8 @@ export interface BookServices {
   repository: BookRepository;
   /** The run's analytics client, made by the app; calls made before it is ready wait in order. */
   analytics: AnalyticsClient;
+  /** The addresses of the books' files. */
+  urls: ServerUrls;
   /** The documents folder; the page's own files when not given. */
   files?: Files;
   /** The narration player of each reading session; the page's audio element when not given. */
@@ -122,7 +124,7 @@ export class BookProvider extends ChangeNotifier {
       this.details,
       {
         files: this.files,
-        downloadUrl: () => AppUrls.download,
+        downloadUrl: () => services.urls.download,
         analytics: () => this.analytics,
         ...services.downloads,
       },

@@ -1,6 +1,7 @@
 // The holders over a cached catalogue that comes in two steps: the home lists for the first frame,
 // the books after it. The store is a real box file in a temporary folder (the Node backend), the
 // server the real one on 127.0.0.1.
+import { serverUrls } from '../../../constants/urls.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,7 +45,11 @@ function frame(): { drawn: Promise<void>; draw: () => void } {
 
 function bookHolder(cached: CachedCatalogue | undefined): BookProvider {
   return new BookProvider(
-    { analytics: MixpanelHelper.queued, repository: new BookRepository(new ApiHelper(server.apiUrl)) },
+    {
+      analytics: MixpanelHelper.queued,
+      urls: serverUrls(server.apiUrl),
+      repository: new BookRepository(new ApiHelper(server.apiUrl, StoreHelper)),
+    },
     cached,
     cached === undefined,
     {},

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { serverUrls } from '../../../constants/urls.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -275,7 +276,8 @@ function openBook(c: Pick<Case, 'book' | 'narrators' | 'ratings'>, language = 'e
   const holder = new BookProvider(
     {
       analytics: MixpanelHelper.queued,
-      repository: new BookRepository(new ApiHelper('http://127.0.0.1:9/api/')),
+      urls: serverUrls('http://127.0.0.1:9/api/'),
+      repository: new BookRepository(new ApiHelper('http://127.0.0.1:9/api/', StoreHelper)),
       files: new NodeFiles(root),
       createAudioPlayer: (id) => {
         const p = new FakePlayer(id);
