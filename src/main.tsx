@@ -57,6 +57,7 @@ import { firstScreenStrips } from './screens/main/home/first_screen_strips.ts';
 // fetch are this code's to take over (a build keeps its modules in its own chunk for both).
 import './boot.ts';
 import { APP_BOX } from './helpers/store_box.ts';
+import { ShownMain, ShownMainContext } from './screens/main/main_provider.ts';
 import { MainScreen, mainTabModules } from './screens/main/main_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
@@ -287,6 +288,8 @@ export class AppScope {
   readonly urls: ServerUrls = serverUrls(requireConfigValue('BASE_URL'));
   readonly navigator: Navigator;
   readonly messenger = new Messenger();
+  /** The main screen under the pages, for the pages that select its tab. */
+  readonly shownMain = new ShownMain();
   /** The run's analytics client: its calls wait in order until the client start-up opened is ready. */
   readonly analytics: AnalyticsClient = MixpanelHelper.queued;
   /** The documents folder, for the books on the device. */
@@ -478,7 +481,9 @@ export function MyApp({ values }: { values: StartValues }) {
         <DiscoverProviderContext.Provider value={scope.discover}>
           <ProfileProviderContext.Provider value={scope.profile}>
             <MessengerContext.Provider value={scope.messenger}>
-              <RootBuilder scope={scope} />
+              <ShownMainContext.Provider value={scope.shownMain}>
+                <RootBuilder scope={scope} />
+              </ShownMainContext.Provider>
             </MessengerContext.Provider>
           </ProfileProviderContext.Provider>
         </DiscoverProviderContext.Provider>
