@@ -83,7 +83,11 @@ function screenOf(code = 'en', pages = 1): Screen & { texts: { code: string } } 
   };
 }
 
-function start(values: Partial<ProfileStartValues> = {}, google?: GoogleSignInClient): ProfileProvider {
+function start(
+  values: Partial<ProfileStartValues> = {},
+  google?: GoogleSignInClient,
+  client: AnalyticsClient = MixpanelHelper.queued,
+): ProfileProvider {
   return new ProfileProvider(
     {
       allBooks: undefined,
@@ -96,7 +100,7 @@ function start(values: Partial<ProfileStartValues> = {}, google?: GoogleSignInCl
       ...values,
     },
     {
-      analytics: MixpanelHelper.queued,
+      analytics: client,
       profileRepository: repository(),
       googleSignInClient: google ?? googleAt(undefined, undefined),
     },
@@ -276,6 +280,15 @@ describe('ProfileProvider construction', () => {
     expect(analytics).toEqual([]);
     MixpanelHelper.use(recorder);
     expect(analytics).toEqual(['identify u-7', 'track sign_out', 'reset']);
+  });
+
+  it('sends its events to the client it is given and opens none itself', () => {
+    MixpanelHelper.clear();
+    const init = vi.spyOn(MixpanelHelper, 'init');
+    const p = start({ user: storedUser() }, undefined, recorder);
+    p.signOut();
+    expect(analytics).toEqual(['identify u-7', 'track sign_out', 'reset']);
+    expect([init.mock.calls.length, MixpanelHelper.instance]).toEqual([0, undefined]);
   });
 });
 

@@ -96,6 +96,13 @@ function useStore(): void {
 describe('BookProvider construction', () => {
   useStore();
 
+  it('opens no analytics client itself: the app hands it one', async () => {
+    const init = vi.spyOn(MixpanelHelper, 'init');
+    const book = holder(undefined, true);
+    await book.fetched;
+    expect(init).not.toHaveBeenCalled();
+  });
+
   it('starts from the cached catalogue, the first-run flag and the ratings, with no update reported', async () => {
     const cached = AllBooksModel.fromJson(catalogueJson(2));
     const ratings = { b1v1: { rate: 4 } };
