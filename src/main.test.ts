@@ -286,11 +286,15 @@ describe('the holders of the root', () => {
 
   it('gives the profile holder its defaults and the favourites the catalogue holds, once its books came', async () => {
     const p = scope.profile.value;
-    expect([p.fontSize, p.autoPlay, p.parentalControl]).toEqual([15, true, true]);
+    expect([p.readerSettings.fontSize, p.readerSettings.autoPlay, p.readerSettings.parentalControl]).toEqual([
+      15,
+      true,
+      true,
+    ]);
     let announced = 0;
     p.addListener(() => announced++);
     await values.allBooks?.books;
-    expect(p.favoriteBooks.map((b) => b.id)).toEqual(['b3']);
+    expect(p.library.favoriteBooks.map((b) => b.id)).toEqual(['b3']);
     expect(announced).toBe(1);
   });
 

@@ -15,8 +15,9 @@ import { Messenger, MessengerContext, MessengerView } from './foundation/messeng
 import { Navigator } from './foundation/navigator.ts';
 import { nextTask } from './platform/next_task.ts';
 import { NavigatorView } from './foundation/navigator_view.tsx';
+import { AppUrls, serverUrls, type ServerUrls } from './constants/urls.ts';
 import { ApiHelper } from './helpers/api.ts';
-import { MixpanelHelper } from './helpers/mixpanel.ts';
+import { MixpanelHelper, type AnalyticsClient } from './helpers/mixpanel.ts';
 import { StoreHelper, type CachedCatalogue, type StoredRatings } from './helpers/store.ts';
 import { L10n, type AppLocal } from './localization/l10n.ts';
 import {
@@ -56,6 +57,7 @@ import { firstScreenStrips } from './screens/main/home/first_screen_strips.ts';
 // fetch are this code's to take over (a build keeps its modules in its own chunk for both).
 import './boot.ts';
 import { APP_BOX } from './helpers/store_box.ts';
+import { ShownMain, ShownMainContext } from './screens/main/main_provider.ts';
 import { MainScreen, mainTabModules } from './screens/main/main_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
@@ -167,13 +169,13 @@ export async function readStartValues(booksAfter: Promise<void> = Promise.resolv
   }
   const firstTime = StoreHelper.isFirstTime();
   const local = StoreHelper.getLocal();
-  const favorites = StoreHelper.getBooks('favorites');
-  const downloads = StoreHelper.getBooks('downloads');
+  const favorites = StoreHelper.getFavorites();
+  const downloads = StoreHelper.getDownloads();
   const user = StoreHelper.getUser();
-  const fontSize = StoreHelper.getInt('fontSize');
-  const autoPlay = StoreHelper.getBool('autoPlay');
-  const highlightWords = StoreHelper.getBool('highlightWords');
-  const parentalControl = StoreHelper.getBool('parentalControl');
+  const fontSize = StoreHelper.getFontSize();
+  const autoPlay = StoreHelper.getAutoPlay();
+  const highlightWords = StoreHelper.getHighlightWords();
+  const parentalControl = StoreHelper.getParentalControl();
   const ratings = StoreHelper.getRatings();
   const savedDataDamaged = StoreHelper.damage !== undefined;
   return {
@@ -282,9 +284,14 @@ export async function initializeSplash(options: StartupOptions = {}): Promise<St
 /** The four long-lived holders, the services they share and the navigation of one run. */
 export class AppScope {
   /** The one client of the server: one queue of token renewals for the whole app. */
-  readonly api = new ApiHelper(requireConfigValue('BASE_URL'));
+  readonly api = new ApiHelper(requireConfigValue('BASE_URL'), StoreHelper);
+  readonly urls: ServerUrls = serverUrls(requireConfigValue('BASE_URL'));
   readonly navigator: Navigator;
   readonly messenger = new Messenger();
+  /** The main screen under the pages, for the pages that select its tab. */
+  readonly shownMain = new ShownMain();
+  /** The run's analytics client: its calls wait in order until the client start-up opened is ready. */
+  readonly analytics: AnalyticsClient = MixpanelHelper.queued;
   /** The documents folder, for the books on the device. */
   readonly files: Files = pageFiles();
   readonly localization: LazyHolder<LocalizationProvider>;
@@ -295,6 +302,7 @@ export class AppScope {
   readonly screensFetched: Promise<void>;
 
   constructor(values: StartValues) {
+    AppUrls.use(this.urls);
     this.navigator = new Navigator({
       language: lazyRoute(languageScreen, (m) => ({ build: () => <m.ProfileLanguageScreen /> }), pending),
       [profileRoute]: lazyRoute(profileScreen, (m) => ({ build: () => <m.ProfileScreen /> }), pending),
@@ -352,7 +360,12 @@ export class AppScope {
     this.book = new LazyHolder(
       () =>
         new BookProvider(
-          { repository: new BookRepository(this.api), files: this.files },
+          {
+            analytics: this.analytics,
+            urls: this.urls,
+            repository: new BookRepository(this.api),
+            files: this.files,
+          },
           values.allBooks,
           values.firstTime,
           values.ratings,
@@ -378,7 +391,11 @@ export class AppScope {
             parentalControl: values.parentalControl,
             user: values.user,
           },
-          { profileRepository: new ProfileRepository(this.api), googleSignInClient: new GoogleSignIn() },
+          {
+            analytics: this.analytics,
+            profileRepository: new ProfileRepository(this.api),
+            googleSignInClient: new GoogleSignIn(),
+          },
         ),
     );
   }
@@ -464,7 +481,9 @@ export function MyApp({ values }: { values: StartValues }) {
         <DiscoverProviderContext.Provider value={scope.discover}>
           <ProfileProviderContext.Provider value={scope.profile}>
             <MessengerContext.Provider value={scope.messenger}>
-              <RootBuilder scope={scope} />
+              <ShownMainContext.Provider value={scope.shownMain}>
+                <RootBuilder scope={scope} />
+              </ShownMainContext.Provider>
             </MessengerContext.Provider>
           </ProfileProviderContext.Provider>
         </DiscoverProviderContext.Provider>

@@ -1,16 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { setConfig } from '../platform/config.ts';
-import { AppUrls } from './urls.ts';
+import { describe, expect, it } from 'vitest';
+import { AppUrls, serverUrls } from './urls.ts';
 
-afterAll(() => setConfig(undefined));
-
-describe('AppUrls.download', () => {
-  it('is the base address followed by the download path, made once on first use', () => {
-    setConfig(new Map([['BASE_URL', 'https://books.example/api/']]));
-    expect(AppUrls.download).toBe('https://books.example/api/storage/download?url=');
-    setConfig(new Map([['BASE_URL', 'https://other.example/api/']]));
-    expect(AppUrls.download + 'books/b1/cover.jpg').toBe(
+describe('server addresses', () => {
+  it('are the base address followed by the download path, the one given last for the views', () => {
+    expect(() => AppUrls.download).toThrow();
+    const urls = serverUrls('https://books.example/api/');
+    expect(urls.download + 'books/b1/cover.jpg').toBe(
       'https://books.example/api/storage/download?url=books/b1/cover.jpg',
     );
+    AppUrls.use(urls);
+    expect(AppUrls.download).toBe('https://books.example/api/storage/download?url=');
   });
 });

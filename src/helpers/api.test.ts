@@ -7,7 +7,7 @@ import {
 } from '../../tests/support/stand_in_server.ts';
 import { TokenModel } from '../models/token.ts';
 import { createMemoryBackend } from '../platform/box/index.ts';
-import { ApiHelper, authorization, TransportError } from './api.ts';
+import { ApiHelper, TransportError } from './api.ts';
 import { StoreHelper } from './store.ts';
 
 interface Seen {
@@ -60,11 +60,11 @@ afterEach(() => StoreHelper.close());
 describe('ApiHelper', () => {
   it('sends JSON bodies without none, queries without none, and the stored token as it is', async () => {
     handler = () => json(200, { ok: true });
-    const api = new ApiHelper(base);
+    const api = new ApiHelper(base, StoreHelper);
     await api.get('books/all', { version: '1.0.0', buildNumber: '7', skip: null });
-    await api.post('books/b1/variants/v1/rate', { rate: 4, comment: '', bookId: null }, authorization());
+    await api.post('books/b1/variants/v1/rate', { rate: 4, comment: '', bookId: null }, api.authorization());
     StoreHelper.setToken(new TokenModel({ refreshToken: 'refresh-9', accessToken: 'access-9' }));
-    const res = await api.delete('users/me', authorization());
+    const res = await api.delete('users/me', api.authorization());
     expect(res).toEqual({ status: 200, data: { ok: true } });
     expect(seen.map((s) => [s.method, s.url, s.authorization, s.body])).toEqual([
       ['GET', '/api/books/all?version=1.0.0&buildNumber=7', undefined, ''],
@@ -82,11 +82,8 @@ describe('ApiHelper', () => {
         if (req.authorization === 'access-1') return json(status, expired);
         return json(201, { rated: req.body });
       };
-      const res = await new ApiHelper(base).post(
-        'books/b/variants/v/rate',
-        { rate: 5, comment: 'x' },
-        authorization(),
-      );
+      const api = new ApiHelper(base, StoreHelper);
+      const res = await api.post('books/b/variants/v/rate', { rate: 5, comment: 'x' }, api.authorization());
       expect(res.data).toEqual({ rated: '{"rate":5,"comment":"x"}' });
       expect(seen.map((s) => [s.url, s.authorization ?? null, s.body])).toEqual([
         ['/api/books/b/variants/v/rate', 'access-1', '{"rate":5,"comment":"x"}'],
@@ -105,7 +102,8 @@ describe('ApiHelper', () => {
     ['a list body', json(401, ['TOKEN_EXPIRED'])],
   ])('passes %s on without a refresh', async (_name, answer) => {
     handler = () => answer;
-    const err = await new ApiHelper(base).patch('users/me', {}, authorization()).catch((e: unknown) => e);
+    const api = new ApiHelper(base, StoreHelper);
+    const err = await api.patch('users/me', {}, api.authorization()).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
     expect((err as TransportError).response?.status).toBe(401);
     expect(seen).toHaveLength(1);
@@ -114,8 +112,9 @@ describe('ApiHelper', () => {
   it('gives the caller the refresh error and keeps the stored tokens', async () => {
     const refused = { statusCode: 401, message: ['REFRESH_TOKEN_EXPIRED'], error: 'Unauthorized' };
     handler = (req) => json(401, req.url === '/api/auth/refreshToken' ? refused : expired);
-    const err = (await new ApiHelper(base)
-      .delete('users/me', authorization())
+    const api = new ApiHelper(base, StoreHelper);
+    const err = (await api
+      .delete('users/me', api.authorization())
       .catch((e: unknown) => e)) as TransportError;
     expect(err.response).toEqual({ status: 401, data: refused });
     expect(StoreHelper.getToken().refreshToken).toBe('refresh-1');
@@ -124,8 +123,9 @@ describe('ApiHelper', () => {
 
   it('does not refresh a failed repeat again', async () => {
     handler = (req) => (req.url === '/api/auth/refreshToken' ? refreshing(req.body) : json(401, expired));
-    const err = (await new ApiHelper(base)
-      .delete('users/me', authorization())
+    const api = new ApiHelper(base, StoreHelper);
+    const err = (await api
+      .delete('users/me', api.authorization())
       .catch((e: unknown) => e)) as TransportError;
     expect(err.response?.data).toEqual(expired);
     expect(seen.map((s) => s.url)).toEqual(['/api/users/me', '/api/auth/refreshToken', '/api/users/me']);
@@ -141,10 +141,10 @@ describe('ApiHelper', () => {
       }
       return json(200, { with: req.authorization });
     };
-    const api = new ApiHelper(base);
+    const api = new ApiHelper(base, StoreHelper);
     const [a, b] = await Promise.all([
-      api.patch('users/me', { n: 1 }, authorization()),
-      api.patch('users/me', { n: 2 }, authorization()),
+      api.patch('users/me', { n: 1 }, api.authorization()),
+      api.patch('users/me', { n: 2 }, api.authorization()),
     ]);
     const refreshes = seen.filter((s) => s.url === '/api/auth/refreshToken').map((s) => s.body);
     expect(refreshes).toEqual(['{"refreshToken":"refresh-1"}', '{"refreshToken":"refresh-2"}']);
@@ -153,7 +153,7 @@ describe('ApiHelper', () => {
   });
 
   it('reports a request that gets no answer as a transport error without a response', async () => {
-    const err = (await new ApiHelper('http://127.0.0.1:9/api/')
+    const err = (await new ApiHelper('http://127.0.0.1:9/api/', StoreHelper)
       .get('books/all')
       .catch((e: unknown) => e)) as TransportError;
     expect(err).toBeInstanceOf(TransportError);
@@ -161,6 +161,6 @@ describe('ApiHelper', () => {
   });
 
   it('refuses to be made without a base address', () => {
-    expect(() => new ApiHelper('')).toThrow('BASE_URL');
+    expect(() => new ApiHelper('', StoreHelper)).toThrow('BASE_URL');
   });
 });

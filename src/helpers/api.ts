@@ -3,7 +3,6 @@ import { ApiError, ErrorModel } from '../models/error.ts';
 import { tokenExpiredCode } from '../models/error_codes.ts';
 import { decodeJson } from '../models/json.ts';
 import { TokenModel } from '../models/token.ts';
-import { StoreHelper } from './store.ts';
 import { Utilities } from './utilities.ts';
 
 export interface ApiResponse {
@@ -37,9 +36,11 @@ interface Request {
   headers: Record<string, string>;
 }
 
-/** The value of the "Authorization" header: the stored access token as issued, no scheme word. */
-export function authorization(): RequestOptions {
-  return { headers: { Authorization: StoreHelper.getToken().accessToken } };
+/** Where the signed-in user's tokens are kept: the app's store. */
+export interface TokenStore {
+  /** Fails when no tokens are stored. */
+  getToken(): TokenModel;
+  setToken(token: TokenModel): void;
 }
 
 /**
@@ -50,8 +51,16 @@ export class ApiHelper {
   /** Failed requests are handled one at a time, in the order they fail. */
   private errorQueue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly baseUrl: string) {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly tokens: TokenStore,
+  ) {
     if (!baseUrl) throw new Error('BASE_URL is missing from the configuration');
+  }
+
+  /** The value of the "Authorization" header: the stored access token as issued, no scheme word. */
+  authorization(): RequestOptions {
+    return { headers: { Authorization: this.tokens.getToken().accessToken } };
   }
 
   get(path: string, query?: Record<string, unknown>): Promise<ApiResponse> {
@@ -93,7 +102,7 @@ export class ApiHelper {
 
   /** Trades the stored refresh token for a new pair and stores it; the "user" entry is left alone. */
   async refreshTokeApi(): Promise<TokenModel> {
-    const stored = StoreHelper.getToken();
+    const stored = this.tokens.getToken();
     const res = await this.send({
       method: 'POST',
       path: 'auth/refreshToken',
@@ -103,7 +112,7 @@ export class ApiHelper {
     });
     const dto = RefreshTokenDto.fromJson(res.data);
     const token = new TokenModel({ refreshToken: dto.refreshToken, accessToken: dto.accessToken });
-    StoreHelper.setToken(token);
+    this.tokens.setToken(token);
     return token;
   }
 

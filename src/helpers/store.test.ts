@@ -53,11 +53,11 @@ describe('StoreHelper over an in-memory box', () => {
   it('gives the defaults on an empty box', () => {
     expect(StoreHelper.isFirstTime()).toBe(true);
     expect(StoreHelper.getLocal().languageCode).toBe('ar');
-    expect(StoreHelper.getBooks('favorites')).toEqual([]);
-    expect(StoreHelper.getBooks('downloads')).toEqual([]);
-    expect(StoreHelper.getInt('fontSize')).toBeUndefined();
-    expect(StoreHelper.getBool('autoPlay')).toBeUndefined();
-    expect(StoreHelper.getBool('parentalControl')).toBeUndefined();
+    expect(StoreHelper.getFavorites()).toEqual([]);
+    expect(StoreHelper.getDownloads()).toEqual([]);
+    expect(StoreHelper.getFontSize()).toBeUndefined();
+    expect(StoreHelper.getAutoPlay()).toBeUndefined();
+    expect(StoreHelper.getParentalControl()).toBeUndefined();
     expect(StoreHelper.getUser()).toBeUndefined();
     expect(StoreHelper.getRatings()).toEqual({});
     expect(StoreHelper.downloadAllBooks()).toBe(true);
@@ -70,10 +70,10 @@ describe('StoreHelper over an in-memory box', () => {
     expect(StoreHelper.isFirstTime()).toBe(false);
     StoreHelper.setLocal('en');
     expect(StoreHelper.getLocal().languageCode).toBe('en');
-    StoreHelper.addBooks('fontSize', 21);
-    StoreHelper.addBooks('autoPlay', false);
-    expect(StoreHelper.getInt('fontSize')).toBe(21);
-    expect(StoreHelper.getBool('autoPlay')).toBe(false);
+    StoreHelper.setFontSize(21);
+    StoreHelper.setAutoPlay(false);
+    expect(StoreHelper.getFontSize()).toBe(21);
+    expect(StoreHelper.getAutoPlay()).toBe(false);
   });
 
   it('keeps the catalogue across a reopen and parses it back equal', async () => {
@@ -106,7 +106,6 @@ describe('StoreHelper over an in-memory box', () => {
   });
 
   it('deleteUser removes exactly the user, the tokens, the downloads and the favourites', async () => {
-    StoreHelper.saveUser(user());
     const kept = {
       firstTime: false,
       allBooks: AllBooksModel.fromJson(catalogueJson(1)).toJson(),
@@ -116,23 +115,24 @@ describe('StoreHelper over an in-memory box', () => {
       autoPlay: true,
       parentalControl: false,
     };
-    for (const [k, v] of Object.entries(kept)) StoreHelper.addBooks(k, v);
-    StoreHelper.addBooks('favorites', ['b1']);
-    StoreHelper.addBooks('downloads', ['b2']);
+    await withRaw(kept);
+    StoreHelper.saveUser(user());
+    StoreHelper.setFavorites(['b1']);
+    StoreHelper.setDownloads(['b2']);
     await StoreHelper.addRating(new RateModel({ rate: 5, comment: '', bookId: 'b1', variantId: 'v1' }));
     StoreHelper.setLastPage('b1', 'v1', 3);
     StoreHelper.deleteUser();
     await reopen();
     expect(StoreHelper.getUser()).toBeUndefined();
     expect(() => StoreHelper.getToken()).toThrow();
-    expect(StoreHelper.getBooks('favorites')).toEqual([]);
-    expect(StoreHelper.getBooks('downloads')).toEqual([]);
+    expect(StoreHelper.getFavorites()).toEqual([]);
+    expect(StoreHelper.getDownloads()).toEqual([]);
     expect(StoreHelper.isFirstTime()).toBe(false);
     expect(StoreHelper.getAllBooks().books).toHaveLength(1);
     expect(StoreHelper.getLocal().languageCode).toBe('fa');
-    expect(StoreHelper.getInt('fontSize')).toBe(18);
-    expect(StoreHelper.getBool('autoPlay')).toBe(true);
-    expect(StoreHelper.getBool('parentalControl')).toBe(false);
+    expect(StoreHelper.getFontSize()).toBe(18);
+    expect(StoreHelper.getAutoPlay()).toBe(true);
+    expect(StoreHelper.getParentalControl()).toBe(false);
     expect(Object.keys(StoreHelper.getRatings())).toEqual(['b1v1']);
     expect(StoreHelper.getLastPage('b1', 'v1')).toBe(3);
   });
@@ -170,10 +170,10 @@ describe('StoreHelper over an in-memory box', () => {
   });
 
   it.each([
-    ['favorites', 'b1', () => StoreHelper.getBooks('favorites')],
-    ['downloads', ['b1', 2], () => StoreHelper.getBooks('downloads')],
-    ['fontSize', 15.5, () => StoreHelper.getInt('fontSize')],
-    ['autoPlay', 'yes', () => StoreHelper.getBool('autoPlay')],
+    ['favorites', 'b1', () => StoreHelper.getFavorites()],
+    ['downloads', ['b1', 2], () => StoreHelper.getDownloads()],
+    ['fontSize', 15.5, () => StoreHelper.getFontSize()],
+    ['autoPlay', 'yes', () => StoreHelper.getAutoPlay()],
     ['firstTime', 1, () => StoreHelper.isFirstTime()],
     ['local', 3, () => StoreHelper.getLocal()],
     ['ratings', ['x'], () => StoreHelper.getRatings()],
@@ -258,13 +258,13 @@ describe('StoreHelper over a real file', () => {
   it('writes that nobody waits for reach the file in the order they were made', async () => {
     StoreHelper.setLocal('en');
     StoreHelper.setLocal('fa');
-    StoreHelper.addBooks('downloads', ['b1']);
-    StoreHelper.addBooks('favorites', ['b2']);
+    StoreHelper.setDownloads(['b1']);
+    StoreHelper.setFavorites(['b2']);
     StoreHelper.deleteBooks();
-    StoreHelper.addBooks('favorites', ['b3']);
+    StoreHelper.setFavorites(['b3']);
     await reopen();
     expect(StoreHelper.getLocal().languageCode).toBe('fa');
-    expect(StoreHelper.getBooks('downloads')).toEqual([]);
-    expect(StoreHelper.getBooks('favorites')).toEqual(['b3']);
+    expect(StoreHelper.getDownloads()).toEqual([]);
+    expect(StoreHelper.getFavorites()).toEqual(['b3']);
   });
 });

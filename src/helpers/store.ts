@@ -249,7 +249,60 @@ export class StoreHelper {
     void StoreHelper.write('local', StoreHelper.open().put('local', code));
   }
 
-  static getBooks(key: string): string[] {
+  static getFavorites(): string[] {
+    return StoreHelper.readIds('favorites');
+  }
+
+  static setFavorites(ids: string[]): void {
+    StoreHelper.put('favorites', ids);
+  }
+
+  static getDownloads(): string[] {
+    return StoreHelper.readIds('downloads');
+  }
+
+  static setDownloads(ids: string[]): void {
+    StoreHelper.put('downloads', ids);
+  }
+
+  static getFontSize(): number | undefined {
+    return StoreHelper.readInt('fontSize');
+  }
+
+  static setFontSize(size: number): void {
+    StoreHelper.put('fontSize', size);
+  }
+
+  static getAutoPlay(): boolean | undefined {
+    return StoreHelper.readBool('autoPlay');
+  }
+
+  static setAutoPlay(value: boolean): void {
+    StoreHelper.put('autoPlay', value);
+  }
+
+  static getHighlightWords(): boolean | undefined {
+    return StoreHelper.readBool('highlightWords');
+  }
+
+  static setHighlightWords(value: boolean): void {
+    StoreHelper.put('highlightWords', value);
+  }
+
+  static getParentalControl(): boolean | undefined {
+    return StoreHelper.readBool('parentalControl');
+  }
+
+  static setParentalControl(value: boolean): void {
+    StoreHelper.put('parentalControl', value);
+  }
+
+  /** When the catalogue was last fetched, in milliseconds of the device clock; none before the first fetch. */
+  static getAllBooksLastDownload(): number | undefined {
+    return StoreHelper.readInt('allBooksLastDownload');
+  }
+
+  private static readIds(key: 'favorites' | 'downloads'): string[] {
     const v = StoreHelper.open().get(key);
     if (v === undefined || v === null) return [];
     if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) {
@@ -258,19 +311,19 @@ export class StoreHelper {
     return v.slice();
   }
 
-  /** Writes any value under any key (favourites, downloads and the reader settings). */
-  static addBooks(key: string, value: BoxValue): void {
+  /** Written without waiting; a failure goes to the debug log. */
+  private static put(key: string, value: BoxValue): void {
     void StoreHelper.write(key, StoreHelper.open().put(key, value));
   }
 
-  static getInt(key: string): number | undefined {
+  private static readInt(key: string): number | undefined {
     const v = StoreHelper.open().get(key);
     if (v === undefined || v === null) return undefined;
     if (typeof v !== 'number' || !Number.isInteger(v)) throw new StoreValueError(key, 'an integer');
     return v;
   }
 
-  static getBool(key: string): boolean | undefined {
+  private static readBool(key: string): boolean | undefined {
     const v = StoreHelper.open().get(key);
     if (v === undefined || v === null) return undefined;
     if (typeof v !== 'boolean') throw new StoreValueError(key, 'a bool');

@@ -1,7 +1,7 @@
 import type { Navigator } from '../foundation/navigator.ts';
 import { useNavigator, useRoute } from '../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../localization/localization_provider.ts';
-import { shownMainProvider, useMainProvider, type MainProvider } from '../screens/main/main_provider.ts';
+import { useMainProvider, useShownMain, type MainProvider } from '../screens/main/main_provider.ts';
 import { AppColors } from './colors.ts';
 import { Titles } from './titles.tsx';
 import './no_books.css';
@@ -26,6 +26,7 @@ export function NoBooks({ text, showBrowse }: NoBooksProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const main = useMainProvider();
+  const shown = useShownMain();
   return (
     <div class="no-books">
       <img class="no-books-picture" src="assets/images/book.svg" alt="" />
@@ -34,7 +35,7 @@ export function NoBooks({ text, showBrowse }: NoBooksProps) {
         <button
           type="button"
           class="app-button full no-books-browse"
-          onClick={() => browseBooks(navigator, route !== undefined, main ?? shownMainProvider())}
+          onClick={() => browseBooks(navigator, route !== undefined, main ?? shown?.current)}
         >
           {t.browseBooks}
         </button>

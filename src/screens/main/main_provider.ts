@@ -25,19 +25,33 @@ export function useMainProvider(): MainProvider | undefined {
 }
 
 /** The holder of the main screen now shown under every page, for the pages that select its tab. */
-let shown: MainProvider | undefined;
+export class ShownMain {
+  private shown: MainProvider | undefined;
+
+  /** undefined while the main screen is not shown (first run). */
+  get current(): MainProvider | undefined {
+    return this.shown;
+  }
+
+  /** Returns the undoing, which leaves a main screen shown since in place. */
+  show(main: MainProvider): () => void {
+    this.shown = main;
+    return () => {
+      if (this.shown === main) this.shown = undefined;
+    };
+  }
+}
+
+/** The app's one `ShownMain`; none outside the app (a page then selects no tab). */
+export const ShownMainContext = createContext<ShownMain | undefined>(undefined);
 
 /** Called by the main screen: its holder is reachable from the pages above it while it is shown. */
 export function useShowMainProvider(main: MainProvider): void {
-  useLayoutEffect(() => {
-    shown = main;
-    return () => {
-      if (shown === main) shown = undefined;
-    };
-  }, [main]);
+  const shown = useContext(ShownMainContext);
+  useLayoutEffect(() => shown?.show(main), [shown, main]);
 }
 
-/** The shown main screen's tab holder; undefined while the main screen is not shown (first run). */
-export function shownMainProvider(): MainProvider | undefined {
-  return shown;
+/** The shown main screen's tab holder, read when asked, not followed. */
+export function useShownMain(): ShownMain | undefined {
+  return useContext(ShownMainContext);
 }

@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../../tests/support/server.
 import { Messenger } from '../../foundation/messenger.tsx';
 import { Navigator } from '../../foundation/navigator.ts';
 import { ApiHelper } from '../../helpers/api.ts';
+import { StoreHelper } from '../../helpers/store.ts';
 import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import { lookupAppLocalizations } from '../../localization/localizations.ts';
 import { ContactForm, type ContactFormHost } from './contact_form.ts';
@@ -41,7 +42,7 @@ function messages(): Row[] {
 function formAt(apiUrl: string) {
   const busy: boolean[] = [];
   const host: ContactFormHost & { isLoading: boolean; localizations: AppLocalizations | undefined } = {
-    profileRepository: new ProfileRepository(new ApiHelper(apiUrl)),
+    profileRepository: new ProfileRepository(new ApiHelper(apiUrl, StoreHelper)),
     localizations: undefined as AppLocalizations | undefined,
     isLoading: false,
     getLocalization(screen) {

@@ -6,7 +6,7 @@ import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import { useAppLocalizations } from '../../localization/localization_provider.ts';
 import { TextInput } from '../../widgets/text_input.tsx';
 import { Titles } from '../../widgets/titles.tsx';
-import type { ProfileProvider } from './profile_provider.ts';
+import type { ReaderSettings } from './reader_settings.ts';
 import './parental_control_modal.css';
 
 /** A random byte from the browser's (or Node's) system-seeded generator. */
@@ -97,13 +97,13 @@ function ParentalQuestion({ a, b, onPassed }: QuestionProps) {
 /** The sum that stands in front of the profile screen while parental control is on. */
 export abstract class ParentalControlModal {
   /**
-   * Asks the question over `screen` and runs `onPassed` once it is answered; at once when `profile`'s
+   * Asks the question over `screen` and runs `onPassed` once it is answered; at once when the
    * parental control is off. The setting is read now, not followed.
    */
-  static show(screen: Screen, onPassed: () => void, profile: Pick<ProfileProvider, 'parentalControl'>): void {
+  static show(screen: Screen, onPassed: () => void, settings: Pick<ReaderSettings, 'parentalControl'>): void {
     const a = drawTerm();
     const b = drawTerm();
-    if (!profile.parentalControl) {
+    if (!settings.parentalControl) {
       onPassed();
       return;
     }

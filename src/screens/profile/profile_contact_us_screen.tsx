@@ -12,15 +12,15 @@ import './profile_screens.css';
 export function ProfileContactUsScreen() {
   const profile = useProfileProvider();
   // An emptied input must show empty even when nothing else of the holder changed.
-  useNotifier(profile.contactEmailCtrl);
-  useNotifier(profile.contactSubjectCtrl);
-  useNotifier(profile.contactMessageCtrl);
+  useNotifier(profile.contactForm.contactEmailCtrl);
+  useNotifier(profile.contactForm.contactSubjectCtrl);
+  useNotifier(profile.contactForm.contactMessageCtrl);
   const screen = useScreenContext();
   const t = screen.localizations;
   // The button stays active while a message is on its way: every press sends the form again.
   const submit = (e: TargetedSubmitEvent<HTMLFormElement>) => {
     e.preventDefault();
-    void profile.sendMessage(screen);
+    void profile.contactForm.sendMessage(screen);
   };
   return (
     <div class="screen screen-gradient" data-screen="contact">
@@ -29,28 +29,28 @@ export function ProfileContactUsScreen() {
         <form class="profile-form" noValidate onSubmit={submit}>
           <Label text={t.emailAddress} />
           <TextInput
-            controller={profile.contactEmailCtrl}
+            controller={profile.contactForm.contactEmailCtrl}
             label={t.emailAddress}
-            errorText={profile.contactEmailErr}
+            errorText={profile.contactForm.contactEmailErr}
             keyboardType="email"
             autoComplete="email"
             name="email"
           />
           <Label text={t.subject} />
           <TextInput
-            controller={profile.contactSubjectCtrl}
+            controller={profile.contactForm.contactSubjectCtrl}
             label={t.subject}
             hint={t.subjectHint}
-            errorText={profile.contactSubjectErr}
+            errorText={profile.contactForm.contactSubjectErr}
             keyboardType="text"
             name="subject"
           />
           <Label text={t.yourMessage} />
           <TextInput
-            controller={profile.contactMessageCtrl}
+            controller={profile.contactForm.contactMessageCtrl}
             label={t.yourMessage}
             hint={t.messageHint}
-            errorText={profile.contactMessageErr}
+            errorText={profile.contactForm.contactMessageErr}
             height={130}
             multiline
             name="message"

@@ -69,12 +69,12 @@ export function ProfileEditScreen() {
   const screen = useScreenContext();
   const t = screen.localizations;
   // Filled from the signed-in user before the first frame; edits that were not saved go on closing.
-  useState(() => profile.resetProfileEditCtrl());
-  useLayoutEffect(() => () => profile.resetProfileEditCtrl(), [profile]);
+  useState(() => profile.profileEdit.resetProfileEditCtrl());
+  useLayoutEffect(() => () => profile.profileEdit.resetProfileEditCtrl(), [profile]);
   const user = profile.user;
   const submit = (e: TargetedSubmitEvent<HTMLFormElement>) => {
     e.preventDefault();
-    if (!profile.isLoading) void profile.updateUser(screen);
+    if (!profile.isLoading) void profile.profileEdit.updateUser(screen);
   };
   return (
     <div class="screen screen-gradient" data-screen="profile-edit">
@@ -83,20 +83,20 @@ export function ProfileEditScreen() {
         <form class="profile-form" noValidate onSubmit={submit}>
           <Label text={t.nameLabel} />
           <TextInput
-            controller={profile.editNameCtrl}
+            controller={profile.profileEdit.editNameCtrl}
             value={user?.displayName ?? ''}
             label={t.nameLabel}
-            errorText={profile.editNameErr}
+            errorText={profile.profileEdit.editNameErr}
             keyboardType="name"
             autoComplete="name"
             name="name"
           />
           <Label text={t.emailAddress} />
           <TextInput
-            controller={profile.editEmailCtrl}
+            controller={profile.profileEdit.editEmailCtrl}
             value={user?.email ?? ''}
             label={t.emailAddress}
-            errorText={profile.editEmailErr}
+            errorText={profile.profileEdit.editEmailErr}
             keyboardType="email"
             autoComplete="email"
             name="email"

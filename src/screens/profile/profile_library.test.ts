@@ -84,7 +84,7 @@ describe('the downloads record', () => {
     if (u) expect(u.booksIds).toEqual(['b3']);
     expect(announced()).toBe(4);
     lib.updateDatabaseDownloads();
-    expect(StoreHelper.getBooks('downloads')).toEqual(['b3']);
+    expect(StoreHelper.getDownloads()).toEqual(['b3']);
   });
 
   it('removeBook of a book that is not there still announces and keeps the others', () => {
@@ -106,6 +106,6 @@ describe('setFavorite', () => {
     lib.setFavorite(false, b);
     expect([lib.favoriteBooks, u.favoritesIds, announced()]).toEqual([[], [], 2]);
     lib.updateDatabaseFavorites();
-    expect(StoreHelper.getBooks('favorites')).toEqual([]);
+    expect(StoreHelper.getFavorites()).toEqual([]);
   });
 });

@@ -36,7 +36,7 @@ export class ProfileLibrary {
     downloads: readonly string[],
     catalogue: AllBooksModel | CachedCatalogue | undefined,
     /** The signed-in user whose id lists follow the books, if any. */
-    private readonly user: () => UserModel | undefined,
+    private readonly currentUser: () => UserModel | undefined,
     private readonly notify: () => void,
   ) {
     const books = catalogue?.books;
@@ -61,6 +61,11 @@ export class ProfileLibrary {
     this.favorites = booksOf(w.favorites, { books });
     this.downloads = booksOf(w.downloads, { books });
     this.notify();
+  }
+
+  /** The signed-in user whose id lists follow these lists, or none. */
+  get user(): UserModel | undefined {
+    return this.currentUser();
   }
 
   /** The cached books are still on their way: the lists are not known yet. */
@@ -90,7 +95,7 @@ export class ProfileLibrary {
 
   /** Brings the favourites in line with one book's mark; announces when they changed. */
   setFavorite(favorite: boolean, book: BookModel): void {
-    const user = this.user();
+    const user = this.currentUser();
     if (favorite) {
       if (this.isFavorite(book.id)) return;
       user?.favoritesIds.push(book.id);
@@ -108,14 +113,14 @@ export class ProfileLibrary {
 
   /** Appends without looking for the book: each downloaded variant counts once. */
   addBook(book: BookModel): void {
-    this.user()?.booksIds.push(book.id);
+    this.currentUser()?.booksIds.push(book.id);
     this.downloads.push(book);
     this.waiting?.downloads.push(book.id);
     this.notify();
   }
 
   removeBook(id: string): void {
-    const user = this.user();
+    const user = this.currentUser();
     if (user) user.booksIds = user.booksIds.filter((b) => b !== id);
     this.downloads = this.downloads.filter((b) => b.id !== id);
     if (this.waiting) this.waiting.downloads = this.waiting.downloads.filter((b) => b !== id);
@@ -123,11 +128,11 @@ export class ProfileLibrary {
   }
 
   updateDatabaseDownloads(): void {
-    StoreHelper.addBooks('downloads', this.waiting?.downloads ?? this.downloadedBooks.map((b) => b.id));
+    StoreHelper.setDownloads(this.waiting?.downloads ?? this.downloadedBooks.map((b) => b.id));
   }
 
   updateDatabaseFavorites(): void {
-    StoreHelper.addBooks('favorites', this.waiting?.favorites ?? this.favoriteBooks.map((b) => b.id));
+    StoreHelper.setFavorites(this.waiting?.favorites ?? this.favoriteBooks.map((b) => b.id));
   }
 
   clear(): void {

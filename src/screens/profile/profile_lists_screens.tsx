@@ -19,7 +19,7 @@ export function ProfileDownloadsScreen() {
   const profile = useProfileProvider();
   const t = useAppLocalizations();
   // Removals made here reach the store when the screen closes.
-  useLayoutEffect(() => () => profile.updateDatabaseDownloads(), [profile]);
+  useLayoutEffect(() => () => profile.library.updateDatabaseDownloads(), [profile]);
   const user = profile.user;
   return (
     <div class="screen screen-gradient" data-screen="profile-downloads">
@@ -38,10 +38,10 @@ export function ProfileDownloadsScreen() {
           </div>
         ) : (
           <VerticalList
-            books={profile.downloadedBooks}
+            books={profile.library.downloadedBooks}
             listPadding={sideMargins}
             showDelete
-            onDelete={(id) => profile.removeBook(id)}
+            onDelete={(id) => profile.library.removeBook(id)}
             showBrowse={false}
             emptyText={t.noBooksReadYet}
           />
@@ -62,7 +62,7 @@ export function ProfileFavoritesScreen() {
       <Toolbar title={t.favoritesTitle} titleSize={24} leading={<BackIcon />} />
       <div class="profile-list">
         <VerticalList
-          books={profile.favoriteBooks}
+          books={profile.library.favoriteBooks}
           listPadding={sideMargins}
           showDelete={false}
           showBrowse

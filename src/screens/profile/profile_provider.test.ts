@@ -65,7 +65,7 @@ function useApi(url: string): void {
 }
 
 function repository(): ProfileRepository {
-  return new ProfileRepository(new ApiHelper(apiUrl));
+  return new ProfileRepository(new ApiHelper(apiUrl, StoreHelper));
 }
 
 /** A screen as the app hands it to the holder, with `pages` routes on its navigator. */
@@ -83,7 +83,11 @@ function screenOf(code = 'en', pages = 1): Screen & { texts: { code: string } } 
   };
 }
 
-function start(values: Partial<ProfileStartValues> = {}, google?: GoogleSignInClient): ProfileProvider {
+function start(
+  values: Partial<ProfileStartValues> = {},
+  google?: GoogleSignInClient,
+  client: AnalyticsClient = MixpanelHelper.queued,
+): ProfileProvider {
   return new ProfileProvider(
     {
       allBooks: undefined,
@@ -95,7 +99,11 @@ function start(values: Partial<ProfileStartValues> = {}, google?: GoogleSignInCl
       user: undefined,
       ...values,
     },
-    { profileRepository: repository(), googleSignInClient: google ?? googleAt(undefined, undefined) },
+    {
+      analytics: client,
+      profileRepository: repository(),
+      googleSignInClient: google ?? googleAt(undefined, undefined),
+    },
   );
 }
 
@@ -114,17 +122,17 @@ function countApiRequests(): () => string[] {
 /** The error fields of the sign-in form and the reset dialog. */
 function authErrs(p: ProfileProvider) {
   return {
-    name: p.authNameErr,
-    email: p.authEmailErr,
-    password: p.authPasswordErr,
-    reset: p.resetEmailErr,
+    name: p.signInForm.authNameErr,
+    email: p.signInForm.authEmailErr,
+    password: p.signInForm.authPasswordErr,
+    reset: p.signInForm.resetEmailErr,
   };
 }
 
 function fill(p: ProfileProvider, name: string, email: string, pass: string): void {
-  p.authNameCtrl.text = name;
-  p.authEmailCtrl.text = email;
-  p.authPasswordCtrl.text = pass;
+  p.signInForm.authNameCtrl.text = name;
+  p.signInForm.authEmailCtrl.text = email;
+  p.signInForm.authPasswordCtrl.text = pass;
 }
 
 async function storedKeys(): Promise<string[]> {
@@ -236,9 +244,13 @@ describe('ProfileProvider construction', () => {
       ['b3', 'b1', 'gone'],
       ['b4', 'b2'],
     ]);
-    expect(p.favoriteBooks.map((b) => b.id)).toEqual(['b3', 'b1']);
-    expect(p.downloadedBooks.map((b) => b.id)).toEqual(['b4', 'b2']);
-    expect([p.fontSize, p.autoPlay, p.parentalControl]).toEqual([18, false, false]);
+    expect(p.library.favoriteBooks.map((b) => b.id)).toEqual(['b3', 'b1']);
+    expect(p.library.downloadedBooks.map((b) => b.id)).toEqual(['b4', 'b2']);
+    expect([p.readerSettings.fontSize, p.readerSettings.autoPlay, p.readerSettings.parentalControl]).toEqual([
+      18,
+      false,
+      false,
+    ]);
     expect(analytics).toEqual(['identify u-7']);
   });
 
@@ -247,17 +259,16 @@ describe('ProfileProvider construction', () => {
     expect(p).toMatchObject({
       user: undefined,
       localizations: undefined,
-      fontSize: 15,
-      autoPlay: true,
-      parentalControl: true,
-      isSignIn: true,
-      isSecurePass: true,
+      readerSettings: {
+        fontSize: 15,
+        autoPlay: true,
+        parentalControl: true,
+        fontSizes: [14, 15, 16, 17, 18, 19, 20],
+      },
+      signInForm: { isSignIn: true, isSecurePass: true, socialLoading: false },
       isLoading: false,
-      socialLoading: false,
       deleteLoading: false,
-      fontSizes: [14, 15, 16, 17, 18, 19, 20],
-      favoriteBooks: [],
-      downloadedBooks: [],
+      library: { favoriteBooks: [], downloadedBooks: [] },
     });
     expect(analytics).toEqual([]);
   });
@@ -269,6 +280,15 @@ describe('ProfileProvider construction', () => {
     expect(analytics).toEqual([]);
     MixpanelHelper.use(recorder);
     expect(analytics).toEqual(['identify u-7', 'track sign_out', 'reset']);
+  });
+
+  it('sends its events to the client it is given and opens none itself', () => {
+    MixpanelHelper.clear();
+    const init = vi.spyOn(MixpanelHelper, 'init');
+    const p = start({ user: storedUser() }, undefined, recorder);
+    p.signOut();
+    expect(analytics).toEqual(['identify u-7', 'track sign_out', 'reset']);
+    expect([init.mock.calls.length, MixpanelHelper.instance]).toEqual([0, undefined]);
   });
 });
 
@@ -300,11 +320,11 @@ describe('validateAuth', () => {
   ])('%s', (_case, options, [name = '', email = '', pass = ''], errors) => {
     const p = start();
     p.getLocalization(screenOf('en'));
-    p.authPasswordErr = 'stale';
+    p.signInForm.authPasswordErr = 'stale';
     fill(p, name, email, pass);
     let announced = 0;
     p.addListener(() => announced++);
-    const valid = p.validateAuth(options);
+    const valid = p.signInForm.validateAuth(options);
     expect(authErrs(p)).toEqual({
       name: undefined,
       email: undefined,
@@ -326,11 +346,15 @@ describe('validateUpdateUser', () => {
   ])('%s', (_case, [name = '', email = ''], errors) => {
     const p = start();
     p.getLocalization(screenOf('en'));
-    p.authEmailErr = 'stale';
-    p.editNameCtrl.text = name;
-    p.editEmailCtrl.text = email;
-    const valid = p.validateUpdateUser();
-    expect({ name: p.editNameErr, email: p.editEmailErr, auth: p.authEmailErr }).toEqual({
+    p.signInForm.authEmailErr = 'stale';
+    p.profileEdit.editNameCtrl.text = name;
+    p.profileEdit.editEmailCtrl.text = email;
+    const valid = p.profileEdit.validateUpdateUser();
+    expect({
+      name: p.profileEdit.editNameErr,
+      email: p.profileEdit.editEmailErr,
+      auth: p.signInForm.authEmailErr,
+    }).toEqual({
       name: undefined,
       email: undefined,
       auth: undefined,
@@ -345,11 +369,11 @@ describe('e-mail sign-up and sign-in against the server', () => {
     const p = start({ allBooks: AllBooksModel.fromJson(catalogueJson(2)), favorites: ['b1'] });
     const screen = screenOf('en', 2);
     const email = freshEmail();
-    p.toggleAuthMode();
+    p.signInForm.toggleAuthMode();
     fill(p, 'Aylin', email, password);
     const busy: boolean[] = [];
     p.addListener(() => busy.push(p.isLoading));
-    await p.singUp(screen);
+    await p.signInForm.singUp(screen);
     expect(p.user).toMatchObject({ email, displayName: 'Aylin', booksIds: [], favoritesIds: [] });
     const uid = p.user!.uid;
     expect(analytics).toEqual([
@@ -360,15 +384,15 @@ describe('e-mail sign-up and sign-in against the server', () => {
     ]);
     expect(StoreHelper.getUser()?.toJson()).toEqual(p.user!.toJson());
     expect(screen.navigator.routes.map((r) => r.entry.name)).toEqual(['page0']);
-    expect([p.authNameCtrl.text, p.authEmailCtrl.text, p.authPasswordCtrl.text, p.isSignIn]).toEqual([
-      '',
-      '',
-      '',
-      true,
-    ]);
+    expect([
+      p.signInForm.authNameCtrl.text,
+      p.signInForm.authEmailCtrl.text,
+      p.signInForm.authPasswordCtrl.text,
+      p.signInForm.isSignIn,
+    ]).toEqual(['', '', '', true]);
     expect(busy[0]).toBe(true);
     expect(busy.at(-1)).toBe(false);
-    expect(p.favoriteBooks.map((b) => b.id)).toEqual(['b1']);
+    expect(p.library.favoriteBooks.map((b) => b.id)).toEqual(['b1']);
   });
 
   it('signs in: the user of the answer with its id lists, the books lists unchanged', async () => {
@@ -377,17 +401,17 @@ describe('e-mail sign-up and sign-in against the server', () => {
     const p = start({ allBooks: catalogue, favorites: ['b2'], downloads: ['b3'] });
     const screen = screenOf('en', 1);
     fill(p, 'left over', known.email, password);
-    await p.singIn(screen);
+    await p.signInForm.singIn(screen);
     expect(p.user?.uid).toBe(known.uid);
     expect([p.user?.favoritesIds, p.user?.booksIds]).toEqual([[], []]);
-    expect(p.favoriteBooks.map((b) => b.id)).toEqual(['b2']);
-    expect(p.downloadedBooks.map((b) => b.id)).toEqual(['b3']);
+    expect(p.library.favoriteBooks.map((b) => b.id)).toEqual(['b2']);
+    expect(p.library.downloadedBooks.map((b) => b.id)).toEqual(['b3']);
     expect(analytics).toEqual(['track login_success', `identify ${known.uid}`]);
     expect(StoreHelper.getToken()).toEqual(
       new TokenModel({ refreshToken: p.user!.refreshToken, accessToken: p.user!.accessToken }),
     );
     expect(screen.navigator.routes).toEqual([]);
-    expect(p.authNameCtrl.text).toBe('');
+    expect(p.signInForm.authNameCtrl.text).toBe('');
     expect(p.isLoading).toBe(false);
   });
 
@@ -395,9 +419,9 @@ describe('e-mail sign-up and sign-in against the server', () => {
     const requests = countApiRequests();
     const p = start();
     const screen = screenOf('en');
-    await p.singIn(screen);
-    await p.singUp(screen);
-    await p.resetPassword(screen);
+    await p.signInForm.singIn(screen);
+    await p.signInForm.singUp(screen);
+    await p.signInForm.resetPassword(screen);
     expect(requests()).toEqual([]);
     expect(screen.navigator.routes).toHaveLength(1);
     expect(p.isLoading).toBe(false);
@@ -482,7 +506,7 @@ describe('refusals', () => {
       const screen = screenOf(code, 2);
       const email = who === 'known' ? known.email : 'nobody@example.test';
       fill(p, 'Typed Name', email, pass);
-      await p[op](screen);
+      await p.signInForm[op](screen);
       expect(authErrs(p)).toEqual({
         name: undefined,
         email: undefined,
@@ -494,11 +518,11 @@ describe('refusals', () => {
       expect(StoreHelper.getUser()).toBeUndefined();
       expect(screen.navigator.routes).toHaveLength(2);
       // what was typed stays
-      expect([p.authNameCtrl.text, p.authEmailCtrl.text, p.authPasswordCtrl.text]).toEqual([
-        'Typed Name',
-        email,
-        pass,
-      ]);
+      expect([
+        p.signInForm.authNameCtrl.text,
+        p.signInForm.authEmailCtrl.text,
+        p.signInForm.authPasswordCtrl.text,
+      ]).toEqual(['Typed Name', email, pass]);
       expect(p.isLoading).toBe(false);
       expect(analytics).toEqual([]);
       expect(debugLines().some((l) => l.startsWith(`[${op}]: `))).toBe(true);
@@ -509,13 +533,13 @@ describe('refusals', () => {
     const p = start();
     const screen = screenOf('fa');
     fill(p, '', 'nobody@example.test', password);
-    await p.singIn(screen);
+    await p.signInForm.singIn(screen);
     screen.texts.code = 'en';
-    await p.singIn(screen);
-    expect(p.authEmailErr).toBe('هیچ کاربری با این ایمیل وجود ندارد');
-    p.authEmailCtrl.text = '';
-    await p.singIn(screenOf('en'));
-    expect(p.authEmailErr).toBe('ایمیل نمی\u200cتواند خالی باشد');
+    await p.signInForm.singIn(screen);
+    expect(p.signInForm.authEmailErr).toBe('هیچ کاربری با این ایمیل وجود ندارد');
+    p.signInForm.authEmailCtrl.text = '';
+    await p.signInForm.singIn(screenOf('en'));
+    expect(p.signInForm.authEmailErr).toBe('ایمیل نمی\u200cتواند خالی باشد');
   });
 
   it('shows nothing when the server cannot be reached', async () => {
@@ -526,7 +550,7 @@ describe('refusals', () => {
     const screen = screenOf('en');
     fill(p, 'N', 'nobody@example.test', password);
     for (const op of ['singIn', 'singUp', 'resetPassword'] as const) {
-      await p[op](screen);
+      await p.signInForm[op](screen);
       expect(authErrs(p)).toEqual({
         name: undefined,
         email: undefined,
@@ -555,7 +579,7 @@ describe('answers the real server never gives', () => {
     };
     const p = start();
     fill(p, '', 'ana@example.test', 'p');
-    await p.singIn(screenOf('en'));
+    await p.signInForm.singIn(screenOf('en'));
     expect(authErrs(p)).toMatchObject({ email: 'No user with this email', password: 'Invalid credentials' });
     expect(debugLines()).toContain('[singIn]: EMAIL_NOT_FOUND, INVALID_PASSWORD');
   });
@@ -564,8 +588,8 @@ describe('answers the real server never gives', () => {
     answer = { status: 400, body: { statusCode: 400, message: ['SOMETHING_ELSE'], error: 'Bad Request' } };
     const p = start();
     fill(p, 'N', 'ana@example.test', 'p');
-    await p.singIn(screenOf('en'));
-    await p.singUp(screenOf('en'));
+    await p.signInForm.singIn(screenOf('en'));
+    await p.signInForm.singUp(screenOf('en'));
     expect(authErrs(p)).toEqual({ name: undefined, email: undefined, password: undefined, reset: undefined });
   });
 
@@ -583,9 +607,9 @@ describe('answers the real server never gives', () => {
       expiresIn: '900',
     });
     const p = start({ user });
-    p.editNameCtrl.text = '  ana b  ';
-    p.editEmailCtrl.text = 'ANA@example.test';
-    await p.updateUser(screenOf('en'));
+    p.profileEdit.editNameCtrl.text = '  ana b  ';
+    p.profileEdit.editEmailCtrl.text = 'ANA@example.test';
+    await p.profileEdit.updateUser(screenOf('en'));
     expect([p.user?.displayName, p.user?.email]).toEqual(['Ana B.', 'ana@example.test']);
     expect(StoreHelper.getUser()?.displayName).toBe('Ana B.');
   });
@@ -598,12 +622,15 @@ describe('profile update against the server', () => {
     const p = start({ user: StoreHelper.getUser() });
     analytics = [];
     const screen = screenOf('en', 2);
-    p.resetProfileEditCtrl();
-    expect([p.editNameCtrl.text, p.editEmailCtrl.text]).toEqual(['Reader', user.email]);
+    p.profileEdit.resetProfileEditCtrl();
+    expect([p.profileEdit.editNameCtrl.text, p.profileEdit.editEmailCtrl.text]).toEqual([
+      'Reader',
+      user.email,
+    ]);
     const email = freshEmail();
-    p.editNameCtrl.text = 'Renamed';
-    p.editEmailCtrl.text = email;
-    await p.updateUser(screen);
+    p.profileEdit.editNameCtrl.text = 'Renamed';
+    p.profileEdit.editEmailCtrl.text = email;
+    await p.profileEdit.updateUser(screen);
     expect([p.user?.displayName, p.user?.email]).toEqual(['Renamed', email]);
     expect(StoreHelper.getUser()).toMatchObject({ displayName: 'Renamed', email });
     expect(analytics).toEqual(['track profile_update', 'set name=Renamed', `set $email=${email}`]);
@@ -617,10 +644,10 @@ describe('profile update against the server', () => {
     StoreHelper.saveUser(user);
     const p = start({ user: StoreHelper.getUser() });
     analytics = [];
-    p.editNameCtrl.text = 'X';
-    p.editEmailCtrl.text = other.email;
-    await p.updateUser(screenOf('en'));
-    expect(p.editEmailErr).toBe('User exists');
+    p.profileEdit.editNameCtrl.text = 'X';
+    p.profileEdit.editEmailCtrl.text = other.email;
+    await p.profileEdit.updateUser(screenOf('en'));
+    expect(p.profileEdit.editEmailErr).toBe('User exists');
     expect([p.user?.email, StoreHelper.getUser()?.email]).toEqual([user.email, user.email]);
     expect(analytics).toEqual([]);
   });
@@ -635,16 +662,16 @@ describe('profile update against the server', () => {
       const p = start({ user: StoreHelper.getUser() });
       // Past the access token's lifetime of 15 minutes.
       vi.advanceTimersByTime(16 * minute);
-      p.editNameCtrl.text = 'After Renewal';
-      p.editEmailCtrl.text = user.email;
-      await p.updateUser(screenOf('en'));
+      p.profileEdit.editNameCtrl.text = 'After Renewal';
+      p.profileEdit.editEmailCtrl.text = user.email;
+      await p.profileEdit.updateUser(screenOf('en'));
       expect(p.user?.displayName).toBe('After Renewal');
       expect(StoreHelper.getToken().accessToken).not.toBe(user.accessToken);
       // saving the updated user keeps the renewed pair, so the next renewal works too
       vi.advanceTimersByTime(16 * minute);
-      p.editNameCtrl.text = 'Second Renewal';
-      p.editEmailCtrl.text = user.email;
-      await p.updateUser(screenOf('en'));
+      p.profileEdit.editNameCtrl.text = 'Second Renewal';
+      p.profileEdit.editEmailCtrl.text = user.email;
+      await p.profileEdit.updateUser(screenOf('en'));
       expect(p.user?.displayName).toBe('Second Renewal');
       expect(debugLines()).toEqual([]);
     });
@@ -656,11 +683,11 @@ describe('profile update against the server', () => {
       analytics = [];
       // Past the refresh token's lifetime of 60 days too.
       vi.advanceTimersByTime(61 * 24 * 60 * minute);
-      p.editNameCtrl.text = 'Never Saved';
-      p.editEmailCtrl.text = user.email;
-      await p.updateUser(screenOf('en'));
+      p.profileEdit.editNameCtrl.text = 'Never Saved';
+      p.profileEdit.editEmailCtrl.text = user.email;
+      await p.profileEdit.updateUser(screenOf('en'));
       expect(p.user?.displayName).toBe('Reader');
-      expect([p.editNameErr, p.editEmailErr]).toEqual([undefined, undefined]);
+      expect([p.profileEdit.editNameErr, p.profileEdit.editEmailErr]).toEqual([undefined, undefined]);
       expect(StoreHelper.getToken()).toEqual(
         new TokenModel({ refreshToken: user.refreshToken, accessToken: user.accessToken }),
       );
@@ -675,10 +702,10 @@ describe('leaving the account', () => {
   async function signedInHolder(): Promise<{ p: ProfileProvider; user: UserModel }> {
     const user = await signedUpUser();
     StoreHelper.saveUser(user);
-    StoreHelper.addBooks('favorites', ['b1']);
-    StoreHelper.addBooks('downloads', ['b2']);
-    StoreHelper.addBooks('fontSize', 17);
-    StoreHelper.addBooks('autoPlay', false);
+    StoreHelper.setFavorites(['b1']);
+    StoreHelper.setDownloads(['b2']);
+    StoreHelper.setFontSize(17);
+    StoreHelper.setAutoPlay(false);
     StoreHelper.setLocal('fa');
     await StoreHelper.setFirstTime(false);
     const p = start({
@@ -698,7 +725,7 @@ describe('leaving the account', () => {
     const before = await storedKeys();
     p.signOut();
     expect(p.user).toBeUndefined();
-    expect([p.favoriteBooks, p.downloadedBooks]).toEqual([[], []]);
+    expect([p.library.favoriteBooks, p.library.downloadedBooks]).toEqual([[], []]);
     expect(analytics).toEqual(['track sign_out', 'reset']);
     expect(google.calls).toEqual(['signOut']);
     const after = await storedKeys();
@@ -721,7 +748,7 @@ describe('leaving the account', () => {
       db.close();
     }
     expect(p.user).toBeUndefined();
-    expect([p.favoriteBooks, p.downloadedBooks]).toEqual([[], []]);
+    expect([p.library.favoriteBooks, p.library.downloadedBooks]).toEqual([[], []]);
     expect(analytics).toEqual(['track delete_account', 'reset']);
     expect(screen.navigator.routes.map((r) => r.entry.name)).toEqual(['page0']);
     expect(busy).toEqual([true, true, false]);
@@ -741,11 +768,11 @@ describe('leaving the account', () => {
     const screen = screenOf('en', 3);
     await failing.deleteAccount(screen);
     expect(failing.user?.uid).toBe(user.uid);
-    expect(failing.favoriteBooks.map((b) => b.id)).toEqual(['b1']);
+    expect(failing.library.favoriteBooks.map((b) => b.id)).toEqual(['b1']);
     expect(failing.deleteLoading).toBe(false);
     expect(screen.navigator.routes).toHaveLength(3);
     expect(StoreHelper.getUser()?.uid).toBe(user.uid);
-    expect(StoreHelper.getBooks('favorites')).toEqual(['b1']);
+    expect(StoreHelper.getFavorites()).toEqual(['b1']);
     expect(debugLines()).toEqual([expect.stringMatching(/^\[deleteAccount\]: /)]);
     expect(p.user).toBeDefined();
   });
@@ -762,15 +789,15 @@ describe('googleSignIn with the development issuer', () => {
     const screen = screenOf('en', 2);
     fill(p, 'typed', 'typed@example.test', 'typed');
     const social: boolean[] = [];
-    p.addListener(() => social.push(p.socialLoading));
-    await p.googleSignIn(screen);
+    p.addListener(() => social.push(p.signInForm.socialLoading));
+    await p.signInForm.googleSignIn(screen);
     expect(google.calls).toEqual(['signOut', 'signIn']);
     expect(p.user).toMatchObject({ displayName, email });
     expect(StoreHelper.getUser()?.uid).toBe(p.user!.uid);
     expect(analytics).toEqual(['track login_success', `identify ${p.user!.uid}`]);
     expect(screen.navigator.routes).toHaveLength(1);
     // the form is not reset
-    expect(p.authEmailCtrl.text).toBe('typed@example.test');
+    expect(p.signInForm.authEmailCtrl.text).toBe('typed@example.test');
     expect(social[0]).toBe(true);
     expect(social.at(-1)).toBe(false);
   });
@@ -779,9 +806,9 @@ describe('googleSignIn with the development issuer', () => {
     const requests = countApiRequests();
     const p = start({}, googleAt(server, undefined));
     const screen = screenOf('en', 1);
-    await p.googleSignIn(screen);
+    await p.signInForm.googleSignIn(screen);
     expect(p.user).toBeUndefined();
-    expect(p.socialLoading).toBe(false);
+    expect(p.signInForm.socialLoading).toBe(false);
     expect(screen.navigator.routes).toHaveLength(1);
     expect(requests()).toEqual([]);
     expect(analytics).toEqual([]);
@@ -804,8 +831,12 @@ describe('googleSignIn with the development issuer', () => {
     };
     for (const client of [broken, refused]) {
       const p = start({}, client);
-      await p.googleSignIn(screenOf('en'));
-      expect([p.user, p.socialLoading, p.authEmailErr]).toEqual([undefined, false, undefined]);
+      await p.signInForm.googleSignIn(screenOf('en'));
+      expect([p.user, p.signInForm.socialLoading, p.signInForm.authEmailErr]).toEqual([
+        undefined,
+        false,
+        undefined,
+      ]);
     }
     expect(debugLines()).toEqual([
       '[googleSignIn]: Error: the sign-in window could not be opened',
@@ -819,8 +850,12 @@ describe('googleSignIn with the development issuer', () => {
       useApi(misconfigured.apiUrl);
       const p = start({}, googleAt(misconfigured, 'dev-aylin'));
       const screen = screenOf('en', 2);
-      await p.googleSignIn(screen);
-      expect([p.user, p.socialLoading, StoreHelper.getUser()]).toEqual([undefined, false, undefined]);
+      await p.signInForm.googleSignIn(screen);
+      expect([p.user, p.signInForm.socialLoading, StoreHelper.getUser()]).toEqual([
+        undefined,
+        false,
+        undefined,
+      ]);
       expect(screen.navigator.routes).toHaveLength(2);
       expect(debugLines()).toEqual([expect.stringContaining('GOOGLE_CLIENT_REFUSED')]);
       expect(analytics).toEqual([]);
@@ -842,52 +877,60 @@ describe('form operations', () => {
     let announced = 0;
     p.addListener(() => announced++);
     fill(p, 'n', 'e', 'p');
-    p.authEmailErr = 'x';
-    p.editNameErr = 'y';
-    p.toggleAuthMode();
-    expect([p.isSignIn, p.authNameCtrl.text, p.authEmailCtrl.text, p.authPasswordCtrl.text]).toEqual([
-      false,
-      '',
-      '',
-      '',
+    p.signInForm.authEmailErr = 'x';
+    p.profileEdit.editNameErr = 'y';
+    p.signInForm.toggleAuthMode();
+    expect([
+      p.signInForm.isSignIn,
+      p.signInForm.authNameCtrl.text,
+      p.signInForm.authEmailCtrl.text,
+      p.signInForm.authPasswordCtrl.text,
+    ]).toEqual([false, '', '', '']);
+    expect([p.signInForm.authEmailErr, p.profileEdit.editNameErr, announced]).toEqual([
+      undefined,
+      undefined,
+      1,
     ]);
-    expect([p.authEmailErr, p.editNameErr, announced]).toEqual([undefined, undefined, 1]);
-    p.toggleIsSecurePass();
-    expect([p.isSecurePass, announced]).toEqual([false, 2]);
+    p.signInForm.toggleIsSecurePass();
+    expect([p.signInForm.isSecurePass, announced]).toEqual([false, 2]);
     fill(p, 'n', 'e', 'p');
-    p.authPasswordErr = 'x';
-    p.resetEmailErr = 'x';
-    p.editEmailErr = 'kept';
-    p.reset();
-    expect([p.isSignIn, p.authEmailCtrl.text, p.authPasswordErr, p.resetEmailErr]).toEqual([
-      true,
-      '',
-      undefined,
-      undefined,
-    ]);
-    expect([p.editEmailErr, p.isSecurePass, announced]).toEqual(['kept', false, 2]);
+    p.signInForm.authPasswordErr = 'x';
+    p.signInForm.resetEmailErr = 'x';
+    p.profileEdit.editEmailErr = 'kept';
+    p.signInForm.reset();
+    expect([
+      p.signInForm.isSignIn,
+      p.signInForm.authEmailCtrl.text,
+      p.signInForm.authPasswordErr,
+      p.signInForm.resetEmailErr,
+    ]).toEqual([true, '', undefined, undefined]);
+    expect([p.profileEdit.editEmailErr, p.signInForm.isSecurePass, announced]).toEqual(['kept', false, 2]);
     p.isLoading = true;
-    p.resetProfileEditCtrl();
-    expect([p.isLoading, p.editEmailErr, p.editNameCtrl.text]).toEqual([false, undefined, '']);
-    p.setAuthEmailErr('a', true);
-    p.setAuthEmailErr('b', false);
-    expect([p.resetEmailErr, p.authEmailErr, announced]).toEqual(['a', 'b', 2]);
+    p.profileEdit.resetProfileEditCtrl();
+    expect([p.isLoading, p.profileEdit.editEmailErr, p.profileEdit.editNameCtrl.text]).toEqual([
+      false,
+      undefined,
+      '',
+    ]);
+    p.signInForm.setAuthEmailErr('a', true);
+    p.signInForm.setAuthEmailErr('b', false);
+    expect([p.signInForm.resetEmailErr, p.signInForm.authEmailErr, announced]).toEqual(['a', 'b', 2]);
   });
 
   it('a password reset that succeeds closes the dialog and clears the form', async () => {
     const known = await signedUpUser();
     const p = start();
     const screen = screenOf('en', 2);
-    p.toggleAuthMode();
+    p.signInForm.toggleAuthMode();
     fill(p, 'n', known.email, '');
-    await p.resetPassword(screen);
+    await p.signInForm.resetPassword(screen);
     expect(screen.navigator.routes.map((r) => r.entry.name)).toEqual(['page0']);
-    expect([p.authEmailCtrl.text, p.authNameCtrl.text, p.isSignIn, p.resetEmailErr]).toEqual([
-      '',
-      '',
-      true,
-      undefined,
-    ]);
+    expect([
+      p.signInForm.authEmailCtrl.text,
+      p.signInForm.authNameCtrl.text,
+      p.signInForm.isSignIn,
+      p.signInForm.resetEmailErr,
+    ]).toEqual(['', '', true, undefined]);
     const db = openDb(server.dataDir);
     try {
       expect(db.prepare('SELECT to_email FROM mail_outbox WHERE to_email = ?').all(known.email)).toHaveLength(

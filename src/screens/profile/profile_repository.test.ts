@@ -59,7 +59,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await StoreHelper.initialize(createMemoryBackend());
-  api = new ApiHelper(server.apiUrl);
+  api = new ApiHelper(server.apiUrl, StoreHelper);
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -243,7 +243,7 @@ describe('ProfileRepository without a usable answer', () => {
     const gone = await startTestServer();
     await gone.close();
     StoreHelper.setToken(new TokenModel({ refreshToken: 'r', accessToken: 'a' }));
-    const r = new ProfileRepository(new ApiHelper(gone.apiUrl));
+    const r = new ProfileRepository(new ApiHelper(gone.apiUrl, StoreHelper));
     const calls = [
       () => r.signIn(new SignInDto('a@example.test', 'p')),
       () => r.signUp(new SignUpDto('A', 'a@example.test', 'p')),
@@ -282,7 +282,9 @@ describe('ProfileRepository without a usable answer', () => {
     ])('%s fails with something other than an ApiError', async (_case, a, kind) => {
       scripted.answer(a);
       const failure = await failureOf(
-        new ProfileRepository(new ApiHelper(scripted.apiUrl)).signIn(new SignInDto('a@example.test', 'p')),
+        new ProfileRepository(new ApiHelper(scripted.apiUrl, StoreHelper)).signIn(
+          new SignInDto('a@example.test', 'p'),
+        ),
       );
       expect(failure).toBeInstanceOf(kind);
       expect(failure).not.toBeInstanceOf(ApiError);

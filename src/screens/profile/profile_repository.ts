@@ -7,7 +7,7 @@ import {
   UpdateUserDto,
 } from '../../dto/auth.ts';
 import type { ContactUsDto } from '../../dto/contact_us.ts';
-import { authorization, guardedRequest, type ApiHelper } from '../../helpers/api.ts';
+import { guardedRequest, type ApiHelper } from '../../helpers/api.ts';
 import { UserModel } from '../../models/user.ts';
 
 /**
@@ -53,13 +53,13 @@ export class ProfileRepository {
   /** The server's echo of the saved name and address. */
   updateUser(dto: UpdateUserDto): Promise<UpdateUserDto> {
     return guarded(async () =>
-      UpdateUserDto.fromJson((await this.api.patch('users/me', dto.toJson(), authorization())).data),
+      UpdateUserDto.fromJson((await this.api.patch('users/me', dto.toJson(), this.api.authorization())).data),
     );
   }
 
   deleteAccount(): Promise<void> {
     return guarded(async () => {
-      await this.api.delete('users/me', authorization());
+      await this.api.delete('users/me', this.api.authorization());
     });
   }
 

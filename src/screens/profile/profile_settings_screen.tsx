@@ -22,20 +22,20 @@ export function ProfileSettingsScreen() {
         <hr class="settings-separator" />
         <SettingTile
           title={t.parentalControlTitle}
-          value={profile.parentalControl}
-          onChanged={(v) => profile.setParentalControl(v)}
+          value={profile.readerSettings.parentalControl}
+          onChanged={(v) => profile.readerSettings.setParentalControl(v)}
         />
         <hr class="settings-separator" />
         <SettingTile
           title={t.autoPlaySound}
-          value={profile.autoPlay}
-          onChanged={(v) => profile.setAutoPlay(v)}
+          value={profile.readerSettings.autoPlay}
+          onChanged={(v) => profile.readerSettings.setAutoPlay(v)}
         />
         <hr class="settings-separator" />
         <SettingTile
           title={t.highlightWords}
-          value={profile.highlightWords}
-          onChanged={(v) => profile.setHighlightWords(v)}
+          value={profile.readerSettings.highlightWords}
+          onChanged={(v) => profile.readerSettings.setHighlightWords(v)}
         />
       </div>
     </div>

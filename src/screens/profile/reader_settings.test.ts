@@ -14,10 +14,10 @@ afterEach(() => StoreHelper.close());
 /** The settings as start-up reads them from the store. */
 function storedValues(): ReaderSettingsStartValues {
   return {
-    fontSize: StoreHelper.getInt('fontSize'),
-    autoPlay: StoreHelper.getBool('autoPlay'),
-    highlightWords: StoreHelper.getBool('highlightWords'),
-    parentalControl: StoreHelper.getBool('parentalControl'),
+    fontSize: StoreHelper.getFontSize(),
+    autoPlay: StoreHelper.getAutoPlay(),
+    highlightWords: StoreHelper.getHighlightWords(),
+    parentalControl: StoreHelper.getParentalControl(),
   };
 }
 
@@ -98,6 +98,6 @@ describe('ReaderSettings', () => {
     }
     expect(s.fontSize).toBe(20);
     expect(seen).toEqual([true, true, true, true, false]);
-    expect(StoreHelper.getInt('fontSize')).toBe(20);
+    expect(StoreHelper.getFontSize()).toBe(20);
   });
 });

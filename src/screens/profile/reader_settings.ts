@@ -43,30 +43,30 @@ export class ReaderSettings {
   increaseFontSize(): void {
     this.fontSize += 1;
     this.notify();
-    StoreHelper.addBooks('fontSize', this.fontSize);
+    StoreHelper.setFontSize(this.fontSize);
   }
 
   decreaseFontSize(): void {
     this.fontSize -= 1;
     this.notify();
-    StoreHelper.addBooks('fontSize', this.fontSize);
+    StoreHelper.setFontSize(this.fontSize);
   }
 
   setAutoPlay(value: boolean): void {
     this.autoPlay = value;
     this.notify();
-    StoreHelper.addBooks('autoPlay', value);
+    StoreHelper.setAutoPlay(value);
   }
 
   setHighlightWords(value: boolean): void {
     this.highlightWords = value;
     this.notify();
-    StoreHelper.addBooks('highlightWords', value);
+    StoreHelper.setHighlightWords(value);
   }
 
   setParentalControl(value: boolean): void {
     this.parentalControl = value;
     this.notify();
-    StoreHelper.addBooks('parentalControl', value);
+    StoreHelper.setParentalControl(value);
   }
 }

@@ -8,6 +8,7 @@ import { Navigator } from '../../../src/foundation/navigator.ts';
 import { NavigatorView, useNavigator } from '../../../src/foundation/navigator_view.tsx';
 import { useNotifier } from '../../../src/foundation/use_notifier.ts';
 import { ApiHelper } from '../../../src/helpers/api.ts';
+import { MixpanelHelper } from '../../../src/helpers/mixpanel.ts';
 import { StoreHelper } from '../../../src/helpers/store.ts';
 import { L10n } from '../../../src/localization/l10n.ts';
 import {
@@ -47,6 +48,8 @@ const code = query.get('lang') ?? 'en';
 const clientId = query.get('clientId');
 
 await loadConfig(new URL('/.prod.env', location.href));
+// Opened here as the app's start-up opens it; the holder only uses it.
+MixpanelHelper.init().catch(() => undefined);
 await StoreHelper.initialize(createMemoryBackend());
 
 const navigator = new Navigator({ [authRoute]: () => authRouteEntry(() => profile.value) });
@@ -69,7 +72,8 @@ const profile = new LazyHolder(
         user: StoreHelper.getUser(),
       },
       {
-        profileRepository: new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL'))),
+        analytics: MixpanelHelper.queued,
+        profileRepository: new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL'), StoreHelper)),
         googleSignInClient: google,
       },
     ),
@@ -117,10 +121,14 @@ window.authHarness = {
       user: p.user && { email: p.user.email, displayName: p.user.displayName },
       stored: StoreHelper.getUser()?.email,
       routes: navigator.routes.map((r) => r.entry.name),
-      isSignIn: p.isSignIn,
-      isSecurePass: p.isSecurePass,
-      socialLoading: p.socialLoading,
-      texts: { name: p.authNameCtrl.text, email: p.authEmailCtrl.text, password: p.authPasswordCtrl.text },
+      isSignIn: p.signInForm.isSignIn,
+      isSecurePass: p.signInForm.isSecurePass,
+      socialLoading: p.signInForm.socialLoading,
+      texts: {
+        name: p.signInForm.authNameCtrl.text,
+        email: p.signInForm.authEmailCtrl.text,
+        password: p.signInForm.authPasswordCtrl.text,
+      },
     };
   },
   openSignIn: () => void navigator.pushNamed(authRoute),

@@ -1,5 +1,6 @@
 // The real book and profile holders over the origin private file system and the real server,
 // driven by the browser tests and the benchmark through window.downloads.
+import { serverUrls } from '../../../src/constants/urls.ts';
 import { AppUrls } from '../../../src/constants/urls.ts';
 import { Messenger } from '../../../src/foundation/messenger.tsx';
 import { Navigator } from '../../../src/foundation/navigator.ts';
@@ -83,21 +84,32 @@ await loadConfig(new URL('/.prod.env', location.href));
 MixpanelHelper.use({ track() {}, identify() {}, people: { set() {} }, reset() {} });
 await StoreHelper.initialize(createOpfsBackend());
 
-const api = new ApiHelper(requireConfigValue('BASE_URL'));
+const api = new ApiHelper(requireConfigValue('BASE_URL'), StoreHelper);
 const files = pageFiles();
 const catalogue = await new BookRepository(api).getAllBooks();
-const book = new BookProvider({ repository: new BookRepository(api), files }, catalogue, false, {});
+const book = new BookProvider(
+  {
+    analytics: MixpanelHelper.queued,
+    urls: serverUrls(requireConfigValue('BASE_URL')),
+    repository: new BookRepository(api),
+    files,
+  },
+  catalogue,
+  false,
+  {},
+);
 const profile = new ProfileProvider(
   {
     allBooks: catalogue,
     autoPlay: undefined,
-    downloads: StoreHelper.getBooks('downloads'),
-    favorites: StoreHelper.getBooks('favorites'),
+    downloads: StoreHelper.getDownloads(),
+    favorites: StoreHelper.getFavorites(),
     fontSize: undefined,
     parentalControl: undefined,
     user: undefined,
   },
   {
+    analytics: MixpanelHelper.queued,
     profileRepository: new ProfileRepository(api),
     googleSignInClient: { signIn: () => Promise.resolve(undefined), signOut: () => Promise.resolve() },
   },
@@ -122,8 +134,8 @@ function state(): DownloadsState {
     isProgressUnknown: book.isProgressUnknown,
     messages: messages.slice(),
     routes: navigator.routes.map((r) => r.entry.name ?? ''),
-    downloadedBooks: profile.downloadedBooks.map((b) => b.id),
-    storedDownloads: StoreHelper.getBooks('downloads'),
+    downloadedBooks: profile.library.downloadedBooks.map((b) => b.id),
+    storedDownloads: StoreHelper.getDownloads(),
   };
 }
 
@@ -154,7 +166,7 @@ async function openBook(
     b.variants[0]!.fileName = replace.fileName;
     b.variants[0]!.contentUrl = replace.contentUrl;
   }
-  await book.initBookDetail(b, profile, new LocalizationProvider(L10n.getLocalByCode(code)));
+  await book.initBookDetail(b, profile.library, new LocalizationProvider(L10n.getLocalByCode(code)));
 }
 
 let frame = 0;
@@ -189,13 +201,13 @@ async function holderRun(contentUrl: string, fileName: string): Promise<HolderTi
     };
     book.addListener(check);
   });
-  book.downloadOrOpenBook(context, profile);
+  book.downloadOrOpenBook(context, profile.library);
   await done;
   const total = performance.now() - t0;
   book.removeListener(onChange);
   await new Promise((r) => setTimeout(r, 100));
   observer.disconnect();
-  await book.deleteBook(context, profile);
+  await book.deleteBook(context, profile.library);
   return {
     total,
     longestTask: Math.max(0, ...long),
@@ -208,9 +220,9 @@ window.downloads = {
   holderRun,
   open: openBook,
   setLanguage: (abbreviation) => book.setLanguage(abbreviation),
-  press: () => book.downloadOrOpenBook(context, profile),
+  press: () => book.downloadOrOpenBook(context, profile.library),
   cancel: () => book.cancelDownload(),
-  remove: () => book.deleteBook(context, profile),
+  remove: () => book.deleteBook(context, profile.library),
   state,
   readText: (path) => files.readAsString(path),
   async exists(path) {

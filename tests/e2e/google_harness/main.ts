@@ -1,6 +1,7 @@
 // Runs the app's Google sign-in the way the profile holder does, and hands the code to the server.
 import { GoogleCodeDto } from '../../../src/dto/auth.ts';
 import { ApiHelper } from '../../../src/helpers/api.ts';
+import { StoreHelper } from '../../../src/helpers/store.ts';
 import { loadConfig, requireConfigValue } from '../../../src/platform/config.ts';
 import { GoogleSignIn, type GoogleAuthorization } from '../../../src/platform/google_sign_in.ts';
 import { ProfileRepository } from '../../../src/screens/profile/profile_repository.ts';
@@ -16,7 +17,7 @@ const output = document.getElementById('result') as HTMLOutputElement;
 
 await loadConfig(new URL('/.prod.env', location.href));
 const client = new GoogleSignIn();
-const repository = new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL')));
+const repository = new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL'), StoreHelper));
 button.disabled = false;
 
 button.addEventListener('click', () => {

@@ -55,7 +55,8 @@ const profile = new ProfileProvider(
     user: StoreHelper.getUser(),
   },
   {
-    profileRepository: new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL'))),
+    analytics: MixpanelHelper.queued,
+    profileRepository: new ProfileRepository(new ApiHelper(requireConfigValue('BASE_URL'), StoreHelper)),
     googleSignInClient: new GoogleSignIn(),
   },
 );
@@ -65,7 +66,7 @@ function state(): HolderState {
   return {
     user: u && { uid: u.uid, email: u.email, displayName: u.displayName },
     stored: StoreHelper.getUser()?.email,
-    socialLoading: profile.socialLoading,
+    socialLoading: profile.signInForm.socialLoading,
     isLoading: profile.isLoading,
     routes: navigator.routes.length,
   };
@@ -82,29 +83,29 @@ const openSignInPage = () => void navigator.push({ name: 'auth', build: () => nu
 
 google.addEventListener('click', () => {
   openSignInPage();
-  void profile.googleSignIn(screen);
+  void profile.signInForm.googleSignIn(screen);
 });
 
 window.holders = {
   async signUp(name, email, password) {
     openSignInPage();
-    if (profile.isSignIn) profile.toggleAuthMode();
-    profile.authNameCtrl.text = name;
-    profile.authEmailCtrl.text = email;
-    profile.authPasswordCtrl.text = password;
-    await profile.singUp(screen);
+    if (profile.signInForm.isSignIn) profile.signInForm.toggleAuthMode();
+    profile.signInForm.authNameCtrl.text = name;
+    profile.signInForm.authEmailCtrl.text = email;
+    profile.signInForm.authPasswordCtrl.text = password;
+    await profile.signInForm.singUp(screen);
   },
   async signIn(email, password) {
     openSignInPage();
-    profile.authEmailCtrl.text = email;
-    profile.authPasswordCtrl.text = password;
-    await profile.singIn(screen);
+    profile.signInForm.authEmailCtrl.text = email;
+    profile.signInForm.authPasswordCtrl.text = password;
+    await profile.signInForm.singIn(screen);
   },
   async update(name, email) {
-    profile.resetProfileEditCtrl();
-    profile.editNameCtrl.text = name;
-    profile.editEmailCtrl.text = email;
-    await profile.updateUser(screen);
+    profile.profileEdit.resetProfileEditCtrl();
+    profile.profileEdit.editNameCtrl.text = name;
+    profile.profileEdit.editEmailCtrl.text = email;
+    await profile.profileEdit.updateUser(screen);
   },
   signOut: () => profile.signOut(),
   async deleteAccount() {

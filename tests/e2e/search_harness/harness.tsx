@@ -1,10 +1,12 @@
 // The search tab with the root's holders over the real catalogue, driven through window.searchHarness.
+import { AppUrls, serverUrls } from '../../../src/constants/urls.ts';
 import { render } from 'preact';
 import { LazyHolder } from '../../../src/foundation/lazy_holder.ts';
 import { Navigator } from '../../../src/foundation/navigator.ts';
 import { NavigatorView } from '../../../src/foundation/navigator_view.tsx';
 import { useNotifier } from '../../../src/foundation/use_notifier.ts';
 import { ApiHelper } from '../../../src/helpers/api.ts';
+import { MixpanelHelper } from '../../../src/helpers/mixpanel.ts';
 import { StoreHelper } from '../../../src/helpers/store.ts';
 import { L10n } from '../../../src/localization/l10n.ts';
 import {
@@ -46,6 +48,7 @@ class HeldRepository extends BookRepository {
 
 // The covers' addresses come from the configured server address, as in the app.
 setConfig(new Map([['BASE_URL', `${location.origin}/api/`]]));
+AppUrls.use(serverUrls(`${location.origin}/api/`));
 await StoreHelper.initialize(createMemoryBackend());
 const localization = new LazyHolder(
   () => new LocalizationProvider(L10n.getLocalByCode(params.get('lang') ?? 'en')),
@@ -53,7 +56,11 @@ const localization = new LazyHolder(
 const book = new LazyHolder(
   () =>
     new BookProvider(
-      { repository: new HeldRepository(new ApiHelper(`${location.origin}/api/`)) },
+      {
+        analytics: MixpanelHelper.queued,
+        urls: serverUrls(`${location.origin}/api/`),
+        repository: new HeldRepository(new ApiHelper(`${location.origin}/api/`, StoreHelper)),
+      },
       undefined,
       false,
       {},

@@ -1,5 +1,6 @@
 // The shared book views and the shelf tab on one page, driven by the browser test through
 // window.listsHarness: a main screen whose tab holder the views can reach, and pages above it.
+import { AppUrls, serverUrls } from '../../../src/constants/urls.ts';
 import { render } from 'preact';
 import { ChangeNotifier } from '../../../src/foundation/change_notifier.ts';
 import { LazyHolder } from '../../../src/foundation/lazy_holder.ts';
@@ -7,6 +8,7 @@ import { Navigator } from '../../../src/foundation/navigator.ts';
 import { NavigatorView } from '../../../src/foundation/navigator_view.tsx';
 import { useNotifier } from '../../../src/foundation/use_notifier.ts';
 import { ApiHelper } from '../../../src/helpers/api.ts';
+import { MixpanelHelper } from '../../../src/helpers/mixpanel.ts';
 import { StoreHelper } from '../../../src/helpers/store.ts';
 import { L10n } from '../../../src/localization/l10n.ts';
 import {
@@ -55,6 +57,7 @@ const base = new URLSearchParams(location.search).get('base') ?? `${location.ori
 // The pages' main-screen holder is reachable from pages only when the page asks for it.
 const mainAbovePages = new URLSearchParams(location.search).get('main') === 'root';
 setConfig(new Map([['BASE_URL', base]]));
+AppUrls.use(serverUrls(base));
 await StoreHelper.initialize(createMemoryBackend());
 
 class HarnessState extends ChangeNotifier {
@@ -87,7 +90,11 @@ const profile = new ProfileProvider(
     parentalControl: undefined,
     user: undefined,
   },
-  { profileRepository: new ProfileRepository(new ApiHelper(base)), googleSignInClient: noGoogle },
+  {
+    analytics: MixpanelHelper.queued,
+    profileRepository: new ProfileRepository(new ApiHelper(base, StoreHelper)),
+    googleSignInClient: noGoogle,
+  },
 );
 const profileSlot = new LazyHolder(() => profile);
 
@@ -209,8 +216,8 @@ window.listsHarness = {
   tab: () => main.index,
   routes: () => navigator.routes.length,
   setProfileBooks: (downloaded, favorites) => {
-    profile.downloadedBooks = books(downloaded);
-    profile.favoriteBooks = books(favorites);
+    profile.library.downloadedBooks = books(downloaded);
+    profile.library.favoriteBooks = books(favorites);
     profile.notifyListeners();
   },
 };

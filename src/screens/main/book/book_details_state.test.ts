@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { serverUrls } from '../../../constants/urls.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -29,7 +30,12 @@ function bookWith(codes: string[], extra: Record<string, unknown> = {}): BookMod
 
 function bookHolder(files = new NodeFiles(root)): BookProvider {
   return new BookProvider(
-    { repository: new BookRepository(new ApiHelper(nowhere)), files },
+    {
+      analytics: MixpanelHelper.queued,
+      urls: serverUrls(nowhere),
+      repository: new BookRepository(new ApiHelper(nowhere, StoreHelper)),
+      files,
+    },
     undefined,
     false,
     {},
@@ -64,7 +70,8 @@ function profileHolder(
       user: values.user,
     },
     {
-      profileRepository: new ProfileRepository(new ApiHelper(nowhere)),
+      analytics: MixpanelHelper.queued,
+      profileRepository: new ProfileRepository(new ApiHelper(nowhere, StoreHelper)),
       googleSignInClient: { signIn: () => Promise.resolve(undefined), signOut: () => Promise.resolve() },
     },
   );
@@ -104,7 +111,7 @@ describe('preparing the details', () => {
   ])('interface "%s", variants %j: the "%s" variant', async (code, codes, chosen) => {
     const book = bookHolder();
     const b = bookWith(codes);
-    const done = book.initBookDetail(b, profileHolder(), locale(code));
+    const done = book.initBookDetail(b, profileHolder().library, locale(code));
     // Chosen before the wait, so the page's first frame already shows it.
     expect(book.variant?.language.abbreviation).toBe(chosen);
     expect(book.variant).toBe(b.variants.find((v) => v.language.abbreviation === chosen));
@@ -121,7 +128,7 @@ describe('preparing the details', () => {
     book.addListener(() => seen.push(book.isDetailLoading));
     expect(book.isDetailLoading).toBe(true);
     const b = bookWith(['en', 'fa']);
-    await book.initBookDetail(b, profileHolder(), locale('en'));
+    await book.initBookDetail(b, profileHolder().library, locale('en'));
     expect(book).toMatchObject({
       book: b,
       pageCount: 8,
@@ -129,7 +136,7 @@ describe('preparing the details', () => {
       isDownloaded: true,
       isDetailLoading: false,
     });
-    await book.initBookDetail(bookWith(['fa']), profileHolder(), locale('en'));
+    await book.initBookDetail(bookWith(['fa']), profileHolder().library, locale('en'));
     expect(book.isDownloaded).toBe(false);
     expect(seen).toEqual([false, false]);
   });
@@ -143,7 +150,7 @@ describe('preparing the details', () => {
     const book = bookHolder(new NoFolder(root));
     let announced = 0;
     book.addListener(() => announced++);
-    await book.initBookDetail(bookWith(['en']), profileHolder(), locale('en'));
+    await book.initBookDetail(bookWith(['en']), profileHolder().library, locale('en'));
     expect([book.isDetailLoading, announced, book.bookDir]).toEqual([true, 0, '']);
   });
 
@@ -152,8 +159,8 @@ describe('preparing the details', () => {
     const none = BookModel.fromJson(bookJson('b1', { noAudio: null }));
     const set = BookModel.fromJson(bookJson('b2', { noAudio: true }));
     expect(none.noAudio).toBeUndefined();
-    await book.initBookDetail(none, profileHolder(), locale('en'));
-    await book.initBookDetail(set, profileHolder(), locale('en'));
+    await book.initBookDetail(none, profileHolder().library, locale('en'));
+    await book.initBookDetail(set, profileHolder().library, locale('en'));
     expect([none.noAudio, set.noAudio]).toEqual([false, true]);
   });
 
@@ -162,7 +169,7 @@ describe('preparing the details', () => {
     const before = book.catalogueVersion;
     let atAnnouncement = -1;
     book.addListener(() => (atAnnouncement = book.catalogueVersion));
-    await book.initBookDetail(bookWith(['en']), profileHolder(), locale('en'));
+    await book.initBookDetail(bookWith(['en']), profileHolder().library, locale('en'));
     expect(atAnnouncement).toBe(before + 1);
   });
 
@@ -177,10 +184,10 @@ describe('preparing the details', () => {
     }
     downloaded('b1_en');
     const book = bookHolder(new SlowFirst(root));
-    const first = book.initBookDetail(bookWith(['en']), profileHolder(), locale('en'));
+    const first = book.initBookDetail(bookWith(['en']), profileHolder().library, locale('en'));
     await book.initBookDetail(
       BookModel.fromJson(bookJson('b2', { variants: [variantJson('b2', 'fa')] })),
-      profileHolder(),
+      profileHolder().library,
       locale('en'),
     );
     release();
@@ -193,7 +200,7 @@ describe('switching the language', () => {
   it('recomputes isDownloaded for each variant folder; the favourite mark stays', async () => {
     downloaded('b1_en');
     const book = bookHolder();
-    await book.initBookDetail(bookWith(['en', 'fa']), profileHolder(), locale('en'));
+    await book.initBookDetail(bookWith(['en', 'fa']), profileHolder().library, locale('en'));
     book.toggleFavorite();
     const states: Array<[string | undefined, boolean]> = [];
     book.addListener(() => states.push([book.language?.abbreviation, book.isDownloaded]));
@@ -208,7 +215,7 @@ describe('switching the language', () => {
 
   it('matches the abbreviation exactly: "gaz", not "ar"', async () => {
     const book = bookHolder();
-    await book.initBookDetail(bookWith(['en', 'gaz']), profileHolder(), locale('en'));
+    await book.initBookDetail(bookWith(['en', 'gaz']), profileHolder().library, locale('en'));
     await book.setLanguage('gaz');
     expect(book.bookIsRtl()).toBe(true);
     await expect(book.setLanguage('ar')).rejects.toThrow(/no variant in "ar"/);
@@ -219,7 +226,7 @@ describe('switching the language', () => {
     mkdirSync(join(root, 'unpacking'), { recursive: true });
     writeFileSync(unpackMarkerOf(root, 'b1_en'), '');
     const book = bookHolder();
-    await book.initBookDetail(bookWith(['en']), profileHolder(), locale('en'));
+    await book.initBookDetail(bookWith(['en']), profileHolder().library, locale('en'));
     expect(book.isDownloaded).toBe(false);
   });
 });
@@ -231,9 +238,9 @@ describe('the favourite mark', () => {
     taps: number,
   ): Promise<{ book: BookProvider }> {
     const book = bookHolder();
-    await book.initBookDetail(b, profile, locale('en'));
+    await book.initBookDetail(b, profile.library, locale('en'));
     for (let i = 0; i < taps; i++) book.toggleFavorite();
-    book.closeBookDetail(profile);
+    book.closeBookDetail(profile.library);
     return { book };
   }
 
@@ -244,14 +251,14 @@ describe('the favourite mark', () => {
     const profile = profileHolder({ user: signedIn });
     const b = bookWith(['en']);
     await openAndClose(profile, b, 1);
-    expect(profile.favoriteBooks).toEqual([b]);
-    expect(StoreHelper.getBooks('favorites')).toEqual(['b1']);
+    expect(profile.library.favoriteBooks).toEqual([b]);
+    expect(StoreHelper.getFavorites()).toEqual(['b1']);
     if (signedIn) expect(signedIn.favoritesIds).toEqual(['b1']);
     // Opened again from another list (another record of the same book) and closed unchanged.
     const again = bookWith(['en']);
     const { book } = await openAndClose(profile, again, 0);
     expect(book.isFavorite).toBe(true);
-    expect(profile.favoriteBooks.map((f) => f.id)).toEqual(['b1']);
+    expect(profile.library.favoriteBooks.map((f) => f.id)).toEqual(['b1']);
     if (signedIn) expect(signedIn.favoritesIds).toEqual(['b1']);
   });
 
@@ -261,12 +268,8 @@ describe('the favourite mark', () => {
     let announced = 0;
     profile.addListener(() => announced++);
     await openAndClose(profile, bookWith(['en']), 2);
-    expect(profile.favoriteBooks).toEqual([other]);
-    expect([StoreHelper.getBooks('favorites'), StoreHelper.getBooks('downloads'), announced]).toEqual([
-      ['b7'],
-      [],
-      0,
-    ]);
+    expect(profile.library.favoriteBooks).toEqual([other]);
+    expect([StoreHelper.getFavorites(), StoreHelper.getDownloads(), announced]).toEqual([['b7'], [], 0]);
   });
 
   it('unmarking a favourite removes it from the lists and the user record', async () => {
@@ -275,7 +278,7 @@ describe('the favourite mark', () => {
     const profile = profileHolder({ favorites: ['b1'], user: u, books: [b] });
     u.favoritesIds = ['b1', 'b2', 'b1'];
     await openAndClose(profile, bookWith(['en']), 1);
-    expect([profile.favoriteBooks, u.favoritesIds, StoreHelper.getBooks('favorites')]).toEqual([
+    expect([profile.library.favoriteBooks, u.favoritesIds, StoreHelper.getFavorites()]).toEqual([
       [],
       ['b2'],
       [],
@@ -284,7 +287,7 @@ describe('the favourite mark', () => {
 
   it('a tap before the folder check completes is overwritten by the profile list', async () => {
     const book = bookHolder();
-    const done = book.initBookDetail(bookWith(['en']), profileHolder(), locale('en'));
+    const done = book.initBookDetail(bookWith(['en']), profileHolder().library, locale('en'));
     book.toggleFavorite();
     await done;
     expect(book.isFavorite).toBe(false);
@@ -299,19 +302,19 @@ describe('the favourite mark', () => {
       const profile = profileHolder();
       const book = bookHolder();
       const b = bookWith(['en']);
-      await book.initBookDetail(b, profile, locale('en'));
+      await book.initBookDetail(b, profile.library, locale('en'));
       book.toggleFavorite();
       doc.visibilityState = 'hidden';
       doc.dispatchEvent(new Event('visibilitychange'));
-      expect(StoreHelper.getBooks('favorites')).toEqual(['b1']);
+      expect(StoreHelper.getFavorites()).toEqual(['b1']);
       book.toggleFavorite();
       win.dispatchEvent(new Event('pagehide'));
-      expect(StoreHelper.getBooks('favorites')).toEqual([]);
+      expect(StoreHelper.getFavorites()).toEqual([]);
       book.toggleFavorite();
-      book.closeBookDetail(profile);
+      book.closeBookDetail(profile.library);
       book.toggleFavorite();
       win.dispatchEvent(new Event('pagehide'));
-      expect(StoreHelper.getBooks('favorites')).toEqual(['b1']);
+      expect(StoreHelper.getFavorites()).toEqual(['b1']);
     } finally {
       vi.unstubAllGlobals();
     }

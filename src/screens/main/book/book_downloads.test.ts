@@ -1,4 +1,5 @@
 import { zipSync } from 'fflate';
+import { serverUrls } from '../../../constants/urls.ts';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
@@ -80,7 +81,9 @@ interface Setup {
 function setup(options: { downloadUrl?: string; user?: UserModel } = {}): Setup {
   const book = new BookProvider(
     {
-      repository: new BookRepository(new ApiHelper(server.apiUrl)),
+      analytics: MixpanelHelper.queued,
+      urls: serverUrls(server.apiUrl),
+      repository: new BookRepository(new ApiHelper(server.apiUrl, StoreHelper)),
       files: new NodeFiles(root),
       downloads: {
         downloadUrl: () => options.downloadUrl ?? `${server.apiUrl}storage/download?url=`,
@@ -102,7 +105,8 @@ function setup(options: { downloadUrl?: string; user?: UserModel } = {}): Setup 
       user: options.user,
     },
     {
-      profileRepository: new ProfileRepository(new ApiHelper(server.apiUrl)),
+      analytics: MixpanelHelper.queued,
+      profileRepository: new ProfileRepository(new ApiHelper(server.apiUrl, StoreHelper)),
       googleSignInClient: { signIn: () => Promise.resolve(undefined), signOut: () => Promise.resolve() },
     },
   );
@@ -153,7 +157,7 @@ async function finished(book: BookProvider): Promise<void> {
 }
 
 async function open(s: Setup, b: BookModel, code = 'en'): Promise<void> {
-  await s.book.initBookDetail(b, s.profile, new LocalizationProvider(L10n.getLocalByCode(code)));
+  await s.book.initBookDetail(b, s.profile.library, new LocalizationProvider(L10n.getLocalByCode(code)));
 }
 
 function withVariant(b: BookModel, fileName: string, contentUrl: string): BookModel {
@@ -166,7 +170,7 @@ function withVariant(b: BookModel, fileName: string, contentUrl: string): BookMo
 beforeAll(async () => {
   server = await startTestServer();
   files = await startFileServer();
-  catalogue = await new BookRepository(new ApiHelper(server.apiUrl)).getAllBooks();
+  catalogue = await new BookRepository(new ApiHelper(server.apiUrl, StoreHelper)).getAllBooks();
 });
 afterAll(async () => {
   await files?.close();
@@ -221,7 +225,7 @@ describe('downloading a sample book from the server', () => {
             : 'idle';
       if (states.at(-1) !== st) states.push(st);
     });
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     expect([s.book.isDownloading, s.book.downloadProgress]).toEqual([true, 0]);
     await finished(s.book);
     expect(states).toEqual(['downloading', 'unpacking', 'downloaded']);
@@ -230,9 +234,9 @@ describe('downloading a sample book from the server', () => {
     expect(readdirSync(bookDir)).toContain('book_details.json');
     expect(readdirSync(join(bookDir, 'images')).length).toBe(b.pageCount);
     expect(await s.book.files.readAsString(`${bookDir}/book_details.json`)).toMatch(/"pages"/);
-    expect(s.profile.downloadedBooks).toEqual([b]);
+    expect(s.profile.library.downloadedBooks).toEqual([b]);
     // The store has it although no page has closed.
-    expect(StoreHelper.getBooks('downloads')).toEqual([b.id]);
+    expect(StoreHelper.getDownloads()).toEqual([b.id]);
     await vi.waitFor(() => expect(events.length).toBe(1));
     expect(existsSync(`${bookDir}.zip`)).toBe(false);
     expect(readdirSync(join(root, 'books'))).toEqual([variant.fileName]);
@@ -242,7 +246,7 @@ describe('downloading a sample book from the server', () => {
     expect(s.messages()).toEqual([]);
 
     // Opening it records the opening once and pushes the reader.
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     expect(s.routes()).toEqual(['book']);
     expect(events.filter((e) => e.startsWith('book_opened'))).toHaveLength(1);
     expect(events.filter((e) => e.startsWith('book_downloaded'))).toHaveLength(1);
@@ -254,28 +258,28 @@ describe('downloading a sample book from the server', () => {
     await open(s, b);
     const [first, second] = b.variants;
     await s.book.setLanguage(first!.language.abbreviation);
-    s.book.downloadFile(s.context, s.profile);
+    s.book.downloadFile(s.context, s.profile.library);
     await finished(s.book);
     await s.book.setLanguage(second!.language.abbreviation);
     expect(s.book.isDownloaded).toBe(false);
-    s.book.toggleDownloadDelete(s.context, s.profile);
+    s.book.toggleDownloadDelete(s.context, s.profile.library);
     await finished(s.book);
-    await vi.waitFor(() => expect(StoreHelper.getBooks('downloads')).toEqual([b.id, b.id]));
-    expect(s.profile.downloadedBooks).toEqual([b, b]);
+    await vi.waitFor(() => expect(StoreHelper.getDownloads()).toEqual([b.id, b.id]));
+    expect(s.profile.library.downloadedBooks).toEqual([b, b]);
     await vi.waitFor(() =>
       expect(readdirSync(join(root, 'books')).sort()).toEqual([first!.fileName, second!.fileName].sort()),
     );
 
-    s.book.toggleDownloadDelete(s.context, s.profile);
+    s.book.toggleDownloadDelete(s.context, s.profile.library);
     expect(s.book.isDeleteDialogOpen).toBe(true);
-    await s.book.deleteBook(s.context, s.profile);
+    await s.book.deleteBook(s.context, s.profile.library);
     expect([s.book.isDownloaded, s.book.isDeleteDialogOpen]).toEqual([false, false]);
-    expect(s.profile.downloadedBooks).toEqual([]);
-    expect(StoreHelper.getBooks('downloads')).toEqual([]);
+    expect(s.profile.library.downloadedBooks).toEqual([]);
+    expect(StoreHelper.getDownloads()).toEqual([]);
     expect(readdirSync(join(root, 'books'))).toEqual([first!.fileName]);
     await s.book.setLanguage(first!.language.abbreviation);
     expect(s.book.isDownloaded).toBe(true);
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     expect(s.routes()).toEqual(['book']);
   });
 
@@ -283,8 +287,8 @@ describe('downloading a sample book from the server', () => {
     const s = setup();
     const b = sample((x) => !x.isPublic);
     await open(s, b);
-    s.book.downloadOrOpenBook(s.context, s.profile);
-    s.book.toggleDownloadDelete(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    s.book.toggleDownloadDelete(s.context, s.profile.library);
     expect(s.routes()).toEqual(['auth', 'auth']);
     expect([s.book.isDownloading, existsSync(join(root, 'books'))]).toEqual([false, false]);
   });
@@ -303,7 +307,7 @@ describe('downloading a sample book from the server', () => {
     const s = setup({ user: u });
     const b = sample((x) => !x.isPublic);
     await open(s, b);
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     await finished(s.book);
     expect(u.booksIds).toEqual([b.id]);
   });
@@ -322,7 +326,7 @@ describe('downloads that end otherwise', () => {
     const s = setup({ downloadUrl: files.url });
     const copy = withVariant(b, v.fileName, 'stalls.zip');
     await open(s, copy);
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     await until(s.book, () => s.book.downloadProgress === 20);
     s.book.cancelDownload();
     expect(s.book.isDownloading).toBe(false);
@@ -336,7 +340,7 @@ describe('downloads that end otherwise', () => {
       (res) =>
         void res.writeHead(302, { Location: `${server.apiUrl}storage/download?url=${v.contentUrl}` }).end(),
     );
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     expect(s.book.isDownloading).toBe(true);
     await finished(s.book);
     expect(s.messages()).toEqual([]);
@@ -367,20 +371,20 @@ describe('downloads that end otherwise', () => {
     files.serve('bad.zip', bytesAnswer(make()));
     const s = setup({ downloadUrl: files.url });
     await open(s, withVariant(b, 'bad_variant', 'bad.zip'));
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     await until(s.book, () => s.messages().length > 0);
     expect(s.messages()).toEqual([unpackFailedText]);
     expect([s.book.isDownloaded, s.book.isUnpacking, s.book.isDownloading]).toEqual([false, false, false]);
     expect(readdirSync(join(root, 'books'))).toEqual(['bad_variant.zip']);
     expect(existsSync(unpackMarkerOf(root, 'bad_variant'))).toBe(false);
-    expect(s.profile.downloadedBooks).toEqual([]);
+    expect(s.profile.library.downloadedBooks).toEqual([]);
     expect(events, events.join()).toEqual([]);
   });
 
   it('a refused download shows the download message and leaves nothing', async () => {
     const s = setup({ downloadUrl: files.url });
     await open(s, withVariant(publicWithVariants(), 'gone', 'not-there.zip'));
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     await until(s.book, () => !s.book.isDownloading);
     expect(s.messages()).toEqual([downloadFailedText]);
     expect(existsSync(join(root, 'books', 'gone.zip'))).toBe(false);
@@ -393,7 +397,7 @@ describe('downloads that end otherwise', () => {
     await open(s, withVariant(publicWithVariants(), 'nolength', 'nolength.zip'));
     let unknownSeen = false;
     s.book.addListener(() => (unknownSeen ||= s.book.isProgressUnknown && s.book.isDownloading));
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     await finished(s.book);
     expect(unknownSeen).toBe(true);
     expect(s.book.downloadProgress).toBe(0);
@@ -405,7 +409,7 @@ describe('downloads that end otherwise', () => {
       const debug = vi.mocked(console.debug);
       const s = setup();
       await open(s, withVariant(publicWithVariants(), fileName, 'x.zip'));
-      s.book.downloadOrOpenBook(s.context, s.profile);
+      s.book.downloadOrOpenBook(s.context, s.profile.library);
       expect(s.book.isDownloading).toBe(false);
       expect(s.messages()).toEqual([downloadFailedText]);
       expect(debug.mock.calls.some(([line]) => String(line).includes(JSON.stringify(fileName)))).toBe(true);
@@ -417,16 +421,16 @@ describe('downloads that end otherwise', () => {
     const s = setup();
     const b = publicWithVariants();
     await open(s, b);
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     await until(s.book, () => s.book.isUnpacking);
     let downloadsStarted = 0;
     s.book.addListener(() => (downloadsStarted += s.book.isDownloading ? 1 : 0));
-    s.book.downloadOrOpenBook(s.context, s.profile);
-    s.book.toggleDownloadDelete(s.context, s.profile);
-    s.book.downloadFile(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    s.book.toggleDownloadDelete(s.context, s.profile.library);
+    s.book.downloadFile(s.context, s.profile.library);
     await finished(s.book);
     expect(downloadsStarted).toBe(0);
-    expect(s.profile.downloadedBooks).toEqual([b]);
+    expect(s.profile.library.downloadedBooks).toEqual([b]);
     expect(s.routes()).toEqual([]);
   });
 
@@ -441,7 +445,7 @@ describe('downloads that end otherwise', () => {
     await open(s, b);
     await s.book.setLanguage(v.language.abbreviation);
     expect(s.book.isDownloaded).toBe(false);
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     await finished(s.book);
     expect(readdirSync(join(root, 'books', v.fileName, 'images'))).not.toContain('stale.jpg');
     expect(readdirSync(join(root, 'unpacking'))).toEqual([]);
@@ -453,10 +457,10 @@ describe('downloads that end otherwise', () => {
     const other = sample((x) => x.isPublic && x.id !== b.id);
     await open(s, b);
     const fileName = s.book.variant!.fileName;
-    s.book.downloadOrOpenBook(s.context, s.profile);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
     await open(s, other);
     await vi.waitFor(() => expect(downloadEvents()).toBe(1), { timeout: 10_000 });
-    expect(s.profile.downloadedBooks).toEqual([b]);
+    expect(s.profile.library.downloadedBooks).toEqual([b]);
     expect(s.book.isDownloaded).toBe(false);
     expect(existsSync(join(root, 'books', fileName, 'book_details.json'))).toBe(true);
   });
@@ -478,7 +482,9 @@ describe('downloads that end otherwise', () => {
     const s = setup();
     const book = new BookProvider(
       {
-        repository: new BookRepository(new ApiHelper(server.apiUrl)),
+        analytics: MixpanelHelper.queued,
+        urls: serverUrls(server.apiUrl),
+        repository: new BookRepository(new ApiHelper(server.apiUrl, StoreHelper)),
         files: new FullDisk(root),
         downloads: { downloadUrl: () => `${server.apiUrl}storage/download?url=` },
       },
@@ -488,10 +494,10 @@ describe('downloads that end otherwise', () => {
     );
     await book.initBookDetail(
       publicWithVariants(),
-      s.profile,
+      s.profile.library,
       new LocalizationProvider(L10n.getLocalByCode('en')),
     );
-    book.downloadOrOpenBook(s.context, s.profile);
+    book.downloadOrOpenBook(s.context, s.profile.library);
     await until(book, () => !book.isDownloading);
     await vi.waitFor(() =>
       expect(

@@ -10,7 +10,7 @@ import { unpackMarkerOf, type BookDetailsState } from './book_details_state.ts';
 
 /** What the downloads ask of the profile holder. */
 export interface DownloadsLibrary {
-  user: UserModel | undefined;
+  readonly user: UserModel | undefined;
   addBook(book: BookModel): void;
   removeBook(id: string): void;
   updateDatabaseDownloads(): void;

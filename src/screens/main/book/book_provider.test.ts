@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serverUrls } from '../../../constants/urls.ts';
 import { startTestServer, type TestServer } from '../../../../tests/support/server.ts';
 import {
   jsonAnswer,
@@ -22,7 +23,11 @@ let apiUrl = 'http://127.0.0.1:9/api/';
 
 function holder(cached: AllBooksModel | undefined, firstTime: boolean, ratings = {}): BookProvider {
   return new BookProvider(
-    { repository: new BookRepository(new ApiHelper(apiUrl)) },
+    {
+      analytics: MixpanelHelper.queued,
+      urls: serverUrls(apiUrl),
+      repository: new BookRepository(new ApiHelper(apiUrl, StoreHelper)),
+    },
     cached,
     firstTime,
     ratings,
@@ -91,6 +96,13 @@ function useStore(): void {
 describe('BookProvider construction', () => {
   useStore();
 
+  it('opens no analytics client itself: the app hands it one', async () => {
+    const init = vi.spyOn(MixpanelHelper, 'init');
+    const book = holder(undefined, true);
+    await book.fetched;
+    expect(init).not.toHaveBeenCalled();
+  });
+
   it('starts from the cached catalogue, the first-run flag and the ratings, with no update reported', async () => {
     const cached = AllBooksModel.fromJson(catalogueJson(2));
     const ratings = { b1v1: { rate: 4 } };
@@ -157,7 +169,10 @@ describe('the catalogue fetch against the server', () => {
     const requests = countCatalogueRequests();
     const cached = AllBooksModel.fromJson(catalogueJson(1));
     const stamp = Date.now() + ahead;
-    StoreHelper.addBooks('allBooksLastDownload', stamp);
+    const clock = StoreHelper.now;
+    StoreHelper.now = () => stamp;
+    StoreHelper.setAllBooksLastDownload();
+    StoreHelper.now = clock;
     const { book, seen } = makeHolder(cached);
     await book.fetched;
     expect(requests()).toBe(expected);
@@ -167,7 +182,7 @@ describe('the catalogue fetch against the server', () => {
       expect(seen).toEqual([{ isLoading: false, newUpdate: false, forceUpdate: false, books: 1 }]);
       expect(book.allBooks).toBe(cached.books);
       expect(() => StoreHelper.getAllBooks()).toThrow();
-      expect(StoreHelper.getInt('allBooksLastDownload')).toBe(stamp);
+      expect(StoreHelper.getAllBooksLastDownload()).toBe(stamp);
     } else {
       const n = book.allBooks.length;
       // isLoading never becomes true; the lists change once
@@ -179,7 +194,7 @@ describe('the catalogue fetch against the server', () => {
       ]);
       expect(n).toBeGreaterThan(1);
       expect(StoreHelper.getAllBooks().books.length).toBe(n);
-      expect(StoreHelper.getInt('allBooksLastDownload')).not.toBe(stamp);
+      expect(StoreHelper.getAllBooksLastDownload()).not.toBe(stamp);
     }
   });
 });
@@ -213,7 +228,7 @@ describe.each([
       expect(book.lists).toEqual(cached ? cached.lists : []);
       expect(book.isLoading).toBe(cached === undefined);
       expect(() => StoreHelper.getAllBooks()).toThrow();
-      expect(StoreHelper.getInt('allBooksLastDownload')).toBeUndefined();
+      expect(StoreHelper.getAllBooksLastDownload()).toBeUndefined();
     } else {
       expect(book.isLoading).toBe(false);
       expect(book.allBooks.length).toBeGreaterThan(1);

@@ -1,14 +1,14 @@
 import { ChangeNotifier } from '../../../foundation/change_notifier.ts';
 import { createHolderContext, useHolder, useHolderOnce } from '../../../foundation/lazy_holder.ts';
 import { mark } from '../../../foundation/milestone.ts';
-import { MixpanelHelper, type AnalyticsClient } from '../../../helpers/mixpanel.ts';
+import type { AnalyticsClient } from '../../../helpers/mixpanel.ts';
 import { StoreHelper, type CachedCatalogue, type StoredRatings } from '../../../helpers/store.ts';
 import type { AllBooksModel } from '../../../models/all_books.ts';
 import type { BookModel } from '../../../models/book.ts';
 import type { ListModel } from '../../../models/list.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
 import type { LanguageModel } from '../../../models/language.ts';
-import { AppUrls } from '../../../constants/urls.ts';
+import type { ServerUrls } from '../../../constants/urls.ts';
 import type { ScreenContext } from '../../../foundation/screen_context.ts';
 import { pageFiles } from '../../../platform/files_opfs.ts';
 import type { Files } from '../../../platform/files.ts';
@@ -29,6 +29,10 @@ import { ReadingSession } from './reading_session.ts';
 /** What the book holder is given by the app rather than making it. */
 export interface BookServices {
   repository: BookRepository;
+  /** The run's analytics client, made by the app; calls made before it is ready wait in order. */
+  analytics: AnalyticsClient;
+  /** The addresses of the books' files. */
+  urls: ServerUrls;
   /** The documents folder; the page's own files when not given. */
   files?: Files;
   /** The narration player of each reading session; the page's audio element when not given. */
@@ -64,8 +68,7 @@ export class BookProvider extends ChangeNotifier {
   readonly cacheArrived: Promise<void>;
   // a fetched catalogue stands over cached books that come after it
   private fetchedCatalogue = false;
-  /** Until the client exists, events wait in its queue. */
-  _mixpanel: AnalyticsClient = MixpanelHelper.queued;
+  readonly analytics: AnalyticsClient;
 
   /** The start-up fetch; settles when it is over, whatever its outcome. */
   readonly fetched: Promise<void>;
@@ -83,6 +86,7 @@ export class BookProvider extends ChangeNotifier {
   ) {
     super();
     this.repository = services.repository;
+    this.analytics = services.analytics;
     this.lists = allBooks?.lists ?? [];
     const moreLists = allBooks && 'moreLists' in allBooks ? allBooks.moreLists : undefined;
     this.listsArrived = moreLists === undefined;
@@ -120,8 +124,8 @@ export class BookProvider extends ChangeNotifier {
       this.details,
       {
         files: this.files,
-        downloadUrl: () => AppUrls.download,
-        analytics: () => this._mixpanel,
+        downloadUrl: () => services.urls.download,
+        analytics: () => this.analytics,
         ...services.downloads,
       },
       () => this.notifyListeners(),
@@ -137,18 +141,9 @@ export class BookProvider extends ChangeNotifier {
       (r) => (this.ratings = r),
       () => this.notifyListeners(),
     );
-    void this._initMixpanel();
     this.fetched = this.fetchBooks().catch((e: unknown) => {
       console.debug(`[BookProvider] fetching the catalogue failed: ${describeFailure(e)}`);
     });
-  }
-
-  async _initMixpanel(): Promise<void> {
-    try {
-      this._mixpanel = await MixpanelHelper.init();
-    } catch (e) {
-      console.debug(`[BookProvider] analytics unavailable: ${describeFailure(e)}`);
-    }
   }
 
   /** The cached books have come (undefined: they could not be read, so there is no catalogue). */

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serverUrls } from '../../../constants/urls.ts';
 import { openDb } from '../../../../server/db/db.ts';
 import { startTestServer, type TestServer } from '../../../../tests/support/server.ts';
 import { SignUpDto } from '../../../dto/auth.ts';
@@ -23,7 +24,7 @@ let events: Array<[string, EventProperties | undefined]>;
 
 beforeAll(async () => {
   server = await startTestServer();
-  catalogue = (await new BookRepository(new ApiHelper(server.apiUrl)).getAllBooks()).books;
+  catalogue = (await new BookRepository(new ApiHelper(server.apiUrl, StoreHelper)).getAllBooks()).books;
 });
 afterAll(() => server.close());
 
@@ -63,8 +64,17 @@ async function signedIn(api: ApiHelper): Promise<UserModel> {
 
 /** The book holder open on a variant, with the rating screen on top of a details page. */
 async function ratingScreen(variantIndex = 0) {
-  const api = new ApiHelper(server.apiUrl);
-  const holder = new BookProvider({ repository: new BookRepository(api) }, undefined, false, {});
+  const api = new ApiHelper(server.apiUrl, StoreHelper);
+  const holder = new BookProvider(
+    {
+      analytics: MixpanelHelper.queued,
+      urls: serverUrls('http://127.0.0.1:9/api/'),
+      repository: new BookRepository(api),
+    },
+    undefined,
+    false,
+    {},
+  );
   await holder.fetched;
   const book = catalogue.find((b) => b.variants.length > 1) ?? catalogue[0]!;
   holder.details.book = book;

@@ -16,7 +16,7 @@ export const rateRoute = 'rate';
 export interface RatingsSource {
   readonly book: BookModel | undefined;
   readonly variant: BookVariantModel | undefined;
-  readonly _mixpanel: AnalyticsClient;
+  readonly analytics: AnalyticsClient;
 }
 
 /** Sends a rating of the open variant and remembers the accepted ones. */
@@ -49,7 +49,7 @@ export class BookRatings {
       void context.navigator.pushNamed(authRoute);
       return;
     }
-    const { book, variant, _mixpanel } = this.source();
+    const { book, variant, analytics } = this.source();
     this.setRateLoading(true);
     try {
       const model = new RateModel({ rate, comment, bookId: book?.id ?? '', variantId: variant?.id ?? '' });
@@ -58,7 +58,7 @@ export class BookRatings {
       // A rated variant opens on page 1 with nothing to go back to.
       StoreHelper.deleteLastPage(model.bookId, model.variantId);
       this.notify();
-      _mixpanel.track('book_rate', {
+      analytics.track('book_rate', {
         book_id: model.bookId,
         variant_id: model.variantId,
         book_title: book?.title ?? '',

@@ -77,7 +77,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await StoreHelper.initialize(createMemoryBackend());
-  api = new ApiHelper(server.apiUrl);
+  api = new ApiHelper(server.apiUrl, StoreHelper);
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -106,7 +106,7 @@ describe('BookRepository.getAllBooks', () => {
   ])('when %s, the flags come from the answer', async (_case, env, flags, withBooks) => {
     const other = await startTestServer(env);
     try {
-      const m = await new BookRepository(new ApiHelper(other.apiUrl)).getAllBooks();
+      const m = await new BookRepository(new ApiHelper(other.apiUrl, StoreHelper)).getAllBooks();
       expect(m.updateInfo?.toJson()).toEqual(flags);
       expect(m.books.length > 0).toBe(withBooks);
       expect(m.lists.length > 0).toBe(withBooks);
@@ -179,7 +179,7 @@ describe('BookRepository without an answer', () => {
     const gone = await startTestServer();
     await gone.close();
     StoreHelper.setToken(new TokenModel({ refreshToken: 'r', accessToken: 'a' }));
-    const repository = new BookRepository(new ApiHelper(gone.apiUrl));
+    const repository = new BookRepository(new ApiHelper(gone.apiUrl, StoreHelper));
     for (const call of [
       () => repository.getAllBooks(),
       () => repository.rateVariant(new RateModel({ rate: 3, comment: '', bookId: 'b', variantId: 'v' })),
@@ -214,7 +214,7 @@ describe('BookRepository with answers the real server never gives', () => {
     ],
   ])('%s fails with something other than an ApiError', async (_case, a, kind) => {
     scripted.answer(a);
-    const failure = await new BookRepository(new ApiHelper(scripted.apiUrl))
+    const failure = await new BookRepository(new ApiHelper(scripted.apiUrl, StoreHelper))
       .getAllBooks()
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind);

@@ -1,5 +1,5 @@
 import { UpdateCheckDto } from '../../../dto/update_check.ts';
-import { authorization, guardedRequest, type ApiHelper } from '../../../helpers/api.ts';
+import { guardedRequest, type ApiHelper } from '../../../helpers/api.ts';
 import { AllBooksModel } from '../../../models/all_books.ts';
 import type { RateModel } from '../../../models/rate.ts';
 import { UpdateCheckModel } from '../../../models/update_check.ts';
@@ -33,7 +33,7 @@ export class BookRepository {
   rateVariant(model: RateModel): Promise<void> {
     return guarded(async () => {
       const path = `books/${encodeURIComponent(model.bookId)}/variants/${encodeURIComponent(model.variantId)}/rate`;
-      await this.api.post(path, model.toJson({ toApi: true }), authorization());
+      await this.api.post(path, model.toJson({ toApi: true }), this.api.authorization());
     });
   }
 }

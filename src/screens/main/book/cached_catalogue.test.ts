@@ -1,6 +1,7 @@
 // The holders over a cached catalogue that comes in two steps: the home lists for the first frame,
 // the books after it. The store is a real box file in a temporary folder (the Node backend), the
 // server the real one on 127.0.0.1.
+import { serverUrls } from '../../../constants/urls.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,7 +45,11 @@ function frame(): { drawn: Promise<void>; draw: () => void } {
 
 function bookHolder(cached: CachedCatalogue | undefined): BookProvider {
   return new BookProvider(
-    { repository: new BookRepository(new ApiHelper(server.apiUrl)) },
+    {
+      analytics: MixpanelHelper.queued,
+      urls: serverUrls(server.apiUrl),
+      repository: new BookRepository(new ApiHelper(server.apiUrl, StoreHelper)),
+    },
     cached,
     cached === undefined,
     {},
@@ -112,7 +117,7 @@ describe('the cached catalogue in two steps', () => {
     library.setFavorite(false, cached.lists[1]!.books[1]!);
     library.setFavorite(true, cached.lists[1]!.books[2]!);
     library.updateDatabaseFavorites();
-    expect(StoreHelper.getBooks('favorites')).toEqual(['b50', 'gone', 'b3']);
+    expect(StoreHelper.getFavorites()).toEqual(['b50', 'gone', 'b3']);
     const versions: number[] = [];
     book.addListener(() => versions.push(book.catalogueVersion));
     f.draw();

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { serverUrls } from '../../../constants/urls.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelper } from '../../../helpers/api.ts';
+import { MixpanelHelper } from '../../../helpers/mixpanel.ts';
 import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
 import { BookModel } from '../../../models/book.ts';
 import { bookJson, variantJson } from '../../../models/test_fixtures.ts';
@@ -273,7 +275,9 @@ function openBook(c: Pick<Case, 'book' | 'narrators' | 'ratings'>, language = 'e
   const players: FakePlayer[] = [];
   const holder = new BookProvider(
     {
-      repository: new BookRepository(new ApiHelper('http://127.0.0.1:9/api/')),
+      analytics: MixpanelHelper.queued,
+      urls: serverUrls('http://127.0.0.1:9/api/'),
+      repository: new BookRepository(new ApiHelper('http://127.0.0.1:9/api/', StoreHelper)),
       files: new NodeFiles(root),
       createAudioPlayer: (id) => {
         const p = new FakePlayer(id);

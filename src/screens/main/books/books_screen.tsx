@@ -24,8 +24,8 @@ export function BooksScreen() {
   const toggleWidth = Math.min(width, ((width / 4 - 5) / 100) * screenWidth);
   const onTap = (book: BookModel) => goToBookScreen(navigator, book);
   const segments = [
-    { label: t.myBooks, books: profile.downloadedBooks, emptyText: t.noBooksReadYet },
-    { label: t.favoritesTitle, books: profile.favoriteBooks, emptyText: t.noFavoritesYet },
+    { label: t.myBooks, books: profile.library.downloadedBooks, emptyText: t.noBooksReadYet },
+    { label: t.favoritesTitle, books: profile.library.favoriteBooks, emptyText: t.noFavoritesYet },
   ];
 
   const select = (index: number) => {
@@ -70,7 +70,7 @@ export function BooksScreen() {
         ))}
       </div>
       {/* Both lists stay in place, so each keeps its scroll position while the other is shown. */}
-      {profile.booksArriving ? (
+      {profile.library.arriving ? (
         <LoadingView />
       ) : (
         <div class="books-stack">

@@ -47,7 +47,7 @@ function HomeHeader() {
           parentalQuestion.load().then(
             (m) => {
               asking = false;
-              m.ParentalControlModal.show(screen, navigateToProfile, profile);
+              m.ParentalControlModal.show(screen, navigateToProfile, profile.readerSettings);
             },
             (e: unknown) => {
               asking = false;

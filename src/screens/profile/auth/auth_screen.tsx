@@ -22,7 +22,7 @@ export const authRoute = 'auth';
 export function authRouteEntry(profile: () => ProfileProvider): RouteEntry {
   return {
     build: () => <AuthScreen />,
-    onWillPop: () => !profile().isLoading && !profile().socialLoading,
+    onWillPop: () => !profile().isLoading && !profile().signInForm.socialLoading,
   };
 }
 
@@ -35,15 +35,16 @@ function preloadable(client: object): client is { preload(): void } {
 export function AuthScreen() {
   const profile = useProfileProvider();
   // The inputs are the holder's; an emptied controller must redraw the form even when nothing else changed.
-  useNotifier(profile.authNameCtrl);
-  useNotifier(profile.authEmailCtrl);
-  useNotifier(profile.authPasswordCtrl);
+  useNotifier(profile.signInForm.authNameCtrl);
+  useNotifier(profile.signInForm.authEmailCtrl);
+  useNotifier(profile.signInForm.authPasswordCtrl);
   const screen = useScreenContext();
   const t = screen.localizations;
   const keyboard = useKeyboardInset();
   const overlay = useRef<HTMLDivElement>(null);
   const googleButton = useRef<HTMLButtonElement>(null);
-  const { isSignIn, isLoading, socialLoading } = profile;
+  const { isLoading } = profile;
+  const { isSignIn, socialLoading } = profile.signInForm;
 
   useEffect(() => {
     const client = profile.googleSignInClient;
@@ -61,10 +62,12 @@ export function AuthScreen() {
   const submit = (e: TargetedSubmitEvent<HTMLFormElement>) => {
     e.preventDefault();
     if (profile.isLoading) return;
-    void (profile.isSignIn ? profile.singIn(screen) : profile.singUp(screen));
+    void (profile.signInForm.isSignIn
+      ? profile.signInForm.singIn(screen)
+      : profile.signInForm.singUp(screen));
   };
   const title = isSignIn ? t.signIn : t.authSignUp;
-  const eyeLabel = profile.isSecurePass ? t.authShowPassword : t.authHidePassword;
+  const eyeLabel = profile.signInForm.isSecurePass ? t.authShowPassword : t.authHidePassword;
 
   return (
     <div class="screen screen-gradient auth-screen" data-screen="auth" aria-busy={socialLoading}>
@@ -84,9 +87,9 @@ export function AuthScreen() {
                 <>
                   <Label text={t.authFullName} />
                   <TextInput
-                    controller={profile.authNameCtrl}
+                    controller={profile.signInForm.authNameCtrl}
                     label={t.authFullName}
-                    errorText={profile.authNameErr}
+                    errorText={profile.signInForm.authNameErr}
                     keyboardType="name"
                     autoComplete="name"
                     name="name"
@@ -95,19 +98,19 @@ export function AuthScreen() {
               )}
               <Label text={t.emailAddress} />
               <TextInput
-                controller={profile.authEmailCtrl}
+                controller={profile.signInForm.authEmailCtrl}
                 label={t.emailAddress}
-                errorText={profile.authEmailErr}
+                errorText={profile.signInForm.authEmailErr}
                 keyboardType="email"
                 autoComplete="email"
                 name="email"
               />
               <Label text={t.authPassword} />
               <TextInput
-                controller={profile.authPasswordCtrl}
+                controller={profile.signInForm.authPasswordCtrl}
                 label={t.authPassword}
-                errorText={profile.authPasswordErr}
-                secureText={profile.isSecurePass}
+                errorText={profile.signInForm.authPasswordErr}
+                secureText={profile.signInForm.isSecurePass}
                 keyboardType="password"
                 autoComplete={isSignIn ? 'current-password' : 'new-password'}
                 name="password"
@@ -116,9 +119,9 @@ export function AuthScreen() {
                     type="button"
                     class="auth-eye"
                     aria-label={eyeLabel}
-                    onClick={() => profile.toggleIsSecurePass()}
+                    onClick={() => profile.signInForm.toggleIsSecurePass()}
                   >
-                    {profile.isSecurePass ? <EyeIcon /> : <EyeOffIcon />}
+                    {profile.signInForm.isSecurePass ? <EyeIcon /> : <EyeOffIcon />}
                   </button>
                 }
               />
@@ -145,7 +148,11 @@ export function AuthScreen() {
               </button>
               <p class="auth-switch">
                 <span>{isSignIn ? t.authNoAccountYet : t.authHaveAccount}</span>{' '}
-                <button type="button" class="auth-text-button" onClick={() => profile.toggleAuthMode()}>
+                <button
+                  type="button"
+                  class="auth-text-button"
+                  onClick={() => profile.signInForm.toggleAuthMode()}
+                >
                   {isSignIn ? t.authSignUp : t.signIn}
                 </button>
               </p>
@@ -158,7 +165,7 @@ export function AuthScreen() {
                 type="button"
                 ref={googleButton}
                 class="app-button full auth-google"
-                onClick={() => void profile.googleSignIn(screen)}
+                onClick={() => void profile.signInForm.googleSignIn(screen)}
               >
                 <GoogleLogo />
                 <span>{t.authContinueWithGoogle}</span>

@@ -28,7 +28,7 @@ function onControl(target: EventTarget | null): boolean {
 /** The sheet that asks for the address of a password-reset link; `screen` is the sign-in screen's. */
 function ForgotPasswordSheet({ screen }: { screen: Screen }) {
   const profile = useProfileProvider();
-  useNotifier(profile.authEmailCtrl);
+  useNotifier(profile.signInForm.authEmailCtrl);
   const navigator = useNavigator();
   const route = useRoute();
   const t = screen.localizations;
@@ -39,7 +39,7 @@ function ForgotPasswordSheet({ screen }: { screen: Screen }) {
   const submit = (e: TargetedSubmitEvent<HTMLFormElement>) => {
     e.preventDefault();
     if (profile.isLoading) return;
-    void profile.resetPassword(screen);
+    void profile.signInForm.resetPassword(screen);
   };
 
   const down = (e: TargetedPointerEvent<HTMLFormElement>) => {
@@ -88,10 +88,10 @@ function ForgotPasswordSheet({ screen }: { screen: Screen }) {
     >
       <h2 class="forgot-password-prompt">{t.authResetPrompt}</h2>
       <TextInput
-        controller={profile.authEmailCtrl}
+        controller={profile.signInForm.authEmailCtrl}
         hint={t.emailAddress}
         label={t.emailAddress}
-        errorText={profile.resetEmailErr}
+        errorText={profile.signInForm.resetEmailErr}
         keyboardType="email"
         autoComplete="email"
         name="email"
@@ -126,7 +126,7 @@ export async function showForgotPasswordModal(screen: Screen, profile: ProfilePr
       return !profile.isLoading;
     },
   });
-  profile.reset();
+  profile.signInForm.reset();
   // `reset` itself announces nothing; the form shows its cleared errors and mode now.
   profile.notifyListeners();
 }

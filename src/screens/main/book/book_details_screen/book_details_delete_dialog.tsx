@@ -35,7 +35,7 @@ export function BookDetailsDeleteDialog() {
         <button
           type="button"
           class="book-details-text-button destructive"
-          onClick={() => void bookProvider.deleteBook(context, profileProvider)}
+          onClick={() => void bookProvider.deleteBook(context, profileProvider.library)}
         >
           {t.delete}
         </button>

@@ -145,7 +145,7 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
         aria-disabled={busy || undefined}
         onClick={() => {
           // While the package unpacks, a second press must not start it again.
-          if (!busy) bookProvider.downloadOrOpenBook(context, profileProvider);
+          if (!busy) bookProvider.downloadOrOpenBook(context, profileProvider.library);
         }}
       >
         {busy ? (

@@ -26,7 +26,7 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
   const t = localProvider.localizations;
   // Prepared during the first render, so that the first frame already shows this book, not the last one.
   const [isRtl] = useState(() => {
-    void bookProvider.initBookDetail(book, profileProvider, localProvider);
+    void bookProvider.initBookDetail(book, profileProvider.library, localProvider);
     return localProvider.isRtl;
   });
 
@@ -34,7 +34,7 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
   const holders = useRef({ profileProvider, bookProvider });
   useEffect(() => {
     const { profileProvider: profile, bookProvider: details } = holders.current;
-    return () => details.closeBookDetail(profile);
+    return () => details.closeBookDetail(profile.library);
   }, []);
 
   if (bookProvider.isDetailLoading) {
@@ -68,7 +68,7 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
                   aria-label={bookProvider.isDownloaded ? t.delete : t.downloadBook}
                   aria-disabled={busy || undefined}
                   onClick={() => {
-                    if (!busy) bookProvider.toggleDownloadDelete(context, profileProvider);
+                    if (!busy) bookProvider.toggleDownloadDelete(context, profileProvider.library);
                   }}
                 >
                   <img

@@ -56,7 +56,12 @@ function TextPanel({
   const [cursor, setCursor] = useState<number | undefined>(undefined);
   // Only the page shown has its words timed; they play when a narrator reads.
   const cues = index === book.currentPage - 1 ? book.pageCues : undefined;
-  useWordHighlight(paragraph, profile.highlightWords ? cues : undefined, book.audioPlayer, book.playerState);
+  useWordHighlight(
+    paragraph,
+    profile.readerSettings.highlightWords ? cues : undefined,
+    book.audioPlayer,
+    book.playerState,
+  );
   const playable = cues !== undefined && !collapsed;
 
   const onWord = (e: MouseEvent) => {
@@ -123,7 +128,7 @@ function TextPanel({
           class={`text-panel-text${playable ? ' words-playable' : ''}`}
           {...L10n.textAttributes(book.variant?.language.abbreviation ?? '')}
           style={{
-            fontSize: `${profile.fontSize}px`,
+            fontSize: `${profile.readerSettings.fontSize}px`,
             fontFamily: fontStack(isRtlBook ? 'NotoSansArabic' : 'Nunito'),
           }}
         >
@@ -167,7 +172,7 @@ export function BookPageSection({ isRtlBook, isLandscape }: BookPageSectionProps
       buildPage={buildPage}
       backColor="#E5FFF9"
       transitionPoint={0.1}
-      onSwipe={(isForward) => void book.handleOnSwipe(profile.autoPlay, isForward)}
+      onSwipe={(isForward) => void book.handleOnSwipe(profile.readerSettings.autoPlay, isForward)}
       quarterTurns={isLandscape ? 1 : 0}
       initialIndex={book.currentPage - 1}
     />

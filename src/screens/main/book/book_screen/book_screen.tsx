@@ -45,8 +45,8 @@ function FailureView({ onClose }: { onClose: () => void }) {
   const again = async () => {
     await book.disposeReader();
     if (route) navigator.removeRoute(route);
-    await book.deleteBook(context, profile);
-    book.downloadFile(context, profile);
+    await book.deleteBook(context, profile.library);
+    book.downloadFile(context, profile.library);
   };
   return (
     <div class="book-failure" role="alert">
@@ -84,7 +84,7 @@ export function BookScreen() {
   useLayoutEffect(() => {
     if (!isFirstLoad.current) return;
     const current = live.current;
-    void current.book.initBookReader(current.profile.autoPlay);
+    void current.book.initBookReader(current.profile.readerSettings.autoPlay);
     setIsLandscape(current.book.book?.isLandscape ?? false);
     isFirstLoad.current = false;
     const wakeLock = new BrowserWakeLock();
@@ -92,7 +92,7 @@ export function BookScreen() {
     const frame = requestAnimationFrame(() => {
       const now = live.current;
       if (now.book.book?.noAudio !== true && now.book.readerFailure === undefined)
-        now.book.showVoiceActorDialog(now.context, now.profile.autoPlay);
+        now.book.showVoiceActorDialog(now.context, now.profile.readerSettings.autoPlay);
       setFirstFrameDrawn(true);
     });
     return () => {
@@ -134,7 +134,7 @@ export function BookScreen() {
       if (navigator.routes.at(-1) !== route || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey)
         return;
       const b = live.current.book;
-      const autoPlay = live.current.profile.autoPlay;
+      const autoPlay = live.current.profile.readerSettings.autoPlay;
       if (e.key === 'Escape') {
         e.preventDefault();
         void navigator.maybePop();
@@ -184,11 +184,15 @@ export function BookScreen() {
           <BookControllerSection
             isRtlBook={isRtlBook}
             isLandscape={isLandscape}
-            autoPlay={profile.autoPlay}
+            autoPlay={profile.readerSettings.autoPlay}
           />
         </div>
         {book.continueOffer !== undefined && (
-          <BookContinueButton page={book.continueOffer} layout={layout} autoPlay={profile.autoPlay} />
+          <BookContinueButton
+            page={book.continueOffer}
+            layout={layout}
+            autoPlay={profile.readerSettings.autoPlay}
+          />
         )}
         {close}
       </>
