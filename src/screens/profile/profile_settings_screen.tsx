@@ -17,7 +17,12 @@ export function ProfileSettingsScreen() {
         <div class="settings-font-size">
           <span class="settings-label">{t.fontSizeLabel}</span>
           <span class="profile-user-gap" />
-          <FontSize />
+          <FontSize
+            size={profile.fontSize}
+            sizes={profile.fontSizes}
+            onSmaller={() => profile.decreaseFontSize()}
+            onLarger={() => profile.increaseFontSize()}
+          />
         </div>
         <hr class="settings-separator" />
         <SettingTile

@@ -45,7 +45,6 @@ export function DiscoverScreen() {
             books={discover.searchResult}
             showDelete={false}
             showEmpty={false}
-            showBrowse={false}
             listPadding={{ bottom: space }}
             onTap={(b) => goToBookScreen(navigator, b)}
           />

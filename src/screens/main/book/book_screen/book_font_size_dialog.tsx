@@ -3,19 +3,26 @@ import { useAppLocalizations } from '../../../../localization/localization_provi
 import { FitText } from '../../../../widgets/fit_text.tsx';
 import { FontSize } from '../../../../widgets/font_size.tsx';
 import { Titles } from '../../../../widgets/titles.tsx';
+import { useProfileProvider } from '../../../profile/profile_provider.ts';
 
 /** The text size of the pages; the page behind changes at once. */
 export function BookFontSizeDialog({ isLandscape }: { isLandscape: boolean }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const route = useRoute();
+  const profile = useProfileProvider();
   return (
     <div class={`reader-dialog${isLandscape ? ' turned' : ''}`} data-dialog="font-size">
       <h2 class="reader-dialog-title">
         <Titles text={t.selectFontSize} size={18} weight={800} color="#FF000620" textAlign="center" />
       </h2>
       <div class="reader-dialog-font-size">
-        <FontSize />
+        <FontSize
+          size={profile.fontSize}
+          sizes={profile.fontSizes}
+          onSmaller={() => profile.decreaseFontSize()}
+          onLarger={() => profile.increaseFontSize()}
+        />
       </div>
       <button
         type="button"
