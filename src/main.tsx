@@ -60,9 +60,9 @@ import { MainScreen, mainTabModules } from './screens/main/main_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
 import { profileRoutes } from './screens/profile/profile_routes.ts';
-import { fontStack } from './widgets/fonts.ts';
+import { fontStack } from './foundation/fonts.ts';
 import { RoutePendingView } from './widgets/route_pending_view.tsx';
-import { preloadFonts, stopFontWarmUp } from './widgets/font_preload.ts';
+import { preloadFonts, stopFontWarmUp } from './platform/font_preload.ts';
 import './widgets/theme.css';
 
 // The screens behind routes: fetched the first time one is opened, or once the first screen's

@@ -1,5 +1,5 @@
 import { useLocalizationProvider } from '../localization/localization_provider.ts';
-import { AppColors } from './colors.ts';
+import { AppColors } from '../foundation/colors.ts';
 import { FitText } from './fit_text.tsx';
 import { Titles } from './titles.tsx';
 import './font_size.css';

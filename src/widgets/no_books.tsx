@@ -1,5 +1,5 @@
 import { useAppLocalizations } from '../localization/localization_provider.ts';
-import { AppColors } from './colors.ts';
+import { AppColors } from '../foundation/colors.ts';
 import { Titles } from './titles.tsx';
 import './no_books.css';
 

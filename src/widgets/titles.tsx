@@ -1,8 +1,8 @@
 import type { Style } from '../foundation/style.ts';
 import type { TextAttributes } from '../localization/l10n.ts';
 import { useLocalizationProvider } from '../localization/localization_provider.ts';
-import { argb } from './colors.ts';
-import { directionFont, fontStack } from './fonts.ts';
+import { argb } from '../foundation/colors.ts';
+import { directionFont, fontStack } from '../foundation/fonts.ts';
 
 export interface TitlesProps {
   text: string;

@@ -2,7 +2,7 @@ import { useRef } from 'preact/hooks';
 import { useFocusScope } from '../../foundation/focus_scope.ts';
 import { L10n, type AppLocal } from '../../localization/l10n.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
-import { fontStack } from '../../widgets/fonts.ts';
+import { fontStack } from '../../foundation/fonts.ts';
 import { RadioGroup } from '../../widgets/radio_group.tsx';
 import { Titles } from '../../widgets/titles.tsx';
 

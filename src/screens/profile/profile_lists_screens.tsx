@@ -3,7 +3,7 @@ import { useNavigator } from '../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../localization/localization_provider.ts';
 import type { BookModel } from '../../models/book.ts';
 import { BackIcon } from '../../widgets/back_icon.tsx';
-import { AppColors } from '../../widgets/colors.ts';
+import { AppColors } from '../../foundation/colors.ts';
 import { Titles } from '../../widgets/titles.tsx';
 import { Toolbar } from '../../widgets/toolbar.tsx';
 import { VerticalList } from '../../widgets/vertical_list.tsx';

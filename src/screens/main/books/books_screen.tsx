@@ -3,7 +3,7 @@ import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations, useLocalizationProvider } from '../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../models/book.ts';
 import { LoadingView } from '../../../widgets/progress.tsx';
-import { useTabSize } from '../../../widgets/tab_size.ts';
+import { useTabSize } from '../../../foundation/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
 import { useProfileProvider } from '../../profile/profile_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';

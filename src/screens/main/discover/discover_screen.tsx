@@ -2,7 +2,7 @@ import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useLocalizationProvider } from '../../../localization/localization_provider.ts';
 import { TextInput } from '../../../widgets/text_input.tsx';
 import { Titles } from '../../../widgets/titles.tsx';
-import { useTabSize } from '../../../widgets/tab_size.ts';
+import { useTabSize } from '../../../foundation/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
 import { useBookProvider } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';

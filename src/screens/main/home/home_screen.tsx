@@ -5,7 +5,7 @@ import { markNextFrame } from '../../../foundation/milestone.ts';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../localization/localization_provider.ts';
 import { ProfilePicture } from '../../../widgets/profile_picture.tsx';
-import { useScreenContext } from '../../../widgets/screen_context.ts';
+import { useScreenContext } from '../../screen_context.ts';
 import { useProfileProvider } from '../../profile/profile_provider.ts';
 import { useBookProvider } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';

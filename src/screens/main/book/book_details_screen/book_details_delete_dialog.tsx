@@ -1,6 +1,6 @@
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import { Titles } from '../../../../widgets/titles.tsx';
-import { useScreenContext } from '../../../../widgets/screen_context.ts';
+import { useScreenContext } from '../../../screen_context.ts';
 import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { useBookProvider } from '../book_provider.ts';
 import { DetailsCard } from './book_details_dialog.tsx';

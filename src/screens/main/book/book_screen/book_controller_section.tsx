@@ -4,7 +4,7 @@ import { useNavigator } from '../../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import { ReaderButton } from '../../../../widgets/reader_button.tsx';
 import { Titles } from '../../../../widgets/titles.tsx';
-import { useScreenContext } from '../../../../widgets/screen_context.ts';
+import { useScreenContext } from '../../../screen_context.ts';
 import { useBookProvider } from '../book_provider.ts';
 import { BookFontSizeDialog } from './book_font_size_dialog.tsx';
 
