@@ -1,3 +1,4 @@
+import { AppColors } from '../../../foundation/colors.ts';
 import type { ScreenContext } from '../../../foundation/screen_context.ts';
 import type { AnalyticsClient } from '../../../helpers/mixpanel.ts';
 import type { BookModel } from '../../../models/book.ts';
@@ -47,7 +48,7 @@ export function progressPercent(received: number, total: number): number {
 }
 
 function showFailure(context: ScreenContext<unknown>, text: string): void {
-  context.messenger.showSnackBar({ text, background: '#B71C1C', fontSize: 15, duration: 4000 });
+  context.messenger.showSnackBar({ text, background: AppColors.destructive, fontSize: 15, duration: 4000 });
 }
 
 /** Opens a route by name; a route the app has not registered is a fault written to the debug log. */

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../foundation/colors.ts';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useLocalizationProvider } from '../../../localization/localization_provider.ts';
 import { TextInput } from '../../../widgets/text_input.tsx';
@@ -75,7 +76,7 @@ export function DiscoverScreen() {
     body = (
       <>
         <h1 class="discover-title">
-          <Titles text={t.search} size={24} weight={800} color="#FF000620" />
+          <Titles text={t.search} size={24} weight={800} color={AppColors.dark} />
         </h1>
         <div role="search" class="discover-field">
           <TextInput

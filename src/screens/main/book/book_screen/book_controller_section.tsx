@@ -175,7 +175,7 @@ export function BookControllerSection({ isRtlBook, isLandscape, autoPlay }: Book
             style={turns ? { transform: `rotate(${turns * 90}deg)` } : undefined}
           >
             <span aria-hidden="true">
-              <Titles text={`${page} / ${pageCount}`} size={14} weight={600} color="#B1000620" />
+              <Titles text={`${page} / ${pageCount}`} size={14} weight={600} color="rgba(0, 6, 32, 0.694)" />
             </span>
             <span class="visually-hidden">
               {t.pageOf.replace('{1}', String(page)).replace('{2}', String(pageCount))}

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../../foundation/colors.ts';
 import { useNavigator, useRoute } from '../../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import { FitText } from '../../../../widgets/fit_text.tsx';
@@ -14,7 +15,7 @@ export function BookFontSizeDialog({ isLandscape }: { isLandscape: boolean }) {
   return (
     <div class={`reader-dialog${isLandscape ? ' turned' : ''}`} data-dialog="font-size">
       <h2 class="reader-dialog-title">
-        <Titles text={t.selectFontSize} size={18} weight={800} color="#FF000620" textAlign="center" />
+        <Titles text={t.selectFontSize} size={18} weight={800} color={AppColors.dark} textAlign="center" />
       </h2>
       <div class="reader-dialog-font-size">
         <FontSize
