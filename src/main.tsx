@@ -1,3 +1,4 @@
+import { describeFailure } from './models/failure.ts';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { drawSecondPart, picturesIn, splitFirstScreen, whenSecondPart } from './foundation/first_screen.ts';
@@ -135,13 +136,13 @@ export class StartupError extends Error {
     readonly failure: StartupFailure,
     override readonly cause: unknown,
   ) {
-    super(`start-up failed (${failure}): ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`start-up failed (${failure}): ${describeFailure(cause, { withName: false })}`);
     this.name = 'StartupError';
   }
 }
 
 function cannotReadAllBooks(e: unknown): void {
-  console.debug(`[StoreHelper: couldn't read allBooks]: ${e instanceof Error ? e.message : String(e)}`);
+  console.debug(`[StoreHelper: couldn't read allBooks]: ${describeFailure(e, { withName: false })}`);
   try {
     void StoreHelper.setFirstTime(true);
   } catch {

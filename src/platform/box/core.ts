@@ -1,5 +1,6 @@
 // The box file engine: replay, appends, compaction, settling an interrupted compaction, the lock.
 // It runs wherever the file I/O is: in-process for Node and memory, inside the worker for OPFS.
+import { asError } from '../../models/failure.ts';
 import {
   Decoder,
   Encoder,
@@ -11,7 +12,7 @@ import {
   type WriteOp,
 } from './codec.ts';
 import { crcReady } from './crc32.ts';
-import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
+import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError } from './errors.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 import { boxFileNames, checksumMatches } from './box_file.ts';
 import type {

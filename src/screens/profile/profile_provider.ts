@@ -10,6 +10,7 @@ import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import type { AllBooksModel } from '../../models/all_books.ts';
 import type { BookModel } from '../../models/book.ts';
 import { ApiError } from '../../models/error.ts';
+import { describeFailure } from '../../models/failure.ts';
 import type { UserModel } from '../../models/user.ts';
 import type { GoogleSignInClient } from '../../platform/google_sign_in.ts';
 import { ContactForm } from './contact_form.ts';
@@ -34,10 +35,6 @@ export interface ProfileStartValues {
 export interface ProfileServices {
   profileRepository: ProfileRepository;
   googleSignInClient: GoogleSignInClient;
-}
-
-function describeFailure(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** The signed-in user, the user's books, the reader settings and the account forms. */

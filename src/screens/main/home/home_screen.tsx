@@ -1,3 +1,4 @@
+import { describeFailure } from '../../../models/failure.ts';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { LazyModule } from '../../../foundation/lazy_route.tsx';
 import { useSecondPart } from '../../../foundation/first_screen.ts';
@@ -52,7 +53,7 @@ function HomeHeader() {
             (e: unknown) => {
               asking = false;
               console.debug(
-                `[HomeScreen] the parental question could not be fetched: ${e instanceof Error ? e.message : String(e)}`,
+                `[HomeScreen] the parental question could not be fetched: ${describeFailure(e, { withName: false })}`,
               );
             },
           );
