@@ -47,5 +47,22 @@ export default tseslint.config(
     plugins: { tamlo: { rules: { 'css-lengths': cssLengths } } },
     rules: { 'tamlo/css-lengths': 'error' },
   },
+  {
+    // Holders live beside their screens; a shared view takes values and callbacks instead.
+    files: ['src/widgets/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '**/main.tsx'],
+              message: 'A widget takes values and callbacks; it does not import screens or their holders.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

@@ -1,3 +1,4 @@
+import { describeFailure } from './models/failure.ts';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { drawSecondPart, picturesIn, splitFirstScreen, whenSecondPart } from './foundation/first_screen.ts';
@@ -62,9 +63,9 @@ import { MainScreen, mainTabModules } from './screens/main/main_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from './screens/profile/profile_provider.ts';
 import { ProfileRepository } from './screens/profile/profile_repository.ts';
 import { profileRoutes } from './screens/profile/profile_routes.ts';
-import { fontStack } from './widgets/fonts.ts';
+import { fontStack } from './foundation/fonts.ts';
 import { RoutePendingView } from './widgets/route_pending_view.tsx';
-import { preloadFonts, stopFontWarmUp } from './widgets/font_preload.ts';
+import { preloadFonts, stopFontWarmUp } from './platform/font_preload.ts';
 import './widgets/theme.css';
 
 // The screens behind routes: fetched the first time one is opened, or once the first screen's
@@ -137,13 +138,13 @@ export class StartupError extends Error {
     readonly failure: StartupFailure,
     override readonly cause: unknown,
   ) {
-    super(`start-up failed (${failure}): ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`start-up failed (${failure}): ${describeFailure(cause, { withName: false })}`);
     this.name = 'StartupError';
   }
 }
 
 function cannotReadAllBooks(e: unknown): void {
-  console.debug(`[StoreHelper: couldn't read allBooks]: ${e instanceof Error ? e.message : String(e)}`);
+  console.debug(`[StoreHelper: couldn't read allBooks]: ${describeFailure(e, { withName: false })}`);
   try {
     void StoreHelper.setFirstTime(true);
   } catch {

@@ -1,4 +1,5 @@
 // The store file inspector: `npm run store -- dump FILE | check FILE | frames FILE | put FILE KEY JSON`.
+import { describeFailure } from '../src/models/failure.ts';
 import * as fs from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -203,7 +204,7 @@ export async function runStore(args: string[], io: Output): Promise<number> {
       return await put(file, key, json, io);
     }
   } catch (e) {
-    io.err(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+    io.err(describeFailure(e));
     return 1;
   }
   io.err(USAGE);

@@ -1,3 +1,4 @@
+import { describeFailure } from '../../src/models/failure.ts';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -399,9 +400,7 @@ async function timeNarration(
         if (problem) warnings.push(`${where}: its computed timings were left out: ${problem.message}`);
         else if (cues.length > 0) pg.timings = cues;
       } catch (e) {
-        warnings.push(
-          `${where}: its words could not be timed: ${e instanceof Error ? e.message : String(e)}`,
-        );
+        warnings.push(`${where}: its words could not be timed: ${describeFailure(e, { withName: false })}`);
       }
     }
   }

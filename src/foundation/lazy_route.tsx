@@ -1,3 +1,4 @@
+import { describeFailure } from '../models/failure.ts';
 import type { ComponentChildren } from 'preact';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { RouteFactory, RouteKind, RouteEntry } from './navigator.ts';
@@ -58,7 +59,7 @@ export class LazyModule<M> extends ChangeNotifier {
     return this.load().then(
       () => undefined,
       (e: unknown) =>
-        console.debug(`[LazyModule] prefetch failed: ${e instanceof Error ? e.message : String(e)}`),
+        console.debug(`[LazyModule] prefetch failed: ${describeFailure(e, { withName: false })}`),
     );
   }
 }
@@ -129,7 +130,7 @@ export function lazyRoute<M>(
       .load()
       .catch((e: unknown) =>
         console.debug(
-          `[Navigator] a screen's code could not be fetched: ${e instanceof Error ? e.message : String(e)}`,
+          `[Navigator] a screen's code could not be fetched: ${describeFailure(e, { withName: false })}`,
         ),
       );
     return {

@@ -1,3 +1,4 @@
+import { AppColors } from '../foundation/colors.ts';
 import type { ScreenContext } from '../foundation/screen_context.ts';
 
 const emailPattern =
@@ -19,6 +20,10 @@ export class Utilities {
 
   /** The shared failure notice, in English in every interface language. */
   static showSnackBar(screen: ScreenContext<unknown>): void {
-    screen.messenger.showSnackBar({ text: 'Something went wrong!', background: '#B71C1C', fontSize: 15 });
+    screen.messenger.showSnackBar({
+      text: 'Something went wrong!',
+      background: AppColors.destructive,
+      fontSize: 15,
+    });
   }
 }

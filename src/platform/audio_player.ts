@@ -1,3 +1,4 @@
+import { describeFailure } from '../models/failure.ts';
 /** What the player last reported. */
 export type PlayerState = 'playing' | 'paused' | 'stopped';
 
@@ -43,10 +44,6 @@ export interface AudioElementLike {
 export interface UrlFactory {
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** An `HTMLAudioElement` fed object URLs; each URL is revoked when its item is replaced or released. */
@@ -170,7 +167,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       await this.element.play();
     } catch (e) {
       // Autoplay refused, or the item went away meanwhile: the button offers play again.
-      console.debug(`[AudioPlayer] play refused: ${describe(e)}`);
+      console.debug(`[AudioPlayer] play refused: ${describeFailure(e)}`);
       this.emit('paused');
     }
   }

@@ -1,4 +1,5 @@
 // The documents folder in the origin private file system; the file I/O runs in a worker.
+import { asError } from '../models/failure.ts';
 import {
   pathSegments,
   type FileSink,
@@ -117,7 +118,7 @@ export class OpfsFiles implements Files {
         await settle(false);
         const c = transferable(chunk);
         const p = this.ask<void>({ op: 'write', sink, chunk: c }, [c.buffer]).catch((e: unknown) => {
-          failure ??= e instanceof Error ? e : new Error(String(e));
+          failure ??= asError(e);
         });
         inFlight.push(p);
       },

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // File I/O of the documents folder in a worker: synchronous access handles exist only here, and no
 // large file passes through the main thread.
+import { asError } from '../models/failure.ts';
 import { pathSegments } from './files.ts';
 import type { FromFilesWorker, ToFilesWorker } from './files_protocol.ts';
 import { archiveTailBytes, entryPath, listedNames, unzipStream, type EntryWriter } from './zip.ts';
@@ -229,7 +230,7 @@ async function answer(m: ToFilesWorker): Promise<void> {
     reply = { id: m.id, ok: true, value };
     transfer = t;
   } catch (e) {
-    const err = e instanceof Error ? e : new Error(String(e));
+    const err = asError(e);
     reply = { id: m.id, ok: false, name: err.name, message: err.message };
   }
   self.postMessage(reply, transfer);

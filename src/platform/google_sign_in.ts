@@ -4,30 +4,16 @@
 // A popup keeps the app, its page stack and the waiting sign-in operation alive; a full-page redirect
 // would restart the installed app and lose them.
 import { requireConfigValue } from './config.ts';
+import type { GoogleAuthorization, GoogleSignInSettings } from './google_sign_in_settings.ts';
 import type { GoogleSignInFlow } from './google_sign_in_flow.ts';
 
-/** What the server needs to exchange the code the issuer sent back. */
-export interface GoogleAuthorization {
-  code: string;
-  /** The PKCE secret whose hash went to the issuer with the request. */
-  codeVerifier: string;
-  /** The address the issuer sent the code to; the exchange must name the same one. */
-  redirectUri: string;
-}
+export type { GoogleAuthorization, GoogleSignInSettings } from './google_sign_in_settings.ts';
 
 export interface GoogleSignInClient {
   /** Forgets the last sign-in, so that nothing is reused by the next one. */
   signOut(): Promise<void>;
   /** Asks the user to choose an account; none when the user cancels or closes the window. */
   signIn(): Promise<GoogleAuthorization | undefined>;
-}
-
-export interface GoogleSignInSettings {
-  /** The OpenID Connect issuer: Google's, or the publisher server's development issuer. */
-  issuer: string;
-  clientId: string;
-  /** The page the issuer returns to; it hands the answer back to the app's window. */
-  callbackUrl: string;
 }
 
 /** Issuer and client id from the packaged configuration; the callback page beside the app. */
@@ -38,12 +24,6 @@ export function googleSignInSettings(): GoogleSignInSettings {
     callbackUrl: new URL('google_callback.html', document.baseURI).href,
   };
 }
-
-export const googleScopes = 'openid email profile';
-
-/** The callback page's message, and the channel it uses when the issuer's pages cut the opener link. */
-export const callbackMessageSource = 'tamlo-google-callback';
-export const callbackChannelPrefix = 'tamlo-google-sign-in-';
 
 const windowName = 'tamlo_google_sign_in';
 const windowFeatures = 'width=500,height=640,menubar=no,toolbar=no,location=no';

@@ -1,12 +1,12 @@
 // The sign-in's round trip through the issuer, loaded only when a sign-in is near: the app's first
 // screen does not need it.
-import {
-  callbackChannelPrefix,
-  callbackMessageSource,
-  googleScopes,
-  type GoogleAuthorization,
-  type GoogleSignInSettings,
-} from './google_sign_in.ts';
+import type { GoogleAuthorization, GoogleSignInSettings } from './google_sign_in_settings.ts';
+
+const googleScopes = 'openid email profile';
+
+/** The callback page's message, and the channel it uses when the issuer's pages cut the opener link. */
+const callbackMessageSource = 'tamlo-google-callback';
+const callbackChannelPrefix = 'tamlo-google-sign-in-';
 
 const closedPollMs = 500;
 // Polls in a row that see the window gone while the app has the focus before it counts as a cancel.

@@ -1,3 +1,4 @@
+import { describeFailure } from '../models/failure.ts';
 /** A platform facility that must be set up before the app starts. */
 export interface PlatformService {
   name: string;
@@ -34,7 +35,7 @@ export async function registerPlatformServices(
       await service.register();
     } catch (e) {
       log(
-        `[${service.name}] could not be registered: ${e instanceof Error ? e.message : String(e)}; ` +
+        `[${service.name}] could not be registered: ${describeFailure(e, { withName: false })}; ` +
           'the app may not work as expected',
       );
     }

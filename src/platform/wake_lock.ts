@@ -1,3 +1,4 @@
+import { describeFailure } from '../models/failure.ts';
 /** Keeps the screen on while wanted; where the platform cannot, nothing fails. */
 export interface ScreenWakeLock {
   enable(): void;
@@ -64,7 +65,7 @@ export class BrowserWakeLock implements ScreenWakeLock {
       if (this.wanted) this.sentinel = s;
       else await s.release();
     } catch (e) {
-      console.debug(`[WakeLock] not granted: ${e instanceof Error ? e.message : String(e)}`);
+      console.debug(`[WakeLock] not granted: ${describeFailure(e, { withName: false })}`);
     }
   }
 }

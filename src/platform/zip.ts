@@ -1,3 +1,4 @@
+import { asError, describeFailure } from '../models/failure.ts';
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
 import { crc32, crcReady } from './box/crc32.ts';
 import type { UnpackLimits, UnpackResult } from './files.ts';
@@ -427,7 +428,7 @@ export async function unzipStream(
     try {
       unzip.push(chunk, final);
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      const message = describeFailure(e, { withName: false });
       fail(
         new ZipError(`the archive ends too soon or is damaged: ${message}`, final ? 'truncated' : 'damaged'),
       );
@@ -457,7 +458,7 @@ export async function unzipStream(
       else checkEnd(kept.bytes(), seen);
     }
   } catch (e) {
-    fail(e instanceof Error ? e : new Error(String(e)));
+    fail(asError(e));
   } finally {
     for (const w of writers.values()) await Promise.resolve(w.close()).catch(() => undefined);
     writers.clear();

@@ -1,6 +1,6 @@
 import type { TextAttributes } from '../localization/l10n.ts';
 import { CoverPicture } from './cover_picture.tsx';
-import { revealFocused } from './reveal_focused.ts';
+import { revealFocused } from '../foundation/reveal_focused.ts';
 import './book.css';
 
 export interface BookProps {

@@ -3,11 +3,11 @@ import { variantForInterfaceLanguage } from '../helpers/extensions.ts';
 import { L10n } from '../localization/l10n.ts';
 import { useLocalizationProvider } from '../localization/localization_provider.ts';
 import type { BookModel } from '../models/book.ts';
-import { AppColors } from './colors.ts';
+import { AppColors } from '../foundation/colors.ts';
 import { Titles } from './titles.tsx';
 import { CoverPicture } from './cover_picture.tsx';
 import { FitText } from './fit_text.tsx';
-import { revealFocused } from './reveal_focused.ts';
+import { revealFocused } from '../foundation/reveal_focused.ts';
 import './book_tile.css';
 
 /** Space around a view, by the writing direction's start and end. */

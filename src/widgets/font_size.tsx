@@ -1,6 +1,5 @@
 import { useLocalizationProvider } from '../localization/localization_provider.ts';
-import { useProfileProvider } from '../screens/profile/profile_provider.ts';
-import { AppColors } from './colors.ts';
+import { AppColors } from '../foundation/colors.ts';
 import { FitText } from './fit_text.tsx';
 import { Titles } from './titles.tsx';
 import './font_size.css';
@@ -43,12 +42,17 @@ function Step({ size, label, disabled, mirrored, onPressed }: StepProps) {
   );
 }
 
+export interface FontSizeProps {
+  size: number;
+  /** The sizes there are, smallest first. */
+  sizes: readonly number[];
+  onSmaller: () => void;
+  onLarger: () => void;
+}
+
 /** Minus step, the reader's text size, plus step; no step beyond the smallest or largest size. */
-export function FontSize() {
-  const profile = useProfileProvider();
+export function FontSize({ size, sizes, onSmaller, onLarger }: FontSizeProps) {
   const { isRtl, localizations: t } = useLocalizationProvider();
-  const sizes = profile.fontSizes;
-  const size = profile.fontSize;
   return (
     <div class="font-size" role="group" aria-label={t.fontSizeLabel}>
       <Step
@@ -56,7 +60,7 @@ export function FontSize() {
         label={t.smallerText}
         disabled={size === sizes[0]}
         mirrored={isRtl}
-        onPressed={() => profile.decreaseFontSize()}
+        onPressed={onSmaller}
       />
       <span class="font-size-value" aria-live="polite">
         <FitText>
@@ -68,7 +72,7 @@ export function FontSize() {
         label={t.largerText}
         disabled={size === sizes[sizes.length - 1]}
         mirrored={isRtl}
-        onPressed={() => profile.increaseFontSize()}
+        onPressed={onLarger}
       />
     </div>
   );

@@ -1,5 +1,5 @@
 import { L10n } from '../localization/l10n.ts';
-import { fontStack } from './fonts.ts';
+import { fontStack } from '../foundation/fonts.ts';
 import './language_flag.css';
 
 export interface LanguageFlagProps {

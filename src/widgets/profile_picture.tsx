@@ -32,7 +32,7 @@ export function ProfilePicture({ name, onTap }: ProfilePictureProps) {
         <img src="assets/images/profile_placeholder_kid.webp" alt="" width={70} height={70} />
       ) : (
         <span class="profile-picture-initial">
-          <Titles text={initial} size={24} weight={800} color="#FFFFFFFF" />
+          <Titles text={initial} size={24} weight={800} color="#FFFFFF" />
         </span>
       )}
     </button>

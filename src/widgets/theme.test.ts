@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { contrast, over, parseColour, type Rgb } from '../../tests/support/contrast.ts';
+import { AppColors } from '../foundation/colors.ts';
 
 // The palette as the stylesheet really declares it.
 const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
@@ -48,5 +49,16 @@ describe('the palette reads on every background it is drawn on', () => {
     expect(contrast('#6a75da', '#fff')).toBeCloseTo(4.06, 2);
     // 40 % of the dark over white is as light as the design's old tab labels.
     expect(contrast('rgba(0, 6, 32, 0.4)', '#ffffff')).toBeCloseTo(2.76, 2);
+  });
+});
+
+describe('the palette in code', () => {
+  it('names only colours the stylesheet declares', () => {
+    // A misspelt name would leave the text in whatever colour it inherits, with no error anywhere.
+    const undeclared = Object.entries(AppColors).filter(([, ref]) => {
+      const name = /^var\((--[\w-]+)\)$/.exec(ref)?.[1];
+      return name === undefined || !palette.has(name);
+    });
+    expect(undeclared).toEqual([]);
   });
 });

@@ -1,14 +1,13 @@
 import type { Style } from '../foundation/style.ts';
 import type { TextAttributes } from '../localization/l10n.ts';
 import { useLocalizationProvider } from '../localization/localization_provider.ts';
-import { argb } from './colors.ts';
-import { directionFont, fontStack } from './fonts.ts';
+import { directionFont, fontStack } from '../foundation/fonts.ts';
 
 export interface TitlesProps {
   text: string;
   size: number;
   weight: number;
-  /** #AARRGGBB */
+  /** A CSS colour: the palette's are in AppColors. */
   color: string;
   textAlign?: 'start' | 'end' | 'left' | 'right' | 'center' | 'justify';
   /** Forces a direction's font and size; none follows the interface language. */
@@ -38,7 +37,7 @@ export function Titles({
     fontFamily: fontStack(family),
     fontSize: `${directionRtl ? size : size + 4}px`,
     fontWeight: weight,
-    color: argb(color),
+    color,
     textAlign,
     // A word wider than its place breaks rather than running out past both edges of a centred title.
     overflowWrap: 'anywhere',

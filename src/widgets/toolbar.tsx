@@ -1,3 +1,4 @@
+import { AppColors } from '../foundation/colors.ts';
 import type { ComponentChildren } from 'preact';
 import { Titles } from './titles.tsx';
 import './toolbar.css';
@@ -14,7 +15,7 @@ export function Toolbar({ title, leading, titleSize = 20 }: ToolbarProps) {
     <header class="toolbar">
       <div class="toolbar-leading">{leading}</div>
       <h1 class="toolbar-title">
-        <Titles text={title} size={titleSize} weight={800} color="#FF000620" />
+        <Titles text={title} size={titleSize} weight={800} color={AppColors.dark} />
       </h1>
       <div class="toolbar-trailing" />
     </header>

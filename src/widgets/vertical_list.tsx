@@ -8,7 +8,8 @@ export interface VerticalListProps {
   showDelete?: boolean;
   onDelete?: (bookId: string) => void;
   showEmpty?: boolean;
-  showBrowse?: boolean;
+  /** The empty view's browse button's action; no button without it. */
+  onBrowse?: (() => void) | undefined;
   emptyText?: string;
   listPadding?: Insets;
   onTap?: (book: BookModel) => void;
@@ -23,12 +24,12 @@ export function VerticalList({
   showDelete = false,
   onDelete,
   showEmpty = true,
-  showBrowse = true,
+  onBrowse,
   emptyText = '',
   listPadding,
   onTap,
 }: VerticalListProps) {
-  if (books.length === 0 && showEmpty) return <NoBooks text={emptyText} showBrowse={showBrowse} />;
+  if (books.length === 0 && showEmpty) return <NoBooks text={emptyText} onBrowse={onBrowse} />;
   return (
     <div class="vertical-list" style={insetsStyle(listPadding)}>
       <ul class="vertical-list-items">

@@ -1,7 +1,7 @@
+import { asError } from '../../models/failure.ts';
 import type { WriteOp } from './codec.ts';
 import { checkDepth, checkKey, type RecordBatch, type RecordShape } from './pieces.ts';
 import type { ArrivingMap, BoxBackend, BoxDamage, BoxSession } from './core.ts';
-import { asError } from './errors.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 
 export interface Box {

@@ -1,5 +1,6 @@
 // The box file engine: replay, appends, compaction, settling an interrupted compaction, the lock.
 // It runs wherever the file I/O is: in-process for Node and memory, inside the worker for OPFS.
+import { asError } from '../../models/failure.ts';
 import {
   Decoder,
   Encoder,
@@ -10,41 +11,31 @@ import {
   type RecordShape,
   type WriteOp,
 } from './codec.ts';
-import { crc32, crcReady } from './crc32.ts';
-import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
+import { crcReady } from './crc32.ts';
+import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError } from './errors.ts';
 import type { BoxKey, BoxValue } from './types.ts';
+import { boxFileNames, checksumMatches } from './box_file.ts';
+import type {
+  BoxDamage,
+  BoxDir,
+  BoxFile,
+  BoxLock,
+  FramePlace,
+  LogLine,
+  ReplayResult,
+  UncheckedFrame,
+} from './box_file.ts';
 
-/** One open file with synchronous, positioned reads and writes. */
-export interface BoxFile {
-  size(): number;
-  /** Reads into `into` from offset `at`; returns the number of bytes read (fewer at the end). */
-  read(into: Uint8Array, at: number): number;
-  /** Writes all of `data` at offset `at`, or throws. */
-  write(data: Uint8Array, at: number): void;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
-/** A held exclusive lock. */
-export interface BoxLock {
-  /** Gives the lock up and deletes the lock file. */
-  release(): Promise<void>;
-}
-
-/** The folder the box files live in. */
-export interface BoxDir {
-  ensure(): Promise<void>;
-  exists(file: string): Promise<boolean>;
-  /** Deletes the file; nothing happens when it is missing. */
-  remove(file: string): Promise<void>;
-  /** Renames `from` to `to`, replacing `to`. */
-  rename(from: string, to: string): Promise<void>;
-  /** Opens for reading and writing; creates an empty file when `create` and missing. */
-  open(file: string, create: boolean): Promise<BoxFile>;
-  /** Takes the exclusive lock held in `file`; throws BoxAlreadyOpenError when it is taken. */
-  lock(file: string): Promise<BoxLock>;
-}
+export { boxFileNames, checksumMatches } from './box_file.ts';
+export type {
+  BoxDamage,
+  BoxDir,
+  BoxFile,
+  BoxLock,
+  LogLine,
+  ReplayResult,
+  UncheckedFrame,
+} from './box_file.ts';
 
 export interface BoxSession {
   /** Appends one batch; resolves when its frames are in the file. Batches are written in call order. */
@@ -99,23 +90,6 @@ export interface BoxBackend {
   moveAside(name: string): Promise<string>;
 }
 
-export type LogLine = (line: string) => void;
-
-export function boxFileNames(name: string): {
-  box: string;
-  lock: string;
-  compact: string;
-  damaged: string;
-} {
-  const base = name.toLowerCase();
-  return {
-    box: `${base}.box`,
-    lock: `${base}.lock`,
-    compact: `${base}.compact`,
-    damaged: `${base}.damaged`,
-  };
-}
-
 /** Dead frames needed before a compaction is considered, and the dead-to-live ratio it needs. */
 export const COMPACT_MIN_DEAD = 61;
 export const COMPACT_RATIO = 0.15;
@@ -130,48 +104,6 @@ const COPY_BUFFER_BYTES = 64_000;
 const WASM_WORTH_BYTES = 1 << 20;
 /** Values this long have their texts decoded together (see Decoder.pooledValues). */
 const POOLED_MIN_BYTES = 256;
-
-interface FramePlace {
-  offset: number;
-  length: number;
-}
-
-/**
- * What an open found it could not read and did with it, when that was more than a torn last write.
- * The bytes from `at` to the old end of the file are kept in `sideFile` before the file is changed.
- */
-export interface BoxDamage {
-  /** Offset of the first damaged frame in the box file. */
-  at: number;
-  /** Bytes from `at` to the end of the file as it was found: all of them are in the side file. */
-  cutBytes: number;
-  /** The copy of those bytes, beside the box file (e.g. "appbox.damaged"); only the newest is kept. */
-  sideFile: string;
-  /** Intact frames after the damaged one that were replayed; 0 when everything from `at` was cut. */
-  recoveredFrames: number;
-  /** Bytes whose writes are lost: the damaged frame's alone when frames were recovered, else cutBytes. */
-  lostBytes: number;
-}
-
-export interface ReplayResult {
-  index: Map<BoxKey, BoxValue>;
-  frames: Map<BoxKey, FramePlace>;
-  dead: number;
-  /** Where the next write goes: the end of the last frame replayed. */
-  goodEnd: number;
-  /** Frames replayed, the recovered ones included. */
-  frameCount: number;
-  /** Offset of the first damaged frame, or undefined when the whole file is good. */
-  damagedAt: number | undefined;
-  /** The damage is only a torn last write (see tornWrite); false when there is none. */
-  torn: boolean;
-  /** Frames replayed from after the damaged frame (see resumeAfterDamage). */
-  recoveredFrames: number;
-  /** Length of the damaged frame that was skipped; 0 when nothing was recovered. */
-  skippedBytes: number;
-  /** Live frames held by the sink whose checksums are still to be checked; none after damage. */
-  unchecked: UncheckedFrame[];
-}
 
 /**
  * Takes over the decoding of large live values (the worker streams them to the main thread); the
@@ -192,18 +124,6 @@ export interface LargeValueSink {
    * one that does not read. That frame is then checked, and goes to `take` as usual.
    */
   hold?(key: BoxKey, dec: Decoder): (() => void) | undefined;
-}
-
-/** A frame the open left to be checked: see LargeValueSink.hold. */
-export interface UncheckedFrame {
-  key: BoxKey;
-  offset: number;
-  length: number;
-}
-
-/** Whether the frame of `length` bytes at `off` ends with the checksum of the bytes before it. */
-export function checksumMatches(bytes: Uint8Array, dv: DataView, off: number, length: number): boolean {
-  return crc32(bytes, off, off + length - 4) === dv.getUint32(off + length - 4, true);
 }
 
 /** The rules for a file that is not sound, loaded when an open first meets one (see loadDamageRules). */

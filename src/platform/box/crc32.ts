@@ -1,5 +1,6 @@
 // CRC-32 as zlib computes it (reflected polynomial 0xEDB88320, initial value and final xor all ones),
 // slicing by 16 with 32-bit loads: a byte-at-a-time table is about five times slower.
+import type { WasmCrc } from './crc32_wasm.ts';
 
 const TABLES = /* @__PURE__ */ makeTables();
 const LITTLE_ENDIAN = /* @__PURE__ */ isLittleEndian();
@@ -36,7 +37,6 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, prev = 0
 
 /** Long inputs are checksummed in WebAssembly (crc32_wasm.ts), whose code comes only when first needed. */
 const WASM_MIN_BYTES = 2048;
-export type WasmCrc = (bytes: Uint8Array, start: number, end: number, prev: number) => number;
 /** undefined until loaded; null where it cannot run, when plain JavaScript serves alone. */
 let wasm: WasmCrc | null | undefined;
 let loading: Promise<void> | undefined;

@@ -3,7 +3,8 @@
 // table lookup), assembled here byte by byte. Whole chunks are taken as two halves checksummed in
 // turn and joined afterwards: one checksum alone keeps waiting on its own table lookups, two in
 // turn run about half again as fast.
-import type { WasmCrc } from './crc32.ts';
+/** The checksum this module makes, called as crc32 is. */
+export type WasmCrc = (bytes: Uint8Array, start: number, end: number, prev: number) => number;
 
 const WASM_TABLES_BYTES = 16 * 256 * 4;
 const WASM_SCRATCH = WASM_TABLES_BYTES; // where the two-stream function leaves its second checksum

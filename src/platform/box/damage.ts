@@ -9,7 +9,7 @@ import {
   type LogLine,
   type ReplayResult,
   type boxFileNames,
-} from './core.ts';
+} from './box_file.ts';
 
 /**
  * The length of the intact frame at `off`: a length of 8 or more that stays inside the file, and a

@@ -1,7 +1,8 @@
 // Reading values out of frame bytes: the decoder the worker replays the box with, and the page
 // only when it reads a stored value it was given as bytes. Apart from the encoder, so that the page
 // loads neither for its first screen.
-import { BoxFormatError, asError } from './errors.ts';
+import { asError } from '../../models/failure.ts';
+import { BoxFormatError } from './errors.ts';
 import {
   KEY_INT,
   KEY_STRING,

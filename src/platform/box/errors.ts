@@ -1,3 +1,4 @@
+import { asError } from '../../models/failure.ts';
 /** The box's lock is held: another tab or process has it open. */
 export class BoxAlreadyOpenError extends Error {
   constructor(message: string) {
@@ -20,11 +21,6 @@ export class BoxFormatError extends Error {
     super(message);
     this.name = 'BoxFormatError';
   }
-}
-
-/** What was thrown, as an Error: anything else is wrapped, with its text as the message. */
-export function asError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
 }
 
 /** Runs `f` at once and gives its result, or what it threw (as an Error), as a promise. */

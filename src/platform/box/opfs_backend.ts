@@ -1,4 +1,5 @@
 // The browser backend: the index stays on the main thread, a dedicated worker does the file I/O.
+import { asError } from '../../models/failure.ts';
 import {
   PIECE_BEGIN_LIST,
   PIECE_BEGIN_MAP,
@@ -16,7 +17,7 @@ import {
 } from './pieces.ts';
 import type { WriteOp } from './codec.ts';
 import type { ArrivingMap, BoxBackend, BoxSession, OpenedSession } from './core.ts';
-import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError, asError } from './errors.ts';
+import { BoxAlreadyOpenError, BoxFormatError, BoxUnavailableError } from './errors.ts';
 import { newBoxWorker, takeWorkerAhead, type WorkerAhead } from './opfs_early.ts';
 import {
   openAheadWorkerName,

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 // The box's file I/O in a dedicated worker: OPFS synchronous access handles exist only here.
+import { asError } from '../../models/failure.ts';
 import {
   Decoder,
   PIECE_BEGIN_LIST,
@@ -23,7 +24,7 @@ import {
   type BoxLock,
   type LargeValueSink,
 } from './core.ts';
-import { BoxAlreadyOpenError, BoxFormatError, asError } from './errors.ts';
+import { BoxAlreadyOpenError, BoxFormatError } from './errors.ts';
 import type { RecordWriter } from './record_writer.ts';
 import {
   openAheadOrderOf,

@@ -8,7 +8,7 @@ import {
   useLocalizationProvider,
   type LocalizationProvider,
 } from '../../localization/localization_provider.ts';
-import { fontStack } from '../../widgets/fonts.ts';
+import { fontStack } from '../../foundation/fonts.ts';
 import { useBookProvider } from '../main/book/book_provider.ts';
 import { LanguageDialog } from './language_dialog.tsx';
 import './entrance_screen.css';

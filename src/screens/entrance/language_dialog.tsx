@@ -1,8 +1,9 @@
+import { AppColors } from '../../foundation/colors.ts';
 import { useRef } from 'preact/hooks';
 import { useFocusScope } from '../../foundation/focus_scope.ts';
 import { L10n, type AppLocal } from '../../localization/l10n.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
-import { fontStack } from '../../widgets/fonts.ts';
+import { fontStack } from '../../foundation/fonts.ts';
 import { RadioGroup } from '../../widgets/radio_group.tsx';
 import { Titles } from '../../widgets/titles.tsx';
 
@@ -46,7 +47,7 @@ export function LanguageDialog({
             text="Select Language"
             size={24}
             weight={800}
-            color="#FF000620"
+            color={AppColors.dark}
             rtl={false}
             fontFamily="Itim"
           />
@@ -65,7 +66,7 @@ export function LanguageDialog({
                 data-code={locale.languageCode}
                 onClick={() => onSelect(locale.languageCode)}
               >
-                <Titles text={locale.title} size={15} weight={800} color="#FF000620" rtl={false} />
+                <Titles text={locale.title} size={15} weight={800} color={AppColors.dark} rtl={false} />
                 <img src={L10n.flagOf(locale.languageCode)} alt="" />
               </button>
             );

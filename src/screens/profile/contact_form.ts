@@ -4,6 +4,7 @@ import { TextEditingController } from '../../foundation/text_controller.ts';
 import { Utilities } from '../../helpers/utilities.ts';
 import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import { ApiError } from '../../models/error.ts';
+import { describeFailure } from '../../models/failure.ts';
 import type { ProfileRepository } from './profile_repository.ts';
 
 type Screen = ScreenContext<AppLocalizations>;
@@ -76,7 +77,7 @@ export class ContactForm {
       try {
         await host.profileRepository.sendMessage(dto);
       } catch (e) {
-        const what = e instanceof ApiError ? e.codes.join(', ') : e instanceof Error ? e.message : String(e);
+        const what = e instanceof ApiError ? e.codes.join(', ') : describeFailure(e, { withName: false });
         console.debug(`[sendMessage]: ${what}`);
         return;
       }

@@ -1,5 +1,5 @@
 import { L10n } from '../../localization/l10n.ts';
-import { fontStack } from '../../widgets/fonts.ts';
+import { fontStack } from '../../foundation/fonts.ts';
 
 export interface LanguageTileProps {
   title: string;

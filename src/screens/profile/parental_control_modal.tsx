@@ -1,3 +1,4 @@
+import { AppColors } from '../../foundation/colors.ts';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { useNavigator, useRoute } from '../../foundation/navigator_view.tsx';
 import type { ScreenContext } from '../../foundation/screen_context.ts';
@@ -73,7 +74,7 @@ function ParentalQuestion({ a, b, onPassed }: QuestionProps) {
           is drawn above the title all the same. */}
       <div class="parental-control-content">
         <h2 class="parental-control-title">
-          <Titles text={t.parentalControlTitle} size={24} weight={800} color="#FF000620" />
+          <Titles text={t.parentalControlTitle} size={24} weight={800} color={AppColors.dark} />
         </h2>
         <p class="parental-control-question" id={question} dir="ltr">
           {`${a} + ${b} = ?`}

@@ -8,12 +8,9 @@ import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import { ApiError } from '../../models/error.ts';
 import type { UserModel } from '../../models/user.ts';
 import type { ProfileRepository } from './profile_repository.ts';
+import { describeFailure } from '../../models/failure.ts';
 
 type Screen = ScreenContext<AppLocalizations>;
-
-function describeFailure(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** What the profile edit shares with the holder that owns it: the account, the busy flag and the texts. */
 export interface ProfileEditHost {

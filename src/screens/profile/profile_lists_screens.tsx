@@ -3,11 +3,12 @@ import { useNavigator } from '../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../localization/localization_provider.ts';
 import type { BookModel } from '../../models/book.ts';
 import { BackIcon } from '../../widgets/back_icon.tsx';
-import { AppColors } from '../../widgets/colors.ts';
+import { AppColors } from '../../foundation/colors.ts';
 import { Titles } from '../../widgets/titles.tsx';
 import { Toolbar } from '../../widgets/toolbar.tsx';
 import { VerticalList } from '../../widgets/vertical_list.tsx';
 import { goToBookScreen as openDetails } from '../main/book/book_route.ts';
+import { useBrowseBooks } from '../main/browse_books.ts';
 import { useProfileProvider } from './profile_provider.ts';
 import './profile_screens.css';
 
@@ -42,7 +43,6 @@ export function ProfileDownloadsScreen() {
             listPadding={sideMargins}
             showDelete
             onDelete={(id) => profile.library.removeBook(id)}
-            showBrowse={false}
             emptyText={t.noBooksReadYet}
           />
         )}
@@ -57,6 +57,7 @@ export function ProfileFavoritesScreen() {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const goToBookScreen = (book: BookModel) => openDetails(navigator, book);
+  const browse = useBrowseBooks();
   return (
     <div class="screen screen-gradient" data-screen="profile-favorites">
       <Toolbar title={t.favoritesTitle} titleSize={24} leading={<BackIcon />} />
@@ -65,7 +66,7 @@ export function ProfileFavoritesScreen() {
           books={profile.library.favoriteBooks}
           listPadding={sideMargins}
           showDelete={false}
-          showBrowse
+          onBrowse={browse}
           emptyText={t.noFavoritesYet}
           onTap={goToBookScreen}
         />

@@ -5,6 +5,7 @@ import type { AnalyticsClient } from '../../helpers/mixpanel.ts';
 import { StoreHelper, type CachedCatalogue } from '../../helpers/store.ts';
 import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import type { AllBooksModel } from '../../models/all_books.ts';
+import { describeFailure } from '../../models/failure.ts';
 import type { UserModel } from '../../models/user.ts';
 import type { GoogleSignInClient } from '../../platform/google_sign_in.ts';
 import { ContactForm } from './contact_form.ts';
@@ -33,10 +34,6 @@ export interface ProfileServices {
   analytics: AnalyticsClient;
   profileRepository: ProfileRepository;
   googleSignInClient: GoogleSignInClient;
-}
-
-function describeFailure(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** The signed-in user, the user's books, the reader settings and the account forms. */
@@ -81,20 +78,6 @@ export class ProfileProvider extends ChangeNotifier {
     this.contactForm = new ContactForm(this);
     this.signInForm = new SignInForm(this);
     this.profileEdit = new ProfileEdit(this);
-  }
-
-  // The reader text size, under the names the font size control reads.
-  get fontSize(): number {
-    return this.readerSettings.fontSize;
-  }
-  get fontSizes(): readonly number[] {
-    return this.readerSettings.fontSizes;
-  }
-  increaseFontSize(): void {
-    this.readerSettings.increaseFontSize();
-  }
-  decreaseFontSize(): void {
-    this.readerSettings.decreaseFontSize();
   }
 
   getLocalization(screen: Screen): void {

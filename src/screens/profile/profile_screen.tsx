@@ -6,7 +6,7 @@ import type { UserModel } from '../../models/user.ts';
 import { BackIcon } from '../../widgets/back_icon.tsx';
 import { ProfilePicture } from '../../widgets/profile_picture.tsx';
 import { ProfileTile } from '../../widgets/profile_tile.tsx';
-import { useScreenContext } from '../../widgets/screen_context.ts';
+import { useScreenContext } from '../screen_context.ts';
 import { Toolbar } from '../../widgets/toolbar.tsx';
 import { useProfileProvider } from './profile_provider.ts';
 import { profileRoutes, type ProfileTarget } from './profile_routes.ts';

@@ -17,7 +17,12 @@ export function ProfileSettingsScreen() {
         <div class="settings-font-size">
           <span class="settings-label">{t.fontSizeLabel}</span>
           <span class="profile-user-gap" />
-          <FontSize />
+          <FontSize
+            size={profile.readerSettings.fontSize}
+            sizes={profile.readerSettings.fontSizes}
+            onSmaller={() => profile.readerSettings.decreaseFontSize()}
+            onLarger={() => profile.readerSettings.increaseFontSize()}
+          />
         </div>
         <hr class="settings-separator" />
         <SettingTile

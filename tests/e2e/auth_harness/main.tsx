@@ -21,7 +21,7 @@ import { GoogleSignIn, googleSignInSettings } from '../../../src/platform/google
 import { authRoute, authRouteEntry } from '../../../src/screens/profile/auth/auth_screen.tsx';
 import { ProfileProvider, ProfileProviderContext } from '../../../src/screens/profile/profile_provider.ts';
 import { ProfileRepository } from '../../../src/screens/profile/profile_repository.ts';
-import { fontStack } from '../../../src/widgets/fonts.ts';
+import { fontStack } from '../../../src/foundation/fonts.ts';
 import '../../../src/widgets/theme.css';
 
 interface HarnessState {

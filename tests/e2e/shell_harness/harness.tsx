@@ -1,4 +1,5 @@
 // Every shared control on one page, driven by the browser test through window.shellHarness.
+import { AppColors } from '../../../src/foundation/colors.ts';
 import { render } from 'preact';
 import { ChangeNotifier } from '../../../src/foundation/change_notifier.ts';
 import { LazyHolder } from '../../../src/foundation/lazy_holder.ts';
@@ -83,13 +84,13 @@ function Controls() {
     >
       <Toolbar title="Controls" titleSize={24} leading={<BackIcon />} />
       <div id="titles-none">
-        <Titles text="سلام Tamlo" size={20} weight={800} color="#FF000620" />
+        <Titles text="سلام Tamlo" size={20} weight={800} color={AppColors.dark} />
       </div>
       <div id="titles-ltr">
-        <Titles text="سلام Tamlo" size={20} weight={800} color="#FF000620" rtl={false} />
+        <Titles text="سلام Tamlo" size={20} weight={800} color={AppColors.dark} rtl={false} />
       </div>
       <div id="titles-family">
-        <Titles text="Tamlo" size={20} weight={800} color="#CC000620" fontFamily="Itim" />
+        <Titles text="Tamlo" size={20} weight={800} color={AppColors.body} fontFamily="Itim" />
       </div>
       <Label text="Name" />
       <TextInput

@@ -21,6 +21,7 @@ import { setConfig } from '../../../src/platform/config.ts';
 import type { GoogleSignInClient } from '../../../src/platform/google_sign_in.ts';
 import { bookDetailsRoute } from '../../../src/screens/main/book/book_route.ts';
 import { BooksScreen } from '../../../src/screens/main/books/books_screen.tsx';
+import { useBrowseBooks } from '../../../src/screens/main/browse_books.ts';
 import {
   MainProvider,
   MainProviderContext,
@@ -28,7 +29,6 @@ import {
 } from '../../../src/screens/main/main_provider.ts';
 import { ProfileProvider, ProfileProviderContext } from '../../../src/screens/profile/profile_provider.ts';
 import { ProfileRepository } from '../../../src/screens/profile/profile_repository.ts';
-import { NoBooks } from '../../../src/widgets/no_books.tsx';
 import { VerticalList } from '../../../src/widgets/vertical_list.tsx';
 import '../../../src/widgets/theme.css';
 
@@ -113,6 +113,27 @@ const navigator = new Navigator({
 
 const books = (json: unknown[]) => json.map((j) => BookModel.fromJson(j));
 
+/** The empty view as the shelf and the favourites show it, its button where the view is. */
+function EmptyList({
+  text,
+  showEmpty = true,
+  showBrowse,
+}: {
+  text: string;
+  showEmpty?: boolean;
+  showBrowse: boolean;
+}) {
+  const browse = useBrowseBooks();
+  return (
+    <VerticalList
+      books={[]}
+      showEmpty={showEmpty}
+      {...(showBrowse ? { onBrowse: browse } : {})}
+      emptyText={text}
+    />
+  );
+}
+
 function Section() {
   useNotifier(state);
   const { section } = state;
@@ -129,12 +150,11 @@ function Section() {
       );
     case 'empty':
       return (
-        <VerticalList
+        <EmptyList
           key={state.generation}
-          books={[]}
           showEmpty={section.showEmpty}
           showBrowse={section.showBrowse}
-          emptyText={section.text}
+          text={section.text}
         />
       );
     case 'shelf':
@@ -195,7 +215,7 @@ function pushEmptyPage(level: number, depth: number): void {
     build: () => (
       <div class="screen screen-gradient" data-screen={`empty-${level}`}>
         {level === depth ? (
-          <NoBooks text={localization.value.localizations.noFavoritesYet} showBrowse />
+          <EmptyList text={localization.value.localizations.noFavoritesYet} showBrowse />
         ) : (
           <p>page {level}</p>
         )}

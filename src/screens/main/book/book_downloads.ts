@@ -1,7 +1,9 @@
+import { AppColors } from '../../../foundation/colors.ts';
 import type { ScreenContext } from '../../../foundation/screen_context.ts';
 import type { AnalyticsClient } from '../../../helpers/mixpanel.ts';
 import type { BookModel } from '../../../models/book.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
+import { describeFailure } from '../../../models/failure.ts';
 import type { UserModel } from '../../../models/user.ts';
 import { isPlainSegment, isQuotaError, type Files } from '../../../platform/files.ts';
 import { isCancellation } from '../../../platform/cancellation.ts';
@@ -47,7 +49,7 @@ export function progressPercent(received: number, total: number): number {
 }
 
 function showFailure(context: ScreenContext<unknown>, text: string): void {
-  context.messenger.showSnackBar({ text, background: '#B71C1C', fontSize: 15, duration: 4000 });
+  context.messenger.showSnackBar({ text, background: AppColors.destructive, fontSize: 15, duration: 4000 });
 }
 
 /** Opens a route by name; a route the app has not registered is a fault written to the debug log. */
@@ -55,12 +57,8 @@ function open(context: ScreenContext<unknown>, route: string): void {
   try {
     void context.navigator.pushNamed(route);
   } catch (e) {
-    console.debug(`[BookDownloads] cannot open "${route}": ${describe(e)}`);
+    console.debug(`[BookDownloads] cannot open "${route}": ${describeFailure(e)}`);
   }
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 function defaultFrame(callback: () => void): void {
@@ -186,7 +184,7 @@ export class BookDownloads {
       this.files.persist().then(
         (granted) =>
           console.debug(`[downloadFile] persistent storage ${granted ? 'granted' : 'not granted'}`),
-        (e: unknown) => console.debug(`[downloadFile] persistent storage: ${describe(e)}`),
+        (e: unknown) => console.debug(`[downloadFile] persistent storage: ${describeFailure(e)}`),
       );
     }
     void this.run(job, context, profile);
@@ -288,7 +286,7 @@ export class BookDownloads {
       profile.updateDatabaseDownloads();
       this.notify();
     } catch (e) {
-      console.debug(`[deleteBook]: ${describe(e)}`);
+      console.debug(`[deleteBook]: ${describeFailure(e)}`);
       context.messenger.showSnackBar({ text: deleteFailedText, duration: 4000 });
     }
   }
@@ -315,7 +313,7 @@ export class BookDownloads {
     try {
       if (await this.files.fileExists(path)) await this.files.deleteFile(path);
     } catch (e) {
-      console.debug(`[Couldn't Delete Zip]: ${describe(e)}`);
+      console.debug(`[Couldn't Delete Zip]: ${describeFailure(e)}`);
     }
   }
 
@@ -324,13 +322,13 @@ export class BookDownloads {
       if (await this.files.directoryExists(path)) await this.files.deleteDirectory(path);
       return true;
     } catch (e) {
-      console.debug(`${prefix}${describe(e)}`);
+      console.debug(`${prefix}${describeFailure(e)}`);
       return false;
     }
   }
 
   private async logFailure(step: string, e: unknown): Promise<void> {
-    let line = `[${step}]: ${describe(e)}`;
+    let line = `[${step}]: ${describeFailure(e)}`;
     if (isQuotaError(e)) {
       const estimate = await this.files.estimate().catch(() => undefined);
       line += estimate

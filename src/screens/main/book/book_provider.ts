@@ -5,6 +5,7 @@ import type { AnalyticsClient } from '../../../helpers/mixpanel.ts';
 import { StoreHelper, type CachedCatalogue, type StoredRatings } from '../../../helpers/store.ts';
 import type { AllBooksModel } from '../../../models/all_books.ts';
 import type { BookModel } from '../../../models/book.ts';
+import { describeFailure } from '../../../models/failure.ts';
 import type { ListModel } from '../../../models/list.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
 import type { LanguageModel } from '../../../models/language.ts';
@@ -422,10 +423,6 @@ export interface DetailsCommitTarget {
   setFavorite(favorite: boolean, book: BookModel): void;
   updateDatabaseDownloads(): void;
   updateDatabaseFavorites(): void;
-}
-
-function describeFailure(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 export const BookProviderContext = createHolderContext<BookProvider>();

@@ -4,6 +4,7 @@ import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
 import { Utilities } from '../../../helpers/utilities.ts';
 import type { BookModel } from '../../../models/book.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
+import { describeFailure } from '../../../models/failure.ts';
 import { RateModel } from '../../../models/rate.ts';
 import type { UserModel } from '../../../models/user.ts';
 import { authRoute } from './book_downloads.ts';
@@ -72,9 +73,7 @@ export class BookRatings {
       // A second accepted send of the same screen finds it closed already.
       if (context.navigator.routes.at(-1)?.entry.name === rateRoute) context.navigator.pop();
     } catch (e) {
-      console.debug(
-        `[BookProvider] rating failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`,
-      );
+      console.debug(`[BookProvider] rating failed: ${describeFailure(e)}`);
       Utilities.showSnackBar(context);
     } finally {
       this.setRateLoading(false);

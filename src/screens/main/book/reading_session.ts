@@ -3,6 +3,7 @@ import { StoreHelper, type StoredRatings } from '../../../helpers/store.ts';
 import { BookJson } from '../../../models/book_json.ts';
 import type { BookModel } from '../../../models/book.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
+import { describeFailure } from '../../../models/failure.ts';
 import type { NarratorModel } from '../../../models/narrator.ts';
 import { checkTimings, parseVtt, type VttCue } from '../../../models/vtt.ts';
 import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../../../platform/audio_player.ts';
@@ -36,10 +37,6 @@ export const voiceActorDialogRoute = 'voiceActorDialog';
 
 /** How long "Continue from page p" stays once the reader is seen, in milliseconds. */
 export const continueOfferMs = 6000;
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** One stay in the reader with one downloaded variant: pages, narration and auto-play. */
 export class ReadingSession {
@@ -123,7 +120,7 @@ export class ReadingSession {
         throw new Error('not a JSON object');
       this.bookJson = BookJson.fromJson(json);
     } catch (e) {
-      return this.fail('description', `${bookDir}/book_details.json: ${describe(e)}`);
+      return this.fail('description', `${bookDir}/book_details.json: ${describeFailure(e)}`);
     }
     if (this.audioPlayer !== player) return;
 
@@ -132,7 +129,7 @@ export class ReadingSession {
       try {
         await this.setAudioSource(false);
       } catch (e) {
-        return this.fail('narration', describe(e));
+        return this.fail('narration', describeFailure(e));
       }
     }
     if (this.audioPlayer !== player) return;
@@ -163,7 +160,7 @@ export class ReadingSession {
       const page = StoreHelper.getLastPage(book.id, variant.id);
       return page !== undefined && page > 1 && page < book.pageCount ? page : undefined;
     } catch (e) {
-      console.debug(`[Reader] the page last read could not be read: ${describe(e)}`);
+      console.debug(`[Reader] the page last read could not be read: ${describeFailure(e)}`);
       return undefined;
     }
   }
@@ -176,7 +173,7 @@ export class ReadingSession {
       if (page === undefined) StoreHelper.deleteLastPage(book.id, variant.id);
       else StoreHelper.setLastPage(book.id, variant.id, page);
     } catch (e) {
-      console.debug(`[Reader] the page last read could not be kept: ${describe(e)}`);
+      console.debug(`[Reader] the page last read could not be kept: ${describeFailure(e)}`);
     }
   }
 
@@ -224,7 +221,7 @@ export class ReadingSession {
       try {
         await this.setAudioSource(false);
       } catch (e) {
-        console.debug(`[Reader] narration of page ${page}: ${describe(e)}`);
+        console.debug(`[Reader] narration of page ${page}: ${describeFailure(e)}`);
         return;
       }
       await drawn;
@@ -266,7 +263,7 @@ export class ReadingSession {
       if (problem) throw new Error(`cue ${problem.cue}: ${problem.message}`);
       if (this.cuesPage === page) this.cues = cues;
     } catch (e) {
-      console.debug(`[Reader] ${path}: ${describe(e)}`);
+      console.debug(`[Reader] ${path}: ${describeFailure(e)}`);
     }
   }
 
@@ -318,7 +315,7 @@ export class ReadingSession {
         await this.setAudioSource(autoPlay && this.narrator !== undefined);
       } catch (e) {
         // A page whose narration is missing reads on in silence.
-        console.debug(`[Reader] narration of page ${this.currentPage}: ${describe(e)}`);
+        console.debug(`[Reader] narration of page ${this.currentPage}: ${describeFailure(e)}`);
       }
     }
     this.notify();
@@ -341,7 +338,7 @@ export class ReadingSession {
       try {
         await this.setAudioSource(false);
       } catch (e) {
-        console.debug(`[Reader] narration of page ${this.currentPage}: ${describe(e)}`);
+        console.debug(`[Reader] narration of page ${this.currentPage}: ${describeFailure(e)}`);
       }
     }
     this.notify();

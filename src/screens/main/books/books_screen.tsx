@@ -3,10 +3,11 @@ import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations, useLocalizationProvider } from '../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../models/book.ts';
 import { LoadingView } from '../../../widgets/progress.tsx';
-import { useTabSize } from '../../../widgets/tab_size.ts';
+import { useTabSize } from '../../../foundation/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
 import { useProfileProvider } from '../../profile/profile_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
+import { useBrowseBooks } from '../browse_books.ts';
 import './books_screen.css';
 
 /** The shelf tab: the books downloaded on this device and the favourites, one list at a time. */
@@ -23,6 +24,7 @@ export function BooksScreen() {
   // The design's width rule, held inside the room the tab has on a wide window.
   const toggleWidth = Math.min(width, ((width / 4 - 5) / 100) * screenWidth);
   const onTap = (book: BookModel) => goToBookScreen(navigator, book);
+  const browse = useBrowseBooks();
   const segments = [
     { label: t.myBooks, books: profile.library.downloadedBooks, emptyText: t.noBooksReadYet },
     { label: t.favoritesTitle, books: profile.library.favoriteBooks, emptyText: t.noFavoritesYet },
@@ -89,6 +91,7 @@ export function BooksScreen() {
                 emptyText={segment.emptyText}
                 listPadding={{ bottom }}
                 onTap={onTap}
+                onBrowse={browse}
               />
             </div>
           ))}

@@ -1,8 +1,9 @@
+import { AppColors } from '../../../foundation/colors.ts';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useLocalizationProvider } from '../../../localization/localization_provider.ts';
 import { TextInput } from '../../../widgets/text_input.tsx';
 import { Titles } from '../../../widgets/titles.tsx';
-import { useTabSize } from '../../../widgets/tab_size.ts';
+import { useTabSize } from '../../../foundation/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
 import { useBookProvider } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
@@ -45,7 +46,6 @@ export function DiscoverScreen() {
             books={discover.searchResult}
             showDelete={false}
             showEmpty={false}
-            showBrowse={false}
             listPadding={{ bottom: space }}
             onTap={(b) => goToBookScreen(navigator, b)}
           />
@@ -76,7 +76,7 @@ export function DiscoverScreen() {
     body = (
       <>
         <h1 class="discover-title">
-          <Titles text={t.search} size={24} weight={800} color="#FF000620" />
+          <Titles text={t.search} size={24} weight={800} color={AppColors.dark} />
         </h1>
         <div role="search" class="discover-field">
           <TextInput

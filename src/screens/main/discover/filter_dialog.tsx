@@ -1,3 +1,4 @@
+import { AppColors } from '../../../foundation/colors.ts';
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import type { Navigator } from '../../../foundation/navigator.ts';
@@ -57,7 +58,7 @@ function Section({
           onClick={() => setOpen(!open)}
         >
           <span class={`filter-arrow${open ? ' open' : ''}`} aria-hidden="true" />
-          <Titles text={title} size={16} weight={800} color="#FF000620" class="filter-section-title" />
+          <Titles text={title} size={16} weight={800} color={AppColors.dark} class="filter-section-title" />
           <span class="filter-choice" dir={choiceDir}>
             {choice}
           </span>

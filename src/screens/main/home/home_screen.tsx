@@ -1,3 +1,4 @@
+import { describeFailure } from '../../../models/failure.ts';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { LazyModule } from '../../../foundation/lazy_route.tsx';
 import { useSecondPart } from '../../../foundation/first_screen.ts';
@@ -5,7 +6,7 @@ import { markNextFrame } from '../../../foundation/milestone.ts';
 import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../localization/localization_provider.ts';
 import { ProfilePicture } from '../../../widgets/profile_picture.tsx';
-import { useScreenContext } from '../../../widgets/screen_context.ts';
+import { useScreenContext } from '../../screen_context.ts';
 import { useProfileProvider } from '../../profile/profile_provider.ts';
 import { useBookProvider } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
@@ -52,7 +53,7 @@ function HomeHeader() {
             (e: unknown) => {
               asking = false;
               console.debug(
-                `[HomeScreen] the parental question could not be fetched: ${e instanceof Error ? e.message : String(e)}`,
+                `[HomeScreen] the parental question could not be fetched: ${describeFailure(e, { withName: false })}`,
               );
             },
           );

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../foundation/colors.ts';
 import { useId } from 'preact/hooks';
 import { L10n } from '../../../localization/l10n.ts';
 import { useLocalizationProvider } from '../../../localization/localization_provider.ts';
@@ -30,7 +31,7 @@ export function HorizontalList({ list, onTap, cards = Infinity }: HorizontalList
   return (
     <section class="horizontal-list" aria-labelledby={heading}>
       <h2 class="horizontal-list-title" id={heading}>
-        <Titles text={getTitle(list, code)} size={24} weight={800} color="#FF000620" />
+        <Titles text={getTitle(list, code)} size={24} weight={800} color={AppColors.dark} />
       </h2>
       <div class="horizontal-list-row" data-testid="strip-row">
         {(cards < list.books.length ? list.books.slice(0, cards) : list.books).map((book, p) => {

@@ -4,7 +4,7 @@ import type { RouteEntry } from '../../../foundation/navigator.ts';
 import { useNotifier } from '../../../foundation/use_notifier.ts';
 import { BackIcon } from '../../../widgets/back_icon.tsx';
 import { Label } from '../../../widgets/label.tsx';
-import { useScreenContext } from '../../../widgets/screen_context.ts';
+import { useScreenContext } from '../../screen_context.ts';
 import { TextInput } from '../../../widgets/text_input.tsx';
 import { Toolbar } from '../../../widgets/toolbar.tsx';
 import { useProfileProvider, type ProfileProvider } from '../profile_provider.ts';

@@ -1,6 +1,7 @@
+import { AppColors } from '../../../../foundation/colors.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import { Titles } from '../../../../widgets/titles.tsx';
-import { useScreenContext } from '../../../../widgets/screen_context.ts';
+import { useScreenContext } from '../../../screen_context.ts';
 import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { useBookProvider } from '../book_provider.ts';
 import { DetailsCard } from './book_details_dialog.tsx';
@@ -19,7 +20,7 @@ export function BookDetailsDeleteDialog() {
       onEscape={() => bookProvider.cancelDelete()}
     >
       <h2 class="book-details-card-title" id="book-details-warning">
-        <Titles text={t.warning} size={18} weight={800} color="#FFB71C1C" />
+        <Titles text={t.warning} size={18} weight={800} color={AppColors.destructive} />
       </h2>
       <p class="book-details-question" id="book-details-question">
         {t.deleteDownloadedBookQuestion}

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../../foundation/colors.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import { Titles } from '../../../../widgets/titles.tsx';
 import { useBookProvider } from '../book_provider.ts';
@@ -13,7 +14,7 @@ export function BookDetailsDownloadDialog() {
   return (
     <DetailsCard labelledBy="book-details-downloading" class="book-details-download">
       <h2 class="book-details-card-title" id="book-details-downloading">
-        <Titles text={t.downloading} size={18} weight={800} color="#FF000620" />
+        <Titles text={t.downloading} size={18} weight={800} color={AppColors.dark} />
       </h2>
       <span class="book-details-percent" aria-hidden="true">
         {known ? `${progress}%` : ''}

@@ -1,20 +1,21 @@
+import { AppColors } from '../../../../foundation/colors.ts';
 import type { Style } from '../../../../foundation/style.ts';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { L10n } from '../../../../localization/l10n.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import type { BookModel } from '../../../../models/book.ts';
 import { LanguageFlag } from '../../../../widgets/language_flag.tsx';
-import { revealFocused } from '../../../../widgets/reveal_focused.ts';
+import { revealFocused } from '../../../../foundation/reveal_focused.ts';
 import { Spinner } from '../../../../widgets/progress.tsx';
 import { Titles } from '../../../../widgets/titles.tsx';
-import { useScreenContext } from '../../../../widgets/screen_context.ts';
+import { useScreenContext } from '../../../screen_context.ts';
 import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { useBookProvider, useBookProviderOnce } from '../book_provider.ts';
 import { BookDetailsNotesSection } from './book_details_notes_section.tsx';
 import { shownDetails } from './shown_details.ts';
 
-const black80Style: Style = { color: 'rgba(0, 6, 32, 0.8)', fontSize: '16px', fontWeight: 600 };
-const black60Style: Style = { ...black80Style, color: 'rgba(0, 6, 32, 0.6)' };
+const black80Style: Style = { color: AppColors.body, fontSize: '16px', fontWeight: 600 };
+const black60Style: Style = { ...black80Style, color: AppColors.secondary };
 
 // Written out rather than asked of Intl: the first date formatter of a page costs some 50 ms of
 // locale data, a long task wherever it falls (this module loads while the home screen is idle).
@@ -93,7 +94,7 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
           text={variant.title}
           size={24}
           weight={800}
-          color="#FF000620"
+          color={AppColors.dark}
           textAlign="center"
           rtl={bookProvider.bookIsRtl()}
           textAttributes={L10n.textAttributes(language.abbreviation)}

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../../foundation/colors.ts';
 import { L10n } from '../../../../localization/l10n.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import type { PreviewImageModel } from '../../../../models/preview_image.ts';
@@ -9,7 +10,7 @@ import { shownDetails } from './shown_details.ts';
 function Heading({ text }: { text: string }) {
   return (
     <h2 class="book-details-heading">
-      <Titles text={`${text}:`} size={20} weight={800} color="#FF000620" />
+      <Titles text={`${text}:`} size={20} weight={800} color={AppColors.dark} />
     </h2>
   );
 }

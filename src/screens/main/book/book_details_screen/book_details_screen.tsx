@@ -4,7 +4,7 @@ import type { BookModel } from '../../../../models/book.ts';
 import { BackIcon } from '../../../../widgets/back_icon.tsx';
 import { IconShadow } from '../../../../widgets/icon_shadow.tsx';
 import { Spinner } from '../../../../widgets/progress.tsx';
-import { useScreenContext } from '../../../../widgets/screen_context.ts';
+import { useScreenContext } from '../../../screen_context.ts';
 import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { useBookProvider } from '../book_provider.ts';
 import { BookDetailsDeleteDialog } from './book_details_delete_dialog.tsx';

@@ -4,7 +4,7 @@ import { useNavigator } from '../../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import { ReaderButton } from '../../../../widgets/reader_button.tsx';
 import { Titles } from '../../../../widgets/titles.tsx';
-import { useScreenContext } from '../../../../widgets/screen_context.ts';
+import { useScreenContext } from '../../../screen_context.ts';
 import { useBookProvider } from '../book_provider.ts';
 import { BookFontSizeDialog } from './book_font_size_dialog.tsx';
 
@@ -175,7 +175,7 @@ export function BookControllerSection({ isRtlBook, isLandscape, autoPlay }: Book
             style={turns ? { transform: `rotate(${turns * 90}deg)` } : undefined}
           >
             <span aria-hidden="true">
-              <Titles text={`${page} / ${pageCount}`} size={14} weight={600} color="#B1000620" />
+              <Titles text={`${page} / ${pageCount}`} size={14} weight={600} color="rgba(0, 6, 32, 0.694)" />
             </span>
             <span class="visually-hidden">
               {t.pageOf.replace('{1}', String(page)).replace('{2}', String(pageCount))}

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { L10n } from '../../../../localization/l10n.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import { PageTurnView } from '../../../../platform/page_turn.tsx';
-import { fontStack } from '../../../../widgets/fonts.ts';
+import { fontStack } from '../../../../foundation/fonts.ts';
 import { Spinner } from '../../../../widgets/progress.tsx';
 import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { useBookProvider } from '../book_provider.ts';

@@ -1,3 +1,4 @@
+import { describeFailure } from '../../../../models/failure.ts';
 import { useEffect, useState } from 'preact/hooks';
 import type { SessionFiles } from '../reading_session.ts';
 
@@ -19,7 +20,7 @@ export function BookPicture({ files, path, alt }: { files: SessionFiles; path: s
         setUrl(made);
       },
       (e: unknown) => {
-        console.debug(`[Reader] picture ${path}: ${e instanceof Error ? e.message : String(e)}`);
+        console.debug(`[Reader] picture ${path}: ${describeFailure(e, { withName: false })}`);
         if (live) setFailed(true);
       },
     );

@@ -7,7 +7,7 @@ import { BrowserWakeLock } from '../../../../platform/wake_lock.ts';
 import { BackIcon } from '../../../../widgets/back_icon.tsx';
 import { IconShadow } from '../../../../widgets/icon_shadow.tsx';
 import { Spinner } from '../../../../widgets/progress.tsx';
-import { useScreenContext } from '../../../../widgets/screen_context.ts';
+import { useScreenContext } from '../../../screen_context.ts';
 import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { rateRoute } from '../book_ratings.ts';
 import { voiceActorDialogRoute } from '../reading_session.ts';

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../../foundation/colors.ts';
 import type { RouteEntry } from '../../../../foundation/navigator.ts';
 import { useNavigator, useRoute } from '../../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
@@ -32,7 +33,13 @@ export function BookVoiceActorDialog({ isLandscape, autoPlay }: BookVoiceActorDi
   return (
     <div class={`reader-dialog${isLandscape ? ' turned' : ''}`} data-dialog="narrator">
       <h2 class="reader-dialog-title">
-        <Titles text={t.voiceActorQuestion} size={18} weight={800} color="#FF000620" textAlign="center" />
+        <Titles
+          text={t.voiceActorQuestion}
+          size={18}
+          weight={800}
+          color={AppColors.dark}
+          textAlign="center"
+        />
       </h2>
       <RadioGroup label={t.narrator} class="narrator-list">
         {book.narrators.map((n, i) => (

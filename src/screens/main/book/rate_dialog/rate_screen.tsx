@@ -6,7 +6,7 @@ import { useLocalizationProvider } from '../../../../localization/localization_p
 import { FitText } from '../../../../widgets/fit_text.tsx';
 import { TextInput } from '../../../../widgets/text_input.tsx';
 import { Toolbar } from '../../../../widgets/toolbar.tsx';
-import { useScreenContext } from '../../../../widgets/screen_context.ts';
+import { useScreenContext } from '../../../screen_context.ts';
 import { useProfileProvider } from '../../../profile/profile_provider.ts';
 import { useBookProvider } from '../book_provider.ts';
 import './rate_screen.css';

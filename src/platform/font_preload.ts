@@ -3,7 +3,7 @@
 // Once a face is in, a hidden line in each of its sizes is laid out, a task per size: the browser
 // makes a face's data for each size at its first use and asks its own process about it, which in
 // the first screen's layout would add up to one long task.
-import { nextTask } from '../platform/next_task.ts';
+import { nextTask } from './next_task.ts';
 
 /** The weights the screens draw text in (body, card titles and buttons, strip titles). */
 const WEIGHTS = [500, 600, 800];
