@@ -258,7 +258,7 @@ describe('what the page shows', () => {
       const checked = details(page).getByRole('radio', { checked: true });
       expect(await checked.getAttribute('data-abbreviation')).toBe(code === 'ar' ? 'gaz' : code);
       expect(await checked.locator('img').getAttribute('src')).toBe(
-        `assets/icons/${code === 'ar' ? 'gaz' : code}.png`,
+        `assets/icons/${code === 'ar' ? 'gaz' : code}.webp`,
       );
       if (m.chip) expect(await checked.innerText()).toBe(m.chip);
       expect(await mainButton(page).innerText()).toBe(m.download);
