@@ -2,7 +2,7 @@
 // edit, delete.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../../server/db/db.ts';
+import { usersWithEmail } from '../support/server_db.ts';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import {
@@ -24,19 +24,8 @@ afterAll(() => shell?.close());
 
 type Code = 'en' | 'fa';
 
-interface UserRow {
-  id: string;
-  email: string;
-  display_name: string;
-}
-
-function usersWith(email: string): UserRow[] {
-  const db = openDb(shell.server.dataDir);
-  try {
-    return db.prepare('SELECT id, email, display_name FROM users WHERE email = ?').all(email) as UserRow[];
-  } finally {
-    db.close();
-  }
+function usersWith(email: string) {
+  return usersWithEmail(shell.server.dataDir, email);
 }
 
 const profile = (page: Page) => page.locator('[data-route="profile"] [data-screen="profile"]');

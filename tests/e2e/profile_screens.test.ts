@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from '../../server/db/db.ts';
+import { contactMessages } from '../support/server_db.ts';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
@@ -76,17 +76,8 @@ async function signUpFromProfile(
 }
 
 /** The contact messages the server has kept, oldest first. */
-function contactRows(): Array<{ email: string; subject: string; message: string }> {
-  const db = openDb(shell.server.dataDir);
-  try {
-    return db.prepare('SELECT email, subject, message FROM contact_messages ORDER BY id').all() as Array<{
-      email: string;
-      subject: string;
-      message: string;
-    }>;
-  } finally {
-    db.close();
-  }
+function contactRows() {
+  return contactMessages(shell.server.dataDir);
 }
 
 describe('the profile screen', () => {

@@ -4,7 +4,7 @@
 // whose description is damaged.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from '../../server/db/db.ts';
+import { ratingsOnServer } from '../support/server_db.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { axeFindings, phone, type Shell, shot, startShell, openHomeWithLog } from './shell_support.ts';
 import { press } from '../support/press.ts';
@@ -270,16 +270,9 @@ describe('a left-to-right book with narration, in English', () => {
     await press(rate.getByRole('button', { name: 'send' }));
     await page.locator('[data-screen="book-details"]').waitFor();
     await rate.waitFor({ state: 'detached' });
-    const db = openDb(shell.server.dataDir);
-    try {
-      expect(db.prepare('SELECT variant_id, rate, comment FROM ratings').all()).toContainEqual({
-        variant_id: 'paper-boat-en',
-        rate: 4,
-        comment: 'Again!',
-      });
-    } finally {
-      db.close();
-    }
+    expect(ratingsOnServer(shell.server.dataDir)).toContainEqual(
+      expect.objectContaining({ variant_id: 'paper-boat-en', rate: 4, comment: 'Again!' }),
+    );
     await toTheEnd();
     await page.locator('[data-screen="book-details"]').waitFor();
     await reader(page).waitFor({ state: 'detached' });
