@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { harnessPages } from './harness_page.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
 const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
@@ -18,6 +19,7 @@ export async function serveHarness(folder: string): Promise<TestServer> {
     configFile: false,
     root,
     publicDir,
+    plugins: [harnessPages()],
     logLevel: 'silent',
     build: { outDir: appDir, emptyOutDir: true, target: 'es2022' },
     worker: { format: 'es' },
