@@ -14,7 +14,7 @@ import {
   startShell,
   type Shell,
   throughFirstRun,
-} from './shell_support.ts';
+} from '../support/shell.ts';
 import { press, pressAt } from '../support/press.ts';
 
 let server: TestServer;

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { L10n } from '../../src/localization/l10n.ts';
 import { press } from '../support/press.ts';
-import { answerParentalQuestion, openApp, type Shell, shot, startShell } from './shell_support.ts';
+import { answerParentalQuestion, openApp, type Shell, shot, startShell } from '../support/shell.ts';
 
 let shell: Shell;
 

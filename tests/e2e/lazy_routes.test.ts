@@ -14,7 +14,7 @@ import {
   startShell,
   openHomeWithLog,
   throughFirstRun,
-} from './shell_support.ts';
+} from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 type Code = 'en' | 'fa';

@@ -10,7 +10,7 @@ import {
   startShell,
   throughFirstRun,
   writeStoreFile,
-} from './shell_support.ts';
+} from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 let shell: Shell;

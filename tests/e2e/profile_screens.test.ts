@@ -12,7 +12,7 @@ import {
   shot,
   startShell,
   throughFirstRun,
-} from './shell_support.ts';
+} from '../support/shell.ts';
 import { press, pressAt } from '../support/press.ts';
 
 let shell: Shell;

@@ -10,7 +10,7 @@ import { parseVtt, type VttCue } from '../../src/models/vtt.ts';
 import { repoRoot } from '../../server/settings.ts';
 import { screenshotPath } from '../support/browser.ts';
 import { press } from '../support/press.ts';
-import { axeFindings, openHomeWithLog, phone, type Shell, shot, startShell } from './shell_support.ts';
+import { axeFindings, openHomeWithLog, phone, type Shell, shot, startShell } from '../support/shell.ts';
 
 type Code = 'en' | 'az' | 'ar' | 'fa';
 

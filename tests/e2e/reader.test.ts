@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ratingsOnServer } from '../support/server_db.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { axeFindings, phone, type Shell, shot, startShell, openHomeWithLog } from './shell_support.ts';
+import { axeFindings, phone, type Shell, shot, startShell, openHomeWithLog } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 let shell: Shell;

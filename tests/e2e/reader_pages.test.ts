@@ -12,7 +12,7 @@ import { importBook } from '../../server/publisher/import.ts';
 import { repoRoot } from '../../server/settings.ts';
 import { variantForInterfaceLanguage } from '../../src/helpers/extensions.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
+import { phone, type Shell, shot, startShell, throughFirstRun } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 let shell: Shell;

@@ -12,7 +12,7 @@ import { repoRoot } from '../../server/settings.ts';
 import { launchChromium } from '../support/browser.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import { startSearchHarness } from './search_harness/server.ts';
-import { axeFindings, focused, phone, shot } from './shell_support.ts';
+import { axeFindings, focused, phone, shot } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 let browser: Browser;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueJson } from '../../src/models/test_fixtures.ts';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
-import { openApp, phone, startShell, writeStoreFile, type Shell } from './shell_support.ts';
+import { openApp, phone, startShell, writeStoreFile, type Shell } from '../support/shell.ts';
 
 let shell: Shell;
 

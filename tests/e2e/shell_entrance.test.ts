@@ -7,7 +7,7 @@ import {
   type Shell,
   shot,
   startShell,
-} from './shell_support.ts';
+} from '../support/shell.ts';
 import { press, pressAt } from '../support/press.ts';
 
 let shell: Shell;

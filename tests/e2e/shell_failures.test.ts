@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
-import { axeFindings, phone, shot, startShell, type Shell, writeStoreFile } from './shell_support.ts';
+import { axeFindings, phone, shot, startShell, type Shell, writeStoreFile } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 let shell: Shell;

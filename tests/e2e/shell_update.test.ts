@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings, focused, openApp, type Shell, shot, startShell } from './shell_support.ts';
+import { axeFindings, focused, openApp, type Shell, shot, startShell } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 // The app is build 1: a latest build above it is an optional update, a minimum build above it a forced one.

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { bookJson, catalogueJson, variantJson } from '../../src/models/test_fixtures.ts';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
-import { phone, shot, startShell, type Shell } from './shell_support.ts';
+import { phone, shot, startShell, type Shell } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 let shell: Shell;

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bookJson, catalogueJson, variantJson } from '../../src/models/test_fixtures.ts';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
-import { phone, shot, startShell, writeStoreFile, type Shell } from './shell_support.ts';
+import { phone, shot, startShell, writeStoreFile, type Shell } from '../support/shell.ts';
 
 let shell: Shell;
 beforeAll(async () => {

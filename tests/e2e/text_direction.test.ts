@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { L10n } from '../../src/localization/l10n.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { press } from '../support/press.ts';
-import { axeFindings, openHomeWithLog, phone, type Shell, shot, startShell } from './shell_support.ts';
+import { axeFindings, openHomeWithLog, phone, type Shell, shot, startShell } from '../support/shell.ts';
 
 let shell: Shell;
 let context: BrowserContext;

@@ -2,9 +2,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { L10n } from '../../src/localization/l10n.ts';
-import { launchChromium, screenshotPath } from '../support/browser.ts';
-import { startTestServer, type TestServer } from '../support/server.ts';
-import { press } from '../support/press.ts';
+import { launchChromium, screenshotPath } from './browser.ts';
+import { startTestServer, type TestServer } from './server.ts';
+import { press } from './press.ts';
 
 export const phone = { width: 390, height: 844 };
 
