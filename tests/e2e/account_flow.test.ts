@@ -1,26 +1,14 @@
 // The whole account journey through the app, against the real server: sign up, sign out, sign in,
 // edit, delete.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { usersWithEmail } from '../support/server_db.ts';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import {
-  answerParentalQuestion,
-  phone,
-  type Shell,
-  shot,
-  startShell,
-  throughFirstRun,
-} from '../support/shell.ts';
+import { answerParentalQuestion, phone, shot, throughFirstRun, useShell } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
-let shell: Shell;
-
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
+const shell = useShell();
 
 type Code = 'en' | 'fa';
 
