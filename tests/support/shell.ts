@@ -83,7 +83,7 @@ export function useShell(options: UseShellOptions = {}): UsedShell {
     if (!shell) throw new Error('the shell starts before the tests');
     return shell;
   };
-  return {
+  const used: UsedShell = {
     get server() {
       return started().server;
     },
@@ -96,10 +96,11 @@ export function useShell(options: UseShellOptions = {}): UsedShell {
     },
     newContext,
     async openMain(code, { context: given, ...options } = {}) {
-      const page = await (given ?? this.context).newPage();
-      return { page, log: await openMain(page, this.server.url, code, options) };
+      const page = await (given ?? used.context).newPage();
+      return { page, log: await openMain(page, used.server.url, code, options) };
     },
   };
+  return used;
 }
 
 /** A fresh profile (empty store) with one page on the app, its debug log collected. */
