@@ -7,13 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/db/db.ts';
-import { importBook } from '../../server/publisher/import.ts';
 import { repoRoot } from '../../server/settings.ts';
 import { variantForInterfaceLanguage } from '../../src/helpers/extensions.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { shot, useShell } from '../support/shell.ts';
 import { press } from '../support/press.ts';
+import { importBooks } from '../support/server_db.ts';
 
 const samples = join(repoRoot, 'server', 'samples', 'books');
 const email = 'pages@example.test';
@@ -51,12 +50,10 @@ beforeAll(async () => {
     narrators: ['n-mina'],
   });
   writeFileSync(join(folder, 'book.json'), JSON.stringify(book));
-  const db = await openDatabase({ dataDir: shell.server.dataDir, databaseUrl: undefined });
   try {
     // a variant more than the sample: a replacement, which the import asks to be said
-    await importBook(db, shell.server.dataDir, folder, { replace: true });
+    await importBooks(shell.server.dataDir, [folder], { replace: true });
   } finally {
-    await db.close();
     rmSync(join(folder, '..'), { recursive: true, force: true });
   }
   const answer = await fetch(`${shell.server.apiUrl}auth/signUp`, {

@@ -1,6 +1,21 @@
-// What the tests read back from a test server's SQLite file, by name: the one place outside the server
-// that knows its tables, so a test says what it looks for and a change of schema is made here once.
-import { openDb } from '../../server/db/db.ts';
+// What the tests put into and read back from a test server's SQLite file, by name: the one place
+// outside the server that opens it or knows its tables, so a change of schema is made here once.
+import { openDatabase, openDb } from '../../server/db/db.ts';
+import { importBook, type ImportOptions } from '../../server/publisher/import.ts';
+
+/** Imports publisher folders into a test server's data folder, as the publisher command does. */
+export async function importBooks(
+  dataDir: string,
+  folders: string[],
+  options: ImportOptions = {},
+): Promise<void> {
+  const db = await openDatabase({ dataDir, databaseUrl: undefined });
+  try {
+    for (const folder of folders) await importBook(db, dataDir, folder, options);
+  } finally {
+    await db.close();
+  }
+}
 
 function read<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
   const db = openDb(dataDir);
