@@ -12,7 +12,7 @@ import { parseVtt, type VttCue } from '../src/models/vtt.ts';
 import { launchChromium } from '../tests/support/browser.ts';
 import { press } from '../tests/support/press.ts';
 import { startTestServer } from '../tests/support/server.ts';
-import { throughFirstRun, writeStoreFile } from '../tests/e2e/shell_support.ts';
+import { throughFirstRun, writeStoreFile } from '../tests/support/shell.ts';
 import type { StartupFigure } from './startup.ts';
 import { median } from './stats.ts';
 

@@ -1,42 +1,19 @@
 // The whole account journey through the app, against the real server: sign up, sign out, sign in,
 // edit, delete.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../../server/db/db.ts';
+import { describe, expect, it } from 'vitest';
+import { usersWithEmail } from '../support/server_db.ts';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import {
-  answerParentalQuestion,
-  phone,
-  type Shell,
-  shot,
-  startShell,
-  throughFirstRun,
-} from './shell_support.ts';
+import { answerParentalQuestion, phone, shot, throughFirstRun, useShell } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
-let shell: Shell;
-
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
+const shell = useShell();
 
 type Code = 'en' | 'fa';
 
-interface UserRow {
-  id: string;
-  email: string;
-  display_name: string;
-}
-
-function usersWith(email: string): UserRow[] {
-  const db = openDb(shell.server.dataDir);
-  try {
-    return db.prepare('SELECT id, email, display_name FROM users WHERE email = ?').all(email) as UserRow[];
-  } finally {
-    db.close();
-  }
+function usersWith(email: string) {
+  return usersWithEmail(shell.server.dataDir, email);
 }
 
 const profile = (page: Page) => page.locator('[data-route="profile"] [data-screen="profile"]');

@@ -1,38 +1,20 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { launchChromium } from '../support/browser.ts';
-import { serveHarness } from '../support/harness.ts';
+import { useHarness } from '../support/harness.ts';
 import { settled } from '../support/motion.ts';
-import { startTestServer, type TestServer } from '../support/server.ts';
-import {
-  axeFindings,
-  openApp,
-  phone,
-  shot,
-  startShell,
-  type Shell,
-  throughFirstRun,
-} from './shell_support.ts';
+import { startTestServer } from '../support/server.ts';
+import { axeFindings, openApp, phone, shot, throughFirstRun, useShell } from '../support/shell.ts';
 import { press, pressAt } from '../support/press.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // The screen on the app's holders, built like the app and served by the real server in its place.
-  [server, browser] = await Promise.all([serveHarness('auth_harness'), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// The screen on the app's holders, built like the app and served by the real server in its place.
+const harness = useHarness('auth_harness');
 
 const password = 'right password';
 
 async function post(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
-  const r = await fetch(`${server.apiUrl}${path}`, {
+  const r = await fetch(`${harness.server.apiUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -46,7 +28,10 @@ async function createAccount(email: string): Promise<void> {
 }
 
 async function outbox(): Promise<Array<{ to: string; body: string }>> {
-  return (await (await fetch(`${server.url}/dev/outbox.json`)).json()) as Array<{ to: string; body: string }>;
+  return (await (await fetch(`${harness.server.url}/dev/outbox.json`)).json()) as Array<{
+    to: string;
+    body: string;
+  }>;
 }
 
 interface Opened {
@@ -66,7 +51,7 @@ interface OpenOptions {
 }
 
 async function openSignIn(lang: string, options: OpenOptions = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+  const context = await harness.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const log: string[] = [];
   const sent: string[] = [];
@@ -78,7 +63,7 @@ async function openSignIn(lang: string, options: OpenOptions = {}): Promise<Open
   });
   if (options.fakeKeyboard) await page.addInitScript(fakeVisualViewport);
   const query = new URLSearchParams({ lang, ...(options.clientId ? { clientId: options.clientId } : {}) });
-  await page.goto(`${server.url}/?${query}`);
+  await page.goto(`${harness.server.url}/?${query}`);
   await press(page.getByRole('button', { name: 'Open sign-in' }));
   await page.locator('[data-screen="auth"]').waitFor();
   return {
@@ -845,14 +830,14 @@ describe('Google sign-in from the sign-in screen, through the development issuer
   it('when the server holds the wrong client secret: a clear failure in the debug log and no account', async () => {
     // A server like this one but for its secret; the page's exchange request goes to it instead.
     const wrong = await startTestServer({
-      GOOGLE_ISSUER: `${server.url}/dev/oidc`,
+      GOOGLE_ISSUER: `${harness.server.url}/dev/oidc`,
       GOOGLE_CLIENT_SECRET: 'not-the-secret',
-      CORS_ORIGINS: server.url,
+      CORS_ORIGINS: harness.server.url,
     });
     const o = await openSignIn('fa');
     try {
       const { page } = o;
-      await page.route(`${server.apiUrl}auth/signInWithGoogleCode`, async (route) =>
+      await page.route(`${harness.server.apiUrl}auth/signInWithGoogleCode`, async (route) =>
         route.fulfill({ response: await route.fetch({ url: `${wrong.apiUrl}auth/signInWithGoogleCode` }) }),
       );
       const popup = await startGoogle(o);
@@ -868,7 +853,7 @@ describe('Google sign-in from the sign-in screen, through the development issuer
         expect.stringContaining('GOOGLE_CLIENT_REFUSED'),
       ]);
       await shot(page, 'auth_google_wrong_secret_fa');
-      for (const site of [server, wrong]) {
+      for (const site of [harness.server, wrong]) {
         const r = await fetch(`${site.apiUrl}auth/signIn`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -884,9 +869,8 @@ describe('Google sign-in from the sign-in screen, through the development issuer
 });
 
 describe('the sign-in screen inside the app', () => {
-  let shell: Shell;
+  const shell = useShell();
   beforeAll(async () => {
-    shell = await startShell();
     const r = await fetch(`${shell.server.apiUrl}auth/signUp`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -894,7 +878,6 @@ describe('the sign-in screen inside the app', () => {
     });
     expect(r.status).toBe(200);
   });
-  afterAll(() => shell?.close());
 
   it.each(['en', 'fa'] as const)(
     'in %s: the Sign In row of the profile opens it, and signing in returns to the profile signed in',

@@ -5,45 +5,17 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { strToU8, zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
-import {
-  axeFindings,
-  phone,
-  type Shell,
-  shot,
-  startShell,
-  throughFirstRun,
-  writeStoreFile,
-} from './shell_support.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { WriteOp } from '../../src/platform/box/codec.ts';
+import { axeFindings, phone, shot, useShell } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
-let shell: Shell;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
-beforeEach(async () => {
-  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
-});
-afterEach(() => context.close());
+const shell = useShell({ perTest: true });
 
 type Code = 'en' | 'az' | 'ar' | 'fa';
 
 /** Through the first run in `code` to the home tab with its strips; the page's debug log collected. */
-async function openMain(code: Code, store: WriteOp[] = []): Promise<{ page: Page; log: string[] }> {
-  const page = await context.newPage();
-  const log: string[] = [];
-  page.on('console', (m) => log.push(m.text()));
-  page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
-  if (store.length > 0) await writeStoreFile(page, shell.server.url, encodeFrames(store).bytes);
-  await page.goto(`${shell.server.url}/`);
-  await throughFirstRun(page, code);
-  await page.locator('.horizontal-list').first().waitFor();
-  return { page, log };
-}
+const openMain = (code: Code, store: WriteOp[] = []) => shell.openMain(code, { store });
 
 const details = (page: Page) => page.locator('[data-screen="book-details"]');
 
@@ -293,8 +265,7 @@ describe('what the page shows', () => {
 
   it('a landscape window puts the cover at the start and the panel beside it; a landscape book has wide previews', async () => {
     for (const code of ['en', 'fa'] as const) {
-      await context.close();
-      context = await shell.browser.newContext({
+      await shell.newContext({
         viewport: { width: 844, height: 390 },
         deviceScaleFactor: 2,
       });
@@ -320,8 +291,7 @@ describe('what the page shows', () => {
   ] as const)(
     'the date of a book made at midnight UTC on 1 July reads in local time, in English (%s)',
     async (timezoneId, code, card, origin) => {
-      await context.close();
-      context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2, timezoneId });
+      await shell.newContext({ viewport: phone, deviceScaleFactor: 2, timezoneId });
       const { page } = await openMain(code);
       await openBook(page, card);
       expect(await textOf(page, '.book-details-origin')).toBe(origin);
@@ -415,7 +385,7 @@ describe('download, open and delete', () => {
     relay.sizes.clear();
     relay.requests = 0;
     relay.body = undefined;
-    await relay.attach(context);
+    await relay.attach(shell.context);
   });
 
   it('downloads through the main button; after a reload it is still downloaded and in "My books"; then deleted through the confirmation', async () => {

@@ -16,7 +16,7 @@ import {
   startShell,
   throughFirstRun,
   writeStoreFile,
-} from './shell_support.ts';
+} from '../support/shell.ts';
 
 type Code = 'en' | 'fa';
 const landscapeWindow = { width: 844, height: 390 };

@@ -4,18 +4,14 @@
 import { zipSync } from 'fflate';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { storageDir } from '../../server/storage/storage.ts';
-import { launchChromium, screenshotPath } from '../support/browser.ts';
-import { serveHarness } from '../support/harness.ts';
-import type { TestServer } from '../support/server.ts';
+import { screenshotPath } from '../support/browser.ts';
+import { useHarness } from '../support/harness.ts';
 import type { DownloadsState } from './downloads_harness/main.ts';
 import { generatedPackage } from './downloads_harness/package.ts';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
 const big = generatedPackage(30);
 const bigUrl = 'generated/big-book.zip';
 
@@ -25,8 +21,9 @@ const manyUrl = 'generated/many.zip';
 const twiceUrl = 'generated/twice.zip';
 const text = (t: string) => new TextEncoder().encode(t);
 
-beforeAll(async () => {
-  server = await serveHarness('downloads_harness');
+const harness = useHarness('downloads_harness', { viewport: { width: 400, height: 700 } });
+beforeAll(() => {
+  const server = harness.server;
   mkdirSync(join(storageDir(server.dataDir), 'generated'), { recursive: true });
   writeFileSync(join(storageDir(server.dataDir), bigUrl), big.zip);
   writeFileSync(
@@ -52,21 +49,12 @@ beforeAll(async () => {
       './book_details.json': text('{"pages":[{"pageNumber":1}]}'),
     }),
   );
-  browser = await launchChromium();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 400, height: 700 } });
-});
-afterEach(() => context.close());
 
 async function openHarness(): Promise<Page> {
-  const page = await context.newPage();
+  const page = await harness.context.newPage();
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  await page.goto(`${server.url}/`);
+  await page.goto(`${harness.server.url}/`);
   await page.waitForSelector('output[data-ready="true"]', { timeout: 30_000 });
   return page;
 }
@@ -139,7 +127,7 @@ describe('downloads in Chromium', () => {
 
   it('cancel on a slow line: no package file remains and the next press downloads again', async () => {
     const page = await openHarness();
-    const cdp = await context.newCDPSession(page);
+    const cdp = await harness.context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,

@@ -1,16 +1,11 @@
 // The keyboard's focus ring: drawn whole, in its own colour, on every control Tab reaches.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { L10n } from '../../src/localization/l10n.ts';
 import { press } from '../support/press.ts';
-import { answerParentalQuestion, openApp, type Shell, shot, startShell } from './shell_support.ts';
+import { answerParentalQuestion, openApp, shot, useShell } from '../support/shell.ts';
 
-let shell: Shell;
-
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
+const shell = useShell();
 
 interface Ring {
   name: string;

@@ -1,28 +1,12 @@
 import { createHash } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium, screenshotPath } from '../support/browser.ts';
-import { serveHarness } from '../support/harness.ts';
-import type { TestServer } from '../support/server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshotPath } from '../support/browser.ts';
+import { useHarness } from '../support/harness.ts';
 import { press } from '../support/press.ts';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  // The harness is built like the app and served by the publisher server in the app's place.
-  server = await serveHarness('google_harness');
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 400, height: 700 } });
-});
-afterEach(() => context.close());
+// The harness is built like the app and served by the publisher server in the app's place.
+const harness = useHarness('google_harness', { viewport: { width: 400, height: 700 } });
 
 interface HarnessResult {
   authorization: { code: string; codeVerifier: string; redirectUri: string } | undefined;
@@ -31,10 +15,10 @@ interface HarnessResult {
 }
 
 async function openHarness(): Promise<{ page: Page; requested: string[] }> {
-  const page = await context.newPage();
+  const page = await harness.context.newPage();
   const requested: string[] = [];
   page.on('request', (r) => requested.push(new URL(r.url()).pathname));
-  await page.goto(`${server.url}/`);
+  await page.goto(`${harness.server.url}/`);
   await expect.poll(() => page.getByRole('button', { name: 'Sign in with Google' }).isEnabled()).toBe(true);
   return { page, requested };
 }
@@ -66,7 +50,7 @@ describe('Google sign-in against the development issuer', () => {
       scope: 'openid email profile',
       prompt: 'select_account',
       code_challenge_method: 'S256',
-      redirect_uri: `${server.url}/google_callback.html`,
+      redirect_uri: `${harness.server.url}/google_callback.html`,
     });
     // a SHA-256 in base64url, and a state of 128 random bits
     expect(query.code_challenge).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -75,7 +59,7 @@ describe('Google sign-in against the development issuer', () => {
     await press(popup.getByRole('button', { name: /Aylin/ }));
     const result = await outcome(page);
     expect(result.error).toBeUndefined();
-    expect(result.authorization?.redirectUri).toBe(`${server.url}/google_callback.html`);
+    expect(result.authorization?.redirectUri).toBe(`${harness.server.url}/google_callback.html`);
     // the verifier whose hash went out with the request
     expect(createHash('sha256').update(result.authorization!.codeVerifier).digest('base64url')).toBe(
       query.code_challenge,
@@ -116,7 +100,7 @@ describe('Google sign-in against the development issuer', () => {
     const { page, requested } = await openHarness();
     const popup = await startSignIn(page);
     // the callback page closes its window as soon as it has passed the answer on
-    const forged = `${server.url}/google_callback.html?code=made-up&state=not-this-sign-in`;
+    const forged = `${harness.server.url}/google_callback.html?code=made-up&state=not-this-sign-in`;
     await popup.evaluate((url) => location.assign(url), forged);
     const result = await outcome(page);
     expect(result.authorization).toBeUndefined();
@@ -132,7 +116,7 @@ describe('Google sign-in against the development issuer', () => {
     await popup.goto('about:blank');
     await popup.evaluate(
       ({ url }) => (window.opener as Window).postMessage({ source: 'tamlo-google-callback', url }, '*'),
-      { url: `${server.url}/google_callback.html?code=made-up&state=${state}` },
+      { url: `${harness.server.url}/google_callback.html?code=made-up&state=${state}` },
     );
     await popup.goBack();
     await press(popup.getByRole('button', { name: /Babak/ }));

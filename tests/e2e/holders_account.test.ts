@@ -1,27 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium, screenshotPath } from '../support/browser.ts';
-import { serveHarness } from '../support/harness.ts';
-import type { TestServer } from '../support/server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshotPath } from '../support/browser.ts';
+import { useHarness } from '../support/harness.ts';
 import { press } from '../support/press.ts';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  // The harness is built like the app and served by the publisher server in the app's place.
-  server = await serveHarness('holders_harness');
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 400, height: 700 } });
-});
-afterEach(() => context.close());
+// The harness is built like the app and served by the publisher server in the app's place.
+const harness = useHarness('holders_harness', { viewport: { width: 400, height: 700 } });
 
 interface Entry {
   kind: 'track' | 'engage';
@@ -32,12 +16,12 @@ interface Entry {
 }
 
 async function entries(): Promise<Entry[]> {
-  return (await (await fetch(`${server.url}/dev/analytics/events`)).json()) as Entry[];
+  return (await (await fetch(`${harness.server.url}/dev/analytics/events`)).json()) as Entry[];
 }
 
 async function openHarness(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
+  const page = await harness.context.newPage();
+  await page.goto(`${harness.server.url}/`);
   await expect.poll(() => page.getByRole('button', { name: 'Sign in with Google' }).isEnabled()).toBe(true);
   return page;
 }
@@ -73,7 +57,7 @@ describe('the account events as the analytics ingest receives them', () => {
   // operation's entries must all arrive, under the right identity, before the next operation's.
   it('arrive operation by operation, each under the identity it was made with', async () => {
     const page = await openHarness();
-    await fetch(`${server.url}/dev/analytics/events`, { method: 'DELETE' });
+    await fetch(`${harness.server.url}/dev/analytics/events`, { method: 'DELETE' });
     const h = (f: string, ...args: string[]) =>
       page.evaluate(
         ([f, args]) => {
@@ -143,7 +127,7 @@ async function startGoogle(page: Page): Promise<Page> {
 describe('googleSignIn in Chromium against the development issuer', () => {
   it('choosing an account signs in, stores the user and closes the sign-in page', async () => {
     const page = await openHarness();
-    await fetch(`${server.url}/dev/analytics/events`, { method: 'DELETE' });
+    await fetch(`${harness.server.url}/dev/analytics/events`, { method: 'DELETE' });
     const popup = await startGoogle(page);
     expect(await page.evaluate(() => window.holders!.state().socialLoading)).toBe(true);
     await press(popup.getByRole('button', { name: /Aylin/ }));

@@ -3,29 +3,23 @@
 // reader and the profile then open; a screen whose code is slow shows the wait and then itself; one
 // whose code cannot be fetched says so, lets the user go back, and a fresh start brings it.
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import {
   axeFindings,
   openProfileFromHome,
   phone,
-  type Shell,
   shot,
-  startShell,
-  openHomeWithLog,
   throughFirstRun,
-} from './shell_support.ts';
+  useShell,
+} from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 type Code = 'en' | 'fa';
 
-let shell: Shell;
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
+const shell = useShell();
 afterEach(async () => {
   await context?.close();
   context = undefined;
@@ -47,10 +41,7 @@ async function newContext(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<
   return context;
 }
 
-async function openMain(ctx: BrowserContext, code: Code): Promise<{ page: Page; log: string[] }> {
-  const page = await ctx.newPage();
-  return { page, log: await openHomeWithLog(page, shell.server.url, code) };
-}
+const openMain = (ctx: BrowserContext, code: Code) => shell.openMain(code, { context: ctx });
 
 /** The script files the page asked for, each with when it asked (page clock), and when its first frame was. */
 const scriptRequests = (page: Page) =>

@@ -1,43 +1,16 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
-import {
-  axeFindings,
-  focused,
-  phone,
-  type Shell,
-  shot,
-  startShell,
-  throughFirstRun,
-  writeStoreFile,
-} from './shell_support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { WriteOp } from '../../src/platform/box/codec.ts';
+import { axeFindings, focused, phone, shot, useShell } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
-let shell: Shell;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
-beforeEach(async () => {
-  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
-});
-afterEach(() => context.close());
+const shell = useShell({ perTest: true });
 
 type Code = 'en' | 'az' | 'ar' | 'fa';
 
 /** Through the first run in `code` ("Discover Tamlo") to the main screen with its strips. */
-async function openMain(code: Code, store: WriteOp[] = [], strips = true): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
-  if (store.length > 0) await writeStoreFile(page, shell.server.url, encodeFrames(store).bytes);
-  await page.goto(`${shell.server.url}/`);
-  await throughFirstRun(page, code);
-  await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
-  if (strips) await page.locator('.horizontal-list').first().waitFor();
-  return page;
-}
+const openMain = async (code: Code, store: WriteOp[] = [], strips = true) =>
+  (await shell.openMain(code, { store, strips })).page;
 
 const stripTitles = (page: Page) => page.locator('.horizontal-list h2').allInnerTexts();
 const cardNames = (page: Page, strip: number) =>
@@ -148,7 +121,7 @@ describe('the home tab', () => {
   it('shows the spinner and "Fetching books" until the first catalogue arrives', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route('**/api/books/all**', async (route) => {
+    await shell.context.route('**/api/books/all**', async (route) => {
       await held;
       await route.continue();
     });
@@ -170,7 +143,7 @@ describe('the home tab', () => {
   });
 
   it('keeps the grey placeholder where a cover cannot load, and the card still opens the book', async () => {
-    await context.route('**/storage/download?url=**', (route) =>
+    await shell.context.route('**/storage/download?url=**', (route) =>
       /moon-fox/.test(decodeURIComponent(route.request().url()))
         ? route.fulfill({ status: 404, body: 'gone' })
         : route.continue(),

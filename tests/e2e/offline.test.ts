@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchChromium } from '../support/browser.ts';
 import { press } from '../support/press.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
-import { phone, shot, throughFirstRun } from './shell_support.ts';
+import { phone, shot, throughFirstRun } from '../support/shell.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 

@@ -1,31 +1,13 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from '../../server/db/db.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { contactMessages } from '../support/server_db.ts';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
-import {
-  axeFindings,
-  openProfileFromHome,
-  phone,
-  type Shell,
-  shot,
-  startShell,
-  throughFirstRun,
-} from './shell_support.ts';
+import { axeFindings, openProfileFromHome, phone, shot, useShell } from '../support/shell.ts';
 import { press, pressAt } from '../support/press.ts';
 
-let shell: Shell;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
-beforeEach(async () => {
-  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
-});
-afterEach(() => context.close());
+const shell = useShell({ perTest: true });
 
 const languageRow = { en: 'English', fa: 'فارسی' } as const;
 type Code = keyof typeof languageRow;
@@ -35,14 +17,7 @@ let counter = 0;
 const freshEmail = () => `profile${++counter}-${Date.now()}@example.test`;
 
 /** Through the first run in `code` to the main screen. */
-async function openMain(code: Code): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
-  await page.goto(`${shell.server.url}/`);
-  await throughFirstRun(page, code);
-  await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
-  return page;
-}
+const openMain = async (code: Code) => (await shell.openMain(code, { strips: false })).page;
 
 const profileScreen = (page: Page) => page.locator('[data-route="profile"] [data-screen="profile"]');
 
@@ -76,17 +51,8 @@ async function signUpFromProfile(
 }
 
 /** The contact messages the server has kept, oldest first. */
-function contactRows(): Array<{ email: string; subject: string; message: string }> {
-  const db = openDb(shell.server.dataDir);
-  try {
-    return db.prepare('SELECT email, subject, message FROM contact_messages ORDER BY id').all() as Array<{
-      email: string;
-      subject: string;
-      message: string;
-    }>;
-  } finally {
-    db.close();
-  }
+function contactRows() {
+  return contactMessages(shell.server.dataDir);
 }
 
 describe('the profile screen', () => {
@@ -532,7 +498,7 @@ describe('the favourites and downloads lists', () => {
     const ids = books.books.slice(0, 2).map((b) => b.id);
     await page.close();
     await appendToStore([{ key: 'downloads', value: ids }]);
-    const next = await context.newPage();
+    const next = await shell.context.newPage();
     await next.goto(`${shell.server.url}/`);
     await next.waitForSelector('[data-screen="main"] [data-screen="home"]');
     await openProfileFromHome(next);
@@ -574,7 +540,7 @@ describe('the favourites and downloads lists', () => {
 
 /** Appends writes to the store file of this browser profile while no page of the app holds it. */
 async function appendToStore(ops: WriteOp[]): Promise<void> {
-  const page = await context.newPage();
+  const page = await shell.context.newPage();
   await page.goto(`${shell.server.url}/privacyPolicy`);
   await page.evaluate(
     async (data) => {

@@ -4,25 +4,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { parseVtt, type VttCue } from '../../src/models/vtt.ts';
 import { repoRoot } from '../../server/settings.ts';
 import { screenshotPath } from '../support/browser.ts';
 import { press } from '../support/press.ts';
-import { axeFindings, openHomeWithLog, phone, type Shell, shot, startShell } from './shell_support.ts';
+import { axeFindings, shot, useShell } from '../support/shell.ts';
 
 type Code = 'en' | 'az' | 'ar' | 'fa';
 
-let shell: Shell;
-let context: BrowserContext;
+const shell = useShell({ prepare: watchNarration });
 
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
-beforeEach(async () => {
-  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+async function watchNarration(context: BrowserContext): Promise<void> {
   // Keeps the narration's audio element in reach, and writes down what is lit whenever it changes,
   // with the narration's time at that moment.
   await context.addInitScript(() => {
@@ -65,8 +59,7 @@ beforeEach(async () => {
       }),
     );
   });
-});
-afterEach(() => context.close());
+}
 
 interface Lit {
   page: number;
@@ -136,10 +129,7 @@ async function openBook(page: Page, code: Code, title: string): Promise<void> {
   await narratorDialog(page).waitFor();
 }
 
-async function openMain(code: Code): Promise<{ page: Page; log: string[] }> {
-  const page = await context.newPage();
-  return { page, log: await openHomeWithLog(page, shell.server.url, code) };
-}
+const openMain = (code: Code) => shell.openMain(code);
 
 /** The settings screen, from the home header through the parental question. */
 async function openSettings(page: Page, code: Code) {

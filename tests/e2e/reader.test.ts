@@ -3,21 +3,15 @@
 // reading directions, a landscape book, the leave rule and the rating screen, the wake lock, a book
 // whose description is damaged.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from '../../server/db/db.ts';
+import { describe, expect, it } from 'vitest';
+import { ratingsOnServer } from '../support/server_db.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { axeFindings, phone, type Shell, shot, startShell, openHomeWithLog } from './shell_support.ts';
+import { axeFindings, phone, shot, useShell } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
-let shell: Shell;
-let context: BrowserContext;
+const shell = useShell({ prepare: countWakeLocks });
 
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
-beforeEach(async () => {
-  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+async function countWakeLocks(context: BrowserContext): Promise<void> {
   // Counts the screen wake locks the page holds.
   await context.addInitScript(() => {
     const w = window as unknown as { wakeLocksHeld: number };
@@ -32,15 +26,11 @@ beforeEach(async () => {
       return sentinel;
     };
   });
-});
-afterEach(() => context.close());
+}
 
 type Code = 'en' | 'az' | 'ar' | 'fa';
 
-async function openMain(code: Code): Promise<{ page: Page; log: string[] }> {
-  const page = await context.newPage();
-  return { page, log: await openHomeWithLog(page, shell.server.url, code) };
-}
+const openMain = (code: Code) => shell.openMain(code);
 
 const mainButton = (page: Page) => page.locator('[data-screen="book-details"] .book-details-main');
 const waitLabel = (page: Page, label: string) =>
@@ -270,16 +260,9 @@ describe('a left-to-right book with narration, in English', () => {
     await press(rate.getByRole('button', { name: 'send' }));
     await page.locator('[data-screen="book-details"]').waitFor();
     await rate.waitFor({ state: 'detached' });
-    const db = openDb(shell.server.dataDir);
-    try {
-      expect(db.prepare('SELECT variant_id, rate, comment FROM ratings').all()).toContainEqual({
-        variant_id: 'paper-boat-en',
-        rate: 4,
-        comment: 'Again!',
-      });
-    } finally {
-      db.close();
-    }
+    expect(ratingsOnServer(shell.server.dataDir)).toContainEqual(
+      expect.objectContaining({ variant_id: 'paper-boat-en', rate: 4, comment: 'Again!' }),
+    );
     await toTheEnd();
     await page.locator('[data-screen="book-details"]').waitFor();
     await reader(page).waitFor({ state: 'detached' });

@@ -6,24 +6,36 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/db/db.ts';
-import { importBook } from '../../server/publisher/import.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../server/settings.ts';
 import { variantForInterfaceLanguage } from '../../src/helpers/extensions.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { phone, type Shell, shot, startShell, throughFirstRun } from './shell_support.ts';
+import { shot, useShell } from '../support/shell.ts';
 import { press } from '../support/press.ts';
-
-let shell: Shell;
-let context: BrowserContext;
+import { importBooks } from '../support/server_db.ts';
 
 const samples = join(repoRoot, 'server', 'samples', 'books');
 const email = 'pages@example.test';
 const password = 'secret word';
 
+const shell = useShell({ prepare: countNarrationsOpened });
+
+async function countNarrationsOpened(context: BrowserContext): Promise<void> {
+  // Counts the narration files the audio element has opened.
+  await context.addInitScript(() => {
+    const w = window as unknown as { narrationsOpened: number };
+    w.narrationsOpened = 0;
+    const proto = HTMLMediaElement.prototype;
+    const load = Object.getOwnPropertyDescriptor(proto, 'load')!.value as (this: HTMLMediaElement) => void;
+    proto.load = function (this: HTMLMediaElement) {
+      if (this.src.startsWith('blob:'))
+        this.addEventListener('loadedmetadata', () => w.narrationsOpened++, { once: true });
+      load.call(this);
+    };
+  });
+}
+
 beforeAll(async () => {
-  shell = await startShell();
   // The samples have no landscape book written right to left: the landscape one gets a "gaz" variant.
   const folder = join(mkdtempSync(join(tmpdir(), 'tamlo-landscape-gaz-')), 'sleepy-sea');
   cpSync(join(samples, 'sleepy-sea'), folder, { recursive: true });
@@ -38,12 +50,10 @@ beforeAll(async () => {
     narrators: ['n-mina'],
   });
   writeFileSync(join(folder, 'book.json'), JSON.stringify(book));
-  const db = await openDatabase({ dataDir: shell.server.dataDir, databaseUrl: undefined });
   try {
     // a variant more than the sample: a replacement, which the import asks to be said
-    await importBook(db, shell.server.dataDir, folder, { replace: true });
+    await importBooks(shell.server.dataDir, [folder], { replace: true });
   } finally {
-    await db.close();
     rmSync(join(folder, '..'), { recursive: true, force: true });
   }
   const answer = await fetch(`${shell.server.apiUrl}auth/signUp`, {
@@ -53,23 +63,6 @@ beforeAll(async () => {
   });
   expect(answer.ok).toBe(true);
 });
-afterAll(() => shell?.close());
-beforeEach(async () => {
-  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
-  // Counts the narration files the audio element has opened.
-  await context.addInitScript(() => {
-    const w = window as unknown as { narrationsOpened: number };
-    w.narrationsOpened = 0;
-    const proto = HTMLMediaElement.prototype;
-    const load = Object.getOwnPropertyDescriptor(proto, 'load')!.value as (this: HTMLMediaElement) => void;
-    proto.load = function (this: HTMLMediaElement) {
-      if (this.src.startsWith('blob:'))
-        this.addEventListener('loadedmetadata', () => w.narrationsOpened++, { once: true });
-      load.call(this);
-    };
-  });
-});
-afterEach(() => context.close());
 
 type Code = 'en' | 'az' | 'ar' | 'fa';
 
@@ -78,15 +71,7 @@ interface Xy {
   y: number;
 }
 
-async function openMain(code: Code): Promise<Page> {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${shell.server.url}/`);
-  await throughFirstRun(page, code);
-  await page.locator('.horizontal-list').first().waitFor();
-  return page;
-}
+const openMain = async (code: Code) => (await shell.openMain(code)).page;
 
 const mainButton = (page: Page) => page.locator('[data-screen="book-details"] .book-details-main');
 const waitLabel = (page: Page, label: string) =>

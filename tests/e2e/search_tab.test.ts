@@ -6,13 +6,12 @@ import { lookupAppLocalizations } from '../../src/localization/localizations.ts'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../../server/db/db.ts';
-import { importBook } from '../../server/publisher/import.ts';
 import { repoRoot } from '../../server/settings.ts';
 import { launchChromium } from '../support/browser.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
+import { importBooks } from '../support/server_db.ts';
 import { startSearchHarness } from './search_harness/server.ts';
-import { axeFindings, focused, phone, shot } from './shell_support.ts';
+import { axeFindings, focused, phone, shot } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 let browser: Browser;
@@ -256,8 +255,8 @@ describe('long titles', () => {
 
   beforeAll(async () => {
     const base = mkdtempSync(join(tmpdir(), 'tamlo-long-titles-'));
-    const db = await openDatabase({ dataDir: api.dataDir, databaseUrl: undefined });
     try {
+      const folders: string[] = [];
       for (const [id, en, fa] of [
         ['long-boat', long.en, long.fa],
         ['unbroken-boat', unbroken, unbroken],
@@ -277,10 +276,10 @@ describe('long titles', () => {
           v.title = v.language === 'en' ? en : fa;
         }
         writeFileSync(join(folder, 'book.json'), JSON.stringify(book));
-        await importBook(db, api.dataDir, folder);
+        folders.push(folder);
       }
+      await importBooks(api.dataDir, folders);
     } finally {
-      await db.close();
       rmSync(base, { recursive: true, force: true });
     }
   });

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogueJson } from '../../src/models/test_fixtures.ts';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
-import { openApp, phone, startShell, writeStoreFile, type Shell } from './shell_support.ts';
+import { openApp, phone, useShell, writeStoreFile } from '../support/shell.ts';
 
-let shell: Shell;
-
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
+const shell = useShell();
 
 interface Entry {
   kind: string;

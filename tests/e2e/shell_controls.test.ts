@@ -3,7 +3,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startControlsHarness } from './shell_harness/server.ts';
 import { launchChromium } from '../support/browser.ts';
-import { axeFindings, phone, renderedFamilies, shot } from './shell_support.ts';
+import { axeFindings, phone, renderedFamilies, shot } from '../support/shell.ts';
 import { press, pressAt } from '../support/press.ts';
 
 let browser: Browser;

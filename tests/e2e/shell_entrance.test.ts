@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  axeFindings,
-  focused,
-  openApp,
-  renderedFamilies,
-  type Shell,
-  shot,
-  startShell,
-} from './shell_support.ts';
+import { describe, expect, it } from 'vitest';
+import { axeFindings, focused, openApp, renderedFamilies, shot, useShell } from '../support/shell.ts';
 import { press, pressAt } from '../support/press.ts';
 
-let shell: Shell;
-
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
+const shell = useShell();
 
 describe('the page', () => {
   it('is titled Tamlo and links a web app manifest without errors', async () => {

@@ -1,21 +1,11 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
-import { axeFindings, phone, shot, startShell, type Shell, writeStoreFile } from './shell_support.ts';
+import { axeFindings, shot, useShell, writeStoreFile } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
-let shell: Shell;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
-beforeEach(async () => {
-  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
-});
-afterEach(() => context.close());
+const shell = useShell({ perTest: true });
 
 async function load(page: Page): Promise<{ failure: string | null; title: string; message: string }> {
   await page.goto(`${shell.server.url}/`);
@@ -57,10 +47,10 @@ describe('a start-up that cannot go on', () => {
     ['no analytics token', { status: 200, body: 'BASE_URL=http://127.0.0.1:9/api/\n' }, 'tokenMissing'],
     ['no server address', { status: 200, body: 'MIXPANEL_TOKEN=t\n' }, 'serverMissing'],
   ])('%s says so, in South Azerbaijani by default', async (_name, answer, failure) => {
-    await context.route('**/.prod.env', (route) =>
+    await shell.context.route('**/.prod.env', (route) =>
       route.fulfill({ status: answer.status, contentType: 'text/plain', body: answer.body }),
     );
-    const page = await context.newPage();
+    const page = await shell.context.newPage();
     const shown = await load(page);
     expect(shown.failure).toBe(failure);
     expect(shown.title).toBe('تاملو باشلایا بیلمه\u200cدی');
@@ -71,11 +61,11 @@ describe('a start-up that cannot go on', () => {
   });
 
   it('speaks the language chosen last, and "Try again" starts the app once the fault is gone', async () => {
-    const page = await context.newPage();
+    const page = await shell.context.newPage();
     await load(page);
     await press(page.getByRole('radio', { name: 'English' }));
     let broken = true;
-    await context.route('**/.prod.env', (route) =>
+    await shell.context.route('**/.prod.env', (route) =>
       broken ? route.fulfill({ status: 404, body: 'not found' }) : route.continue(),
     );
     const shown = await load(page);
@@ -90,10 +80,10 @@ describe('a start-up that cannot go on', () => {
   });
 
   it('the store already open in another tab', async () => {
-    const first = await context.newPage();
+    const first = await shell.context.newPage();
     expect((await load(first)).failure).toBeNull();
     await press(first.getByRole('radio', { name: 'فارسی' }));
-    const second = await context.newPage();
+    const second = await shell.context.newPage();
     const shown = await load(second);
     expect(shown.failure).toBe('storeInUse');
     expect(shown.message).toBe(
@@ -107,20 +97,20 @@ describe('a start-up that cannot go on', () => {
   });
 
   it('a store that cannot be opened at all', async () => {
-    await context.addInitScript(() => {
+    await shell.context.addInitScript(() => {
       // No workers: the store's file access has nowhere to run.
       (window as unknown as { Worker: unknown }).Worker = function () {
         throw new Error('workers are switched off');
       };
     });
-    const page = await context.newPage();
+    const page = await shell.context.newPage();
     const shown = await load(page);
     expect(shown.failure).toBe('storeUnavailable');
     await shot(page, 'shell-failure-storeUnavailable-ar');
   });
 
   it('an unreadable store file: "start again with empty data" moves it aside and starts empty', async () => {
-    const page = await context.newPage();
+    const page = await shell.context.newPage();
     const bytes = unreadableBoxFile();
     await writeStoreFile(page, shell.server.url, bytes);
     const shown = await load(page);
@@ -139,7 +129,7 @@ describe('saved data that could not be read', () => {
     ['en', 'Some saved data could not be read.'],
     ['fa', 'بخشی از داده\u200cهای ذخیره\u200cشده خوانده نشد.'],
   ])('the app starts and says so in the interface language (%s)', async (code, notice) => {
-    const page = await context.newPage();
+    const page = await shell.context.newPage();
     const bytes = encodeFrames([
       { key: 'fontSize', value: 18 },
       { key: 'local', value: code },

@@ -1,24 +1,18 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  axeFindings,
   answerParentalQuestion,
+  axeFindings,
   focused,
   openApp,
   renderedFamilies,
-  type Shell,
   shot,
-  startShell,
   throughFirstRun,
-} from './shell_support.ts';
+  useShell,
+} from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
-let shell: Shell;
-
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
+const shell = useShell();
 
 /** The profile picture of the home header, through the parental question, opens the profile; its Language row the language screen. */
 async function openLanguageScreen(page: Page, pictureName: string): Promise<void> {

@@ -6,7 +6,7 @@ import { launchChromium } from '../support/browser.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import type { ListsSection } from './shell_harness/lists.tsx';
 import { startControlsHarness } from './shell_harness/server.ts';
-import { axeFindings, phone, shot } from './shell_support.ts';
+import { axeFindings, phone, shot } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 let browser: Browser;

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings, focused, openApp, type Shell, shot, startShell } from './shell_support.ts';
+import { describe, expect, it } from 'vitest';
+import { axeFindings, focused, openApp, shot, useShell } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 // The app is build 1: a latest build above it is an optional update, a minimum build above it a forced one.
@@ -7,11 +7,7 @@ describe.each([
   ['optional', { LATEST_BUILD: '7' }],
   ['forced', { LATEST_BUILD: '7', MIN_BUILD: '5' }],
 ])('an %s update', (kind, env) => {
-  let shell: Shell;
-  beforeAll(async () => {
-    shell = await startShell(env);
-  });
-  afterAll(() => shell?.close());
+  const shell = useShell({ env });
 
   it('lays the prompt over the entrance screen, covering it', async () => {
     const { page, context } = await openApp(shell);
@@ -93,11 +89,7 @@ describe.each([
 });
 
 describe('update prompt in English and Persian, with axe', () => {
-  let shell: Shell;
-  beforeAll(async () => {
-    shell = await startShell({ LATEST_BUILD: '7' });
-  });
-  afterAll(() => shell?.close());
+  const shell = useShell({ env: { LATEST_BUILD: '7' } });
 
   it.each([
     ['en', 'English', 'New Update Available', 'Close'],

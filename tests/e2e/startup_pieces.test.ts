@@ -1,18 +1,14 @@
 // A start with a large cached catalogue: the home strips are drawn from the cached lists before the
 // rest of the catalogue has come from the store, and the search finds any book once it has.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { bookJson, catalogueJson, variantJson } from '../../src/models/test_fixtures.ts';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
-import { phone, shot, startShell, type Shell } from './shell_support.ts';
+import { phone, shot, useShell } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
-let shell: Shell;
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell.close());
+const shell = useShell();
 
 /** 1,500 books, the home lists of 40 of them; one book, far down, is the only one of its title. */
 function bigCatalogue() {

@@ -2,16 +2,12 @@
 // frame; the lists under it come after that frame, and the cards a strip at a time: the strips end
 // complete and in order, and a scroll made meanwhile stays where the user put it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { bookJson, catalogueJson, variantJson } from '../../src/models/test_fixtures.ts';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
-import { phone, shot, startShell, writeStoreFile, type Shell } from './shell_support.ts';
+import { phone, shot, useShell, writeStoreFile } from '../support/shell.ts';
 
-let shell: Shell;
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell.close());
+const shell = useShell();
 
 const LISTS = 8;
 const PER_LIST = 20;

@@ -1,33 +1,19 @@
 // The direction and language of a book's own texts in Chromium against the real server and its sample
 // books: titles in the lists, the details page's title, chips and notes, and the reader's page text,
 // each laid out the way its own letters run, in left-to-right and right-to-left interfaces.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { L10n } from '../../src/localization/l10n.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { press } from '../support/press.ts';
-import { axeFindings, openHomeWithLog, phone, type Shell, shot, startShell } from './shell_support.ts';
+import { axeFindings, shot, useShell } from '../support/shell.ts';
 
-let shell: Shell;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  shell = await startShell();
-});
-afterAll(() => shell?.close());
-beforeEach(async () => {
-  context = await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
-});
-afterEach(() => context.close());
+const shell = useShell({ perTest: true });
 
 type Code = 'en' | 'az' | 'ar' | 'fa';
 const landscapeWindow = { width: 844, height: 390 };
 
-async function openMain(code: Code): Promise<Page> {
-  const page = await context.newPage();
-  await openHomeWithLog(page, shell.server.url, code);
-  return page;
-}
+const openMain = async (code: Code) => (await shell.openMain(code)).page;
 
 const details = (page: Page) => page.locator('[data-screen="book-details"]');
 const reader = (page: Page) => page.locator('[data-screen="book"]');

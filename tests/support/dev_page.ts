@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from './browser.ts';
+import { harnessPages } from './harness_page.ts';
 import { repoRoot } from '../../server/settings.ts';
 
 export interface DevPageOptions {
@@ -21,7 +22,7 @@ export async function startDevPage(
     configFile: false,
     root: repoRoot,
     logLevel: 'warn',
-    plugins: options.preact ? [preact({ prefreshEnabled: false })] : [],
+    plugins: [harnessPages(), ...(options.preact ? [preact({ prefreshEnabled: false })] : [])],
     server: {
       host: '127.0.0.1',
       port: 0,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDb } from '../../../server/db/db.ts';
+import { contactMessages, type ContactRow as Row } from '../../../tests/support/server_db.ts';
 import { startTestServer, type TestServer } from '../../../tests/support/server.ts';
 import { Messenger } from '../../foundation/messenger.tsx';
 import { Navigator } from '../../foundation/navigator.ts';
@@ -23,19 +23,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-interface Row {
-  email: string;
-  subject: string;
-  message: string;
-}
-
 function messages(): Row[] {
-  const db = openDb(server.dataDir);
-  try {
-    return db.prepare('SELECT email, subject, message FROM contact_messages ORDER BY id').all() as Row[];
-  } finally {
-    db.close();
-  }
+  return contactMessages(server.dataDir);
 }
 
 /** A form whose host keeps the busy flag and the texts as the profile holder does. */

@@ -10,7 +10,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { openDb } from '../../../server/db/db.ts';
+import { accountById, googleLinkedAccounts, mailsTo } from '../../../tests/support/server_db.ts';
 import { startTestServer, type TestServer } from '../../../tests/support/server.ts';
 import {
   jsonAnswer,
@@ -741,12 +741,7 @@ describe('leaving the account', () => {
     const busy: boolean[] = [];
     p.addListener(() => busy.push(p.deleteLoading));
     await p.deleteAccount(screen);
-    const db = openDb(server.dataDir);
-    try {
-      expect(db.prepare('SELECT id FROM users WHERE id = ?').all(user.uid)).toEqual([]);
-    } finally {
-      db.close();
-    }
+    expect(accountById(server.dataDir, user.uid)).toEqual([]);
     expect(p.user).toBeUndefined();
     expect([p.library.favoriteBooks, p.library.downloadedBooks]).toEqual([[], []]);
     expect(analytics).toEqual(['track delete_account', 'reset']);
@@ -859,12 +854,7 @@ describe('googleSignIn with the development issuer', () => {
       expect(screen.navigator.routes).toHaveLength(2);
       expect(debugLines()).toEqual([expect.stringContaining('GOOGLE_CLIENT_REFUSED')]);
       expect(analytics).toEqual([]);
-      const db = openDb(misconfigured.dataDir);
-      try {
-        expect(db.prepare('SELECT COUNT(*) FROM users WHERE google_sub IS NOT NULL').pluck().get()).toBe(0);
-      } finally {
-        db.close();
-      }
+      expect(googleLinkedAccounts(misconfigured.dataDir)).toBe(0);
     } finally {
       await misconfigured.close();
     }
@@ -931,13 +921,6 @@ describe('form operations', () => {
       p.signInForm.isSignIn,
       p.signInForm.resetEmailErr,
     ]).toEqual(['', '', true, undefined]);
-    const db = openDb(server.dataDir);
-    try {
-      expect(db.prepare('SELECT to_email FROM mail_outbox WHERE to_email = ?').all(known.email)).toHaveLength(
-        1,
-      );
-    } finally {
-      db.close();
-    }
+    expect(mailsTo(server.dataDir, known.email)).toHaveLength(1);
   });
 });

@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDb } from '../../../server/db/db.ts';
+import {
+  accountById,
+  contactMessages,
+  mailsTo,
+  refreshTokensUsed,
+} from '../../../tests/support/server_db.ts';
 import { startStandInServer } from '../../../tests/support/stand_in_server.ts';
 import { startTestServer, type TestServer } from '../../../tests/support/server.ts';
 import {
@@ -23,15 +28,6 @@ import { ProfileRepository } from './profile_repository.ts';
 const password = 'secret word';
 const minute = 60_000;
 const day = 24 * 60 * minute;
-
-function rows(server: TestServer, sql: string): unknown[] {
-  const db = openDb(server.dataDir);
-  try {
-    return db.prepare(sql).all();
-  } finally {
-    db.close();
-  }
-}
 
 let counter = 0;
 const freshEmail = () => `reader${++counter}@example.test`;
@@ -130,7 +126,7 @@ describe('ProfileRepository against the server', () => {
     const user = await signedUp();
     const answer = await new ProfileRepository(api).resetPassword(new ResetPasswordDto(user.email));
     expect(answer).toEqual(new ResetPasswordDto(user.email));
-    expect(rows(server, 'SELECT to_email FROM mail_outbox')).toContainEqual({ to_email: user.email });
+    expect(mailsTo(server.dataDir, user.email)).toContainEqual({ to_email: user.email });
   });
 
   it('updates the profile and yields the server echo of what it saved', async () => {
@@ -139,9 +135,7 @@ describe('ProfileRepository against the server', () => {
     const echo = await new ProfileRepository(api).updateUser(new UpdateUserDto(newEmail, 'New Name'));
     expect(echo).toBeInstanceOf(UpdateUserDto);
     expect(echo).toEqual(new UpdateUserDto(newEmail, 'New Name'));
-    expect(rows(server, `SELECT email, display_name FROM users WHERE id = '${user.uid}'`)).toEqual([
-      { email: newEmail, display_name: 'New Name' },
-    ]);
+    expect(accountById(server.dataDir, user.uid)).toEqual([{ email: newEmail, display_name: 'New Name' }]);
   });
 
   it('refuses a profile update to an address another account has', async () => {
@@ -164,7 +158,7 @@ describe('ProfileRepository against the server', () => {
 
   it('sends a contact message exactly as typed', async () => {
     await new ProfileRepository(api).sendMessage(new ContactUsDto('ana@example.test', ' ', 'Hello\nthere'));
-    expect(rows(server, 'SELECT email, subject, message FROM contact_messages')).toContainEqual({
+    expect(contactMessages(server.dataDir)).toContainEqual({
       email: 'ana@example.test',
       subject: ' ',
       message: 'Hello\nthere',
@@ -215,12 +209,7 @@ describe('ProfileRepository with expired tokens', () => {
       repository.updateUser(new UpdateUserDto(user.email, 'Second')),
     ]);
     expect(echoes.map((e) => e.displayName)).toEqual(['First', 'Second']);
-    expect(
-      rows(
-        server,
-        `SELECT used_at IS NOT NULL AS used FROM refresh_tokens WHERE user_id = '${user.uid}' ORDER BY rowid`,
-      ),
-    ).toEqual([{ used: 1 }, { used: 1 }, { used: 0 }]);
+    expect(refreshTokensUsed(server.dataDir, user.uid)).toEqual([{ used: 1 }, { used: 1 }, { used: 0 }]);
   });
 
   it('hands an expired refresh token to the caller as an ApiError and keeps the stored tokens', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverUrls } from '../../../constants/urls.ts';
-import { openDb } from '../../../../server/db/db.ts';
+import { ratingsOnServer as ratingsIn } from '../../../../tests/support/server_db.ts';
 import { startTestServer, type TestServer } from '../../../../tests/support/server.ts';
 import { SignUpDto } from '../../../dto/auth.ts';
 import { Messenger } from '../../../foundation/messenger.tsx';
@@ -46,12 +46,7 @@ afterEach(async () => {
 });
 
 function ratingsOnServer() {
-  const db = openDb(server.dataDir);
-  try {
-    return db.prepare('SELECT book_id, variant_id, rate, comment FROM ratings ORDER BY updated_at').all();
-  } finally {
-    db.close();
-  }
+  return ratingsIn(server.dataDir);
 }
 
 async function signedIn(api: ApiHelper): Promise<UserModel> {

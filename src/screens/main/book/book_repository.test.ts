@@ -9,7 +9,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { openDb } from '../../../../server/db/db.ts';
+import { ratingsOnServer } from '../../../../tests/support/server_db.ts';
 import { startStandInServer } from '../../../../tests/support/stand_in_server.ts';
 import { startTestServer, type TestServer } from '../../../../tests/support/server.ts';
 import { SignUpDto } from '../../../dto/auth.ts';
@@ -47,12 +47,7 @@ async function signedIn(api: ApiHelper): Promise<void> {
 }
 
 function ratingsIn(server: TestServer) {
-  const db = openDb(server.dataDir);
-  try {
-    return db.prepare('SELECT book_id, variant_id, rate, comment FROM ratings ORDER BY updated_at').all();
-  } finally {
-    db.close();
-  }
+  return ratingsOnServer(server.dataDir);
 }
 
 async function firstBook(repository: BookRepository): Promise<BookModel> {

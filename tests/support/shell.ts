@@ -1,10 +1,12 @@
 // What the shell's browser tests share: the real server, a fresh browser profile per test, a phone window.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { L10n } from '../../src/localization/l10n.ts';
-import { launchChromium, screenshotPath } from '../support/browser.ts';
-import { startTestServer, type TestServer } from '../support/server.ts';
-import { press } from '../support/press.ts';
+import { encodeFrames, type WriteOp } from '../../src/platform/box/codec.ts';
+import { launchChromium, screenshotPath } from './browser.ts';
+import { startTestServer, type TestServer } from './server.ts';
+import { press } from './press.ts';
 
 export const phone = { width: 390, height: 844 };
 
@@ -26,9 +28,84 @@ export async function startShell(env: Record<string, string> = {}): Promise<Shel
   };
 }
 
+export interface UseShellOptions {
+  /** The server's environment. */
+  env?: Record<string, string>;
+  /** A fresh phone profile for each test (`context`), closed after it. */
+  perTest?: boolean;
+  /** Prepares each test's profile before its first page, e.g. with init scripts. */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+/** The shell for a test file, and each test's profile when asked for; read only inside tests and hooks. */
+export interface UsedShell {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** Puts a new profile with these options (over the phone's) in place of the test's one. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A new page in the test's profile (or `context`) through the first run in `code` to the home tab. */
+  openMain(
+    code: string,
+    options?: OpenMainOptions & { context?: BrowserContext },
+  ): Promise<{ page: Page; log: string[] }>;
+}
+
+/**
+ * Registers a test file's hooks: the real server and a Chromium before its tests, closed after them;
+ * with `perTest` or `prepare`, a fresh phone profile per test.
+ */
+export function useShell(options: UseShellOptions = {}): UsedShell {
+  let shell: Shell | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    shell = await startShell(options.env);
+  });
+  afterAll(() => shell?.close());
+  const newContext = async (contextOptions: BrowserContextOptions = {}) => {
+    await context?.close();
+    context = await started().browser.newContext({
+      viewport: phone,
+      deviceScaleFactor: 2,
+      ...contextOptions,
+    });
+    await options.prepare?.(context);
+    return context;
+  };
+  if (options.perTest || options.prepare) {
+    beforeEach(() => newContext().then(() => undefined));
+    afterEach(async () => {
+      await context?.close();
+      context = undefined;
+    });
+  }
+  const started = () => {
+    if (!shell) throw new Error('the shell starts before the tests');
+    return shell;
+  };
+  const used: UsedShell = {
+    get server() {
+      return started().server;
+    },
+    get browser() {
+      return started().browser;
+    },
+    get context() {
+      if (!context) throw new Error('a profile per test was not asked for, or the test has ended');
+      return context;
+    },
+    newContext,
+    async openMain(code, { context: given, ...options } = {}) {
+      const page = await (given ?? used.context).newPage();
+      return { page, log: await openMain(page, used.server.url, code, options) };
+    },
+  };
+  return used;
+}
+
 /** A fresh profile (empty store) with one page on the app, its debug log collected. */
 export async function openApp(
-  shell: Shell,
+  shell: Pick<Shell, 'server' | 'browser'>,
   context?: BrowserContext,
 ): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
   const ctx = context ?? (await shell.browser.newContext({ viewport: phone, deviceScaleFactor: 2 }));
@@ -66,17 +143,30 @@ export async function throughFirstRun(page: Page, code: string): Promise<void> {
   await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
 }
 
+export interface OpenMainOptions {
+  /** Written as the origin's store file before the app first opens. */
+  store?: WriteOp[];
+  /** Whether to wait for the home strips too (default true). */
+  strips?: boolean;
+}
+
 /**
- * Loads the app at `url` on `page`, runs the first run in `code` and waits for the home strips;
- * gives the page's console lines and errors as they come.
+ * Loads the app at `url` on `page`, runs the first run in `code` and waits for the home tab and its
+ * strips; gives the page's console lines and errors as they come.
  */
-export async function openHomeWithLog(page: Page, url: string, code: string): Promise<string[]> {
+export async function openMain(
+  page: Page,
+  url: string,
+  code: string,
+  options: OpenMainOptions = {},
+): Promise<string[]> {
   const log: string[] = [];
   page.on('console', (m) => log.push(m.text()));
   page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
+  if (options.store?.length) await writeStoreFile(page, url, encodeFrames(options.store).bytes);
   await page.goto(`${url}/`);
   await throughFirstRun(page, code);
-  await page.locator('.horizontal-list').first().waitFor();
+  if (options.strips ?? true) await page.locator('.horizontal-list').first().waitFor();
   return log;
 }
 
