@@ -366,6 +366,9 @@ export class AppScope {
             urls: this.urls,
             repository: new BookRepository(this.api),
             files: this.files,
+            // The first screen's pictures come first when it has something to show meanwhile: the
+            // entrance on a first visit, the cached catalogue's covers later.
+            ...(values.firstTime || values.allBooks ? { fetchAfter: firstPictures } : {}),
           },
           values.allBooks,
           values.firstTime,

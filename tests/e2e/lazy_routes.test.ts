@@ -138,6 +138,8 @@ describe('a first visit', () => {
 
 /** The analytics client's code and the page's side of the service worker. */
 const lateScript = /\/assets\/(loader-module-core|service_worker)-[\w-]+\.js$/;
+/** The catalogue's fetch, which waits for them when the first screen has something to show meanwhile. */
+const catalogue = /\/api\/books\/all$/;
 const entrancePicture = /\/splash\/welcome_[a-z_]+\.\w+$/;
 
 /**
@@ -163,7 +165,7 @@ const afterPictures = (page: Page, pictures: string) =>
         .map((e) => ({ url: new URL(e.name).pathname, at: e.startTime }));
       return { pictures: urls.length, arrived, late, origin: performance.timeOrigin };
     },
-    { pictures, pattern: `${screenChunk.source}|${lateScript.source}` },
+    { pictures, pattern: `${screenChunk.source}|${lateScript.source}|${catalogue.source}` },
   );
 
 /** After `n` idle periods of the page's main thread. */
@@ -226,7 +228,15 @@ describe("the first screen's pictures", () => {
         new RegExp(late).test(asked.join('\n')) && asked.some((a) => a.includes('/assets/profile_screen-'))
       );
     }, lateScript.source);
+    await page.waitForFunction(
+      (pattern) =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => new RegExp(pattern).test(new URL(e.name).pathname)),
+      catalogue.source,
+    );
     const first = await afterPictures(page, '.entrance img');
+    expect(first.late.filter((s) => catalogue.test(s.url))).toHaveLength(1);
     expect(first.pictures).toBeGreaterThanOrEqual(2);
     expect(first.late.length).toBeGreaterThan(2);
     expect(first.late.filter((s) => s.at < first.arrived)).toEqual([]);

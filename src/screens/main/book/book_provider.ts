@@ -38,6 +38,11 @@ export interface BookServices {
   files?: Files;
   /** The narration player of each reading session; the page's audio element when not given. */
   createAudioPlayer?: AudioPlayerFactory;
+  /**
+   * What the catalogue's fetch waits for: on a first visit the entrance's pictures, which nothing
+   * from the catalogue is shown over, so on a phone network they have its bandwidth.
+   */
+  fetchAfter?: Promise<unknown>;
   /** Download transport and progress pacing, for tests. */
   downloads?: Partial<Pick<BookDownloadsServices, 'download' | 'frame' | 'downloadUrl'>>;
 }
@@ -142,9 +147,11 @@ export class BookProvider extends ChangeNotifier {
       (r) => (this.ratings = r),
       () => this.notifyListeners(),
     );
-    this.fetched = this.fetchBooks().catch((e: unknown) => {
-      console.debug(`[BookProvider] fetching the catalogue failed: ${describeFailure(e)}`);
-    });
+    this.fetched = (services.fetchAfter ?? Promise.resolve())
+      .then(() => this.fetchBooks())
+      .catch((e: unknown) => {
+        console.debug(`[BookProvider] fetching the catalogue failed: ${describeFailure(e)}`);
+      });
   }
 
   /** The cached books have come (undefined: they could not be read, so there is no catalogue). */
