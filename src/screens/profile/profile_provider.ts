@@ -1,6 +1,11 @@
 import { GoogleCodeDto, ResetPasswordDto, SignInDto, SignUpDto, UpdateUserDto } from '../../dto/auth.ts';
 import { ChangeNotifier } from '../../foundation/change_notifier.ts';
-import { createHolderContext, useHolder } from '../../foundation/lazy_holder.ts';
+import {
+  createHolderContext,
+  useHolder,
+  useHolderOnce,
+  useHolderValue,
+} from '../../foundation/lazy_holder.ts';
 import type { ScreenContext } from '../../foundation/screen_context.ts';
 import { TextEditingController } from '../../foundation/text_controller.ts';
 import { MixpanelHelper, type AnalyticsClient } from '../../helpers/mixpanel.ts';
@@ -505,4 +510,17 @@ export const ProfileProviderContext = createHolderContext<ProfileProvider>();
 
 export function useProfileProvider(): ProfileProvider {
   return useHolder(ProfileProviderContext, 'ProfileProvider');
+}
+
+/** The profile holder without following its changes (for operations). */
+export function useProfileProviderOnce(): ProfileProvider {
+  return useHolderOnce(ProfileProviderContext, 'ProfileProvider');
+}
+
+/** What `select` reads of the profile holder; the view redraws only when that changes. */
+export function useProfileProviderValue<V>(
+  select: (profile: ProfileProvider) => V,
+  isEqual?: (a: V, b: V) => boolean,
+): V {
+  return useHolderValue(ProfileProviderContext, 'ProfileProvider', select, isEqual);
 }
