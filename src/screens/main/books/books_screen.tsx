@@ -5,7 +5,8 @@ import type { BookModel } from '../../../models/book.ts';
 import { LoadingView } from '../../../widgets/progress.tsx';
 import { useTabSize } from '../../../widgets/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
-import { useProfileProvider } from '../../profile/profile_provider.ts';
+import { shallowEqual } from '../../../foundation/use_notifier_value.ts';
+import { useProfileProviderValue } from '../../profile/profile_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
 import './books_screen.css';
 
@@ -13,7 +14,18 @@ import './books_screen.css';
 export function BooksScreen() {
   const t = useAppLocalizations();
   const { isRtl } = useLocalizationProvider();
-  const profile = useProfileProvider();
+  // The lengths too: a book added to either list is pushed onto the same array.
+  const [downloadedBooks, , favoriteBooks, , booksArriving] = useProfileProviderValue(
+    (p) =>
+      [
+        p.downloadedBooks,
+        p.downloadedBooks.length,
+        p.favoriteBooks,
+        p.favoriteBooks.length,
+        p.booksArriving,
+      ] as const,
+    shallowEqual,
+  );
   const navigator = useNavigator();
   const [selectedIndex, setIndex] = useState(0);
   const { ref, width, screenWidth, bottomSpace: bottom } = useTabSize();
@@ -24,8 +36,8 @@ export function BooksScreen() {
   const toggleWidth = Math.min(width, ((width / 4 - 5) / 100) * screenWidth);
   const onTap = (book: BookModel) => goToBookScreen(navigator, book);
   const segments = [
-    { label: t.myBooks, books: profile.downloadedBooks, emptyText: t.noBooksReadYet },
-    { label: t.favoritesTitle, books: profile.favoriteBooks, emptyText: t.noFavoritesYet },
+    { label: t.myBooks, books: downloadedBooks, emptyText: t.noBooksReadYet },
+    { label: t.favoritesTitle, books: favoriteBooks, emptyText: t.noFavoritesYet },
   ];
 
   const select = (index: number) => {
@@ -70,7 +82,7 @@ export function BooksScreen() {
         ))}
       </div>
       {/* Both lists stay in place, so each keeps its scroll position while the other is shown. */}
-      {profile.booksArriving ? (
+      {booksArriving ? (
         <LoadingView />
       ) : (
         <div class="books-stack">
