@@ -3,12 +3,17 @@ import { BackIcon } from '../../widgets/back_icon.tsx';
 import { FontSize } from '../../widgets/font_size.tsx';
 import { SettingTile } from '../../widgets/setting_tile.tsx';
 import { Toolbar } from '../../widgets/toolbar.tsx';
-import { useProfileProvider } from './profile_provider.ts';
+import { shallowEqual } from '../../foundation/use_notifier_value.ts';
+import { useProfileProviderOnce, useProfileProviderValue } from './profile_provider.ts';
 import './profile_screens.css';
 
 /** The reader settings; each change is kept at once, without a save button. */
 export function ProfileSettingsScreen() {
-  const profile = useProfileProvider();
+  const profile = useProfileProviderOnce();
+  const [parentalControl, autoPlay, highlightWords] = useProfileProviderValue(
+    (p) => [p.parentalControl, p.autoPlay, p.highlightWords] as const,
+    shallowEqual,
+  );
   const t = useAppLocalizations();
   return (
     <div class="screen screen-gradient" data-screen="settings">
@@ -22,19 +27,15 @@ export function ProfileSettingsScreen() {
         <hr class="settings-separator" />
         <SettingTile
           title={t.parentalControlTitle}
-          value={profile.parentalControl}
+          value={parentalControl}
           onChanged={(v) => profile.setParentalControl(v)}
         />
         <hr class="settings-separator" />
-        <SettingTile
-          title={t.autoPlaySound}
-          value={profile.autoPlay}
-          onChanged={(v) => profile.setAutoPlay(v)}
-        />
+        <SettingTile title={t.autoPlaySound} value={autoPlay} onChanged={(v) => profile.setAutoPlay(v)} />
         <hr class="settings-separator" />
         <SettingTile
           title={t.highlightWords}
-          value={profile.highlightWords}
+          value={highlightWords}
           onChanged={(v) => profile.setHighlightWords(v)}
         />
       </div>
