@@ -22,6 +22,7 @@ import { runStartupBench, type StartupFigure } from './startup.ts';
 import { runReaderBench } from './reader.ts';
 import { runHighlightBench } from './highlight.ts';
 import { runDownloadBench } from './download.ts';
+import { runRendersBench } from './renders.ts';
 import { runAlignBench } from './align.ts';
 import { runPhoneBench } from './phone.ts';
 import { at, median } from './stats.ts';
@@ -367,6 +368,9 @@ async function main(): Promise<void> {
 
   say('download and unpack of a generated book, production-like profile on disk');
   figures.push(...(await runDownloadBench({ reps: Math.min(reps, 5), log: say })));
+
+  say('views drawn while a download goes on, on the details page');
+  figures.push(...(await runRendersBench({ reps: Math.min(reps, 3), log: say })));
 
   say('word timings of narration computed by the aligner, per language');
   figures.push(...(await runAlignBench({ log: say })));

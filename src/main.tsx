@@ -5,6 +5,7 @@ import { drawSecondPart, picturesIn, splitFirstScreen, whenSecondPart } from './
 import { mark } from './foundation/milestone.ts';
 import { LazyHolder } from './foundation/lazy_holder.ts';
 import { useNotifier } from './foundation/use_notifier.ts';
+import { shallowEqual } from './foundation/use_notifier_value.ts';
 import {
   LazyModule,
   lazyRoute,
@@ -45,7 +46,11 @@ import { registerPlatformServices } from './platform/services.ts';
 import { removeSplash } from './platform/splash.ts';
 import { EntranceScreen } from './screens/entrance/entrance_screen.tsx';
 import { StartupFailureScreen, type StartupFailure } from './screens/entrance/startup_failure_screen.tsx';
-import { BookProvider, BookProviderContext, useBookProvider } from './screens/main/book/book_provider.ts';
+import {
+  BookProvider,
+  BookProviderContext,
+  useBookProviderValue,
+} from './screens/main/book/book_provider.ts';
 import { BookRepository } from './screens/main/book/book_repository.ts';
 import { authRoute, bookRoute } from './screens/main/book/book_downloads.ts';
 import { rateRoute } from './screens/main/book/book_ratings.ts';
@@ -415,7 +420,10 @@ export class AppScope {
 
 function RootBuilder({ scope }: { scope: AppScope }) {
   const localization = useLocalizationProvider();
-  const book = useBookProvider();
+  const book = useBookProviderValue(
+    (b) => ({ newUpdate: b.newUpdate, forceUpdate: b.forceUpdate, firstTime: b.firstTime }),
+    shallowEqual,
+  );
   const rtl = localization.isRtl;
   const family = fontStack(rtl ? 'NotoSansArabic' : 'Nunito');
   const code = localization.locale.languageCode;

@@ -2,6 +2,7 @@ import { createContext, type Context } from 'preact';
 import { useContext } from 'preact/hooks';
 import { ChangeNotifier } from './change_notifier.ts';
 import { useNotifier } from './use_notifier.ts';
+import { useNotifierValue } from './use_notifier_value.ts';
 
 /**
  * A slot for one long-lived holder: made the first time someone asks for it. With a dependency,
@@ -84,6 +85,20 @@ function slotOf<T extends ChangeNotifier>(context: HolderContext<T>, name: strin
 export function useHolder<T extends ChangeNotifier>(context: HolderContext<T>, name: string): T {
   const slot = useNotifier(slotOf(context, name));
   return useNotifier(slot.value);
+}
+
+/**
+ * What `select` reads of the holder of `context`; the view redraws when that value changes (as
+ * `isEqual` judges) or the holder is replaced.
+ */
+export function useHolderValue<T extends ChangeNotifier, V>(
+  context: HolderContext<T>,
+  name: string,
+  select: (holder: T) => V,
+  isEqual?: (a: V, b: V) => boolean,
+): V {
+  const slot = useNotifier(slotOf(context, name));
+  return useNotifierValue(slot.value, select, isEqual);
 }
 
 /** The holder of `context` without subscribing to it (for operations, or a one-time read). */

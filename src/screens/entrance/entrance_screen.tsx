@@ -9,7 +9,7 @@ import {
   type LocalizationProvider,
 } from '../../localization/localization_provider.ts';
 import { fontStack } from '../../foundation/fonts.ts';
-import { useBookProvider } from '../main/book/book_provider.ts';
+import { useBookProviderOnce } from '../main/book/book_provider.ts';
 import { LanguageDialog } from './language_dialog.tsx';
 import './entrance_screen.css';
 import { ENTRANCE_BACKGROUND, ENTRANCE_CHILDREN } from './entrance_pictures.ts';
@@ -22,7 +22,7 @@ export function handleLanguageSelect(provider: LocalizationProvider, code: strin
 /** The first-run welcome, with the language choice laid over it at first. */
 export function EntranceScreen() {
   const [dialogShown, setDialogShown] = useState(true);
-  const bookProvider = useBookProvider();
+  const bookProvider = useBookProviderOnce();
   const localization = useLocalizationProvider();
   const t = useAppLocalizations();
   const flag = useRef<HTMLButtonElement>(null);

@@ -1,5 +1,10 @@
 import { ChangeNotifier } from '../../foundation/change_notifier.ts';
-import { createHolderContext, useHolder } from '../../foundation/lazy_holder.ts';
+import {
+  createHolderContext,
+  useHolder,
+  useHolderOnce,
+  useHolderValue,
+} from '../../foundation/lazy_holder.ts';
 import type { ScreenContext } from '../../foundation/screen_context.ts';
 import type { AnalyticsClient } from '../../helpers/mixpanel.ts';
 import { StoreHelper, type CachedCatalogue } from '../../helpers/store.ts';
@@ -135,4 +140,17 @@ export const ProfileProviderContext = createHolderContext<ProfileProvider>();
 
 export function useProfileProvider(): ProfileProvider {
   return useHolder(ProfileProviderContext, 'ProfileProvider');
+}
+
+/** The profile holder without following its changes (for operations). */
+export function useProfileProviderOnce(): ProfileProvider {
+  return useHolderOnce(ProfileProviderContext, 'ProfileProvider');
+}
+
+/** What `select` reads of the profile holder; the view redraws only when that changes. */
+export function useProfileProviderValue<V>(
+  select: (profile: ProfileProvider) => V,
+  isEqual?: (a: V, b: V) => boolean,
+): V {
+  return useHolderValue(ProfileProviderContext, 'ProfileProvider', select, isEqual);
 }

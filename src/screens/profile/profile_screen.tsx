@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ScreenContext } from '../../foundation/screen_context.ts';
+import { shallowEqual } from '../../foundation/use_notifier_value.ts';
 import type { AppLocalizations } from '../../localization/app_localizations.ts';
 import { useLocalizationProvider } from '../../localization/localization_provider.ts';
 import type { UserModel } from '../../models/user.ts';
@@ -8,7 +9,7 @@ import { ProfilePicture } from '../../widgets/profile_picture.tsx';
 import { ProfileTile } from '../../widgets/profile_tile.tsx';
 import { useScreenContext } from '../screen_context.ts';
 import { Toolbar } from '../../widgets/toolbar.tsx';
-import { useProfileProvider } from './profile_provider.ts';
+import { useProfileProviderOnce, useProfileProviderValue } from './profile_provider.ts';
 import { profileRoutes, type ProfileTarget } from './profile_routes.ts';
 import './profile_screens.css';
 
@@ -41,11 +42,12 @@ export function userSection(screen: Screen, user: UserModel) {
 
 /** The adult corner: the account, the user's books, settings, language, contact and privacy. */
 export function ProfileScreen() {
-  const profile = useProfileProvider();
+  const profile = useProfileProviderOnce();
   const { locale } = useLocalizationProvider();
   const screen = useScreenContext();
   const t = screen.localizations;
-  const user = profile.user;
+  // The name too: an edit changes it on the same user.
+  const [user] = useProfileProviderValue((p) => [p.user, p.user?.displayName] as const, shallowEqual);
   const go = (target: ProfileTarget) => () => navigateTo(screen, target);
   const menu = useRef<HTMLElement>(null);
   const signedOutHere = useRef(false);

@@ -3,12 +3,23 @@ import { BackIcon } from '../../widgets/back_icon.tsx';
 import { FontSize } from '../../widgets/font_size.tsx';
 import { SettingTile } from '../../widgets/setting_tile.tsx';
 import { Toolbar } from '../../widgets/toolbar.tsx';
-import { useProfileProvider } from './profile_provider.ts';
+import { shallowEqual } from '../../foundation/use_notifier_value.ts';
+import { useProfileProviderOnce, useProfileProviderValue } from './profile_provider.ts';
 import './profile_screens.css';
 
 /** The reader settings; each change is kept at once, without a save button. */
 export function ProfileSettingsScreen() {
-  const profile = useProfileProvider();
+  const profile = useProfileProviderOnce();
+  const [parentalControl, autoPlay, highlightWords, fontSize] = useProfileProviderValue(
+    (p) =>
+      [
+        p.readerSettings.parentalControl,
+        p.readerSettings.autoPlay,
+        p.readerSettings.highlightWords,
+        p.readerSettings.fontSize,
+      ] as const,
+    shallowEqual,
+  );
   const t = useAppLocalizations();
   return (
     <div class="screen screen-gradient" data-screen="settings">
@@ -18,7 +29,7 @@ export function ProfileSettingsScreen() {
           <span class="settings-label">{t.fontSizeLabel}</span>
           <span class="profile-user-gap" />
           <FontSize
-            size={profile.readerSettings.fontSize}
+            size={fontSize}
             sizes={profile.readerSettings.fontSizes}
             onSmaller={() => profile.readerSettings.decreaseFontSize()}
             onLarger={() => profile.readerSettings.increaseFontSize()}
@@ -27,19 +38,19 @@ export function ProfileSettingsScreen() {
         <hr class="settings-separator" />
         <SettingTile
           title={t.parentalControlTitle}
-          value={profile.readerSettings.parentalControl}
+          value={parentalControl}
           onChanged={(v) => profile.readerSettings.setParentalControl(v)}
         />
         <hr class="settings-separator" />
         <SettingTile
           title={t.autoPlaySound}
-          value={profile.readerSettings.autoPlay}
+          value={autoPlay}
           onChanged={(v) => profile.readerSettings.setAutoPlay(v)}
         />
         <hr class="settings-separator" />
         <SettingTile
           title={t.highlightWords}
-          value={profile.readerSettings.highlightWords}
+          value={highlightWords}
           onChanged={(v) => profile.readerSettings.setHighlightWords(v)}
         />
       </div>

@@ -1,5 +1,10 @@
 import { ChangeNotifier } from '../../../foundation/change_notifier.ts';
-import { createHolderContext, useHolder, useHolderOnce } from '../../../foundation/lazy_holder.ts';
+import {
+  createHolderContext,
+  useHolder,
+  useHolderOnce,
+  useHolderValue,
+} from '../../../foundation/lazy_holder.ts';
 import { mark } from '../../../foundation/milestone.ts';
 import type { AnalyticsClient } from '../../../helpers/mixpanel.ts';
 import { StoreHelper, type CachedCatalogue, type StoredRatings } from '../../../helpers/store.ts';
@@ -440,4 +445,12 @@ export function useBookProvider(): BookProvider {
 
 export function useBookProviderOnce(): BookProvider {
   return useHolderOnce(BookProviderContext, 'BookProvider');
+}
+
+/** What `select` reads of the book holder; the view redraws only when that changes. */
+export function useBookProviderValue<V>(
+  select: (book: BookProvider) => V,
+  isEqual?: (a: V, b: V) => boolean,
+): V {
+  return useHolderValue(BookProviderContext, 'BookProvider', select, isEqual);
 }

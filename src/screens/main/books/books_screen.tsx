@@ -5,7 +5,8 @@ import type { BookModel } from '../../../models/book.ts';
 import { LoadingView } from '../../../widgets/progress.tsx';
 import { useTabSize } from '../../../foundation/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
-import { useProfileProvider } from '../../profile/profile_provider.ts';
+import { shallowEqual } from '../../../foundation/use_notifier_value.ts';
+import { useProfileProviderValue } from '../../profile/profile_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
 import { useBrowseBooks } from '../browse_books.ts';
 import './books_screen.css';
@@ -14,7 +15,18 @@ import './books_screen.css';
 export function BooksScreen() {
   const t = useAppLocalizations();
   const { isRtl } = useLocalizationProvider();
-  const profile = useProfileProvider();
+  // The lengths too: a book added to either list is pushed onto the same array.
+  const [downloadedBooks, , favoriteBooks, , booksArriving] = useProfileProviderValue(
+    (p) =>
+      [
+        p.library.downloadedBooks,
+        p.library.downloadedBooks.length,
+        p.library.favoriteBooks,
+        p.library.favoriteBooks.length,
+        p.library.arriving,
+      ] as const,
+    shallowEqual,
+  );
   const navigator = useNavigator();
   const [selectedIndex, setIndex] = useState(0);
   const { ref, width, screenWidth, bottomSpace: bottom } = useTabSize();
@@ -26,8 +38,8 @@ export function BooksScreen() {
   const onTap = (book: BookModel) => goToBookScreen(navigator, book);
   const browse = useBrowseBooks();
   const segments = [
-    { label: t.myBooks, books: profile.library.downloadedBooks, emptyText: t.noBooksReadYet },
-    { label: t.favoritesTitle, books: profile.library.favoriteBooks, emptyText: t.noFavoritesYet },
+    { label: t.myBooks, books: downloadedBooks, emptyText: t.noBooksReadYet },
+    { label: t.favoritesTitle, books: favoriteBooks, emptyText: t.noFavoritesYet },
   ];
 
   const select = (index: number) => {
@@ -72,7 +84,7 @@ export function BooksScreen() {
         ))}
       </div>
       {/* Both lists stay in place, so each keeps its scroll position while the other is shown. */}
-      {profile.library.arriving ? (
+      {booksArriving ? (
         <LoadingView />
       ) : (
         <div class="books-stack">

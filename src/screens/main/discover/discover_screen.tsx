@@ -5,7 +5,7 @@ import { TextInput } from '../../../widgets/text_input.tsx';
 import { Titles } from '../../../widgets/titles.tsx';
 import { useTabSize } from '../../../foundation/tab_size.ts';
 import { VerticalList } from '../../../widgets/vertical_list.tsx';
-import { useBookProvider } from '../book/book_provider.ts';
+import { useBookProviderValue } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
 import { useDiscoverProvider } from './discover_provider.ts';
 import { showFilterDialog } from './filter_dialog.tsx';
@@ -14,7 +14,8 @@ import './discover_screen.css';
 
 /** The search tab: books found by title, narrowed by age group and language. */
 export function DiscoverScreen() {
-  const book = useBookProvider();
+  // the search tab may lie under a details page whose download announces many times a second
+  const loading = useBookProviderValue((b) => b.isLoading || !b.booksArrived);
   const discover = useDiscoverProvider();
   const localization = useLocalizationProvider();
   const t = localization.localizations;
@@ -23,7 +24,7 @@ export function DiscoverScreen() {
 
   let body;
   // searching a catalogue whose books are still arriving would find too little
-  if (book.isLoading || !book.booksArrived) {
+  if (loading) {
     body = <LoadingView />;
   } else {
     let results;

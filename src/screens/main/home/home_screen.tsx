@@ -7,8 +7,9 @@ import { useNavigator } from '../../../foundation/navigator_view.tsx';
 import { useAppLocalizations } from '../../../localization/localization_provider.ts';
 import { ProfilePicture } from '../../../widgets/profile_picture.tsx';
 import { useScreenContext } from '../../screen_context.ts';
-import { useProfileProvider } from '../../profile/profile_provider.ts';
-import { useBookProvider } from '../book/book_provider.ts';
+import { shallowEqual } from '../../../foundation/use_notifier_value.ts';
+import { useProfileProviderOnce, useProfileProviderValue } from '../../profile/profile_provider.ts';
+import { useBookProviderValue } from '../book/book_provider.ts';
 import { goToBookScreen } from '../book/book_route.ts';
 import { HorizontalList } from './horizontal_list.tsx';
 import { LoadingView } from '../../../widgets/progress.tsx';
@@ -22,9 +23,9 @@ export const profileRoute = 'profile';
 /** Greeting, the user's name (or that nobody is signed in) and the picture that leads to the profile. */
 function HomeHeader() {
   const t = useAppLocalizations();
-  const profile = useProfileProvider();
+  const profile = useProfileProviderOnce();
   const screen = useScreenContext();
-  const user = profile.user;
+  const name = useProfileProviderValue((p) => p.user?.displayName);
   const navigateToProfile = () => void screen.navigator.pushNamed(profileRoute);
   return (
     <header class="home-header">
@@ -32,14 +33,14 @@ function HomeHeader() {
       <h1 class="home-title">{t.appName}</h1>
       <div class="home-header-text">
         <p class="home-greeting">{t.greeting}</p>
-        {user ? (
-          <p class="home-user-name">{user.displayName.toUpperCase()}</p>
+        {name !== undefined ? (
+          <p class="home-user-name">{name.toUpperCase()}</p>
         ) : (
           <p class="home-not-signed-in">{t.notSignedIn}</p>
         )}
       </div>
       <ProfilePicture
-        name={user?.displayName}
+        name={name}
         onTap={() => {
           // a second tap while the question's code is on its way would ask twice; a prefetch under
           // way must not swallow the tap
@@ -118,7 +119,10 @@ function useStripFill(
 
 /** The home lists, or the loading view while the first catalogue is on its way. */
 function CatalogueArea() {
-  const book = useBookProvider();
+  const book = useBookProviderValue(
+    (b) => ({ isLoading: b.isLoading, lists: b.lists, listsArrived: b.listsArrived }),
+    shallowEqual,
+  );
   // at start-up the strips come in the task after the header's
   const due = useSecondPart();
   const shown = !book.isLoading && due;

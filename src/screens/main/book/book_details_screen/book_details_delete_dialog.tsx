@@ -2,15 +2,16 @@ import { AppColors } from '../../../../foundation/colors.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import { Titles } from '../../../../widgets/titles.tsx';
 import { useScreenContext } from '../../../screen_context.ts';
-import { useProfileProvider } from '../../../profile/profile_provider.ts';
-import { useBookProvider } from '../book_provider.ts';
+import { useProfileProviderOnce } from '../../../profile/profile_provider.ts';
+import { useBookProviderOnce } from '../book_provider.ts';
 import { DetailsCard } from './book_details_dialog.tsx';
 
 /** The question before a downloaded variant is deleted. */
 export function BookDetailsDeleteDialog() {
   const t = useAppLocalizations();
-  const bookProvider = useBookProvider();
-  const profileProvider = useProfileProvider();
+  // It shows nothing of either holder, and goes when the question is answered.
+  const bookProvider = useBookProviderOnce();
+  const profileProvider = useProfileProviderOnce();
   const context = useScreenContext();
   return (
     <DetailsCard

@@ -1,16 +1,20 @@
 import { AppColors } from '../../../../foundation/colors.ts';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
 import { Titles } from '../../../../widgets/titles.tsx';
-import { useBookProvider } from '../book_provider.ts';
+import { shallowEqual } from '../../../../foundation/use_notifier_value.ts';
+import { useBookProviderOnce, useBookProviderValue } from '../book_provider.ts';
 import { DetailsCard } from './book_details_dialog.tsx';
 
 /** The card over the page while a package downloads: its progress and the way to cancel it. */
 export function BookDetailsDownloadDialog() {
   const t = useAppLocalizations();
-  const bookProvider = useBookProvider();
-  const progress = bookProvider.downloadProgress;
+  const bookProvider = useBookProviderOnce();
+  const [progress, unknown] = useBookProviderValue(
+    (b) => [b.downloadProgress, b.isProgressUnknown] as const,
+    shallowEqual,
+  );
   // Without a length the percentage means nothing: the bar only shows that bytes arrive.
-  const known = !bookProvider.isProgressUnknown;
+  const known = !unknown;
   return (
     <DetailsCard labelledBy="book-details-downloading" class="book-details-download">
       <h2 class="book-details-card-title" id="book-details-downloading">

@@ -9,8 +9,9 @@ import { revealFocused } from '../../../../foundation/reveal_focused.ts';
 import { Spinner } from '../../../../widgets/progress.tsx';
 import { Titles } from '../../../../widgets/titles.tsx';
 import { useScreenContext } from '../../../screen_context.ts';
-import { useProfileProvider } from '../../../profile/profile_provider.ts';
-import { useBookProvider, useBookProviderOnce } from '../book_provider.ts';
+import { shallowEqual } from '../../../../foundation/use_notifier_value.ts';
+import { useProfileProviderOnce, useProfileProviderValue } from '../../../profile/profile_provider.ts';
+import { useBookProviderOnce, useBookProviderValue } from '../book_provider.ts';
 import { BookDetailsNotesSection } from './book_details_notes_section.tsx';
 import { shownDetails } from './shown_details.ts';
 
@@ -52,14 +53,18 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
   const t = useAppLocalizations();
   const once = useBookProviderOnce();
   const [createdTime] = useState(() => createdTimeOf(shownDetails(once).book.createdAt));
-  const bookProvider = useBookProvider();
-  const profileProvider = useProfileProvider();
+  const bookProvider = once;
+  const profileProvider = useProfileProviderOnce();
+  const signedIn = useProfileProviderValue((p) => p.user !== undefined);
   const context = useScreenContext();
-  const { book: details, variant, language } = shownDetails(bookProvider);
+  const { book: details, variant, language } = useBookProviderValue(shownDetails, shallowEqual);
+  const [isDownloaded, busy, bookIsRtl] = useBookProviderValue(
+    (b) => [b.isDownloaded, b.isUnpacking, b.bookIsRtl()] as const,
+    shallowEqual,
+  );
 
-  const signInFirst = !details.isPublic && profileProvider.user === undefined;
-  const label = signInFirst ? t.loginToDownload : bookProvider.isDownloaded ? t.openBook : t.downloadBook;
-  const busy = bookProvider.isUnpacking;
+  const signInFirst = !details.isPublic && !signedIn;
+  const label = signInFirst ? t.loginToDownload : isDownloaded ? t.openBook : t.downloadBook;
 
   // The chosen chip is brought into sight when the row is wider than the panel.
   const flags = useRef<HTMLDivElement>(null);
@@ -96,7 +101,7 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
           weight={800}
           color={AppColors.dark}
           textAlign="center"
-          rtl={bookProvider.bookIsRtl()}
+          rtl={bookIsRtl}
           textAttributes={L10n.textAttributes(language.abbreviation)}
         />
       </h1>

@@ -4,7 +4,8 @@ import { useAppLocalizations } from '../../../../localization/localization_provi
 import type { PreviewImageModel } from '../../../../models/preview_image.ts';
 import { CoverPicture } from '../../../../widgets/cover_picture.tsx';
 import { Titles } from '../../../../widgets/titles.tsx';
-import { useBookProvider } from '../book_provider.ts';
+import { shallowEqual } from '../../../../foundation/use_notifier_value.ts';
+import { useBookProviderValue } from '../book_provider.ts';
 import { shownDetails } from './shown_details.ts';
 
 function Heading({ text }: { text: string }) {
@@ -20,7 +21,7 @@ const blank = (text: string) => text.trim().length === 0;
 /** The chosen variant's notes: summary, preview pictures, information, the psychologist's note, new words. */
 export function BookDetailsNotesSection({ previewImages }: { previewImages: PreviewImageModel[] }) {
   const t = useAppLocalizations();
-  const { variant, book, language } = shownDetails(useBookProvider());
+  const { variant, book, language } = useBookProviderValue(shownDetails, shallowEqual);
   const [width, height] = book.isLandscape ? [170, 130] : [100, 170];
   // The variant's own texts; the headings and the new-words line are the interface's.
   const own = L10n.textAttributes(language.abbreviation);

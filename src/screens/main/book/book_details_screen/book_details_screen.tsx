@@ -5,8 +5,9 @@ import { BackIcon } from '../../../../widgets/back_icon.tsx';
 import { IconShadow } from '../../../../widgets/icon_shadow.tsx';
 import { Spinner } from '../../../../widgets/progress.tsx';
 import { useScreenContext } from '../../../screen_context.ts';
-import { useProfileProvider } from '../../../profile/profile_provider.ts';
-import { useBookProvider } from '../book_provider.ts';
+import { shallowEqual } from '../../../../foundation/use_notifier_value.ts';
+import { useProfileProviderOnce } from '../../../profile/profile_provider.ts';
+import { useBookProviderOnce, useBookProviderValue } from '../book_provider.ts';
 import { BookDetailsDeleteDialog } from './book_details_delete_dialog.tsx';
 import { BookDetailsDownloadDialog } from './book_details_download_dialog.tsx';
 import { BookDetailsInformationSection } from './book_details_information_section.tsx';
@@ -19,8 +20,20 @@ export interface BookDetailsScreenProps {
 
 /** A book's page: its square cover with the page's buttons over it, and the panel of its facts and notes. */
 export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
-  const profileProvider = useProfileProvider();
-  const bookProvider = useBookProvider();
+  const profileProvider = useProfileProviderOnce();
+  const bookProvider = useBookProviderOnce();
+  const [isDetailLoading, isDownloaded, isFavorite, isUnpacking, isDownloading, isDeleteDialogOpen] =
+    useBookProviderValue(
+      (b) => [
+        b.isDetailLoading,
+        b.isDownloaded,
+        b.isFavorite,
+        b.isUnpacking,
+        b.isDownloading,
+        b.isDeleteDialogOpen,
+      ],
+      shallowEqual,
+    );
   const localProvider = useLocalizationProvider();
   const context = useScreenContext();
   const t = localProvider.localizations;
@@ -37,7 +50,7 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
     return () => details.closeBookDetail(profile.library);
   }, []);
 
-  if (bookProvider.isDetailLoading) {
+  if (isDetailLoading) {
     return (
       <div
         class="screen book-details loading"
@@ -50,8 +63,8 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
     );
   }
 
-  const busy = bookProvider.isUnpacking;
-  const overlay = bookProvider.isDownloading || bookProvider.isDeleteDialogOpen;
+  const busy = isUnpacking;
+  const overlay = isDownloading || isDeleteDialogOpen;
   return (
     <div class="screen book-details" data-screen="book-details" data-book={book.id}>
       <div class="book-details-page" inert={overlay}>
@@ -65,18 +78,14 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
                 <button
                   type="button"
                   class="book-details-icon-button"
-                  aria-label={bookProvider.isDownloaded ? t.delete : t.downloadBook}
+                  aria-label={isDownloaded ? t.delete : t.downloadBook}
                   aria-disabled={busy || undefined}
                   onClick={() => {
                     if (!busy) bookProvider.toggleDownloadDelete(context, profileProvider.library);
                   }}
                 >
                   <img
-                    src={
-                      bookProvider.isDownloaded
-                        ? 'assets/icons/delete_white.svg'
-                        : 'assets/icons/download.svg'
-                    }
+                    src={isDownloaded ? 'assets/icons/delete_white.svg' : 'assets/icons/download.svg'}
                     alt=""
                     width={24}
                     height={24}
@@ -91,11 +100,11 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
                   type="button"
                   class="book-details-icon-button"
                   aria-label={t.favorite}
-                  aria-pressed={bookProvider.isFavorite}
+                  aria-pressed={isFavorite}
                   onClick={() => bookProvider.toggleFavorite()}
                 >
                   <img
-                    src={bookProvider.isFavorite ? 'assets/icons/heart_filled.svg' : 'assets/icons/heart.svg'}
+                    src={isFavorite ? 'assets/icons/heart_filled.svg' : 'assets/icons/heart.svg'}
                     alt=""
                     width={24}
                     height={24}
@@ -108,8 +117,8 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
         </div>
         <BookDetailsInformationSection book={book} isRtl={isRtl} />
       </div>
-      {bookProvider.isDownloading && <BookDetailsDownloadDialog />}
-      {bookProvider.isDeleteDialogOpen && <BookDetailsDeleteDialog />}
+      {isDownloading && <BookDetailsDownloadDialog />}
+      {isDeleteDialogOpen && <BookDetailsDeleteDialog />}
     </div>
   );
 }

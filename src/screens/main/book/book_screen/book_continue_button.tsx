@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useAppLocalizations } from '../../../../localization/localization_provider.ts';
-import { useBookProvider } from '../book_provider.ts';
+import { useBookProviderOnce } from '../book_provider.ts';
 
 export interface BookContinueButtonProps {
   page: number;
@@ -15,7 +15,7 @@ const pageDrawn = () =>
 
 /** "Continue from page p", over the foot of the page: turns straight to where the child left off. */
 export function BookContinueButton({ page, layout, autoPlay }: BookContinueButtonProps) {
-  const book = useBookProvider();
+  const book = useBookProviderOnce();
   const t = useAppLocalizations();
   const button = useRef<HTMLButtonElement>(null);
   // The keyboard's place is not lost with the button: it moves on to the strip's next-page button.

@@ -4,7 +4,8 @@ import { useAppLocalizations } from '../../../../localization/localization_provi
 import { PageTurnView } from '../../../../platform/page_turn.tsx';
 import { fontStack } from '../../../../foundation/fonts.ts';
 import { Spinner } from '../../../../widgets/progress.tsx';
-import { useProfileProvider } from '../../../profile/profile_provider.ts';
+import { shallowEqual } from '../../../../foundation/use_notifier_value.ts';
+import { useProfileProviderOnce, useProfileProviderValue } from '../../../profile/profile_provider.ts';
 import { useBookProvider } from '../book_provider.ts';
 import { BookPicture } from './book_picture.tsx';
 import { useWordHighlight, wordSpans } from './word_text.tsx';
@@ -46,7 +47,10 @@ function TextPanel({
   isLandscape: boolean;
 }) {
   const book = useBookProvider();
-  const profile = useProfileProvider();
+  const [highlightWords, fontSize] = useProfileProviderValue(
+    (p) => [p.readerSettings.highlightWords, p.readerSettings.fontSize] as const,
+    shallowEqual,
+  );
   const entry = book.bookJson?.pages[index];
   const text = entry?.text ?? '';
   const collapsed = book.isTextCollapsed;
@@ -56,12 +60,7 @@ function TextPanel({
   const [cursor, setCursor] = useState<number | undefined>(undefined);
   // Only the page shown has its words timed; they play when a narrator reads.
   const cues = index === book.currentPage - 1 ? book.pageCues : undefined;
-  useWordHighlight(
-    paragraph,
-    profile.readerSettings.highlightWords ? cues : undefined,
-    book.audioPlayer,
-    book.playerState,
-  );
+  useWordHighlight(paragraph, highlightWords ? cues : undefined, book.audioPlayer, book.playerState);
   const playable = cues !== undefined && !collapsed;
 
   const onWord = (e: MouseEvent) => {
@@ -128,7 +127,7 @@ function TextPanel({
           class={`text-panel-text${playable ? ' words-playable' : ''}`}
           {...L10n.textAttributes(book.variant?.language.abbreviation ?? '')}
           style={{
-            fontSize: `${profile.readerSettings.fontSize}px`,
+            fontSize: `${fontSize}px`,
             fontFamily: fontStack(isRtlBook ? 'NotoSansArabic' : 'Nunito'),
           }}
         >
@@ -142,7 +141,7 @@ function TextPanel({
 /** The page area: the page-turn view, turned a quarter turn clockwise for a landscape book. */
 export function BookPageSection({ isRtlBook, isLandscape }: BookPageSectionProps) {
   const book = useBookProvider();
-  const profile = useProfileProvider();
+  const profile = useProfileProviderOnce();
   const area = useRef<HTMLDivElement>(null);
   const { width, height } = useSize(area);
   const current = book.book;

@@ -8,7 +8,7 @@ import { BackIcon } from '../../../../widgets/back_icon.tsx';
 import { IconShadow } from '../../../../widgets/icon_shadow.tsx';
 import { Spinner } from '../../../../widgets/progress.tsx';
 import { useScreenContext } from '../../../screen_context.ts';
-import { useProfileProvider } from '../../../profile/profile_provider.ts';
+import { useProfileProviderOnce, useProfileProviderValue } from '../../../profile/profile_provider.ts';
 import { rateRoute } from '../book_ratings.ts';
 import { voiceActorDialogRoute } from '../reading_session.ts';
 import { useBookProvider, type BookProvider } from '../book_provider.ts';
@@ -36,7 +36,7 @@ export function bookScreenEntry(holder: () => BookProvider, navigator: Navigator
 
 function FailureView({ onClose }: { onClose: () => void }) {
   const book = useBookProvider();
-  const profile = useProfileProvider();
+  const profile = useProfileProviderOnce();
   const { localizations: t } = useLocalizationProvider();
   const navigator = useNavigator();
   const route = useRoute();
@@ -69,7 +69,8 @@ function FailureView({ onClose }: { onClose: () => void }) {
 /** The reader: the page area, the control strip and the close button. */
 export function BookScreen() {
   const book = useBookProvider();
-  const profile = useProfileProvider();
+  const profile = useProfileProviderOnce();
+  const autoPlay = useProfileProviderValue((p) => p.readerSettings.autoPlay);
   const { isRtl, localizations: t } = useLocalizationProvider();
   const navigator = useNavigator();
   const route = useRoute();
@@ -181,18 +182,10 @@ export function BookScreen() {
         <div class={`book-column ${layout}`}>
           {/* Built anew at the page a jump lands on, rather than turned through the pages between. */}
           <BookPageSection key={book.pageViewStart} isRtlBook={isRtlBook} isLandscape={isLandscape} />
-          <BookControllerSection
-            isRtlBook={isRtlBook}
-            isLandscape={isLandscape}
-            autoPlay={profile.readerSettings.autoPlay}
-          />
+          <BookControllerSection isRtlBook={isRtlBook} isLandscape={isLandscape} autoPlay={autoPlay} />
         </div>
         {book.continueOffer !== undefined && (
-          <BookContinueButton
-            page={book.continueOffer}
-            layout={layout}
-            autoPlay={profile.readerSettings.autoPlay}
-          />
+          <BookContinueButton page={book.continueOffer} layout={layout} autoPlay={autoPlay} />
         )}
         {close}
       </>

@@ -7,8 +7,8 @@ import { FitText } from '../../../../widgets/fit_text.tsx';
 import { TextInput } from '../../../../widgets/text_input.tsx';
 import { Toolbar } from '../../../../widgets/toolbar.tsx';
 import { useScreenContext } from '../../../screen_context.ts';
-import { useProfileProvider } from '../../../profile/profile_provider.ts';
-import { useBookProvider } from '../book_provider.ts';
+import { useProfileProviderOnce } from '../../../profile/profile_provider.ts';
+import { useBookProviderOnce, useBookProviderValue } from '../book_provider.ts';
 import './rate_screen.css';
 
 export function rateScreenEntry(): RouteEntry {
@@ -101,8 +101,9 @@ function StarBar({
 
 /** The rating of the variant just read: stars, a comment, and "send". */
 export function RateScreen() {
-  const book = useBookProvider();
-  const profile = useProfileProvider();
+  const book = useBookProviderOnce();
+  const isRateLoading = useBookProviderValue((b) => b.isRateLoading);
+  const profile = useProfileProviderOnce();
   const { localizations: t } = useLocalizationProvider();
   const navigator = useNavigator();
   const context = useScreenContext();
@@ -141,11 +142,11 @@ export function RateScreen() {
         <button
           type="button"
           class="app-button rate-send"
-          aria-busy={book.isRateLoading ? 'true' : undefined}
+          aria-busy={isRateLoading ? 'true' : undefined}
           aria-label={t.send}
           onClick={() => void book.rateVariant(context, commentCtrl.text, rate, profile.user)}
         >
-          {book.isRateLoading ? (
+          {isRateLoading ? (
             <span class="rate-send-spinner" aria-hidden="true" />
           ) : (
             <FitText>{t.send}</FitText>
