@@ -197,12 +197,12 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
     weight = 0;
   };
   /** The held map at the decoder, or undefined with the decoder where it was. */
-  const holding = (key: BoxKey, dec: Decoder): Held | undefined => {
+  const holding = (key: BoxKey, dec: Decoder, readTo = Infinity): Held | undefined => {
     const start = dec.p;
-    // the catalogue keeps its books last, so that the open need not walk over them
+    // the catalogue keeps its books last, so that the open need not walk over them, nor read them
     const found = dec.mapEntryPlaces(true);
     const places = found?.places;
-    if (!found || !places || places.length < 2) {
+    if (!found || !places || places.length < 2 || (found.walkedAll ? dec.end : places.at(-1)!.at) > readTo) {
       dec.p = start;
       return undefined;
     }
@@ -217,11 +217,11 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
   return {
     minBytes,
     holdBytes: HOLD_UNCHECKED_BYTES,
-    hold(key: BoxKey, dec: Decoder) {
+    hold(key: BoxKey, dec: Decoder, readTo?: number) {
       const start = dec.p;
       let h: Held | undefined;
       try {
-        h = holding(key, dec);
+        h = holding(key, dec, readTo);
       } catch (e) {
         if (!(e instanceof BoxFormatError)) throw e;
       }
