@@ -374,7 +374,7 @@ async function rootFrames(
 
 export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<StartupFigure[]> {
   const reps = opts.reps ?? 7;
-  const sizes = opts.books ?? [2000, 10000];
+  const catalogues = opts.books ?? [2000, 10000];
   const log = opts.log ?? (() => undefined);
   if (opts.build || !existsSync(join(root, 'dist', 'index.html'))) {
     log('building the app');
@@ -440,7 +440,7 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
 
     // 2. Root frame with an empty store and with a cached catalogue, each in a profile of its own on
     // disk, as an installed app's is; a catalogue five times as large shows what grows with it.
-    for (const [size, books] of sizes.entries()) {
+    for (const [size, books] of catalogues.entries()) {
       const catalogue = makeCatalogue(books);
       const seed = encodeFrames([
         { key: 'firstTime', value: false },
