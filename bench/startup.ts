@@ -1,7 +1,8 @@
 // Start-up of the production build in headless Chromium: the script a first visit loads before the
 // first screen (beside all the script of its start, the analytics client included), the time to the
-// root view's first frame with a 2,000-book catalogue in the store against an empty store, and the
-// longest main-thread task of those starts. Alone: `npx tsx bench/startup.ts [--json] [--reps N]`.
+// root view's first frame with a 2,000- and a 10,000-book catalogue in the store against an empty
+// store, when all the books are in, and the longest main-thread task of those starts.
+// Alone: `npx tsx bench/startup.ts [--json] [--reps N] [--books 2000,10000]`.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -33,8 +34,11 @@ export interface StartupFigure {
 export interface StartupBenchOptions {
   /** Measured loads per series (after two warm-up loads). Default 7. */
   reps?: number;
-  /** Books in the cached catalogue. Default 2,000. */
-  books?: number;
+  /**
+   * Books in the cached catalogues, one series each; the first also has the slow-network and
+   * in-memory series. Default 2,000 and 10,000.
+   */
+  books?: number[];
   /** Build dist/ first; by default only when there is none. */
   build?: boolean;
   log?: (line: string) => void;
@@ -370,7 +374,7 @@ async function rootFrames(
 
 export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<StartupFigure[]> {
   const reps = opts.reps ?? 7;
-  const books = opts.books ?? 2000;
+  const catalogues = opts.books ?? [2000, 10000];
   const log = opts.log ?? (() => undefined);
   if (opts.build || !existsSync(join(root, 'dist', 'index.html'))) {
     log('building the app');
@@ -435,103 +439,110 @@ export async function runStartupBench(opts: StartupBenchOptions = {}): Promise<S
     await fresh.close();
 
     // 2. Root frame with an empty store and with a cached catalogue, each in a profile of its own on
-    // disk, as an installed app's is.
-    const catalogue = makeCatalogue(books);
-    const seed = encodeFrames([
-      { key: 'firstTime', value: false },
-      { key: 'allBooks', value: storedCatalogue(catalogue) as never },
-      // Far enough ahead that no fetch is due; the fetch would come after the first frame anyway.
-      { key: 'allBooksLastDownload', value: Date.now() + 10 * 3_600_000 },
-    ]).bytes.slice();
-    log(`cached catalogue: ${books} books, store file ${(seed.length / 1e6).toFixed(1)} MB`);
-    const onDisk = await rootFrames(profiles, url, server.url, seed, reps, 0, catalogue.lists.length);
-    const e = median(onDisk.empty.map((r) => at(r, 'root-frame')));
-    const c = median(onDisk.cached.map((r) => at(r, 'root-frame')));
-    log(`root frame, empty store: median ${e.toFixed(1)} ms of [${rootFrameList(onDisk.empty)}]`);
-    log(`  milestones (ms from navigation start): ${steps(onDisk.empty)}`);
-    log(`root frame, ${books} books cached: median ${c.toFixed(1)} ms of [${rootFrameList(onDisk.cached)}]`);
-    log(`  milestones (ms from navigation start): ${steps(onDisk.cached)}`);
-    figures.push(
-      msAgainst(
-        `startup: root frame with ${books} books cached`,
-        c,
-        'root frame with an empty store',
-        e,
-        '1.2',
-      ),
-    );
-    // The first frame comes before the books are read, by design: when they are all in, beside it.
-    const booksIn = onDisk.cached.map((r) => r['cached-books']).filter((v): v is number => v !== undefined);
-    if (booksIn.length !== onDisk.cached.length) throw new Error('a cached start never marked cached-books');
-    figures.push(
-      msAgainst(
-        `startup: all ${books} cached books in (cached-books), from navigation start`,
-        median(booksIn),
-        'root frame with an empty store',
-        e,
-      ),
-    );
-    const longest = (runs: Record<string, number>[]) => Math.max(...runs.map((r) => at(r, 'longestTask')));
-    log(`  longest main-thread task, empty store: ${longest(onDisk.empty).toFixed(0)} ms`);
-    figures.push({
-      name: `startup: longest main-thread task with ${books} books cached, to ${AFTER_FRAME_MS} ms after the first frame`,
-      value: Math.round(longest(onDisk.cached)),
-      unit: 'ms',
-      reference: 'the same with an empty store',
-      referenceValue: Math.round(longest(onDisk.empty)),
-      target: '<= 50 ms',
-      met: longest(onDisk.cached) <= 50,
-    });
+    // disk, as an installed app's is; a catalogue five times as large shows what grows with it.
+    for (const [size, books] of catalogues.entries()) {
+      const catalogue = makeCatalogue(books);
+      const seed = encodeFrames([
+        { key: 'firstTime', value: false },
+        { key: 'allBooks', value: storedCatalogue(catalogue) as never },
+        // Far enough ahead that no fetch is due; the fetch would come after the first frame anyway.
+        { key: 'allBooksLastDownload', value: Date.now() + 10 * 3_600_000 },
+      ]).bytes.slice();
+      log(`cached catalogue: ${books} books, store file ${(seed.length / 1e6).toFixed(1)} MB`);
+      const onDisk = await rootFrames(profiles, url, server.url, seed, reps, 0, catalogue.lists.length);
+      const e = median(onDisk.empty.map((r) => at(r, 'root-frame')));
+      const c = median(onDisk.cached.map((r) => at(r, 'root-frame')));
+      log(`root frame, empty store: median ${e.toFixed(1)} ms of [${rootFrameList(onDisk.empty)}]`);
+      log(`  milestones (ms from navigation start): ${steps(onDisk.empty)}`);
+      log(
+        `root frame, ${books} books cached: median ${c.toFixed(1)} ms of [${rootFrameList(onDisk.cached)}]`,
+      );
+      log(`  milestones (ms from navigation start): ${steps(onDisk.cached)}`);
+      figures.push(
+        msAgainst(
+          `startup: root frame with ${books} books cached`,
+          c,
+          'root frame with an empty store',
+          e,
+          '1.2',
+        ),
+      );
+      // The first frame comes before the books are read, by design: when they are all in, beside it.
+      const booksIn = onDisk.cached.map((r) => r['cached-books']).filter((v): v is number => v !== undefined);
+      if (booksIn.length !== onDisk.cached.length)
+        throw new Error('a cached start never marked cached-books');
+      figures.push(
+        msAgainst(
+          `startup: all ${books} cached books in (cached-books), from navigation start`,
+          median(booksIn),
+          'root frame with an empty store',
+          e,
+          '3',
+        ),
+      );
+      const longest = (runs: Record<string, number>[]) => Math.max(...runs.map((r) => at(r, 'longestTask')));
+      log(`  longest main-thread task, empty store: ${longest(onDisk.empty).toFixed(0)} ms`);
+      figures.push({
+        name: `startup: longest main-thread task with ${books} books cached, to ${AFTER_FRAME_MS} ms after the first frame`,
+        value: Math.round(longest(onDisk.cached)),
+        unit: 'ms',
+        reference: 'the same with an empty store',
+        referenceValue: Math.round(longest(onDisk.empty)),
+        target: '<= 50 ms',
+        met: longest(onDisk.cached) <= 50,
+      });
 
-    // 3. The same two stores with every request slowed down: the configuration and the analytics
-    // client then arrive later, and the store's worker can read the file meanwhile.
-    const slow = await rootFrames(
-      profiles,
-      url,
-      server.url,
-      seed,
-      reps,
-      PHONE_LATENCY_MS,
-      catalogue.lists.length,
-    );
-    const se = median(slow.empty.map((r) => at(r, 'root-frame')));
-    const sc = median(slow.cached.map((r) => at(r, 'root-frame')));
-    log(`${PHONE_LATENCY_MS} ms network latency, empty store: median ${se.toFixed(1)} ms`);
-    log(`  milestones (ms from navigation start): ${steps(slow.empty)}`);
-    log(`${PHONE_LATENCY_MS} ms network latency, ${books} books cached: median ${sc.toFixed(1)} ms`);
-    log(`  milestones (ms from navigation start): ${steps(slow.cached)}`);
-    figures.push(
-      msAgainst(
-        `startup: root frame with ${books} books cached, ${PHONE_LATENCY_MS} ms network latency`,
-        sc,
-        `root frame with an empty store, ${PHONE_LATENCY_MS} ms network latency`,
-        se,
-      ),
-    );
+      // 4. The store read alone: its main-thread time against JSON.parse of the same catalogue's text.
+      figures.push(await storeReadFigure(browser, catalogue, reps, log));
+      if (size > 0) continue;
 
-    // The first series again in contexts that keep the site's storage in memory, for comparison:
-    // there the store's worker reads its file far slower than from disk.
-    const inMemory = await rootFrames(
-      () => browser.newContext({ viewport: phone }),
-      url,
-      server.url,
-      seed,
-      reps,
-      0,
-      catalogue.lists.length,
-    );
-    const me = median(inMemory.empty.map((r) => at(r, 'root-frame')));
-    const mc = median(inMemory.cached.map((r) => at(r, 'root-frame')));
-    log(
-      `storage in memory: root frame, empty store ${me.toFixed(1)} ms of [${rootFrameList(inMemory.empty)}]`,
-    );
-    log(
-      `  ${books} books cached ${mc.toFixed(1)} ms of [${rootFrameList(inMemory.cached)}]: ${(mc / me).toFixed(2)}×`,
-    );
-    log(`  milestones, cached (ms from navigation start): ${steps(inMemory.cached)}`);
+      // 3. The same two stores with every request slowed down: the configuration and the analytics
+      // client then arrive later, and the store's worker can read the file meanwhile.
+      const slow = await rootFrames(
+        profiles,
+        url,
+        server.url,
+        seed,
+        reps,
+        PHONE_LATENCY_MS,
+        catalogue.lists.length,
+      );
+      const se = median(slow.empty.map((r) => at(r, 'root-frame')));
+      const sc = median(slow.cached.map((r) => at(r, 'root-frame')));
+      log(`${PHONE_LATENCY_MS} ms network latency, empty store: median ${se.toFixed(1)} ms`);
+      log(`  milestones (ms from navigation start): ${steps(slow.empty)}`);
+      log(`${PHONE_LATENCY_MS} ms network latency, ${books} books cached: median ${sc.toFixed(1)} ms`);
+      log(`  milestones (ms from navigation start): ${steps(slow.cached)}`);
+      figures.push(
+        msAgainst(
+          `startup: root frame with ${books} books cached, ${PHONE_LATENCY_MS} ms network latency`,
+          sc,
+          `root frame with an empty store, ${PHONE_LATENCY_MS} ms network latency`,
+          se,
+        ),
+      );
 
-    // 4. The store read alone: its main-thread time against JSON.parse of the same catalogue's text.
-    figures.push(await storeReadFigure(browser, catalogue, reps, log));
+      // The first series again in contexts that keep the site's storage in memory, for comparison:
+      // there the store's worker reads its file far slower than from disk.
+      const inMemory = await rootFrames(
+        () => browser.newContext({ viewport: phone }),
+        url,
+        server.url,
+        seed,
+        reps,
+        0,
+        catalogue.lists.length,
+      );
+      const me = median(inMemory.empty.map((r) => at(r, 'root-frame')));
+      const mc = median(inMemory.cached.map((r) => at(r, 'root-frame')));
+      log(
+        `storage in memory: root frame, empty store ${me.toFixed(1)} ms of [${rootFrameList(inMemory.empty)}]`,
+      );
+      log(
+        `  ${books} books cached ${mc.toFixed(1)} ms of [${rootFrameList(inMemory.cached)}]: ${(mc / me).toFixed(2)}×`,
+      );
+      log(`  milestones, cached (ms from navigation start): ${steps(inMemory.cached)}`);
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -544,8 +555,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
   const asJson = args.includes('--json');
   const repsArg = args.indexOf('--reps');
+  const booksArg = args.indexOf('--books');
   const figures = await runStartupBench({
     ...(repsArg >= 0 ? { reps: Number(args[repsArg + 1]) } : {}),
+    ...(booksArg >= 0 ? { books: args[booksArg + 1]!.split(',').map(Number) } : {}),
     log: (line) => process.stderr.write(`${line}\n`),
   });
   if (asJson) process.stdout.write(`${JSON.stringify(figures, null, 2)}\n`);

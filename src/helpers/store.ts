@@ -176,6 +176,8 @@ export class StoreHelper {
         : after.then(async () => catalogueHead(asObject(await arriving.head)).lists);
       moreLists?.catch(() => undefined);
       const books = after.then(async () => {
+        // the builders' code comes while the rest of the lists is read
+        const tapesComing = import('../models/book_tape.ts').catch(() => undefined);
         await moreLists;
         const out: BookModel[] = [];
         const parseAll = (elements: unknown[]) => {
@@ -183,8 +185,8 @@ export class StoreHelper {
         };
         // Each batch comes in a task of its own, so its books are built there. Books the worker has
         // checked against the shape are only built; any others are parsed, and fail, as ever. The
-        // builders' code comes now, after the first frame; if it cannot, every book is parsed.
-        const tapes = await import('../models/book_tape.ts').catch(() => undefined);
+        // builders' code comes after the first frame; if it cannot, every book is parsed.
+        const tapes = await tapesComing;
         if (!tapes) {
           const whole = await arriving.rest(parseAll);
           if (!Array.isArray(whole['books'])) throw new JsonParseError('books', 'a list');

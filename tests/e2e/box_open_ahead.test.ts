@@ -298,6 +298,56 @@ describe('a large map whose largest entry is its last (Chromium)', () => {
     },
   );
 
+  describe('past the size whose books the open reads only after its answer', () => {
+    const large = { ...rest, books: [...books, 'x'.repeat(5 << 20)] };
+    const local = frames([{ key: 'local', value: 'fa' }]);
+
+    it.each([true, false])(
+      'gives the whole value once its books are read, writes kept around it (opened ahead: %s)',
+      async (ahead) => {
+        const page = await harnessPage();
+        await writeFile(page, 'appbox.box', [...local, ...frameOf(large)]);
+        if (ahead) expect(await openAhead(page)).toBe(true);
+        expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
+        // a write before the books are asked for, with the rest of the frame perhaps still unread
+        await page.evaluate(() => window.boxHarness.put('local', 'en'));
+        expect(await page.evaluate(() => window.boxHarness.headThenRest('allBooks'))).toEqual({
+          head: rest,
+          failure: undefined,
+        });
+        expect(await get(page, 'allBooks')).toEqual(large);
+        expect(await page.evaluate(() => window.boxHarness.damage())).toBeUndefined();
+        await page.evaluate(() => window.boxHarness.close());
+        expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
+        expect(await get(page, 'allBooks')).toEqual(large);
+        expect(await get(page, 'local')).toBe('en');
+        await page.evaluate(() => window.boxHarness.close());
+      },
+    );
+
+    it('drops it when the check of its books, read after the answer, fails', async () => {
+      const bytes = [...local, ...frameOf(large)];
+      bytes[bytes.length - 1000]! ^= 0x20;
+      const page = await harnessPage();
+      await writeFile(page, 'appbox.box', bytes);
+      expect(await openAhead(page)).toBe(true);
+      expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
+      expect(await page.evaluate(() => window.boxHarness.headThenRest('allBooks'))).toEqual({
+        head: rest,
+        failure: {
+          name: 'BoxFormatError',
+          message: `the frame of "allBooks" at offset ${local.length} is damaged`,
+        },
+      });
+      expect(await files(page)).toEqual({
+        'appbox.box': local.length,
+        'appbox.damaged': bytes.length - local.length,
+        'appbox.lock': 0,
+      });
+      await page.evaluate(() => window.boxHarness.close());
+    });
+  });
+
   it('reads it in full when it does read', async () => {
     const page = await harnessPage();
     await writeFile(page, 'appbox.box', frameOf(booksLast));

@@ -166,3 +166,114 @@ describe('the check after the open', () => {
     expect(new Uint8Array(fs.readFileSync(boxFile()))).toEqual(file);
   });
 });
+
+describe('a large frame read in part at the open', () => {
+  let dir: string;
+  let logs: string[];
+  beforeEach(() => {
+    dir = fs.mkdtempSync(join(tmpdir(), 'box-part-'));
+    logs = [];
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const boxFile = () => join(dir, 'appbox.box');
+  const MB = 1 << 20;
+  const cat = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
+  const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a.buffer, a.byteOffset, a.length).equals(b);
+  // larger than what an open reads of a frame: its books are read after the answer
+  const catalogueOf = (listBytes: number) => ({
+    lists: [{ title: 'x'.repeat(listBytes) }],
+    updateInfo: null,
+    books: ['b'.repeat(7 * MB)],
+  });
+
+  /** Holds maps as the worker does, the largest entry last and unwalked, within what is read. */
+  function partSink() {
+    const seen: Array<{ readTo: number | undefined; bytes: Uint8Array; zeroTail: boolean }> = [];
+    const sink: LargeValueSink = {
+      minBytes: HOLD,
+      holdBytes: HOLD,
+      hold(_key, dec, readTo) {
+        const start = dec.p;
+        try {
+          const found = dec.mapEntryPlaces(true);
+          if (found && !found.walkedAll && found.places.at(-1)!.at <= (readTo ?? Infinity)) {
+            const zeroTail =
+              readTo !== undefined && dec.bytes.subarray(readTo, dec.end).every((b) => b === 0);
+            seen.push({ readTo, bytes: dec.bytes, zeroTail });
+            return () => undefined;
+          }
+        } catch {
+          // not read: the frame is checked, and taken as usual
+        }
+        dec.p = start;
+        dec.depth = 0;
+        return undefined;
+      },
+      take(_key, dec) {
+        dec.skip(dec.u8());
+      },
+    };
+    return { sink, seen };
+  }
+  const open = (sink: LargeValueSink) =>
+    BoxCore.open(new NodeBoxDir(dir), 'appBox', (l) => logs.push(l), sink);
+
+  it.each([
+    ['home lists within what is read first: the books wait', 1000, true],
+    ['home lists longer than that: the whole frame is read first', 3 * MB, false],
+  ])('%s, and the check after the open reads the rest', async (_what, listBytes, inPart) => {
+    const file = cat(head, big(catalogueOf(listBytes)), tail);
+    fs.writeFileSync(boxFile(), file);
+    const { sink, seen } = partSink();
+    const { core, index, damage } = await open(sink);
+    expect(damage).toBeUndefined();
+    expect([index.get('local'), index.get('allBooks'), index.get('firstTime')]).toEqual(['fa', null, false]);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.readTo !== undefined).toBe(inPart);
+    expect(seen[0]!.zeroTail).toBe(inPart);
+    expect(await core.checkLater()).toEqual([]);
+    expect(same(seen[0]!.bytes, file)).toBe(true);
+    await core.close();
+    expect(same(fs.readFileSync(boxFile()), file)).toBe(true);
+  });
+
+  it('finds damage in the unread books after the open, and drops the frame as before', async () => {
+    const damaged = flipped(big(catalogueOf(1000)), -5000);
+    fs.writeFileSync(boxFile(), cat(head, damaged, tail));
+    const { sink, seen } = partSink();
+    const { core, damage } = await open(sink);
+    expect(damage).toBeUndefined();
+    expect(seen[0]!.zeroTail).toBe(true);
+    expect(await core.checkLater()).toEqual(['allBooks']);
+    await core.close();
+    expect(same(fs.readFileSync(join(dir, 'appbox.damaged')), cat(damaged, tail))).toBe(true);
+    const box = await openBox('appBox', createNodeBackend(dir));
+    expect(box.keys()).toEqual(['local', 'firstTime']);
+    await box.close();
+  });
+
+  it.each([
+    ['a damaged small frame after it', () => cat(head, big(catalogueOf(1000)), flipped(tail, -6))],
+    ['a torn write after it', () => cat(head, big(catalogueOf(1000)), tail.subarray(0, 5))],
+    ['damage before it', () => cat(flipped(head, -6), big(catalogueOf(1000)), tail)],
+  ])('reads everything and checks every frame, as ever, on %s', async (_what, file) => {
+    const bytes = file();
+    fs.writeFileSync(boxFile(), bytes);
+    const { sink, seen } = partSink();
+    const { core, index, damage } = await open(sink);
+    await core.close();
+    expect(seen.every((s) => s.readTo === undefined)).toBe(true);
+    // the same as an open that reads every byte first
+    const other = fs.mkdtempSync(join(tmpdir(), 'box-whole-'));
+    try {
+      fs.writeFileSync(join(other, 'appbox.box'), bytes);
+      const whole = await BoxCore.open(new NodeBoxDir(other), 'appBox', () => undefined);
+      await whole.core.close();
+      expect(damage).toEqual(whole.damage);
+      expect([...index.keys()]).toEqual([...whole.index.keys()]);
+      expect(same(fs.readFileSync(boxFile()), fs.readFileSync(join(other, 'appbox.box')))).toBe(true);
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  });
+});

@@ -121,9 +121,11 @@ export interface LargeValueSink {
   /**
    * A function that keeps the value at the decoder, called once the replay needs nothing more of
    * the frame; or undefined, with the decoder where it was, for a value the sink does not keep so or
-   * one that does not read. That frame is then checked, and goes to `take` as usual.
+   * one that does not read. That frame is then checked, and goes to `take` as usual. With `readTo`,
+   * only the frame's bytes before it are read yet: a sink that would need any after it gives
+   * undefined, and is asked again once the whole frame is in.
    */
-  hold?(key: BoxKey, dec: Decoder): (() => void) | undefined;
+  hold?(key: BoxKey, dec: Decoder, readTo?: number): (() => void) | undefined;
 }
 
 /** The rules for a file that is not sound, loaded when an open first meets one (see loadDamageRules). */
@@ -147,7 +149,13 @@ export class DamageRulesNeeded extends Error {}
  * is damaged, or one of them turns out not to be held, every frame is checked first, as ever, and
  * with `checkAll` from the start.
  */
-export function replay(bytes: Uint8Array, sink?: LargeValueSink, checkAll = false): ReplayResult {
+export function replay(
+  bytes: Uint8Array,
+  sink?: LargeValueSink,
+  checkAll = false,
+  partly?: PartlyRead,
+): ReplayResult {
+  if (checkAll) partly?.readAll();
   let holdBytes = !checkAll && sink?.hold ? (sink.holdBytes ?? Infinity) : Infinity;
   const size = bytes.length;
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -159,7 +167,7 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink, checkAll = fals
   const unchecked: number[] = []; // frames whose checksums wait (see LargeValueSink.hold)
   // where anything is wrong, the frames left unchecked are checked after all, and the damage is
   // then wherever that finds it
-  const checkingAll = () => replay(bytes, sink, true);
+  const checkingAll = () => replay(bytes, sink, true, partly);
   // the same set and delete steps as a one-pass replay, so the key order is the same
   const live = new Map<BoxKey, number>(); // key -> frame number
   let dead = 0;
@@ -178,6 +186,8 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink, checkAll = fals
       if (unchecked.length) return checkingAll();
       if (damagedAt !== undefined) break; // not reached: the frames after it were checked
       if (!damageRules) throw new DamageRulesNeeded();
+      // the search for the next good frame reads anywhere after it
+      partly?.readAll();
       damagedAt = off;
       holdBytes = Infinity; // what comes after damage is all checked
       const resume = damageRules.resumeAfterDamage(bytes, off, dec);
@@ -225,7 +235,14 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink, checkAll = fals
       dec.depth = 0;
       dec.p = valueAt[n]!;
       dec.end = offsets[n]! + lengths[n]! - 4;
-      const kept = sink!.hold!(keys[n]!, dec);
+      const readTo = partly?.readTo(offsets[n]!);
+      let kept = sink!.hold!(keys[n]!, dec, readTo);
+      if (!kept && readTo !== undefined) {
+        partly!.readFrame(offsets[n]!);
+        dec.depth = 0;
+        dec.p = valueAt[n]!;
+        kept = sink!.hold!(keys[n]!, dec);
+      }
       if (kept) {
         keep.push(kept);
         values.set(n, null);
@@ -233,6 +250,7 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink, checkAll = fals
         continue;
       }
     }
+    partly?.readFrame(offsets[n]!);
     if (!checksumMatches(bytes, dv, offsets[n]!, lengths[n]!)) return checkingAll();
   }
   for (const k of keep) k();
@@ -275,6 +293,94 @@ export function replay(bytes: Uint8Array, sink?: LargeValueSink, checkAll = fals
   };
 }
 
+/**
+ * A box file read into memory but for the tails of its largest frames, which stay unread (zeros)
+ * until asked for: the open then costs the same whatever the size of the catalogue in it.
+ */
+export interface PartlyRead {
+  /** Where the unread tail of the frame at `offset` begins, or undefined when it is read in full. */
+  readTo(offset: number): number | undefined;
+  /** Reads the rest of the frame at `offset`, if any. */
+  readFrame(offset: number): void;
+  /** Reads everything still unread. */
+  readAll(): void;
+}
+
+/** Frames this long have only their first bytes read at the open (see readPartly). */
+const READ_IN_PART_BYTES = 4 << 20;
+/** How much of such a frame the open reads: the home lists, which come before its books. */
+const READ_HEAD_BYTES = 2 << 20;
+const READ_CHUNK_BYTES = 1 << 20;
+
+/** Reads `into` from `at`, as far as the file goes; the number of bytes read. */
+function readAt(file: BoxFile, into: Uint8Array, at: number): number {
+  let got = 0;
+  while (got < into.length) {
+    const n = file.read(into.subarray(got), at + got);
+    if (n <= 0) break;
+    got += n;
+  }
+  return got;
+}
+
+/**
+ * Reads `file` frame by frame, leaving the tail of each frame of `inPart` bytes or more unread; a
+ * frame length that does not fit ends the walk, and the rest is read whole. undefined for a file
+ * that turns out shorter than its size said.
+ */
+function readPartly(
+  file: BoxFile,
+  inPart: number,
+): { bytes: Uint8Array; partly: PartlyRead | undefined } | undefined {
+  const size = file.size();
+  const bytes = new Uint8Array(size);
+  const dv = new DataView(bytes.buffer);
+  /** Unread tails by frame offset: [from, to). */
+  const tails = new Map<number, [number, number]>();
+  let read = 0; // bytes before this are read, but for the tails
+  const upTo = (to: number): boolean => {
+    if (read >= to) return true;
+    const end = Math.min(size, Math.max(to, read + READ_CHUNK_BYTES));
+    const ok = readAt(file, bytes.subarray(read, end), read) === end - read;
+    read = end;
+    return ok;
+  };
+  let off = 0;
+  while (off + 4 <= size) {
+    if (!upTo(off + 4)) return undefined;
+    const length = dv.getUint32(off, true);
+    if (length < 8 || length > size - off) break;
+    if (length >= inPart && read < off + length) {
+      if (!upTo(off + READ_HEAD_BYTES)) return undefined;
+      if (read < off + length) {
+        tails.set(off, [read, off + length]);
+        read = off + length;
+      }
+    }
+    off += length;
+  }
+  if (!upTo(size)) return undefined;
+  if (tails.size === 0) return { bytes, partly: undefined };
+  const readFrame = (offset: number) => {
+    const t = tails.get(offset);
+    if (!t) return;
+    tails.delete(offset);
+    const [from, to] = t;
+    if (readAt(file, bytes.subarray(from, to), from) !== to - from)
+      throw new BoxUnavailableError(`the box file ended within its frame at offset ${offset}`);
+  };
+  return {
+    bytes,
+    partly: {
+      readTo: (offset) => tails.get(offset)?.[0],
+      readFrame,
+      readAll: () => {
+        for (const offset of [...tails.keys()]) readFrame(offset);
+      },
+    },
+  };
+}
+
 function readAll(file: BoxFile): Uint8Array {
   const size = file.size();
   const bytes = new Uint8Array(size);
@@ -302,7 +408,8 @@ export class BoxCore {
   private enc = new Encoder(64 * 1024);
   private closed = false;
   /** The frames the open left unchecked, with the bytes it read (see checkLater). */
-  private unchecked: { bytes: Uint8Array; frames: UncheckedFrame[] } | undefined;
+  private unchecked:
+    { bytes: Uint8Array; frames: UncheckedFrame[]; partly: PartlyRead | undefined } | undefined;
 
   private constructor(
     private readonly dir: BoxDir,
@@ -346,14 +453,19 @@ export class BoxCore {
       file = await dir.open(names.box, true);
       // on its way during the read, for the checks of large frames
       if (file.size() >= WASM_WORTH_BYTES) void crcReady();
-      const bytes = readAll(file);
+      // only a sink that holds large frames can start before their tails are read
+      const inPart = sink?.hold
+        ? readPartly(file, Math.max(READ_IN_PART_BYTES, sink.holdBytes ?? 0))
+        : undefined;
+      const bytes = inPart?.bytes ?? readAll(file);
+      const partly = inPart?.partly;
       let r: ReplayResult;
       try {
-        r = replay(bytes, sink);
+        r = replay(bytes, sink, false, partly);
       } catch (e) {
         if (!(e instanceof DamageRulesNeeded)) throw e;
         await loadDamageRules();
-        r = replay(bytes, sink);
+        r = replay(bytes, sink, false, partly);
       }
       const at = r.damagedAt;
       const damage =
@@ -363,7 +475,9 @@ export class BoxCore {
         file.flush();
       }
       const core = new BoxCore(dir, names, file, lock, r.frames, r.dead, r.goodEnd, log);
-      if (r.unchecked.length) core.unchecked = { bytes, frames: r.unchecked };
+      // what is still unread belongs to the held frames alone, and is read before they are checked
+      if (r.unchecked.length) core.unchecked = { bytes, frames: r.unchecked, partly };
+      else partly?.readAll();
       if (at !== undefined && r.goodEnd !== at) {
         // the damaged frame stays in the file until it is rewritten without it
         try {
@@ -443,6 +557,8 @@ export class BoxCore {
     this.unchecked = undefined;
     if (!u) return Promise.resolve([]);
     return this.run(async () => {
+      // before any write can change the file under the bytes still to be read
+      u.partly?.readAll();
       await crcReady();
       const dv = new DataView(u.bytes.buffer, u.bytes.byteOffset, u.bytes.byteLength);
       const failed = u.frames.filter((f) => !checksumMatches(u.bytes, dv, f.offset, f.length));

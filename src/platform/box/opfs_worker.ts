@@ -176,6 +176,8 @@ interface Held {
   later: number;
   /** `later` is the last entry and was not walked over at the open: it is, before it is sent. */
   unwalked: boolean;
+  /** What is wrong with `later`, once walked over; undefined when it reads. */
+  fault?: string | undefined;
 }
 
 /**
@@ -198,12 +200,12 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
     weight = 0;
   };
   /** The held map at the decoder, or undefined with the decoder where it was. */
-  const holding = (key: BoxKey, dec: Decoder): Held | undefined => {
+  const holding = (key: BoxKey, dec: Decoder, readTo = Infinity): Held | undefined => {
     const start = dec.p;
-    // the catalogue keeps its books last, so that the open need not walk over them
+    // the catalogue keeps its books last, so that the open need not walk over them, nor read them
     const found = dec.mapEntryPlaces(true);
     const places = found?.places;
-    if (!found || !places || places.length < 2) {
+    if (!found || !places || places.length < 2 || (found.walkedAll ? dec.end : places.at(-1)!.at) > readTo) {
       dec.p = start;
       return undefined;
     }
@@ -218,11 +220,11 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
   return {
     minBytes,
     holdBytes: HOLD_UNCHECKED_BYTES,
-    hold(key: BoxKey, dec: Decoder) {
+    hold(key: BoxKey, dec: Decoder, readTo?: number) {
       const start = dec.p;
       let h: Held | undefined;
       try {
-        h = holding(key, dec);
+        h = holding(key, dec, readTo);
       } catch (e) {
         if (!(e instanceof BoxFormatError)) throw e;
       }
@@ -379,11 +381,32 @@ function recordWriter(): Promise<RecordWriter | undefined> {
   return writer;
 }
 
+/** Walks over the held entry `later` of `h` if the open did not, keeping what is wrong with it. */
+function walkLater(h: Held): void {
+  if (!h.unwalked) return;
+  h.unwalked = false;
+  h.fault = entryDecoder(h, h.places[h.later]!).entryFault();
+}
+
+/**
+ * Once the held frames are checked, and before the page asks for their largest entries (after its
+ * first frame), the worker walks over those and loads the writer of records, which it is idle for.
+ */
+async function readyLater(held: Held[], checked: Promise<BoxKey[]>): Promise<BoxKey[]> {
+  const dropped = await checked;
+  for (const h of held) if (!dropped.includes(h.key)) walkLater(h);
+  if (held.length) await recordWriter();
+  return dropped;
+}
+
 /** The held maps of the open, by key, until their last entry is asked for. */
 const waitingLater = new Map<BoxKey, Held>();
 let heldOfOpen: Held[] = [];
 let restOfHeads: (() => void) | undefined;
-/** The keys whose frames failed the check made after the open's answer (BoxCore.checkLater). */
+/**
+ * The keys whose frames failed the check made after the open's answer (BoxCore.checkLater); the
+ * other held entries are walked over once it settles.
+ */
 let droppedLater: Promise<BoxKey[]> = Promise.resolve([]);
 
 interface Opened {
@@ -466,8 +489,8 @@ async function handle(m: ToWorker): Promise<unknown> {
       try {
         if ((await droppedLater).includes(m.key))
           throw new BoxFormatError(`the frame of "${String(m.key)}" at offset ${h.frameOffset} is damaged`);
-        const fault = h.unwalked ? entryDecoder(h, place).entryFault() : undefined;
-        if (fault) throw new BoxFormatError(fault);
+        walkLater(h);
+        if (h.fault) throw new BoxFormatError(h.fault);
         sendEntry(m.id, h, place, m.shape, m.shape && (await recordWriter()));
       } catch (e) {
         const err = asError(e);
@@ -528,10 +551,10 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
         if (!(result as OpenAnswer).early) sendHeads(m.id, heldOfOpen);
         else restOfHeads?.();
         for (const h of heldOfOpen) waitingLater.set(h.key, h);
+        // while the page draws from what it has
+        droppedLater = readyLater(heldOfOpen, core!.checkLater());
         heldOfOpen = [];
         restOfHeads = undefined;
-        // while the page draws from what it has
-        droppedLater = core!.checkLater();
       }
     },
     (e: unknown) => {
