@@ -1,27 +1,10 @@
-import { asObject, reqString } from './json.ts';
+import { fromJsonOf, record } from './record.ts';
 
 /** One new word of a book. */
-export class WordsModel {
-  id: string;
-  word: string;
-  meaning: string;
-
-  constructor(f: { id: string; word: string; meaning: string }) {
-    this.id = f.id;
-    this.word = f.word;
-    this.meaning = f.meaning;
-  }
-
-  static fromJson(this: void, json: unknown): WordsModel {
-    const o = asObject(json);
-    return new WordsModel({
-      id: reqString(o, 'id'),
-      word: reqString(o, 'word'),
-      meaning: reqString(o, 'meaning'),
-    });
-  }
-
-  toJson() {
-    return { id: this.id, word: this.word, meaning: this.meaning };
-  }
+export class WordsModel extends record([
+  ['id', 'string'],
+  ['word', 'string'],
+  ['meaning', 'string'],
+]) {
+  static readonly fromJson: (this: void, json: unknown) => WordsModel = fromJsonOf(WordsModel);
 }
