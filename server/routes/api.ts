@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { ResetPasswordDto, UpdateUserDto } from '../../src/dto/auth.ts';
+import { isEmail } from '../../src/models/email.ts';
 import { optString, reqBool, reqInt, reqString } from '../../src/models/json.ts';
 import { UserModel } from '../../src/models/user.ts';
 import {
@@ -42,13 +43,9 @@ interface UserRow {
 /** Mails the outbox keeps beyond the last hour's. */
 export const outboxKept = 1000;
 
-// The same address rule as the app's forms.
-const emailPattern =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
 function email(o: Record<string, unknown>, key: string): string {
   const v = reqString(o, key);
-  if (v.length > 254 || !emailPattern.test(v)) badField(key, 'an e-mail address');
+  if (v.length > 254 || !isEmail(v)) badField(key, 'an e-mail address');
   return v;
 }
 
