@@ -1,20 +1,38 @@
 // A record declared once, as a table of its fields: its type, its reading from JSON and its JSON form
 // all follow from the table, and so does the compact form the store's worker checks (record_tape.ts).
-import { asObject, JsonParseError, type JsonObject } from './json.ts';
+import {
+  asObject,
+  optBool,
+  optRecord,
+  optString,
+  reqBool,
+  reqInt,
+  reqList,
+  reqRecord,
+  reqString,
+  reqStringList,
+  type JsonObject,
+} from './json.ts';
 
 /**
- * What a field holds: 'string', 'int' and 'bool' are required; 'bool?' may be none (absent or null
- * in JSON, null when written); 'string[]' a list of strings; `list` and `record` hold records of
- * another table.
+ * What a field holds: 'string', 'int' and 'bool' are required; 'bool?' and 'string?' may be none
+ * (absent or null in JSON, null when written); 'string[]' a list of strings; `list` and `record`
+ * hold records of another table, `optRecord` one or none. Only the store's tape leaves out 'string?'
+ * and `optRecord`.
  */
 export type FieldKind =
   | 'string'
   | 'int'
   | 'bool'
   | 'bool?'
+  | 'string?'
   | 'string[]'
   | { readonly list: RecordClass }
-  | { readonly record: RecordClass };
+  | { readonly record: RecordClass }
+  | { readonly optRecord: RecordClass };
+
+/** The kinds whose field may be left out of a constructor's fields. */
+type OptionalKind = 'bool?' | 'string?' | { readonly optRecord: RecordClass };
 
 /** A record's fields in their order: the order `toJson` writes keys in and the tape holds values in. */
 export type FieldTable = ReadonlyArray<readonly [name: string, kind: FieldKind]>;
@@ -33,113 +51,78 @@ type ValueOf<K> = K extends 'string'
       ? boolean
       : K extends 'bool?'
         ? boolean | undefined
-        : K extends 'string[]'
-          ? string[]
-          : K extends { readonly list: RecordClass<infer T> }
-            ? T[]
-            : K extends { readonly record: RecordClass<infer T> }
-              ? T
-              : never;
+        : K extends 'string?'
+          ? string | undefined
+          : K extends 'string[]'
+            ? string[]
+            : K extends { readonly list: RecordClass<infer T> }
+              ? T[]
+              : K extends { readonly record: RecordClass<infer T> }
+                ? T
+                : K extends { readonly optRecord: RecordClass<infer T> }
+                  ? T | undefined
+                  : never;
 
 type JsonValueOf<K> = K extends 'bool?'
   ? boolean | null
-  : K extends { readonly list: RecordClass<{ toJson(): infer J }> }
-    ? J[]
-    : K extends { readonly record: RecordClass<{ toJson(): infer J }> }
-      ? J
-      : ValueOf<K>;
+  : K extends 'string?'
+    ? string | null
+    : K extends { readonly list: RecordClass<{ toJson(): infer J }> }
+      ? J[]
+      : K extends { readonly record: RecordClass<{ toJson(): infer J }> }
+        ? J
+        : K extends { readonly optRecord: RecordClass<{ toJson(): infer J }> }
+          ? J | null
+          : ValueOf<K>;
 
 /** The fields a table declares, as a record holds them. */
 export type Fields<T extends FieldTable> = { [E in T[number] as E[0]]: ValueOf<E[1]> };
+
+/** What a record's constructor takes: its fields, those that may be none perhaps left out. */
+export type Init<T extends FieldTable> = {
+  [E in T[number] as E[1] extends OptionalKind ? never : E[0]]: ValueOf<E[1]>;
+} & { [E in T[number] as E[1] extends OptionalKind ? E[0] : never]?: ValueOf<E[1]> };
 
 /** The JSON form of a table's record. */
 export type JsonOf<T extends FieldTable> = { [E in T[number] as E[0]]: JsonValueOf<E[1]> };
 
 export interface RecordBase<T extends FieldTable> {
   readonly fields: T;
-  new (f: Fields<T>): Fields<T> & { toJson(): JsonOf<T> };
+  new (f: Init<T>): Fields<T> & { toJson(): JsonOf<T> };
 }
 
 /** What a field of one kind is read with; a record's fields each hold one, in table order. */
 type Read = (o: JsonObject, key: string) => unknown;
 
-const readString: Read = (o, key) => {
-  const v = o[key];
-  if (typeof v !== 'string') throw new JsonParseError(key, 'a string');
-  return v;
-};
-
-const readInt: Read = (o, key) => {
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonParseError(key, 'an integer');
-  return v;
-};
-
-const readBool: Read = (o, key) => {
-  const v = o[key];
-  if (typeof v !== 'boolean') throw new JsonParseError(key, 'a bool');
-  return v;
-};
-
-const readOptBool: Read = (o, key) => {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw new JsonParseError(key, 'a bool');
-  return v;
-};
-
-const readStrings: Read = (o, key) => {
-  const v = o[key];
-  if (!Array.isArray(v)) throw new JsonParseError(key, 'a list');
-  for (let i = 0; i < v.length; i++) {
-    if (typeof v[i] !== 'string') throw new JsonParseError(`${key}[${i}]`, 'a string');
-  }
-  return v.slice() as unknown[];
-};
-
-function readListOf(c: RecordClass): Read {
-  return (o, key) => {
-    const v = o[key];
-    if (!Array.isArray(v)) throw new JsonParseError(key, 'a list');
-    const parse = readerOf(c);
-    const n = v.length;
-    const out = new Array<unknown>(n);
-    let i = 0;
-    try {
-      for (; i < n; i++) out[i] = parse(v[i]);
-    } catch (e) {
-      throw e instanceof JsonParseError ? e.within(`${key}[${i}]`) : e;
-    }
-    return out;
-  };
-}
-
-function readRecordOf(c: RecordClass): Read {
-  return (o, key) => {
-    const v = o[key];
-    if (v === undefined || v === null) throw new JsonParseError(key, 'an object');
-    try {
-      return readerOf(c)(v);
-    } catch (e) {
-      throw e instanceof JsonParseError ? e.within(key) : e;
-    }
-  };
+/** Reads a list of records of class `c`, one, or one or none: `within` is reqList, reqRecord or optRecord. */
+function readNested(
+  c: RecordClass,
+  within: (o: JsonObject, key: string, parse: (json: unknown) => unknown) => unknown,
+): Read {
+  let parse: ((json: unknown) => unknown) | undefined;
+  return (o, key) => within(o, key, (parse ??= readerOf(c)));
 }
 
 function readFor(kind: FieldKind): Read {
   switch (kind) {
     case 'string':
-      return readString;
+      return reqString;
     case 'int':
-      return readInt;
+      return reqInt;
     case 'bool':
-      return readBool;
+      return reqBool;
     case 'bool?':
-      return readOptBool;
+      return optBool;
+    case 'string?':
+      return optString;
     case 'string[]':
-      return readStrings;
+      return reqStringList;
     default:
-      return 'list' in kind ? readListOf(kind.list) : readRecordOf(kind.record);
+      return 'list' in kind
+        ? readNested(kind.list, reqList)
+        : 'record' in kind
+          ? readNested(kind.record, reqRecord)
+          : readNested(kind.optRecord, optRecord);
   }
 }
 
@@ -176,10 +159,12 @@ const orNull: Write = (v) => (v === undefined ? null : v);
 const copy: Write = (v) => (v as string[]).slice();
 const listJson: Write = (v) => (v as { toJson(): unknown }[]).map((r) => r.toJson());
 const recordJson: Write = (v) => (v as { toJson(): unknown }).toJson();
+const optRecordJson: Write = (v) => (v === undefined ? null : (v as { toJson(): unknown }).toJson());
 
 function writeFor(kind: FieldKind): Write {
-  if (typeof kind === 'object') return 'list' in kind ? listJson : recordJson;
-  return kind === 'bool?' ? orNull : kind === 'string[]' ? copy : same;
+  if (typeof kind === 'object')
+    return 'list' in kind ? listJson : 'record' in kind ? recordJson : optRecordJson;
+  return kind === 'bool?' || kind === 'string?' ? orNull : kind === 'string[]' ? copy : same;
 }
 
 /** A table's JSON form of a record, keys in table order. */
@@ -205,7 +190,7 @@ export function record<const T extends FieldTable>(fields: T): RecordBase<T> {
   class RecordOfTable {
     static readonly fields = fields;
 
-    constructor(f: Fields<T>) {
+    constructor(f: Init<T>) {
       const self = this as unknown as Record<string, unknown>;
       const from = f as Record<string, unknown>;
       for (let i = 0; i < names.length; i++) self[names[i]!] = from[names[i]!];

@@ -86,14 +86,18 @@ const tapeShapes = new WeakMap<RecordClass, TapeShape>();
 export function tapeShapeOf(c: RecordClass): TapeShape {
   const known = tapeShapes.get(c);
   if (known) return known;
-  const shape: TapeShape = c.fields.map(([name, kind]): readonly [string, TapeKind] => [
-    name,
-    typeof kind === 'string'
-      ? kind
-      : 'list' in kind
-        ? { list: tapeShapeOf(kind.list) }
-        : { record: tapeShapeOf(kind.record) },
-  ]);
+  const shape: TapeShape = c.fields.map(([name, kind]): readonly [string, TapeKind] => {
+    if (kind === 'string?' || (typeof kind === 'object' && 'optRecord' in kind))
+      throw new Error(`${name}: a field that may be none is not carried by a tape`);
+    return [
+      name,
+      typeof kind === 'string'
+        ? kind
+        : 'list' in kind
+          ? { list: tapeShapeOf(kind.list) }
+          : { record: tapeShapeOf(kind.record) },
+    ];
+  });
   tapeShapes.set(c, shape);
   return shape;
 }
@@ -118,11 +122,14 @@ function takeFor(kind: FieldKind): Take {
       return takeOptBool;
     case 'string[]':
       return takeStrings;
+    case 'string?':
+      throw new Error('a field that may be none is not carried by a tape');
     default: {
       if ('list' in kind) {
         const inner = kind.list;
         return (t) => t.list(builderOf(inner));
       }
+      if ('optRecord' in kind) throw new Error('a field that may be none is not carried by a tape');
       const inner = kind.record;
       return (t) => builderOf(inner)(t);
     }

@@ -1,24 +1,9 @@
-import { asObject, reqBool } from './json.ts';
+import { fromJsonOf, record } from './record.ts';
 
 /** The server's answer on application updates. */
-export class UpdateCheckModel {
-  newUpdate: boolean;
-  forceUpdate: boolean;
-
-  constructor(f: { newUpdate: boolean; forceUpdate: boolean }) {
-    this.newUpdate = f.newUpdate;
-    this.forceUpdate = f.forceUpdate;
-  }
-
-  static fromJson(this: void, json: unknown): UpdateCheckModel {
-    const o = asObject(json);
-    return new UpdateCheckModel({
-      newUpdate: reqBool(o, 'newUpdate'),
-      forceUpdate: reqBool(o, 'forceUpdate'),
-    });
-  }
-
-  toJson() {
-    return { newUpdate: this.newUpdate, forceUpdate: this.forceUpdate };
-  }
+export class UpdateCheckModel extends record([
+  ['newUpdate', 'bool'],
+  ['forceUpdate', 'bool'],
+]) {
+  static readonly fromJson: (this: void, json: unknown) => UpdateCheckModel = fromJsonOf(UpdateCheckModel);
 }
