@@ -1,4 +1,5 @@
-import { fromJsonOf, record } from './record.ts';
+import { asObject, reqInt, reqString } from './json.ts';
+import { record } from './record.ts';
 
 /** Ages in years, both ends inclusive. */
 export class AgeGroup extends record([
@@ -6,5 +7,14 @@ export class AgeGroup extends record([
   ['minAge', 'int'],
   ['maxAge', 'int'],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => AgeGroup = fromJsonOf(AgeGroup);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): AgeGroup {
+    const o = asObject(json);
+    const r = Object.create(AgeGroup.prototype) as AgeGroup;
+    r.id = reqString(o, 'id');
+    r.minAge = reqInt(o, 'minAge');
+    r.maxAge = reqInt(o, 'maxAge');
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }

@@ -1,6 +1,7 @@
+import { asObject, optRecord, reqList } from './json.ts';
 import { BookModel } from './book.ts';
 import { ListModel } from './list.ts';
-import { fromJsonOf, record } from './record.ts';
+import { record } from './record.ts';
 import { UpdateCheckModel } from './update_check.ts';
 
 /** The whole catalogue, as the server sends it and the store caches it. */
@@ -9,5 +10,14 @@ export class AllBooksModel extends record([
   ['books', { list: BookModel }],
   ['updateInfo', { optRecord: UpdateCheckModel }],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => AllBooksModel = fromJsonOf(AllBooksModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): AllBooksModel {
+    const o = asObject(json);
+    const r = Object.create(AllBooksModel.prototype) as AllBooksModel;
+    r.lists = reqList(o, 'lists', ListModel.fromJson);
+    r.books = reqList(o, 'books', BookModel.fromJson);
+    r.updateInfo = optRecord(o, 'updateInfo', UpdateCheckModel.fromJson);
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }

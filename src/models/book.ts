@@ -1,8 +1,9 @@
+import { asObject, optBool, reqBool, reqInt, reqList, reqString, reqStringList } from './json.ts';
 import { AgeGroup } from './age_group.ts';
 import { BookVariantModel } from './book_variant.ts';
 import { PersonModel } from './person.ts';
 import { PreviewImageModel } from './preview_image.ts';
-import { fromJsonOf, record } from './record.ts';
+import { record } from './record.ts';
 
 /** One book with all its language variants. */
 export class BookModel extends record([
@@ -28,5 +29,30 @@ export class BookModel extends record([
   // milliseconds since 1970-01-01, read as local time
   ['createdAt', 'int'],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => BookModel = fromJsonOf(BookModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): BookModel {
+    const o = asObject(json);
+    const r = Object.create(BookModel.prototype) as BookModel;
+    r.id = reqString(o, 'id');
+    r.title = reqString(o, 'title');
+    r.coverUrl = reqString(o, 'coverUrl');
+    r.coverBitmapUrl = reqString(o, 'coverBitmapUrl');
+    r.coverSquareUrl = reqString(o, 'coverSquareUrl');
+    r.pageCount = reqInt(o, 'pageCount');
+    r.isPremium = reqBool(o, 'isPremium');
+    r.isEnabled = reqBool(o, 'isEnabled');
+    r.isPublic = reqBool(o, 'isPublic');
+    r.isLandscape = reqBool(o, 'isLandscape');
+    r.textOnImage = reqBool(o, 'textOnImage');
+    r.noAudio = optBool(o, 'noAudio');
+    r.ageGroup = reqList(o, 'ageGroup', AgeGroup.fromJson);
+    r.previewImages = reqList(o, 'previewImages', PreviewImageModel.fromJson);
+    r.authors = reqList(o, 'authors', PersonModel.fromJson);
+    r.illustrators = reqList(o, 'illustrators', PersonModel.fromJson);
+    r.variants = reqList(o, 'variants', BookVariantModel.fromJson);
+    r.titles = reqStringList(o, 'titles');
+    r.createdAt = reqInt(o, 'createdAt');
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }

@@ -1,6 +1,7 @@
+import { asObject, reqBool, reqList, reqRecord, reqString } from './json.ts';
 import { LanguageModel } from './language.ts';
 import { NarratorModel } from './narrator.ts';
-import { fromJsonOf, record } from './record.ts';
+import { record } from './record.ts';
 import { WordsModel } from './words.ts';
 
 /** One language edition of a book. */
@@ -18,5 +19,23 @@ export class BookVariantModel extends record([
   ['narrators', { list: NarratorModel }],
   ['language', { record: LanguageModel }],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => BookVariantModel = fromJsonOf(BookVariantModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): BookVariantModel {
+    const o = asObject(json);
+    const r = Object.create(BookVariantModel.prototype) as BookVariantModel;
+    r.id = reqString(o, 'id');
+    r.bookId = reqString(o, 'bookId');
+    r.isEnabled = reqBool(o, 'isEnabled');
+    r.title = reqString(o, 'title');
+    r.contentUrl = reqString(o, 'contentUrl');
+    r.summary = reqString(o, 'summary');
+    r.bookInfo = reqString(o, 'bookInfo');
+    r.psychologistNote = reqString(o, 'psychologistNote');
+    r.fileName = reqString(o, 'fileName');
+    r.newWords = reqList(o, 'newWords', WordsModel.fromJson);
+    r.narrators = reqList(o, 'narrators', NarratorModel.fromJson);
+    r.language = reqRecord(o, 'language', LanguageModel.fromJson);
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }

@@ -1,10 +1,20 @@
+import { asObject, optRecord, optString } from './json.ts';
 import { LocalizationModel } from './localization.ts';
-import { fromJsonOf, record } from './record.ts';
+import { record } from './record.ts';
 
 export class CategoryModel extends record([
   ['id', 'string?'],
   ['title', 'string?'],
   ['localization', { optRecord: LocalizationModel }],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => CategoryModel = fromJsonOf(CategoryModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): CategoryModel {
+    const o = asObject(json);
+    const r = Object.create(CategoryModel.prototype) as CategoryModel;
+    r.id = optString(o, 'id');
+    r.title = optString(o, 'title');
+    r.localization = optRecord(o, 'localization', LocalizationModel.fromJson);
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }

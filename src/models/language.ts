@@ -1,4 +1,5 @@
-import { fromJsonOf, record } from './record.ts';
+import { asObject, reqBool, reqString } from './json.ts';
+import { record } from './record.ts';
 
 /** A content language: "en", "az", "gaz" or "fa" in `abbreviation`. */
 export class LanguageModel extends record([
@@ -7,5 +8,15 @@ export class LanguageModel extends record([
   ['abbreviation', 'string'],
   ['isEnabled', 'bool'],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => LanguageModel = fromJsonOf(LanguageModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): LanguageModel {
+    const o = asObject(json);
+    const r = Object.create(LanguageModel.prototype) as LanguageModel;
+    r.id = reqString(o, 'id');
+    r.name = reqString(o, 'name');
+    r.abbreviation = reqString(o, 'abbreviation');
+    r.isEnabled = reqBool(o, 'isEnabled');
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }

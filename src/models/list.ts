@@ -1,6 +1,7 @@
+import { asObject, optRecord, reqList, reqString } from './json.ts';
 import { BookModel } from './book.ts';
 import { CategoryModel } from './category.ts';
-import { fromJsonOf, record } from './record.ts';
+import { record } from './record.ts';
 
 /** A titled list of books on the home screen. */
 export class ListModel extends record([
@@ -11,5 +12,17 @@ export class ListModel extends record([
   ['category', { optRecord: CategoryModel }],
   ['books', { list: BookModel }],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => ListModel = fromJsonOf(ListModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): ListModel {
+    const o = asObject(json);
+    const r = Object.create(ListModel.prototype) as ListModel;
+    r.title = reqString(o, 'title');
+    r.titleAz = reqString(o, 'titleAz');
+    r.titleGaz = reqString(o, 'titleGaz');
+    r.titleFa = reqString(o, 'titleFa');
+    r.category = optRecord(o, 'category', CategoryModel.fromJson);
+    r.books = reqList(o, 'books', BookModel.fromJson);
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }

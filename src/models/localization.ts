@@ -1,4 +1,5 @@
-import { fromJsonOf, record } from './record.ts';
+import { asObject, reqString } from './json.ts';
+import { record } from './record.ts';
 
 /** One text per content language. */
 export class LocalizationModel extends record([
@@ -7,5 +8,15 @@ export class LocalizationModel extends record([
   ['en', 'string'],
   ['fa', 'string'],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => LocalizationModel = fromJsonOf(LocalizationModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): LocalizationModel {
+    const o = asObject(json);
+    const r = Object.create(LocalizationModel.prototype) as LocalizationModel;
+    r.gaz = reqString(o, 'gaz');
+    r.az = reqString(o, 'az');
+    r.en = reqString(o, 'en');
+    r.fa = reqString(o, 'fa');
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }

@@ -1,10 +1,19 @@
-import { fromJsonOf, record } from './record.ts';
+import { asObject, optString } from './json.ts';
+import { record } from './record.ts';
 
 export class MembershipTypeModel extends record([
   ['id', 'string?'],
   ['name', 'string?'],
   ['description', 'string?'],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => MembershipTypeModel =
-    fromJsonOf(MembershipTypeModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): MembershipTypeModel {
+    const o = asObject(json);
+    const r = Object.create(MembershipTypeModel.prototype) as MembershipTypeModel;
+    r.id = optString(o, 'id');
+    r.name = optString(o, 'name');
+    r.description = optString(o, 'description');
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }

@@ -1,4 +1,5 @@
-import { fromJsonOf, record } from './record.ts';
+import { asObject, reqString } from './json.ts';
+import { record } from './record.ts';
 
 export const personFields = [
   ['id', 'string'],
@@ -8,7 +9,16 @@ export const personFields = [
 
 /** An author or an illustrator: the two are one record. */
 export class PersonModel extends record(personFields) {
-  static readonly fromJson: (this: void, json: unknown) => PersonModel = fromJsonOf(PersonModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): PersonModel {
+    const o = asObject(json);
+    const r = Object.create(PersonModel.prototype) as PersonModel;
+    r.id = reqString(o, 'id');
+    r.name = reqString(o, 'name');
+    r.nameArab = reqString(o, 'nameArab');
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }
 
 export const AuthorModel = PersonModel;

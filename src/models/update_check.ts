@@ -1,9 +1,18 @@
-import { fromJsonOf, record } from './record.ts';
+import { asObject, reqBool } from './json.ts';
+import { record } from './record.ts';
 
 /** The server's answer on application updates. */
 export class UpdateCheckModel extends record([
   ['newUpdate', 'bool'],
   ['forceUpdate', 'bool'],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => UpdateCheckModel = fromJsonOf(UpdateCheckModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): UpdateCheckModel {
+    const o = asObject(json);
+    const r = Object.create(UpdateCheckModel.prototype) as UpdateCheckModel;
+    r.newUpdate = reqBool(o, 'newUpdate');
+    r.forceUpdate = reqBool(o, 'forceUpdate');
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }

@@ -1,5 +1,6 @@
+import { asObject, optRecord, optString, reqString, reqStringList } from './json.ts';
 import { MembershipTypeModel } from './membership_type.ts';
-import { fromJsonOf, record } from './record.ts';
+import { record } from './record.ts';
 
 /** The signed-in user. */
 export class UserModel extends record([
@@ -14,5 +15,21 @@ export class UserModel extends record([
   ['booksIds', 'string[]'],
   ['favoritesIds', 'string[]'],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => UserModel = fromJsonOf(UserModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): UserModel {
+    const o = asObject(json);
+    const r = Object.create(UserModel.prototype) as UserModel;
+    r.accessToken = reqString(o, 'accessToken');
+    r.email = reqString(o, 'email');
+    r.refreshToken = reqString(o, 'refreshToken');
+    r.expiresIn = reqString(o, 'expiresIn');
+    r.uid = reqString(o, 'uid');
+    r.displayName = reqString(o, 'displayName');
+    r.photoURL = optString(o, 'photoURL');
+    r.membershipType = optRecord(o, 'membershipType', MembershipTypeModel.fromJson);
+    r.booksIds = reqStringList(o, 'booksIds');
+    r.favoritesIds = reqStringList(o, 'favoritesIds');
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }

@@ -1,4 +1,5 @@
-import { fromJsonOf, record } from './record.ts';
+import { asObject, reqString } from './json.ts';
+import { record } from './record.ts';
 
 /** One new word of a book. */
 export class WordsModel extends record([
@@ -6,5 +7,14 @@ export class WordsModel extends record([
   ['word', 'string'],
   ['meaning', 'string'],
 ]) {
-  static readonly fromJson: (this: void, json: unknown) => WordsModel = fromJsonOf(WordsModel);
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): WordsModel {
+    const o = asObject(json);
+    const r = Object.create(WordsModel.prototype) as WordsModel;
+    r.id = reqString(o, 'id');
+    r.word = reqString(o, 'word');
+    r.meaning = reqString(o, 'meaning');
+    return r;
+  }
+  // (end of what `npm run records` writes)
 }
