@@ -1,5 +1,5 @@
-// What `npm run records` writes must be what the tables say, and must read as the tables' own
-// readers do: the written readers are only a faster way to the same records.
+// What `npm run records` writes must be what the tables say, and must read and write as the
+// tables' own code does: the written readers are only a faster way to the same records.
 import * as fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { BookModel } from '../src/models/book.ts';
@@ -74,7 +74,15 @@ describe('the readers written from the tables', () => {
     const viaTable = fromJsonOf<unknown>(model);
     const expected = failure(() => viaTable(json));
     expect(failure(() => model.fromJson(json))).toBe(expected);
-    if (expected === 'no failure') expect(model.fromJson(json)).toStrictEqual(viaTable(json));
+    if (expected !== 'no failure') return;
+    const read = model.fromJson(json);
+    expect(read).toStrictEqual(viaTable(json));
+    // the table's own toJson, under the one written for the record
+    const tableJson = (Object.getPrototypeOf(model.prototype) as { toJson: (this: unknown) => unknown })
+      .toJson;
+    const out = read.toJson();
+    expect(out).toStrictEqual(tableJson.call(read));
+    expect(JSON.stringify(out)).toBe(JSON.stringify(tableJson.call(read)));
   });
 
   it('the written tape builder builds what the table builds', () => {

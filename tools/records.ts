@@ -1,4 +1,4 @@
-// `npm run records`: writes each record's `fromJson` and the book tape's builders from the records'
+// `npm run records`: writes each record's `fromJson`, `toJson` and the book tape's builders from the records'
 // tables. A loop over a table reads and fills every record through the same few lines, which V8
 // cannot keep fast across records; written out per record, each field is a line of its own. Run it
 // after changing a table (`tools/records.test.ts` fails until then).
@@ -73,7 +73,20 @@ function readCall(name: string, kind: FieldKind): [fn: string, call: string] {
   return [fn, `${fn}(o, '${name}', ${nested(kind)!.name}.fromJson)`];
 }
 
-/** A record file with its `fromJson` and its import from json.ts written afresh. */
+function jsonValue(name: string, kind: FieldKind, used: Set<string>): string {
+  const v = `this.${name}`;
+  if (kind === 'bool?' || kind === 'string?') {
+    used.add('orNull');
+    return `orNull(${v})`;
+  }
+  if (kind === 'string[]') return `${v}.slice()`;
+  if (typeof kind === 'string') return v;
+  if ('list' in kind) return `${v}.map((x) => x.toJson())`;
+  if ('record' in kind) return `${v}.toJson()`;
+  return `${v} ? ${v}.toJson() : null`;
+}
+
+/** A record file with its `fromJson`, `toJson` and import from json.ts written afresh. */
 export function withReader(text: string, c: Declared): string {
   const used = new Set(['asObject']);
   const lines = c.fields.map(([name, kind]) => {
@@ -81,6 +94,7 @@ export function withReader(text: string, c: Declared): string {
     used.add(fn);
     return `    r.${name} = ${call};`;
   });
+  const json = c.fields.map(([name, kind]) => `      ${name}: ${jsonValue(name, kind, used)},`);
   const code = [
     begin,
     `  static fromJson(this: void, json: unknown): ${c.name} {`,
@@ -88,6 +102,12 @@ export function withReader(text: string, c: Declared): string {
     `    const r = Object.create(${c.name}.prototype) as ${c.name};`,
     ...lines,
     '    return r;',
+    '  }',
+    '',
+    '  override toJson() {',
+    '    return {',
+    ...json,
+    '    };',
     '  }',
     end,
   ].join('\n');

@@ -16,5 +16,13 @@ export class AgeGroup extends record([
     r.maxAge = reqInt(o, 'maxAge');
     return r;
   }
+
+  override toJson() {
+    return {
+      id: this.id,
+      minAge: this.minAge,
+      maxAge: this.maxAge,
+    };
+  }
   // (end of what `npm run records` writes)
 }

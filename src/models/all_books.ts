@@ -19,5 +19,13 @@ export class AllBooksModel extends record([
     r.updateInfo = optRecord(o, 'updateInfo', UpdateCheckModel.fromJson);
     return r;
   }
+
+  override toJson() {
+    return {
+      lists: this.lists.map((x) => x.toJson()),
+      books: this.books.map((x) => x.toJson()),
+      updateInfo: this.updateInfo ? this.updateInfo.toJson() : null,
+    };
+  }
   // (end of what `npm run records` writes)
 }

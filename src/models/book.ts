@@ -1,4 +1,4 @@
-import { asObject, optBool, reqBool, reqInt, reqList, reqString, reqStringList } from './json.ts';
+import { asObject, optBool, orNull, reqBool, reqInt, reqList, reqString, reqStringList } from './json.ts';
 import { AgeGroup } from './age_group.ts';
 import { BookVariantModel } from './book_variant.ts';
 import { PersonModel } from './person.ts';
@@ -53,6 +53,30 @@ export class BookModel extends record([
     r.titles = reqStringList(o, 'titles');
     r.createdAt = reqInt(o, 'createdAt');
     return r;
+  }
+
+  override toJson() {
+    return {
+      id: this.id,
+      title: this.title,
+      coverUrl: this.coverUrl,
+      coverBitmapUrl: this.coverBitmapUrl,
+      coverSquareUrl: this.coverSquareUrl,
+      pageCount: this.pageCount,
+      isPremium: this.isPremium,
+      isEnabled: this.isEnabled,
+      isPublic: this.isPublic,
+      isLandscape: this.isLandscape,
+      textOnImage: this.textOnImage,
+      noAudio: orNull(this.noAudio),
+      ageGroup: this.ageGroup.map((x) => x.toJson()),
+      previewImages: this.previewImages.map((x) => x.toJson()),
+      authors: this.authors.map((x) => x.toJson()),
+      illustrators: this.illustrators.map((x) => x.toJson()),
+      variants: this.variants.map((x) => x.toJson()),
+      titles: this.titles.slice(),
+      createdAt: this.createdAt,
+    };
   }
   // (end of what `npm run records` writes)
 }

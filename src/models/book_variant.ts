@@ -37,5 +37,22 @@ export class BookVariantModel extends record([
     r.language = reqRecord(o, 'language', LanguageModel.fromJson);
     return r;
   }
+
+  override toJson() {
+    return {
+      id: this.id,
+      bookId: this.bookId,
+      isEnabled: this.isEnabled,
+      title: this.title,
+      contentUrl: this.contentUrl,
+      summary: this.summary,
+      bookInfo: this.bookInfo,
+      psychologistNote: this.psychologistNote,
+      fileName: this.fileName,
+      newWords: this.newWords.map((x) => x.toJson()),
+      narrators: this.narrators.map((x) => x.toJson()),
+      language: this.language.toJson(),
+    };
+  }
   // (end of what `npm run records` writes)
 }

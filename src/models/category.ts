@@ -1,4 +1,4 @@
-import { asObject, optRecord, optString } from './json.ts';
+import { asObject, optRecord, optString, orNull } from './json.ts';
 import { LocalizationModel } from './localization.ts';
 import { record } from './record.ts';
 
@@ -15,6 +15,14 @@ export class CategoryModel extends record([
     r.title = optString(o, 'title');
     r.localization = optRecord(o, 'localization', LocalizationModel.fromJson);
     return r;
+  }
+
+  override toJson() {
+    return {
+      id: orNull(this.id),
+      title: orNull(this.title),
+      localization: this.localization ? this.localization.toJson() : null,
+    };
   }
   // (end of what `npm run records` writes)
 }

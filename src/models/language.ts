@@ -18,5 +18,14 @@ export class LanguageModel extends record([
     r.isEnabled = reqBool(o, 'isEnabled');
     return r;
   }
+
+  override toJson() {
+    return {
+      id: this.id,
+      name: this.name,
+      abbreviation: this.abbreviation,
+      isEnabled: this.isEnabled,
+    };
+  }
   // (end of what `npm run records` writes)
 }

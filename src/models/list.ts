@@ -24,5 +24,16 @@ export class ListModel extends record([
     r.books = reqList(o, 'books', BookModel.fromJson);
     return r;
   }
+
+  override toJson() {
+    return {
+      title: this.title,
+      titleAz: this.titleAz,
+      titleGaz: this.titleGaz,
+      titleFa: this.titleFa,
+      category: this.category ? this.category.toJson() : null,
+      books: this.books.map((x) => x.toJson()),
+    };
+  }
   // (end of what `npm run records` writes)
 }

@@ -18,5 +18,14 @@ export class LocalizationModel extends record([
     r.fa = reqString(o, 'fa');
     return r;
   }
+
+  override toJson() {
+    return {
+      gaz: this.gaz,
+      az: this.az,
+      en: this.en,
+      fa: this.fa,
+    };
+  }
   // (end of what `npm run records` writes)
 }

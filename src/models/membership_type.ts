@@ -1,4 +1,4 @@
-import { asObject, optString } from './json.ts';
+import { asObject, optString, orNull } from './json.ts';
 import { record } from './record.ts';
 
 export class MembershipTypeModel extends record([
@@ -14,6 +14,14 @@ export class MembershipTypeModel extends record([
     r.name = optString(o, 'name');
     r.description = optString(o, 'description');
     return r;
+  }
+
+  override toJson() {
+    return {
+      id: orNull(this.id),
+      name: orNull(this.name),
+      description: orNull(this.description),
+    };
   }
   // (end of what `npm run records` writes)
 }

@@ -14,5 +14,14 @@ export class NarratorModel extends record([...personFields, ['languages', { list
     r.languages = reqList(o, 'languages', LanguageModel.fromJson);
     return r;
   }
+
+  override toJson() {
+    return {
+      id: this.id,
+      name: this.name,
+      nameArab: this.nameArab,
+      languages: this.languages.map((x) => x.toJson()),
+    };
+  }
   // (end of what `npm run records` writes)
 }

@@ -18,6 +18,14 @@ export class PersonModel extends record(personFields) {
     r.nameArab = reqString(o, 'nameArab');
     return r;
   }
+
+  override toJson() {
+    return {
+      id: this.id,
+      name: this.name,
+      nameArab: this.nameArab,
+    };
+  }
   // (end of what `npm run records` writes)
 }
 

@@ -13,5 +13,12 @@ export class PreviewImageModel extends record([
     r.original = reqString(o, 'original');
     return r;
   }
+
+  override toJson() {
+    return {
+      bitmap: this.bitmap,
+      original: this.original,
+    };
+  }
   // (end of what `npm run records` writes)
 }

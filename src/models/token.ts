@@ -14,5 +14,12 @@ export class TokenModel extends record([
     r.accessToken = reqString(o, 'accessToken');
     return r;
   }
+
+  override toJson() {
+    return {
+      refreshToken: this.refreshToken,
+      accessToken: this.accessToken,
+    };
+  }
   // (end of what `npm run records` writes)
 }

@@ -14,5 +14,12 @@ export class UpdateCheckModel extends record([
     r.forceUpdate = reqBool(o, 'forceUpdate');
     return r;
   }
+
+  override toJson() {
+    return {
+      newUpdate: this.newUpdate,
+      forceUpdate: this.forceUpdate,
+    };
+  }
   // (end of what `npm run records` writes)
 }

@@ -1,4 +1,4 @@
-import { asObject, optRecord, optString, reqString, reqStringList } from './json.ts';
+import { asObject, optRecord, optString, orNull, reqString, reqStringList } from './json.ts';
 import { MembershipTypeModel } from './membership_type.ts';
 import { record } from './record.ts';
 
@@ -30,6 +30,21 @@ export class UserModel extends record([
     r.booksIds = reqStringList(o, 'booksIds');
     r.favoritesIds = reqStringList(o, 'favoritesIds');
     return r;
+  }
+
+  override toJson() {
+    return {
+      accessToken: this.accessToken,
+      email: this.email,
+      refreshToken: this.refreshToken,
+      expiresIn: this.expiresIn,
+      uid: this.uid,
+      displayName: this.displayName,
+      photoURL: orNull(this.photoURL),
+      membershipType: this.membershipType ? this.membershipType.toJson() : null,
+      booksIds: this.booksIds.slice(),
+      favoritesIds: this.favoritesIds.slice(),
+    };
   }
   // (end of what `npm run records` writes)
 }

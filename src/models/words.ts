@@ -16,5 +16,13 @@ export class WordsModel extends record([
     r.meaning = reqString(o, 'meaning');
     return r;
   }
+
+  override toJson() {
+    return {
+      id: this.id,
+      word: this.word,
+      meaning: this.meaning,
+    };
+  }
   // (end of what `npm run records` writes)
 }
