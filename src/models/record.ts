@@ -1,5 +1,7 @@
 // A record declared once, as a table of its fields: its type, its reading from JSON and its JSON form
 // all follow from the table, and so does the compact form the store's worker checks (record_tape.ts).
+// The readers and writers here say what a table means; each record class holds the same written out
+// field by field (`npm run records`), which is faster, and a test holds the two to each other.
 import {
   asObject,
   optBool,
@@ -147,7 +149,7 @@ function readerOf(c: RecordClass): (json: unknown) => unknown {
   return read;
 }
 
-/** The reader of a class's records from decoded JSON: the class's `fromJson`. */
+/** The reader of a class's records from decoded JSON, as the class's own `fromJson` reads them. */
 export function fromJsonOf<T>(c: RecordClass<T>): (json: unknown) => T {
   return readerOf(c) as (json: unknown) => T;
 }
@@ -181,8 +183,8 @@ function writerOf(fields: FieldTable): (r: Record<string, unknown>) => unknown {
 
 /**
  * The base of a record's class: a constructor taking every field, `toJson`, and the table as
- * `fields`. The class adds `static fromJson = fromJsonOf(TheClass)`, so that it can be passed on
- * unbound.
+ * `fields`. The class adds its `fromJson` (a static, so that it can be passed on unbound) and a
+ * faster `toJson`, both written from the table by `npm run records`.
  */
 export function record<const T extends FieldTable>(fields: T): RecordBase<T> {
   const names = fields.map(([name]) => name);
