@@ -12,45 +12,20 @@ export async function fillDatabase(db: Database, bookCount: number): Promise<voi
     const narrators = new Map<string, { name: string; nameArab: string; languages: string[] }>();
     for (const b of cat.books) {
       for (const g of b.ageGroup) groups.set(g.id, g);
+      const { ageGroup, titles: _titles, variants, noAudio, ...same } = b;
       const record: StoredBook = {
-        id: b.id,
-        title: b.title,
-        coverUrl: b.coverUrl,
-        coverBitmapUrl: b.coverBitmapUrl,
-        coverSquareUrl: b.coverSquareUrl,
-        pageCount: b.pageCount,
-        isPremium: b.isPremium,
-        isEnabled: b.isEnabled,
-        isPublic: b.isPublic,
-        isLandscape: b.isLandscape,
-        textOnImage: b.textOnImage,
-        ...(b.noAudio === null ? {} : { noAudio: b.noAudio }),
-        ageGroups: b.ageGroup.map((g) => g.id),
-        previewImages: b.previewImages,
-        authors: b.authors,
-        illustrators: b.illustrators,
-        variants: b.variants.map((v) => {
-          for (const n of v.narrators)
+        ...same,
+        ...(noAudio === null ? {} : { noAudio }),
+        ageGroups: ageGroup.map((g) => g.id),
+        variants: variants.map(({ bookId: _bookId, language, narrators: ns, ...v }) => {
+          for (const n of ns)
             narrators.set(n.id, {
               name: n.name,
               nameArab: n.nameArab,
               languages: n.languages.map((l) => l.abbreviation),
             });
-          return {
-            id: v.id,
-            language: v.language.abbreviation as LanguageCode,
-            title: v.title,
-            contentUrl: v.contentUrl,
-            summary: v.summary,
-            bookInfo: v.bookInfo,
-            psychologistNote: v.psychologistNote,
-            fileName: v.fileName,
-            isEnabled: v.isEnabled,
-            newWords: v.newWords,
-            narrators: v.narrators.map((n) => n.id),
-          };
+          return { ...v, language: language.abbreviation as LanguageCode, narrators: ns.map((n) => n.id) };
         }),
-        createdAt: b.createdAt,
       };
       await tx.run('INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)', [
         b.id,

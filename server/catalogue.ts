@@ -9,7 +9,7 @@ import { LanguageModel } from '../src/models/language.ts';
 import { ListModel } from '../src/models/list.ts';
 import { LocalizationModel } from '../src/models/localization.ts';
 import { NarratorModel } from '../src/models/narrator.ts';
-import { AuthorModel, IllustratorModel } from '../src/models/person.ts';
+import { PersonModel } from '../src/models/person.ts';
 import { PreviewImageModel } from '../src/models/preview_image.ts';
 import { UpdateCheckModel } from '../src/models/update_check.ts';
 import { WordsModel } from '../src/models/words.ts';
@@ -28,47 +28,25 @@ export function languageModel(code: LanguageCode): LanguageModel {
   return new LanguageModel({ id: code, name: contentLanguages[code], abbreviation: code, isEnabled: true });
 }
 
-export interface Person {
-  id: string;
-  name: string;
-  nameArab: string;
-}
+type BookJson = ReturnType<BookModel['toJson']>;
+type VariantJson = ReturnType<BookVariantModel['toJson']>;
+export type Person = ReturnType<PersonModel['toJson']>;
 
-export interface StoredVariant {
-  id: string;
+/** A variant as kept in the database: its language by code and its narrators by id. */
+export type StoredVariant = Omit<VariantJson, 'bookId' | 'language' | 'narrators'> & {
   language: LanguageCode;
-  title: string;
-  contentUrl: string;
-  summary: string;
-  bookInfo: string;
-  psychologistNote: string;
-  fileName: string;
-  isEnabled: boolean;
-  newWords: { id: string; word: string; meaning: string }[];
   narrators: string[];
-}
+};
 
-/** A book as kept in the database: narrators and age groups by id, resolved when the catalogue is built. */
-export interface StoredBook {
-  id: string;
-  title: string;
-  coverUrl: string;
-  coverBitmapUrl: string;
-  coverSquareUrl: string;
-  pageCount: number;
-  isPremium: boolean;
-  isEnabled: boolean;
-  isPublic: boolean;
-  isLandscape: boolean;
-  textOnImage: boolean;
+/**
+ * A book as kept in the database: age groups and narrators by id, resolved when the catalogue is
+ * built; no titles, as they are its variants' titles; no "noAudio" key for none.
+ */
+export type StoredBook = Omit<BookJson, 'ageGroup' | 'titles' | 'variants' | 'noAudio'> & {
   noAudio?: boolean;
   ageGroups: string[];
-  previewImages: { bitmap: string; original: string }[];
-  authors: Person[];
-  illustrators: Person[];
   variants: StoredVariant[];
-  createdAt: number;
-}
+};
 
 export interface StoredList {
   title: string;
@@ -133,35 +111,19 @@ export async function buildCatalogue(db: Database): Promise<AllBooksModel> {
 }
 
 function toBookModel(b: StoredBook, ageGroups: Map<string, AgeGroup>, narrators: Map<string, NarratorModel>) {
+  const { ageGroups: groupIds, variants, ...same } = b;
   return new BookModel({
-    id: b.id,
-    title: b.title,
-    coverUrl: b.coverUrl,
-    coverBitmapUrl: b.coverBitmapUrl,
-    coverSquareUrl: b.coverSquareUrl,
-    pageCount: b.pageCount,
-    isPremium: b.isPremium,
-    isEnabled: b.isEnabled,
-    isPublic: b.isPublic,
-    isLandscape: b.isLandscape,
-    textOnImage: b.textOnImage,
+    ...same,
     noAudio: b.noAudio,
-    ageGroup: b.ageGroups.map((id) => ageGroups.get(id)).filter((g): g is AgeGroup => g !== undefined),
+    ageGroup: groupIds.map((id) => ageGroups.get(id)).filter((g): g is AgeGroup => g !== undefined),
     previewImages: b.previewImages.map((p) => new PreviewImageModel(p)),
-    authors: b.authors.map((p) => new AuthorModel(p)),
-    illustrators: b.illustrators.map((p) => new IllustratorModel(p)),
-    variants: b.variants.map(
+    authors: b.authors.map((p) => new PersonModel(p)),
+    illustrators: b.illustrators.map((p) => new PersonModel(p)),
+    variants: variants.map(
       (v) =>
         new BookVariantModel({
-          id: v.id,
+          ...v,
           bookId: b.id,
-          isEnabled: v.isEnabled,
-          title: v.title,
-          contentUrl: v.contentUrl,
-          summary: v.summary,
-          bookInfo: v.bookInfo,
-          psychologistNote: v.psychologistNote,
-          fileName: v.fileName,
           newWords: v.newWords.map((w) => new WordsModel(w)),
           narrators: v.narrators
             .map((id) => narrators.get(id))
@@ -169,8 +131,7 @@ function toBookModel(b: StoredBook, ageGroups: Map<string, AgeGroup>, narrators:
           language: languageModel(v.language),
         }),
     ),
-    titles: b.variants.map((v) => v.title),
-    createdAt: b.createdAt,
+    titles: variants.map((v) => v.title),
   });
 }
 

@@ -16,6 +16,7 @@ import { basename, join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { BookJson, BookPage } from '../../src/models/book_json.ts';
 import { CategoryModel } from '../../src/models/category.ts';
+import { PersonModel } from '../../src/models/person.ts';
 import {
   JsonParseError,
   asObject,
@@ -187,8 +188,7 @@ function readJpeg(p: Problems, file: string, label: string): Uint8Array | undefi
 }
 
 function readPerson(json: unknown): Person {
-  const o = asObject(json);
-  return { id: reqString(o, 'id'), name: reqString(o, 'name'), nameArab: reqString(o, 'nameArab') };
+  return PersonModel.fromJson(json).toJson();
 }
 
 function readId(o: JsonObject, key: string): string {

@@ -2,6 +2,7 @@
 // readers of their input fields.
 import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { reqString } from '../../src/models/json.ts';
+import { isEmail } from '../../src/models/email.ts';
 import type { GoogleVerifier } from '../auth/google.ts';
 import type { Passwords } from '../auth/passwords.ts';
 import type { Tokens } from '../auth/tokens.ts';
@@ -44,13 +45,9 @@ export function authed(tokens: Tokens, db: Database): RouteShorthandOptions {
   };
 }
 
-// The same address rule as the app's forms.
-const emailPattern =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
 export function email(o: Record<string, unknown>, key: string): string {
   const v = reqString(o, key);
-  if (v.length > 254 || !emailPattern.test(v)) badField(key, 'an e-mail address');
+  if (v.length > 254 || !isEmail(v)) badField(key, 'an e-mail address');
   return v;
 }
 

@@ -1,8 +1,6 @@
 import { AppColors } from '../foundation/colors.ts';
 import type { ScreenContext } from '../foundation/screen_context.ts';
-
-const emailPattern =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+import { isEmail } from '../models/email.ts';
 
 export class Utilities {
   /** A new map without the entries whose value is none, in their order; {} for none. */
@@ -15,7 +13,7 @@ export class Utilities {
 
   /** The whole text, on one line, must be an address. */
   static isEmail(text: string): boolean {
-    return emailPattern.test(text);
+    return isEmail(text);
   }
 
   /** The shared failure notice, in English in every interface language. */

@@ -1,23 +1,28 @@
 import { asObject, reqInt, reqString } from './json.ts';
+import { record } from './record.ts';
 
 /** Ages in years, both ends inclusive. */
-export class AgeGroup {
-  id: string;
-  minAge: number;
-  maxAge: number;
-
-  constructor(f: { id: string; minAge: number; maxAge: number }) {
-    this.id = f.id;
-    this.minAge = f.minAge;
-    this.maxAge = f.maxAge;
-  }
-
+export class AgeGroup extends record([
+  ['id', 'string'],
+  ['minAge', 'int'],
+  ['maxAge', 'int'],
+]) {
+  // From here to the end mark, `npm run records` writes this from the table.
   static fromJson(this: void, json: unknown): AgeGroup {
     const o = asObject(json);
-    return new AgeGroup({ id: reqString(o, 'id'), minAge: reqInt(o, 'minAge'), maxAge: reqInt(o, 'maxAge') });
+    const r = Object.create(AgeGroup.prototype) as AgeGroup;
+    r.id = reqString(o, 'id');
+    r.minAge = reqInt(o, 'minAge');
+    r.maxAge = reqInt(o, 'maxAge');
+    return r;
   }
 
-  toJson() {
-    return { id: this.id, minAge: this.minAge, maxAge: this.maxAge };
+  override toJson() {
+    return {
+      id: this.id,
+      minAge: this.minAge,
+      maxAge: this.maxAge,
+    };
   }
+  // (end of what `npm run records` writes)
 }

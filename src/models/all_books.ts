@@ -1,34 +1,31 @@
-import { BookModel } from './book.ts';
 import { asObject, optRecord, reqList } from './json.ts';
+import { BookModel } from './book.ts';
 import { ListModel } from './list.ts';
+import { record } from './record.ts';
 import { UpdateCheckModel } from './update_check.ts';
 
 /** The whole catalogue, as the server sends it and the store caches it. */
-export class AllBooksModel {
-  lists: ListModel[];
-  books: BookModel[];
-  updateInfo: UpdateCheckModel | undefined;
-
-  constructor(f: { lists: ListModel[]; books: BookModel[]; updateInfo?: UpdateCheckModel | undefined }) {
-    this.lists = f.lists;
-    this.books = f.books;
-    this.updateInfo = f.updateInfo;
-  }
-
+export class AllBooksModel extends record([
+  ['lists', { list: ListModel }],
+  ['books', { list: BookModel }],
+  ['updateInfo', { optRecord: UpdateCheckModel }],
+]) {
+  // From here to the end mark, `npm run records` writes this from the table.
   static fromJson(this: void, json: unknown): AllBooksModel {
     const o = asObject(json);
-    return new AllBooksModel({
-      lists: reqList(o, 'lists', ListModel.fromJson),
-      books: reqList(o, 'books', BookModel.fromJson),
-      updateInfo: optRecord(o, 'updateInfo', UpdateCheckModel.fromJson),
-    });
+    const r = Object.create(AllBooksModel.prototype) as AllBooksModel;
+    r.lists = reqList(o, 'lists', ListModel.fromJson);
+    r.books = reqList(o, 'books', BookModel.fromJson);
+    r.updateInfo = optRecord(o, 'updateInfo', UpdateCheckModel.fromJson);
+    return r;
   }
 
-  toJson() {
+  override toJson() {
     return {
-      lists: this.lists.map((l) => l.toJson()),
-      books: this.books.map((b) => b.toJson()),
+      lists: this.lists.map((x) => x.toJson()),
+      books: this.books.map((x) => x.toJson()),
       updateInfo: this.updateInfo ? this.updateInfo.toJson() : null,
     };
   }
+  // (end of what `npm run records` writes)
 }

@@ -1,137 +1,113 @@
-// Books read from a RecordTape: what BookModel.fromJson accepts, as shapes to check stored books
+// Books read from a RecordTape: what BookModel.fromJson accepts, as the shape to check stored books
 // against, and the builders that make the same models from a tape without checking anything. Apart
-// from the records themselves, so that the page's first script does not carry them.
+// from the records themselves, so that the page's first script does not carry them. Written from
+// the records' tables by `npm run records`.
 import { AgeGroup } from './age_group.ts';
 import { BookModel } from './book.ts';
 import { BookVariantModel } from './book_variant.ts';
 import { LanguageModel } from './language.ts';
 import { NarratorModel } from './narrator.ts';
-import { AuthorModel, IllustratorModel } from './person.ts';
+import { PersonModel } from './person.ts';
 import { PreviewImageModel } from './preview_image.ts';
-import type { RecordTape, TapeShape } from './record_tape.ts';
 import { WordsModel } from './words.ts';
+import { tapeShapeOf, type RecordTape, type TapeShape } from './record_tape.ts';
 
 export { RecordTape } from './record_tape.ts';
 
-const languageShape: TapeShape = [
-  ['id', 'string'],
-  ['name', 'string'],
-  ['abbreviation', 'string'],
-  ['isEnabled', 'bool'],
-];
-
-const personShape: TapeShape = [
-  ['id', 'string'],
-  ['name', 'string'],
-  ['nameArab', 'string'],
-];
-
-const variantShape: TapeShape = [
-  ['id', 'string'],
-  ['bookId', 'string'],
-  ['isEnabled', 'bool'],
-  ['title', 'string'],
-  ['contentUrl', 'string'],
-  ['summary', 'string'],
-  ['bookInfo', 'string'],
-  ['psychologistNote', 'string'],
-  ['fileName', 'string'],
-  [
-    'newWords',
-    {
-      list: [
-        ['id', 'string'],
-        ['word', 'string'],
-        ['meaning', 'string'],
-      ],
-    },
-  ],
-  ['narrators', { list: [...personShape, ['languages', { list: languageShape }]] }],
-  ['language', { record: languageShape }],
-];
-
 /** What BookModel.fromJson accepts, field by field, in the order bookFromTape reads them. */
-export const bookShape: TapeShape = [
-  ['id', 'string'],
-  ['title', 'string'],
-  ['coverUrl', 'string'],
-  ['coverBitmapUrl', 'string'],
-  ['coverSquareUrl', 'string'],
-  ['pageCount', 'int'],
-  ['isPremium', 'bool'],
-  ['isEnabled', 'bool'],
-  ['isPublic', 'bool'],
-  ['isLandscape', 'bool'],
-  ['textOnImage', 'bool'],
-  ['noAudio', 'bool?'],
-  [
-    'ageGroup',
-    {
-      list: [
-        ['id', 'string'],
-        ['minAge', 'int'],
-        ['maxAge', 'int'],
-      ],
-    },
-  ],
-  [
-    'previewImages',
-    {
-      list: [
-        ['bitmap', 'string'],
-        ['original', 'string'],
-      ],
-    },
-  ],
-  ['authors', { list: personShape }],
-  ['illustrators', { list: personShape }],
-  ['variants', { list: variantShape }],
-  ['titles', 'string[]'],
-  ['createdAt', 'int'],
-];
-
-const language = (t: RecordTape) =>
-  new LanguageModel({ id: t.str(), name: t.str(), abbreviation: t.str(), isEnabled: t.bool() });
-const person = (t: RecordTape) => ({ id: t.str(), name: t.str(), nameArab: t.str() });
-
-function variant(t: RecordTape): BookVariantModel {
-  return new BookVariantModel({
-    id: t.str(),
-    bookId: t.str(),
-    isEnabled: t.bool(),
-    title: t.str(),
-    contentUrl: t.str(),
-    summary: t.str(),
-    bookInfo: t.str(),
-    psychologistNote: t.str(),
-    fileName: t.str(),
-    newWords: t.list((w) => new WordsModel({ id: w.str(), word: w.str(), meaning: w.str() })),
-    narrators: t.list((n) => new NarratorModel({ ...person(n), languages: n.list(language) })),
-    language: language(t),
-  });
-}
+export const bookShape: TapeShape = tapeShapeOf(BookModel);
 
 /** The next book of a tape of books checked against bookShape: what fromJson gives for it. */
 export function bookFromTape(t: RecordTape): BookModel {
-  return new BookModel({
-    id: t.str(),
-    title: t.str(),
-    coverUrl: t.str(),
-    coverBitmapUrl: t.str(),
-    coverSquareUrl: t.str(),
-    pageCount: t.int(),
-    isPremium: t.bool(),
-    isEnabled: t.bool(),
-    isPublic: t.bool(),
-    isLandscape: t.bool(),
-    textOnImage: t.bool(),
-    noAudio: t.optBool(),
-    ageGroup: t.list((a) => new AgeGroup({ id: a.str(), minAge: a.int(), maxAge: a.int() })),
-    previewImages: t.list((p) => new PreviewImageModel({ bitmap: p.str(), original: p.str() })),
-    authors: t.list((a) => new AuthorModel(person(a))),
-    illustrators: t.list((i) => new IllustratorModel(person(i))),
-    variants: t.list(variant),
-    titles: t.strings(),
-    createdAt: t.int(),
-  });
+  return takeBookModel(t);
+}
+
+function takeBookModel(t: RecordTape): BookModel {
+  const r = Object.create(BookModel.prototype) as BookModel;
+  r.id = t.str();
+  r.title = t.str();
+  r.coverUrl = t.str();
+  r.coverBitmapUrl = t.str();
+  r.coverSquareUrl = t.str();
+  r.pageCount = t.int();
+  r.isPremium = t.bool();
+  r.isEnabled = t.bool();
+  r.isPublic = t.bool();
+  r.isLandscape = t.bool();
+  r.textOnImage = t.bool();
+  r.noAudio = t.optBool();
+  r.ageGroup = t.list(takeAgeGroup);
+  r.previewImages = t.list(takePreviewImageModel);
+  r.authors = t.list(takePersonModel);
+  r.illustrators = t.list(takePersonModel);
+  r.variants = t.list(takeBookVariantModel);
+  r.titles = t.strings();
+  r.createdAt = t.int();
+  return r;
+}
+
+function takeAgeGroup(t: RecordTape): AgeGroup {
+  const r = Object.create(AgeGroup.prototype) as AgeGroup;
+  r.id = t.str();
+  r.minAge = t.int();
+  r.maxAge = t.int();
+  return r;
+}
+
+function takePreviewImageModel(t: RecordTape): PreviewImageModel {
+  const r = Object.create(PreviewImageModel.prototype) as PreviewImageModel;
+  r.bitmap = t.str();
+  r.original = t.str();
+  return r;
+}
+
+function takePersonModel(t: RecordTape): PersonModel {
+  const r = Object.create(PersonModel.prototype) as PersonModel;
+  r.id = t.str();
+  r.name = t.str();
+  r.nameArab = t.str();
+  return r;
+}
+
+function takeBookVariantModel(t: RecordTape): BookVariantModel {
+  const r = Object.create(BookVariantModel.prototype) as BookVariantModel;
+  r.id = t.str();
+  r.bookId = t.str();
+  r.isEnabled = t.bool();
+  r.title = t.str();
+  r.contentUrl = t.str();
+  r.summary = t.str();
+  r.bookInfo = t.str();
+  r.psychologistNote = t.str();
+  r.fileName = t.str();
+  r.newWords = t.list(takeWordsModel);
+  r.narrators = t.list(takeNarratorModel);
+  r.language = takeLanguageModel(t);
+  return r;
+}
+
+function takeWordsModel(t: RecordTape): WordsModel {
+  const r = Object.create(WordsModel.prototype) as WordsModel;
+  r.id = t.str();
+  r.word = t.str();
+  r.meaning = t.str();
+  return r;
+}
+
+function takeNarratorModel(t: RecordTape): NarratorModel {
+  const r = Object.create(NarratorModel.prototype) as NarratorModel;
+  r.id = t.str();
+  r.name = t.str();
+  r.nameArab = t.str();
+  r.languages = t.list(takeLanguageModel);
+  return r;
+}
+
+function takeLanguageModel(t: RecordTape): LanguageModel {
+  const r = Object.create(LanguageModel.prototype) as LanguageModel;
+  r.id = t.str();
+  r.name = t.str();
+  r.abbreviation = t.str();
+  r.isEnabled = t.bool();
+  return r;
 }

@@ -1,57 +1,44 @@
 import { asObject, reqBool, reqList, reqRecord, reqString } from './json.ts';
 import { LanguageModel } from './language.ts';
 import { NarratorModel } from './narrator.ts';
+import { record } from './record.ts';
 import { WordsModel } from './words.ts';
 
 /** One language edition of a book. */
-export class BookVariantModel {
-  id: string;
-  bookId: string;
-  isEnabled: boolean;
-  title: string;
-  contentUrl: string;
-  summary: string;
-  bookInfo: string;
-  psychologistNote: string;
-  fileName: string;
-  newWords: WordsModel[];
-  narrators: NarratorModel[];
-  language: LanguageModel;
-
-  constructor(f: Omit<BookVariantModel, 'toJson'>) {
-    this.id = f.id;
-    this.bookId = f.bookId;
-    this.isEnabled = f.isEnabled;
-    this.title = f.title;
-    this.contentUrl = f.contentUrl;
-    this.summary = f.summary;
-    this.bookInfo = f.bookInfo;
-    this.psychologistNote = f.psychologistNote;
-    this.fileName = f.fileName;
-    this.newWords = f.newWords;
-    this.narrators = f.narrators;
-    this.language = f.language;
-  }
-
+export class BookVariantModel extends record([
+  ['id', 'string'],
+  ['bookId', 'string'],
+  ['isEnabled', 'bool'],
+  ['title', 'string'],
+  ['contentUrl', 'string'],
+  ['summary', 'string'],
+  ['bookInfo', 'string'],
+  ['psychologistNote', 'string'],
+  ['fileName', 'string'],
+  ['newWords', { list: WordsModel }],
+  ['narrators', { list: NarratorModel }],
+  ['language', { record: LanguageModel }],
+]) {
+  // From here to the end mark, `npm run records` writes this from the table.
   static fromJson(this: void, json: unknown): BookVariantModel {
     const o = asObject(json);
-    return new BookVariantModel({
-      id: reqString(o, 'id'),
-      bookId: reqString(o, 'bookId'),
-      isEnabled: reqBool(o, 'isEnabled'),
-      title: reqString(o, 'title'),
-      contentUrl: reqString(o, 'contentUrl'),
-      summary: reqString(o, 'summary'),
-      bookInfo: reqString(o, 'bookInfo'),
-      psychologistNote: reqString(o, 'psychologistNote'),
-      fileName: reqString(o, 'fileName'),
-      newWords: reqList(o, 'newWords', WordsModel.fromJson),
-      narrators: reqList(o, 'narrators', NarratorModel.fromJson),
-      language: reqRecord(o, 'language', LanguageModel.fromJson),
-    });
+    const r = Object.create(BookVariantModel.prototype) as BookVariantModel;
+    r.id = reqString(o, 'id');
+    r.bookId = reqString(o, 'bookId');
+    r.isEnabled = reqBool(o, 'isEnabled');
+    r.title = reqString(o, 'title');
+    r.contentUrl = reqString(o, 'contentUrl');
+    r.summary = reqString(o, 'summary');
+    r.bookInfo = reqString(o, 'bookInfo');
+    r.psychologistNote = reqString(o, 'psychologistNote');
+    r.fileName = reqString(o, 'fileName');
+    r.newWords = reqList(o, 'newWords', WordsModel.fromJson);
+    r.narrators = reqList(o, 'narrators', NarratorModel.fromJson);
+    r.language = reqRecord(o, 'language', LanguageModel.fromJson);
+    return r;
   }
 
-  toJson() {
+  override toJson() {
     return {
       id: this.id,
       bookId: this.bookId,
@@ -62,9 +49,10 @@ export class BookVariantModel {
       bookInfo: this.bookInfo,
       psychologistNote: this.psychologistNote,
       fileName: this.fileName,
-      newWords: this.newWords.map((w) => w.toJson()),
-      narrators: this.narrators.map((n) => n.toJson()),
+      newWords: this.newWords.map((x) => x.toJson()),
+      narrators: this.narrators.map((x) => x.toJson()),
       language: this.language.toJson(),
     };
   }
+  // (end of what `npm run records` writes)
 }

@@ -1,45 +1,39 @@
+import { asObject, optRecord, reqList, reqString } from './json.ts';
 import { BookModel } from './book.ts';
 import { CategoryModel } from './category.ts';
-import { asObject, optRecord, reqList, reqString } from './json.ts';
+import { record } from './record.ts';
 
 /** A titled list of books on the home screen. */
-export class ListModel {
-  title: string;
-  titleAz: string;
-  titleGaz: string;
-  titleFa: string;
-  category: CategoryModel | undefined;
-  books: BookModel[];
-
-  constructor(f: Omit<ListModel, 'toJson' | 'category'> & { category?: CategoryModel | undefined }) {
-    this.title = f.title;
-    this.titleAz = f.titleAz;
-    this.titleGaz = f.titleGaz;
-    this.titleFa = f.titleFa;
-    this.category = f.category;
-    this.books = f.books;
-  }
-
+export class ListModel extends record([
+  ['title', 'string'],
+  ['titleAz', 'string'],
+  ['titleGaz', 'string'],
+  ['titleFa', 'string'],
+  ['category', { optRecord: CategoryModel }],
+  ['books', { list: BookModel }],
+]) {
+  // From here to the end mark, `npm run records` writes this from the table.
   static fromJson(this: void, json: unknown): ListModel {
     const o = asObject(json);
-    return new ListModel({
-      title: reqString(o, 'title'),
-      titleAz: reqString(o, 'titleAz'),
-      titleGaz: reqString(o, 'titleGaz'),
-      titleFa: reqString(o, 'titleFa'),
-      category: optRecord(o, 'category', CategoryModel.fromJson),
-      books: reqList(o, 'books', BookModel.fromJson),
-    });
+    const r = Object.create(ListModel.prototype) as ListModel;
+    r.title = reqString(o, 'title');
+    r.titleAz = reqString(o, 'titleAz');
+    r.titleGaz = reqString(o, 'titleGaz');
+    r.titleFa = reqString(o, 'titleFa');
+    r.category = optRecord(o, 'category', CategoryModel.fromJson);
+    r.books = reqList(o, 'books', BookModel.fromJson);
+    return r;
   }
 
-  toJson() {
+  override toJson() {
     return {
       title: this.title,
       titleAz: this.titleAz,
       titleGaz: this.titleGaz,
       titleFa: this.titleFa,
       category: this.category ? this.category.toJson() : null,
-      books: this.books.map((b) => b.toJson()),
+      books: this.books.map((x) => x.toJson()),
     };
   }
+  // (end of what `npm run records` writes)
 }

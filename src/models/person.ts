@@ -1,57 +1,35 @@
 import { asObject, reqString } from './json.ts';
+import { record } from './record.ts';
 
-interface PersonFields {
-  id: string;
-  name: string;
-  nameArab: string;
+export const personFields = [
+  ['id', 'string'],
+  ['name', 'string'],
+  ['nameArab', 'string'],
+] as const;
+
+/** An author or an illustrator: the two are one record. */
+export class PersonModel extends record(personFields) {
+  // From here to the end mark, `npm run records` writes this from the table.
+  static fromJson(this: void, json: unknown): PersonModel {
+    const o = asObject(json);
+    const r = Object.create(PersonModel.prototype) as PersonModel;
+    r.id = reqString(o, 'id');
+    r.name = reqString(o, 'name');
+    r.nameArab = reqString(o, 'nameArab');
+    return r;
+  }
+
+  override toJson() {
+    return {
+      id: this.id,
+      name: this.name,
+      nameArab: this.nameArab,
+    };
+  }
+  // (end of what `npm run records` writes)
 }
 
-function readPerson(json: unknown): PersonFields {
-  const o = asObject(json);
-  return { id: reqString(o, 'id'), name: reqString(o, 'name'), nameArab: reqString(o, 'nameArab') };
-}
-
-/** The one JSON form of authors and illustrators. */
-function personToJson(p: PersonFields) {
-  return { id: p.id, name: p.name, nameArab: p.nameArab };
-}
-
-export class AuthorModel implements PersonFields {
-  id: string;
-  name: string;
-  nameArab: string;
-
-  constructor(f: PersonFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.nameArab = f.nameArab;
-  }
-
-  static fromJson(this: void, json: unknown): AuthorModel {
-    return new AuthorModel(readPerson(json));
-  }
-
-  toJson() {
-    return personToJson(this);
-  }
-}
-
-export class IllustratorModel implements PersonFields {
-  id: string;
-  name: string;
-  nameArab: string;
-
-  constructor(f: PersonFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.nameArab = f.nameArab;
-  }
-
-  static fromJson(this: void, json: unknown): IllustratorModel {
-    return new IllustratorModel(readPerson(json));
-  }
-
-  toJson() {
-    return personToJson(this);
-  }
-}
+export const AuthorModel = PersonModel;
+export type AuthorModel = PersonModel;
+export const IllustratorModel = PersonModel;
+export type IllustratorModel = PersonModel;

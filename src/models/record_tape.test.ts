@@ -7,6 +7,9 @@ import { RecordWriter } from '../platform/box/record_writer.ts';
 import type { BoxValue } from '../platform/box/types.ts';
 import { BookModel } from './book.ts';
 import { RecordTape, bookFromTape, bookShape } from './book_tape.ts';
+import { JsonParseError } from './json.ts';
+import { fromJsonOf, record, type FieldKind, type FieldTable } from './record.ts';
+import { tapeBuilderOf, tapeShapeOf } from './record_tape.ts';
 import { bookJson, variantJson, withProto, without } from './test_fixtures.ts';
 
 /** The list `books` as the box stores it, with the bytes of "@@@@" replaced by `patch`. */
@@ -150,5 +153,76 @@ describe('books checked where they are read, built unchecked', () => {
   it('a text of malformed UTF-8 reads as fromJson reads it, through the usual way', () => {
     const bytes = stored([bookJson('b1', { title: 'x@@@@' })], [0xe2, 0x82, 0x41, 0xc0]);
     expect(viaJson(bytes)[0]!.title).toBe('x\ufffdA\ufffd');
+  });
+});
+
+describe("a field added to a record's table", () => {
+  class Leaf extends record([
+    ['id', 'string'],
+    ['n', 'int'],
+  ]) {}
+  const before = [
+    ['id', 'string'],
+    ['leaves', { list: Leaf }],
+    ['count', 'int'],
+  ] as const satisfies FieldTable;
+
+  /** A record class of `before` with `added` put in the middle, and one such record in JSON. */
+  function withField(kind: FieldKind, value: unknown) {
+    const fields: FieldTable = [before[0], before[1], ['added', kind], before[2]];
+    class Pot extends record(fields) {}
+    const json = { id: 'p1', leaves: [{ id: 'l1', n: 3 }], added: value, count: 2 };
+    return { Pot, json };
+  }
+
+  it.each<[string, FieldKind, unknown]>([
+    ['a string', 'string', 'ئ ی'],
+    ['an int', 'int', -7],
+    ['a bool', 'bool', false],
+    ['a bool that may be none', 'bool?', true],
+    ['a list of strings', 'string[]', ['a', '']],
+    ['a list of records', { list: Leaf }, [{ id: 'l2', n: 0 }]],
+    ['a record', { record: Leaf }, { id: 'l3', n: 9 }],
+  ])('%s reaches fromJson, toJson and the tape', (_what, kind, value) => {
+    const { Pot, json } = withField(kind, value);
+    const read = fromJsonOf(Pot)(json) as InstanceType<typeof Pot> & Record<string, unknown>;
+    expect(read).toBeInstanceOf(Pot);
+    expect(JSON.parse(JSON.stringify(read['added']))).toEqual(value);
+    const out = read.toJson();
+    expect(Object.keys(out)).toEqual(['id', 'leaves', 'added', 'count']);
+    expect(out).toEqual(json);
+
+    expect(tapeShapeOf(Pot).map(([name]) => name)).toEqual(['id', 'leaves', 'added', 'count']);
+    const bytes = stored([json, { ...json, id: 'p2' }]);
+    const dec = new Decoder(bytes);
+    dec.end = bytes.length;
+    dec.u8();
+    const batch = new RecordWriter().records(dec, dec.count(1), tapeShapeOf(Pot));
+    expect(batch).toBeDefined();
+    const tape = new RecordTape(batch!.ascii, batch!.other, batch!.fields);
+    const build = tapeBuilderOf(Pot);
+    expect([build(tape), build(tape)]).toStrictEqual([read, fromJsonOf(Pot)({ ...json, id: 'p2' })]);
+    expect(tape.done).toBe(true);
+  });
+
+  it('a bad value in it is refused by fromJson, naming its path, and not checked into a tape', () => {
+    const { Pot, json } = withField({ list: Leaf }, [
+      { id: 'l2', n: 0 },
+      { id: 'l3', n: 0.5 },
+    ]);
+    expect(() => fromJsonOf(Pot)(json)).toThrow(new JsonParseError('added[1].n', 'an integer'));
+    const bytes = stored([json]);
+    const dec = new Decoder(bytes);
+    dec.end = bytes.length;
+    dec.u8();
+    expect(new RecordWriter().records(dec, dec.count(1), tapeShapeOf(Pot))).toBeUndefined();
+  });
+
+  it('a record made with its constructor is the one fromJson reads, keys in table order', () => {
+    const { Pot, json } = withField('bool?', undefined);
+    const made = new Pot({ count: 2, added: undefined, leaves: [new Leaf({ n: 3, id: 'l1' })], id: 'p1' });
+    expect(made).toStrictEqual(fromJsonOf(Pot)(json));
+    expect(Object.keys(made)).toEqual(['id', 'leaves', 'added', 'count']);
+    expect(made.toJson()).toEqual({ ...json, added: null });
   });
 });

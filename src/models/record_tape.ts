@@ -1,6 +1,7 @@
 // Records whose fields were checked where they were read out of storage, in a compact form: the
 // fields in a fixed order as numbers, their texts in two strings. Building a record from it checks
 // nothing, so only what was checked against the record's shape may come this way.
+import type { FieldKind, RecordClass } from './record.ts';
 
 /**
  * What each field of a record must hold, in the order its builder reads them: 'string', 'int',
@@ -77,4 +78,84 @@ export class RecordTape {
     for (let k = 0; k < n; k++) out[k] = this.str();
     return out;
   }
+}
+
+const tapeShapes = new WeakMap<RecordClass, TapeShape>();
+
+/** The shape the store's worker checks a class's records against: its table, without the classes. */
+export function tapeShapeOf(c: RecordClass): TapeShape {
+  const known = tapeShapes.get(c);
+  if (known) return known;
+  const shape: TapeShape = c.fields.map(([name, kind]): readonly [string, TapeKind] => {
+    if (kind === 'string?' || (typeof kind === 'object' && 'optRecord' in kind))
+      throw new Error(`${name}: a field that may be none is not carried by a tape`);
+    return [
+      name,
+      typeof kind === 'string'
+        ? kind
+        : 'list' in kind
+          ? { list: tapeShapeOf(kind.list) }
+          : { record: tapeShapeOf(kind.record) },
+    ];
+  });
+  tapeShapes.set(c, shape);
+  return shape;
+}
+
+type Take = (t: RecordTape) => unknown;
+
+const takeString: Take = (t) => t.str();
+const takeInt: Take = (t) => t.int();
+const takeBool: Take = (t) => t.bool();
+const takeOptBool: Take = (t) => t.optBool();
+const takeStrings: Take = (t) => t.strings();
+
+function takeFor(kind: FieldKind): Take {
+  switch (kind) {
+    case 'string':
+      return takeString;
+    case 'int':
+      return takeInt;
+    case 'bool':
+      return takeBool;
+    case 'bool?':
+      return takeOptBool;
+    case 'string[]':
+      return takeStrings;
+    case 'string?':
+      throw new Error('a field that may be none is not carried by a tape');
+    default: {
+      if ('list' in kind) {
+        const inner = kind.list;
+        return (t) => t.list(builderOf(inner));
+      }
+      if ('optRecord' in kind) throw new Error('a field that may be none is not carried by a tape');
+      const inner = kind.record;
+      return (t) => builderOf(inner)(t);
+    }
+  }
+}
+
+const builders = new WeakMap<RecordClass, Take>();
+
+function builderOf(c: RecordClass): Take {
+  const known = builders.get(c);
+  if (known) return known;
+  const names = c.fields.map(([name]) => name);
+  const takes = c.fields.map(([, kind]) => takeFor(kind));
+  const n = names.length;
+  const proto = c.prototype as object;
+  // In table order, as the constructor and fromJson fill a record.
+  const build = (t: RecordTape) => {
+    const r = Object.create(proto) as Record<string, unknown>;
+    for (let i = 0; i < n; i++) r[names[i]!] = takes[i]!(t);
+    return r;
+  };
+  builders.set(c, build);
+  return build;
+}
+
+/** The builder of a class's records from a tape checked against `tapeShapeOf(c)`: what fromJson gives. */
+export function tapeBuilderOf<T>(c: RecordClass<T>): (t: RecordTape) => T {
+  return builderOf(c) as (t: RecordTape) => T;
 }

@@ -1,24 +1,25 @@
 import { asObject, reqBool } from './json.ts';
+import { record } from './record.ts';
 
 /** The server's answer on application updates. */
-export class UpdateCheckModel {
-  newUpdate: boolean;
-  forceUpdate: boolean;
-
-  constructor(f: { newUpdate: boolean; forceUpdate: boolean }) {
-    this.newUpdate = f.newUpdate;
-    this.forceUpdate = f.forceUpdate;
-  }
-
+export class UpdateCheckModel extends record([
+  ['newUpdate', 'bool'],
+  ['forceUpdate', 'bool'],
+]) {
+  // From here to the end mark, `npm run records` writes this from the table.
   static fromJson(this: void, json: unknown): UpdateCheckModel {
     const o = asObject(json);
-    return new UpdateCheckModel({
-      newUpdate: reqBool(o, 'newUpdate'),
-      forceUpdate: reqBool(o, 'forceUpdate'),
-    });
+    const r = Object.create(UpdateCheckModel.prototype) as UpdateCheckModel;
+    r.newUpdate = reqBool(o, 'newUpdate');
+    r.forceUpdate = reqBool(o, 'forceUpdate');
+    return r;
   }
 
-  toJson() {
-    return { newUpdate: this.newUpdate, forceUpdate: this.forceUpdate };
+  override toJson() {
+    return {
+      newUpdate: this.newUpdate,
+      forceUpdate: this.forceUpdate,
+    };
   }
+  // (end of what `npm run records` writes)
 }

@@ -1,64 +1,38 @@
 import { asObject, optRecord, optString, orNull, reqString, reqStringList } from './json.ts';
 import { MembershipTypeModel } from './membership_type.ts';
+import { record } from './record.ts';
 
 /** The signed-in user. */
-export class UserModel {
-  uid: string;
-  email: string;
-  displayName: string;
-  membershipType: MembershipTypeModel | undefined;
-  booksIds: string[];
-  favoritesIds: string[];
-  accessToken: string;
-  refreshToken: string;
-  expiresIn: string;
-  photoURL: string | undefined;
-
-  constructor(
-    f: Omit<UserModel, 'toJson' | 'membershipType' | 'photoURL'> & {
-      membershipType?: MembershipTypeModel | undefined;
-      photoURL?: string | undefined;
-    },
-  ) {
-    this.uid = f.uid;
-    this.email = f.email;
-    this.displayName = f.displayName;
-    this.membershipType = f.membershipType;
-    this.booksIds = f.booksIds;
-    this.favoritesIds = f.favoritesIds;
-    this.accessToken = f.accessToken;
-    this.refreshToken = f.refreshToken;
-    this.expiresIn = f.expiresIn;
-    this.photoURL = f.photoURL;
-  }
-
+export class UserModel extends record([
+  ['accessToken', 'string'],
+  ['email', 'string'],
+  ['refreshToken', 'string'],
+  ['expiresIn', 'string'],
+  ['uid', 'string'],
+  ['displayName', 'string'],
+  ['photoURL', 'string?'],
+  ['membershipType', { optRecord: MembershipTypeModel }],
+  ['booksIds', 'string[]'],
+  ['favoritesIds', 'string[]'],
+]) {
+  // From here to the end mark, `npm run records` writes this from the table.
   static fromJson(this: void, json: unknown): UserModel {
     const o = asObject(json);
-    const accessToken = reqString(o, 'accessToken');
-    const email = reqString(o, 'email');
-    const refreshToken = reqString(o, 'refreshToken');
-    const expiresIn = reqString(o, 'expiresIn');
-    const uid = reqString(o, 'uid');
-    const displayName = reqString(o, 'displayName');
-    const photoURL = optString(o, 'photoURL');
-    const membershipType = optRecord(o, 'membershipType', MembershipTypeModel.fromJson);
-    const booksIds = reqStringList(o, 'booksIds');
-    const favoritesIds = reqStringList(o, 'favoritesIds');
-    return new UserModel({
-      uid,
-      email,
-      displayName,
-      membershipType,
-      booksIds,
-      favoritesIds,
-      accessToken,
-      refreshToken,
-      expiresIn,
-      photoURL,
-    });
+    const r = Object.create(UserModel.prototype) as UserModel;
+    r.accessToken = reqString(o, 'accessToken');
+    r.email = reqString(o, 'email');
+    r.refreshToken = reqString(o, 'refreshToken');
+    r.expiresIn = reqString(o, 'expiresIn');
+    r.uid = reqString(o, 'uid');
+    r.displayName = reqString(o, 'displayName');
+    r.photoURL = optString(o, 'photoURL');
+    r.membershipType = optRecord(o, 'membershipType', MembershipTypeModel.fromJson);
+    r.booksIds = reqStringList(o, 'booksIds');
+    r.favoritesIds = reqStringList(o, 'favoritesIds');
+    return r;
   }
 
-  toJson() {
+  override toJson() {
     return {
       accessToken: this.accessToken,
       email: this.email,
@@ -72,4 +46,5 @@ export class UserModel {
       favoritesIds: this.favoritesIds.slice(),
     };
   }
+  // (end of what `npm run records` writes)
 }
