@@ -266,7 +266,7 @@ describe('the holders of the root', () => {
       allBooksLastDownload: Date.now() + 2 * 3_600_000,
     });
     values = await readStartValues();
-    scope = new AppScope(values);
+    scope = new AppScope(values, Promise.resolve());
   });
   afterEach(async () => {
     scope.dispose();
@@ -386,7 +386,7 @@ describe('the one API client of the root', () => {
   it('two repositories whose requests expire together renew one after the other, and the user stays signed in', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await storeWith({ firstTime: false });
-    scope = new AppScope(await readStartValues());
+    scope = new AppScope(await readStartValues(), Promise.resolve());
     const profile = scope.profile.value;
     const book = scope.book.value;
     await book.fetched;

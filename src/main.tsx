@@ -307,7 +307,8 @@ export class AppScope {
   /** Settles once the later screens' code has been fetched (or failed to be), after the first screen. */
   readonly screensFetched: Promise<void>;
 
-  constructor(values: StartValues) {
+  /** `firstPictures` settles once the first screen's pictures are in: what may wait for them does. */
+  constructor(values: StartValues, firstPictures: Promise<void>) {
     AppUrls.use(this.urls);
     this.navigator = new Navigator({
       language: lazyRoute(languageScreen, (m) => ({ build: () => <m.ProfileLanguageScreen /> }), pending),
@@ -462,7 +463,7 @@ function RootBuilder({ scope }: { scope: AppScope }) {
 
 /** The root view: it owns the holders for the whole run. */
 export function MyApp({ values }: { values: StartValues }) {
-  const [scope] = useState(() => new AppScope(values));
+  const [scope] = useState(() => new AppScope(values, firstPictures));
   useEffect(() => {
     scope.navigator.attachHistory();
     // the first frame of the whole first screen, not of its first part under the splash

@@ -152,11 +152,11 @@ export class BookProvider extends ChangeNotifier {
       (r) => (this.ratings = r),
       () => this.notifyListeners(),
     );
-    this.fetched = (services.fetchAfter ?? Promise.resolve())
-      .then(() => this.fetchBooks())
-      .catch((e: unknown) => {
-        console.debug(`[BookProvider] fetching the catalogue failed: ${describeFailure(e)}`);
-      });
+    // at once when nothing is to wait for: the first notification comes with the holder
+    const fetching = services.fetchAfter?.then(() => this.fetchBooks()) ?? this.fetchBooks();
+    this.fetched = fetching.catch((e: unknown) => {
+      console.debug(`[BookProvider] fetching the catalogue failed: ${describeFailure(e)}`);
+    });
   }
 
   /** The cached books have come (undefined: they could not be read, so there is no catalogue). */
