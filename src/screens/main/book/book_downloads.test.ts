@@ -414,18 +414,27 @@ describe('downloads that end otherwise', () => {
   );
 
   it('while the package unpacks, the buttons do nothing; a second download of it cannot start', async () => {
-    const s = setup();
-    const b = publicWithVariants();
+    // The unpack runs while the package arrives: what shows that no second download started is the
+    // one request the server saw.
+    let requests = 0;
+    const pkg = zipSync({
+      'book_details.json': text('{"pages":[]}'),
+      'images/1.jpg': [randomBytes(1_000_000), { level: 0 }],
+    });
+    files.serve('busy.zip', (res) => {
+      requests++;
+      bytesAnswer(pkg)(res);
+    });
+    const s = setup({ downloadUrl: files.url });
+    const b = withVariant(publicWithVariants(), 'busy', 'busy.zip');
     await open(s, b);
     s.book.downloadOrOpenBook(s.context, s.profile);
     await until(s.book, () => s.book.isUnpacking);
-    let downloadsStarted = 0;
-    s.book.addListener(() => (downloadsStarted += s.book.isDownloading ? 1 : 0));
     s.book.downloadOrOpenBook(s.context, s.profile);
     s.book.toggleDownloadDelete(s.context, s.profile);
     s.book.downloadFile(s.context, s.profile);
     await finished(s.book);
-    expect(downloadsStarted).toBe(0);
+    expect(requests).toBe(1);
     expect(s.profile.downloadedBooks).toEqual([b]);
     expect(s.routes()).toEqual([]);
   });
