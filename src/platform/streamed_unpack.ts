@@ -51,6 +51,7 @@ class Feed implements AsyncIterable<Uint8Array> {
   fail(e: unknown): void {
     this.failure ??= e instanceof Error ? e : new Error(String(e));
     this.wake();
+    this.letGo();
   }
 
   private wake(): void {
