@@ -8,6 +8,7 @@ import {
   archiveTailBytes,
   entryPath,
   listedNames,
+  stepLimitMs,
   unzipStream,
   type EntryWriter,
   type UnzipTarget,
@@ -107,7 +108,7 @@ const opensAhead = 8;
 function folderTarget(
   root: FileSystemDirectoryHandle,
   planned: string[][],
-): { target: UnzipTarget; release: () => Promise<void> } {
+): { target: UnzipTarget; release: () => Promise<void>; idle: () => Promise<void> } {
   // Folders already made (or being made), by their joined path under the root.
   const made = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(root)]]);
   const folder = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
@@ -120,8 +121,30 @@ function folderTarget(
     }
     return dir;
   };
-  const openAt = async (segments: string[]) =>
-    openWriter(await folder(segments.slice(0, -1)), segments[segments.length - 1]!);
+  // Files and folders being opened: a synchronous write elsewhere waits for them (see below).
+  let busy: Promise<unknown> = Promise.resolve();
+  const openAt = (segments: string[]) => {
+    const p = folder(segments.slice(0, -1)).then((d) => openWriter(d, segments[segments.length - 1]!));
+    busy = Promise.allSettled([busy, p]);
+    return p;
+  };
+  // An open that never ends fails the unpack after a bound (see unzipStream); the writes that waited
+  // for it then go on, so that the package still arrives whole.
+  let gaveUp = false;
+  const idle = async () => {
+    for (let seen; seen !== busy && !gaveUp;) {
+      seen = busy;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const bound = new Promise<void>((r) => {
+        timer = setTimeout(() => {
+          gaveUp = true;
+          r();
+        }, stepLimitMs);
+      });
+      await Promise.race([busy, bound]);
+      clearTimeout(timer);
+    }
+  };
 
   const position = new Map<string, number>();
   planned.forEach((segments, i) => {
@@ -143,7 +166,9 @@ function folderTarget(
 
   const target: UnzipTarget = {
     directory: async (segments) => {
-      await folder(segments);
+      const p = folder(segments);
+      busy = Promise.allSettled([busy, p]);
+      await p;
     },
     file: async (segments): Promise<EntryWriter> => {
       const key = segments.join('/');
@@ -171,7 +196,7 @@ function folderTarget(
     for (const p of opening.values()) (await p.catch(() => undefined))?.drop();
     opening.clear();
   };
-  return { target, release };
+  return { target, release, idle };
 }
 
 async function unpack(path: string, dest: string, maxBytes: number): Promise<unknown> {
@@ -203,11 +228,16 @@ async function downloadAndUnpack(m: ToFilesWorker & { op: 'download' }): Promise
     (await openWriter(...(await parentOf(m.marker, true)))).close();
     await remove(m.dest, 'directory');
     const root = await directory(pathSegments(m.dest), true);
-    const { target, release } = folderTarget(root, []);
+    const { target, release, idle } = folderTarget(root, []);
     const openPackage = async () => {
       const writer = await openWriter(...(await parentOf(m.zip, true)));
       return {
-        write: (chunk: Uint8Array) => writer.write(chunk),
+        // A synchronous call on one handle while another is being opened can stall the worker for
+        // good: the package waits while the unpack opens an entry's file.
+        write: async (chunk: Uint8Array) => {
+          await idle();
+          writer.write(chunk);
+        },
         close: () => writer.close(),
         abort: async () => {
           writer.drop();

@@ -27,6 +27,9 @@ class Feed implements AsyncIterable<Uint8Array> {
   private taker: ((r: IteratorResult<Uint8Array>) => void) | undefined;
   private takerFail: ((e: unknown) => void) | undefined;
   private room: (() => void) | undefined;
+  /** Chunks handed to the unpack so far, and who waits for that count to grow. */
+  private taken = 0;
+  private onTaken: (() => void) | undefined;
   private ended = false;
   private failure: Error | undefined;
   private stopped = false;
@@ -36,11 +39,25 @@ class Feed implements AsyncIterable<Uint8Array> {
     if (this.taker) {
       const take = this.taker;
       this.taker = this.takerFail = undefined;
+      this.took();
       take({ done: false, value: chunk });
       return;
     }
     this.queue.push(chunk);
     if (this.queue.length >= 2) await new Promise<void>((r) => (this.room = r));
+  }
+
+  private took(): void {
+    this.taken++;
+    this.onTaken?.();
+  }
+
+  /** Until the unpack has taken `count` chunks, or has stopped. */
+  async takenUpTo(count: number): Promise<void> {
+    while (!this.stopped && this.taken < count) {
+      await new Promise<void>((r) => (this.onTaken = r));
+      this.onTaken = undefined;
+    }
   }
 
   end(): void {
@@ -67,6 +84,7 @@ class Feed implements AsyncIterable<Uint8Array> {
     this.queue.length = 0;
     this.room?.();
     this.room = undefined;
+    this.onTaken?.();
   }
 
   [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
@@ -75,6 +93,7 @@ class Feed implements AsyncIterable<Uint8Array> {
         if (this.failure !== undefined) return Promise.reject(this.failure);
         const chunk = this.queue.shift();
         if (chunk) {
+          this.took();
           if (this.queue.length < 2) {
             this.room?.();
             this.room = undefined;
@@ -92,6 +111,50 @@ class Feed implements AsyncIterable<Uint8Array> {
         return Promise.resolve({ done: true, value: undefined });
       },
     };
+  }
+}
+
+/** The size of the buffers the body is read into, and how many are used in turn. */
+const pieceBytes = 64 * 1024;
+const buffers = 6;
+
+/**
+ * The body read into a few buffers used in turn, so that 30 MB arriving leave no 30 MB of pieces for
+ * the collector. A buffer is filled anew only once the unpack is two chunks past it: the decoder may
+ * keep the end of one chunk until it has the next. Where the body cannot be read so, the pieces are
+ * the platform's own.
+ */
+class Pieces {
+  private readonly byob: ReadableStreamBYOBReader | undefined;
+  private readonly plain: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  private readonly pool: ArrayBuffer[] = [];
+  private n = 0;
+
+  constructor(
+    body: ReadableStream<Uint8Array>,
+    private readonly feed: Feed,
+  ) {
+    try {
+      this.byob = body.getReader({ mode: 'byob' });
+    } catch {
+      this.plain = body.getReader();
+    }
+  }
+
+  async read(): Promise<ReadableStreamReadResult<Uint8Array>> {
+    if (this.plain) return this.plain.read();
+    const slot = this.n % buffers;
+    if (this.n >= buffers) await this.feed.takenUpTo(this.n - buffers + 3);
+    const buffer = this.pool[slot] ?? new ArrayBuffer(pieceBytes);
+    const r = await this.byob!.read(new Uint8Array(buffer));
+    if (r.value) this.pool[slot] = r.value.buffer;
+    if (r.done) return { done: true, value: undefined };
+    this.n++;
+    return { done: false, value: r.value };
+  }
+
+  cancel(): Promise<void> {
+    return (this.byob ?? this.plain)!.cancel().catch(() => undefined);
   }
 }
 
@@ -135,11 +198,11 @@ export async function fetchAndUnpack(
       (result) => ({ result }),
       (failure: unknown) => ({ failure: failure instanceof Error ? failure : new Error(String(failure)) }),
     );
-    const reader = res.body?.getReader();
-    signal.addEventListener('abort', () => void reader?.cancel().catch(() => undefined), { once: true });
+    const pieces = res.body ? new Pieces(res.body, feed) : undefined;
+    signal.addEventListener('abort', () => void pieces?.cancel(), { once: true });
     for (;;) {
-      if (!reader) break;
-      const { done, value } = await reader.read();
+      if (!pieces) break;
+      const { done, value } = await pieces.read();
       if (done) break;
       signal.throwIfAborted();
       await sink.write(value);
