@@ -245,19 +245,14 @@ async function downloadAndUnpack(m: ToFilesWorker & { op: 'download' }): Promise
         },
       };
     };
-    let last = 0;
     try {
       const { bytes, result, failure } = await fetchAndUnpack(
         m.url,
         {
           signal: token.signal,
           limits: m.limits,
-          // One message per 64 KB at most: the page shows whole percents.
-          onProgress: (received, total) => {
-            if (received - last < 65_536 && received !== total) return;
-            last = received;
-            self.postMessage({ id: m.id, progress: [received, total] } satisfies FromFilesWorker);
-          },
+          onProgress: (received, total) =>
+            self.postMessage({ id: m.id, progress: [received, total] } satisfies FromFilesWorker),
         },
         openPackage,
         target,
