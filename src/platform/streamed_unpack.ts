@@ -199,10 +199,22 @@ export async function fetchAndUnpack(
       (failure: unknown) => ({ failure: failure instanceof Error ? failure : new Error(String(failure)) }),
     );
     const pieces = res.body ? new Pieces(res.body, feed) : undefined;
-    signal.addEventListener('abort', () => void pieces?.cancel(), { once: true });
+    // A read of an answer that has stopped coming may outlive the cancel of its stream: the cancel
+    // ends the wait all the same.
+    const cancelled = new Promise<never>((_, reject) => {
+      signal.addEventListener(
+        'abort',
+        () => {
+          void pieces?.cancel();
+          reject(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
+        },
+        { once: true },
+      );
+    });
+    cancelled.catch(() => undefined);
     for (;;) {
       if (!pieces) break;
-      const { done, value } = await pieces.read();
+      const { done, value } = await Promise.race([pieces.read(), cancelled]);
       if (done) break;
       signal.throwIfAborted();
       await sink.write(value);

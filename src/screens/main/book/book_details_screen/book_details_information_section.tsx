@@ -58,7 +58,8 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
 
   const signInFirst = !details.isPublic && profileProvider.user === undefined;
   const label = signInFirst ? t.loginToDownload : bookProvider.isDownloaded ? t.openBook : t.downloadBook;
-  const busy = bookProvider.isUnpacking;
+  // The package unpacks as it arrives; its card covers the page until the last bytes are in.
+  const busy = bookProvider.isUnpacking && !bookProvider.isDownloading;
 
   // The chosen chip is brought into sight when the row is wider than the panel.
   const flags = useRef<HTMLDivElement>(null);

@@ -50,7 +50,8 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
     );
   }
 
-  const busy = bookProvider.isUnpacking;
+  // The package unpacks as it arrives; its card covers the page until the last bytes are in.
+  const busy = bookProvider.isUnpacking && !bookProvider.isDownloading;
   const overlay = bookProvider.isDownloading || bookProvider.isDeleteDialogOpen;
   return (
     <div class="screen book-details" data-screen="book-details" data-book={book.id}>
