@@ -60,6 +60,9 @@ async function startFileServer(): Promise<FileServer> {
     if (answer) answer(res);
     else res.writeHead(404).end();
   });
+  // An answer written whole waits unread in the socket while a long unpack holds the reader back;
+  // Node's default 5 s keep-alive would cut it on a busy machine.
+  s.keepAliveTimeout = 0;
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
   return {
     url: `http://127.0.0.1:${(s.address() as AddressInfo).port}/api/storage/download?url=`,
