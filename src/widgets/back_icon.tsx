@@ -30,7 +30,7 @@ export function BackIcon({ isLong = false, icon, size, onPressed, label }: BackI
       onClick={press}
       style={px ? { width: px, height: px } : undefined}
     >
-      <img src={picture} alt="" draggable={false} style={px ? { width: px, height: px } : undefined} />
+      <img src={picture} alt="" width={size ?? 24} height={size ?? 24} draggable={false} />
     </button>
   );
 }

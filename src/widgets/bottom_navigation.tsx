@@ -69,7 +69,13 @@ export function BottomNavigation({ child, index, items, onTap, label }: BottomNa
               onClick={() => onTap(i)}
               onKeyDown={onKeyDown}
             >
-              <img src={selected ? item.selectedIcon : item.unselectedIcon} alt="" draggable={false} />
+              <img
+                src={selected ? item.selectedIcon : item.unselectedIcon}
+                alt=""
+                width={24}
+                height={24}
+                draggable={false}
+              />
               <span class="bottom-navigation-label">{item.label}</span>
             </button>
           );

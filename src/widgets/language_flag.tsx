@@ -42,7 +42,14 @@ export function LanguageFlag({ abbreviation, label, onTap, selected }: LanguageF
       >
         {label}
       </span>
-      <img class="language-flag-picture" src={flagPicture(abbreviation)} alt="" draggable={false} />
+      <img
+        class="language-flag-picture"
+        src={flagPicture(abbreviation)}
+        alt=""
+        width={20}
+        height={20}
+        draggable={false}
+      />
     </button>
   );
 }

@@ -14,7 +14,7 @@ export function NoBooks({ text, onBrowse }: NoBooksProps) {
   const t = useAppLocalizations();
   return (
     <div class="no-books">
-      <img class="no-books-picture" src="assets/images/book.svg" alt="" />
+      <img class="no-books-picture" src="assets/images/book.svg" alt="" width={160} height={130} />
       <Titles text={text} size={23} weight={800} color={AppColors.dark} textAlign="center" />
       {onBrowse && (
         <button type="button" class="app-button full no-books-browse" onClick={onBrowse}>

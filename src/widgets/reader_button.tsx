@@ -33,7 +33,6 @@ export function ReaderButton({
 }: ReaderButtonProps) {
   const { isRtl } = useLocalizationProvider();
   const flip = mirrored ?? isRtl;
-  const px = size !== undefined ? `${size}px` : undefined;
   return (
     <button
       type="button"
@@ -54,7 +53,8 @@ export function ReaderButton({
         alt=""
         draggable={false}
         class={flip ? 'mirrored' : undefined}
-        style={px ? { width: px, height: px } : undefined}
+        width={size ?? 20}
+        height={size ?? 20}
       />
     </button>
   );

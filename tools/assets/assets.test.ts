@@ -1,10 +1,10 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { listAssets } from './contact_sheet.ts';
-import { assetsDir, rasterJobs, sourceDir } from './render.ts';
+import { assetsDir, rasterJobs, rootDir, sourceDir } from './render.ts';
 
 // The pictures the screens load by name.
 const vectorNames = [
@@ -224,5 +224,24 @@ describe('public/assets', () => {
   it('stays small enough to ship with the app', () => {
     const total = listAssets().reduce((sum, path) => sum + statSync(path).size, 0);
     expect(total).toBeLessThan(2 * 1024 * 1024);
+  });
+});
+
+describe('pictures in the screens', () => {
+  // Boxes their stylesheets size whole (absolute or 100 % by 100 %), whatever the picture's own size.
+  const sizedByStyle = ['cover_picture.tsx', 'square_cover.tsx', 'book_picture.tsx'];
+
+  it('carry their width and height, so nothing moves when they arrive', () => {
+    const src = join(rootDir, 'src');
+    const unsized: string[] = [];
+    for (const file of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
+      if (!file.endsWith('.tsx') || sizedByStyle.some((name) => file.endsWith(name))) continue;
+      const text = readFileSync(join(src, file), 'utf8');
+      for (const m of text.matchAll(/<img\b[\s\S]*?\/>/g)) {
+        if (!/\swidth=/.test(m[0]) || !/\sheight=/.test(m[0]))
+          unsized.push(`${file}: ${m[0].replace(/\s+/g, ' ')}`);
+      }
+    }
+    expect(unsized).toEqual([]);
   });
 });

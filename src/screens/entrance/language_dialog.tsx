@@ -67,7 +67,7 @@ export function LanguageDialog({
                 onClick={() => onSelect(locale.languageCode)}
               >
                 <Titles text={locale.title} size={15} weight={800} color={AppColors.dark} rtl={false} />
-                <img src={L10n.flagOf(locale.languageCode)} alt="" />
+                <img src={L10n.flagOf(locale.languageCode)} alt="" width={28} height={28} />
               </button>
             );
           })}

@@ -41,7 +41,7 @@ export function StartupFailureScreen({
   return (
     <div class="screen startup-failure" data-screen="startup-failure" data-failure={failure} role="alert">
       <div class="startup-failure-body">
-        <img src="assets/images/logo.webp" alt="" class="startup-failure-logo" />
+        <img src="assets/images/logo.webp" alt="" class="startup-failure-logo" width={96} height={106} />
         <h1>{t.startupFailedTitle}</h1>
         <p>{failureMessage(t, failure)}</p>
         {onStartEmpty && (

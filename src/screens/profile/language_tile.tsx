@@ -23,7 +23,9 @@ export function LanguageTile({ title, selected, onTap, code }: LanguageTileProps
       <span class="language-tile-title" style={{ fontFamily: fontStack('Nunito') }}>
         {title}
       </span>
-      {selected && <img class="language-tile-check" src="assets/icons/check.svg" alt="" />}
+      {selected && (
+        <img class="language-tile-check" src="assets/icons/check.svg" alt="" width={24} height={24} />
+      )}
     </button>
   );
 }

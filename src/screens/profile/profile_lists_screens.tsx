@@ -28,7 +28,7 @@ export function ProfileDownloadsScreen() {
       <div class="profile-list">
         {!user || user.booksIds.length === 0 ? (
           <div class="profile-empty">
-            <img src="assets/images/book.svg" alt="" />
+            <img src="assets/images/book.svg" alt="" width={160} height={130} />
             <Titles
               text={t.noBooksReadYet}
               size={19}

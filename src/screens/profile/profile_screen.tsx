@@ -34,7 +34,7 @@ export function userSection(screen: Screen, user: UserModel) {
         aria-label={t.editProfile}
         onClick={() => navigateTo(screen, profileRoutes.edit)}
       >
-        <img src="assets/icons/edit.svg" alt="" draggable={false} />
+        <img src="assets/icons/edit.svg" alt="" width={24} height={24} draggable={false} />
       </button>
     </div>
   );

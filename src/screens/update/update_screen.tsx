@@ -32,7 +32,7 @@ export function UpdateScreen({ forceUpdate }: { forceUpdate: boolean }) {
       aria-describedby="update-message"
     >
       <div class="update-content">
-        <img class="update-logo" src="assets/images/logo.webp" alt={t.appName} />
+        <img class="update-logo" src="assets/images/logo.webp" alt={t.appName} width={360} height={396} />
         <h2 class="update-heading" id="update-heading">
           {t.newUpdateAvailable}
         </h2>
@@ -41,7 +41,7 @@ export function UpdateScreen({ forceUpdate }: { forceUpdate: boolean }) {
         </p>
         <button type="button" class="app-button" onClick={gotoStore}>
           <span>{t.update}</span>
-          <img class="update-icon" src="assets/icons/available_updates.webp" alt="" />
+          <img class="update-icon" src="assets/icons/available_updates.webp" alt="" width={24} height={24} />
         </button>
       </div>
       {!forceUpdate && (

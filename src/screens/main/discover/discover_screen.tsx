@@ -60,7 +60,7 @@ export function DiscoverScreen() {
         aria-label={t.close}
         onClick={() => discover.handleSearchIconTap()}
       >
-        <img src="assets/icons/close.svg" alt="" draggable={false} />
+        <img src="assets/icons/close.svg" alt="" width={24} height={24} draggable={false} />
       </button>
     ) : (
       <button
@@ -69,7 +69,7 @@ export function DiscoverScreen() {
         aria-label={t.search}
         onClick={() => discover.handleSearchIconTap()}
       >
-        <img src="assets/icons/search_unselected.svg" alt="" draggable={false} />
+        <img src="assets/icons/search_unselected.svg" alt="" width={24} height={24} draggable={false} />
       </button>
     );
     // What the dialog last applied, not what it shows while open.
@@ -93,7 +93,7 @@ export function DiscoverScreen() {
                 aria-haspopup="dialog"
                 onClick={() => showFilterDialog(navigator, discover)}
               >
-                <img src="assets/icons/tune.svg" alt="" draggable={false} />
+                <img src="assets/icons/tune.svg" alt="" width={24} height={24} draggable={false} />
                 {filtered && <span class="discover-filter-mark" aria-hidden="true" />}
               </button>
             }

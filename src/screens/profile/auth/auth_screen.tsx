@@ -80,6 +80,7 @@ export function AuthScreen() {
               src="assets/images/splash/welcome_children.webp"
               alt=""
               width={260}
+              height={200}
               draggable={false}
             />
             <div class="auth-fields">

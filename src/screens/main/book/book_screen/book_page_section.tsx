@@ -107,6 +107,8 @@ function TextPanel({
         <img
           src="assets/icons/arrow_left.svg"
           alt=""
+          width={24}
+          height={24}
           draggable={false}
           style={{ transform: `rotate(${chevronTurns(isLandscape, isRtlBook, collapsed) * 90}deg)` }}
         />

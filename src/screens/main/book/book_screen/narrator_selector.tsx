@@ -23,6 +23,8 @@ export function NarratorSelector({ isSelected, narrator, onSelect }: NarratorSel
       <img
         src={narrator === undefined ? 'assets/images/open_book.webp' : 'assets/images/storyteller.webp'}
         alt=""
+        width={45}
+        height={45}
         draggable={false}
       />
       <span class="narrator-selector-label">
