@@ -1,8 +1,10 @@
 // The database interface on both backends: migrations once under a lock, transactions that keep other
 // statements out, shared secrets and locks, and the few places where the two dialects differ.
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backends, freshDatabase, type Backend, type TestDatabase } from '../../tests/support/postgres.ts';
 import { isUniqueViolation, numberedPlaces, openDatabase, schemaVersion, type Database } from './db.ts';
@@ -47,11 +49,14 @@ async function place(backend: Backend) {
     await database?.drop();
     rmSync(join(dataDir, '..'), { recursive: true, force: true });
   });
-  const open = async () => {
-    const db = await openDatabase({ dataDir, databaseUrl: database?.url });
-    cleanups.push(() => db.close());
-    return db;
-  };
+  const open = Object.assign(
+    async () => {
+      const db = await openDatabase({ dataDir, databaseUrl: database?.url });
+      cleanups.push(() => db.close());
+      return db;
+    },
+    { url: () => Promise.resolve(database!.url) },
+  );
   return { dataDir, open };
 }
 
@@ -198,5 +203,55 @@ describe('the SQLite lock folder', () => {
     mkdirSync(dir);
     leave(dir);
     expect(await db.exclusive('seed', () => Promise.resolve('ran'))).toBe('ran');
+  });
+});
+
+describe.each(backends())('a database made before the migrator kept its steps, on %s', (backend) => {
+  /** The schema as it stood at `version`, made as that code made it, with one account in it. */
+  async function madeAt(version: number) {
+    const { dataDir, open } = await place(backend);
+    const text = readFileSync(new URL(`./fixtures/schema_2.${backend}.sql`, import.meta.url), 'utf8');
+    const steps = text.split(/^-- end of step \d+$/m).slice(0, version);
+    const user = `INSERT INTO users (id, email, display_name, created_at) VALUES ('u1', 'ann@example.test', 'Ann', 1)`;
+    if (backend === 'sqlite') {
+      mkdirSync(dataDir, { recursive: true });
+      const old = new BetterSqlite3(join(dataDir, 'tamlo.sqlite'));
+      old.exec(steps.join('\n'));
+      old.exec(user);
+      old.pragma(`user_version = ${version}`);
+      old.close();
+    } else {
+      const old = new pg.Client({ connectionString: await open.url() });
+      await old.connect();
+      await old.query(steps.join('\n'));
+      await old.query(user);
+      await old.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      await old.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+      await old.end();
+    }
+    return open;
+  }
+
+  it.each([1, 2])('is adopted at version %i: what it holds stays, only the missing steps run', async (v) => {
+    const open = await madeAt(v);
+    const db = await open();
+    expect(await version(db)).toBe(schemaVersion);
+    expect(await db.k.selectFrom('users').select(['id', 'email']).execute()).toEqual([
+      { id: 'u1', email: 'ann@example.test' },
+    ]);
+    expect(await db.all(`SELECT name FROM kysely_migration ORDER BY name`)).toHaveLength(schemaVersion);
+    // the second step's tables are there, whether it ran or was found done
+    await db.k.insertInto('rate_limits').values({ bucket: 'b', window_start: 1, count: 1 }).execute();
+    // and the counted keys of the first still count
+    await db.k
+      .insertInto('contact_messages')
+      .values({ email: 'a@example.test', subject: 's', message: 'm', created_at: 1 })
+      .execute();
+    expect(await db.k.selectFrom('contact_messages').select('id').execute()).toEqual([{ id: 1 }]);
+    // opened again, nothing is left to do
+    const again = await open();
+    expect(
+      await again.k.selectFrom('meta').select('value').where('key', '=', 'catalogue_rev').execute(),
+    ).toEqual([{ value: '0' }]);
   });
 });
