@@ -22,34 +22,19 @@ import { migrations, type DB, type Dialect } from './schema.ts';
 
 export { schemaVersion, type DB, type Dialect } from './schema.ts';
 
-/** Values bound to a statement's `?` places; nothing is ever spliced into SQL text. */
-export type Param = string | number | null;
-
-/** What runs statements: the database itself, or one write transaction of it. */
+/** What runs queries: the database itself, or one write transaction of it. */
 export interface Queries {
   /** Typed queries on the tables of `DB`. */
   readonly k: Kysely<DB>;
-  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
-  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
-  /** The number of rows changed. */
-  run(sql: string, params?: readonly Param[]): Promise<number>;
 }
 
 export interface Database extends Queries {
   readonly dialect: Dialect;
-  /**
-   * Appended to a SELECT in a write transaction whose rows the transaction goes on to change: PostgreSQL
-   * locks them, so a second transaction reading the same rows waits and then sees the change; SQLite's
-   * write transactions hold the whole file already. Typed queries use `lockRows`.
-   */
-  readonly forUpdate: string;
-  /** `column = ?`, ignoring the case of ASCII letters, as the e-mail address index does. */
-  sameText(column: string): string;
   /** `column = value` ignoring the case of ASCII letters, for typed queries. */
   sameTextAs(column: string, value: string): Expression<SqlBool>;
   /**
    * Runs `fn` as one transaction that holds the write lock from its start (SQLite) or locks what it reads
-   * with `forUpdate` (PostgreSQL). `fn` should only use the database: the lock is held while it runs.
+   * with `lockRows` (PostgreSQL). `fn` should only use the database: the lock is held while it runs.
    */
   write<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
   /**
@@ -133,20 +118,6 @@ export async function bumpCatalogueRev(q: Queries): Promise<void> {
 }
 
 const noop = () => undefined;
-
-/** The raw `?` statements of `k`, with the places as the database reads them. */
-function rawQueries(k: Kysely<DB>, text: (sql: string) => string): Queries {
-  const exec = (s: string, params: readonly Param[]) =>
-    k.executeQuery<unknown>(CompiledQuery.raw(text(s), [...params]));
-  return {
-    k,
-    get: async <T>(s: string, params: readonly Param[] = []) =>
-      (await exec(s, params)).rows[0] as T | undefined,
-    all: async <T>(s: string, params: readonly Param[] = []) => (await exec(s, params)).rows as T[],
-    run: async (s: string, params: readonly Param[] = []) =>
-      Number((await exec(s, params)).numAffectedRows ?? 0),
-  };
-}
 
 /**
  * The connection of a SQLite file, shared by all of this process's connections to it. SQLite's own lock
@@ -235,10 +206,8 @@ class GatedSqliteDialect extends SqliteDialect {
 
 class SqliteDatabase implements Database {
   readonly dialect = 'sqlite';
-  readonly forUpdate = '';
   readonly k: Kysely<DB>;
   private readonly gate: Gate;
-  private readonly raw: Queries;
 
   constructor(
     handle: BetterSqlite3.Database,
@@ -252,23 +221,6 @@ class SqliteDatabase implements Database {
     gate.users++;
     this.gate = gate;
     this.k = new Kysely<DB>({ dialect: new GatedSqliteDialect(handle, gate) });
-    this.raw = rawQueries(this.k, (s) => s);
-  }
-
-  get<T>(s: string, params?: readonly Param[]): Promise<T | undefined> {
-    return this.raw.get<T>(s, params);
-  }
-
-  all<T>(s: string, params?: readonly Param[]): Promise<T[]> {
-    return this.raw.all<T>(s, params);
-  }
-
-  run(s: string, params?: readonly Param[]): Promise<number> {
-    return this.raw.run(s, params);
-  }
-
-  sameText(column: string): string {
-    return `${column} = ? COLLATE NOCASE`;
   }
 
   sameTextAs(column: string, value: string): Expression<SqlBool> {
@@ -276,7 +228,7 @@ class SqliteDatabase implements Database {
   }
 
   write<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    return this.k.transaction().execute((trx: Transaction<DB>) => fn(rawQueries(trx, (s) => s)));
+    return this.k.transaction().execute((trx: Transaction<DB>) => fn({ k: trx }));
   }
 
   async exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
@@ -362,28 +314,6 @@ function holderAlive(dir: string): boolean {
   }
 }
 
-/** `?` places as PostgreSQL's `$1, $2, …`, leaving quoted text, quoted names and comments alone. */
-export function numberedPlaces(text: string): string {
-  let out = '';
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (c === "'" || c === '"') {
-      const end = text.indexOf(c, i + 1);
-      const stop = end < 0 ? text.length : end + 1;
-      out += text.slice(i, stop);
-      i = stop - 1;
-    } else if (c === '-' && text[i + 1] === '-') {
-      const end = text.indexOf('\n', i);
-      const stop = end < 0 ? text.length : end;
-      out += text.slice(i, stop);
-      i = stop - 1;
-    } else if (c === '?') out += `$${++n}`;
-    else out += c;
-  }
-  return out;
-}
-
 // 64-bit integers (counts, milliseconds) as numbers: every value we keep fits in 53 bits
 const types = new pg.TypeOverrides();
 types.setTypeParser(pg.types.builtins.INT8, 'text', (v: string) => Number(v));
@@ -395,13 +325,10 @@ function lockKey(name: string): string {
 
 class PostgresDatabase implements Database {
   readonly dialect = 'postgres';
-  readonly forUpdate = ' FOR UPDATE';
   readonly k: Kysely<DB>;
-  private readonly raw: Queries;
 
   private constructor(pool: pg.Pool) {
     this.k = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    this.raw = rawQueries(this.k, numberedPlaces);
   }
 
   static async open(url: string): Promise<PostgresDatabase> {
@@ -426,28 +353,12 @@ class PostgresDatabase implements Database {
     return db;
   }
 
-  get<T>(s: string, params?: readonly Param[]): Promise<T | undefined> {
-    return this.raw.get<T>(s, params);
-  }
-
-  all<T>(s: string, params?: readonly Param[]): Promise<T[]> {
-    return this.raw.all<T>(s, params);
-  }
-
-  run(s: string, params?: readonly Param[]): Promise<number> {
-    return this.raw.run(s, params);
-  }
-
-  sameText(column: string): string {
-    return `lower(${column}) = lower(?)`;
-  }
-
   sameTextAs(column: string, value: string): Expression<SqlBool> {
     return sql<SqlBool>`lower(${sql.ref(column)}) = lower(${value})`;
   }
 
   write<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    return this.k.transaction().execute((trx: Transaction<DB>) => fn(rawQueries(trx, numberedPlaces)));
+    return this.k.transaction().execute((trx: Transaction<DB>) => fn({ k: trx }));
   }
 
   exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
