@@ -268,4 +268,20 @@ describe.each(backends())('a database made before the migrator kept its steps, o
       await again.k.selectFrom('meta').select('value').where('key', '=', 'catalogue_rev').execute(),
     ).toEqual([{ value: '0' }]);
   });
+  it.each([
+    [
+      'a step this server does not know',
+      `INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_later', 'x')`,
+    ],
+    ['an old version past this server', ''],
+  ])('refuses to open with %s', async (_what, later) => {
+    const open = await madeAt(2);
+    const db = await open();
+    if (later) await sql.raw(later).execute(db.k);
+    else if (backend === 'sqlite') await sql.raw(`PRAGMA user_version = ${schemaVersion + 1}`).execute(db.k);
+    else await sql`UPDATE schema_version SET version = ${schemaVersion + 1}`.execute(db.k);
+    if (!later) await sql`DELETE FROM kysely_migration`.execute(db.k);
+    await db.close();
+    await expect(open()).rejects.toThrow(/9999_later|newer than this server/);
+  });
 });

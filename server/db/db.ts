@@ -150,7 +150,7 @@ const gates = new Map<string, Gate>();
  */
 class GatedSqliteDialect extends SqliteDialect {
   constructor(
-    database: BetterSqlite3.Database,
+    private readonly database: BetterSqlite3.Database,
     private readonly gate: Gate,
   ) {
     // prepared statements kept by their text: the driver prepares each statement it runs
@@ -175,7 +175,7 @@ class GatedSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     const inner = super.createDriver();
-    const gate = this.gate;
+    const { gate, database } = this;
     return {
       init: () => inner.init(),
       acquireConnection: async () => {
@@ -185,7 +185,10 @@ class GatedSqliteDialect extends SqliteDialect {
       beginTransaction: (c: DatabaseConnection) =>
         c.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE')).then(noop),
       commitTransaction: (c: DatabaseConnection) => inner.commitTransaction(c),
-      rollbackTransaction: (c: DatabaseConnection) => inner.rollbackTransaction(c),
+      // an error such as a full disk may have ended the transaction already; the error is what to report
+      rollbackTransaction: async (c: DatabaseConnection) => {
+        if (database.inTransaction) await inner.rollbackTransaction(c);
+      },
       releaseConnection: async (c: DatabaseConnection) => {
         await inner.releaseConnection(c);
         gate.unlock();
