@@ -27,36 +27,45 @@ export async function fillDatabase(db: Database, bookCount: number): Promise<voi
           return { ...v, language: language.abbreviation as LanguageCode, narrators: ns.map((n) => n.id) };
         }),
       };
-      await tx.run('INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)', [
-        b.id,
-        JSON.stringify(record),
-        b.createdAt,
-        Date.now(),
-      ]);
+      await tx.k
+        .insertInto('books')
+        .values({
+          id: b.id,
+          record: JSON.stringify(record),
+          created_at: b.createdAt,
+          imported_at: Date.now(),
+        })
+        .execute();
       for (const v of b.variants)
-        await tx.run('INSERT INTO variants (id, book_id, file_name) VALUES (?, ?, ?)', [
-          v.id,
-          b.id,
-          v.fileName,
-        ]);
+        await tx.k
+          .insertInto('variants')
+          .values({ id: v.id, book_id: b.id, file_name: v.fileName })
+          .execute();
     }
     let i = 0;
     for (const [id, g] of groups)
-      await tx.run('INSERT INTO age_groups (id, min_age, max_age, position) VALUES (?, ?, ?, ?)', [
-        id,
-        g.minAge,
-        g.maxAge,
-        i++,
-      ]);
+      await tx.k
+        .insertInto('age_groups')
+        .values({ id, min_age: g.minAge, max_age: g.maxAge, position: i++ })
+        .execute();
     i = 0;
     for (const [id, n] of narrators)
-      await tx.run(
-        'INSERT INTO narrators (id, name, name_arab, languages, position) VALUES (?, ?, ?, ?, ?)',
-        [id, n.name, n.nameArab, JSON.stringify(n.languages), i++],
-      );
+      await tx.k
+        .insertInto('narrators')
+        .values({
+          id,
+          name: n.name,
+          name_arab: n.nameArab,
+          languages: JSON.stringify(n.languages),
+          position: i++,
+        })
+        .execute();
     for (const [k, l] of cat.lists.entries()) {
       const stored: StoredList = { ...l, books: l.books.map((b) => b.id) };
-      await tx.run('INSERT INTO lists (position, record) VALUES (?, ?)', [k, JSON.stringify(stored)]);
+      await tx.k
+        .insertInto('lists')
+        .values({ position: k, record: JSON.stringify(stored) })
+        .execute();
     }
     await bumpCatalogueRev(tx);
   });

@@ -348,7 +348,11 @@ describe.each(backends())('on %s', (backend) => {
         (await json(h.app, 'POST', path, { rate: 2, comment: 'again' }, { authorization: u.accessToken }))
           .status,
       ).toBe(200);
-      const rows = await h.app.db.all('SELECT rate, comment FROM ratings WHERE user_id = ?', [u.uid]);
+      const rows = await h.app.db.k
+        .selectFrom('ratings')
+        .select(['rate', 'comment'])
+        .where('user_id', '=', u.uid)
+        .execute();
       expect(rows).toEqual([{ rate: 2, comment: 'again' }]);
       const bad: [string, unknown, number, string][] = [
         [path, { rate: 4.0, comment: '' }, 400, 'body.rate: expected an integer'],
@@ -378,7 +382,9 @@ describe.each(backends())('on %s', (backend) => {
         message: 'Hello',
       });
       expect(r.status).toBe(200);
-      expect(await h.app.db.all('SELECT email, subject, message FROM contact_messages')).toContainEqual({
+      expect(
+        await h.app.db.k.selectFrom('contact_messages').select(['email', 'subject', 'message']).execute(),
+      ).toContainEqual({
         email: 'parent@example.test',
         subject: ' ',
         message: 'Hello',

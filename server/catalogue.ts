@@ -64,15 +64,19 @@ export interface StoredList {
 /** The catalogue (without update information) from the database, through the shared records. */
 export async function buildCatalogue(db: Database): Promise<AllBooksModel> {
   const ageGroups = new Map<string, AgeGroup>();
-  for (const r of await db.all<{ id: string; min_age: number; max_age: number }>(
-    'SELECT id, min_age, max_age FROM age_groups ORDER BY position',
-  ))
+  for (const r of await db.k
+    .selectFrom('age_groups')
+    .select(['id', 'min_age', 'max_age'])
+    .orderBy('position')
+    .execute())
     ageGroups.set(r.id, new AgeGroup({ id: r.id, minAge: r.min_age, maxAge: r.max_age }));
 
   const narrators = new Map<string, NarratorModel>();
-  for (const r of await db.all<{ id: string; name: string; name_arab: string; languages: string }>(
-    'SELECT id, name, name_arab, languages FROM narrators ORDER BY position',
-  )) {
+  for (const r of await db.k
+    .selectFrom('narrators')
+    .select(['id', 'name', 'name_arab', 'languages'])
+    .orderBy('position')
+    .execute()) {
     const langs = (JSON.parse(r.languages) as LanguageCode[]).filter((l) => l in contentLanguages);
     narrators.set(
       r.id,
@@ -85,11 +89,16 @@ export async function buildCatalogue(db: Database): Promise<AllBooksModel> {
     );
   }
 
-  const rows = await db.all<{ record: string }>('SELECT record FROM books ORDER BY created_at DESC, id');
+  const rows = await db.k
+    .selectFrom('books')
+    .select('record')
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
   const books = rows.map((r) => toBookModel(JSON.parse(r.record) as StoredBook, ageGroups, narrators));
   const byId = new Map(books.map((b) => [b.id, b]));
 
-  const lists = (await db.all<{ record: string }>('SELECT record FROM lists ORDER BY position')).map((r) => {
+  const lists = (await db.k.selectFrom('lists').select('record').orderBy('position').execute()).map((r) => {
     const l = JSON.parse(r.record) as StoredList;
     const c = l.category;
     return new ListModel({
@@ -187,7 +196,11 @@ export class CatalogueCache {
   }
 
   private async fresh(): Promise<Record<UpdateKind, Body>> {
-    const row = await this.db.get<{ value: string }>(`SELECT value FROM meta WHERE key = 'catalogue_rev'`);
+    const row = await this.db.k
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', 'catalogue_rev')
+      .executeTakeFirst();
     const rev = row?.value ?? '';
     if (rev !== this.rev || !this.bodies) {
       this.bodies = await this.rebuild();

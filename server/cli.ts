@@ -80,23 +80,6 @@ function checkBookFolder(folder: string, asGiven: string): void {
   throw new PublishError([`no book.json here; did you mean ${guess}?`]);
 }
 
-interface MessageRow {
-  email: string;
-  subject: string;
-  message: string;
-  created_at: number | string;
-}
-
-interface RatingRow {
-  book_id: string;
-  variant_id: string;
-  rate: number;
-  comment: string;
-  updated_at: number | string;
-  email: string;
-  display_name: string;
-}
-
 const indented = (text: string) =>
   text
     .split('\n')
@@ -204,11 +187,13 @@ async function main(all: string[]): Promise<number> {
         return 0;
       }
       case 'messages': {
-        const rows = await db.all<MessageRow>(
-          `SELECT email, subject, message, created_at FROM contact_messages WHERE created_at >= ?
-           ORDER BY created_at DESC, id DESC`,
-          [since ?? 0],
-        );
+        const rows = await db.k
+          .selectFrom('contact_messages')
+          .select(['email', 'subject', 'message', 'created_at'])
+          .where('created_at', '>=', since ?? 0)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute();
         if (asJson) {
           const out = rows.map((m) => ({
             email: m.email,
@@ -227,13 +212,28 @@ async function main(all: string[]): Promise<number> {
         return 0;
       }
       case 'ratings': {
-        const rows = await db.all<RatingRow>(
-          `SELECT r.book_id, r.variant_id, r.rate, r.comment, r.updated_at, u.email, u.display_name
-           FROM ratings r JOIN users u ON u.id = r.user_id
-           ${arg ? 'WHERE r.book_id = ?' : ''} ORDER BY r.updated_at DESC, r.variant_id, u.email`,
-          arg ? [arg] : [],
-        );
-        if (arg && rows.length === 0 && !(await db.get('SELECT 1 AS found FROM books WHERE id = ?', [arg])))
+        const rows = await db.k
+          .selectFrom('ratings as r')
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .select([
+            'r.book_id',
+            'r.variant_id',
+            'r.rate',
+            'r.comment',
+            'r.updated_at',
+            'u.email',
+            'u.display_name',
+          ])
+          .$if(arg !== undefined, (q) => q.where('r.book_id', '=', arg!))
+          .orderBy('r.updated_at', 'desc')
+          .orderBy('r.variant_id')
+          .orderBy('u.email')
+          .execute();
+        if (
+          arg &&
+          rows.length === 0 &&
+          !(await db.k.selectFrom('books').select('id').where('id', '=', arg).executeTakeFirst())
+        )
           throw new PublishError([`no book "${arg}"`]);
         if (asJson) {
           const out = rows.map((x) => ({

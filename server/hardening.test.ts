@@ -238,16 +238,26 @@ describe.each(backends())('on %s', (backend) => {
         const hourAgo = Date.now() - 3600_000;
         await o.app.db.write(async (tx) => {
           for (let i = 0; i < outboxKept + 300; i++)
-            await tx.run(
-              'INSERT INTO mail_outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)',
-              [`old${i}@example.test`, 'old', 'x'.repeat(1000), hourAgo - 60_000 + i],
-            );
+            await tx.k
+              .insertInto('mail_outbox')
+              .values({
+                to_email: `old${i}@example.test`,
+                subject: 'old',
+                body: 'x'.repeat(1000),
+                created_at: hourAgo - 60_000 + i,
+              })
+              .execute();
           // within the hour the reset limit counts: kept however many there are
           for (let i = 0; i < 3; i++)
-            await tx.run(
-              'INSERT INTO mail_outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)',
-              ['recent@example.test', 'recent', 'x', Date.now() - i],
-            );
+            await tx.k
+              .insertInto('mail_outbox')
+              .values({
+                to_email: 'recent@example.test',
+                subject: 'recent',
+                body: 'x',
+                created_at: Date.now() - i,
+              })
+              .execute();
         });
         await signUp(o.app, 'recent@example.test');
         await signUp(o.app, 'new@example.test');
@@ -259,7 +269,7 @@ describe.each(backends())('on %s', (backend) => {
         expect(
           (await json(o.app, 'POST', '/api/auth/resetPassword', { email: 'new@example.test' })).status,
         ).toBe(200);
-        const rows = await o.app.db.all<{ to_email: string }>('SELECT to_email FROM mail_outbox ORDER BY id');
+        const rows = await o.app.db.k.selectFrom('mail_outbox').select('to_email').orderBy('id').execute();
         expect(rows.filter((r) => r.to_email.startsWith('old'))).toHaveLength(outboxKept - 4);
         expect(rows.slice(-4).map((r) => r.to_email)).toEqual([
           ...Array<string>(3).fill('recent@example.test'),

@@ -22,17 +22,33 @@ export class AccountBudget {
     // one statement: two processes counting the same address at once both land in the count; a window
     // starts with the first request after the last one ended
     const open = now - this.windowMs;
-    const row = await this.db.get<{ count: number }>(
-      `INSERT INTO rate_limits (bucket, window_start, count) VALUES (?, ?, 1)
-       ON CONFLICT (bucket) DO UPDATE SET
-         count = CASE WHEN rate_limits.window_start > ? THEN rate_limits.count + 1 ELSE 1 END,
-         window_start = CASE WHEN rate_limits.window_start > ? THEN rate_limits.window_start ELSE excluded.window_start END
-       RETURNING count`,
-      [`account:${address}`, now, open, open],
-    );
+    const row = await this.db.k
+      .insertInto('rate_limits')
+      .values({ bucket: `account:${address}`, window_start: now, count: 1 })
+      .onConflict((oc) =>
+        oc.column('bucket').doUpdateSet((eb) => {
+          const inWindow = eb('rate_limits.window_start', '>', open);
+          return {
+            count: eb
+              .case()
+              .when(inWindow)
+              .then(eb('rate_limits.count', '+', 1))
+              .else(1)
+              .end(),
+            window_start: eb
+              .case()
+              .when(inWindow)
+              .then(eb.ref('rate_limits.window_start'))
+              .else(eb.ref('excluded.window_start'))
+              .end(),
+          };
+        }),
+      )
+      .returning('count')
+      .executeTakeFirst();
     if (now >= this.nextPrune) {
       this.nextPrune = now + this.windowMs;
-      await this.db.run('DELETE FROM rate_limits WHERE window_start <= ?', [open]);
+      await this.db.k.deleteFrom('rate_limits').where('window_start', '<=', open).execute();
     }
     if ((row?.count ?? 0) > this.max) throw HttpError.of('TOO_MANY_REQUESTS');
   }

@@ -64,11 +64,15 @@ async function seedOnFirstRun(settings: Settings): Promise<void> {
   try {
     // a second server starting on the same fresh database waits for the first one's seeding, then skips it
     const r = await db.exclusive('seed', async () => {
-      if (await db.get(`SELECT value FROM meta WHERE key = 'seeded_at'`)) return undefined;
+      if (await db.k.selectFrom('meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst())
+        return undefined;
       line.show('seeding the sample books…');
       const r = await seed(db, dataDir, join(repoRoot, 'server', 'samples'));
       if (r.books.length > 0)
-        await db.run(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`, [String(Date.now())]);
+        await db.k
+          .insertInto('meta')
+          .values({ key: 'seeded_at', value: String(Date.now()) })
+          .execute();
       return r;
     });
     if (r && r.books.length > 0) {

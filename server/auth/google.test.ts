@@ -228,7 +228,12 @@ describe.each(backends())('on %s', (backend) => {
   const callback = () => `${h.settings.publicUrl}/google_callback.html`;
 
   const googleUsers = (app: Harness['app'], email: string) =>
-    app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE email = ?', [email]).then((r) => r?.n);
+    app.db.k
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('email', '=', email)
+      .executeTakeFirst()
+      .then((r) => r?.n);
 
   describe('sign-in with an authorization code the server exchanges', () => {
     it('answers as an ID token of the same account does, for the same account', async () => {
@@ -261,7 +266,12 @@ describe.each(backends())('on %s', (backend) => {
     it('refuses a code the issuer will not exchange, and makes no account', async () => {
       const spent = await codeFrom(h.app, 'dev-noname', callback());
       expect((await withCode(h.app, spent)).status).toBe(200);
-      const accounts = () => h.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users').then((r) => r?.n);
+      const accounts = () =>
+        h.app.db.k
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst()
+          .then((r) => r?.n);
       const before = await accounts();
       const cases: [string, () => Promise<unknown>][] = [
         ['a code used twice', () => Promise.resolve(spent)],

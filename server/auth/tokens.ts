@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
-import type { Database, Queries } from '../db/db.ts';
+import { lockRows, type Database, type Queries } from '../db/db.ts';
 import { HttpError } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 
@@ -53,18 +53,21 @@ export class Tokens {
 
   private async storeRefresh(q: Queries, userId: string, family: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    await q.run('INSERT INTO refresh_tokens (token_hash, user_id, family, expires_at) VALUES (?, ?, ?, ?)', [
-      sha256(token),
-      userId,
-      family,
-      Date.now() + this.settings.refreshTokenTtl * 1000,
-    ]);
+    await q.k
+      .insertInto('refresh_tokens')
+      .values({
+        token_hash: sha256(token),
+        user_id: userId,
+        family,
+        expires_at: Date.now() + this.settings.refreshTokenTtl * 1000,
+      })
+      .execute();
     return token;
   }
 
   /** A new session: a fresh refresh-token family. */
   async issue(userId: string): Promise<IssuedTokens> {
-    await this.db.run('DELETE FROM refresh_tokens WHERE expires_at <= ?', [Date.now()]);
+    await this.db.k.deleteFrom('refresh_tokens').where('expires_at', '<=', Date.now()).execute();
     const refreshToken = await this.storeRefresh(this.db, userId, randomUUID());
     return {
       accessToken: await this.accessToken(userId),
@@ -80,25 +83,23 @@ export class Tokens {
     // the row stays locked until the end, so a second server given the same token at the same moment waits,
     // then finds it spent
     const outcome = await this.db.write(async (tx) => {
-      const row = await tx.get<{
-        user_id: string;
-        family: string;
-        expires_at: number;
-        used_at: number | null;
-      }>(
-        `SELECT user_id, family, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?${this.db.forUpdate}`,
-        [hash],
-      );
+      const row = await lockRows(
+        this.db,
+        tx.k
+          .selectFrom('refresh_tokens')
+          .select(['user_id', 'family', 'expires_at', 'used_at'])
+          .where('token_hash', '=', hash),
+      ).executeTakeFirst();
       if (!row) return { fail: 'REFRESH_TOKEN_INVALID' } as const;
       if (row.used_at !== null) {
-        await tx.run('DELETE FROM refresh_tokens WHERE family = ?', [row.family]);
+        await tx.k.deleteFrom('refresh_tokens').where('family', '=', row.family).execute();
         return { fail: 'REFRESH_TOKEN_REUSED' } as const;
       }
       if (row.expires_at <= now) {
-        await tx.run('DELETE FROM refresh_tokens WHERE token_hash = ?', [hash]);
+        await tx.k.deleteFrom('refresh_tokens').where('token_hash', '=', hash).execute();
         return { fail: 'REFRESH_TOKEN_EXPIRED' } as const;
       }
-      await tx.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?', [now, hash]);
+      await tx.k.updateTable('refresh_tokens').set({ used_at: now }).where('token_hash', '=', hash).execute();
       return {
         fail: undefined,
         userId: row.user_id,
@@ -106,7 +107,7 @@ export class Tokens {
       };
     });
     // spent tokens are kept until their family's lifetime ends, to recognise reuse
-    await this.db.run('DELETE FROM refresh_tokens WHERE expires_at <= ?', [now]);
+    await this.db.k.deleteFrom('refresh_tokens').where('expires_at', '<=', now).execute();
     if (outcome.fail !== undefined) throw HttpError.of(outcome.fail);
     return {
       userId: outcome.userId,
@@ -140,6 +141,6 @@ export class Tokens {
   }
 
   async revokeAll(q: Queries, userId: string): Promise<void> {
-    await q.run('DELETE FROM refresh_tokens WHERE user_id = ?', [userId]);
+    await q.k.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();
   }
 }

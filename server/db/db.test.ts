@@ -1,23 +1,21 @@
 // The database interface on both backends: migrations once under a lock, transactions that keep other
 // statements out, shared secrets and locks, and the few places where the two dialects differ.
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backends, freshDatabase, type Backend, type TestDatabase } from '../../tests/support/postgres.ts';
-import { isUniqueViolation, numberedPlaces, openDatabase, schemaVersion, type Database } from './db.ts';
-
-describe('numbered places for PostgreSQL', () => {
-  it.each([
-    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
-    ['SELECT \'?\' AS q, "we?ird" FROM t WHERE a = ?', 'SELECT \'?\' AS q, "we?ird" FROM t WHERE a = $1'],
-    ["SELECT 'it''s?' WHERE a = ?", "SELECT 'it''s?' WHERE a = $1"],
-    ['-- who? nobody\nSELECT ?', '-- who? nobody\nSELECT $1'],
-    ['SELECT 1', 'SELECT 1'],
-  ])('%s', (sql, expected) => {
-    expect(numberedPlaces(sql)).toBe(expected);
-  });
-});
+import { sql } from 'kysely';
+import {
+  isUniqueViolation,
+  lockRows,
+  openDatabase,
+  schemaVersion,
+  type Database,
+  type Queries,
+} from './db.ts';
 
 describe('a PostgreSQL address that cannot be reached', () => {
   it('is named in one line, without its password', async () => {
@@ -47,18 +45,21 @@ async function place(backend: Backend) {
     await database?.drop();
     rmSync(join(dataDir, '..'), { recursive: true, force: true });
   });
-  const open = async () => {
-    const db = await openDatabase({ dataDir, databaseUrl: database?.url });
-    cleanups.push(() => db.close());
-    return db;
-  };
+  const open = Object.assign(
+    async () => {
+      const db = await openDatabase({ dataDir, databaseUrl: database?.url });
+      cleanups.push(() => db.close());
+      return db;
+    },
+    { url: () => Promise.resolve(database!.url) },
+  );
   return { dataDir, open };
 }
 
 const version = async (db: Database) =>
   db.dialect === 'sqlite'
-    ? (await db.get<{ user_version: number }>('PRAGMA user_version'))?.user_version
-    : (await db.get<{ version: number }>('SELECT version FROM schema_version'))?.version;
+    ? (await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.k)).rows[0]?.user_version
+    : (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db.k)).rows[0]?.version;
 
 describe.each(backends())('the database on %s', (backend) => {
   it('migrates once when several processes open a fresh one together', async () => {
@@ -66,27 +67,37 @@ describe.each(backends())('the database on %s', (backend) => {
     const all = await Promise.all([open(), open(), open()]);
     for (const db of all) expect(await version(db)).toBe(schemaVersion);
     // the first migration's row is there once
-    const revs = await all[0].all(`SELECT value FROM meta WHERE key = 'catalogue_rev'`);
+    const revs = await all[0].k
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', 'catalogue_rev')
+      .execute();
     expect(revs).toEqual([{ value: '0' }]);
   });
 
   it('rolls a failed write transaction back whole, and keeps statements of others out of an open one', async () => {
     const { open } = await place(backend);
     const db = await open();
-    const insert = `INSERT INTO contact_messages (email, subject, message, created_at) VALUES (?, ?, ?, ?)`;
+    const insert = (q: Queries, email: string, at: number) =>
+      q.k
+        .insertInto('contact_messages')
+        .values({ email, subject: 's', message: 'm', created_at: at })
+        .executeTakeFirstOrThrow();
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
     const failing = db.write(async (tx) => {
-      await tx.run(insert, ['in@example.test', 's', 'm', 1]);
+      await insert(tx, 'in@example.test', 1);
       await held;
       throw new Error('refused');
     });
     // issued while the transaction is open; it must neither join it nor be lost with it
-    const outside = db.run(insert, ['out@example.test', 's', 'm', 2]);
+    const outside = insert(db, 'out@example.test', 2);
     release();
     await expect(failing).rejects.toThrow('refused');
-    expect(await outside).toBe(1);
-    expect(await db.all('SELECT email FROM contact_messages')).toEqual([{ email: 'out@example.test' }]);
+    expect((await outside).numInsertedOrUpdatedRows).toBe(1n);
+    expect(await db.k.selectFrom('contact_messages').select('email').execute()).toEqual([
+      { email: 'out@example.test' },
+    ]);
   });
 
   it('counts every change of concurrent transactions that read, then write', async () => {
@@ -94,15 +105,20 @@ describe.each(backends())('the database on %s', (backend) => {
     const [one, two] = await Promise.all([open(), open()]);
     const bump = (db: Database) =>
       db.write(async (tx) => {
-        const row = await tx.get<{ value: string }>(
-          `SELECT value FROM meta WHERE key = 'catalogue_rev'${db.forUpdate}`,
-        );
-        await tx.run(`UPDATE meta SET value = ? WHERE key = 'catalogue_rev'`, [
-          String(Number(row!.value) + 1),
-        ]);
+        const row = await lockRows(
+          db,
+          tx.k.selectFrom('meta').select('value').where('key', '=', 'catalogue_rev'),
+        ).executeTakeFirst();
+        await tx.k
+          .updateTable('meta')
+          .where('key', '=', 'catalogue_rev')
+          .set('value', String(Number(row!.value) + 1))
+          .execute();
       });
     await Promise.all(Array.from({ length: 20 }, (_, i) => bump(i % 2 ? one : two)));
-    expect(await one.get(`SELECT value FROM meta WHERE key = 'catalogue_rev'`)).toEqual({ value: '20' });
+    expect(
+      await one.k.selectFrom('meta').select('value').where('key', '=', 'catalogue_rev').executeTakeFirst(),
+    ).toEqual({ value: '20' });
   });
 
   it('makes a secret once, whoever asks first', async () => {
@@ -144,14 +160,15 @@ describe.each(backends())('the database on %s', (backend) => {
     const { open } = await place(backend);
     const db = await open();
     const add = (id: string, email: string) =>
-      db.run('INSERT INTO users (id, email, display_name, created_at) VALUES (?, ?, ?, ?)', [
-        id,
-        email,
-        'N',
-        1,
-      ]);
+      db.k.insertInto('users').values({ id, email, display_name: 'N', created_at: 1 }).execute();
     await add('u1', 'Ann@Example.test');
-    expect(await db.get(`SELECT id FROM users WHERE ${db.sameText('email')}`, ['ann@example.TEST'])).toEqual({
+    expect(
+      await db.k
+        .selectFrom('users')
+        .select('id')
+        .where(db.sameTextAs('email', 'ann@example.TEST'))
+        .executeTakeFirst(),
+    ).toEqual({
       id: 'u1',
     });
     const err = await add('u2', 'ANN@example.test').then(
@@ -165,14 +182,16 @@ describe.each(backends())('the database on %s', (backend) => {
     const { open } = await place(backend);
     const db = await open();
     const at = Date.UTC(2030, 0, 1);
-    await db.run('INSERT INTO contact_messages (email, subject, message, created_at) VALUES (?, ?, ?, ?)', [
-      'a@example.test',
-      's',
-      'm',
-      at,
-    ]);
+    await db.k
+      .insertInto('contact_messages')
+      .values({ email: 'a@example.test', subject: 's', message: 'm', created_at: at })
+      .execute();
     expect(
-      await db.get('SELECT created_at, COUNT(*) AS n FROM contact_messages GROUP BY created_at'),
+      await db.k
+        .selectFrom('contact_messages')
+        .select((eb) => ['created_at', eb.fn.countAll().as('n')])
+        .groupBy('created_at')
+        .executeTakeFirst(),
     ).toEqual({
       created_at: at,
       n: 1,
@@ -198,5 +217,71 @@ describe('the SQLite lock folder', () => {
     mkdirSync(dir);
     leave(dir);
     expect(await db.exclusive('seed', () => Promise.resolve('ran'))).toBe('ran');
+  });
+});
+
+describe.each(backends())('a database made before the migrator kept its steps, on %s', (backend) => {
+  /** The schema as it stood at `version`, made as that code made it, with one account in it. */
+  async function madeAt(version: number) {
+    const { dataDir, open } = await place(backend);
+    const text = readFileSync(new URL(`./fixtures/schema_2.${backend}.sql`, import.meta.url), 'utf8');
+    const steps = text.split(/^-- end of step \d+$/m).slice(0, version);
+    const user = `INSERT INTO users (id, email, display_name, created_at) VALUES ('u1', 'ann@example.test', 'Ann', 1)`;
+    if (backend === 'sqlite') {
+      mkdirSync(dataDir, { recursive: true });
+      const old = new BetterSqlite3(join(dataDir, 'tamlo.sqlite'));
+      old.exec(steps.join('\n'));
+      old.exec(user);
+      old.pragma(`user_version = ${version}`);
+      old.close();
+    } else {
+      const old = new pg.Client({ connectionString: await open.url() });
+      await old.connect();
+      await old.query(steps.join('\n'));
+      await old.query(user);
+      await old.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      await old.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+      await old.end();
+    }
+    return open;
+  }
+
+  it.each([1, 2])('is adopted at version %i: what it holds stays, only the missing steps run', async (v) => {
+    const open = await madeAt(v);
+    const db = await open();
+    expect(await version(db)).toBe(schemaVersion);
+    expect(await db.k.selectFrom('users').select(['id', 'email']).execute()).toEqual([
+      { id: 'u1', email: 'ann@example.test' },
+    ]);
+    expect((await sql`SELECT name FROM kysely_migration`.execute(db.k)).rows).toHaveLength(schemaVersion);
+    // the second step's tables are there, whether it ran or was found done
+    await db.k.insertInto('rate_limits').values({ bucket: 'b', window_start: 1, count: 1 }).execute();
+    // and the counted keys of the first still count
+    await db.k
+      .insertInto('contact_messages')
+      .values({ email: 'a@example.test', subject: 's', message: 'm', created_at: 1 })
+      .execute();
+    expect(await db.k.selectFrom('contact_messages').select('id').execute()).toEqual([{ id: 1 }]);
+    // opened again, nothing is left to do
+    const again = await open();
+    expect(
+      await again.k.selectFrom('meta').select('value').where('key', '=', 'catalogue_rev').execute(),
+    ).toEqual([{ value: '0' }]);
+  });
+  it.each([
+    [
+      'a step this server does not know',
+      `INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_later', 'x')`,
+    ],
+    ['an old version past this server', ''],
+  ])('refuses to open with %s', async (_what, later) => {
+    const open = await madeAt(2);
+    const db = await open();
+    if (later) await sql.raw(later).execute(db.k);
+    else if (backend === 'sqlite') await sql.raw(`PRAGMA user_version = ${schemaVersion + 1}`).execute(db.k);
+    else await sql`UPDATE schema_version SET version = ${schemaVersion + 1}`.execute(db.k);
+    if (!later) await sql`DELETE FROM kysely_migration`.execute(db.k);
+    await db.close();
+    await expect(open()).rejects.toThrow(/9999_later|newer than this server/);
   });
 });

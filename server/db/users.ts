@@ -1,28 +1,35 @@
 import { randomUUID } from 'node:crypto';
-import { isUniqueViolation, type Database, type Queries } from './db.ts';
+import type { Selectable } from 'kysely';
+import { isUniqueViolation, lockRows, type Database, type DB, type Queries } from './db.ts';
 
-export interface UserRow {
-  id: string;
-  email: string;
-  display_name: string;
-  password_hash: string | null;
-  google_sub: string | null;
-  photo_url: string | null;
-  books_ids: string;
-  favorites_ids: string;
-}
+export type UserRow = Omit<Selectable<DB['users']>, 'created_at'>;
+
+const userColumns = [
+  'id',
+  'email',
+  'display_name',
+  'password_hash',
+  'google_sub',
+  'photo_url',
+  'books_ids',
+  'favorites_ids',
+] as const;
 
 export function userById(db: Database, id: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+  return db.k.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst();
 }
 
 /** The account of an address, whatever the case of its letters. */
 export function userByEmail(db: Database, address: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`SELECT * FROM users WHERE ${db.sameText('email')}`, [address]);
+  return db.k
+    .selectFrom('users')
+    .select(userColumns)
+    .where(db.sameTextAs('email', address))
+    .executeTakeFirst();
 }
 
 export function userByGoogle(db: Database, sub: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>('SELECT * FROM users WHERE google_sub = ?', [sub]);
+  return db.k.selectFrom('users').select(userColumns).where('google_sub', '=', sub).executeTakeFirst();
 }
 
 export interface NewUser {
@@ -37,10 +44,18 @@ export interface NewUser {
 export async function createUser(db: Database, f: NewUser): Promise<string | undefined> {
   const id = randomUUID();
   try {
-    await db.run(
-      'INSERT INTO users (id, email, display_name, password_hash, google_sub, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [id, f.email, f.name, f.passwordHash ?? null, f.googleSub ?? null, f.photo ?? null, Date.now()],
-    );
+    await db.k
+      .insertInto('users')
+      .values({
+        id,
+        email: f.email,
+        display_name: f.name,
+        password_hash: f.passwordHash ?? null,
+        google_sub: f.googleSub ?? null,
+        photo_url: f.photo ?? null,
+        created_at: Date.now(),
+      })
+      .execute();
   } catch (e) {
     if (isUniqueViolation(e)) return undefined;
     throw e;
@@ -49,7 +64,7 @@ export async function createUser(db: Database, f: NewUser): Promise<string | und
 }
 
 export async function linkGoogle(db: Database, id: string, sub: string): Promise<void> {
-  await db.run('UPDATE users SET google_sub = ? WHERE id = ?', [sub, id]);
+  await db.k.updateTable('users').set({ google_sub: sub }).where('id', '=', id).execute();
 }
 
 /** False when another account has the address. */
@@ -60,7 +75,7 @@ export async function updateProfile(
   displayName: string,
 ): Promise<boolean> {
   try {
-    await db.run('UPDATE users SET email = ?, display_name = ? WHERE id = ?', [email, displayName, id]);
+    await db.k.updateTable('users').set({ email, display_name: displayName }).where('id', '=', id).execute();
   } catch (e) {
     if (isUniqueViolation(e)) return false;
     throw e;
@@ -69,14 +84,15 @@ export async function updateProfile(
 }
 
 export async function setPasswordHash(q: Queries, id: string, hash: string): Promise<void> {
-  await q.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id]);
+  await q.k.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
 }
 
 export async function deleteUser(db: Database, id: string): Promise<void> {
-  await db.run('DELETE FROM users WHERE id = ?', [id]);
+  await db.k.deleteFrom('users').where('id', '=', id).execute();
 }
 
 /** Locks the account's row until the transaction ends (PostgreSQL); false when the account is gone. */
 export async function lockUser(db: Database, tx: Queries, id: string): Promise<boolean> {
-  return (await tx.get(`SELECT id FROM users WHERE id = ?${db.forUpdate}`, [id])) !== undefined;
+  const q = tx.k.selectFrom('users').select('id').where('id', '=', id);
+  return (await lockRows(db, q).executeTakeFirst()) !== undefined;
 }

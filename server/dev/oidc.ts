@@ -74,28 +74,30 @@ export class DevIssuer {
   private async grant(kind: 'code' | 'access', data: unknown, lifetimeMs: number): Promise<string> {
     const handle = randomBytes(24).toString('base64url');
     const now = Date.now();
-    await this.db.run('DELETE FROM dev_grants WHERE expires_at < ?', [now]);
-    await this.db.run('INSERT INTO dev_grants (handle_hash, kind, data, expires_at) VALUES (?, ?, ?, ?)', [
-      sha256(handle),
-      kind,
-      JSON.stringify(data),
-      now + lifetimeMs,
-    ]);
+    await this.db.k.deleteFrom('dev_grants').where('expires_at', '<', now).execute();
+    await this.db.k
+      .insertInto('dev_grants')
+      .values({ handle_hash: sha256(handle), kind, data: JSON.stringify(data), expires_at: now + lifetimeMs })
+      .execute();
     return handle;
   }
 
   /** What the handle stands for, if it is current; `once` spends it, so that a second redemption finds nothing. */
   private async redeem<T>(kind: 'code' | 'access', handle: string, once: boolean): Promise<T | undefined> {
-    const where = 'handle_hash = ? AND kind = ?';
+    const hash = sha256(handle);
     const row = once
-      ? await this.db.get<{ data: string; expires_at: number }>(
-          `DELETE FROM dev_grants WHERE ${where} RETURNING data, expires_at`,
-          [sha256(handle), kind],
-        )
-      : await this.db.get<{ data: string; expires_at: number }>(
-          `SELECT data, expires_at FROM dev_grants WHERE ${where}`,
-          [sha256(handle), kind],
-        );
+      ? await this.db.k
+          .deleteFrom('dev_grants')
+          .where('handle_hash', '=', hash)
+          .where('kind', '=', kind)
+          .returning(['data', 'expires_at'])
+          .executeTakeFirst()
+      : await this.db.k
+          .selectFrom('dev_grants')
+          .select(['data', 'expires_at'])
+          .where('handle_hash', '=', hash)
+          .where('kind', '=', kind)
+          .executeTakeFirst();
     if (!row || row.expires_at < Date.now()) return undefined;
     return JSON.parse(row.data) as T;
   }

@@ -512,7 +512,7 @@ function storedName(kind: string, bytes: Uint8Array): string {
 /** Every storage path the catalogue names, and the files of the book folders. */
 async function namedAndPresent(db: Database, dataDir: string) {
   const named = new Set<string>();
-  for (const { record } of await db.all<{ record: string }>('SELECT record FROM books')) {
+  for (const { record } of await db.k.selectFrom('books').select('record').execute()) {
     const b = JSON.parse(record) as StoredBook;
     for (const u of [b.coverUrl, b.coverSquareUrl]) named.add(u);
     for (const p of b.previewImages) named.add(p.bitmap);

@@ -39,7 +39,7 @@ import {
   type StoredVariant,
 } from '../catalogue.ts';
 import { checkTimings, formatVtt, parseVtt, VttError, type VttCue } from '../../src/models/vtt.ts';
-import { bumpCatalogueRev, type Database } from '../db/db.ts';
+import { bumpCatalogueRev, lockRows, type Database } from '../db/db.ts';
 import { errorCode, namesIn, statIfThere } from '../storage/files.ts';
 import { storageDir } from '../storage/storage.ts';
 import { namedFiles, sweepStorage } from '../storage/sweep.ts';
@@ -469,11 +469,13 @@ async function importFolder(
   const illustrators = r(() => reqList(json, 'illustrators', readPerson)) ?? [];
 
   const knownAgeGroups = new Set(
-    (await db.all<{ id: string }>('SELECT id FROM age_groups')).map((g) => g.id),
+    (await db.k.selectFrom('age_groups').select('id').execute()).map((g) => g.id),
   );
   for (const g of ageGroups)
     if (!knownAgeGroups.has(g)) p.add(`book.json: ageGroups: unknown age group "${g}"`);
-  const knownNarrators = new Set((await db.all<{ id: string }>('SELECT id FROM narrators')).map((n) => n.id));
+  const knownNarrators = new Set(
+    (await db.k.selectFrom('narrators').select('id').execute()).map((n) => n.id),
+  );
 
   // pictures shared by the variants
   const cover = readJpeg(p, join(folder, 'cover.jpg'), 'cover.jpg');
@@ -635,17 +637,22 @@ async function importFolder(
   // ids and file names must not belong to another book
   if (id) {
     for (const x of variants) {
-      const owner = (await db.get<{ book_id: string }>('SELECT book_id FROM variants WHERE id = ?', [x.v.id]))
-        ?.book_id;
+      const owner = (
+        await db.k.selectFrom('variants').select('book_id').where('id', '=', x.v.id).executeTakeFirst()
+      )?.book_id;
       if (owner && owner !== id) p.add(`book.json: variant id "${x.v.id}" belongs to the book "${owner}"`);
       const fileOwner = (
-        await db.get<{ book_id: string }>('SELECT book_id FROM variants WHERE file_name = ?', [x.v.fileName])
+        await db.k
+          .selectFrom('variants')
+          .select('book_id')
+          .where('file_name', '=', x.v.fileName)
+          .executeTakeFirst()
       )?.book_id;
       if (fileOwner && fileOwner !== id)
         p.add(`book.json: fileName "${x.v.fileName}" belongs to the book "${fileOwner}"`);
     }
     // a changed title or set of variants is most likely another book given the same id by mistake
-    const old = await db.get<{ record: string }>('SELECT record FROM books WHERE id = ?', [id]);
+    const old = await db.k.selectFrom('books').select('record').where('id', '=', id).executeTakeFirst();
     if (old && title !== undefined && !options.replace && p.list.length === 0) {
       const was = JSON.parse(old.record) as StoredBook;
       const ids = (vs: { id: string }[]) => vs.map((v) => v.id).sort();
@@ -789,20 +796,32 @@ async function importFolder(
       // first: the revision row's lock queues every other catalogue change behind this one
       await bumpCatalogueRev(tx);
       const existed =
-        (await tx.get(`SELECT id FROM books WHERE id = ?${db.forUpdate}`, [bookId])) !== undefined;
-      await tx.run(
-        `INSERT INTO books (id, record, created_at, imported_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET record = excluded.record, created_at = excluded.created_at,
-       imported_at = excluded.imported_at`,
-        [bookId, JSON.stringify(record), record.createdAt, Date.now()],
-      );
-      await tx.run('DELETE FROM variants WHERE book_id = ?', [bookId]);
+        (await lockRows(
+          db,
+          tx.k.selectFrom('books').select('id').where('id', '=', bookId),
+        ).executeTakeFirst()) !== undefined;
+      await tx.k
+        .insertInto('books')
+        .values({
+          id: bookId,
+          record: JSON.stringify(record),
+          created_at: record.createdAt,
+          imported_at: Date.now(),
+        })
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            record: eb.ref('excluded.record'),
+            created_at: eb.ref('excluded.created_at'),
+            imported_at: eb.ref('excluded.imported_at'),
+          })),
+        )
+        .execute();
+      await tx.k.deleteFrom('variants').where('book_id', '=', bookId).execute();
       for (const v of storedVariants)
-        await tx.run('INSERT INTO variants (id, book_id, file_name) VALUES (?, ?, ?)', [
-          v.id,
-          bookId,
-          v.fileName,
-        ]);
+        await tx.k
+          .insertInto('variants')
+          .values({ id: v.id, book_id: bookId, file_name: v.fileName })
+          .execute();
       return !existed;
     });
 
@@ -826,11 +845,17 @@ export async function importAgeGroups(db: Database, file: string): Promise<numbe
     // first: the revision row's lock queues every other catalogue change behind this one
     await bumpCatalogueRev(tx);
     for (const [i, g] of list!.entries())
-      await tx.run(
-        `INSERT INTO age_groups (id, min_age, max_age, position) VALUES (?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET min_age = excluded.min_age, max_age = excluded.max_age, position = excluded.position`,
-        [g.id, g.minAge, g.maxAge, i],
-      );
+      await tx.k
+        .insertInto('age_groups')
+        .values({ id: g.id, min_age: g.minAge, max_age: g.maxAge, position: i })
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            min_age: eb.ref('excluded.min_age'),
+            max_age: eb.ref('excluded.max_age'),
+            position: eb.ref('excluded.position'),
+          })),
+        )
+        .execute();
   });
   return list!.length;
 }
@@ -853,12 +878,24 @@ export async function importNarrators(db: Database, file: string): Promise<numbe
     // first: the revision row's lock queues every other catalogue change behind this one
     await bumpCatalogueRev(tx);
     for (const [i, n] of list!.entries())
-      await tx.run(
-        `INSERT INTO narrators (id, name, name_arab, languages, position) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET name = excluded.name, name_arab = excluded.name_arab,
-         languages = excluded.languages, position = excluded.position`,
-        [n.id, n.name, n.nameArab, JSON.stringify(n.languages), i],
-      );
+      await tx.k
+        .insertInto('narrators')
+        .values({
+          id: n.id,
+          name: n.name,
+          name_arab: n.nameArab,
+          languages: JSON.stringify(n.languages),
+          position: i,
+        })
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            name: eb.ref('excluded.name'),
+            name_arab: eb.ref('excluded.name_arab'),
+            languages: eb.ref('excluded.languages'),
+            position: eb.ref('excluded.position'),
+          })),
+        )
+        .execute();
   });
   return list!.length;
 }
@@ -867,7 +904,7 @@ export async function importNarrators(db: Database, file: string): Promise<numbe
 export async function importLists(db: Database, file: string): Promise<number> {
   const p = new Problems();
   const name = basename(file);
-  const known = new Set((await db.all<{ id: string }>('SELECT id FROM books')).map((b) => b.id));
+  const known = new Set((await db.k.selectFrom('books').select('id').execute()).map((b) => b.id));
   const list = p.read(name, () =>
     readJsonList(file, (l, i): StoredList => {
       const o = asObject(l);
@@ -887,16 +924,19 @@ export async function importLists(db: Database, file: string): Promise<number> {
   await db.write(async (tx) => {
     // first: the revision row's lock queues every other catalogue change behind this one
     await bumpCatalogueRev(tx);
-    await tx.run('DELETE FROM lists');
+    await tx.k.deleteFrom('lists').execute();
     for (const [i, l] of list!.entries())
-      await tx.run('INSERT INTO lists (position, record) VALUES (?, ?)', [i, JSON.stringify(l)]);
+      await tx.k
+        .insertInto('lists')
+        .values({ position: i, record: JSON.stringify(l) })
+        .execute();
   });
   return list!.length;
 }
 
 /** The home lists in the form `importLists` reads, so that an export can be edited and read back. */
 export async function exportLists(db: Database): Promise<StoredList[]> {
-  return (await db.all<{ record: string }>('SELECT record FROM lists ORDER BY position')).map(
+  return (await db.k.selectFrom('lists').select('record').orderBy('position').execute()).map(
     (r) => JSON.parse(r.record) as StoredList,
   );
 }
@@ -950,15 +990,18 @@ async function removeRecord(db: Database, dataDir: string, id: string): Promise<
   const removed = await db.write(async (tx) => {
     // first: the revision row's lock queues every other catalogue change behind this one
     await bumpCatalogueRev(tx);
-    if ((await tx.run('DELETE FROM books WHERE id = ?', [id])) === 0) return false;
-    const lists = await tx.all<{ position: number; record: string }>(
-      `SELECT position, record FROM lists${db.forUpdate}`,
-    );
+    const gone = await tx.k.deleteFrom('books').where('id', '=', id).executeTakeFirst();
+    if (gone.numDeletedRows === 0n) return false;
+    const lists = await lockRows(db, tx.k.selectFrom('lists').select(['position', 'record'])).execute();
     for (const l of lists) {
       const rec = JSON.parse(l.record) as StoredList;
       if (!rec.books.includes(id)) continue;
       rec.books = rec.books.filter((b) => b !== id);
-      await tx.run('UPDATE lists SET record = ? WHERE position = ?', [JSON.stringify(rec), l.position]);
+      await tx.k
+        .updateTable('lists')
+        .set({ record: JSON.stringify(rec) })
+        .where('position', '=', l.position)
+        .execute();
     }
     return true;
   });
@@ -976,16 +1019,16 @@ export interface BookSummary {
 }
 
 export async function listBooks(db: Database): Promise<BookSummary[]> {
-  return (await db.all<{ record: string }>('SELECT record FROM books ORDER BY created_at DESC, id')).map(
-    (r) => {
-      const b = JSON.parse(r.record) as StoredBook;
-      return {
-        id: b.id,
-        title: b.title,
-        pageCount: b.pageCount,
-        isPublic: b.isPublic,
-        languages: b.variants.map((v) => v.language),
-      };
-    },
-  );
+  return (
+    await db.k.selectFrom('books').select('record').orderBy('created_at', 'desc').orderBy('id').execute()
+  ).map((r) => {
+    const b = JSON.parse(r.record) as StoredBook;
+    return {
+      id: b.id,
+      title: b.title,
+      pageCount: b.pageCount,
+      isPublic: b.isPublic,
+      languages: b.variants.map((v) => v.language),
+    };
+  });
 }

@@ -181,31 +181,39 @@ export const auth: FastifyPluginCallback<ApiDeps> = (app, deps, done) => {
       // the account's row is locked first, so that two servers asked at once count the same mails
       if (!(await lockUser(db, tx, row.id))) return 'gone';
       if (settings.resetMailLimit > 0) {
-        const recent = await tx.get<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM mail_outbox WHERE to_email = ? AND created_at > ?',
-          [row.email, now - 3600_000],
-        );
+        const recent = await tx.k
+          .selectFrom('mail_outbox')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('to_email', '=', row.email)
+          .where('created_at', '>', now - 3600_000)
+          .executeTakeFirst();
         if ((recent?.n ?? 0) >= settings.resetMailLimit) return 'limited';
       }
-      await tx.run('DELETE FROM password_resets WHERE expires_at <= ?', [now]);
-      await tx.run('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
-        sha256(token),
-        row.id,
-        now + 3600_000,
-      ]);
-      await tx.run('INSERT INTO mail_outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)', [
-        row.email,
-        'Reset your Tamlo password',
-        `Hello ${row.display_name},\n\nto choose a new password, open this link within an hour:\n` +
-          `${settings.publicUrl}/resetPassword?token=${token}\n\nIf you did not ask for this, ignore this message.`,
-        now,
-      ]);
+      await tx.k.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
+      await tx.k
+        .insertInto('password_resets')
+        .values({ token_hash: sha256(token), user_id: row.id, expires_at: now + 3600_000 })
+        .execute();
+      await tx.k
+        .insertInto('mail_outbox')
+        .values({
+          to_email: row.email,
+          subject: 'Reset your Tamlo password',
+          body:
+            `Hello ${row.display_name},\n\nto choose a new password, open this link within an hour:\n` +
+            `${settings.publicUrl}/resetPassword?token=${token}\n\nIf you did not ask for this, ignore this message.`,
+          created_at: now,
+        })
+        .execute();
       // the outbox keeps the newest mails (a mail is at most a few KB) and every mail of the last hour,
       // which the limit above counts
-      await tx.run(
-        'DELETE FROM mail_outbox WHERE created_at <= ? AND id <= (SELECT id FROM mail_outbox ORDER BY id DESC LIMIT 1 OFFSET ?)',
-        [now - 3600_000, outboxKept],
-      );
+      await tx.k
+        .deleteFrom('mail_outbox')
+        .where('created_at', '<=', now - 3600_000)
+        .where('id', '<=', (eb) =>
+          eb.selectFrom('mail_outbox').select('id').orderBy('id', 'desc').limit(1).offset(outboxKept),
+        )
+        .execute();
       return 'sent';
     });
     if (sent === 'gone') throw HttpError.of('EMAIL_NOT_FOUND');

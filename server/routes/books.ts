@@ -43,15 +43,32 @@ export const books: FastifyPluginCallback<ApiDeps> = (app, { settings, db, token
       });
       const { bookId, variantId } = req.params;
       if (
-        !(await db.get('SELECT 1 AS found FROM variants WHERE id = ? AND book_id = ?', [variantId, bookId]))
+        !(await db.k
+          .selectFrom('variants')
+          .select('id')
+          .where('id', '=', variantId)
+          .where('book_id', '=', bookId)
+          .executeTakeFirst())
       )
         throw HttpError.of('VARIANT_NOT_FOUND');
-      await db.run(
-        `INSERT INTO ratings (user_id, variant_id, book_id, rate, comment, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, variant_id) DO UPDATE SET rate = excluded.rate, comment = excluded.comment,
-         updated_at = excluded.updated_at`,
-        [req.userId, variantId, bookId, b.rate, b.comment, Date.now()],
-      );
+      await db.k
+        .insertInto('ratings')
+        .values({
+          user_id: req.userId,
+          variant_id: variantId,
+          book_id: bookId,
+          rate: b.rate,
+          comment: b.comment,
+          updated_at: Date.now(),
+        })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'variant_id']).doUpdateSet((eb) => ({
+            rate: eb.ref('excluded.rate'),
+            comment: eb.ref('excluded.comment'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
       return {};
     },
   );

@@ -11,12 +11,10 @@ export const contact: FastifyPluginCallback<ApiDeps> = (app, { db, budget }, don
       subject: text(o, 'subject', 300),
       message: text(o, 'message', 10_000),
     }));
-    await db.run('INSERT INTO contact_messages (email, subject, message, created_at) VALUES (?, ?, ?, ?)', [
-      b.email,
-      b.subject,
-      b.message,
-      Date.now(),
-    ]);
+    await db.k
+      .insertInto('contact_messages')
+      .values({ email: b.email, subject: b.subject, message: b.message, created_at: Date.now() })
+      .execute();
     return {};
   });
   done();

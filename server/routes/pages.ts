@@ -62,10 +62,11 @@ export function registerPages(
   );
 
   const resetRow = (token: string) =>
-    db.get<{ user_id: string; expires_at: number; used_at: number | null }>(
-      'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
-      [sha256(token)],
-    );
+    db.k
+      .selectFrom('password_resets')
+      .select(['user_id', 'expires_at', 'used_at'])
+      .where('token_hash', '=', sha256(token))
+      .executeTakeFirst();
   const resetForm = (token: string) =>
     `<form method="post" action="/resetPassword"><input type="hidden" name="token" value="${escapeHtml(token)}">
 <p><label>New password (at least ${passwordMinLength} characters) <input type="password" name="password" required minlength="${passwordMinLength}" autocomplete="new-password"></label></p>
@@ -121,11 +122,14 @@ export function registerPages(
         );
     // the link is spent before the slow hashing, so requests racing with one link cannot all pass
     const now = Date.now();
-    const claimed = await db.run(
-      'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at >= ?',
-      [now, sha256(token), now],
-    );
-    if (claimed !== 1)
+    const claimed = await db.k
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('token_hash', '=', sha256(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>=', now)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows !== 1n)
       return reply
         .code(404)
         .send(html('This link has expired', '<p>Ask the app for a new password-reset link.</p>'));
@@ -134,7 +138,11 @@ export function registerPages(
       hash = await passwords.hash(password);
     } catch (e) {
       // the link was not used after all
-      await db.run('UPDATE password_resets SET used_at = NULL WHERE token_hash = ?', [sha256(token)]);
+      await db.k
+        .updateTable('password_resets')
+        .set({ used_at: null })
+        .where('token_hash', '=', sha256(token))
+        .execute();
       throw e;
     }
     await db.write(async (tx) => {
@@ -145,14 +153,16 @@ export function registerPages(
   });
 
   if (!settings.production) {
-    type Mail = { id: number; to_email: string; subject: string; body: string; created_at: number };
     const listed = 500;
     // the newest mails, oldest first
     const outbox = async () =>
       (
-        await db.all<Mail>(
-          `SELECT id, to_email, subject, body, created_at FROM mail_outbox ORDER BY id DESC LIMIT ${listed}`,
-        )
+        await db.k
+          .selectFrom('mail_outbox')
+          .select(['id', 'to_email', 'subject', 'body', 'created_at'])
+          .orderBy('id', 'desc')
+          .limit(listed)
+          .execute()
       ).reverse();
     const preHandler = localOnly(settings.devRemoteClients);
     app.get('/dev/outbox.json', { preHandler }, async () =>

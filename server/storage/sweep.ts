@@ -8,7 +8,7 @@ import { storageDir } from './storage.ts';
 /** The storage paths the committed catalogue names. */
 export async function namedFiles(db: Database): Promise<Set<string>> {
   const named = new Set<string>();
-  for (const { record } of await db.all<{ record: string }>('SELECT record FROM books')) {
+  for (const { record } of await db.k.selectFrom('books').select('record').execute()) {
     const b = JSON.parse(record) as StoredBook;
     for (const u of [b.coverUrl, b.coverBitmapUrl, b.coverSquareUrl]) named.add(u);
     for (const pi of b.previewImages) named.add(pi.bitmap).add(pi.original);

@@ -38,7 +38,10 @@ async function seedInto(dataDir: string, databaseUrl: string | undefined): Promi
   const db = await openDatabase({ dataDir, databaseUrl });
   try {
     await seed(db, dataDir, samplesDir());
-    await db.run(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`, [String(Date.now())]);
+    await db.k
+      .insertInto('meta')
+      .values({ key: 'seeded_at', value: String(Date.now()) })
+      .execute();
   } finally {
     await db.close();
   }
