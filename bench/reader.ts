@@ -645,10 +645,10 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
       ] as const)
         if (mine)
           figures.push({
-            name: `reader: p95 between frames shown, turns by ${how}, frame rate unlimited, against page-flip (${mine.perTurn.toFixed(1)} frames shown a turn, page-flip ${of[key].perTurn.toFixed(1)})`,
+            name: `reader: p95 between frames shown, turns by ${how}, frame rate unlimited, against page-flip, ${peerDrawing[mode]} (${mine.perTurn.toFixed(1)} frames shown a turn, page-flip ${of[key].perTurn.toFixed(1)})`,
             value: mine.p95,
             unit: 'ms',
-            reference: `page-flip 2.0.7, ${peerDrawing[mode]}: the same pictures, page area and browser`,
+            reference: `page-flip 2.0.7 turning the same pictures over the same page area in the same browser`,
             referenceValue: of[key].p95,
             ratio: mine.p95 / of[key].p95,
           });
