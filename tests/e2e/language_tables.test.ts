@@ -83,6 +83,29 @@ describe('the text tables', () => {
     await context.close();
   });
 
+  it('a later choice made while a table is on its way wins', async () => {
+    const { context, page } = await openApp(shell);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(tableFile, async (route) => {
+      if (tableFile.exec(route.request().url())?.[1] === 'fa') await held;
+      await route.continue();
+    });
+    await press(page.getByRole('radio', { name: titleOf('fa'), exact: true }));
+    await press(page.getByRole('radio', { name: titleOf('en'), exact: true }));
+    await expect
+      .poll(() => dialogContinue(page).innerText())
+      .toBe(lookupAppLocalizations('en').continueLabel);
+    const persian = page.waitForResponse((r) => tableFile.exec(r.url())?.[1] === 'fa');
+    release();
+    await persian;
+    // the late table's module has run and its promise settled by the frame after the next task
+    await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await dialogContinue(page).innerText()).toBe(lookupAppLocalizations('en').continueLabel);
+    await context.close();
+  });
+
   it.each([
     ['the language dialog', 'fa', 'en'],
     ['the language screen', 'en', 'fa'],
