@@ -107,6 +107,7 @@ describe('the text tables', () => {
   });
 
   it.each([
+    ['the language dialog', 'ar', 'fa'],
     ['the language dialog', 'fa', 'en'],
     ['the language screen', 'en', 'fa'],
   ] as const)(
@@ -137,7 +138,9 @@ describe('the text tables', () => {
         `language-tables-failed-${shown}-${where === 'the language dialog' ? 'dialog' : 'screen'}`,
       );
       // nothing of the wanted language, no key and no blank: the shown one stays, checked
-      expect(await page.evaluate(() => document.documentElement.dir)).toBe(shown === 'fa' ? 'rtl' : 'ltr');
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(
+        L10n.isRtlCode(shown) ? 'rtl' : 'ltr',
+      );
       expect(await page.getByRole('radio', { name: titleOf(shown), exact: true }).isChecked()).toBe(true);
       if (where === 'the language dialog')
         expect(await dialogContinue(page).innerText()).toBe(t.continueLabel);
