@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['tests/e2e/**/*.test.ts'],
     globalSetup: ['tests/support/screens_sheet.ts'],
     environment: 'node',
+    setupFiles: ['tests/support/text_tables.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: true,

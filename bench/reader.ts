@@ -2,12 +2,15 @@
 // sample book: "Open Book" to page 1's picture painted beside decoding that picture alone; frame
 // times and long tasks over page turns by the next button and by drag, paced at 60 Hz and again with
 // the frame rate unlimited (where a frame's interval is what producing it cost), each beside the
-// page area moved by a pixel a frame; heap and live object URLs after 100 turns forward and back.
+// page area moved by a pixel a frame; the frames shown over turns beside page-flip's (a peer) turning
+// the same pictures over the same page area in the same browser; heap and live object URLs after 100
+// turns forward and back.
 // Alone: `npx tsx bench/reader.ts [--json] [--reps N] [--rounds N] [--against DIR ...]`; with
 // `--against`, the unlimited turns also run on the build in DIR, round by round with this one's, and a
 // trace of each tells what the renderer did per frame.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -91,6 +94,29 @@ export async function framesDuring(
 const counterText = (page: Page) =>
   page.locator('[data-screen="book"] .book-page-counter .visually-hidden').textContent();
 
+/** What is turned: its page area, whether it shows its last page, and which of its frames are timed. */
+interface Turned {
+  area: string;
+  atEnd(page: Page): Promise<boolean>;
+  frames: 'turning' | 'every';
+  /** Its page marks each turn's start and end in the trace (it draws frames between turns too). */
+  marksTurns?: boolean;
+}
+
+const ours: Turned = {
+  area: '.book-page-section',
+  atEnd: async (page) => (await counterText(page))?.startsWith('page 8 ') ?? false,
+  frames: 'turning',
+};
+
+/** page-flip on the bench's page (bench/page/flip.ts), which draws no mark of a turn to time frames by. */
+const peer: Turned = {
+  area: '#book',
+  atEnd: (page) => page.evaluate(() => (window as unknown as { flipAtEnd(): boolean }).flipAtEnd()),
+  frames: 'every',
+  marksTurns: true,
+};
+
 /** A fresh profile on the app in English with the benchmark's book downloaded, on its details page. */
 export async function readerPage(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: phone });
@@ -163,12 +189,11 @@ const DRAG_MOVE_MS = 4;
  * `n` turns by dragging across the page area, seven one way, then seven back; `upright`: the same
  * pointer moves upward instead, which turn nothing.
  */
-export async function turnByDrags(page: Page, n: number, upright = false): Promise<void> {
-  const area = (await page.locator('.book-page-section').boundingBox())!;
+export async function turnByDrags(page: Page, n: number, upright = false, turned = ours): Promise<void> {
+  const area = (await page.locator(turned.area).boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < n; i++) {
-    const text = await counterText(page);
-    const atEnd = text?.startsWith('page 8 ');
+    const atEnd = await turned.atEnd(page);
     const forward = !atEnd && Math.floor(i / 7) % 2 === 0;
     const [a, b] = forward ? [0.85, 0.15] : [0.15, 0.85];
     const at = (k: number) =>
@@ -212,6 +237,7 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  args?: { data?: { message?: string } };
 }
 
 interface Traced {
@@ -226,7 +252,12 @@ interface Traced {
  * intervals leave out the display compositor, which draws on a thread of its own: without a GPU, the
  * frames it shows and how long it takes to draw them are the figure of what reaches the screen.
  */
-async function traced(page: Page, turns: number, by: 'button' | 'drag' = 'button'): Promise<Traced> {
+async function traced(
+  page: Page,
+  turns: number,
+  by: 'button' | 'drag' = 'button',
+  turned = ours,
+): Promise<Traced> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
@@ -237,18 +268,18 @@ async function traced(page: Page, turns: number, by: 'button' | 'drag' = 'button
     },
     transferMode: 'ReportEvents',
   });
-  const back = (await counterText(page))?.startsWith('page 8 ') ?? false;
+  const back = await turned.atEnd(page);
   const frames = await framesDuring(
     page,
     async () => {
-      if (by === 'drag') return turnByDrags(page, turns);
+      if (by === 'drag') return turnByDrags(page, turns, false, turned);
       for (let i = 0; i < turns; i++) {
         const forward = (i % 2 === 0) !== back;
         await page.getByRole('button', { name: forward ? 'next page' : 'previous page' }).click();
         await page.waitForTimeout(700);
       }
     },
-    'turning',
+    turned.frames,
   );
   await cdp.send('Tracing.end');
   await complete;
@@ -263,7 +294,20 @@ async function traced(page: Page, turns: number, by: 'button' | 'drag' = 'button
       msPerFrame: of.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000 / n,
     };
   }
-  const draws = complete_('Display::DrawAndSwap').sort((a, b) => a.ts - b.ts);
+  let draws = complete_('Display::DrawAndSwap').sort((a, b) => a.ts - b.ts);
+  if (turned.marksTurns) {
+    const marks = events
+      .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message?.startsWith('turn-'))
+      .sort((a, b) => a.ts - b.ts);
+    const windows: Array<[number, number]> = [];
+    for (const [i, m] of marks.entries()) {
+      const end = marks[i + 1];
+      if (m.args?.data?.message === 'turn-start' && end?.args?.data?.message === 'turn-end')
+        windows.push([m.ts, end.ts]);
+    }
+    if (windows.length === 0) throw new Error('the page marked no turn in the trace');
+    draws = draws.filter((d) => windows.some(([a, b]) => d.ts >= a && d.ts <= b));
+  }
   // Gaps of over 100 ms lie between turns.
   const gaps = draws.slice(1).flatMap((d, i) => {
     const gap = (d.ts - draws[i]!.ts) / 1000;
@@ -277,6 +321,108 @@ async function traced(page: Page, turns: number, by: 'button' | 'drag' = 'button
       p95: p95(gaps),
     },
   };
+}
+
+/** The book's pictures as the reader shows them, read from the app's storage on `page`. */
+async function bookPictures(page: Page): Promise<Buffer[]> {
+  const urls = await page.evaluate(async (dir) => {
+    let d = await navigator.storage.getDirectory();
+    for (const s of ['documents', 'books', dir, 'images']) d = await d.getDirectoryHandle(s);
+    const out: string[] = [];
+    for (let i = 1; ; i++) {
+      const file = await d
+        .getFileHandle(`${i}.jpg`)
+        .then((f) => f.getFile())
+        .catch(() => undefined);
+      if (!file) return out;
+      out.push(
+        await new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(reader.result as string);
+          reader.readAsDataURL(file);
+        }),
+      );
+    }
+  }, folder);
+  return urls.map((u) => Buffer.from(u.slice(u.indexOf(',') + 1), 'base64'));
+}
+
+type PeerMode = 'images' | 'html';
+
+/**
+ * page-flip (bench/page/flip.ts) turning `pictures` over `area`, in `browser`, traced as ours is: by
+ * its next and previous buttons, then by drags, in each of its two ways of drawing.
+ */
+async function peerTurns(
+  browser: Browser,
+  area: { x: number; y: number; width: number; height: number },
+  pictures: Buffer[],
+): Promise<Record<PeerMode, { byButton: Traced['shown']; byDrag: Traced['shown'] }>> {
+  const outDir = join(root, 'bench', 'out', 'flip');
+  await build({
+    configFile: false,
+    root: join(root, 'bench', 'page'),
+    base: './',
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(root, 'bench', 'page', 'flip.html') },
+    },
+  });
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+  };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const picture = /^\/pictures\/(\d+)\.jpg$/.exec(path);
+    if (picture) {
+      const bytes = pictures[Number(picture[1]) - 1];
+      if (bytes) res.writeHead(200, { 'content-type': 'image/jpeg' }).end(bytes);
+      else res.writeHead(404).end();
+      return;
+    }
+    const file = join(outDir, path);
+    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  const url = await new Promise<string>((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as { port: number }).port}`),
+    ),
+  );
+  const result = {} as Record<PeerMode, { byButton: Traced['shown']; byDrag: Traced['shown'] }>;
+  try {
+    for (const mode of ['images', 'html'] as const) {
+      const context = await browser.newContext({ viewport: phone });
+      await context.addInitScript('window.__name = (f) => f;');
+      const page = await context.newPage();
+      const q = new URLSearchParams({
+        mode,
+        x: String(area.x),
+        y: String(area.y),
+        w: String(area.width),
+        h: String(area.height),
+        n: String(pictures.length),
+      });
+      await page.goto(`${url}/flip.html?${q}`);
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      const byButton = (await traced(page, 8, 'button', peer)).shown;
+      const byDrag = (await traced(page, 8, 'drag', peer)).shown;
+      result[mode] = { byButton, byDrag };
+      await context.close();
+    }
+  } finally {
+    server.close();
+  }
+  return result;
 }
 
 function mergeFrames(runs: Frames[]): Frames {
@@ -375,6 +521,7 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
     let unlimited: TurnFrames;
     const shown: Traced['shown'][] = [];
     const shownByDrag: Traced['shown'][] = [];
+    let peerShown: Awaited<ReturnType<typeof peerTurns>> | undefined;
     try {
       // Against an earlier build, both run in the same browser, round by round, so load hits both alike.
       const builds = [{ name: 'this build', url: server.url }];
@@ -411,6 +558,14 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
             .join(', ')}`,
         );
       }
+      // The peer in the same browser, over the same page area, with the same pictures.
+      const area = (await pages[0]!.locator(ours.area).boundingBox())!;
+      const pictures = await bookPictures(pages[0]!);
+      peerShown = await peerTurns(unlimitedBrowser, area, pictures);
+      for (const [mode, of] of Object.entries(peerShown))
+        log(
+          `page-flip (${mode}), ${pictures.length} pictures over ${area.width.toFixed(0)}×${area.height.toFixed(0)} px: traced turns by button ${of.byButton.perTurn.toFixed(1)} frames shown a turn, p95 between them ${of.byButton.p95.toFixed(1)} ms; by drag ${of.byDrag.perTurn.toFixed(1)} frames, p95 ${of.byDrag.p95.toFixed(1)} ms`,
+        );
     } finally {
       await unlimitedBrowser.close();
       for (const o of others) await o.close();
@@ -474,6 +629,29 @@ export async function runReaderBench(opts: ReaderBenchOptions = {}): Promise<Sta
           target: '≤ 16.7 ms',
           met: of.p95 <= 16.7,
         });
+
+    // Beside the peer: ours first, the same figure of page-flip as the reference.
+    const peerDrawing = {
+      images: 'drawing the pictures on its canvas',
+      html: 'one element a page, each holding its picture',
+    } as const;
+    for (const [mode, of] of Object.entries(peerShown ?? {}) as [
+      PeerMode,
+      NonNullable<typeof peerShown>[PeerMode],
+    ][])
+      for (const [how, key, mine] of [
+        ['next button', 'byButton', shown[0]],
+        ['drag', 'byDrag', shownByDrag[0]],
+      ] as const)
+        if (mine)
+          figures.push({
+            name: `reader: p95 between frames shown, turns by ${how}, frame rate unlimited, against page-flip, ${peerDrawing[mode]} (${mine.perTurn.toFixed(1)} frames shown a turn, page-flip ${of[key].perTurn.toFixed(1)})`,
+            value: mine.p95,
+            unit: 'ms',
+            reference: `page-flip 2.0.7 turning the same pictures over the same page area in the same browser`,
+            referenceValue: of[key].p95,
+            ratio: mine.p95 / of[key].p95,
+          });
 
     // 3. 100 turns forward and back: heap and live object URLs back where they started.
     const next = page.getByRole('button', { name: 'next page' });

@@ -29,7 +29,7 @@ import {
   rememberedLanguage,
   useLocalizationProvider,
 } from './localization/localization_provider.ts';
-import { lookupAppLocalizations } from './localization/localizations.ts';
+import { loadAppLocalizations } from './localization/localizations.ts';
 import type { BookModel } from './models/book.ts';
 import type { UserModel } from './models/user.ts';
 import {
@@ -505,8 +505,9 @@ export function MyApp({ values }: { values: StartValues }) {
   );
 }
 
-function showFailure(container: HTMLElement, error: StartupError): void {
-  const code = rememberedLanguage() ?? 'ar';
+async function showFailure(container: HTMLElement, error: StartupError): Promise<void> {
+  const code = rememberedLanguage() ?? L10n.defaultCode;
+  const localizations = await loadAppLocalizations(code);
   const rtl = L10n.isRtlCode(code);
   const family = fontStack(rtl ? 'NotoSansArabic' : 'Nunito');
   document.documentElement.dir = rtl ? 'rtl' : 'ltr';
@@ -524,7 +525,7 @@ function showFailure(container: HTMLElement, error: StartupError): void {
     <div class="app-frame" dir={rtl ? 'rtl' : 'ltr'} style={{ fontFamily: family }}>
       <StartupFailureScreen
         failure={error.failure}
-        localizations={lookupAppLocalizations(code)}
+        localizations={localizations}
         onTryAgain={() => location.reload()}
         onStartEmpty={error.failure === 'storeUnreadable' ? startEmpty : undefined}
       />
@@ -557,6 +558,8 @@ export async function main(): Promise<void> {
   MixpanelHelper.loadAfter(firstPictures);
   // no language remembered: most likely a first visit, which opens on the entrance
   const remembered = rememberedLanguage();
+  // most likely the language the store holds, its table asked for by the page's first script already
+  void loadAppLocalizations(remembered ?? L10n.defaultCode).catch(() => undefined);
   const warmFonts = () => preloadFonts(L10n.isRtlCode(remembered ?? 'ar'), remembered === undefined);
   // On a first visit the entrance's pictures come first: the browser asks for the faces the entrance
   // draws itself, and warming the others would only take their bandwidth on a phone network.
@@ -571,9 +574,11 @@ export async function main(): Promise<void> {
     const error = e instanceof StartupError ? e : new StartupError('storeUnavailable', e);
     console.error(error);
     removeSplash();
-    showFailure(container, error);
+    await showFailure(container, error);
     return;
   }
+  // No screen is drawn without its texts; a table that did not come at first is asked for once more.
+  await loadAppLocalizations(values.local.languageCode);
   void navigator.storage?.persist?.().catch(() => false);
   // The store's last answer was decoded in this task: the first render starts a task of its own,
   // and draws the first screen in two parts under the splash, a frame between them to lay out the first.

@@ -84,7 +84,7 @@ function catalogueHead(o: JsonObject): Pick<CachedCatalogue, 'lists' | 'updateIn
   };
 }
 
-const defaultLocalCode = 'ar';
+const defaultLocalCode = L10n.defaultCode;
 const hourInMicroseconds = 3_600_000_000;
 
 function isMap(v: unknown): v is BoxMap {

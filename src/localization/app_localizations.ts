@@ -170,6 +170,8 @@ export interface AppLocalizations {
   readonly routeLoading: string;
   readonly routeLoadFailed: string;
   readonly routeLoadFailedHint: string;
+  /** A language whose texts could not be fetched; followed by routeLoadFailedHint. */
+  readonly languageLoadFailed: string;
 }
 
 /** Where the texts of the calling screen come from. */

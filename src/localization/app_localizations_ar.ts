@@ -156,4 +156,5 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly routeLoading = 'آچیلیر…';
   readonly routeLoadFailed = 'بو صفحه\u200c آچیلمادی';
   readonly routeLoadFailedHint = 'اینترنت باغلانتیسینی یوخلایین، سونرا یئنیدن سینایین.';
+  readonly languageLoadFailed = 'دیل دییشدیریلمه\u200cدی';
 }

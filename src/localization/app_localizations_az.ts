@@ -154,4 +154,5 @@ export class AppLocalizationsAz implements AppLocalizations {
   readonly routeLoading = 'Açılır…';
   readonly routeLoadFailed = 'Bu səhifə açılmadı';
   readonly routeLoadFailedHint = 'İnternet bağlantısını yoxlayın, sonra yenidən cəhd edin.';
+  readonly languageLoadFailed = 'Dil dəyişdirilmədi';
 }

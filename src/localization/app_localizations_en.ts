@@ -154,4 +154,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly routeLoading = 'Opening…';
   readonly routeLoadFailed = "Couldn't open this page";
   readonly routeLoadFailedHint = 'Check the internet connection, then try again.';
+  readonly languageLoadFailed = "Couldn't change the language";
 }

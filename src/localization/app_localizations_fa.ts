@@ -155,4 +155,5 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly routeLoading = 'در حال باز شدن…';
   readonly routeLoadFailed = 'این صفحه باز نشد';
   readonly routeLoadFailedHint = 'اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.';
+  readonly languageLoadFailed = 'زبان عوض نشد';
 }

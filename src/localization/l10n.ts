@@ -27,6 +27,9 @@ export class L10n {
     new AppLocal('fa', 'فارسی'),
   ]);
 
+  /** The interface language until one is chosen. */
+  static readonly defaultCode = 'ar';
+
   static getLocalByCode(code: string): AppLocal {
     const locale = L10n.all.find((l) => l.languageCode === code);
     if (!locale) throw new Error(`no interface locale with the code "${code}"`);

@@ -196,7 +196,7 @@ describe('LocalizationProvider', () => {
     const p = new LocalizationProvider(StoreHelper.getLocal());
     const seenInStore: string[] = [];
     p.addListener(() => seenInStore.push(StoreHelper.getLocal().languageCode));
-    p.setLocale(L10n.getLocalByCode('en'));
+    void p.setLocale(L10n.getLocalByCode('en'));
     expect(seenInStore).toEqual(['ar']);
     expect(StoreHelper.getLocal().languageCode).toBe('en');
     expect(p.isRtl).toBe(false);
@@ -206,10 +206,10 @@ describe('LocalizationProvider', () => {
     const p = new LocalizationProvider(StoreHelper.getLocal());
     const seenInStore: string[] = [];
     p.addListener(() => seenInStore.push(StoreHelper.getLocal().languageCode));
-    p.setLocalByIndex(0);
+    void p.setLocalByIndex(0);
     expect(seenInStore).toEqual(['en']);
     expect(p.locale.title).toBe('English');
-    p.setLocalByIndex(3);
+    void p.setLocalByIndex(3);
     expect(seenInStore).toEqual(['en', 'fa']);
     expect(p.localizations.languageTitle).toBe('زبان');
   });

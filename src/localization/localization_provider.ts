@@ -1,9 +1,11 @@
 import { ChangeNotifier } from '../foundation/change_notifier.ts';
 import { createHolderContext, useHolder, useHolderOnce } from '../foundation/lazy_holder.ts';
+import type { Messenger } from '../foundation/messenger.tsx';
 import { StoreHelper } from '../helpers/store.ts';
+import { describeFailure } from '../models/failure.ts';
 import type { AppLocalizations } from './app_localizations.ts';
 import { AppLocal, L10n } from './l10n.ts';
-import { lookupAppLocalizations } from './localizations.ts';
+import { hasAppLocalizations, loadAppLocalizations, lookupAppLocalizations } from './localizations.ts';
 import { describePage, lastLanguageKey } from './page_language.ts';
 
 /** Where the failure screen of a start-up that never opened the store finds the last language. */
@@ -44,23 +46,68 @@ export class LocalizationProvider extends ChangeNotifier {
     return lookupAppLocalizations(this.locale.languageCode);
   }
 
-  /** Announces first, then stores. */
-  setLocale(locale: AppLocal): void {
-    this.locale = locale;
-    this.notifyListeners();
-    StoreHelper.setLocal(locale.languageCode);
-    rememberLanguage(locale.languageCode);
+  /** The language last asked for, whose table may still be on its way. */
+  private wanted: string | undefined;
+
+  /**
+   * Switches once `locale`'s table is in, so no screen is drawn without its texts: at once when it is
+   * loaded already, else when it has arrived (a later choice made meanwhile wins). Rejects, leaving the
+   * language as it was, when the table cannot be fetched. Announces first, then stores.
+   */
+  setLocale(locale: AppLocal): Promise<void> {
+    return this.whenLoaded(locale, () => {
+      this.locale = locale;
+      this.notifyListeners();
+      StoreHelper.setLocal(locale.languageCode);
+      rememberLanguage(locale.languageCode);
+    });
   }
 
-  /** Stores first, then announces. */
-  setLocalByIndex(index: number): void {
+  /** As setLocale, by the index in the list of languages; stores first, then announces. */
+  setLocalByIndex(index: number): Promise<void> {
     const locale = L10n.all[index];
     if (!locale) throw new Error(`no interface locale at index ${index}`);
-    this.locale = locale;
-    StoreHelper.setLocal(locale.languageCode);
-    rememberLanguage(locale.languageCode);
-    this.notifyListeners();
+    return this.whenLoaded(locale, () => {
+      this.locale = locale;
+      StoreHelper.setLocal(locale.languageCode);
+      rememberLanguage(locale.languageCode);
+      this.notifyListeners();
+    });
   }
+
+  private whenLoaded(locale: AppLocal, apply: () => void): Promise<void> {
+    const code = locale.languageCode;
+    this.wanted = code;
+    if (hasAppLocalizations(code)) {
+      apply();
+      return Promise.resolve();
+    }
+    return loadAppLocalizations(code).then(
+      () => {
+        if (this.wanted === code) apply();
+      },
+      (e: unknown) => {
+        if (this.wanted === code) this.wanted = undefined;
+        throw e;
+      },
+    );
+  }
+}
+
+/**
+ * Waits for a language change; one whose table could not be fetched is said on the message bar, in
+ * the language still shown.
+ */
+export function sayWhenLanguageFails(
+  change: Promise<void>,
+  provider: LocalizationProvider,
+  messenger: Pick<Messenger, 'showSnackBar'>,
+): void {
+  change.catch((e: unknown) => {
+    console.debug(`[LocalizationProvider] no texts for the language: ${describeFailure(e)}`);
+    const t = provider.localizations;
+    messenger.showSnackBar({ text: `${t.languageLoadFailed}. ${t.routeLoadFailedHint}` });
+  });
 }
 
 export const LocalizationProviderContext = createHolderContext<LocalizationProvider>();

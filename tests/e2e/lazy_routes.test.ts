@@ -88,8 +88,11 @@ describe('a first visit', () => {
     expect(Number.isFinite(frame)).toBe(true);
     const before = scripts.filter((s) => s.at < frame).map((s) => s.url);
     expect(before.filter((u) => screenChunk.test(u))).toEqual([]);
-    // before the first screen: the page's first script, the app's own and the store's worker, nothing else
-    expect(before.every((u) => /\/assets\/(boot|index|\w+_worker)-[\w-]+\.js$/.test(u))).toBe(true);
+    // before the first screen: the page's first script, the app's own, the store's worker and the
+    // default language's texts, nothing else
+    expect(
+      before.every((u) => /\/assets\/(boot|index|\w+_worker|app_localizations_ar)-[\w-]+\.js$/.test(u)),
+    ).toBe(true);
     const fetched = scripts.filter((s) => screenChunk.test(s.url));
     expect(fetched.every((s) => s.at >= frame)).toBe(true);
 

@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchChromium } from '../support/browser.ts';
 import { press } from '../support/press.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
-import { phone, shot, throughFirstRun } from '../support/shell.ts';
+import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
+import { openProfileFromHome, phone, shot, throughFirstRun } from '../support/shell.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -135,6 +136,25 @@ describe('offline', () => {
       await context.close();
     },
   );
+
+  it('with the server gone, a language whose texts this start has not loaded yet comes from the worker', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await firstVisit(page, 'en');
+    await serverDown();
+    await page.reload();
+    await page.locator('[data-screen="main"] [data-screen="home"]').waitFor();
+    await openProfileFromHome(page);
+    await press(page.locator('[data-screen="profile"] .profile-tile:has(.profile-tile-value)'));
+    await page.waitForSelector('[data-screen="language"]');
+    await press(page.getByRole('radio', { name: 'Azərbaycanca', exact: true }));
+    await expect
+      .poll(() => page.locator('[data-screen="language"] .toolbar-title').innerText())
+      .toBe(lookupAppLocalizations('az').languageTitle);
+    expect(await page.locator('.snack-bar').count()).toBe(0);
+    await shot(page, 'offline-language-az');
+    await context.close();
+  });
 });
 
 describe('an address the app does not have', () => {

@@ -49,7 +49,8 @@ describe('the first run', () => {
   it('choosing English turns the screen left to right, greets in Itim, and is stored', async () => {
     const { page, context } = await openApp(shell);
     await press(page.getByRole('radio', { name: 'English' }));
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    // the change waits for the language's texts
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await page.locator('.entrance-greeting').innerText()).toBe('Welcome To Tamlo');
     expect(await renderedFamilies(page, '.entrance-greeting')).toEqual(['Itim']);
     expect(await page.locator('.language-row.selected').innerText()).toBe('English');
@@ -124,7 +125,9 @@ describe('the language dialog by keyboard', () => {
     expect(await focused(page)).toBe('آذربایجان تورکجه\u200cسی');
     await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toBe('فارسی');
-    expect(await page.getByRole('radio', { name: 'فارسی' }).getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('radio', { name: 'فارسی' }).getAttribute('aria-checked'))
+      .toBe('true');
     expect(await page.locator('.entrance-greeting').innerText()).toBe('به تاملو خوش آمدید');
     // One stop for the group, one for Continue, then round again.
     for (const [key, name] of [
@@ -151,9 +154,10 @@ describe('the language dialog by keyboard', () => {
   it('in an English interface the right arrow moves down the list', async () => {
     const { page, context } = await openApp(shell);
     await press(page.getByRole('radio', { name: 'English' }));
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
     await page.keyboard.press('ArrowRight');
     expect(await focused(page)).toBe('Azərbaycanca');
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('az');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('az');
     await context.close();
   });
 });

@@ -70,7 +70,10 @@ describe('the language screen', () => {
     await shot(page, 'shell-language-fa');
 
     await press(page.getByRole('radio', { name: 'English' }));
-    expect(await page.locator('[data-screen="language"] .toolbar-title').innerText()).toBe('Language');
+    // the change waits for the language's texts
+    await expect
+      .poll(() => page.locator('[data-screen="language"] .toolbar-title').innerText())
+      .toBe('Language');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await checked(page)).toEqual(['English']);
     expect(await transformOf(page, '[data-screen="language"] .back-icon')).toBe('none');

@@ -98,6 +98,8 @@ describe('update prompt in English and Persian, with axe', () => {
     const { page, context } = await openApp(shell);
     await press(page.getByRole('button', { name: 'باغلا' }));
     await press(page.getByRole('radio', { name: row }));
+    // the choice is stored once the language's texts are in
+    await page.waitForFunction((lang) => document.documentElement.lang === lang, code);
     await page.reload();
     const prompt = page.getByRole('dialog', { name: heading });
     await prompt.waitFor();

@@ -138,6 +138,8 @@ export async function writeStoreFile(page: Page, site: string, bytes: Uint8Array
  */
 export async function throughFirstRun(page: Page, code: string): Promise<void> {
   await press(page.getByRole('radio', { name: L10n.getLocalByCode(code).title, exact: true }));
+  // the choice is taken once the language's texts are in
+  await page.waitForFunction((lang) => document.documentElement.lang === lang, L10n.htmlLang(code));
   await press(page.locator('.language-dialog-continue'));
   await press(page.locator('.entrance-bottom .app-button'));
   await page.waitForSelector('[data-screen="main"] [data-screen="home"]');

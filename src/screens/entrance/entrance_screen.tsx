@@ -4,19 +4,25 @@ import { useSecondPart } from '../../foundation/first_screen.ts';
 import { StoreHelper } from '../../helpers/store.ts';
 import { L10n } from '../../localization/l10n.ts';
 import {
+  sayWhenLanguageFails,
   useAppLocalizations,
   useLocalizationProvider,
   type LocalizationProvider,
 } from '../../localization/localization_provider.ts';
+import { useMessenger, type Messenger } from '../../foundation/messenger.tsx';
 import { fontStack } from '../../foundation/fonts.ts';
 import { useBookProviderOnce } from '../main/book/book_provider.ts';
 import { LanguageDialog } from './language_dialog.tsx';
 import './entrance_screen.css';
 import { ENTRANCE_BACKGROUND, ENTRANCE_CHILDREN } from './entrance_pictures.ts';
 
-/** Sets the interface language at once; the code is stored. */
-export function handleLanguageSelect(provider: LocalizationProvider, code: string): void {
-  provider.setLocale(L10n.getLocalByCode(code));
+/** Sets the interface language once its texts are in; the code is stored. */
+export function handleLanguageSelect(
+  provider: LocalizationProvider,
+  messenger: Messenger,
+  code: string,
+): void {
+  sayWhenLanguageFails(provider.setLocale(L10n.getLocalByCode(code)), provider, messenger);
 }
 
 /** The first-run welcome, with the language choice laid over it at first. */
@@ -24,6 +30,7 @@ export function EntranceScreen() {
   const [dialogShown, setDialogShown] = useState(true);
   const bookProvider = useBookProviderOnce();
   const localization = useLocalizationProvider();
+  const messenger = useMessenger();
   const t = useAppLocalizations();
   const flag = useRef<HTMLButtonElement>(null);
   // at start-up the screen under the language choice comes in the task after the choice
@@ -52,7 +59,7 @@ export function EntranceScreen() {
           label={t.selectLanguage}
           groupLabel={t.languageTitle}
           continueLabel={t.continueLabel}
-          onSelect={(code) => handleLanguageSelect(localization, code)}
+          onSelect={(code) => handleLanguageSelect(localization, messenger, code)}
           onContinue={toggleLanguageDialog}
           returnFocusTo={() => flag.current}
         />

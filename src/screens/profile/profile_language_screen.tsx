@@ -1,14 +1,16 @@
 import { L10n } from '../../localization/l10n.ts';
-import { useLocalizationProvider } from '../../localization/localization_provider.ts';
+import { useMessenger } from '../../foundation/messenger.tsx';
+import { sayWhenLanguageFails, useLocalizationProvider } from '../../localization/localization_provider.ts';
 import { BackIcon } from '../../widgets/back_icon.tsx';
 import { RadioGroup } from '../../widgets/radio_group.tsx';
 import { Toolbar } from '../../widgets/toolbar.tsx';
 import { LanguageTile } from './language_tile.tsx';
 import './profile_language_screen.css';
 
-/** The four interface languages; a tap switches the whole app at once. */
+/** The four interface languages; a tap switches the whole app once the language's texts are in. */
 export function ProfileLanguageScreen() {
   const localization = useLocalizationProvider();
+  const messenger = useMessenger();
   const t = localization.localizations;
   return (
     <div class="screen screen-gradient" data-screen="language">
@@ -20,7 +22,7 @@ export function ProfileLanguageScreen() {
             title={locale.title}
             code={locale.languageCode}
             selected={locale.languageCode === localization.locale.languageCode}
-            onTap={() => localization.setLocalByIndex(i)}
+            onTap={() => sayWhenLanguageFails(localization.setLocalByIndex(i), localization, messenger)}
           />
         ))}
       </RadioGroup>

@@ -23,6 +23,7 @@ import { ProfileProvider, ProfileProviderContext } from '../../../src/screens/pr
 import { ProfileRepository } from '../../../src/screens/profile/profile_repository.ts';
 import { fontStack } from '../../../src/foundation/fonts.ts';
 import '../../../src/widgets/theme.css';
+import { loadAllAppLocalizations } from '../../../src/localization/localizations.ts';
 
 interface HarnessState {
   user: { email: string; displayName: string } | undefined;
@@ -51,6 +52,8 @@ await loadConfig(new URL('/.prod.env', location.href));
 // Opened here as the app's start-up opens it; the holder only uses it.
 MixpanelHelper.init().catch(() => undefined);
 await StoreHelper.initialize(createMemoryBackend());
+// the app loads a language's table before showing it; here every one is at hand
+await loadAllAppLocalizations();
 
 const navigator = new Navigator({ [authRoute]: () => authRouteEntry(() => profile.value) });
 const messenger = new Messenger();

@@ -19,6 +19,7 @@ import { BookProvider } from '../../../src/screens/main/book/book_provider.ts';
 import { BookRepository } from '../../../src/screens/main/book/book_repository.ts';
 import { ProfileProvider } from '../../../src/screens/profile/profile_provider.ts';
 import { ProfileRepository } from '../../../src/screens/profile/profile_repository.ts';
+import { loadAllAppLocalizations } from '../../../src/localization/localizations.ts';
 
 export interface DownloadsState {
   book: string | undefined;
@@ -83,6 +84,8 @@ const picture = document.getElementById('picture') as HTMLImageElement;
 await loadConfig(new URL('/.prod.env', location.href));
 MixpanelHelper.use({ track() {}, identify() {}, people: { set() {} }, reset() {} });
 await StoreHelper.initialize(createOpfsBackend());
+// the app loads a language's table before showing it; here every one is at hand
+await loadAllAppLocalizations();
 
 const api = new ApiHelper(requireConfigValue('BASE_URL'), StoreHelper);
 const files = pageFiles();

@@ -5,7 +5,7 @@ import { Navigator } from '../../../src/foundation/navigator.ts';
 import { ApiHelper } from '../../../src/helpers/api.ts';
 import { MixpanelHelper } from '../../../src/helpers/mixpanel.ts';
 import { StoreHelper } from '../../../src/helpers/store.ts';
-import { lookupAppLocalizations } from '../../../src/localization/localizations.ts';
+import { loadAllAppLocalizations, lookupAppLocalizations } from '../../../src/localization/localizations.ts';
 import { createMemoryBackend } from '../../../src/platform/box/index.ts';
 import { loadConfig, requireConfigValue } from '../../../src/platform/config.ts';
 import { GoogleSignIn } from '../../../src/platform/google_sign_in.ts';
@@ -41,6 +41,8 @@ const google = document.getElementById('google') as HTMLButtonElement;
 await loadConfig(new URL('/.prod.env', location.href));
 await MixpanelHelper.init();
 await StoreHelper.initialize(createMemoryBackend());
+// the app loads a language's table before showing it; here every one is at hand
+await loadAllAppLocalizations();
 
 const navigator = new Navigator();
 const screen: Screen = { navigator, messenger: new Messenger(), localizations: lookupAppLocalizations('en') };

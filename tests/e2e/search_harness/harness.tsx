@@ -28,6 +28,7 @@ import { DiscoverScreen } from '../../../src/screens/main/discover/discover_scre
 import { BackIcon } from '../../../src/widgets/back_icon.tsx';
 import { Toolbar } from '../../../src/widgets/toolbar.tsx';
 import '../../../src/widgets/theme.css';
+import { loadAllAppLocalizations } from '../../../src/localization/localizations.ts';
 
 const params = new URLSearchParams(location.search);
 
@@ -50,6 +51,8 @@ class HeldRepository extends BookRepository {
 setConfig(new Map([['BASE_URL', `${location.origin}/api/`]]));
 AppUrls.use(serverUrls(`${location.origin}/api/`));
 await StoreHelper.initialize(createMemoryBackend());
+// the app loads a language's table before showing it; here every one is at hand
+await loadAllAppLocalizations();
 const localization = new LazyHolder(
   () => new LocalizationProvider(L10n.getLocalByCode(params.get('lang') ?? 'en')),
 );

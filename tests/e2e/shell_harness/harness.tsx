@@ -30,6 +30,7 @@ import { TextInput } from '../../../src/widgets/text_input.tsx';
 import { Titles } from '../../../src/widgets/titles.tsx';
 import { Toolbar } from '../../../src/widgets/toolbar.tsx';
 import '../../../src/widgets/theme.css';
+import { loadAllAppLocalizations } from '../../../src/localization/localizations.ts';
 
 class HarnessState extends ChangeNotifier {
   log: string[] = [];
@@ -244,9 +245,11 @@ function openModal(kind: 'dialog' | 'sheet', guarded = false): void {
     });
 }
 await StoreHelper.initialize(createMemoryBackend());
+// the app loads a language's table before showing it; here every one is at hand
+await loadAllAppLocalizations();
 navigator.attachHistory();
 window.shellHarness = {
-  setLanguage: (code) => localization.value.setLocale(L10n.getLocalByCode(code)),
+  setLanguage: (code) => void localization.value.setLocale(L10n.getLocalByCode(code)),
   redraw: () => state.redraw(),
   pushPage: () =>
     void navigator.push({

@@ -31,6 +31,7 @@ import { ProfileProvider, ProfileProviderContext } from '../../../src/screens/pr
 import { ProfileRepository } from '../../../src/screens/profile/profile_repository.ts';
 import { VerticalList } from '../../../src/widgets/vertical_list.tsx';
 import '../../../src/widgets/theme.css';
+import { loadAllAppLocalizations } from '../../../src/localization/localizations.ts';
 
 export type ListsSection =
   | { kind: 'list'; books: unknown[]; showDelete?: boolean; withDelete?: boolean }
@@ -59,6 +60,8 @@ const mainAbovePages = new URLSearchParams(location.search).get('main') === 'roo
 setConfig(new Map([['BASE_URL', base]]));
 AppUrls.use(serverUrls(base));
 await StoreHelper.initialize(createMemoryBackend());
+// the app loads a language's table before showing it; here every one is at hand
+await loadAllAppLocalizations();
 
 class HarnessState extends ChangeNotifier {
   section: ListsSection = { kind: 'empty', showEmpty: true, showBrowse: true, text: '' };
@@ -227,7 +230,7 @@ function pushEmptyPage(level: number, depth: number): void {
 navigator.attachHistory();
 window.listsHarness = {
   show: (section) => state.set(section),
-  setLanguage: (code) => localization.value.setLocale(L10n.getLocalByCode(code)),
+  setLanguage: (code) => void localization.value.setLocale(L10n.getLocalByCode(code)),
   pushEmptyPage: (depth) => {
     for (let level = 1; level <= depth; level++) pushEmptyPage(level, depth);
   },
