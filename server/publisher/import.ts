@@ -41,8 +41,10 @@ import {
 import { checkTimings, formatVtt, parseVtt, VttError, type VttCue } from '../../src/models/vtt.ts';
 import { bumpCatalogueRev, type Database } from '../db/db.ts';
 import { errorCode, namesIn, statIfThere } from '../storage/files.ts';
-import { storageDir } from '../storage/storage.ts';
+import { resolveStoragePath, storageDir } from '../storage/storage.ts';
 import { namedFiles, sweepStorage } from '../storage/sweep.ts';
+import { copyPath, copyPaths } from '../storage/copies.ts';
+import { makeCoverCopies, type CoverCopy } from './cover_copies.ts';
 import { oggDuration } from './ogg.ts';
 
 /** Everything wrong with a folder, one line per problem. */
@@ -434,7 +436,8 @@ async function importFolder(
   const start = Date.now() + 1;
   const book = await readBookFolder(db, folder, options);
   const packages = packVariants(book, options.onProgress);
-  return commitBook(db, dataDir, book, packages, start, options.onProgress);
+  const copies = await coverCopiesOf(book);
+  return commitBook(db, dataDir, book, packages, copies, start, options.onProgress);
 }
 
 /** A book folder read and checked: everything the import will write, before anything is written. */
@@ -776,6 +779,18 @@ function packVariants(book: CheckedBook, onProgress: ImportOptions['onProgress']
   });
 }
 
+/** The cover's smaller copies for the home screen; a cover they cannot be made of is shown as it is. */
+async function coverCopiesOf(book: CheckedBook): Promise<CoverCopy[]> {
+  try {
+    return await makeCoverCopies(book.cover);
+  } catch (e) {
+    book.warnings.push(
+      `cover.jpg: no smaller copy for the home screen: ${describeFailure(e, { withName: false })}`,
+    );
+    return [];
+  }
+}
+
 /**
  * Writes the pictures and packages into storage, named by their content, then the book into the database,
  * moving the catalogue revision. A failed write takes away what this import wrote; files of an earlier
@@ -786,6 +801,7 @@ async function commitBook(
   dataDir: string,
   checked: CheckedBook,
   packages: VariantPackage[],
+  copies: CoverCopy[],
   start: number,
   onProgress: ImportOptions['onProgress'],
 ): Promise<ImportedBook> {
@@ -837,6 +853,7 @@ async function commitBook(
   async function writeBook(): Promise<ImportedBook> {
     const { cover, coverSquare, flags, noAudio } = checked;
     const coverUrl = put(`cover-${hashOf(cover)}.jpg`, cover);
+    for (const c of copies) put(basename(copyPath(coverUrl, c.width)), c.bytes);
     const coverSquareUrl = put(`cover_square-${hashOf(coverSquare)}.jpg`, coverSquare);
     const previewImages = checked.previews.map((b, i) => {
       const url = put(`preview-${i + 1}-${hashOf(b)}.jpg`, b);
@@ -896,6 +913,47 @@ async function commitBook(
 
     return { id: bookId, title: checked.title, created, variants: imported, warnings: checked.warnings };
   }
+}
+
+/**
+ * Makes the smaller cover copies that books imported before them lack, from the covers in storage. Says
+ * how many copies it wrote; a cover they cannot be made of is left as it is and named in `warnings`.
+ */
+export async function makeMissingCoverCopies(
+  db: Database,
+  dataDir: string,
+): Promise<{ written: number; warnings: string[] }> {
+  const root = storageDir(dataDir);
+  const result = { written: 0, warnings: [] as string[] };
+  for (const { id } of await db.all<{ id: string }>('SELECT id FROM books ORDER BY id')) {
+    // the same lock as an import of the book, which may be replacing its cover meanwhile
+    await db.exclusive(`book-${id}`, async () => {
+      const row = await db.get<{ record: string }>('SELECT record FROM books WHERE id = ?', [id]);
+      if (!row) return;
+      const { coverUrl } = JSON.parse(row.record) as StoredBook;
+      const cover = resolveStoragePath(root, coverUrl);
+      if (!cover || copyPaths(coverUrl).every((c) => resolveStoragePath(root, c))) return;
+      let copies: CoverCopy[];
+      try {
+        copies = await makeCoverCopies(readFileSync(cover.file));
+      } catch (e) {
+        result.warnings.push(`${id}: ${coverUrl}: ${describeFailure(e, { withName: false })}`);
+        return;
+      }
+      for (const c of copies) {
+        const file = join(root, ...copyPath(coverUrl, c.width).split('/'));
+        if (existsSync(file)) continue;
+        try {
+          writeAtomic(file, c.bytes);
+        } catch (e) {
+          if (isNoSpace(e)) throw new NoSpaceError(root, { cause: e });
+          throw e;
+        }
+        result.written++;
+      }
+    });
+  }
+  return result;
 }
 
 export async function importAgeGroups(db: Database, file: string): Promise<number> {
