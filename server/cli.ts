@@ -10,6 +10,7 @@ import {
   exportLists,
   importNarrators,
   listBooks,
+  makeMissingCoverCopies,
   removeBook,
   seed,
 } from './publisher/import.ts';
@@ -23,6 +24,7 @@ const usage = `usage: npm run publisher -- <command>
                        add or update the book in FOLDER (book.json, pictures, variants); a book whose title
                        or set of variant ids would change is replaced only with --replace
   list                 the books in the catalogue
+  covers               make the smaller copies of the covers that books imported before them lack
   remove BOOK_ID       take a book out of the catalogue and its lists and delete its files
   seed [FOLDER] [--replace]
                        import a samples folder (default server/samples): age groups, narrators, books, lists
@@ -41,6 +43,7 @@ database and the files to DATA_DIR/storage. Each command first says which it wor
 const commands = [
   'import',
   'list',
+  'covers',
   'remove',
   'seed',
   'age-groups',
@@ -266,6 +269,12 @@ async function main(all: string[]): Promise<number> {
             `${b.id}\t${b.title}\t${b.pageCount} pages\t${b.isPublic ? 'public' : 'account needed'}\t${b.languages.join(',')}`,
           );
         console.log(`${books.length} book${books.length === 1 ? '' : 's'}`);
+        return 0;
+      }
+      case 'covers': {
+        const r = await makeMissingCoverCopies(db, settings.dataDir);
+        for (const w of r.warnings) console.log(`warning: ${w}`);
+        console.log(`${r.written} cover cop${r.written === 1 ? 'y' : 'ies'} made`);
         return 0;
       }
       case 'remove': {

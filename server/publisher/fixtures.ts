@@ -212,3 +212,21 @@ export function writeFixtureSamples(dir: string): string {
   ]);
   return dir;
 }
+
+/**
+ * A real picture of `width`×`height` made by sharp, striped so that it does not compress to nothing; with
+ * `orientation` its EXIF says to turn it as a phone camera would.
+ */
+export async function pictureJpeg(
+  width: number,
+  height: number,
+  seed = 0,
+  orientation?: number,
+): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++)
+    pixels[i] = (Math.floor(i / 3 / 7) * 37 + seed * 53 + (i % 3) * 80) & 0xff;
+  const image = sharp(pixels, { raw: { width, height, channels: 3 } });
+  return (orientation ? image.withMetadata({ orientation }) : image).jpeg({ quality: 80 }).toBuffer();
+}

@@ -41,8 +41,10 @@ import {
 import { checkTimings, formatVtt, parseVtt, VttError, type VttCue } from '../../src/models/vtt.ts';
 import { bumpCatalogueRev, lockRows, type Database } from '../db/db.ts';
 import { errorCode, namesIn, statIfThere } from '../storage/files.ts';
-import { storageDir } from '../storage/storage.ts';
+import { resolveStoragePath, storageDir } from '../storage/storage.ts';
 import { namedFiles, sweepStorage } from '../storage/sweep.ts';
+import { copyPath, copyPaths } from '../storage/copies.ts';
+import { makeCoverCopies, type CoverCopy } from './cover_copies.ts';
 import { oggDuration } from './ogg.ts';
 
 /** Everything wrong with a folder, one line per problem. */
@@ -432,6 +434,43 @@ async function importFolder(
 ): Promise<ImportedBook> {
   // the file times have finer steps than this clock: whatever was written before now is older than this
   const start = Date.now() + 1;
+  const book = await readBookFolder(db, folder, options);
+  const packages = packVariants(book, options.onProgress);
+  const copies = await coverCopiesOf(book);
+  return commitBook(db, dataDir, book, packages, copies, start, options.onProgress);
+}
+
+/** A book folder read and checked: everything the import will write, before anything is written. */
+interface CheckedBook {
+  id: string;
+  title: string;
+  pageCount: number;
+  flags: {
+    isPremium: boolean;
+    isEnabled: boolean;
+    isPublic: boolean;
+    isLandscape: boolean;
+    textOnImage: boolean;
+  };
+  noAudio: boolean | undefined;
+  createdAt: number;
+  ageGroups: string[];
+  authors: Person[];
+  illustrators: Person[];
+  cover: Uint8Array;
+  coverSquare: Uint8Array;
+  previews: Uint8Array[];
+  /** The shared page pictures, by page number. */
+  images: Map<number, Uint8Array>;
+  variants: VariantInput[];
+  warnings: string[];
+}
+
+/**
+ * Reads and checks a book folder against the database's age groups, narrators and books, and times the
+ * narration that came without timings. Every problem found is refused at once, in one `PublishError`.
+ */
+async function readBookFolder(db: Database, folder: string, options: ImportOptions): Promise<CheckedBook> {
   options.onProgress?.({ step: 'checking' });
   const p = new Problems();
   if (!existsSync(folder)) throw new PublishError([`${folder}: no such folder`]);
@@ -682,6 +721,98 @@ async function importFolder(
 
   await timeNarration(variants, warnings, options.onProgress);
 
+  return {
+    id: bookId,
+    title: title!,
+    pageCount: pageCount!,
+    flags: {
+      isPremium: flags.isPremium!,
+      isEnabled: flags.isEnabled!,
+      isPublic: flags.isPublic!,
+      isLandscape: flags.isLandscape!,
+      textOnImage: flags.textOnImage!,
+    },
+    noAudio,
+    createdAt: createdAt!,
+    ageGroups,
+    authors,
+    illustrators,
+    cover: cover!,
+    coverSquare: coverSquare!,
+    previews: previews.map((b) => b!),
+    images,
+    variants,
+    warnings,
+  };
+}
+
+interface VariantPackage {
+  x: VariantInput;
+  zip: Uint8Array;
+}
+
+/** One package per variant: its pages' text, pictures, narration and timings. */
+function packVariants(book: CheckedBook, onProgress: ImportOptions['onProgress']): VariantPackage[] {
+  const { variants, pageCount, images } = book;
+  return variants.map((x, index) => {
+    onProgress?.({ step: 'packing', variant: x.v.id, index, count: variants.length });
+    const details = new BookJson({
+      pages: x.pages.map(
+        (pg, k) =>
+          new BookPage({
+            pageNumber: k + 1,
+            text: pg.text,
+            audio: pg.audio,
+            timings: pg.timings ? `${k + 1}.vtt` : undefined,
+          }),
+      ),
+    });
+    const entries: Zippable = {
+      'book_details.json': [new TextEncoder().encode(JSON.stringify(details.toJson())), { level: 6 }],
+    };
+    for (let n = 1; n <= pageCount; n++) {
+      const own = join(x.dir, 'images', `${n}.jpg`);
+      const bytes = existsSync(own) ? readFileSync(own) : images.get(n)!;
+      entries[`images/${n}.jpg`] = [bytes, { level: 0 }];
+    }
+    for (const a of new Set(x.pages.map((pg) => pg.audio).filter((a): a is string => a !== undefined)))
+      entries[`audios/${a}`] = [readFileSync(join(x.dir, 'audios', a)), { level: 0 }];
+    // written afresh rather than copied, so the app reads one plain form whatever editor made the file
+    x.pages.forEach((pg, k) => {
+      if (pg.timings)
+        entries[`audios/${k + 1}.vtt`] = [new TextEncoder().encode(formatVtt(pg.timings)), { level: 6 }];
+    });
+    return { x, zip: zipSync(entries, { mtime: zipTime }) };
+  });
+}
+
+/** The cover's smaller copies for the home screen; a cover they cannot be made of is shown as it is. */
+async function coverCopiesOf(book: CheckedBook): Promise<CoverCopy[]> {
+  try {
+    return await makeCoverCopies(book.cover);
+  } catch (e) {
+    book.warnings.push(
+      `cover.jpg: no smaller copy for the home screen: ${describeFailure(e, { withName: false })}`,
+    );
+    return [];
+  }
+}
+
+/**
+ * Writes the pictures and packages into storage, named by their content, then the book into the database,
+ * moving the catalogue revision. A failed write takes away what this import wrote; files of an earlier
+ * import that nothing names any more are removed once the book is saved.
+ */
+async function commitBook(
+  db: Database,
+  dataDir: string,
+  checked: CheckedBook,
+  packages: VariantPackage[],
+  copies: CoverCopy[],
+  start: number,
+  onProgress: ImportOptions['onProgress'],
+): Promise<ImportedBook> {
+  const bookId = checked.id;
   // write the storage files, named by their content
   const root = storageDir(dataDir);
   const bookDir = join(root, 'books', bookId);
@@ -727,44 +858,18 @@ async function importFolder(
   return book;
 
   async function writeBook(): Promise<ImportedBook> {
-    const coverUrl = put(`cover-${hashOf(cover!)}.jpg`, cover!);
-    const coverSquareUrl = put(`cover_square-${hashOf(coverSquare!)}.jpg`, coverSquare!);
-    const previewImages = previews.map((b, i) => {
-      const url = put(`preview-${i + 1}-${hashOf(b!)}.jpg`, b!);
+    const { cover, coverSquare, flags, noAudio } = checked;
+    const coverUrl = put(`cover-${hashOf(cover)}.jpg`, cover);
+    for (const c of copies) put(basename(copyPath(coverUrl, c.width)), c.bytes);
+    const coverSquareUrl = put(`cover_square-${hashOf(coverSquare)}.jpg`, coverSquare);
+    const previewImages = checked.previews.map((b, i) => {
+      const url = put(`preview-${i + 1}-${hashOf(b)}.jpg`, b);
       return { bitmap: url, original: url };
     });
 
     const storedVariants: StoredVariant[] = [];
     const imported: ImportedVariant[] = [];
-    for (const [index, x] of variants.entries()) {
-      options.onProgress?.({ step: 'packing', variant: x.v.id, index, count: variants.length });
-      const details = new BookJson({
-        pages: x.pages.map(
-          (pg, k) =>
-            new BookPage({
-              pageNumber: k + 1,
-              text: pg.text,
-              audio: pg.audio,
-              timings: pg.timings ? `${k + 1}.vtt` : undefined,
-            }),
-        ),
-      });
-      const entries: Zippable = {
-        'book_details.json': [new TextEncoder().encode(JSON.stringify(details.toJson())), { level: 6 }],
-      };
-      for (let n = 1; n <= pageCount!; n++) {
-        const own = join(x.dir, 'images', `${n}.jpg`);
-        const bytes = existsSync(own) ? readFileSync(own) : images.get(n)!;
-        entries[`images/${n}.jpg`] = [bytes, { level: 0 }];
-      }
-      for (const a of new Set(x.pages.map((pg) => pg.audio).filter((a): a is string => a !== undefined)))
-        entries[`audios/${a}`] = [readFileSync(join(x.dir, 'audios', a)), { level: 0 }];
-      // written afresh rather than copied, so the app reads one plain form whatever editor made the file
-      x.pages.forEach((pg, k) => {
-        if (pg.timings)
-          entries[`audios/${k + 1}.vtt`] = [new TextEncoder().encode(formatVtt(pg.timings)), { level: 6 }];
-      });
-      const zip = zipSync(entries, { mtime: zipTime });
+    for (const { x, zip } of packages) {
       const contentUrl = put(`${x.v.fileName}-${hashOf(zip)}.zip`, zip);
       storedVariants.push({ ...x.v, contentUrl });
       imported.push({ id: x.v.id, language: x.v.language, contentUrl, packageBytes: zip.length });
@@ -772,26 +877,26 @@ async function importFolder(
 
     const record: StoredBook = {
       id: bookId,
-      title: title!,
+      title: checked.title,
       coverUrl,
       coverBitmapUrl: coverUrl,
       coverSquareUrl,
-      pageCount: pageCount!,
-      isPremium: flags.isPremium!,
-      isEnabled: flags.isEnabled!,
-      isPublic: flags.isPublic!,
-      isLandscape: flags.isLandscape!,
-      textOnImage: flags.textOnImage!,
+      pageCount: checked.pageCount,
+      isPremium: flags.isPremium,
+      isEnabled: flags.isEnabled,
+      isPublic: flags.isPublic,
+      isLandscape: flags.isLandscape,
+      textOnImage: flags.textOnImage,
       ...(noAudio === undefined ? {} : { noAudio }),
-      ageGroups,
+      ageGroups: checked.ageGroups,
       previewImages,
-      authors,
-      illustrators,
+      authors: checked.authors,
+      illustrators: checked.illustrators,
       variants: storedVariants,
-      createdAt: createdAt!,
+      createdAt: checked.createdAt,
     };
 
-    options.onProgress?.({ step: 'saving' });
+    onProgress?.({ step: 'saving' });
     const created = await db.write(async (tx) => {
       // first: the revision row's lock queues every other catalogue change behind this one
       await bumpCatalogueRev(tx);
@@ -825,8 +930,49 @@ async function importFolder(
       return !existed;
     });
 
-    return { id: bookId, title: title!, created, variants: imported, warnings };
+    return { id: bookId, title: checked.title, created, variants: imported, warnings: checked.warnings };
   }
+}
+
+/**
+ * Makes the smaller cover copies that books imported before them lack, from the covers in storage. Says
+ * how many copies it wrote; a cover they cannot be made of is left as it is and named in `warnings`.
+ */
+export async function makeMissingCoverCopies(
+  db: Database,
+  dataDir: string,
+): Promise<{ written: number; warnings: string[] }> {
+  const root = storageDir(dataDir);
+  const result = { written: 0, warnings: [] as string[] };
+  for (const { id } of await db.all<{ id: string }>('SELECT id FROM books ORDER BY id')) {
+    // the same lock as an import of the book, which may be replacing its cover meanwhile
+    await db.exclusive(`book-${id}`, async () => {
+      const row = await db.get<{ record: string }>('SELECT record FROM books WHERE id = ?', [id]);
+      if (!row) return;
+      const { coverUrl } = JSON.parse(row.record) as StoredBook;
+      const cover = resolveStoragePath(root, coverUrl);
+      if (!cover || copyPaths(coverUrl).every((c) => resolveStoragePath(root, c))) return;
+      let copies: CoverCopy[];
+      try {
+        copies = await makeCoverCopies(readFileSync(cover.file));
+      } catch (e) {
+        result.warnings.push(`${id}: ${coverUrl}: ${describeFailure(e, { withName: false })}`);
+        return;
+      }
+      for (const c of copies) {
+        const file = join(root, ...copyPath(coverUrl, c.width).split('/'));
+        if (existsSync(file)) continue;
+        try {
+          writeAtomic(file, c.bytes);
+        } catch (e) {
+          if (isNoSpace(e)) throw new NoSpaceError(root, { cause: e });
+          throw e;
+        }
+        result.written++;
+      }
+    });
+  }
+  return result;
 }
 
 export async function importAgeGroups(db: Database, file: string): Promise<number> {

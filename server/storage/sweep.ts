@@ -2,6 +2,7 @@ import { existsSync, rmdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StoredBook } from '../catalogue.ts';
 import type { Database } from '../db/db.ts';
+import { copyPaths } from './copies.ts';
 import { errorCode, namesIn, statIfThere } from './files.ts';
 import { storageDir } from './storage.ts';
 
@@ -11,6 +12,8 @@ export async function namedFiles(db: Database): Promise<Set<string>> {
   for (const { record } of await db.k.selectFrom('books').select('record').execute()) {
     const b = JSON.parse(record) as StoredBook;
     for (const u of [b.coverUrl, b.coverBitmapUrl, b.coverSquareUrl]) named.add(u);
+    // a cover's smaller copies are kept as long as the cover is
+    for (const u of [b.coverUrl, b.coverBitmapUrl]) for (const c of copyPaths(u)) named.add(c);
     for (const pi of b.previewImages) named.add(pi.bitmap).add(pi.original);
     for (const v of b.variants) named.add(v.contentUrl);
   }

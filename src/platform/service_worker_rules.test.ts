@@ -30,6 +30,8 @@ describe('what the service worker does with a request', () => {
     ['/.prod.env', 'config'],
     // covers and previews of any origin; packages are left to the download
     ['/api/storage/download?url=books/moon-fox/cover-3f2a.jpg', 'picture'],
+    // a cover's smaller copy is asked for on the cover's own path
+    ['/api/storage/download?url=books/moon-fox/cover-3f2a.jpg&w=300', 'picture'],
     ['https://cdn.example/api/storage/download?url=books/a/preview-1.PNG', 'picture'],
     ['/api/storage/download?url=books/moon-fox/en-1a2b.zip', 'network'],
     ['/api/storage/download', 'network'],

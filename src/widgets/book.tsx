@@ -1,4 +1,5 @@
 import type { TextAttributes } from '../localization/l10n.ts';
+import { coverCopyFor } from '../dto/cover_copies.ts';
 import { CoverPicture } from './cover_picture.tsx';
 import { revealFocused } from '../foundation/reveal_focused.ts';
 import './book.css';
@@ -24,7 +25,7 @@ export function Book({ title, imagePath, width, height, onTap, titleAttributes }
       onFocus={revealFocused}
     >
       <span class="book-card-cover" style={{ height: `${height - 30}px` }}>
-        <CoverPicture path={imagePath} class="book-card-picture" />
+        <CoverPicture path={imagePath} copyWidth={coverCopyFor(width)} class="book-card-picture" />
       </span>
       {/* At the screen's start and in its own direction: a Latin title in Persian is cut at its end. */}
       <span class="book-card-title">

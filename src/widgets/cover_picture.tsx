@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppUrls } from '../constants/urls.ts';
+import { coverCopyQuery, type CoverCopyWidth } from '../dto/cover_copies.ts';
 import './cover_picture.css';
 
 // Setting a picture's source costs about half a millisecond in Chromium even when it loads lazily,
@@ -49,15 +50,26 @@ function useNear(element: { current: Element | null }): boolean {
 
 /**
  * A catalogue picture at the download prefix + `path` (appended as it is), lazily loaded through the
- * browser's cache and scaled to cover its box. The grey placeholder stands in while it loads and
- * stays when it cannot be loaded.
+ * browser's cache and scaled to cover its box; `copyWidth` asks for the server's smaller copy of it, the
+ * original answering where there is none. The grey placeholder stands in while it loads and stays when it
+ * cannot be loaded.
  */
-export function CoverPicture({ path, class: className }: { path: string; class?: string }) {
+export function CoverPicture({
+  path,
+  copyWidth,
+  class: className,
+}: {
+  path: string;
+  copyWidth?: CoverCopyWidth | undefined;
+  class?: string;
+}) {
   const [shown, setShown] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const box = useRef<HTMLSpanElement>(null);
   const img = useRef<HTMLImageElement>(null);
   const near = useNear(box);
-  const src = near ? AppUrls.download + path : undefined;
+  const src = near
+    ? AppUrls.download + path + (copyWidth === undefined ? '' : coverCopyQuery(copyWidth))
+    : undefined;
   // A picture already in the cache may finish before the handlers run.
   useLayoutEffect(() => {
     const i = img.current;

@@ -118,6 +118,32 @@ describe('the home tab', () => {
     expect(await selectedTab(page)).toBe('خانه');
   });
 
+  it('draws the covers from their 300 px WebP copies, sharp at twice the card width', async () => {
+    const page = await openMain('en');
+    await coversDrawn(page, 4);
+    const covers = await page
+      .locator('.horizontal-list .cover-picture[data-cover="loaded"] img')
+      .evaluateAll((imgs) =>
+        Promise.all(
+          (imgs as HTMLImageElement[]).map(async (i) => ({
+            src: i.currentSrc,
+            size: [i.naturalWidth, i.naturalHeight],
+            drawn: Math.round(i.getBoundingClientRect().width),
+            type: (await fetch(i.currentSrc)).headers.get('content-type'),
+          })),
+        ),
+      );
+    expect(covers.length).toBeGreaterThanOrEqual(4);
+    for (const c of covers) {
+      expect(c.src, c.src).toMatch(/storage\/download\?url=books\/[^&]+\/cover-[0-9a-f]+\.jpg&w=300$/);
+      expect({ size: c.size, drawn: c.drawn, type: c.type }, c.src).toEqual({
+        size: [300, 400],
+        drawn: 150,
+        type: 'image/webp',
+      });
+    }
+  });
+
   it('shows the spinner and "Fetching books" until the first catalogue arrives', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
