@@ -944,10 +944,10 @@ export async function makeMissingCoverCopies(
 ): Promise<{ written: number; warnings: string[] }> {
   const root = storageDir(dataDir);
   const result = { written: 0, warnings: [] as string[] };
-  for (const { id } of await db.all<{ id: string }>('SELECT id FROM books ORDER BY id')) {
+  for (const { id } of await db.k.selectFrom('books').select('id').orderBy('id').execute()) {
     // the same lock as an import of the book, which may be replacing its cover meanwhile
     await db.exclusive(`book-${id}`, async () => {
-      const row = await db.get<{ record: string }>('SELECT record FROM books WHERE id = ?', [id]);
+      const row = await db.k.selectFrom('books').select('record').where('id', '=', id).executeTakeFirst();
       if (!row) return;
       const { coverUrl } = JSON.parse(row.record) as StoredBook;
       const cover = resolveStoragePath(root, coverUrl);
