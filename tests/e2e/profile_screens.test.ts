@@ -160,7 +160,8 @@ describe('the profile screen', () => {
     await page.goBack();
     await page.locator('[data-route="language"]').waitFor({ state: 'detached' });
     const fa = texts('fa');
-    expect(await profileScreen(page).locator('.toolbar-title').innerText()).toBe(fa.myAccount);
+    // the change lands once the Persian texts are in, which may be after the page has gone
+    await expect.poll(() => profileScreen(page).locator('.toolbar-title').innerText()).toBe(fa.myAccount);
     expect(await row(page, fa.languageTitle).locator('.profile-tile-value').innerText()).toBe(languageRow.fa);
   });
 });
