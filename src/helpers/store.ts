@@ -175,17 +175,18 @@ export class StoreHelper {
         ? undefined
         : after.then(async () => catalogueHead(asObject(await arriving.head)).lists);
       moreLists?.catch(() => undefined);
+      // The builders' code is asked for now, not after the first frame: then it came some 60 ms after
+      // the worker was ready to send the books. It is 1 KB, and what it runs when it comes is short.
+      const tapesComing = import('../models/book_tape.ts').catch(() => undefined);
       const books = after.then(async () => {
-        // the builders' code comes while the rest of the lists is read
-        const tapesComing = import('../models/book_tape.ts').catch(() => undefined);
         await moreLists;
         const out: BookModel[] = [];
         const parseAll = (elements: unknown[]) => {
           for (const raw of elements) parseBook(out, raw);
         };
         // Each batch comes in a task of its own, so its books are built there. Books the worker has
-        // checked against the shape are only built; any others are parsed, and fail, as ever. The
-        // builders' code comes after the first frame; if it cannot, every book is parsed.
+        // checked against the shape are only built; any others are parsed, and fail, as ever. If the
+        // builders' code cannot come, every book is parsed.
         const tapes = await tapesComing;
         if (!tapes) {
           const whole = await arriving.rest(parseAll);

@@ -21,6 +21,17 @@ function stored(books: unknown[], patch?: number[]): Uint8Array {
   return bytes;
 }
 
+/** `o` with its last two keys the other way round. */
+function swappedLast(o: Record<string, unknown>): Record<string, unknown> {
+  const e = Object.entries(o);
+  return Object.fromEntries([...e.slice(0, -2), e.at(-1)!, e.at(-2)!]);
+}
+
+/** `o` with the key `from` called `to`, in its place. */
+function renamed(o: Record<string, unknown>, from: string, to: string): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k === from ? to : k, v]));
+}
+
 /** The books through the checked form, or undefined when it refused them (the decoder left as it was). */
 function viaTape(bytes: Uint8Array): BookModel[] | undefined {
   const dec = new Decoder(bytes);
@@ -93,6 +104,15 @@ describe('books checked where they are read, built unchecked', () => {
         ),
         bookJson('b2', { variants: [withProto(variantJson('b2'), 'p')] }),
       ],
+    ],
+    [
+      // stored records have their keys in the shape's order, read in one go until a key is out of place
+      'keys in order until the last two, in a book and in its variant',
+      [bookJson('b1', { variants: [swappedLast(variantJson('b1'))] }), swappedLast(bookJson('b2'))],
+    ],
+    [
+      'every key in order but one it does not read, where "noAudio" would be',
+      [renamed(bookJson('b1'), 'noAudio', 'noAudios'), bookJson('b2')],
     ],
     [
       'numbers at the edges',

@@ -103,6 +103,32 @@ describe('the cached catalogue read at start-up (Chromium)', () => {
     await page.context().close();
   });
 
+  it.each([false, true])(
+    'gives the stored books when another catalogue is written before they are asked for (opened ahead: %s)',
+    async (openAhead) => {
+      const page = await harnessPage();
+      // more than one batch of books
+      const stored = catalogueJson(130);
+      const written = { ...catalogueJson(2), books: [bookJson('new')] };
+      await page.evaluate((b) => window.storeHarness.writeBox(b), boxFile(stored));
+      const r = await page.evaluate(
+        ([json, w, ahead]) =>
+          window.storeHarness.read(JSON.parse(json) as unknown, {
+            openAhead: ahead,
+            streamMinBytes: 1024,
+            writtenBeforeBooks: JSON.parse(w) as unknown,
+          }),
+        [JSON.stringify(stored), JSON.stringify(written), openAhead] as const,
+      );
+      // the read began before the write: its books are the stored ones; the store holds the new
+      expect(r).toMatchObject({ ok: true, books: 130, lists: 2, differs: '', getAllBooksDiffers: '' });
+      await page.evaluate(() => window.storeHarness.close());
+      expect(await read(page, written, false)).toMatchObject({ ok: true, books: 1, differs: '' });
+      await page.evaluate(() => window.storeHarness.close());
+      await page.context().close();
+    },
+  );
+
   it.each<[string, unknown, string]>([
     [
       'a book that does not read, after many that do',

@@ -178,6 +178,8 @@ interface Held {
   unwalked: boolean;
   /** What is wrong with `later`, once walked over; undefined when it reads. */
   fault?: string | undefined;
+  /** The bytes of `later`, copied while the worker waits for the page to ask for them. */
+  laterBytes?: Uint8Array<ArrayBuffer> | undefined;
 }
 
 /**
@@ -254,6 +256,13 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
   };
 }
 
+/** A copy of the bytes of the entry at `place` of `h`, from its value's tag, to be handed over. */
+function bytesOf(h: Held, place: Held['places'][number]): Uint8Array<ArrayBuffer> {
+  const copied = place === h.places[h.later] ? h.laterBytes : undefined;
+  h.laterBytes = undefined;
+  return copied ?? h.bytes.slice(place.at, place.end);
+}
+
 /** A decoder over the entry at `place` of the held map `h`, at its value's tag. */
 function entryDecoder(h: Held, place: Held['places'][number]): Decoder {
   const dec = new Decoder(h.bytes);
@@ -283,8 +292,7 @@ function sendEntry(
   let weight = 0;
   let transfer: Transferable[] = [];
   const send = (end: boolean) => {
-    const raw =
-      end && shape ? { bytes: h.bytes.slice(place.at, place.end), frameOffset: h.frameOffset } : undefined;
+    const raw = end && shape ? { bytes: bytesOf(h, place), frameOffset: h.frameOffset } : undefined;
     if (raw) transfer.push(raw.bytes.buffer);
     post(
       { type: 'entry', id, key: h.key, name: place.name, pieces: batch, end, ...(raw ? { raw } : {}) },
@@ -394,7 +402,14 @@ function walkLater(h: Held): void {
  */
 async function readyLater(held: Held[], checked: Promise<BoxKey[]>): Promise<BoxKey[]> {
   const dropped = await checked;
-  for (const h of held) if (!dropped.includes(h.key)) walkLater(h);
+  for (const h of held) {
+    if (dropped.includes(h.key)) continue;
+    walkLater(h);
+    // The copy the page gets with checked records, made while the page has not asked: made after
+    // the records, it holds back the last of them (some 30 ms for a 70 MB catalogue).
+    const place = h.places[h.later]!;
+    if (!h.fault && waitingLater.get(h.key) === h) h.laterBytes = h.bytes.slice(place.at, place.end);
+  }
   if (held.length) await recordWriter();
   return dropped;
 }
@@ -512,6 +527,9 @@ async function handle(m: ToWorker): Promise<unknown> {
       writes.delete(m.id);
       let next = 0;
       const ops = w.ops.map((op): WriteOp => {
+        // the page reads what it wrote, not the stored value, so the copy for it can go
+        const waiting = waitingLater.get(op.key);
+        if (waiting) waiting.laterBytes = undefined;
         if ('streamed' in op) {
           const value = w.builder.done[next++];
           if (value === undefined) throw new Error(`the value of "${op.key}" did not arrive in full`);

@@ -73,6 +73,12 @@ function grownTo(bytes: Uint8Array, size: number): Uint8Array<ArrayBuffer> {
   return grown;
 }
 
+/** Bytes `from` to `to` of `b` into `out` at `at`: a short text is copied faster by hand than by a call to set. */
+function copy(b: Uint8Array, from: number, to: number, out: Uint8Array, at: number): void {
+  if (to - from > 24) out.set(b.subarray(from, to), at);
+  else for (let i = from; i < to; i++) out[at++] = b[i]!;
+}
+
 /** Thrown inside a record walk when a value is not what its field must hold; never leaves the Decoder. */
 const NOT_THE_SHAPE = new Error('not the shape');
 
@@ -140,6 +146,10 @@ export class RecordWriter {
     const n = this.d.count(2);
     this.d.deeper();
     const fields = c.names.length;
+    if (n === fields && this.inOrder(c)) {
+      this.d.depth--;
+      return;
+    }
     const base = this.startsTop;
     if (base + fields > this.starts.length) {
       const grown = new Int32Array(Math.max(this.starts.length * 2, base + fields));
@@ -196,6 +206,40 @@ export class RecordWriter {
     this.d.p = end;
     this.startsTop = base;
     this.d.depth--;
+  }
+
+  /**
+   * Writes the fields of a record whose keys are exactly the shape's names in its order, the way
+   * records are stored, reading each value once. false, with the decoder and the batch as they
+   * were, at the first key out of place: the caller then finds each field wherever it is.
+   */
+  private inOrder(c: CompiledShape): boolean {
+    const d = this.d;
+    const b = d.bytes;
+    const start = d.p;
+    const { numLen, asciiLen, otherLen, otherUnits } = this;
+    for (let f = 0; f < c.names.length; f++) {
+      const name = c.names[f]!;
+      const len = name.length;
+      if (d.u8() !== TAG_STRING || d.u32() !== len)
+        return this.back(start, numLen, asciiLen, otherLen, otherUnits);
+      d.need(len);
+      const at = d.p;
+      for (let j = 0; j < len; j++)
+        if (name[j] !== b[at + j]) return this.back(start, numLen, asciiLen, otherLen, otherUnits);
+      d.p = at + len;
+      this.field(c.kinds[f]!, c.inner[f]);
+    }
+    return true;
+  }
+
+  private back(start: number, numLen: number, asciiLen: number, otherLen: number, otherUnits: number): false {
+    this.d.p = start;
+    this.numLen = numLen;
+    this.asciiLen = asciiLen;
+    this.otherLen = otherLen;
+    this.otherUnits = otherUnits;
+    return false;
   }
 
   private field(kind: number, inner: CompiledShape | undefined): void {
@@ -279,7 +323,7 @@ export class RecordWriter {
     if (i === end) {
       if (this.asciiLen + n > this.asciiText.length)
         this.asciiText = grownTo(this.asciiText, this.asciiLen + n);
-      this.asciiText.set(b.subarray(p, end), this.asciiLen);
+      copy(b, p, end, this.asciiText, this.asciiLen);
       this.asciiLen += n;
       this.num(this.asciiLen);
     } else {
@@ -288,7 +332,7 @@ export class RecordWriter {
       if (units < 0) throw NOT_THE_SHAPE;
       if (this.otherLen + n > this.otherText.length)
         this.otherText = grownTo(this.otherText, this.otherLen + n);
-      this.otherText.set(b.subarray(p, end), this.otherLen);
+      copy(b, p, end, this.otherText, this.otherLen);
       this.otherLen += n;
       this.otherUnits += units;
       this.num(-1 - this.otherUnits);

@@ -56,7 +56,12 @@ const harness = {
    */
   async read(
     expected: unknown,
-    options: { openAhead: boolean; streamMinBytes: number },
+    options: {
+      openAhead: boolean;
+      streamMinBytes: number;
+      /** A catalogue written over the stored one once the read has begun, before its books are asked for. */
+      writtenBeforeBooks?: unknown;
+    },
   ): Promise<
     | {
         ok: true;
@@ -76,8 +81,17 @@ const harness = {
     if (options.openAhead) await backend.openAheadDone;
     await StoreHelper.initialize(backend);
     try {
-      const cached = await StoreHelper.readAllBooks();
+      const written = options.writtenBeforeBooks;
+      let write: Promise<void> | undefined;
+      // the read takes the stored catalogue's arrival at once; the write comes after that
+      const reading = StoreHelper.readAllBooks(
+        written === undefined
+          ? undefined
+          : Promise.resolve().then(() => (write = harness.replaceCatalogue(written))),
+      );
+      const cached = await reading;
       const books = await cached.books;
+      await write;
       const want = AllBooksModel.fromJson(expected);
       const got = new AllBooksModel({ lists: cached.lists, books, updateInfo: cached.updateInfo });
       statusEl.textContent = `read ${books.length} books`;
@@ -86,7 +100,10 @@ const harness = {
         books: books.length,
         lists: cached.lists.length,
         differs: difference(got, want),
-        getAllBooksDiffers: difference(StoreHelper.getAllBooks(), want),
+        getAllBooksDiffers: difference(
+          StoreHelper.getAllBooks(),
+          written === undefined ? want : AllBooksModel.fromJson(written),
+        ),
         checkedBatches,
       };
     } catch (e) {
