@@ -1,8 +1,8 @@
 // `npm run bench:server`: requests per second of the publisher server on 127.0.0.1 for "books/all" with a
 // 2,000-book catalogue and for "auth/signIn", beside a static file of the same bytes served by the same server;
 // then an app file and a storage download alone and during a flood of wrong sign-ins, which hash on their own
-// threads and must not slow file serving down; last the catalogue under 100 connections for 30 s, with the
-// server's memory before and after.
+// threads and must not slow file serving down; last the catalogue under 100 connections in each encoding beside
+// the same bytes as a static file (20 s per figure), with the server's memory over the gzip load.
 // With BENCH_DATABASE_URL=postgres://… (a role that may create databases) the catalogue and sign-in figures
 // are measured again on SQLite and on a fresh PostgreSQL database made there, with one and with two
 // instances of the server on the same database and storage folder.
@@ -46,10 +46,11 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
 ) => unknown;
 
 const bookCount = 2000;
+const catalogueUrl = '/api/books/all?version=1.0.0&buildNumber=100';
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 10;
-/** The long load of the catalogue; `LOAD_SECONDS=5` for a quick look. */
-const loadSeconds = Number(process.env.LOAD_SECONDS ?? 30);
+/** Each figure of the catalogue and its static file at 100 connections; `LOAD_SECONDS=5` for a quick look. */
+const loadSeconds = Number(process.env.LOAD_SECONDS ?? 20);
 
 /**
  * The server of the child process: on `dir`'s data folder (and DATABASE_URL when set); `fill` makes the
@@ -73,10 +74,18 @@ async function serve(dir: string, fill: boolean): Promise<void> {
     await db.close();
   }
   const app = await buildServer(settings);
-  const res = await app.inject('/api/books/all?version=1.0.0&buildNumber=100');
+  const res = await app.inject(catalogueUrl);
   if (fill) {
-    // the reference: the very bytes of the catalogue answer as a static file
+    // the reference: the very bytes of the catalogue answer as a static file, with its brotli and gzip
+    // copies beside it as the build writes them, so that each encoding has its static twin
     writeFileSync(join(appDir, 'catalogue.json'), res.rawPayload);
+    for (const [encoding, suffix] of [
+      ['br', 'br'],
+      ['gzip', 'gz'],
+    ] as const) {
+      const packed = await app.inject({ url: catalogueUrl, headers: { 'accept-encoding': encoding } });
+      writeFileSync(join(appDir, `catalogue.json.${suffix}`), packed.rawPayload);
+    }
     // an app file and a book package of typical sizes, for the flood figures
     writeFileSync(join(appDir, 'app-file.js'), Buffer.alloc(100_000, 0x61));
     mkdirSync(join(dataDir, 'storage', 'books', 'bench'), { recursive: true });
@@ -178,6 +187,10 @@ async function main(): Promise<void> {
       url: `${base}/api/books/all?version=1.0.0&buildNumber=100`,
       headers: { 'accept-encoding': 'gzip' },
     });
+    const br = await measure('GET books/all, br', {
+      url: `${base}${catalogueUrl}`,
+      headers: { 'accept-encoding': 'br' },
+    });
     const signIn = await measure('POST auth/signIn', {
       url: `${base}/api/auth/signIn`,
       method: 'POST',
@@ -234,23 +247,56 @@ async function main(): Promise<void> {
       `(target: at least 0.8×): ${stallRatio >= 0.8 ? 'met' : 'NOT met'}` +
       (dropped ? `; ${dropped} of them were closed meanwhile` : '');
 
-    const rssBefore = serverRss(dir);
-    const load = await run({
-      url: `${base}/api/books/all?version=1.0.0&buildNumber=100`,
-      headers: { 'accept-encoding': 'gzip' },
-      connections: 100,
-      duration: loadSeconds,
-    });
-    const rssAfter = serverRss(dir);
-    const failed = load.non2xx + load.errors;
+    // At 100 connections, in each encoding: the catalogue beside its static twin, the same bytes from a file.
+    // The app asks with br and gzip (a browser's Accept-Encoding), so brotli is the form it gets.
     console.log(
-      `\nbooks/all, gzip, 100 connections for ${loadSeconds} s: ${load.requests.average.toFixed(0)} req/s, ` +
-        `p99 ${load.latency.p99} ms, ${failed} failed (target: none): ${failed === 0 ? 'met' : 'NOT met'}`,
+      `\n100 connections, ${loadSeconds} s per figure; the app's requests take br (its Accept-Encoding: gzip, deflate, br)`,
     );
-    if (rssBefore !== undefined && rssAfter !== undefined) {
-      const growth = rssAfter / rssBefore - 1;
+    const loadLines: string[] = [];
+    let rss: [number, number] | undefined;
+    for (const [label, accept] of [
+      ['identity', undefined],
+      ['gzip', 'gzip'],
+      ['br', 'br'],
+    ] as const) {
+      const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
+      const rssBefore = serverRss(dir);
+      const cat = await run({
+        url: `${base}${catalogueUrl}`,
+        headers,
+        connections: 100,
+        duration: loadSeconds,
+      });
+      const rssAfter = serverRss(dir);
+      if (accept === 'gzip' && rssBefore !== undefined && rssAfter !== undefined) rss = [rssBefore, rssAfter];
+      const file = await run({
+        url: `${base}/catalogue.json`,
+        headers,
+        connections: 100,
+        duration: loadSeconds,
+      });
+      for (const [name, r] of [
+        [`books/all, ${label}`, cat],
+        [`static file, ${label}`, file],
+      ] as const)
+        console.log(
+          `${name.padEnd(44)} ${r.requests.average.toFixed(1).padStart(8)} req/s  ${(r.throughput.average / 1e6).toFixed(0).padStart(5)} MB/s  p99 ${String(r.latency.p99).padStart(5)} ms  ${r.non2xx + r.errors} failed`,
+        );
+      const failed = cat.non2xx + cat.errors;
+      const rate = cat.requests.average / file.requests.average;
+      const p99 = cat.latency.p99 / file.latency.p99;
+      loadLines.push(
+        `books/all, ${label}, 100 connections: ${failed} failed (target: none): ${failed === 0 ? 'met' : 'NOT met'}; ` +
+          `${rate.toFixed(2)}× the static file's req/s (target: at least 1×): ${rate >= 1 ? 'met' : 'NOT met'}; ` +
+          `p99 ${p99.toFixed(2)}× its p99 (target: at most 1.2×): ${p99 <= 1.2 ? 'met' : 'NOT met'}`,
+      );
+    }
+    console.log('');
+    for (const l of loadLines) console.log(l);
+    if (rss) {
+      const growth = rss[1] / rss[0] - 1;
       console.log(
-        `server memory (RSS): ${rssBefore.toFixed(0)} MB before, ${rssAfter.toFixed(0)} MB after ` +
+        `server memory (RSS) over books/all gzip at 100 connections: ${rss[0].toFixed(0)} MB before, ${rss[1].toFixed(0)} MB after ` +
           `(target: within 10 %): ${Math.abs(growth) <= 0.1 ? 'met' : 'NOT met'} (${(growth * 100).toFixed(1)} %)`,
       );
     }
@@ -260,7 +306,9 @@ async function main(): Promise<void> {
       `\nbooks/all: ${ratio.toFixed(2)}× the requests per second of the static file ` +
         `(target: at least 0.5×, i.e. within 2× of it): ${ratio >= 0.5 ? 'met' : 'NOT met'}`,
     );
-    console.log(`books/all gzip: ${(gz / catalogue).toFixed(1)}× the requests of the plain answer`);
+    console.log(
+      `books/all gzip: ${(gz / catalogue).toFixed(1)}×, br: ${(br / catalogue).toFixed(1)}× the requests of the plain answer`,
+    );
     console.log(`auth/signIn: ${signIn.toFixed(0)} req/s (one scrypt hash, N=16384, per request)`);
     for (const l of floodLines) console.log(l);
     console.log(stallLine);

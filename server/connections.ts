@@ -85,7 +85,9 @@ export function inPieces(body: Buffer): Buffer | Readable {
   let at = 0;
   return new Readable({
     read() {
-      this.push(at < body.length ? body.subarray(at, (at += piece)) : null);
+      // one piece per turn of the event loop: pushed at once, an answer whose socket keeps taking bytes
+      // would refill it in one go, and under load some other connections then wait past their timeout
+      setImmediate(() => this.push(at < body.length ? body.subarray(at, (at += piece)) : null));
     },
   });
 }
