@@ -63,8 +63,7 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
     );
   }
 
-  // The package unpacks as it arrives; its card covers the page until the last bytes are in.
-  const busy = isUnpacking && !isDownloading;
+  const busy = isUnpacking;
   const overlay = isDownloading || isDeleteDialogOpen;
   return (
     <div class="screen book-details" data-screen="book-details" data-book={book.id}>
