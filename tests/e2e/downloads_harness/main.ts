@@ -88,6 +88,8 @@ await StoreHelper.initialize(createOpfsBackend());
 await loadAllAppLocalizations();
 
 const api = new ApiHelper(requireConfigValue('BASE_URL'), StoreHelper);
+// the benchmark's timed requests use the addresses the app gives its views
+AppUrls.use(serverUrls(requireConfigValue('BASE_URL')));
 const files = pageFiles();
 const catalogue = await new BookRepository(api).getAllBooks();
 const book = new BookProvider(
