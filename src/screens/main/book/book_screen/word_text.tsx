@@ -38,6 +38,23 @@ export function cueAt(cues: readonly VttCue[], t: number): number {
   return -1;
 }
 
+/** How long after its cue's end a pause still counts as having stopped at that word. */
+const STOP_SLACK_S = 0.15;
+
+/** The word being said at `t`, or the one whose cue ended just before it; -1 for neither. */
+export function lastSaid(cues: readonly VttCue[], t: number): number {
+  // the last cue that has started by t
+  let lo = 0;
+  let hi = cues.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (cues[mid]!.start <= t) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  const c = cues[hi];
+  return c !== undefined && t < c.end + STOP_SLACK_S ? hi : -1;
+}
+
 export const spokenClass = 'word-spoken';
 
 /**
@@ -52,6 +69,8 @@ export function useWordHighlight(
   state: PlayerState,
 ): void {
   const lit = useRef(-1);
+  /** Whether a frame drawn during the latest play lit a word. */
+  const litWhilePlaying = useRef(false);
   useLayoutEffect(() => {
     const el = text.current;
     const spans = Array.from(el?.querySelectorAll<HTMLElement>('[data-word]') ?? []);
@@ -65,11 +84,22 @@ export function useWordHighlight(
       light(-1);
       return;
     }
-    // Paused, the word last said stays lit; a played word stops just past its cue's end.
-    if (state !== 'playing') return;
+    // Paused, the word last said stays lit; a played word stops just past its cue's end. A busy phone
+    // may have drawn no frame while the one word played was said: it is lit now.
+    if (state !== 'playing') {
+      if (!litWhilePlaying.current) {
+        const said = lastSaid(cues, player.position);
+        if (said !== -1) light(said);
+      }
+      return;
+    }
+    litWhilePlaying.current = false;
     // Once stopped at a word's end, the time lies past its cue: the word still stays lit.
     const update = () => {
-      if (player.playing) light(cueAt(cues, player.position));
+      if (!player.playing) return;
+      const i = cueAt(cues, player.position);
+      light(i);
+      if (i !== -1) litWhilePlaying.current = true;
     };
     update();
     let frame = requestAnimationFrame(function tick() {
