@@ -1,37 +1,18 @@
-import {
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { backends, freshDatabase, type Backend } from '../../tests/support/postgres.ts';
+import { backends, type Backend } from '../../tests/support/postgres.ts';
+import { seededFolder } from '../../tests/support/seeded.ts';
 import { buildCatalogue } from '../catalogue.ts';
-import { openDatabase } from '../db/db.ts';
 import { copyPath } from '../storage/copies.ts';
 import { storageDir } from '../storage/storage.ts';
 import { sweepAge, sweepStorage } from '../storage/sweep.ts';
-import { pictureJpeg, writeFixtureSamples } from './fixtures.ts';
-import { importBook, makeMissingCoverCopies, seed } from './import.ts';
+import { pictureJpeg } from './fixtures.ts';
+import { importBook, makeMissingCoverCopies } from './import.ts';
 
 async function setUp(backend: Backend) {
-  const root = mkdtempSync(join(tmpdir(), 'tamlo-copies-'));
-  const samples = writeFixtureSamples(join(root, 'samples'));
-  const dataDir = join(root, 'data');
-  const database = backend === 'postgres' ? await freshDatabase() : undefined;
-  const db = await openDatabase({ dataDir, databaseUrl: database?.url });
-  await seed(db, dataDir, samples);
-  const done = async () => {
-    await db.close();
-    await database?.drop();
-    rmSync(root, { recursive: true, force: true });
-  };
+  const { samples, dataDir, db, done } = await seededFolder(backend, 'copies');
   const fox = join(samples, 'books', 'fixture-fox');
   const coverOf = async (id: string) => (await buildCatalogue(db)).books.find((b) => b.id === id)!.coverUrl;
   return { dataDir, db, done, fox, coverOf, storage: storageDir(dataDir) };

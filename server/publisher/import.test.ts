@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { backends, freshDatabase, type Backend } from '../../tests/support/postgres.ts';
+import { seededFolder } from '../../tests/support/seeded.ts';
 import { BookJson } from '../../src/models/book_json.ts';
 import { buildCatalogue, type StoredBook } from '../catalogue.ts';
 import { openDatabase, type Database } from '../db/db.ts';
@@ -23,20 +24,7 @@ import { jpegVariant, tinyJpeg, writeFixtureBook, writeFixtureSamples } from './
 import { NoSpaceError, PublishError, importBook, jpegSize, removeBook, seed } from './import.ts';
 
 /** The fixture samples seeded into a fresh data folder and database; `done` closes and removes both. */
-async function setUp(backend: Backend) {
-  const root = mkdtempSync(join(tmpdir(), 'tamlo-import-'));
-  const samples = writeFixtureSamples(join(root, 'samples'));
-  const dataDir = join(root, 'data');
-  const database = backend === 'postgres' ? await freshDatabase() : undefined;
-  const db = await openDatabase({ dataDir, databaseUrl: database?.url });
-  await seed(db, dataDir, samples);
-  const done = async () => {
-    await db.close();
-    await database?.drop();
-    rmSync(root, { recursive: true, force: true });
-  };
-  return { root, samples, dataDir, databaseUrl: database?.url, db, done };
-}
+const setUp = (backend: Backend) => seededFolder(backend, 'import');
 
 function filesUnder(dir: string): string[] {
   const out: string[] = [];

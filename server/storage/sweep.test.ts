@@ -1,34 +1,18 @@
 // What an interrupted import leaves in storage is removed at the next start or import.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { openDatabase } from '../db/db.ts';
-import { backends, freshDatabase, type Backend } from '../../tests/support/postgres.ts';
+import { backends, type Backend } from '../../tests/support/postgres.ts';
+import { seededFolder } from '../../tests/support/seeded.ts';
 import { loadSettings } from '../settings.ts';
-import { writeFixtureSamples } from '../publisher/fixtures.ts';
-import { importBook, seed } from '../publisher/import.ts';
+import { importBook } from '../publisher/import.ts';
 import { storageDir } from './storage.ts';
 import { sweepAge } from './sweep.ts';
 
 async function setUp(backend: Backend) {
-  const root = mkdtempSync(join(tmpdir(), 'tamlo-sweep-'));
-  const samples = writeFixtureSamples(join(root, 'samples'));
-  const dataDir = join(root, 'data');
-  const database = backend === 'postgres' ? await freshDatabase() : undefined;
-  const databaseUrl = database?.url;
-  const db = await openDatabase({ dataDir, databaseUrl });
-  await seed(db, dataDir, samples);
+  const { samples, dataDir, databaseUrl, db, drop } = await seededFolder(backend, 'sweep');
   const books = join(storageDir(dataDir), 'books');
   const plant = (path: string, old: boolean) => {
     const file = join(books, path);
@@ -40,10 +24,6 @@ async function setUp(backend: Backend) {
       utimesSync(join(file, '..'), then, then);
     }
     return file;
-  };
-  const drop = async () => {
-    await database?.drop();
-    rmSync(root, { recursive: true, force: true });
   };
   return { samples, dataDir, databaseUrl, db, books, plant, drop };
 }
