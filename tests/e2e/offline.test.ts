@@ -367,7 +367,13 @@ describe('installation', () => {
     const fonts = kept.filter((p) => /\.(woff2?|ttf|otf)$/.test(p));
     expect(fonts.filter((p) => !p.endsWith('.woff2'))).toEqual([]);
     expect(fonts.filter((p) => /-(cyrillic|greek|vietnamese|thai|math|symbols)/.test(p))).toEqual([]);
-    for (const face of ['nunito-latin-ext-800', 'noto-sans-arabic-arabic-600', 'itim-latin-400'])
+    // the rarer Arabic letters' face too, though no page of the visit had one: a book may
+    for (const face of [
+      'nunito-latin-ext-800',
+      'noto-sans-arabic-core-600',
+      'noto-sans-arabic-more-600',
+      'itim-latin-400',
+    ])
       expect(
         fonts.some((p) => p.includes(`/${face}-`)),
         face,
