@@ -59,8 +59,10 @@ describe('the Arabic-script faces', () => {
     const { page, context } = await openApp(shell);
     await page.locator('.entrance').waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    // the entrance (South Azerbaijani) needed no rarer letter
+    // the entrance (South Azerbaijani) needed no rarer letter, nor a sign of the font's other faces
     expect((await facesFetched(page)).filter((f) => f.startsWith('more-'))).toEqual([]);
+    const files = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(files.filter((f) => /noto-sans-arabic-(math|symbols)-/.test(f))).toEqual([]);
 
     // joined and final forms, lam-alef, vowel marks and the shadda, a non-joiner, Persian digits
     await addLine(page, 'persian', 'می\u200cخواهم کتابِ قصّه‌ای، لاله ۱۲۳؟');

@@ -60,6 +60,14 @@ describe('the Arabic-script faces', () => {
       expect(core.has(c.codePointAt(0)!), c).toBe(true);
   });
 
+  it('each face of the style sheet names its letters, so the browser fetches it only for them', () => {
+    const css = readFileSync(join(fontsDir, 'noto_sans_arabic.css'), 'utf8');
+    const faces = css.match(/@font-face \{[^}]*\}/g) ?? [];
+    // for each weight: the two of ours, then the package's mathematical, symbols, latin-ext and latin
+    expect(faces).toHaveLength(6 * 4);
+    for (const face of faces) expect(face).toMatch(/unicode-range:/);
+  });
+
   it('are committed as the generator makes them', { timeout: 60_000 }, async () => {
     for (const [name, content] of await generate()) {
       const file = readFileSync(join(fontsDir, name));
