@@ -570,10 +570,13 @@ export async function main(): Promise<void> {
   // draws itself, and warming the others would only take their bandwidth on a phone network.
   if (remembered === undefined) {
     holdFaces();
-    void firstPictures.then(() => {
-      releaseFaces();
-      warmFonts();
-    });
+    // the faces the entrance draws first, then the warm-up of the others
+    void firstPictures
+      .then(() => releaseFaces())
+      .then(() => {
+        mark('faces-in');
+        warmFonts();
+      });
   }
   // In a task of its own: starting the loads takes a while, and this one is long already.
   else setTimeout(warmFonts, 0);

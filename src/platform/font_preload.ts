@@ -34,9 +34,17 @@ export function holdFaces(root: HTMLElement | undefined = globalThis.document?.d
   if (root) root.dataset.faces = 'held';
 }
 
-/** The page's own faces from now on: the browser asks for those its texts use. */
-export function releaseFaces(root: HTMLElement | undefined = globalThis.document?.documentElement): void {
-  if (root) delete root.dataset.faces;
+/**
+ * The page's own faces from now on: the browser asks for those its texts use at the next layout;
+ * settles once they are in (or failed).
+ */
+export async function releaseFaces(
+  root: HTMLElement | undefined = globalThis.document?.documentElement,
+): Promise<void> {
+  if (!root) return;
+  delete root.dataset.faces;
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await globalThis.document?.fonts?.ready;
 }
 
 /** The first screen is being drawn: its own layout makes what is left, no task should delay it. */
