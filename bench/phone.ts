@@ -141,14 +141,28 @@ async function throttledVisit(url: string): Promise<ThrottledVisit> {
         await new Promise((r) => requestAnimationFrame(r));
       }
     })()`);
+    // its faces: asked for once the pictures are drawn; the page marks when they are in, before it
+    // warms the faces of later screens
+    const facesIn = await page.evaluate(async () => {
+      for (;;) {
+        const [m] = performance.getEntriesByName('tamlo:faces-in');
+        if (m) return m.startTime;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    });
     const ready = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       return performance.now();
     });
     const picturesAt = start + pictures / 1000;
-    // The first screen is complete when its pictures are drawn and every file asked for until then
-    // (its code, its fonts, its pictures) is in.
-    const early = finished.filter((f) => (started.get(f.id) ?? Infinity) <= picturesAt);
+    const facesAt = start + facesIn / 1000;
+    // The first screen is complete when its pictures are drawn, every file asked for until then (its
+    // code and pictures) is in, and so are the faces asked for after them until they were in.
+    const face = (id: string) => /\.woff2?(\?|$)/.test(urls.get(id) ?? '');
+    const early = finished.filter((f) => {
+      const at = started.get(f.id) ?? Infinity;
+      return at <= picturesAt || (face(f.id) && at <= facesAt);
+    });
     const bytes = early.reduce((n, f) => n + f.bytes, 0);
     const completeAt = Math.max(picturesAt, ...early.map((f) => f.at));
     if (process.env.PHONE_BENCH_REQUESTS)

@@ -1,7 +1,12 @@
 import { describeFailure } from './models/failure.ts';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { drawSecondPart, picturesIn, splitFirstScreen, whenSecondPart } from './foundation/first_screen.ts';
+import {
+  drawSecondPart,
+  picturesDrawn,
+  splitFirstScreen,
+  whenSecondPart,
+} from './foundation/first_screen.ts';
 import { mark } from './foundation/milestone.ts';
 import { LazyHolder } from './foundation/lazy_holder.ts';
 import { useNotifier } from './foundation/use_notifier.ts';
@@ -70,7 +75,7 @@ import { ProfileRepository } from './screens/profile/profile_repository.ts';
 import { profileRoutes } from './screens/profile/profile_routes.ts';
 import { fontStack } from './foundation/fonts.ts';
 import { RoutePendingView } from './widgets/route_pending_view.tsx';
-import { preloadFonts, stopFontWarmUp } from './platform/font_preload.ts';
+import { holdFaces, preloadFonts, releaseFaces, stopFontWarmUp } from './platform/font_preload.ts';
 import './widgets/theme.css';
 
 // The screens behind routes: fetched the first time one is opened, or once the first screen's
@@ -204,10 +209,10 @@ let firstFrameShown = () => {};
 /** Settles once the root view's first frame is drawn: what waits for it stays off the first screen's path. */
 const firstFrame = new Promise<void>((resolve) => (firstFrameShown = resolve));
 /**
- * Settles once the first screen's pictures are in (the entrance's, or the covers on the home tab):
+ * Settles once the first screen's pictures are in and drawn (the entrance's, or the covers on the home tab):
  * on a slow network, whatever else the page asks for meanwhile is bandwidth they do not get.
  */
-const firstPictures = firstFrame.then(() => picturesIn(document)).then(() => mark('first-pictures'));
+const firstPictures = firstFrame.then(() => picturesDrawn(document)).then(() => mark('first-pictures'));
 
 /** A new build takes over only while nothing is open over the first screen: never under a reading child. */
 function startServiceWorker(scope: AppScope): void {
@@ -563,7 +568,16 @@ export async function main(): Promise<void> {
   const warmFonts = () => preloadFonts(L10n.isRtlCode(remembered ?? 'ar'), remembered === undefined);
   // On a first visit the entrance's pictures come first: the browser asks for the faces the entrance
   // draws itself, and warming the others would only take their bandwidth on a phone network.
-  if (remembered === undefined) void firstPictures.then(warmFonts);
+  if (remembered === undefined) {
+    holdFaces();
+    // the faces the entrance draws first, then the warm-up of the others
+    void firstPictures
+      .then(() => releaseFaces())
+      .then(() => {
+        mark('faces-in');
+        warmFonts();
+      });
+  }
   // In a task of its own: starting the loads takes a while, and this one is long already.
   else setTimeout(warmFonts, 0);
   await registerPlatformServices();

@@ -88,3 +88,11 @@ export function picturesIn(root: ParentNode, capMs = 10_000): Promise<void> {
     );
   });
 }
+
+/** Settles a frame after the pictures on screen under `root` have been decoded, so once they are drawn. */
+export async function picturesDrawn(root: ParentNode): Promise<void> {
+  await picturesIn(root);
+  const shown = [...root.querySelectorAll('img')].filter((i) => i.complete && onScreen(i));
+  await Promise.all(shown.map((i) => i.decode().catch(() => undefined)));
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

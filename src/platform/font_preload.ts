@@ -25,6 +25,28 @@ const ARABIC = 'سلام';
 let warm: Promise<void> = Promise.resolve();
 let stopped = false;
 
+/**
+ * On a first visit the entrance is laid out in the fallback face until its pictures are in: a face
+ * asked for meanwhile takes their bandwidth on a phone network, and nothing of the faces is cached
+ * yet, so the text would be drawn in the fallback face until they came anyway.
+ */
+export function holdFaces(root: HTMLElement | undefined = globalThis.document?.documentElement): void {
+  if (root) root.dataset.faces = 'held';
+}
+
+/**
+ * The page's own faces from now on: the browser asks for those its texts use at the next layout;
+ * settles once they are in (or failed).
+ */
+export async function releaseFaces(
+  root: HTMLElement | undefined = globalThis.document?.documentElement,
+): Promise<void> {
+  if (!root) return;
+  delete root.dataset.faces;
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await globalThis.document?.fonts?.ready;
+}
+
 /** The first screen is being drawn: its own layout makes what is left, no task should delay it. */
 export function stopFontWarmUp(): void {
   stopped = true;

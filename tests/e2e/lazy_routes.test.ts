@@ -214,10 +214,9 @@ describe("the first screen's pictures", () => {
     // the page's first script asked for the pictures, before the bundle drew anything
     expect(pictureAsked).toHaveLength(2);
     for (const at of pictureAsked) expect(at).toBeLessThan(asked.frame);
-    // only the faces the entrance draws (in its first language, South Azerbaijani): the warm-up of
-    // the others waits for the pictures
-    const faces = asked.files.filter((u) => u.endsWith('.woff2'));
-    expect(faces.filter((u) => /nunito-[\w-]+-(500|600)-normal/.test(u))).toEqual([]);
+    // no face either: the entrance is laid out in the fallback face until its pictures are drawn
+    expect(asked.files.filter((u) => u.endsWith('.woff2'))).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.dataset.faces)).toBe('held');
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null)).toBe(
       null,
     );
@@ -243,6 +242,18 @@ describe("the first screen's pictures", () => {
     expect(first.pictures).toBeGreaterThanOrEqual(2);
     expect(first.late.length).toBeGreaterThan(2);
     expect(first.late.filter((s) => s.at < first.arrived)).toEqual([]);
+    // then the faces the entrance draws, in its first language (South Azerbaijani)
+    await page.waitForFunction(() =>
+      [...document.fonts].some((f) => f.family.includes('Noto Sans Arabic') && f.status === 'loaded'),
+    );
+    const faces = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.endsWith('.woff2'))
+        .map((e) => e.startTime),
+    );
+    expect(faces.length).toBeGreaterThan(0);
+    expect(faces.filter((at) => at < first.arrived)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.dataset.faces)).toBeUndefined();
     // the worker started, and asked for what it keeps, only after the pictures had arrived
     const installed = await worker.evaluate(() => ({
       origin: performance.timeOrigin,
