@@ -10,7 +10,7 @@ import { openDatabase } from './db/db.ts';
 import { NoSpaceError, PublishError, seed } from './publisher/import.ts';
 import { SettingsError, loadSettings, repoRoot, type Settings } from './settings.ts';
 import { storageDir } from './storage/storage.ts';
-import { StatusLine } from './terminal.ts';
+import { StatusLine, stopOnCtrlC } from './terminal.ts';
 
 /** Running the JavaScript that `npm run build` writes to dist-server/, rather than the sources through tsx. */
 const compiled = fileURLToPath(import.meta.url).endsWith('.js');
@@ -143,20 +143,18 @@ async function main(): Promise<void> {
       );
     throw e;
   }
-  console.log(startedText(settings));
-  let stopping = false;
-  const stop = () => {
-    // a second Ctrl-C does not wait for open downloads to finish
-    if (stopping) process.exit(130);
-    stopping = true;
-    void app.close().then(() => {
+  const stop = stopOnCtrlC(
+    () => app.close(),
+    (code) => {
       // the terminal has echoed ^C on the current line
-      console.log(`${process.stdout.isTTY ? '\n' : ''}Tamlo stopped.`);
-      process.exit(0);
-    });
-  };
+      if (code === 0) console.log(`${process.stdout.isTTY ? '\n' : ''}Tamlo stopped.`);
+      process.exit(code);
+    },
+  );
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // only once Ctrl-C is ours: the block says it stops the server
+  console.log(startedText(settings));
 }
 
 main().catch((e: unknown) => {

@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../tests/support/server.ts';
 import { freePort } from '../tests/support/ports.ts';
 import { writeFixtureBook } from './publisher/fixtures.ts';
 import { repoRoot } from './settings.ts';
+import { stopOnCtrlC } from './terminal.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'tamlo-terminal-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -243,4 +244,40 @@ describe('messages and ratings', () => {
     expect(unknown.code).toBe(2);
     expect(unknown.stderr).toContain('no book "no-such-book"');
   }, 60_000);
+});
+
+describe('Ctrl-C', () => {
+  it('closes, then exits with 0; its copy within a second is ignored; a later second one exits with 130', async () => {
+    let time = 0;
+    let closed: () => void = () => undefined;
+    let closes = 0;
+    const exits: number[] = [];
+    const stop = stopOnCtrlC(
+      () => {
+        closes++;
+        return new Promise<void>((r) => (closed = r));
+      },
+      (code) => exits.push(code),
+      () => time,
+    );
+    stop();
+    time = 900;
+    // npm's copy of the same Ctrl-C
+    stop();
+    expect([closes, exits]).toEqual([1, []]);
+    closed();
+    await Promise.resolve();
+    expect(exits).toEqual([0]);
+
+    const again = stopOnCtrlC(
+      () => new Promise<void>(() => undefined),
+      (code) => exits.push(code),
+      () => time,
+    );
+    time = 0;
+    again();
+    time = 1001;
+    again();
+    expect(exits).toEqual([0, 130]);
+  });
 });

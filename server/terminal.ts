@@ -116,3 +116,24 @@ export function readableLog(out: NodeJS.WritableStream): Writable {
     },
   });
 }
+
+/**
+ * What Ctrl-C does: the first closes and then exits with 0; a second one a while later does not wait
+ * for open downloads to finish. One Ctrl-C can come twice (the terminal sends it to npm and to the
+ * server, and npm passes its own copy on), so a copy within a second is the same Ctrl-C.
+ */
+export function stopOnCtrlC(
+  close: () => Promise<void>,
+  exit: (code: number) => void,
+  now: () => number = Date.now,
+): () => void {
+  let since: number | undefined;
+  return () => {
+    if (since !== undefined) {
+      if (now() - since > 1000) exit(130);
+      return;
+    }
+    since = now();
+    void close().then(() => exit(0));
+  };
+}
