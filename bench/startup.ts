@@ -195,7 +195,11 @@ interface BenchPage {
   bench: {
     setup(prefix: string): Promise<number>;
     parseText(): number;
-    readBox(): Promise<{ wall: number; books: number; longestTask: number }>;
+    addBox(prefix: string, name: string): Promise<void>;
+    readBox(
+      streamMinBytes?: number,
+      from?: string,
+    ): Promise<{ wall: number; books: number; longestTask: number }>;
     closeBox(): Promise<void>;
     readBoxAsValues(): Promise<{ wall: number; books: number; longestTask: number }>;
     closeValuesBox(): Promise<void>;
@@ -215,16 +219,23 @@ export async function storeReadFigure(
 ): Promise<StartupFigure> {
   const dir = mkdtempSync(join(tmpdir(), 'tamlo-store-read-'));
   try {
-    const data = join(dir, 'catalogue');
-    mkdirSync(data);
-    writeFileSync(join(data, 'catalogue.json'), JSON.stringify(catalogue));
-    const box = await openBox('appBox', createNodeBackend(data));
-    await box.putAll([
-      ['firstTime', false],
-      ['allBooks', storedCatalogue(catalogue)],
-      ['allBooksLastDownload', Date.now()],
-    ]);
-    await box.close();
+    const writeBox = async (name: string, cached: ReturnType<typeof makeCatalogue>) => {
+      const data = join(dir, name);
+      mkdirSync(data);
+      writeFileSync(join(data, 'catalogue.json'), JSON.stringify(cached));
+      const box = await openBox('appBox', createNodeBackend(data));
+      await box.putAll([
+        ['firstTime', false],
+        ['allBooks', storedCatalogue(cached)],
+        ['allBooksLastDownload', Date.now()],
+      ]);
+      await box.close();
+    };
+    await writeBox('catalogue', catalogue);
+    // Where the read's time goes: the same books without the home lists, and what every read costs
+    // whatever it holds (the worker's start and the open), with a catalogue of no books.
+    await writeBox('no-lists', { ...catalogue, lists: [] });
+    await writeBox('no-books', { ...catalogue, lists: [], books: [] });
     await build({
       configFile: false,
       root: join(root, 'bench', 'page'),
@@ -250,7 +261,12 @@ export async function storeReadFigure(
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/page/index.html`);
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'loaded');
-      await page.evaluate(() => (window as unknown as BenchPage).bench.setup('/catalogue'));
+      await page.evaluate(async () => {
+        const { bench } = window as unknown as BenchPage;
+        await bench.setup('/catalogue');
+        await bench.addBox('/no-lists', 'read-no-lists');
+        await bench.addBox('/no-books', 'read-no-books');
+      });
       const cdp = await context.newCDPSession(page);
       // the main thread's own time in its tasks: on a loaded machine, time spent waiting for a core
       // would otherwise count too, more for whichever series the load happened to meet
@@ -265,6 +281,8 @@ export async function storeReadFigure(
       const parse: number[] = [];
       const read: number[] = [];
       const asValues: number[] = [];
+      const noLists: number[] = [];
+      const noBooks: number[] = [];
       let books = 0;
       for (let i = 0; i < reps + 2; i++) {
         await clean();
@@ -282,10 +300,22 @@ export async function storeReadFigure(
           page.evaluate(() => (window as unknown as BenchPage).bench.readBoxAsValues()),
         );
         await page.evaluate(() => (window as unknown as BenchPage).bench.closeValuesBox());
+        const readOf = async (from: string) => {
+          await clean();
+          const t = await mainThreadMs(cdp, () =>
+            page.evaluate((f) => (window as unknown as BenchPage).bench.readBox(undefined, f), from),
+          );
+          await page.evaluate(() => (window as unknown as BenchPage).bench.closeBox());
+          return t;
+        };
+        const nl = await readOf('read-no-lists');
+        const nb = await readOf('read-no-books');
         if (i >= 2) {
           parse.push(p);
           read.push(r);
           asValues.push(v);
+          noLists.push(nl);
+          noBooks.push(nb);
         }
       }
       if (books !== catalogue.books.length) {
@@ -300,6 +330,12 @@ export async function storeReadFigure(
       );
       log(
         `  with every book built from its value instead: median ${v.toFixed(1)} ms (${(v / p).toFixed(2)}×) of [${asValues.map((x) => x.toFixed(0)).join(', ')}]`,
+      );
+      const nl = median(noLists);
+      const nb = median(noBooks);
+      log(
+        `  without the ${catalogue.lists.length} home lists: median ${nl.toFixed(1)} ms (${(nl / p).toFixed(2)}×); ` +
+          `of a catalogue of no books (the worker's start and the open): ${nb.toFixed(1)} ms (${(nb / p).toFixed(2)}×)`,
       );
       return msAgainst(
         `startup: the store read of ${catalogue.books.length} cached books, main thread`,

@@ -69,12 +69,23 @@ const bench = {
     return box.byteLength;
   },
 
+  /** Puts another box file into OPFS, in folder `name`, for readBox to read instead of the catalogue's. */
+  async addBox(prefix: string, name: string): Promise<void> {
+    const box = await (await fetch(`${prefix}/appbox.box`)).arrayBuffer();
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    await writeFile(await folder(name), 'appbox.box', box);
+  },
+
   /** Start-up: open the box, then the cached catalogue, lists and books. The close is timed apart. */
-  async readBox(streamMinBytes?: number): Promise<{ wall: number; books: number; longestTask: number }> {
+  async readBox(
+    streamMinBytes?: number,
+    from = 'read',
+  ): Promise<{ wall: number; books: number; longestTask: number }> {
     const long = watchLongTasks();
     const t0 = performance.now();
     await StoreHelper.initialize(
-      createOpfsBackend('read', streamMinBytes === undefined ? {} : { streamMinBytes }),
+      createOpfsBackend(from, streamMinBytes === undefined ? {} : { streamMinBytes }),
     );
     const cached = await StoreHelper.readAllBooks();
     const books = await cached.books;

@@ -1,3 +1,4 @@
+import { mark } from '../foundation/milestone.ts';
 import { AppLocal, L10n } from '../localization/l10n.ts';
 import { APP_BOX } from './store_box.ts';
 import { AllBooksModel } from '../models/all_books.ts';
@@ -188,6 +189,9 @@ export class StoreHelper {
         // checked against the shape are only built; any others are parsed, and fail, as ever. If the
         // builders' code cannot come, every book is parsed.
         const tapes = await tapesComing;
+        // where the time to all the books goes: waiting for the worker, or building them
+        mark('cached-books-asked');
+        let firstBatch = true;
         if (!tapes) {
           const whole = await arriving.rest(parseAll);
           if (!Array.isArray(whole['books'])) throw new JsonParseError('books', 'a list');
@@ -196,6 +200,8 @@ export class StoreHelper {
         const { list } = await arriving.records(
           tapes.bookShape,
           (batch) => {
+            if (firstBatch) mark('cached-books-first');
+            firstBatch = false;
             const tape = new tapes.RecordTape(batch.ascii, batch.other, batch.fields);
             while (!tape.done) out.push(tapes.bookFromTape(tape));
           },

@@ -348,6 +348,31 @@ describe('a large map whose largest entry is its last (Chromium)', () => {
     });
   });
 
+  it.each([[['allBooks', 'shelf']], [['shelf', 'allBooks']]])(
+    'gives two large maps read from one file whole, their largest entries asked for as records in the order %j',
+    async (order) => {
+      const mapOf = (prefix: string) => ({
+        name: prefix,
+        items: Array.from({ length: 200 }, (_, i) => ({ id: `${prefix}${i}` })),
+      });
+      const stored: Record<string, BoxValue> = { allBooks: mapOf('a'), shelf: mapOf('s') };
+      const page = await harnessPage();
+      await writeFile(
+        page,
+        'appbox.box',
+        frames(Object.entries(stored).map(([key, value]) => ({ key, value }))),
+      );
+      expect(await openAhead(page)).toBe(true);
+      expect(await open(page)).toEqual({ ok: true, keys: ['allBooks', 'shelf'] });
+      const read = await page.evaluate(
+        (keys) => window.boxHarness.recordsOf(keys, [['id', 'string']]),
+        order,
+      );
+      expect(read).toEqual(order.map((key) => ({ records: 200, whole: stored[key] })));
+      await page.evaluate(() => window.boxHarness.close());
+    },
+  );
+
   it('reads it in full when it does read', async () => {
     const page = await harnessPage();
     await writeFile(page, 'appbox.box', frameOf(booksLast));

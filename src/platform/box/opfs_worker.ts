@@ -178,8 +178,6 @@ interface Held {
   unwalked: boolean;
   /** What is wrong with `later`, once walked over; undefined when it reads. */
   fault?: string | undefined;
-  /** The bytes of `later`, copied while the worker waits for the page to ask for them. */
-  laterBytes?: Uint8Array<ArrayBuffer> | undefined;
 }
 
 /**
@@ -256,11 +254,19 @@ function pieceSink(id: number, minBytes: number, streamed: BoxKey[], held: Held[
   };
 }
 
-/** A copy of the bytes of the entry at `place` of `h`, from its value's tag, to be handed over. */
+/**
+ * The bytes of the entry at `place` of `h`, from its value's tag, to be handed over with their
+ * buffer. The last entry sent of the file's bytes goes as a view of them, not a copy: copying a
+ * 70 MB catalogue's books held back their first or their last records by some 25 ms.
+ */
 function bytesOf(h: Held, place: Held['places'][number]): Uint8Array<ArrayBuffer> {
-  const copied = place === h.places[h.later] ? h.laterBytes : undefined;
-  h.laterBytes = undefined;
-  return copied ?? h.bytes.slice(place.at, place.end);
+  const buffer = h.bytes.buffer;
+  const last =
+    place === h.places[h.later] &&
+    buffer instanceof ArrayBuffer &&
+    ![...waitingLater.values()].some((o) => o !== h && o.bytes.buffer === buffer);
+  if (!last) return h.bytes.slice(place.at, place.end);
+  return new Uint8Array(buffer, h.bytes.byteOffset + place.at, place.end - place.at);
 }
 
 /** A decoder over the entry at `place` of the held map `h`, at its value's tag. */
@@ -405,10 +411,6 @@ async function readyLater(held: Held[], checked: Promise<BoxKey[]>): Promise<Box
   for (const h of held) {
     if (dropped.includes(h.key)) continue;
     walkLater(h);
-    // The copy the page gets with checked records, made while the page has not asked: made after
-    // the records, it holds back the last of them (some 30 ms for a 70 MB catalogue).
-    const place = h.places[h.later]!;
-    if (!h.fault && waitingLater.get(h.key) === h) h.laterBytes = h.bytes.slice(place.at, place.end);
   }
   if (held.length) await recordWriter();
   return dropped;
@@ -527,9 +529,6 @@ async function handle(m: ToWorker): Promise<unknown> {
       writes.delete(m.id);
       let next = 0;
       const ops = w.ops.map((op): WriteOp => {
-        // the page reads what it wrote, not the stored value, so the copy for it can go
-        const waiting = waitingLater.get(op.key);
-        if (waiting) waiting.laterBytes = undefined;
         if ('streamed' in op) {
           const value = w.builder.done[next++];
           if (value === undefined) throw new Error(`the value of "${op.key}" did not arrive in full`);

@@ -8,6 +8,7 @@ import {
   type BoxDamage,
   type BoxValue,
   type OpfsBackend,
+  type RecordShape,
 } from '../../../src/platform/box/index.ts';
 import { startWorkerAhead } from '../../../src/platform/box/opfs_early.ts';
 import { STREAM_MIN_BYTES } from '../../../src/platform/box/opfs_protocol.ts';
@@ -139,6 +140,28 @@ const harness = {
     const a = boxes.get(name)!.arriving(key)!;
     const first = await a.first;
     return { first, head: await a.head, whole: await a.rest() };
+  },
+  /**
+   * The held-back entry of each large map in `keys`, one after the other, asked for as records of
+   * `shape`: how many came as records, and each whole map as get gives it then.
+   */
+  async recordsOf(
+    keys: string[],
+    shape: RecordShape,
+    name = 'appBox',
+  ): Promise<Array<{ records: number; whole: BoxValue | undefined }>> {
+    const box = boxes.get(name)!;
+    const out: Array<{ records: number; whole: BoxValue | undefined }> = [];
+    for (const key of keys) {
+      let records = 0;
+      await box.arriving(key)!.records(
+        shape,
+        (batch) => (records += batch.fields.length / shape.length),
+        () => undefined,
+      );
+      out.push({ records, whole: box.get(key) });
+    }
+    return out;
   },
   /** The head of the large map `key`, and the failure of its rest, if it fails. */
   async headThenRest(
