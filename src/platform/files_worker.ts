@@ -4,7 +4,16 @@
 import { asError } from '../models/failure.ts';
 import { pathSegments } from './files.ts';
 import type { FromFilesWorker, ToFilesWorker } from './files_protocol.ts';
-import { archiveTailBytes, entryPath, listedNames, unzipStream, type EntryWriter } from './zip.ts';
+import { fetchAndUnpack } from './streamed_unpack.ts';
+import {
+  archiveTailBytes,
+  entryPath,
+  listedNames,
+  stepLimitMs,
+  unzipStream,
+  type EntryWriter,
+  type UnzipTarget,
+} from './zip.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -92,11 +101,16 @@ let nextSink = 1;
 /** Files of the coming entries opened together, so that the platform's latency per file overlaps. */
 const opensAhead = 8;
 
-async function unpack(path: string, dest: string, maxBytes: number): Promise<unknown> {
-  const [parent, name] = await parentOf(path, false);
-  const file = await (await parent.getFileHandle(name)).getFile();
-  const root = await directory(pathSegments(dest), true);
-  // Folders already made (or being made), by their joined path under `dest`.
+/**
+ * Entries written under the folder `root`. `planned`: the files the package's directory lists, in
+ * order, when it is known ahead; their files are opened a few ahead of the stream, so that the
+ * platform's latency per file overlaps. `release` lets go of files opened for entries that never came.
+ */
+function folderTarget(
+  root: FileSystemDirectoryHandle,
+  planned: string[][],
+): { target: UnzipTarget; release: () => Promise<void>; idle: () => Promise<void> } {
+  // Folders already made (or being made), by their joined path under the root.
   const made = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(root)]]);
   const folder = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
     const key = segments.join('/');
@@ -108,16 +122,31 @@ async function unpack(path: string, dest: string, maxBytes: number): Promise<unk
     }
     return dir;
   };
-  const openAt = async (segments: string[]) =>
-    openWriter(await folder(segments.slice(0, -1)), segments[segments.length - 1]!);
+  // Files and folders being opened: a synchronous write elsewhere waits for them (see below).
+  let busy: Promise<unknown> = Promise.resolve();
+  const openAt = (segments: string[]) => {
+    const p = folder(segments.slice(0, -1)).then((d) => openWriter(d, segments[segments.length - 1]!));
+    busy = Promise.allSettled([busy, p]);
+    return p;
+  };
+  // An open that never ends fails the unpack after a bound (see unzipStream); the writes that waited
+  // for it then go on, so that the package still arrives whole.
+  let gaveUp = false;
+  const idle = async () => {
+    for (let seen; seen !== busy && !gaveUp;) {
+      seen = busy;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const bound = new Promise<void>((r) => {
+        timer = setTimeout(() => {
+          gaveUp = true;
+          r();
+        }, stepLimitMs);
+      });
+      await Promise.race([busy, bound]);
+      clearTimeout(timer);
+    }
+  };
 
-  // The entries the directory lists, to open their files ahead of the stream.
-  const tail = new Uint8Array(await file.slice(Math.max(0, file.size - archiveTailBytes)).arrayBuffer());
-  const planned: string[][] = [];
-  for (const n of listedNames(tail) ?? []) {
-    const segments = entryPath(n);
-    if (segments && !n.endsWith('/')) planned.push(segments);
-  }
   const position = new Map<string, number>();
   planned.forEach((segments, i) => {
     const key = segments.join('/');
@@ -136,41 +165,110 @@ async function unpack(path: string, dest: string, maxBytes: number): Promise<unk
     }
   };
 
-  try {
-    return await unzipStream(
-      file.stream(),
-      {
-        directory: async (segments) => {
-          await folder(segments);
+  const target: UnzipTarget = {
+    directory: async (segments) => {
+      const p = folder(segments);
+      busy = Promise.allSettled([busy, p]);
+      await p;
+    },
+    file: async (segments): Promise<EntryWriter> => {
+      const key = segments.join('/');
+      if (!opening.has(key)) {
+        openUpTo((position.get(key) ?? next) + opensAhead);
+        // The whole batch is open before any file of it is written: a synchronous call on one
+        // handle while another is being opened can stall the worker for good.
+        await Promise.allSettled(opening.values());
+      }
+      const early = opening.get(key);
+      opening.delete(key);
+      const writer = await (early ?? openAt(segments));
+      let open = true;
+      return {
+        write: (chunk) => writer.write(chunk),
+        close: () => {
+          if (!open) return;
+          open = false;
+          writer.close();
         },
-        file: async (segments): Promise<EntryWriter> => {
-          const key = segments.join('/');
-          if (!opening.has(key)) {
-            openUpTo((position.get(key) ?? next) + opensAhead);
-            // The whole batch is open before any file of it is written: a synchronous call on one
-            // handle while another is being opened can stall the worker for good.
-            await Promise.allSettled(opening.values());
-          }
-          const early = opening.get(key);
-          opening.delete(key);
-          const writer = await (early ?? openAt(segments));
-          let open = true;
-          return {
-            write: (chunk) => writer.write(chunk),
-            close: () => {
-              if (!open) return;
-              open = false;
-              writer.close();
-            },
-          };
-        },
-      },
-      { maxBytes },
-      tail,
-    );
-  } finally {
-    // Files opened for entries that never came are let go, so the folder can be removed.
+      };
+    },
+  };
+  const release = async () => {
     for (const p of opening.values()) (await p.catch(() => undefined))?.drop();
+    opening.clear();
+  };
+  return { target, release, idle };
+}
+
+async function unpack(path: string, dest: string, maxBytes: number): Promise<unknown> {
+  const [parent, name] = await parentOf(path, false);
+  const file = await (await parent.getFileHandle(name)).getFile();
+  const root = await directory(pathSegments(dest), true);
+  // The entries the directory lists, to open their files ahead of the stream.
+  const tail = new Uint8Array(await file.slice(Math.max(0, file.size - archiveTailBytes)).arrayBuffer());
+  const planned: string[][] = [];
+  for (const n of listedNames(tail) ?? []) {
+    const segments = entryPath(n);
+    if (segments && !n.endsWith('/')) planned.push(segments);
+  }
+  const { target, release } = folderTarget(root, planned);
+  try {
+    return await unzipStream(file.stream(), target, { maxBytes }, tail);
+  } finally {
+    await release();
+  }
+}
+
+/** The cancel handles of the downloads running, by the request that started each. */
+const downloads = new Map<number, AbortController>();
+
+async function downloadAndUnpack(m: ToFilesWorker & { op: 'download' }): Promise<unknown> {
+  const token = new AbortController();
+  downloads.set(m.id, token);
+  try {
+    (await openWriter(...(await parentOf(m.marker, true)))).close();
+    await remove(m.dest, 'directory');
+    const root = await directory(pathSegments(m.dest), true);
+    const { target, release, idle } = folderTarget(root, []);
+    const openPackage = async () => {
+      const writer = await openWriter(...(await parentOf(m.zip, true)));
+      return {
+        // A synchronous call on one handle while another is being opened can stall the worker for
+        // good: the package waits while the unpack opens an entry's file.
+        write: async (chunk: Uint8Array) => {
+          await idle();
+          writer.write(chunk);
+        },
+        close: () => writer.close(),
+        abort: async () => {
+          writer.drop();
+          await remove(m.zip, 'file');
+        },
+      };
+    };
+    try {
+      const { bytes, result, failure } = await fetchAndUnpack(
+        m.url,
+        {
+          signal: token.signal,
+          limits: m.limits,
+          onProgress: (received, total) =>
+            self.postMessage({ id: m.id, progress: [received, total] } satisfies FromFilesWorker),
+        },
+        openPackage,
+        target,
+        async () => {
+          await release();
+          await remove(m.dest, 'directory');
+          await remove(m.marker, 'file');
+        },
+      );
+      return { bytes, result, failure: failure && { name: failure.name, message: failure.message } };
+    } finally {
+      await release();
+    }
+  } finally {
+    downloads.delete(m.id);
   }
 }
 
@@ -219,6 +317,11 @@ async function handle(m: ToFilesWorker): Promise<[unknown, Transferable[]]> {
     }
     case 'unpack':
       return [await unpack(m.path, m.dest, m.maxBytes), []];
+    case 'download':
+      return [await downloadAndUnpack(m), []];
+    case 'cancel':
+      downloads.get(m.target)?.abort(new DOMException('the download was cancelled', 'AbortError'));
+      return [undefined, []];
   }
 }
 
@@ -237,11 +340,13 @@ async function answer(m: ToFilesWorker): Promise<void> {
 }
 
 // Requests run one at a time, in the order sent, so a check after a write sees the write; an unpack
-// runs beside them, so that the page can look at other books meanwhile.
+// or a download runs beside them, so that the page can look at other books meanwhile, and a cancel
+// reaches its download at once.
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (ev: MessageEvent<ToFilesWorker>) => {
   const m = ev.data;
-  if (m.op === 'unpack') void answer(m);
+  if (m.op === 'cancel') void handle(m);
+  else if (m.op === 'unpack' || m.op === 'download') void answer(m);
   else queue = queue.then(() => answer(m));
 };

@@ -97,28 +97,33 @@ async function* chunksOf(
   }
 }
 
-/** Keeps the last bytes of the stream, where the end record and the central directory lie. */
+/**
+ * Keeps the last bytes of the stream, where the end record and the central directory lie: copied
+ * into a ring of its own, so that the reader may fill its pieces anew.
+ */
 class Tail {
-  private chunks: Uint8Array[] = [];
+  private ring: Uint8Array | undefined;
+  /** Where the next byte goes in the ring, and how many bytes it holds. */
+  private at = 0;
   private length = 0;
 
   push(chunk: Uint8Array): void {
-    this.chunks.push(chunk);
-    this.length += chunk.length;
-    while (this.chunks.length > 1 && this.length - this.chunks[0]!.length >= tailBytes) {
-      this.length -= this.chunks.shift()!.length;
-    }
+    const ring = (this.ring ??= new Uint8Array(tailBytes));
+    const c = chunk.length > tailBytes ? chunk.subarray(chunk.length - tailBytes) : chunk;
+    const first = Math.min(c.length, tailBytes - this.at);
+    ring.set(c.subarray(0, first), this.at);
+    ring.set(c.subarray(first), 0);
+    this.at = (this.at + c.length) % tailBytes;
+    this.length = Math.min(tailBytes, this.length + c.length);
   }
 
   bytes(): Uint8Array {
-    const out = new Uint8Array(Math.min(this.length, tailBytes));
-    let at = out.length;
-    for (let i = this.chunks.length - 1; i >= 0 && at > 0; i--) {
-      const c = this.chunks[i]!;
-      const n = Math.min(at, c.length);
-      out.set(c.subarray(c.length - n), at - n);
-      at -= n;
-    }
+    const out = new Uint8Array(this.length);
+    if (!this.ring) return out;
+    const start = (this.at - this.length + tailBytes) % tailBytes;
+    const first = Math.min(this.length, tailBytes - start);
+    out.set(this.ring.subarray(start, start + first));
+    out.set(this.ring.subarray(0, this.length - first), first);
     return out;
   }
 }

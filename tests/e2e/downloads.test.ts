@@ -160,6 +160,36 @@ describe('downloads in Chromium', () => {
     expect(done.messages).toEqual([]);
   });
 
+  it('in the worker, a cancel after some entries are written leaves no folder, marker or package', async () => {
+    const page = await openHarness();
+    const cdp = await harness.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 2 * 1024 * 1024,
+      uploadThroughput: -1,
+    });
+    const fileName = 'cancelled';
+    await page.evaluate((r) => window.downloads!.open('moon-fox', 'en', r), { fileName, contentUrl: bigUrl });
+    await page.evaluate(() => window.downloads!.press());
+    const where = (path: string) => page.evaluate((p) => window.downloads!.exists(p), path);
+    await expect
+      .poll(() => where(`/documents/books/${fileName}/images`), { timeout: 30_000, interval: 5 })
+      .toMatchObject({ directory: true });
+    expect((await where(`/documents/unpacking/${fileName}`)).file).toBe(true);
+    await page.evaluate(() => window.downloads!.cancel());
+    const after = await waitFor(page, (s) => !s.isDownloading && !s.isUnpacking);
+    expect(after).toMatchObject({ messages: [], isDownloaded: false, downloadedBooks: [] });
+    for (const path of [
+      `/documents/books/${fileName}`,
+      `/documents/books/${fileName}.zip`,
+      `/documents/unpacking/${fileName}`,
+    ]) {
+      expect(await where(path)).toEqual({ directory: false, file: false });
+    }
+  });
+
   it('a tab closed in the middle of an unpack: the variant is not downloaded and downloads again cleanly', async () => {
     const replace = { fileName: 'big_book', contentUrl: bigUrl };
     const first = await openHarness();

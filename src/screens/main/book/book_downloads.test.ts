@@ -1,7 +1,15 @@
 import { zipSync } from 'fflate';
 import { serverUrls } from '../../../constants/urls.ts';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -316,6 +324,25 @@ describe('downloading a sample book from the server', () => {
   });
 });
 
+/** A small package whose central directory disagrees with its local headers about its last entry. */
+function withDirectory(change: 'name' | 'crc'): Uint8Array {
+  const zip = zipSync({
+    'book_details.json': text('{"pages":[]}'),
+    'images/1.jpg': [randomBytes(300_000), { level: 0 }],
+  });
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let at = zip.length - 22;
+  while (
+    view.getUint32(at, true) !== 0x02014b50 ||
+    !text('images/1.jpg').every((c, i) => zip[at + 46 + i] === c)
+  ) {
+    at--;
+  }
+  if (change === 'name') zip[at + 46 + 'images/'.length] = '2'.charCodeAt(0);
+  else view.setUint32(at + 16, view.getUint32(at + 16, true) ^ 1, true);
+  return zip;
+}
+
 describe('downloads that end otherwise', () => {
   it('cancel: the card closes at once, no message, no package file, and the next press downloads again', async () => {
     const b = publicWithVariants();
@@ -369,6 +396,9 @@ describe('downloads that end otherwise', () => {
       () =>
         zipSync({ 'book_details.json': text('{"pages":[]}'), './book_details.json': text('{"pages":[1]}') }),
     ],
+    // Every entry is written before the directory at the end is read.
+    ['a package whose directory names an entry otherwise', () => withDirectory('name')],
+    ['a package whose directory gives an entry another checksum', () => withDirectory('crc')],
   ])('%s: the unpack message, no book folder, the package kept', async (_, make) => {
     const b = publicWithVariants();
     files.serve('bad.zip', bytesAnswer(make()));
@@ -421,18 +451,27 @@ describe('downloads that end otherwise', () => {
   );
 
   it('while the package unpacks, the buttons do nothing; a second download of it cannot start', async () => {
-    const s = setup();
-    const b = publicWithVariants();
+    // The unpack runs while the package arrives: what shows that no second download started is the
+    // one request the server saw.
+    let requests = 0;
+    const pkg = zipSync({
+      'book_details.json': text('{"pages":[]}'),
+      'images/1.jpg': [randomBytes(1_000_000), { level: 0 }],
+    });
+    files.serve('busy.zip', (res) => {
+      requests++;
+      bytesAnswer(pkg)(res);
+    });
+    const s = setup({ downloadUrl: files.url });
+    const b = withVariant(publicWithVariants(), 'busy', 'busy.zip');
     await open(s, b);
     s.book.downloadOrOpenBook(s.context, s.profile.library);
     await until(s.book, () => s.book.isUnpacking);
-    let downloadsStarted = 0;
-    s.book.addListener(() => (downloadsStarted += s.book.isDownloading ? 1 : 0));
     s.book.downloadOrOpenBook(s.context, s.profile.library);
     s.book.toggleDownloadDelete(s.context, s.profile.library);
     s.book.downloadFile(s.context, s.profile.library);
     await finished(s.book);
-    expect(downloadsStarted).toBe(0);
+    expect(requests).toBe(1);
     expect(s.profile.library.downloadedBooks).toEqual([b]);
     expect(s.routes()).toEqual([]);
   });
@@ -508,5 +547,73 @@ describe('downloads that end otherwise', () => {
       ).toBe(true),
     );
     expect(s.messages()).toEqual([downloadFailedText]);
+  });
+});
+
+describe('a package unpacked as it arrives', () => {
+  /** Stored entries, so that files land on disk while most of the package is still to come. */
+  const pkg = zipSync({
+    'book_details.json': text('{"pages":[]}'),
+    ...Object.fromEntries(
+      Array.from({ length: 10 }, (_, i) => [`images/${i + 1}.jpg`, [randomBytes(200_000), { level: 0 }]]),
+    ),
+  });
+  const half = Math.floor(pkg.length / 2);
+
+  it.each([
+    ['the line drops', (res: ServerResponse) => void res.destroy(), [downloadFailedText]],
+    ['the parent cancels', undefined, []],
+  ] as const)(
+    'after some entries are written, %s: no book, no folder, no marker, no package file',
+    async (_, end, messages) => {
+      let line: ServerResponse | undefined;
+      files.serve('drops.zip', (res) => {
+        line = res;
+        res.writeHead(200, { 'Content-Length': String(pkg.length) });
+        res.write(pkg.subarray(0, half));
+      });
+      const s = setup({ downloadUrl: files.url });
+      await open(s, withVariant(publicWithVariants(), 'drops', 'drops.zip'));
+      s.book.downloadOrOpenBook(s.context, s.profile.library);
+      const dir = join(root, 'books', 'drops');
+      await vi.waitFor(() => expect(existsSync(join(dir, 'images', '3.jpg'))).toBe(true));
+      expect(existsSync(unpackMarkerOf(root, 'drops'))).toBe(true);
+      if (end) end(line!);
+      else s.book.cancelDownload();
+      await until(s.book, () => !s.book.isDownloading && !s.book.isUnpacking);
+      expect(s.messages()).toEqual(messages);
+      expect(readdirSync(join(root, 'books'))).toEqual([]);
+      expect(existsSync(unpackMarkerOf(root, 'drops'))).toBe(false);
+      expect([s.book.isDownloaded, s.profile.library.downloadedBooks]).toEqual([false, []]);
+      line!.destroy();
+    },
+  );
+
+  it('an unpack refused early still lets the rest arrive: the package file is kept whole', async () => {
+    const twice = zipSync({
+      'book_details.json': text('{"pages":[]}'),
+      './book_details.json': text('{"pages":[1]}'),
+      'images/1.jpg': [randomBytes(2_000_000), { level: 0 }],
+    });
+    files.serve('twice.zip', bytesAnswer(twice));
+    const s = setup({ downloadUrl: files.url });
+    await open(s, withVariant(publicWithVariants(), 'twice', 'twice.zip'));
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    await until(s.book, () => s.messages().length > 0);
+    expect(s.messages()).toEqual([unpackFailedText]);
+    expect(readdirSync(join(root, 'books'))).toEqual(['twice.zip']);
+    expect(Buffer.compare(readFileSync(join(root, 'books', 'twice.zip')), twice)).toBe(0);
+    expect(existsSync(unpackMarkerOf(root, 'twice'))).toBe(false);
+  });
+
+  it('an answer of no length is held to 40 times the bytes arrived so far', async () => {
+    const bomb = zipSync({ 'a.bin': [new Uint8Array(8 << 20), { level: 9 }] });
+    files.serve('bomb.zip', bytesAnswer(bomb, false));
+    const s = setup({ downloadUrl: files.url });
+    await open(s, withVariant(publicWithVariants(), 'bomb', 'bomb.zip'));
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    await until(s.book, () => s.messages().length > 0);
+    expect(s.messages()).toEqual([unpackFailedText]);
+    expect(readdirSync(join(root, 'books'))).toEqual(['bomb.zip']);
   });
 });

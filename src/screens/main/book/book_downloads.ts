@@ -5,9 +5,14 @@ import type { BookModel } from '../../../models/book.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
 import { describeFailure } from '../../../models/failure.ts';
 import type { UserModel } from '../../../models/user.ts';
-import { isPlainSegment, isQuotaError, type Files } from '../../../platform/files.ts';
+import {
+  isPlainSegment,
+  isQuotaError,
+  type Files,
+  type StreamedDownloadOptions,
+  type StreamedUnpack,
+} from '../../../platform/files.ts';
 import { isCancellation } from '../../../platform/cancellation.ts';
-import type { DownloadOptions } from '../../../platform/http_download.ts';
 import { unpackMarkerOf, type BookDetailsState } from './book_details_state.ts';
 
 /** What the downloads ask of the profile holder. */
@@ -18,7 +23,14 @@ export interface DownloadsLibrary {
   updateDatabaseDownloads(): void;
 }
 
-export type Download = (url: string, files: Files, path: string, options: DownloadOptions) => Promise<number>;
+export type Download = (
+  url: string,
+  files: Files,
+  zipPath: string,
+  bookDir: string,
+  marker: string,
+  options: StreamedDownloadOptions,
+) => Promise<StreamedUnpack>;
 
 export interface BookDownloadsServices {
   files: Files;
@@ -98,10 +110,7 @@ export class BookDownloads {
     private readonly notify: () => void,
   ) {
     this.files = services.files;
-    // its code comes with the first download: the first screen does without it
-    this.download =
-      services.download ??
-      ((...args) => import('../../../platform/http_download.ts').then((m) => m.downloadToFile(...args)));
+    this.download = services.download ?? ((url, files, ...rest) => files.downloadAndUnpack(url, ...rest));
     this.frame = services.frame ?? defaultFrame;
   }
 
@@ -191,7 +200,7 @@ export class BookDownloads {
   }
 
   private async run(job: Job, context: ScreenContext<unknown>, profile: DownloadsLibrary): Promise<void> {
-    let bytes: number;
+    let outcome: StreamedUnpack;
     try {
       // What a tab closed during an unpack of this variant left behind goes first.
       if (await this.files.fileExists(job.marker)) {
@@ -199,22 +208,30 @@ export class BookDownloads {
         await this.files.deleteFile(job.marker);
       }
       const url = this.services.downloadUrl() + job.variant.contentUrl;
-      bytes = await this.download(url, this.files, job.zipPath, {
+      // The entries are written as the package arrives, under the marker, so that the folder counts
+      // only once every entry is written.
+      this.unpacking.add(job.bookDir);
+      outcome = await this.download(url, this.files, job.zipPath, job.bookDir, job.marker, {
         signal: job.token.signal,
         onProgress: (received, total) => this.progress(job, received, total),
+        limits: { ratio: unpackRatio, ceiling: unpackCeiling },
       });
     } catch (e) {
+      this.unpacking.delete(job.bookDir);
       if (!isCancellation(e, job.token.signal)) showFailure(context, downloadFailedText);
       if (this.cancelToken === job.token) this.isDownloading = false;
       this.notify();
       await this.logFailure('downloadFile', e);
       return;
     }
-    this.unpacking.add(job.bookDir);
     if (this.cancelToken === job.token) this.isDownloading = false;
     this.notify();
     try {
-      await this.unpack(job, bytes);
+      if (outcome.failure) throw outcome.failure;
+      for (const name of outcome.result?.skipped ?? []) {
+        console.debug(`[unpack] skipped ${JSON.stringify(name)}: outside the book folder`);
+      }
+      await this.files.deleteFile(job.marker);
     } catch (e) {
       // The marker goes only once the folder is gone, so that a folder left half-deleted never counts.
       if (await this.removeDirectory(job.bookDir, "[Couldn't Delete Book Directory]: ")) {
@@ -239,19 +256,6 @@ export class BookDownloads {
       book_title: job.book.title,
       variant_language: job.variant.language.name,
     });
-  }
-
-  /** Under the marker, so that the folder counts only once every entry is written. */
-  private async unpack(job: Job, packageBytes: number): Promise<void> {
-    const marker = await this.files.createFile(job.marker);
-    await marker.close();
-    await this.files.deleteDirectory(job.bookDir);
-    const maxBytes = Math.min(unpackCeiling, unpackRatio * packageBytes);
-    const result = await this.files.unpack(job.zipPath, job.bookDir, { maxBytes });
-    for (const name of result.skipped) {
-      console.debug(`[unpack] skipped ${JSON.stringify(name)}: outside the book folder`);
-    }
-    await this.files.deleteFile(job.marker);
   }
 
   private progress(job: Job, received: number, total: number): void {
