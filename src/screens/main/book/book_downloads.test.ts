@@ -376,6 +376,36 @@ describe('downloads that end otherwise', () => {
     expect(s.messages()).toEqual([]);
   });
 
+  it('a press at once after a cancel downloads again, and the cancelled download removes none of its files', async () => {
+    const b = publicWithVariants();
+    const v = b.variants[0]!;
+    files.serve('stalls-then-works.zip', (res) => {
+      res.writeHead(200, { 'Content-Length': '1000000' });
+      res.write(new Uint8Array(200_000));
+      files.serve(
+        'stalls-then-works.zip',
+        (next) =>
+          void next
+            .writeHead(302, { Location: `${server.apiUrl}storage/download?url=${v.contentUrl}` })
+            .end(),
+      );
+    });
+    const s = setup({ downloadUrl: files.url });
+    await open(s, withVariant(b, v.fileName, 'stalls-then-works.zip'));
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    await until(s.book, () => s.book.downloadProgress === 20);
+    // the cancelled download is still cleaning up when the parent presses again
+    s.book.cancelDownload();
+    expect(s.book.isUnpacking).toBe(false);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    expect(s.book.isDownloading).toBe(true);
+    await finished(s.book);
+    expect(s.messages()).toEqual([]);
+    expect(s.book.isDownloaded).toBe(true);
+    expect(existsSync(`${root}/books/${v.fileName}/book_details.json`)).toBe(true);
+    expect(existsSync(unpackMarkerOf(root, v.fileName))).toBe(false);
+  });
+
   it.each([
     [
       'a package cut short',
@@ -582,7 +612,8 @@ describe('a package unpacked as it arrives', () => {
       else s.book.cancelDownload();
       await until(s.book, () => !s.book.isDownloading && !s.book.isUnpacking);
       expect(s.messages()).toEqual(messages);
-      expect(readdirSync(join(root, 'books'))).toEqual([]);
+      // a cancelled download frees the buttons at once and cleans up after
+      await vi.waitFor(() => expect(readdirSync(join(root, 'books'))).toEqual([]));
       expect(existsSync(unpackMarkerOf(root, 'drops'))).toBe(false);
       expect([s.book.isDownloaded, s.profile.library.downloadedBooks]).toEqual([false, []]);
       line!.destroy();

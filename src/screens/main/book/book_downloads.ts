@@ -96,8 +96,10 @@ export class BookDownloads {
   /** The running download's answer announced no length: the card shows no percentage. */
   isProgressUnknown = false;
   cancelToken: AbortController | undefined;
-  /** Book folders whose package is being unpacked right now. */
-  private readonly unpacking = new Set<string>();
+  /** Book folders whose package is being unpacked right now, with the job unpacking each. */
+  private readonly unpacking = new Map<string, Job>();
+  /** Each book folder's last job, until it has ended: a cancelled one may still be cleaning up. */
+  private readonly ending = new Map<string, Promise<void>>();
   private persistAsked = false;
   private progressPending = false;
   private readonly files: Files;
@@ -175,6 +177,7 @@ export class BookDownloads {
       return;
     }
     if (this.unpacking.has(bookDir)) return;
+    const previous = this.ending.get(bookDir);
     const job: Job = {
       book,
       variant,
@@ -196,7 +199,21 @@ export class BookDownloads {
         (e: unknown) => console.debug(`[downloadFile] persistent storage: ${describeFailure(e)}`),
       );
     }
-    void this.run(job, context, profile);
+    // A press just after a cancel starts at once for the parent; its files wait for the cancelled
+    // download to have removed its own.
+    const running = (async () => {
+      await previous;
+      if (job.token.signal.aborted) return;
+      await this.run(job, context, profile);
+    })();
+    this.ending.set(bookDir, running);
+    void running.finally(() => {
+      if (this.ending.get(bookDir) === running) this.ending.delete(bookDir);
+    });
+  }
+
+  private stopUnpacking(job: Job): void {
+    if (this.unpacking.get(job.bookDir) === job) this.unpacking.delete(job.bookDir);
   }
 
   private async run(job: Job, context: ScreenContext<unknown>, profile: DownloadsLibrary): Promise<void> {
@@ -210,14 +227,14 @@ export class BookDownloads {
       const url = this.services.downloadUrl() + job.variant.contentUrl;
       // The entries are written as the package arrives, under the marker, so that the folder counts
       // only once every entry is written.
-      this.unpacking.add(job.bookDir);
+      this.unpacking.set(job.bookDir, job);
       outcome = await this.download(url, this.files, job.zipPath, job.bookDir, job.marker, {
         signal: job.token.signal,
         onProgress: (received, total) => this.progress(job, received, total),
         limits: { ratio: unpackRatio, ceiling: unpackCeiling },
       });
     } catch (e) {
-      this.unpacking.delete(job.bookDir);
+      this.stopUnpacking(job);
       if (!isCancellation(e, job.token.signal)) showFailure(context, downloadFailedText);
       if (this.cancelToken === job.token) this.isDownloading = false;
       this.notify();
@@ -237,14 +254,14 @@ export class BookDownloads {
       if (await this.removeDirectory(job.bookDir, "[Couldn't Delete Book Directory]: ")) {
         await this.files.deleteFile(job.marker).catch(() => undefined);
       }
-      this.unpacking.delete(job.bookDir);
+      this.stopUnpacking(job);
       if (this.details.bookDir === job.bookDir) this.details.isDownloaded = false;
       showFailure(context, unpackFailedText);
       this.notify();
       await this.logFailure('unpack', e);
       return;
     }
-    this.unpacking.delete(job.bookDir);
+    this.stopUnpacking(job);
     if (this.details.bookDir === job.bookDir) this.details.isDownloaded = true;
     this.notify();
     profile.addBook(job.book);
@@ -272,7 +289,13 @@ export class BookDownloads {
 
   cancelDownload(): void {
     const token = this.cancelToken;
-    if (token && !token.signal.aborted) token.abort();
+    if (token && !token.signal.aborted) {
+      token.abort();
+      // The buttons work again at once; the next download waits for this one to end.
+      if (this.isDownloading) {
+        for (const job of this.unpacking.values()) if (job.token === token) this.stopUnpacking(job);
+      }
+    }
     this.isDownloading = false;
     this.notify();
   }
