@@ -5,6 +5,7 @@ import { asError } from '../models/failure.ts';
 import { pathSegments } from './files.ts';
 import type { FromFilesWorker, ToFilesWorker } from './files_protocol.ts';
 import { fetchAndUnpack } from './streamed_unpack.ts';
+import { syncCall, traced } from './unpack_trace.ts';
 import {
   archiveTailBytes,
   entryPath,
@@ -60,7 +61,7 @@ async function exists(path: string, kind: 'file' | 'directory'): Promise<boolean
 async function remove(path: string, kind: 'file' | 'directory'): Promise<void> {
   if (!(await exists(path, kind))) return;
   const [dir, name] = await parentOf(path, false);
-  await dir.removeEntry(name, { recursive: kind === 'directory' });
+  await traced(`removeEntry ${name}`, dir.removeEntry(name, { recursive: kind === 'directory' }));
 }
 
 /** Writes from the start of a new file; a short write (no room) fails. */
@@ -68,10 +69,10 @@ class SyncWriter {
   private at = 0;
   constructor(private readonly handle: SyncHandle) {
     // Most files are new; a truncation costs a round trip to the browser.
-    if (handle.getSize() > 0) handle.truncate(0);
+    if (syncCall('getSize', () => handle.getSize()) > 0) syncCall('truncate', () => handle.truncate(0));
   }
   write(chunk: Uint8Array): void {
-    const n = this.handle.write(chunk, { at: this.at });
+    const n = syncCall('write', () => this.handle.write(chunk, { at: this.at }));
     this.at += n;
     if (n !== chunk.byteLength) {
       throw new DOMException(`wrote ${n} of ${chunk.byteLength} bytes`, 'QuotaExceededError');
@@ -79,7 +80,7 @@ class SyncWriter {
   }
   /** Closing writes the data out; a flush per file would cost a disk sync each. */
   close(): void {
-    this.handle.close();
+    syncCall('close', () => this.handle.close());
   }
   drop(): void {
     try {
@@ -91,8 +92,11 @@ class SyncWriter {
 }
 
 async function openWriter(dir: FileSystemDirectoryHandle, name: string): Promise<SyncWriter> {
-  const file = (await dir.getFileHandle(name, { create: true })) as SyncFileHandle;
-  return new SyncWriter(await file.createSyncAccessHandle());
+  const file = (await traced(
+    `getFileHandle ${name}`,
+    dir.getFileHandle(name, { create: true }),
+  )) as SyncFileHandle;
+  return new SyncWriter(await traced(`createSyncAccessHandle ${name}`, file.createSyncAccessHandle()));
 }
 
 const sinks = new Map<number, { writer: SyncWriter; path: string }>();
@@ -109,7 +113,7 @@ const opensAhead = 8;
 function folderTarget(
   root: FileSystemDirectoryHandle,
   planned: string[][],
-): { target: UnzipTarget; release: () => Promise<void>; idle: () => Promise<void> } {
+): { target: UnzipTarget; release: () => Promise<void>; whenIdle: (write: () => void) => Promise<void> } {
   // Folders already made (or being made), by their joined path under the root.
   const made = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(root)]]);
   const folder = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
@@ -117,21 +121,36 @@ function folderTarget(
     let dir = made.get(key);
     if (!dir) {
       const up = folder(segments.slice(0, -1));
-      dir = up.then((d) => d.getDirectoryHandle(segments[segments.length - 1]!, { create: true }));
+      dir = up.then((d) =>
+        traced(
+          `getDirectoryHandle ${key}`,
+          d.getDirectoryHandle(segments[segments.length - 1]!, { create: true }),
+        ),
+      );
       made.set(key, dir);
     }
     return dir;
   };
   // Files and folders being opened: a synchronous write elsewhere waits for them (see below).
   let busy: Promise<unknown> = Promise.resolve();
-  const openAt = (segments: string[]) => {
-    const p = folder(segments.slice(0, -1)).then((d) => openWriter(d, segments[segments.length - 1]!));
+  let inFlight = 0;
+  const track = <T>(p: Promise<T>): Promise<T> => {
+    inFlight++;
+    const settle = () => void inFlight--;
+    p.then(settle, settle);
     busy = Promise.allSettled([busy, p]);
     return p;
   };
+  const openAt = (segments: string[]) =>
+    track(folder(segments.slice(0, -1)).then((d) => openWriter(d, segments[segments.length - 1]!)));
   // An open that never ends fails the unpack after a bound (see unzipStream); the writes that waited
   // for it then go on, so that the package still arrives whole.
   let gaveUp = false;
+  // The check and the write run in one go: an open begun between them would overlap the write.
+  const whenIdle = async (write: () => void) => {
+    while (inFlight > 0 && !gaveUp) await idle();
+    write();
+  };
   const idle = async () => {
     for (let seen; seen !== busy && !gaveUp;) {
       seen = busy;
@@ -142,7 +161,7 @@ function folderTarget(
           r();
         }, stepLimitMs);
       });
-      await Promise.race([busy, bound]);
+      await traced('idle: opens in flight', Promise.race([busy, bound]));
       clearTimeout(timer);
     }
   };
@@ -167,9 +186,7 @@ function folderTarget(
 
   const target: UnzipTarget = {
     directory: async (segments) => {
-      const p = folder(segments);
-      busy = Promise.allSettled([busy, p]);
-      await p;
+      await track(folder(segments));
     },
     file: async (segments): Promise<EntryWriter> => {
       const key = segments.join('/');
@@ -177,7 +194,7 @@ function folderTarget(
         openUpTo((position.get(key) ?? next) + opensAhead);
         // The whole batch is open before any file of it is written: a synchronous call on one
         // handle while another is being opened can stall the worker for good.
-        await Promise.allSettled(opening.values());
+        await traced('batch of opens', Promise.allSettled(opening.values()));
       }
       const early = opening.get(key);
       opening.delete(key);
@@ -197,7 +214,7 @@ function folderTarget(
     for (const p of opening.values()) (await p.catch(() => undefined))?.drop();
     opening.clear();
   };
-  return { target, release, idle };
+  return { target, release, whenIdle };
 }
 
 async function unpack(path: string, dest: string, maxBytes: number): Promise<unknown> {
@@ -229,16 +246,13 @@ async function downloadAndUnpack(m: ToFilesWorker & { op: 'download' }): Promise
     (await openWriter(...(await parentOf(m.marker, true)))).close();
     await remove(m.dest, 'directory');
     const root = await directory(pathSegments(m.dest), true);
-    const { target, release, idle } = folderTarget(root, []);
+    const { target, release, whenIdle } = folderTarget(root, []);
     const openPackage = async () => {
       const writer = await openWriter(...(await parentOf(m.zip, true)));
       return {
         // A synchronous call on one handle while another is being opened can stall the worker for
         // good: the package waits while the unpack opens an entry's file.
-        write: async (chunk: Uint8Array) => {
-          await idle();
-          writer.write(chunk);
-        },
+        write: (chunk: Uint8Array) => whenIdle(() => writer.write(chunk)),
         close: () => writer.close(),
         abort: async () => {
           writer.drop();

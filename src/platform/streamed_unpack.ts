@@ -1,5 +1,6 @@
 import type { StreamedLimits, StreamedUnpack } from './files.ts';
 import { announcedLength, DownloadHttpError } from './http_download.ts';
+import { traced } from './unpack_trace.ts';
 import { unzipStream, type UnzipTarget } from './zip.ts';
 
 /** The package file, written from its start as the bytes arrive. */
@@ -44,7 +45,7 @@ class Feed implements AsyncIterable<Uint8Array> {
       return;
     }
     this.queue.push(chunk);
-    if (this.queue.length >= 2) await new Promise<void>((r) => (this.room = r));
+    if (this.queue.length >= 2) await traced('feed: room', new Promise<void>((r) => (this.room = r)));
   }
 
   private took(): void {
@@ -55,7 +56,7 @@ class Feed implements AsyncIterable<Uint8Array> {
   /** Until the unpack has taken `count` chunks, or has stopped. */
   async takenUpTo(count: number): Promise<void> {
     while (!this.stopped && this.taken < count) {
-      await new Promise<void>((r) => (this.onTaken = r));
+      await traced(`feed: taken ${count}`, new Promise<void>((r) => (this.onTaken = r)));
       this.onTaken = undefined;
     }
   }
@@ -101,10 +102,13 @@ class Feed implements AsyncIterable<Uint8Array> {
           return Promise.resolve({ done: false, value: chunk });
         }
         if (this.ended) return Promise.resolve({ done: true, value: undefined });
-        return new Promise((resolve, reject) => {
-          this.taker = resolve;
-          this.takerFail = reject;
-        });
+        return traced(
+          'unpack: next chunk',
+          new Promise((resolve, reject) => {
+            this.taker = resolve;
+            this.takerFail = reject;
+          }),
+        );
       },
       return: () => {
         this.letGo();
@@ -146,7 +150,7 @@ class Pieces {
     const slot = this.n % buffers;
     if (this.n >= buffers) await this.feed.takenUpTo(this.n - buffers + 3);
     const buffer = this.pool[slot] ?? new ArrayBuffer(pieceBytes);
-    const r = await this.byob!.read(new Uint8Array(buffer));
+    const r = await traced('body read', this.byob!.read(new Uint8Array(buffer)));
     if (r.value) this.pool[slot] = r.value.buffer;
     if (r.done) return { done: true, value: undefined };
     this.n++;
@@ -217,14 +221,14 @@ export async function fetchAndUnpack(
       const { done, value } = await Promise.race([pieces.read(), cancelled]);
       if (done) break;
       signal.throwIfAborted();
-      await sink.write(value);
+      await traced('package write', Promise.resolve(sink.write(value)));
       received += value.byteLength;
       onProgress?.(received, total);
       await feed.push(value);
     }
     signal.throwIfAborted();
     feed.end();
-    const outcome = await unpacking;
+    const outcome = await traced('all bytes in: unpack', unpacking);
     signal.throwIfAborted();
     await sink.close();
     return { bytes: received, ...outcome };

@@ -1,3 +1,4 @@
+import { traced } from './unpack_trace.ts';
 import { asError, describeFailure } from '../models/failure.ts';
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
 import { crc32, crcReady } from './box/crc32.ts';
@@ -56,6 +57,9 @@ export function entryPath(name: string): string[] | undefined {
   }
   return out.length > 0 ? out : undefined;
 }
+
+/** Files opened at once at most, ahead of their entries. */
+const opensAtOnce = 32;
 
 /** Input is handed to the decoder in pieces this large, so one piece never inflates past ~32 MB. */
 const sliceBytes = 32 * 1024;
@@ -395,10 +399,34 @@ export async function unzipStream(
       );
     });
     try {
-      return await Promise.race([Promise.resolve(step), stalled]);
+      return await traced(what, Promise.race([Promise.resolve(step), stalled]));
     } finally {
       clearTimeout(timer);
     }
+  };
+
+  // Files asked for ahead of their entries' turn, by entry.
+  const opening = new Map<number, Promise<EntryWriter>>();
+  const openAhead = async (ev: Event & { kind: 'open' }) => {
+    // The files of the entries already read are opened side by side, so that the platform's latency
+    // per file overlaps (a piece of many small entries would otherwise cost one round trip each); no
+    // entry is written before the whole batch is open.
+    if (!opening.has(ev.id)) {
+      const batch = [ev];
+      for (const next of events) {
+        if (batch.length >= opensAtOnce) break;
+        if (next.kind === 'open' && !opening.has(next.id)) batch.push(next);
+      }
+      for (const e of batch) {
+        const p = Promise.resolve(target.file(e.segments, e.size));
+        p.catch(() => undefined);
+        opening.set(e.id, p);
+      }
+      for (const e of batch) await within(opening.get(e.id)!, `opening ${e.segments.join('/')}`);
+    }
+    const p = opening.get(ev.id)!;
+    opening.delete(ev.id);
+    return within(p, `opening ${ev.segments.join('/')}`);
   };
 
   const drain = async () => {
@@ -410,10 +438,7 @@ export async function unzipStream(
           await within(target.directory(ev.segments), `making the folder ${ev.segments.join('/')}`);
           break;
         case 'open':
-          writers.set(
-            ev.id,
-            await within(target.file(ev.segments, ev.size), `opening ${ev.segments.join('/')}`),
-          );
+          writers.set(ev.id, await openAhead(ev));
           files++;
           break;
         case 'data':
@@ -467,6 +492,15 @@ export async function unzipStream(
   } finally {
     for (const w of writers.values()) await Promise.resolve(w.close()).catch(() => undefined);
     writers.clear();
+    // Files opened ahead for entries that never came to be written: empty, left for the caller's clean-up.
+    // One that never ends is not waited for.
+    for (const p of opening.values()) {
+      p.then(
+        (w) => Promise.resolve(w.close()).catch(() => undefined),
+        () => undefined,
+      );
+    }
+    opening.clear();
   }
   if (failure) throw failure;
   return { files, bytes, skipped };

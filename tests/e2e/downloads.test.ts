@@ -186,7 +186,8 @@ describe('downloads in Chromium', () => {
       `/documents/books/${fileName}.zip`,
       `/documents/unpacking/${fileName}`,
     ]) {
-      expect(await where(path)).toEqual({ directory: false, file: false });
+      // the buttons are free at once; the clean-up follows
+      await expect.poll(() => where(path), { timeout: 30_000 }).toEqual({ directory: false, file: false });
     }
   });
 
