@@ -151,7 +151,13 @@ export class NodeFiles implements Files {
     await mkdir(destDir, { recursive: true });
     return fetchAndUnpack(
       url,
-      options,
+      {
+        ...options,
+        fromPackage: async (maxBytes) => {
+          await this.deleteDirectory(destDir);
+          return this.unpack(zipPath, destDir, { maxBytes });
+        },
+      },
       () => this.createFile(zipPath),
       folderTarget(destDir),
       async () => {

@@ -2,7 +2,7 @@
 // File I/O of the documents folder in a worker: synchronous access handles exist only here, and no
 // large file passes through the main thread.
 import { asError } from '../models/failure.ts';
-import { pathSegments } from './files.ts';
+import { pathSegments, type UnpackResult } from './files.ts';
 import type { FromFilesWorker, ToFilesWorker } from './files_protocol.ts';
 import { fetchAndUnpack } from './streamed_unpack.ts';
 import { syncCall, traced } from './unpack_trace.ts';
@@ -266,6 +266,11 @@ async function downloadAndUnpack(m: ToFilesWorker & { op: 'download' }): Promise
         {
           signal: token.signal,
           limits: m.limits,
+          fromPackage: async (maxBytes) => {
+            await release();
+            await remove(m.dest, 'directory');
+            return (await unpack(m.zip, m.dest, maxBytes)) as UnpackResult;
+          },
           onProgress: (received, total) =>
             self.postMessage({ id: m.id, progress: [received, total] } satisfies FromFilesWorker),
         },

@@ -1,7 +1,8 @@
 import type { StreamedLimits, StreamedUnpack } from './files.ts';
 import { announcedLength, DownloadHttpError } from './http_download.ts';
 import { traced } from './unpack_trace.ts';
-import { unzipStream, type UnzipTarget } from './zip.ts';
+import { HandOver, streamedEntryLimit, unzipStream, type UnzipTarget } from './zip.ts';
+import type { UnpackResult } from './files.ts';
 
 /** The package file, written from its start as the bytes arrive. */
 export interface PackageWriter {
@@ -16,6 +17,11 @@ export interface StreamedOptions {
   onProgress?: (received: number, total: number) => void;
   limits: StreamedLimits;
   fetch?: typeof fetch;
+  /**
+   * Unpacks the whole package file, with the folder emptied first, within `maxBytes`: used once the
+   * package has arrived when it holds more entries than are written as they come.
+   */
+  fromPackage?: (maxBytes: number) => Promise<UnpackResult>;
 }
 
 /**
@@ -197,6 +203,7 @@ export async function fetchAndUnpack(
       get maxBytes() {
         return Math.min(limits.ceiling, limits.ratio * Math.max(received, total));
       },
+      streamedEntries: options.fromPackage ? streamedEntryLimit : undefined,
     };
     unpacking = unzipStream(feed, target, bound).then(
       (result) => ({ result }),
@@ -228,9 +235,16 @@ export async function fetchAndUnpack(
     }
     signal.throwIfAborted();
     feed.end();
-    const outcome = await traced('all bytes in: unpack', unpacking);
+    let outcome = await traced('all bytes in: unpack', unpacking);
     signal.throwIfAborted();
     await sink.close();
+    if (outcome.failure instanceof HandOver && options.fromPackage) {
+      outcome = await options.fromPackage(bound.maxBytes).then(
+        (result) => ({ result }),
+        (failure: unknown) => ({ failure: failure instanceof Error ? failure : new Error(String(failure)) }),
+      );
+      signal.throwIfAborted();
+    }
     return { bytes: received, ...outcome };
   } catch (e) {
     feed.fail(e);

@@ -5,6 +5,21 @@ import { crc32, crcReady } from './box/crc32.ts';
 import type { UnpackLimits, UnpackResult } from './files.ts';
 
 /** The package cannot be unpacked: damaged, cut short, of a kind we do not read, or too large. */
+/**
+ * Past this many entries a package unpacked as it arrives is unpacked from its whole file instead,
+ * whose directory gives the count before anything is written: a package of far too many entries is
+ * then refused after a thousand small files rather than ten thousand.
+ */
+export const streamedEntryLimit = 1_000;
+
+/** The stream passed `streamedEntryLimit`: the caller unpacks the whole file once it has it. */
+export class HandOver extends Error {
+  constructor() {
+    super(`more than ${streamedEntryLimit} entries: unpacked from the whole package`);
+    this.name = 'HandOver';
+  }
+}
+
 export class ZipError extends Error {
   constructor(
     message: string,
@@ -287,7 +302,7 @@ function checkEnd(tail: Uint8Array, seen: Seen[]): void {
 export async function unzipStream(
   source: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>,
   target: UnzipTarget,
-  limits: UnpackLimits,
+  limits: UnpackLimits & { streamedEntries?: number | undefined },
   tail?: Uint8Array,
 ): Promise<UnpackResult> {
   if (tail) {
@@ -320,6 +335,10 @@ export async function unzipStream(
     seen.push(record);
     if (seen.length > entryLimit) {
       fail(tooMany(seen.length));
+      return;
+    }
+    if (limits.streamedEntries !== undefined && seen.length > limits.streamedEntries) {
+      fail(new HandOver());
       return;
     }
     try {

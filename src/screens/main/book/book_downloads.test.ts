@@ -29,7 +29,7 @@ import { BookModel } from '../../../models/book.ts';
 import { UserModel } from '../../../models/user.ts';
 import { createMemoryBackend } from '../../../platform/box/index.ts';
 import { NodeFiles } from '../../../platform/files_node.ts';
-import { entryLimit } from '../../../platform/zip.ts';
+import { entryLimit, streamedEntryLimit } from '../../../platform/zip.ts';
 import { ProfileProvider } from '../../profile/profile_provider.ts';
 import { ProfileRepository } from '../../profile/profile_repository.ts';
 import { unpackMarkerOf } from './book_details_state.ts';
@@ -581,6 +581,25 @@ describe('downloads that end otherwise', () => {
 });
 
 describe('a package unpacked as it arrives', () => {
+  it('a package of more entries than are written as they come is unpacked whole from its file', async () => {
+    const count = streamedEntryLimit + 500;
+    const pkg = zipSync({
+      'book_details.json': text('{"pages":[]}'),
+      ...Object.fromEntries(Array.from({ length: count }, (_, i) => [`images/${i}.jpg`, text(`${i}`)])),
+    });
+    files.serve('crowded.zip', bytesAnswer(pkg));
+    const s = setup({ downloadUrl: files.url });
+    await open(s, withVariant(publicWithVariants(), 'crowded', 'crowded.zip'));
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    await finished(s.book);
+    expect(s.messages()).toEqual([]);
+    const dir = join(root, 'books', 'crowded');
+    expect(readdirSync(join(dir, 'images'))).toHaveLength(count);
+    expect(readFileSync(join(dir, 'images', `${count - 1}.jpg`), 'utf8')).toBe(`${count - 1}`);
+    expect(readdirSync(join(root, 'books'))).toEqual(['crowded']);
+    expect(existsSync(unpackMarkerOf(root, 'crowded'))).toBe(false);
+  });
+
   /** Stored entries, so that files land on disk while most of the package is still to come. */
   const pkg = zipSync({
     'book_details.json': text('{"pages":[]}'),
