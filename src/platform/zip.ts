@@ -460,13 +460,17 @@ export async function unzipStream(
           writers.set(ev.id, await openAhead(ev));
           files++;
           break;
-        case 'data':
-          await within(writers.get(ev.id)!.write(ev.chunk), 'a write');
+        // A synchronous write or close has ended when it returns: only a pending one is bounded.
+        case 'data': {
+          const done = writers.get(ev.id)!.write(ev.chunk);
+          if (done) await within(done, 'a write');
           break;
+        }
         case 'end': {
           const w = writers.get(ev.id)!;
           writers.delete(ev.id);
-          await within(w.close(), 'closing a file');
+          const done = w.close();
+          if (done) await within(done, 'closing a file');
           break;
         }
       }
