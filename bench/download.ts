@@ -128,6 +128,24 @@ export async function runDownloadBench(opts: DownloadBenchOptions = {}): Promise
       return u;
     };
 
+    // A run that takes far longer than its fellows: what the files worker waits for, printed.
+    const watched = async <T>(what: string, run: Promise<T>): Promise<T> => {
+      let done = false;
+      void (async () => {
+        for (let waited = 0; !done; waited += 5000) {
+          await new Promise((r) => setTimeout(r, 5000));
+          if (done) return;
+          const states = await memory.evaluateInWorkers('JSON.stringify(globalThis.__filesTrace?.())', 3000);
+          log(`download bench: ${what} still running after ${(waited + 5000) / 1000} s:`);
+          for (const [url, state] of states) log(`  ${url}: ${String(state)}`);
+        }
+      })();
+      try {
+        return await run;
+      } finally {
+        done = true;
+      }
+    };
     const fetchTimes: number[] = [];
     const holder: HolderTimes[] = [];
     const growth: number[] = [];
@@ -138,15 +156,21 @@ export async function runDownloadBench(opts: DownloadBenchOptions = {}): Promise
       await page.evaluate((u) => window.downloads!.fetchOnly(u), fresh('fetch', i));
       const fetchMs = performance.now() - t0;
       const h = await peakMemory(memory, () =>
-        page.evaluate(([u, f]) => window.downloads!.holderRun(u, f), [
-          fresh('holder', i),
-          `bench_${i}`,
+        watched(
+          `the main button's run ${i}`,
+          page.evaluate(([u, f]) => window.downloads!.holderRun(u, f), [
+            fresh('holder', i),
+            `bench_${i}`,
+          ] as const),
+        ),
+      );
+      const p = await watched(
+        `the platform's run ${i}`,
+        page.evaluate(([u, f]) => window.downloads!.downloadAndUnpack(u, f), [
+          fresh('platform', i),
+          `bench_platform_${i}`,
         ] as const),
       );
-      const p = await page.evaluate(([u, f]) => window.downloads!.downloadAndUnpack(u, f), [
-        fresh('platform', i),
-        `bench_platform_${i}`,
-      ] as const);
       if (i === 0) continue;
       fetchTimes.push(fetchMs);
       holder.push(h.result);

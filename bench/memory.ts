@@ -45,17 +45,22 @@ export class PageMemory {
     return m;
   }
 
-  private inWorker(sessionId: string, method: string): Promise<Reply> {
+  private inWorker(
+    sessionId: string,
+    method: string,
+    params?: Record<string, unknown>,
+    waitMs = 1000,
+  ): Promise<Reply> {
     const id = this.nextId++;
     const reply = new Promise<Reply>((resolve) => this.waiting.set(id, resolve));
     void this.cdp
-      .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+      .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
       .catch(() => {
         this.waiting.delete(id);
         return undefined;
       });
     // a worker that ends meanwhile never answers
-    const gone = new Promise<Reply>((resolve) => setTimeout(() => resolve({ id }), 1000));
+    const gone = new Promise<Reply>((resolve) => setTimeout(() => resolve({ id }), waitMs));
     return Promise.race([reply, gone]);
   }
 
@@ -87,6 +92,20 @@ export class PageMemory {
   async collect(): Promise<void> {
     await this.cdp.send('HeapProfiler.collectGarbage');
     await Promise.all([...this.workers.keys()].map((s) => this.inWorker(s, 'HeapProfiler.collectGarbage')));
+  }
+
+  /**
+   * `expression` evaluated in every worker, by its url; a worker whose thread is held (say, in a
+   * synchronous call that never returns) gives no answer within `waitMs`.
+   */
+  async evaluateInWorkers(expression: string, waitMs: number): Promise<Array<[string, unknown]>> {
+    return Promise.all(
+      [...this.workers].map(async ([s, url]): Promise<[string, unknown]> => {
+        const r = await this.inWorker(s, 'Runtime.evaluate', { expression, returnByValue: true }, waitMs);
+        const value = (r.result as { result?: { value?: unknown } } | undefined)?.result?.value;
+        return [url, r.result ? value : `no answer within ${waitMs} ms`];
+      }),
+    );
   }
 
   get workerUrls(): string[] {

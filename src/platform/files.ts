@@ -25,6 +25,30 @@ export interface UnpackResult {
   skipped: string[];
 }
 
+/** The bound of a package unpacked as it arrives, from the package's size: known only at its end. */
+export interface StreamedLimits {
+  /** The entries may pass neither this many times the package's bytes… */
+  ratio: number;
+  /** …nor this many bytes in all. */
+  ceiling: number;
+}
+
+export interface StreamedDownloadOptions {
+  /** The cancel handle: aborting it ends the download and the unpack as a cancellation. */
+  signal: AbortSignal;
+  /** Bytes received so far and the total the answer announced, or −1 when it announced none. */
+  onProgress?: (received: number, total: number) => void;
+  limits: StreamedLimits;
+}
+
+/** A package that arrived whole: what its unpack wrote, or why the unpack failed. */
+export interface StreamedUnpack {
+  /** The package's bytes, all in its file. */
+  bytes: number;
+  result?: UnpackResult | undefined;
+  failure?: Error | undefined;
+}
+
 /** How much the origin may keep and how much it keeps now, in bytes, where the platform says. */
 export interface StorageEstimate {
   usage: number;
@@ -51,6 +75,20 @@ export interface Files {
    * file; the folder may then hold part of the entries.
    */
   unpack(zipPath: string, destDir: string, limits: UnpackLimits): Promise<UnpackResult>;
+  /**
+   * Downloads `url` (a plain GET) into the file `zipPath` and unpacks it into `destDir` as it arrives,
+   * `marker` existing all along. A failed download (cancellation included) rejects after removing
+   * the folder, then the marker, then the package file. Once the whole package has arrived it
+   * resolves: on a failed unpack with the package file kept and the folder and marker left for the
+   * caller; on success with the marker left for the caller to remove once the book counts.
+   */
+  downloadAndUnpack(
+    url: string,
+    zipPath: string,
+    destDir: string,
+    marker: string,
+    options: StreamedDownloadOptions,
+  ): Promise<StreamedUnpack>;
   /** Asks that the origin's files be kept under storage pressure; false when refused or unknown. */
   persist(): Promise<boolean>;
   estimate(): Promise<StorageEstimate | undefined>;

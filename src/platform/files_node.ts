@@ -1,8 +1,41 @@
 import { createReadStream, openAsBlob } from 'node:fs';
 import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { pathSegments, type FileSink, type Files, type StorageEstimate } from './files.ts';
-import { archiveTailBytes, unzipStream, type EntryWriter } from './zip.ts';
+import {
+  pathSegments,
+  type FileSink,
+  type Files,
+  type StorageEstimate,
+  type StreamedDownloadOptions,
+  type StreamedUnpack,
+} from './files.ts';
+import { fetchAndUnpack } from './streamed_unpack.ts';
+import { archiveTailBytes, unzipStream, type EntryWriter, type UnzipTarget } from './zip.ts';
+
+/** Entries written under `destDir`. */
+function folderTarget(destDir: string): UnzipTarget {
+  return {
+    directory: async (segments) => {
+      await mkdir(join(destDir, ...segments), { recursive: true });
+    },
+    file: async (segments): Promise<EntryWriter> => {
+      const path = join(destDir, ...segments);
+      await mkdir(dirname(path), { recursive: true });
+      const handle = await open(path, 'w');
+      let closed = false;
+      return {
+        async write(chunk) {
+          await handle.write(chunk);
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          await handle.close();
+        },
+      };
+    },
+  };
+}
 
 /** The last `n` bytes of a file, or all of it when shorter. */
 async function tailOf(path: string, n: number): Promise<Uint8Array> {
@@ -101,31 +134,36 @@ export class NodeFiles implements Files {
     this.check(destDir);
     const tail = await tailOf(zipPath, archiveTailBytes);
     await mkdir(destDir, { recursive: true });
-    return unzipStream(
-      readFrom(zipPath),
+    return unzipStream(readFrom(zipPath), folderTarget(destDir), limits, tail);
+  }
+
+  async downloadAndUnpack(
+    url: string,
+    zipPath: string,
+    destDir: string,
+    marker: string,
+    options: StreamedDownloadOptions,
+  ): Promise<StreamedUnpack> {
+    this.check(zipPath);
+    this.check(destDir);
+    await (await this.createFile(marker)).close();
+    await this.deleteDirectory(destDir);
+    await mkdir(destDir, { recursive: true });
+    return fetchAndUnpack(
+      url,
       {
-        directory: async (segments) => {
-          await mkdir(join(destDir, ...segments), { recursive: true });
-        },
-        file: async (segments): Promise<EntryWriter> => {
-          const path = join(destDir, ...segments);
-          await mkdir(dirname(path), { recursive: true });
-          const handle = await open(path, 'w');
-          let closed = false;
-          return {
-            async write(chunk) {
-              await handle.write(chunk);
-            },
-            async close() {
-              if (closed) return;
-              closed = true;
-              await handle.close();
-            },
-          };
+        ...options,
+        fromPackage: async (maxBytes) => {
+          await this.deleteDirectory(destDir);
+          return this.unpack(zipPath, destDir, { maxBytes });
         },
       },
-      limits,
-      tail,
+      () => this.createFile(zipPath),
+      folderTarget(destDir),
+      async () => {
+        await this.deleteDirectory(destDir);
+        await this.deleteFile(marker);
+      },
     );
   }
 

@@ -5,6 +5,8 @@ import {
   type FileSink,
   type Files,
   type StorageEstimate,
+  type StreamedDownloadOptions,
+  type StreamedUnpack,
   type UnpackLimits,
   type UnpackResult,
 } from './files.ts';
@@ -34,7 +36,14 @@ const writesInFlight = 8;
 export class OpfsFiles implements Files {
   private worker: Worker | undefined;
   private seq = 0;
-  private readonly replies = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly replies = new Map<
+    number,
+    {
+      resolve: (v: unknown) => void;
+      reject: (e: Error) => void;
+      progress?: ((r: number, t: number) => void) | undefined;
+    }
+  >();
 
   private start(): Worker {
     if (this.worker) return this.worker;
@@ -46,6 +55,10 @@ export class OpfsFiles implements Files {
       const m = ev.data;
       const r = this.replies.get(m.id);
       if (!r) return;
+      if ('progress' in m) {
+        r.progress?.(...m.progress);
+        return;
+      }
       this.replies.delete(m.id);
       if (m.ok) r.resolve(m.value);
       else r.reject(toError(m.name, m.message));
@@ -59,12 +72,18 @@ export class OpfsFiles implements Files {
     return worker;
   }
 
-  private ask<T>(request: FilesRequest, transfer: Transferable[] = []): Promise<T> {
+  private ask<T>(
+    request: FilesRequest,
+    transfer: Transferable[] = [],
+    progress?: (received: number, total: number) => void,
+    sent?: (id: number) => void,
+  ): Promise<T> {
     const worker = this.start();
     const id = ++this.seq;
     return new Promise<T>((resolve, reject) => {
-      this.replies.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.replies.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       worker.postMessage({ ...request, id } satisfies ToFilesWorker, transfer);
+      sent?.(id);
     });
   }
 
@@ -135,6 +154,35 @@ export class OpfsFiles implements Files {
 
   unpack(zipPath: string, destDir: string, limits: UnpackLimits): Promise<UnpackResult> {
     return this.ask({ op: 'unpack', path: zipPath, dest: destDir, maxBytes: limits.maxBytes });
+  }
+
+  /** The bytes go from the network to the files in the worker; the page sees only the progress. */
+  async downloadAndUnpack(
+    url: string,
+    zipPath: string,
+    destDir: string,
+    marker: string,
+    options: StreamedDownloadOptions,
+  ): Promise<StreamedUnpack> {
+    const { signal, onProgress, limits } = options;
+    signal.throwIfAborted();
+    const request: FilesRequest = { op: 'download', url, zip: zipPath, dest: destDir, marker, limits };
+    let started: number | undefined;
+    const onAbort = () => {
+      if (started !== undefined) void this.ask({ op: 'cancel', target: started });
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    try {
+      const value = await this.ask<{
+        bytes: number;
+        result?: UnpackResult;
+        failure?: { name: string; message: string };
+      }>(request, [], onProgress, (id) => (started = id));
+      const failure = value.failure && toError(value.failure.name, value.failure.message);
+      return { bytes: value.bytes, result: value.result, failure };
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+    }
   }
 
   async persist(): Promise<boolean> {

@@ -2,9 +2,19 @@
 // File I/O of the documents folder in a worker: synchronous access handles exist only here, and no
 // large file passes through the main thread.
 import { asError } from '../models/failure.ts';
-import { pathSegments } from './files.ts';
+import { pathSegments, type UnpackResult } from './files.ts';
 import type { FromFilesWorker, ToFilesWorker } from './files_protocol.ts';
-import { archiveTailBytes, entryPath, listedNames, unzipStream, type EntryWriter } from './zip.ts';
+import { fetchAndUnpack } from './streamed_unpack.ts';
+import { syncCall, traced } from './unpack_trace.ts';
+import {
+  archiveTailBytes,
+  entryPath,
+  listedNames,
+  stepLimitMs,
+  unzipStream,
+  type EntryWriter,
+  type UnzipTarget,
+} from './zip.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -51,7 +61,7 @@ async function exists(path: string, kind: 'file' | 'directory'): Promise<boolean
 async function remove(path: string, kind: 'file' | 'directory'): Promise<void> {
   if (!(await exists(path, kind))) return;
   const [dir, name] = await parentOf(path, false);
-  await dir.removeEntry(name, { recursive: kind === 'directory' });
+  await traced(`removeEntry ${name}`, dir.removeEntry(name, { recursive: kind === 'directory' }));
 }
 
 /** Writes from the start of a new file; a short write (no room) fails. */
@@ -59,10 +69,10 @@ class SyncWriter {
   private at = 0;
   constructor(private readonly handle: SyncHandle) {
     // Most files are new; a truncation costs a round trip to the browser.
-    if (handle.getSize() > 0) handle.truncate(0);
+    if (syncCall('getSize', () => handle.getSize()) > 0) syncCall('truncate', () => handle.truncate(0));
   }
   write(chunk: Uint8Array): void {
-    const n = this.handle.write(chunk, { at: this.at });
+    const n = syncCall('write', () => this.handle.write(chunk, { at: this.at }));
     this.at += n;
     if (n !== chunk.byteLength) {
       throw new DOMException(`wrote ${n} of ${chunk.byteLength} bytes`, 'QuotaExceededError');
@@ -70,7 +80,7 @@ class SyncWriter {
   }
   /** Closing writes the data out; a flush per file would cost a disk sync each. */
   close(): void {
-    this.handle.close();
+    syncCall('close', () => this.handle.close());
   }
   drop(): void {
     try {
@@ -82,8 +92,11 @@ class SyncWriter {
 }
 
 async function openWriter(dir: FileSystemDirectoryHandle, name: string): Promise<SyncWriter> {
-  const file = (await dir.getFileHandle(name, { create: true })) as SyncFileHandle;
-  return new SyncWriter(await file.createSyncAccessHandle());
+  const file = (await traced(
+    `getFileHandle ${name}`,
+    dir.getFileHandle(name, { create: true }),
+  )) as SyncFileHandle;
+  return new SyncWriter(await traced(`createSyncAccessHandle ${name}`, file.createSyncAccessHandle()));
 }
 
 const sinks = new Map<number, { writer: SyncWriter; path: string }>();
@@ -92,32 +105,67 @@ let nextSink = 1;
 /** Files of the coming entries opened together, so that the platform's latency per file overlaps. */
 const opensAhead = 8;
 
-async function unpack(path: string, dest: string, maxBytes: number): Promise<unknown> {
-  const [parent, name] = await parentOf(path, false);
-  const file = await (await parent.getFileHandle(name)).getFile();
-  const root = await directory(pathSegments(dest), true);
-  // Folders already made (or being made), by their joined path under `dest`.
+/**
+ * Entries written under the folder `root`. `planned`: the files the package's directory lists, in
+ * order, when it is known ahead; their files are opened a few ahead of the stream, so that the
+ * platform's latency per file overlaps. `release` lets go of files opened for entries that never came.
+ */
+function folderTarget(
+  root: FileSystemDirectoryHandle,
+  planned: string[][],
+): { target: UnzipTarget; release: () => Promise<void>; whenIdle: (write: () => void) => Promise<void> } {
+  // Folders already made (or being made), by their joined path under the root.
   const made = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(root)]]);
   const folder = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
     const key = segments.join('/');
     let dir = made.get(key);
     if (!dir) {
       const up = folder(segments.slice(0, -1));
-      dir = up.then((d) => d.getDirectoryHandle(segments[segments.length - 1]!, { create: true }));
+      dir = up.then((d) =>
+        traced(
+          `getDirectoryHandle ${key}`,
+          d.getDirectoryHandle(segments[segments.length - 1]!, { create: true }),
+        ),
+      );
       made.set(key, dir);
     }
     return dir;
   };
-  const openAt = async (segments: string[]) =>
-    openWriter(await folder(segments.slice(0, -1)), segments[segments.length - 1]!);
+  // Files and folders being opened: a synchronous write elsewhere waits for them (see below).
+  let busy: Promise<unknown> = Promise.resolve();
+  let inFlight = 0;
+  const track = <T>(p: Promise<T>): Promise<T> => {
+    inFlight++;
+    const settle = () => void inFlight--;
+    p.then(settle, settle);
+    busy = Promise.allSettled([busy, p]);
+    return p;
+  };
+  const openAt = (segments: string[]) =>
+    track(folder(segments.slice(0, -1)).then((d) => openWriter(d, segments[segments.length - 1]!)));
+  // An open that never ends fails the unpack after a bound (see unzipStream); the writes that waited
+  // for it then go on, so that the package still arrives whole.
+  let gaveUp = false;
+  // The check and the write run in one go: an open begun between them would overlap the write.
+  const whenIdle = async (write: () => void) => {
+    while (inFlight > 0 && !gaveUp) await idle();
+    write();
+  };
+  const idle = async () => {
+    for (let seen; seen !== busy && !gaveUp;) {
+      seen = busy;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const bound = new Promise<void>((r) => {
+        timer = setTimeout(() => {
+          gaveUp = true;
+          r();
+        }, stepLimitMs);
+      });
+      await traced('idle: opens in flight', Promise.race([busy, bound]));
+      clearTimeout(timer);
+    }
+  };
 
-  // The entries the directory lists, to open their files ahead of the stream.
-  const tail = new Uint8Array(await file.slice(Math.max(0, file.size - archiveTailBytes)).arrayBuffer());
-  const planned: string[][] = [];
-  for (const n of listedNames(tail) ?? []) {
-    const segments = entryPath(n);
-    if (segments && !n.endsWith('/')) planned.push(segments);
-  }
   const position = new Map<string, number>();
   planned.forEach((segments, i) => {
     const key = segments.join('/');
@@ -136,41 +184,110 @@ async function unpack(path: string, dest: string, maxBytes: number): Promise<unk
     }
   };
 
-  try {
-    return await unzipStream(
-      file.stream(),
-      {
-        directory: async (segments) => {
-          await folder(segments);
+  const target: UnzipTarget = {
+    directory: async (segments) => {
+      await track(folder(segments));
+    },
+    file: async (segments): Promise<EntryWriter> => {
+      const key = segments.join('/');
+      if (!opening.has(key)) {
+        openUpTo((position.get(key) ?? next) + opensAhead);
+        // The whole batch is open before any file of it is written: a synchronous call on one
+        // handle while another is being opened can stall the worker for good.
+        await traced('batch of opens', Promise.allSettled(opening.values()));
+      }
+      const early = opening.get(key);
+      opening.delete(key);
+      const writer = await (early ?? openAt(segments));
+      let open = true;
+      return {
+        write: (chunk) => writer.write(chunk),
+        close: () => {
+          if (!open) return;
+          open = false;
+          writer.close();
         },
-        file: async (segments): Promise<EntryWriter> => {
-          const key = segments.join('/');
-          if (!opening.has(key)) {
-            openUpTo((position.get(key) ?? next) + opensAhead);
-            // The whole batch is open before any file of it is written: a synchronous call on one
-            // handle while another is being opened can stall the worker for good.
-            await Promise.allSettled(opening.values());
-          }
-          const early = opening.get(key);
-          opening.delete(key);
-          const writer = await (early ?? openAt(segments));
-          let open = true;
-          return {
-            write: (chunk) => writer.write(chunk),
-            close: () => {
-              if (!open) return;
-              open = false;
-              writer.close();
-            },
-          };
-        },
-      },
-      { maxBytes },
-      tail,
-    );
-  } finally {
-    // Files opened for entries that never came are let go, so the folder can be removed.
+      };
+    },
+  };
+  const release = async () => {
     for (const p of opening.values()) (await p.catch(() => undefined))?.drop();
+    opening.clear();
+  };
+  return { target, release, whenIdle };
+}
+
+async function unpack(path: string, dest: string, maxBytes: number): Promise<unknown> {
+  const [parent, name] = await parentOf(path, false);
+  const file = await (await parent.getFileHandle(name)).getFile();
+  const root = await directory(pathSegments(dest), true);
+  // The entries the directory lists, to open their files ahead of the stream.
+  const tail = new Uint8Array(await file.slice(Math.max(0, file.size - archiveTailBytes)).arrayBuffer());
+  const planned: string[][] = [];
+  for (const n of listedNames(tail) ?? []) {
+    const segments = entryPath(n);
+    if (segments && !n.endsWith('/')) planned.push(segments);
+  }
+  const { target, release } = folderTarget(root, planned);
+  try {
+    return await unzipStream(file.stream(), target, { maxBytes }, tail);
+  } finally {
+    await release();
+  }
+}
+
+/** The cancel handles of the downloads running, by the request that started each. */
+const downloads = new Map<number, AbortController>();
+
+async function downloadAndUnpack(m: ToFilesWorker & { op: 'download' }): Promise<unknown> {
+  const token = new AbortController();
+  downloads.set(m.id, token);
+  try {
+    (await openWriter(...(await parentOf(m.marker, true)))).close();
+    await remove(m.dest, 'directory');
+    const root = await directory(pathSegments(m.dest), true);
+    const { target, release, whenIdle } = folderTarget(root, []);
+    const openPackage = async () => {
+      const writer = await openWriter(...(await parentOf(m.zip, true)));
+      return {
+        // A synchronous call on one handle while another is being opened can stall the worker for
+        // good: the package waits while the unpack opens an entry's file.
+        write: (chunk: Uint8Array) => whenIdle(() => writer.write(chunk)),
+        close: () => writer.close(),
+        abort: async () => {
+          writer.drop();
+          await remove(m.zip, 'file');
+        },
+      };
+    };
+    try {
+      const { bytes, result, failure } = await fetchAndUnpack(
+        m.url,
+        {
+          signal: token.signal,
+          limits: m.limits,
+          fromPackage: async (maxBytes) => {
+            await release();
+            await remove(m.dest, 'directory');
+            return (await unpack(m.zip, m.dest, maxBytes)) as UnpackResult;
+          },
+          onProgress: (received, total) =>
+            self.postMessage({ id: m.id, progress: [received, total] } satisfies FromFilesWorker),
+        },
+        openPackage,
+        target,
+        async () => {
+          await release();
+          await remove(m.dest, 'directory');
+          await remove(m.marker, 'file');
+        },
+      );
+      return { bytes, result, failure: failure && { name: failure.name, message: failure.message } };
+    } finally {
+      await release();
+    }
+  } finally {
+    downloads.delete(m.id);
   }
 }
 
@@ -219,6 +336,11 @@ async function handle(m: ToFilesWorker): Promise<[unknown, Transferable[]]> {
     }
     case 'unpack':
       return [await unpack(m.path, m.dest, m.maxBytes), []];
+    case 'download':
+      return [await downloadAndUnpack(m), []];
+    case 'cancel':
+      downloads.get(m.target)?.abort(new DOMException('the download was cancelled', 'AbortError'));
+      return [undefined, []];
   }
 }
 
@@ -237,11 +359,13 @@ async function answer(m: ToFilesWorker): Promise<void> {
 }
 
 // Requests run one at a time, in the order sent, so a check after a write sees the write; an unpack
-// runs beside them, so that the page can look at other books meanwhile.
+// or a download runs beside them, so that the page can look at other books meanwhile, and a cancel
+// reaches its download at once.
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (ev: MessageEvent<ToFilesWorker>) => {
   const m = ev.data;
-  if (m.op === 'unpack') void answer(m);
+  if (m.op === 'cancel') void handle(m);
+  else if (m.op === 'unpack' || m.op === 'download') void answer(m);
   else queue = queue.then(() => answer(m));
 };

@@ -20,6 +20,15 @@ export class DownloadHttpError extends Error {
   }
 }
 
+/** The length of the body the answer announces, or −1 when it announces none that its bytes match. */
+export function announcedLength(res: Response): number {
+  const header = res.headers.get('content-length');
+  const announced = header === null ? NaN : Number(header);
+  // A compressed answer announces the compressed length, which the body's bytes do not match.
+  const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  return Number.isSafeInteger(announced) && announced >= 0 && !encoded ? announced : -1;
+}
+
 /**
  * A plain GET of `url` (no authorization, no base address), its body streamed into the file `path`
  * as it arrives. Resolves with the bytes written once the file is complete; on any failure,
@@ -39,11 +48,7 @@ export async function downloadToFile(
     await res.body?.cancel().catch(() => undefined);
     throw new DownloadHttpError(res.status, url);
   }
-  const header = res.headers.get('content-length');
-  const announced = header === null ? NaN : Number(header);
-  // A compressed answer announces the compressed length, which the body's bytes do not match.
-  const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
-  const total = Number.isSafeInteger(announced) && announced >= 0 && !encoded ? announced : -1;
+  const total = announcedLength(res);
   const sink = await files.createFile(path);
   let received = 0;
   try {

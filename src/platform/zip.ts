@@ -1,9 +1,25 @@
+import { traced } from './unpack_trace.ts';
 import { asError, describeFailure } from '../models/failure.ts';
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
 import { crc32, crcReady } from './box/crc32.ts';
 import type { UnpackLimits, UnpackResult } from './files.ts';
 
 /** The package cannot be unpacked: damaged, cut short, of a kind we do not read, or too large. */
+/**
+ * Past this many entries a package unpacked as it arrives is unpacked from its whole file instead,
+ * whose directory gives the count before anything is written: a package of far too many entries is
+ * then refused after a thousand small files rather than ten thousand.
+ */
+export const streamedEntryLimit = 1_000;
+
+/** The stream passed `streamedEntryLimit`: the caller unpacks the whole file once it has it. */
+export class HandOver extends Error {
+  constructor() {
+    super(`more than ${streamedEntryLimit} entries: unpacked from the whole package`);
+    this.name = 'HandOver';
+  }
+}
+
 export class ZipError extends Error {
   constructor(
     message: string,
@@ -57,6 +73,9 @@ export function entryPath(name: string): string[] | undefined {
   return out.length > 0 ? out : undefined;
 }
 
+/** Files opened at once at most, ahead of their entries. */
+const opensAtOnce = 32;
+
 /** Input is handed to the decoder in pieces this large, so one piece never inflates past ~32 MB. */
 const sliceBytes = 32 * 1024;
 /**
@@ -97,28 +116,33 @@ async function* chunksOf(
   }
 }
 
-/** Keeps the last bytes of the stream, where the end record and the central directory lie. */
+/**
+ * Keeps the last bytes of the stream, where the end record and the central directory lie: copied
+ * into a ring of its own, so that the reader may fill its pieces anew.
+ */
 class Tail {
-  private chunks: Uint8Array[] = [];
+  private ring: Uint8Array | undefined;
+  /** Where the next byte goes in the ring, and how many bytes it holds. */
+  private at = 0;
   private length = 0;
 
   push(chunk: Uint8Array): void {
-    this.chunks.push(chunk);
-    this.length += chunk.length;
-    while (this.chunks.length > 1 && this.length - this.chunks[0]!.length >= tailBytes) {
-      this.length -= this.chunks.shift()!.length;
-    }
+    const ring = (this.ring ??= new Uint8Array(tailBytes));
+    const c = chunk.length > tailBytes ? chunk.subarray(chunk.length - tailBytes) : chunk;
+    const first = Math.min(c.length, tailBytes - this.at);
+    ring.set(c.subarray(0, first), this.at);
+    ring.set(c.subarray(first), 0);
+    this.at = (this.at + c.length) % tailBytes;
+    this.length = Math.min(tailBytes, this.length + c.length);
   }
 
   bytes(): Uint8Array {
-    const out = new Uint8Array(Math.min(this.length, tailBytes));
-    let at = out.length;
-    for (let i = this.chunks.length - 1; i >= 0 && at > 0; i--) {
-      const c = this.chunks[i]!;
-      const n = Math.min(at, c.length);
-      out.set(c.subarray(c.length - n), at - n);
-      at -= n;
-    }
+    const out = new Uint8Array(this.length);
+    if (!this.ring) return out;
+    const start = (this.at - this.length + tailBytes) % tailBytes;
+    const first = Math.min(this.length, tailBytes - start);
+    out.set(this.ring.subarray(start, start + first));
+    out.set(this.ring.subarray(0, this.length - first), first);
     return out;
   }
 }
@@ -278,7 +302,7 @@ function checkEnd(tail: Uint8Array, seen: Seen[]): void {
 export async function unzipStream(
   source: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>,
   target: UnzipTarget,
-  limits: UnpackLimits,
+  limits: UnpackLimits & { streamedEntries?: number | undefined },
   tail?: Uint8Array,
 ): Promise<UnpackResult> {
   if (tail) {
@@ -311,6 +335,10 @@ export async function unzipStream(
     seen.push(record);
     if (seen.length > entryLimit) {
       fail(tooMany(seen.length));
+      return;
+    }
+    if (limits.streamedEntries !== undefined && seen.length > limits.streamedEntries) {
+      fail(new HandOver());
       return;
     }
     try {
@@ -390,10 +418,34 @@ export async function unzipStream(
       );
     });
     try {
-      return await Promise.race([Promise.resolve(step), stalled]);
+      return await traced(what, Promise.race([Promise.resolve(step), stalled]));
     } finally {
       clearTimeout(timer);
     }
+  };
+
+  // Files asked for ahead of their entries' turn, by entry.
+  const opening = new Map<number, Promise<EntryWriter>>();
+  const openAhead = async (ev: Event & { kind: 'open' }) => {
+    // The files of the entries already read are opened side by side, so that the platform's latency
+    // per file overlaps (a piece of many small entries would otherwise cost one round trip each); no
+    // entry is written before the whole batch is open.
+    if (!opening.has(ev.id)) {
+      const batch = [ev];
+      for (const next of events) {
+        if (batch.length >= opensAtOnce) break;
+        if (next.kind === 'open' && !opening.has(next.id)) batch.push(next);
+      }
+      for (const e of batch) {
+        const p = Promise.resolve(target.file(e.segments, e.size));
+        p.catch(() => undefined);
+        opening.set(e.id, p);
+      }
+      for (const e of batch) await within(opening.get(e.id)!, `opening ${e.segments.join('/')}`);
+    }
+    const p = opening.get(ev.id)!;
+    opening.delete(ev.id);
+    return within(p, `opening ${ev.segments.join('/')}`);
   };
 
   const drain = async () => {
@@ -405,19 +457,20 @@ export async function unzipStream(
           await within(target.directory(ev.segments), `making the folder ${ev.segments.join('/')}`);
           break;
         case 'open':
-          writers.set(
-            ev.id,
-            await within(target.file(ev.segments, ev.size), `opening ${ev.segments.join('/')}`),
-          );
+          writers.set(ev.id, await openAhead(ev));
           files++;
           break;
-        case 'data':
-          await within(writers.get(ev.id)!.write(ev.chunk), 'a write');
+        // A synchronous write or close has ended when it returns: only a pending one is bounded.
+        case 'data': {
+          const done = writers.get(ev.id)!.write(ev.chunk);
+          if (done) await within(done, 'a write');
           break;
+        }
         case 'end': {
           const w = writers.get(ev.id)!;
           writers.delete(ev.id);
-          await within(w.close(), 'closing a file');
+          const done = w.close();
+          if (done) await within(done, 'closing a file');
           break;
         }
       }
@@ -462,6 +515,15 @@ export async function unzipStream(
   } finally {
     for (const w of writers.values()) await Promise.resolve(w.close()).catch(() => undefined);
     writers.clear();
+    // Files opened ahead for entries that never came to be written: empty, left for the caller's clean-up.
+    // One that never ends is not waited for.
+    for (const p of opening.values()) {
+      p.then(
+        (w) => Promise.resolve(w.close()).catch(() => undefined),
+        () => undefined,
+      );
+    }
+    opening.clear();
   }
   if (failure) throw failure;
   return { files, bytes, skipped };

@@ -470,6 +470,7 @@ describe('download, open and delete', () => {
       () => document.querySelector('.book-details-main')?.textContent === 'Download Book',
     );
     expect(await snackBar(page).count()).toBe(0);
+    await shot(page, 'book-details-cancelled-en');
     await expect.poll(() => relay.aborted).toBeGreaterThan(0);
     relay.release();
 

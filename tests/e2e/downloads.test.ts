@@ -11,6 +11,7 @@ import { screenshotPath } from '../support/browser.ts';
 import { useHarness } from '../support/harness.ts';
 import type { DownloadsState } from './downloads_harness/main.ts';
 import { generatedPackage } from './downloads_harness/package.ts';
+import { streamedEntryLimit } from '../../src/platform/zip.ts';
 
 const big = generatedPackage(30);
 const bigUrl = 'generated/big-book.zip';
@@ -19,6 +20,8 @@ const unsafeUrl = 'generated/unsafe.zip';
 const cutUrl = 'generated/cut.zip';
 const manyUrl = 'generated/many.zip';
 const twiceUrl = 'generated/twice.zip';
+const crowdedUrl = 'generated/crowded.zip';
+const crowded = streamedEntryLimit + 500;
 const text = (t: string) => new TextEncoder().encode(t);
 
 const harness = useHarness('downloads_harness', { viewport: { width: 400, height: 700 } });
@@ -41,6 +44,9 @@ beforeAll(() => {
   const many: Record<string, Uint8Array> = { 'book_details.json': text('{"pages":[]}') };
   for (let i = 0; i < 100_000; i++) many[`images/${i}.jpg`] = new Uint8Array([i & 0xff]);
   writeFileSync(join(storageDir(server.dataDir), manyUrl), zipSync(many, { level: 0 }));
+  const some: Record<string, Uint8Array> = { 'book_details.json': text('{"pages":[]}') };
+  for (let i = 0; i < crowded; i++) some[`images/${i}.jpg`] = text(`${i}`);
+  writeFileSync(join(storageDir(server.dataDir), crowdedUrl), zipSync(some));
   writeFileSync(
     join(storageDir(server.dataDir), twiceUrl),
     zipSync({
@@ -160,6 +166,37 @@ describe('downloads in Chromium', () => {
     expect(done.messages).toEqual([]);
   });
 
+  it('in the worker, a cancel after some entries are written leaves no folder, marker or package', async () => {
+    const page = await openHarness();
+    const cdp = await harness.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 2 * 1024 * 1024,
+      uploadThroughput: -1,
+    });
+    const fileName = 'cancelled';
+    await page.evaluate((r) => window.downloads!.open('moon-fox', 'en', r), { fileName, contentUrl: bigUrl });
+    await page.evaluate(() => window.downloads!.press());
+    const where = (path: string) => page.evaluate((p) => window.downloads!.exists(p), path);
+    await expect
+      .poll(() => where(`/documents/books/${fileName}/images`), { timeout: 30_000, interval: 5 })
+      .toMatchObject({ directory: true });
+    expect((await where(`/documents/unpacking/${fileName}`)).file).toBe(true);
+    await page.evaluate(() => window.downloads!.cancel());
+    const after = await waitFor(page, (s) => !s.isDownloading && !s.isUnpacking);
+    expect(after).toMatchObject({ messages: [], isDownloaded: false, downloadedBooks: [] });
+    for (const path of [
+      `/documents/books/${fileName}`,
+      `/documents/books/${fileName}.zip`,
+      `/documents/unpacking/${fileName}`,
+    ]) {
+      // the buttons are free at once; the clean-up follows
+      await expect.poll(() => where(path), { timeout: 30_000 }).toEqual({ directory: false, file: false });
+    }
+  });
+
   it('a tab closed in the middle of an unpack: the variant is not downloaded and downloads again cleanly', async () => {
     const replace = { fileName: 'big_book', contentUrl: bigUrl };
     const first = await openHarness();
@@ -237,6 +274,27 @@ describe('downloads in Chromium', () => {
     expect(await where('/documents/books/cut')).toEqual({ directory: false, file: false });
     expect((await where('/documents/books/cut.zip')).file).toBe(true);
     expect(await where('/documents/unpacking/cut')).toEqual({ directory: false, file: false });
+  });
+
+  it('in the worker: a package of more entries than are written as they come is unpacked whole from its file', async () => {
+    const page = await openHarness();
+    await page.evaluate((r) => window.downloads!.open('moon-fox', 'en', r), {
+      fileName: 'crowded',
+      contentUrl: crowdedUrl,
+    });
+    await page.evaluate(() => window.downloads!.press());
+    const done = await waitFor(page, (s) => s.isDownloaded || s.messages.length > 0, 60_000);
+    expect(done).toMatchObject({ isDownloaded: true, messages: [] });
+    const last = crowded - 1;
+    expect(
+      await page.evaluate(
+        (p) => window.downloads!.readText(p),
+        `/documents/books/crowded/images/${last}.jpg`,
+      ),
+    ).toBe(`${last}`);
+    const where = (path: string) => page.evaluate((p) => window.downloads!.exists(p), path);
+    expect(await where('/documents/books/crowded.zip')).toEqual({ directory: false, file: false });
+    expect(await where('/documents/unpacking/crowded')).toEqual({ directory: false, file: false });
   });
 
   it.each([

@@ -1,7 +1,15 @@
 import { zipSync } from 'fflate';
 import { serverUrls } from '../../../constants/urls.ts';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,7 +29,7 @@ import { BookModel } from '../../../models/book.ts';
 import { UserModel } from '../../../models/user.ts';
 import { createMemoryBackend } from '../../../platform/box/index.ts';
 import { NodeFiles } from '../../../platform/files_node.ts';
-import { entryLimit } from '../../../platform/zip.ts';
+import { entryLimit, streamedEntryLimit } from '../../../platform/zip.ts';
 import { ProfileProvider } from '../../profile/profile_provider.ts';
 import { ProfileRepository } from '../../profile/profile_repository.ts';
 import { unpackMarkerOf } from './book_details_state.ts';
@@ -316,6 +324,25 @@ describe('downloading a sample book from the server', () => {
   });
 });
 
+/** A small package whose central directory disagrees with its local headers about its last entry. */
+function withDirectory(change: 'name' | 'crc'): Uint8Array {
+  const zip = zipSync({
+    'book_details.json': text('{"pages":[]}'),
+    'images/1.jpg': [randomBytes(300_000), { level: 0 }],
+  });
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let at = zip.length - 22;
+  while (
+    view.getUint32(at, true) !== 0x02014b50 ||
+    !text('images/1.jpg').every((c, i) => zip[at + 46 + i] === c)
+  ) {
+    at--;
+  }
+  if (change === 'name') zip[at + 46 + 'images/'.length] = '2'.charCodeAt(0);
+  else view.setUint32(at + 16, view.getUint32(at + 16, true) ^ 1, true);
+  return zip;
+}
+
 describe('downloads that end otherwise', () => {
   it('cancel: the card closes at once, no message, no package file, and the next press downloads again', async () => {
     const b = publicWithVariants();
@@ -349,6 +376,36 @@ describe('downloads that end otherwise', () => {
     expect(s.messages()).toEqual([]);
   });
 
+  it('a press at once after a cancel downloads again, and the cancelled download removes none of its files', async () => {
+    const b = publicWithVariants();
+    const v = b.variants[0]!;
+    files.serve('stalls-then-works.zip', (res) => {
+      res.writeHead(200, { 'Content-Length': '1000000' });
+      res.write(new Uint8Array(200_000));
+      files.serve(
+        'stalls-then-works.zip',
+        (next) =>
+          void next
+            .writeHead(302, { Location: `${server.apiUrl}storage/download?url=${v.contentUrl}` })
+            .end(),
+      );
+    });
+    const s = setup({ downloadUrl: files.url });
+    await open(s, withVariant(b, v.fileName, 'stalls-then-works.zip'));
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    await until(s.book, () => s.book.downloadProgress === 20);
+    // the cancelled download is still cleaning up when the parent presses again
+    s.book.cancelDownload();
+    expect(s.book.isUnpacking).toBe(false);
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    expect(s.book.isDownloading).toBe(true);
+    await finished(s.book);
+    expect(s.messages()).toEqual([]);
+    expect(s.book.isDownloaded).toBe(true);
+    expect(existsSync(`${root}/books/${v.fileName}/book_details.json`)).toBe(true);
+    expect(existsSync(unpackMarkerOf(root, v.fileName))).toBe(false);
+  });
+
   it.each([
     [
       'a package cut short',
@@ -369,6 +426,9 @@ describe('downloads that end otherwise', () => {
       () =>
         zipSync({ 'book_details.json': text('{"pages":[]}'), './book_details.json': text('{"pages":[1]}') }),
     ],
+    // Every entry is written before the directory at the end is read.
+    ['a package whose directory names an entry otherwise', () => withDirectory('name')],
+    ['a package whose directory gives an entry another checksum', () => withDirectory('crc')],
   ])('%s: the unpack message, no book folder, the package kept', async (_, make) => {
     const b = publicWithVariants();
     files.serve('bad.zip', bytesAnswer(make()));
@@ -421,18 +481,27 @@ describe('downloads that end otherwise', () => {
   );
 
   it('while the package unpacks, the buttons do nothing; a second download of it cannot start', async () => {
-    const s = setup();
-    const b = publicWithVariants();
+    // The unpack runs while the package arrives: what shows that no second download started is the
+    // one request the server saw.
+    let requests = 0;
+    const pkg = zipSync({
+      'book_details.json': text('{"pages":[]}'),
+      'images/1.jpg': [randomBytes(1_000_000), { level: 0 }],
+    });
+    files.serve('busy.zip', (res) => {
+      requests++;
+      bytesAnswer(pkg)(res);
+    });
+    const s = setup({ downloadUrl: files.url });
+    const b = withVariant(publicWithVariants(), 'busy', 'busy.zip');
     await open(s, b);
     s.book.downloadOrOpenBook(s.context, s.profile.library);
     await until(s.book, () => s.book.isUnpacking);
-    let downloadsStarted = 0;
-    s.book.addListener(() => (downloadsStarted += s.book.isDownloading ? 1 : 0));
     s.book.downloadOrOpenBook(s.context, s.profile.library);
     s.book.toggleDownloadDelete(s.context, s.profile.library);
     s.book.downloadFile(s.context, s.profile.library);
     await finished(s.book);
-    expect(downloadsStarted).toBe(0);
+    expect(requests).toBe(1);
     expect(s.profile.library.downloadedBooks).toEqual([b]);
     expect(s.routes()).toEqual([]);
   });
@@ -508,5 +577,93 @@ describe('downloads that end otherwise', () => {
       ).toBe(true),
     );
     expect(s.messages()).toEqual([downloadFailedText]);
+  });
+});
+
+describe('a package unpacked as it arrives', () => {
+  it('a package of more entries than are written as they come is unpacked whole from its file', async () => {
+    const count = streamedEntryLimit + 500;
+    const pkg = zipSync({
+      'book_details.json': text('{"pages":[]}'),
+      ...Object.fromEntries(Array.from({ length: count }, (_, i) => [`images/${i}.jpg`, text(`${i}`)])),
+    });
+    files.serve('crowded.zip', bytesAnswer(pkg));
+    const s = setup({ downloadUrl: files.url });
+    await open(s, withVariant(publicWithVariants(), 'crowded', 'crowded.zip'));
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    await finished(s.book);
+    expect(s.messages()).toEqual([]);
+    const dir = join(root, 'books', 'crowded');
+    expect(readdirSync(join(dir, 'images'))).toHaveLength(count);
+    expect(readFileSync(join(dir, 'images', `${count - 1}.jpg`), 'utf8')).toBe(`${count - 1}`);
+    expect(readdirSync(join(root, 'books'))).toEqual(['crowded']);
+    expect(existsSync(unpackMarkerOf(root, 'crowded'))).toBe(false);
+  });
+
+  /** Stored entries, so that files land on disk while most of the package is still to come. */
+  const pkg = zipSync({
+    'book_details.json': text('{"pages":[]}'),
+    ...Object.fromEntries(
+      Array.from({ length: 10 }, (_, i) => [`images/${i + 1}.jpg`, [randomBytes(200_000), { level: 0 }]]),
+    ),
+  });
+  const half = Math.floor(pkg.length / 2);
+
+  it.each([
+    ['the line drops', (res: ServerResponse) => void res.destroy(), [downloadFailedText]],
+    ['the parent cancels', undefined, []],
+  ] as const)(
+    'after some entries are written, %s: no book, no folder, no marker, no package file',
+    async (_, end, messages) => {
+      let line: ServerResponse | undefined;
+      files.serve('drops.zip', (res) => {
+        line = res;
+        res.writeHead(200, { 'Content-Length': String(pkg.length) });
+        res.write(pkg.subarray(0, half));
+      });
+      const s = setup({ downloadUrl: files.url });
+      await open(s, withVariant(publicWithVariants(), 'drops', 'drops.zip'));
+      s.book.downloadOrOpenBook(s.context, s.profile.library);
+      const dir = join(root, 'books', 'drops');
+      await vi.waitFor(() => expect(existsSync(join(dir, 'images', '3.jpg'))).toBe(true));
+      expect(existsSync(unpackMarkerOf(root, 'drops'))).toBe(true);
+      if (end) end(line!);
+      else s.book.cancelDownload();
+      await until(s.book, () => !s.book.isDownloading && !s.book.isUnpacking);
+      expect(s.messages()).toEqual(messages);
+      // a cancelled download frees the buttons at once and cleans up after
+      await vi.waitFor(() => expect(readdirSync(join(root, 'books'))).toEqual([]));
+      expect(existsSync(unpackMarkerOf(root, 'drops'))).toBe(false);
+      expect([s.book.isDownloaded, s.profile.library.downloadedBooks]).toEqual([false, []]);
+      line!.destroy();
+    },
+  );
+
+  it('an unpack refused early still lets the rest arrive: the package file is kept whole', async () => {
+    const twice = zipSync({
+      'book_details.json': text('{"pages":[]}'),
+      './book_details.json': text('{"pages":[1]}'),
+      'images/1.jpg': [randomBytes(2_000_000), { level: 0 }],
+    });
+    files.serve('twice.zip', bytesAnswer(twice));
+    const s = setup({ downloadUrl: files.url });
+    await open(s, withVariant(publicWithVariants(), 'twice', 'twice.zip'));
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    await until(s.book, () => s.messages().length > 0);
+    expect(s.messages()).toEqual([unpackFailedText]);
+    expect(readdirSync(join(root, 'books'))).toEqual(['twice.zip']);
+    expect(Buffer.compare(readFileSync(join(root, 'books', 'twice.zip')), twice)).toBe(0);
+    expect(existsSync(unpackMarkerOf(root, 'twice'))).toBe(false);
+  });
+
+  it('an answer of no length is held to 40 times the bytes arrived so far', async () => {
+    const bomb = zipSync({ 'a.bin': [new Uint8Array(8 << 20), { level: 9 }] });
+    files.serve('bomb.zip', bytesAnswer(bomb, false));
+    const s = setup({ downloadUrl: files.url });
+    await open(s, withVariant(publicWithVariants(), 'bomb', 'bomb.zip'));
+    s.book.downloadOrOpenBook(s.context, s.profile.library);
+    await until(s.book, () => s.messages().length > 0);
+    expect(s.messages()).toEqual([unpackFailedText]);
+    expect(readdirSync(join(root, 'books'))).toEqual(['bomb.zip']);
   });
 });

@@ -5,9 +5,14 @@ import type { BookModel } from '../../../models/book.ts';
 import type { BookVariantModel } from '../../../models/book_variant.ts';
 import { describeFailure } from '../../../models/failure.ts';
 import type { UserModel } from '../../../models/user.ts';
-import { isPlainSegment, isQuotaError, type Files } from '../../../platform/files.ts';
+import {
+  isPlainSegment,
+  isQuotaError,
+  type Files,
+  type StreamedDownloadOptions,
+  type StreamedUnpack,
+} from '../../../platform/files.ts';
 import { isCancellation } from '../../../platform/cancellation.ts';
-import type { DownloadOptions } from '../../../platform/http_download.ts';
 import { unpackMarkerOf, type BookDetailsState } from './book_details_state.ts';
 
 /** What the downloads ask of the profile holder. */
@@ -18,7 +23,14 @@ export interface DownloadsLibrary {
   updateDatabaseDownloads(): void;
 }
 
-export type Download = (url: string, files: Files, path: string, options: DownloadOptions) => Promise<number>;
+export type Download = (
+  url: string,
+  files: Files,
+  zipPath: string,
+  bookDir: string,
+  marker: string,
+  options: StreamedDownloadOptions,
+) => Promise<StreamedUnpack>;
 
 export interface BookDownloadsServices {
   files: Files;
@@ -84,8 +96,10 @@ export class BookDownloads {
   /** The running download's answer announced no length: the card shows no percentage. */
   isProgressUnknown = false;
   cancelToken: AbortController | undefined;
-  /** Book folders whose package is being unpacked right now. */
-  private readonly unpacking = new Set<string>();
+  /** Book folders whose package is being unpacked right now, with the job unpacking each. */
+  private readonly unpacking = new Map<string, Job>();
+  /** Each book folder's last job, until it has ended: a cancelled one may still be cleaning up. */
+  private readonly ending = new Map<string, Promise<void>>();
   private persistAsked = false;
   private progressPending = false;
   private readonly files: Files;
@@ -98,10 +112,7 @@ export class BookDownloads {
     private readonly notify: () => void,
   ) {
     this.files = services.files;
-    // its code comes with the first download: the first screen does without it
-    this.download =
-      services.download ??
-      ((...args) => import('../../../platform/http_download.ts').then((m) => m.downloadToFile(...args)));
+    this.download = services.download ?? ((url, files, ...rest) => files.downloadAndUnpack(url, ...rest));
     this.frame = services.frame ?? defaultFrame;
   }
 
@@ -166,6 +177,7 @@ export class BookDownloads {
       return;
     }
     if (this.unpacking.has(bookDir)) return;
+    const previous = this.ending.get(bookDir);
     const job: Job = {
       book,
       variant,
@@ -187,11 +199,25 @@ export class BookDownloads {
         (e: unknown) => console.debug(`[downloadFile] persistent storage: ${describeFailure(e)}`),
       );
     }
-    void this.run(job, context, profile);
+    // A press just after a cancel starts at once for the parent; its files wait for the cancelled
+    // download to have removed its own.
+    const running = (async () => {
+      await previous;
+      if (job.token.signal.aborted) return;
+      await this.run(job, context, profile);
+    })();
+    this.ending.set(bookDir, running);
+    void running.finally(() => {
+      if (this.ending.get(bookDir) === running) this.ending.delete(bookDir);
+    });
+  }
+
+  private stopUnpacking(job: Job): void {
+    if (this.unpacking.get(job.bookDir) === job) this.unpacking.delete(job.bookDir);
   }
 
   private async run(job: Job, context: ScreenContext<unknown>, profile: DownloadsLibrary): Promise<void> {
-    let bytes: number;
+    let outcome: StreamedUnpack;
     try {
       // What a tab closed during an unpack of this variant left behind goes first.
       if (await this.files.fileExists(job.marker)) {
@@ -199,35 +225,43 @@ export class BookDownloads {
         await this.files.deleteFile(job.marker);
       }
       const url = this.services.downloadUrl() + job.variant.contentUrl;
-      bytes = await this.download(url, this.files, job.zipPath, {
+      // The entries are written as the package arrives, under the marker, so that the folder counts
+      // only once every entry is written.
+      this.unpacking.set(job.bookDir, job);
+      outcome = await this.download(url, this.files, job.zipPath, job.bookDir, job.marker, {
         signal: job.token.signal,
         onProgress: (received, total) => this.progress(job, received, total),
+        limits: { ratio: unpackRatio, ceiling: unpackCeiling },
       });
     } catch (e) {
+      this.stopUnpacking(job);
       if (!isCancellation(e, job.token.signal)) showFailure(context, downloadFailedText);
       if (this.cancelToken === job.token) this.isDownloading = false;
       this.notify();
       await this.logFailure('downloadFile', e);
       return;
     }
-    this.unpacking.add(job.bookDir);
     if (this.cancelToken === job.token) this.isDownloading = false;
     this.notify();
     try {
-      await this.unpack(job, bytes);
+      if (outcome.failure) throw outcome.failure;
+      for (const name of outcome.result?.skipped ?? []) {
+        console.debug(`[unpack] skipped ${JSON.stringify(name)}: outside the book folder`);
+      }
+      await this.files.deleteFile(job.marker);
     } catch (e) {
       // The marker goes only once the folder is gone, so that a folder left half-deleted never counts.
       if (await this.removeDirectory(job.bookDir, "[Couldn't Delete Book Directory]: ")) {
         await this.files.deleteFile(job.marker).catch(() => undefined);
       }
-      this.unpacking.delete(job.bookDir);
+      this.stopUnpacking(job);
       if (this.details.bookDir === job.bookDir) this.details.isDownloaded = false;
       showFailure(context, unpackFailedText);
       this.notify();
       await this.logFailure('unpack', e);
       return;
     }
-    this.unpacking.delete(job.bookDir);
+    this.stopUnpacking(job);
     if (this.details.bookDir === job.bookDir) this.details.isDownloaded = true;
     this.notify();
     profile.addBook(job.book);
@@ -239,19 +273,6 @@ export class BookDownloads {
       book_title: job.book.title,
       variant_language: job.variant.language.name,
     });
-  }
-
-  /** Under the marker, so that the folder counts only once every entry is written. */
-  private async unpack(job: Job, packageBytes: number): Promise<void> {
-    const marker = await this.files.createFile(job.marker);
-    await marker.close();
-    await this.files.deleteDirectory(job.bookDir);
-    const maxBytes = Math.min(unpackCeiling, unpackRatio * packageBytes);
-    const result = await this.files.unpack(job.zipPath, job.bookDir, { maxBytes });
-    for (const name of result.skipped) {
-      console.debug(`[unpack] skipped ${JSON.stringify(name)}: outside the book folder`);
-    }
-    await this.files.deleteFile(job.marker);
   }
 
   private progress(job: Job, received: number, total: number): void {
@@ -268,7 +289,13 @@ export class BookDownloads {
 
   cancelDownload(): void {
     const token = this.cancelToken;
-    if (token && !token.signal.aborted) token.abort();
+    if (token && !token.signal.aborted) {
+      token.abort();
+      // The buttons work again at once; the next download waits for this one to end.
+      if (this.isDownloading) {
+        for (const job of this.unpacking.values()) if (job.token === token) this.stopUnpacking(job);
+      }
+    }
     this.isDownloading = false;
     this.notify();
   }

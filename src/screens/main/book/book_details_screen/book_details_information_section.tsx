@@ -58,8 +58,9 @@ export function BookDetailsInformationSection({ book, isRtl }: BookDetailsInform
   const signedIn = useProfileProviderValue((p) => p.user !== undefined);
   const context = useScreenContext();
   const { book: details, variant, language } = useBookProviderValue(shownDetails, shallowEqual);
+  // The package unpacks as it arrives; its card covers the page until the last bytes are in.
   const [isDownloaded, busy, bookIsRtl] = useBookProviderValue(
-    (b) => [b.isDownloaded, b.isUnpacking, b.bookIsRtl()] as const,
+    (b) => [b.isDownloaded, b.isUnpacking && !b.isDownloading, b.bookIsRtl()] as const,
     shallowEqual,
   );
 

@@ -63,7 +63,8 @@ export function BookDetailsScreen({ book }: BookDetailsScreenProps) {
     );
   }
 
-  const busy = isUnpacking;
+  // The package unpacks as it arrives; its card covers the page until the last bytes are in.
+  const busy = isUnpacking && !isDownloading;
   const overlay = isDownloading || isDeleteDialogOpen;
   return (
     <div class="screen book-details" data-screen="book-details" data-book={book.id}>
