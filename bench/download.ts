@@ -206,8 +206,8 @@ export async function runDownloadBench(opts: DownloadBenchOptions = {}): Promise
         reference: 'fetch of the same bytes into memory',
         referenceValue: fetchMs,
         ratio: wall / fetchMs,
-        target: '≤ 1.5',
-        met: wall / fetchMs <= 1.5,
+        target: '≤ 1.3',
+        met: wall / fetchMs <= 1.3,
       },
       {
         name: `Chromium unpack alone (${(pkg.zip.length / MB / (unpackMs / 1000)).toFixed(0)} MB/s)`,
