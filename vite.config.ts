@@ -159,6 +159,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     modulePreload: { polyfill: false },
+    // A small face inlined would be in every visit's style sheet, for every weight, drawn or not.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: { input: { index: htmlSource, boot: bootSource } },
   },
   worker: { format: 'es' },

@@ -1,7 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { coreRanges, fontsDir, generate, moreRanges, packageRanges, subtract } from './fonts.ts';
+import {
+  azerbaijaniRanges,
+  coreRanges,
+  families,
+  fontsDir,
+  generate,
+  moreRanges,
+  packageRanges,
+  signsRanges,
+  subsetRanges,
+  subtract,
+} from './fonts.ts';
 
 type Range = [number, number];
 
@@ -60,11 +71,16 @@ describe('the Arabic-script faces', () => {
       expect(core.has(c.codePointAt(0)!), c).toBe(true);
   });
 
-  it('each face of the style sheet names its letters, so the browser fetches it only for them', () => {
-    const css = readFileSync(join(fontsDir, 'noto_sans_arabic.css'), 'utf8');
+  it.each([
+    // for each weight: the two Arabic-script faces, the package's mathematical, symbols and latin-ext,
+    // and the two latin ones
+    ['noto_sans_arabic.css', 7],
+    // for each weight: the package's cyrillic-ext, cyrillic and vietnamese, the two latin-ext, its latin
+    ['nunito.css', 6],
+  ])('each face of %s names its letters, so the browser fetches it only for them', (name, perWeight) => {
+    const css = readFileSync(join(fontsDir, name), 'utf8');
     const faces = css.match(/@font-face \{[^}]*\}/g) ?? [];
-    // for each weight: the two of ours, then the package's mathematical, symbols, latin-ext and latin
-    expect(faces).toHaveLength(6 * 4);
+    expect(faces).toHaveLength(perWeight * 4);
     for (const face of faces) expect(face).toMatch(/unicode-range:/);
   });
 
@@ -74,6 +90,62 @@ describe('the Arabic-script faces', () => {
       // a string diff shows what changed in the style sheet; bytes only say that a face did
       if (typeof content === 'string') expect(file.toString('utf8'), name).toBe(content);
       else expect(file.equals(Buffer.from(content)), name).toBe(true);
+    }
+  });
+});
+
+/** Every text of a language's table, one string. */
+const tableText = (language: string) =>
+  readFileSync(
+    join(import.meta.dirname, '..', '..', 'src', 'localization', `app_localizations_${language}.ts`),
+    'utf8',
+  );
+
+describe('every cut face', () => {
+  const cuts = families().flatMap(({ packageName, cuts }) => cuts.map((cut) => ({ packageName, ...cut })));
+
+  it.each(cuts.map((cut) => [`${cut.packageName} ${cut.subset}`, cut] as const))(
+    '%s: its parts together cover what the package covered',
+    (_name, { packageName, subset, parts }) => {
+      const whole = points(subsetRanges(packageName, subset));
+      const covered = new Set(parts.flatMap(({ ranges }) => [...points(ranges)]));
+      for (const c of whole) expect(covered.has(c), c.toString(16)).toBe(true);
+      // beyond it, the joiners and direction marks only, which Arabic-script text is full of
+      const beyond = [...covered].filter((c) => !whole.has(c));
+      expect(beyond.every((c) => c >= 0x200c && c <= 0x200f)).toBe(true);
+    },
+  );
+
+  it("leaves Arabic-script text's spaces, digits and punctuation to the small latin face, Latin letters to the other", () => {
+    const signs = points(signsRanges);
+    const latin = subsetRanges('noto-sans-arabic', 'latin');
+    // every character of the Persian and South Azerbaijani tables outside the Arabic block (the
+    // tables' own code is in Latin letters: only the texts, in quotes with an Arabic letter, count)
+    for (const language of ['fa', 'ar']) {
+      const texts = tableText(language).match(/'[^'\n]*[\u0600-\u06ff][^'\n]*'/g) ?? [];
+      expect(texts.length, language).toBeGreaterThan(50);
+      const others = new Set(
+        texts
+          .join('')
+          .replace(/\\u200c/g, '\u200c')
+          .replace(/\$\{\w+\}/g, '')
+          .replace(/[\u0600-\u06ff']/g, ''),
+      );
+      for (const c of others) expect(signs.has(c.codePointAt(0)!), `${language} ${c}`).toBe(true);
+    }
+    for (const c of ' \u00a00123456789.,:;!?()«»-\'"/%\u200c\u200d\u2026\u2013')
+      expect(signs.has(c.codePointAt(0)!), c).toBe(true);
+    const letters = points(subtract(latin, signsRanges));
+    for (const c of 'AZazÀÿ') expect(letters.has(c.codePointAt(0)!), c).toBe(true);
+    for (const c of signs) expect(letters.has(c), c.toString(16)).toBe(false);
+  });
+
+  it("gives every Azerbaijani letter beyond Nunito's latin face to the small latin-ext face", () => {
+    const latin = points(subsetRanges('nunito', 'latin'));
+    const azerbaijani = points(azerbaijaniRanges);
+    for (const c of new Set(tableText('az') + 'Azərbaycanca ƏəĞğİıŞşÇçÖöÜü')) {
+      const p = c.codePointAt(0)!;
+      expect(latin.has(p) || azerbaijani.has(p), `${c} U+${p.toString(16)}`).toBe(true);
     }
   });
 });
