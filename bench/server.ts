@@ -151,25 +151,6 @@ function serverRss(dir: string): number | undefined {
   return largest;
 }
 
-/** Slices of each 100-connection figure, the catalogue's alternating with its static twin's. */
-const slices = 4;
-
-/** Slices of one figure as one: requests and bytes per second averaged, the worst p99, every failure. */
-function combined(rs: LoadResult[]): LoadResult {
-  const mean = (f: (r: LoadResult) => number) => rs.reduce((n, r) => n + f(r), 0) / rs.length;
-  const sum = (f: (r: LoadResult) => number) => rs.reduce((n, r) => n + f(r), 0);
-  return {
-    '2xx': sum((r) => r['2xx']),
-    '4xx': sum((r) => r['4xx']),
-    '5xx': sum((r) => r['5xx']),
-    requests: { average: mean((r) => r.requests.average) },
-    throughput: { average: mean((r) => r.throughput.average) },
-    latency: { p99: Math.max(...rs.map((r) => r.latency.p99)) },
-    non2xx: sum((r) => r.non2xx),
-    errors: sum((r) => r.errors),
-  };
-}
-
 function run(opts: LoadOptions): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     autocannon({ connections, duration, workers: 4, ...opts }, (err, result) =>
@@ -280,31 +261,20 @@ async function main(): Promise<void> {
     ] as const) {
       const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
       const rssBefore = serverRss(dir);
-      // in alternating slices, so that a change in the machine's load falls on both alike
-      const catSlices: LoadResult[] = [];
-      const fileSlices: LoadResult[] = [];
-      for (let i = 0; i < slices; i++) {
-        catSlices.push(
-          await run({
-            url: `${base}${catalogueUrl}`,
-            headers,
-            connections: 100,
-            duration: loadSeconds / slices,
-          }),
-        );
-        fileSlices.push(
-          await run({
-            url: `${base}/catalogue.json`,
-            headers,
-            connections: 100,
-            duration: loadSeconds / slices,
-          }),
-        );
-      }
-      const cat = combined(catSlices);
-      const file = combined(fileSlices);
+      const cat = await run({
+        url: `${base}${catalogueUrl}`,
+        headers,
+        connections: 100,
+        duration: loadSeconds,
+      });
       const rssAfter = serverRss(dir);
       if (accept === 'gzip' && rssBefore !== undefined && rssAfter !== undefined) rss = [rssBefore, rssAfter];
+      const file = await run({
+        url: `${base}/catalogue.json`,
+        headers,
+        connections: 100,
+        duration: loadSeconds,
+      });
       for (const [name, r] of [
         [`books/all, ${label}`, cat],
         [`static file, ${label}`, file],
