@@ -588,6 +588,8 @@ export async function main(): Promise<void> {
     const error = e instanceof StartupError ? e : new StartupError('storeUnavailable', e);
     console.error(error);
     removeSplash();
+    // no pictures to wait for: the failure is drawn in the app's faces
+    void releaseFaces();
     await showFailure(container, error);
     return;
   }

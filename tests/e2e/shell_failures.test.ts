@@ -55,6 +55,8 @@ describe('a start-up that cannot go on', () => {
     expect(shown.failure).toBe(failure);
     expect(shown.title).toBe('تاملو باشلایا بیلمه\u200cدی');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    // a first visit holds the faces for the entrance's pictures; the failure has none to wait for
+    expect(await page.evaluate(() => document.documentElement.dataset.faces)).toBeUndefined();
     expect(await page.getByRole('button', { name: 'یئنیدن سینایین' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'بوش بیلگیلرله یئنیدن باشلا' }).count()).toBe(0);
     await shot(page, `shell-failure-${failure}-ar`);
