@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
+import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { axeFindings, shot, useShell, writeStoreFile } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
@@ -66,6 +67,8 @@ describe('a start-up that cannot go on', () => {
     const page = await shell.context.newPage();
     await load(page);
     await press(page.getByRole('radio', { name: 'English' }));
+    // the choice is made once its texts are in and the dialog speaks it
+    await page.getByRole('button', { name: lookupAppLocalizations('en').continueLabel }).waitFor();
     let broken = true;
     await shell.context.route('**/.prod.env', (route) =>
       broken ? route.fulfill({ status: 404, body: 'not found' }) : route.continue(),
