@@ -5,11 +5,11 @@ import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import type { AppLocalizations } from '../../src/localization/app_localizations.ts';
-import { L10n } from '../../src/localization/l10n.ts';
 import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
 import { expectPressable, press } from '../support/press.ts';
 import {
   answerParentalQuestion,
+  chooseLanguage,
   phone,
   type Shell,
   shot,
@@ -306,7 +306,7 @@ describe('every dialog and sheet is seen on top', () => {
       // the entrance opens in South Azerbaijani; choosing the row's language and staying on the dialog
       if (!row.env) {
         await page.locator('.language-dialog').waitFor();
-        await press(page.getByRole('radio', { name: L10n.getLocalByCode(row.code).title, exact: true }));
+        await chooseLanguage(page, row.code);
       }
     } else {
       await throughFirstRun(page, row.code);

@@ -1,9 +1,8 @@
 // The keyboard's focus ring: drawn whole, in its own colour, on every control Tab reaches.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { L10n } from '../../src/localization/l10n.ts';
 import { press } from '../support/press.ts';
-import { answerParentalQuestion, openApp, shot, useShell } from '../support/shell.ts';
+import { answerParentalQuestion, chooseLanguage, openApp, shot, useShell } from '../support/shell.ts';
 
 const shell = useShell();
 
@@ -92,8 +91,7 @@ const uncut = (rings: Ring[]) => rings.filter((r) => r.colour !== ringColour || 
 describe.each(['en', 'fa'])('keyboard focus in %s', (code) => {
   it('rings every control Tab reaches on the entrance, home, the bar and the shelf whole, in the ring colour', async () => {
     const { page, context } = await openApp(shell);
-    const t = L10n.getLocalByCode(code);
-    await press(page.getByRole('radio', { name: t.title, exact: true }));
+    await chooseLanguage(page, code);
     await shot(page, `focus-language-dialog-${code}`);
     await press(page.locator('.language-dialog-continue'));
     const discover = page.locator('.entrance-bottom .app-button');
@@ -128,8 +126,7 @@ describe.each(['en', 'fa'])('keyboard focus in %s', (code) => {
 
   it('rings every control Tab reaches on the search tab and the profile whole, in the ring colour', async () => {
     const { page, context } = await openApp(shell);
-    const t = L10n.getLocalByCode(code);
-    await press(page.getByRole('radio', { name: t.title, exact: true }));
+    await chooseLanguage(page, code);
     await press(page.locator('.language-dialog-continue'));
     await press(page.locator('.entrance-bottom .app-button'));
     await page.locator('.horizontal-list .book-card').first().waitFor();
@@ -168,7 +165,7 @@ describe.each(['en', 'fa'])('keyboard focus in %s', (code) => {
 
   it("rings the details page's controls, over the cover and on the sheet, whole and in the ring colour", async () => {
     const { page, context } = await openApp(shell);
-    await press(page.getByRole('radio', { name: L10n.getLocalByCode(code).title, exact: true }));
+    await chooseLanguage(page, code);
     await press(page.locator('.language-dialog-continue'));
     await press(page.locator('.entrance-bottom .app-button'));
     await press(page.locator('.horizontal-list .book-card').first());

@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeFrames } from '../../src/platform/box/codec.ts';
 import { crc32 } from '../../src/platform/box/crc32.ts';
-import { lookupAppLocalizations } from '../../src/localization/localizations.ts';
-import { axeFindings, shot, useShell, writeStoreFile } from '../support/shell.ts';
+import { axeFindings, chooseLanguage, shot, useShell, writeStoreFile } from '../support/shell.ts';
 import { press } from '../support/press.ts';
 
 const shell = useShell({ perTest: true });
@@ -66,9 +65,7 @@ describe('a start-up that cannot go on', () => {
   it('speaks the language chosen last, and "Try again" starts the app once the fault is gone', async () => {
     const page = await shell.context.newPage();
     await load(page);
-    await press(page.getByRole('radio', { name: 'English' }));
-    // the choice is made once its texts are in and the dialog speaks it
-    await page.getByRole('button', { name: lookupAppLocalizations('en').continueLabel }).waitFor();
+    await chooseLanguage(page, 'en');
     let broken = true;
     await shell.context.route('**/.prod.env', (route) =>
       broken ? route.fulfill({ status: 404, body: 'not found' }) : route.continue(),

@@ -136,10 +136,15 @@ export async function writeStoreFile(page: Page, site: string, bytes: Uint8Array
  * The first run in the interface language `code` ("en", "az", "ar", "fa"): the language dialog, then
  * "Discover Tamlo", up to the main screen's home tab.
  */
-export async function throughFirstRun(page: Page, code: string): Promise<void> {
+/** Chooses `code` in the entrance's language dialog; resolves once the choice is taken. */
+export async function chooseLanguage(page: Page, code: string): Promise<void> {
   await press(page.getByRole('radio', { name: L10n.getLocalByCode(code).title, exact: true }));
   // the choice is taken once the language's texts are in
   await page.waitForFunction((lang) => document.documentElement.lang === lang, L10n.htmlLang(code));
+}
+
+export async function throughFirstRun(page: Page, code: string): Promise<void> {
+  await chooseLanguage(page, code);
   await press(page.locator('.language-dialog-continue'));
   await press(page.locator('.entrance-bottom .app-button'));
   await page.waitForSelector('[data-screen="main"] [data-screen="home"]');
