@@ -149,11 +149,11 @@ export function bookTape(): string {
       case 'string[]':
         return 't.strings()';
       case 'string?':
-        throw new Error('a field that may be none is not carried by a tape');
+        return 't.optStr()';
       default:
         if ('list' in kind) return `t.list(take${nested(kind)!.name})`;
         if ('record' in kind) return `take${nested(kind)!.name}(t)`;
-        throw new Error('a field that may be none is not carried by a tape');
+        return `t.opt(take${nested(kind)!.name})`;
     }
   };
   const builders = [...seen.values()].map((c) =>
