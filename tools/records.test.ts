@@ -3,9 +3,11 @@
 import * as fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { BookModel } from '../src/models/book.ts';
-import { RecordTape, bookFromTape, bookShape } from '../src/models/book_tape.ts';
+import { RecordTape, bookFromTape, bookShape, listFromTape } from '../src/models/book_tape.ts';
+import { ListModel } from '../src/models/list.ts';
+import { listShape } from '../src/models/list_shape.ts';
 import { fromJsonOf } from '../src/models/record.ts';
-import { tapeBuilderOf } from '../src/models/record_tape.ts';
+import { tapeBuilderOf, tapeShapeOf } from '../src/models/record_tape.ts';
 import { bookJson, catalogueJson, variantJson } from '../src/models/test_fixtures.ts';
 import { Encoder, Decoder } from '../src/platform/box/codec.ts';
 import { RecordWriter } from '../src/platform/box/record_writer.ts';
@@ -98,6 +100,25 @@ describe('the readers written from the tables', () => {
     const [a, b] = [tape(), tape()];
     const byTable = tapeBuilderOf(BookModel);
     expect([bookFromTape(a), bookFromTape(a)]).toStrictEqual([byTable(b), byTable(b)]);
+    expect(a.done && b.done).toBe(true);
+  });
+
+  it("the home lists' shape written as data is the table's, and its builder builds what fromJson reads", () => {
+    expect(listShape).toStrictEqual(tapeShapeOf(ListModel));
+    const lists = catalogueJson(3).lists;
+    const enc = new Encoder();
+    enc.value(lists);
+    const bytes = enc.bytes().slice();
+    const dec = new Decoder(bytes);
+    dec.end = bytes.length;
+    dec.u8();
+    const batch = new RecordWriter().records(dec, dec.count(1), listShape)!;
+    const tape = () => new RecordTape(batch.ascii, batch.other, batch.fields);
+    const [a, b] = [tape(), tape()];
+    const byTable = tapeBuilderOf(ListModel);
+    const built = [listFromTape(a), listFromTape(a)];
+    expect(built).toStrictEqual([byTable(b), byTable(b)]);
+    expect(built).toStrictEqual(lists.map((l) => ListModel.fromJson(l)));
     expect(a.done && b.done).toBe(true);
   });
 });

@@ -123,7 +123,7 @@ export function withReader(text: string, c: Declared): string {
   return `${importLine}\n${rest}`;
 }
 
-/** book_tape.ts: the shape the worker checks and a builder per record a book holds. */
+/** book_tape.ts: the shapes the worker checks and a builder per record a book or a home list holds. */
 export function bookTape(): string {
   const seen = new Map<string, Declared>();
   const visit = (c: Declared) => {
@@ -135,6 +135,7 @@ export function bookTape(): string {
     }
   };
   visit(BookModel);
+  visit(ListModel);
   const fileOf = new Map(recordFiles.map(([file, c]) => [c.name, file]));
   const take = (kind: FieldKind): string => {
     switch (kind) {
@@ -149,11 +150,11 @@ export function bookTape(): string {
       case 'string[]':
         return 't.strings()';
       case 'string?':
-        throw new Error('a field that may be none is not carried by a tape');
+        return 't.optStr()';
       default:
         if ('list' in kind) return `t.list(take${nested(kind)!.name})`;
         if ('record' in kind) return `take${nested(kind)!.name}(t)`;
-        throw new Error('a field that may be none is not carried by a tape');
+        return `t.opt(take${nested(kind)!.name})`;
     }
   };
   const builders = [...seen.values()].map((c) =>
@@ -170,10 +171,10 @@ export function bookTape(): string {
     .sort((a, b) => (a[1] < b[1] ? -1 : 1))
     .map(([name, file]) => `import { ${name} } from './${file}';`);
   return [
-    '// Books read from a RecordTape: what BookModel.fromJson accepts, as the shape to check stored books',
-    '// against, and the builders that make the same models from a tape without checking anything. Apart',
-    "// from the records themselves, so that the page's first script does not carry them. Written from",
-    "// the records' tables by `npm run records`.",
+    '// Books and home lists read from a RecordTape: what BookModel.fromJson and ListModel.fromJson',
+    '// accept, as the shapes to check stored ones against, and the builders that make the same models',
+    "// from a tape without checking anything. Apart from the records themselves, so that the page's",
+    "// first script does not carry them. Written from the records' tables by `npm run records`.",
     ...imports,
     "import { tapeShapeOf, type RecordTape, type TapeShape } from './record_tape.ts';",
     '',
@@ -187,7 +188,39 @@ export function bookTape(): string {
     '  return takeBookModel(t);',
     '}',
     '',
+    '/** The next home list of a tape of lists checked against listShape (list_shape.ts). */',
+    'export function listFromTape(t: RecordTape): ListModel {',
+    '  return takeListModel(t);',
+    '}',
+    '',
     builders.join('\n\n'),
+    '',
+  ].join('\n');
+}
+
+/** A tape's shape written out as data, the classes' names gone. */
+function shapeText(fields: FieldTable, indent: string): string {
+  const inner = indent + '  ';
+  const kindText = (kind: FieldKind): string => {
+    if (typeof kind === 'string') return `'${kind}'`;
+    const key = 'list' in kind ? 'list' : 'record' in kind ? 'record' : 'optRecord';
+    return `{ ${key}: ${shapeText(nested(kind)!.fields, inner)} }`;
+  };
+  return `[\n${fields.map(([name, kind]) => `${inner}['${name}', ${kindText(kind)}],\n`).join('')}${indent}]`;
+}
+
+/**
+ * list_shape.ts: what ListModel.fromJson accepts, as data alone, for the page's first script to
+ * give the store's worker before the app's models have loaded.
+ */
+export function listShapeModule(): string {
+  return [
+    "// What ListModel.fromJson accepts, as data alone, so that the page's first script can give it to the",
+    "// store's worker, to check the home lists against, before the app's models have loaded. Written",
+    "// from the records' tables by `npm run records`.",
+    "import type { TapeShape } from './record_tape.ts';",
+    '',
+    `export const listShape: TapeShape = ${shapeText(ListModel.fields, '')};`,
     '',
   ].join('\n');
 }
@@ -200,6 +233,7 @@ export async function written(): Promise<Map<string, string>> {
     texts.set(path, withReader(fs.readFileSync(path, 'utf8'), c));
   }
   texts.set(join(models, 'book_tape.ts'), bookTape());
+  texts.set(join(models, 'list_shape.ts'), listShapeModule());
   const out = new Map<string, string>();
   for (const [path, text] of texts) {
     const options = await prettier.resolveConfig(path);

@@ -1,11 +1,14 @@
-// Books read from a RecordTape: what BookModel.fromJson accepts, as the shape to check stored books
-// against, and the builders that make the same models from a tape without checking anything. Apart
-// from the records themselves, so that the page's first script does not carry them. Written from
-// the records' tables by `npm run records`.
+// Books and home lists read from a RecordTape: what BookModel.fromJson and ListModel.fromJson
+// accept, as the shapes to check stored ones against, and the builders that make the same models
+// from a tape without checking anything. Apart from the records themselves, so that the page's
+// first script does not carry them. Written from the records' tables by `npm run records`.
 import { AgeGroup } from './age_group.ts';
 import { BookModel } from './book.ts';
 import { BookVariantModel } from './book_variant.ts';
+import { CategoryModel } from './category.ts';
 import { LanguageModel } from './language.ts';
+import { ListModel } from './list.ts';
+import { LocalizationModel } from './localization.ts';
 import { NarratorModel } from './narrator.ts';
 import { PersonModel } from './person.ts';
 import { PreviewImageModel } from './preview_image.ts';
@@ -20,6 +23,11 @@ export const bookShape: TapeShape = tapeShapeOf(BookModel);
 /** The next book of a tape of books checked against bookShape: what fromJson gives for it. */
 export function bookFromTape(t: RecordTape): BookModel {
   return takeBookModel(t);
+}
+
+/** The next home list of a tape of lists checked against listShape (list_shape.ts). */
+export function listFromTape(t: RecordTape): ListModel {
+  return takeListModel(t);
 }
 
 function takeBookModel(t: RecordTape): BookModel {
@@ -109,5 +117,33 @@ function takeLanguageModel(t: RecordTape): LanguageModel {
   r.name = t.str();
   r.abbreviation = t.str();
   r.isEnabled = t.bool();
+  return r;
+}
+
+function takeListModel(t: RecordTape): ListModel {
+  const r = Object.create(ListModel.prototype) as ListModel;
+  r.title = t.str();
+  r.titleAz = t.str();
+  r.titleGaz = t.str();
+  r.titleFa = t.str();
+  r.category = t.opt(takeCategoryModel);
+  r.books = t.list(takeBookModel);
+  return r;
+}
+
+function takeCategoryModel(t: RecordTape): CategoryModel {
+  const r = Object.create(CategoryModel.prototype) as CategoryModel;
+  r.id = t.optStr();
+  r.title = t.optStr();
+  r.localization = t.opt(takeLocalizationModel);
+  return r;
+}
+
+function takeLocalizationModel(t: RecordTape): LocalizationModel {
+  const r = Object.create(LocalizationModel.prototype) as LocalizationModel;
+  r.gaz = t.str();
+  r.az = t.str();
+  r.en = t.str();
+  r.fa = t.str();
   return r;
 }

@@ -19,8 +19,7 @@ import {
 /**
  * What a field holds: 'string', 'int' and 'bool' are required; 'bool?' and 'string?' may be none
  * (absent or null in JSON, null when written); 'string[]' a list of strings; `list` and `record`
- * hold records of another table, `optRecord` one or none. Only the store's tape leaves out 'string?'
- * and `optRecord`.
+ * hold records of another table, `optRecord` one or none.
  */
 export type FieldKind =
   | 'string'

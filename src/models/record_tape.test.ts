@@ -8,9 +8,10 @@ import type { BoxValue } from '../platform/box/types.ts';
 import { BookModel } from './book.ts';
 import { RecordTape, bookFromTape, bookShape } from './book_tape.ts';
 import { JsonParseError } from './json.ts';
+import { ListModel } from './list.ts';
 import { fromJsonOf, record, type FieldKind, type FieldTable } from './record.ts';
 import { tapeBuilderOf, tapeShapeOf } from './record_tape.ts';
-import { bookJson, variantJson, withProto, without } from './test_fixtures.ts';
+import { bookJson, catalogueJson, variantJson, withProto, without } from './test_fixtures.ts';
 
 /** The list `books` as the box stores it, with the bytes of "@@@@" replaced by `patch`. */
 function stored(books: unknown[], patch?: number[]): Uint8Array {
@@ -176,6 +177,66 @@ describe('books checked where they are read, built unchecked', () => {
   });
 });
 
+/** The home lists through the checked form, or undefined when it refused them. */
+function listsViaTape(lists: unknown[]): ListModel[] | undefined {
+  const bytes = stored(lists);
+  const dec = new Decoder(bytes);
+  dec.end = bytes.length;
+  dec.u8();
+  const n = dec.count(1);
+  const at = dec.p;
+  const batch = new RecordWriter().records(dec, n, tapeShapeOf(ListModel));
+  if (!batch) {
+    expect(dec.p).toBe(at);
+    return undefined;
+  }
+  expect(dec.p).toBe(bytes.length);
+  const tape = new RecordTape(batch.ascii, batch.other, batch.fields);
+  const build = tapeBuilderOf(ListModel);
+  const out: ListModel[] = [];
+  while (!tape.done) out.push(build(tape));
+  return out;
+}
+
+describe('home lists, whose category may be none, checked where they are read', () => {
+  const [newBooks, bedtime] = catalogueJson(3).lists as unknown as [
+    Record<string, unknown>,
+    Record<string, unknown>,
+  ];
+  const category = newBooks['category'] as Record<string, unknown>;
+  const withCategory = (c: unknown) => ({ ...newBooks, category: c });
+
+  it.each<[string, unknown[]]>([
+    ['a category with its texts, and one that is none', [newBooks, bedtime]],
+    ['no category key at all', [without(newBooks, 'category')]],
+    ['a category of nones', [withCategory({ id: null, title: null, localization: null })]],
+    ['an empty category', [withCategory({})]],
+    [
+      'a category with keys in another order',
+      [withCategory(Object.fromEntries(Object.entries(category).reverse()))],
+    ],
+    ['the category after the books', [{ ...without(newBooks, 'category'), category }]],
+    ['a list of no books', [{ ...bedtime, books: [] }]],
+  ])('%s: the same lists as fromJson', (_what, lists) => {
+    const bytes = stored(lists);
+    const dec = new Decoder(bytes);
+    dec.end = bytes.length;
+    const json = (dec.value() as unknown[]).map((l) => ListModel.fromJson(l));
+    expect(listsViaTape(lists)).toStrictEqual(json);
+  });
+
+  it.each<[string, unknown]>([
+    ['a category that is a string', 'New'],
+    ['a category that is a list', [category]],
+    ['a category id that is a number', { ...category, id: 1 }],
+    ['a localization missing a language', { ...category, localization: { gaz: 'a', az: 'b', en: 'c' } }],
+    ['a localization that is false', { ...category, localization: false }],
+  ])('%s: refused by fromJson, and not checked into a tape', (_what, c) => {
+    expect(() => ListModel.fromJson(withCategory(c))).toThrow(JsonParseError);
+    expect(listsViaTape([bedtime, withCategory(c)])).toBeUndefined();
+  });
+});
+
 describe("a field added to a record's table", () => {
   class Leaf extends record([
     ['id', 'string'],
@@ -203,6 +264,8 @@ describe("a field added to a record's table", () => {
     ['a list of strings', 'string[]', ['a', '']],
     ['a list of records', { list: Leaf }, [{ id: 'l2', n: 0 }]],
     ['a record', { record: Leaf }, { id: 'l3', n: 9 }],
+    ['a string that may be none', 'string?', 'ə'],
+    ['a record that may be none', { optRecord: Leaf }, { id: 'l4', n: 1 }],
   ])('%s reaches fromJson, toJson and the tape', (_what, kind, value) => {
     const { Pot, json } = withField(kind, value);
     const read = fromJsonOf(Pot)(json) as InstanceType<typeof Pot> & Record<string, unknown>;

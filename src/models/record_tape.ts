@@ -5,23 +5,27 @@ import type { FieldKind, RecordClass } from './record.ts';
 
 /**
  * What each field of a record must hold, in the order its builder reads them: 'string', 'int',
- * 'bool' as `reqString`, `reqInt`, `reqBool` accept them; 'bool?' as `optBool`; 'string[]' as
- * `reqStringList`; `list` as `reqList` of records of that shape; `record` as `reqRecord`.
+ * 'bool' as `reqString`, `reqInt`, `reqBool` accept them; 'bool?' and 'string?' as `optBool` and
+ * `optString`; 'string[]' as `reqStringList`; `list` as `reqList` of records of that shape; `record`
+ * and `optRecord` as `reqRecord` and `optRecord`.
  */
 export type TapeKind =
   | 'string'
   | 'int'
   | 'bool'
   | 'bool?'
+  | 'string?'
   | 'string[]'
   | { readonly list: TapeShape }
-  | { readonly record: TapeShape };
+  | { readonly record: TapeShape }
+  | { readonly optRecord: TapeShape };
 export type TapeShape = ReadonlyArray<readonly [name: string, kind: TapeKind]>;
 
 /**
  * Reads the fields in order: a string is where its text ends, in `ascii` as that end, in `other` as
- * -1 - end (it starts where the one before it in the same text ended); a bool 1 or 0; a 'bool?' 1,
- * 0 or 2 for none; a list its length and then its elements; an int itself.
+ * -1 - end (it starts where the one before it in the same text ended), a 'string?' of none NaN; a
+ * bool 1 or 0; a 'bool?' 1, 0 or 2 for none; a list its length and then its elements; a record that
+ * may be none 0, or 1 and then its fields; an int itself.
  */
 export class RecordTape {
   private i = 0;
@@ -50,6 +54,19 @@ export class RecordTape {
     const s = this.other.slice(this.otherAt, otherEnd);
     this.otherAt = otherEnd;
     return s;
+  }
+
+  optStr(): string | undefined {
+    if (Number.isNaN(this.fields[this.i])) {
+      this.i++;
+      return undefined;
+    }
+    return this.str();
+  }
+
+  /** A record that may be none, read by `read` when there is one. */
+  opt<T>(read: (t: RecordTape) => T): T | undefined {
+    return this.fields[this.i++] === 1 ? read(this) : undefined;
   }
 
   int(): number {
@@ -86,18 +103,16 @@ const tapeShapes = new WeakMap<RecordClass, TapeShape>();
 export function tapeShapeOf(c: RecordClass): TapeShape {
   const known = tapeShapes.get(c);
   if (known) return known;
-  const shape: TapeShape = c.fields.map(([name, kind]): readonly [string, TapeKind] => {
-    if (kind === 'string?' || (typeof kind === 'object' && 'optRecord' in kind))
-      throw new Error(`${name}: a field that may be none is not carried by a tape`);
-    return [
-      name,
-      typeof kind === 'string'
-        ? kind
-        : 'list' in kind
-          ? { list: tapeShapeOf(kind.list) }
-          : { record: tapeShapeOf(kind.record) },
-    ];
-  });
+  const shape: TapeShape = c.fields.map(([name, kind]): readonly [string, TapeKind] => [
+    name,
+    typeof kind === 'string'
+      ? kind
+      : 'list' in kind
+        ? { list: tapeShapeOf(kind.list) }
+        : 'record' in kind
+          ? { record: tapeShapeOf(kind.record) }
+          : { optRecord: tapeShapeOf(kind.optRecord) },
+  ]);
   tapeShapes.set(c, shape);
   return shape;
 }
@@ -108,6 +123,7 @@ const takeString: Take = (t) => t.str();
 const takeInt: Take = (t) => t.int();
 const takeBool: Take = (t) => t.bool();
 const takeOptBool: Take = (t) => t.optBool();
+const takeOptString: Take = (t) => t.optStr();
 const takeStrings: Take = (t) => t.strings();
 
 function takeFor(kind: FieldKind): Take {
@@ -123,13 +139,16 @@ function takeFor(kind: FieldKind): Take {
     case 'string[]':
       return takeStrings;
     case 'string?':
-      throw new Error('a field that may be none is not carried by a tape');
+      return takeOptString;
     default: {
       if ('list' in kind) {
         const inner = kind.list;
         return (t) => t.list(builderOf(inner));
       }
-      if ('optRecord' in kind) throw new Error('a field that may be none is not carried by a tape');
+      if ('optRecord' in kind) {
+        const inner = kind.optRecord;
+        return (t) => t.opt(builderOf(inner));
+      }
       const inner = kind.record;
       return (t) => builderOf(inner)(t);
     }

@@ -88,25 +88,29 @@ export function checkDepth(value: BoxValue): void {
 /**
  * What each element of a list of records must be for the reader to build it without checking
  * anything: the fields in the order they are read, each with what it must hold. 'string', 'int',
- * 'bool': present and of that kind (an int is a number without a fraction); 'bool?': a bool, none or
- * absent; 'string[]': a list of strings; `list`: a list of such records; `record`: one such record.
+ * 'bool': present and of that kind (an int is a number without a fraction); 'bool?' and 'string?':
+ * one of that kind, none or absent; 'string[]': a list of strings; `list`: a list of such records;
+ * `record`: one such record; `optRecord`: one such record, none or absent.
  */
 export type FieldKind =
   | 'string'
   | 'int'
   | 'bool'
   | 'bool?'
+  | 'string?'
   | 'string[]'
   | { readonly list: RecordShape }
-  | { readonly record: RecordShape };
+  | { readonly record: RecordShape }
+  | { readonly optRecord: RecordShape };
 export type RecordShape = ReadonlyArray<readonly [name: string, kind: FieldKind]>;
 
 /**
  * Checked records in a compact form: their fields in shape order as numbers, their texts in two
  * strings. A string field is where its text ends: in `ascii` as that end, in `other` as -1 - end;
  * it starts where the one before it in the same string ended. (Texts of ASCII alone go apart so
- * that the page gets them one byte a character.) A bool is 1 or 0; a 'bool?' 1, 0 or 2 for none;
- * a list its length, then its elements; an int itself.
+ * that the page gets them one byte a character.) A 'string?' of none is NaN. A bool is 1 or 0; a
+ * 'bool?' 1, 0 or 2 for none; a list its length, then its elements; an `optRecord` 0 for none or 1
+ * and then its fields; an int itself.
  */
 export interface RecordBatch {
   ascii: string;

@@ -28,6 +28,8 @@ const K_OPT_BOOL = 3;
 const K_STRING_LIST = 4;
 const K_LIST = 5;
 const K_RECORD = 6;
+const K_OPT_STRING = 7;
+const K_OPT_RECORD = 8;
 
 interface CompiledShape {
   names: Uint8Array[];
@@ -44,9 +46,16 @@ function compileShape(shape: RecordShape): CompiledShape {
   for (const [name, kind] of shape) {
     c.names.push(utf8.encode(name));
     if (typeof kind === 'object') {
-      const list = 'list' in kind;
-      c.kinds.push(list ? K_LIST : K_RECORD);
-      c.inner.push(compileShape(list ? kind.list : kind.record));
+      if ('list' in kind) {
+        c.kinds.push(K_LIST);
+        c.inner.push(compileShape(kind.list));
+      } else if ('record' in kind) {
+        c.kinds.push(K_RECORD);
+        c.inner.push(compileShape(kind.record));
+      } else {
+        c.kinds.push(K_OPT_RECORD);
+        c.inner.push(compileShape(kind.optRecord));
+      }
     } else {
       c.kinds.push(
         kind === 'string'
@@ -57,7 +66,9 @@ function compileShape(shape: RecordShape): CompiledShape {
               ? K_BOOL
               : kind === 'bool?'
                 ? K_OPT_BOOL
-                : K_STRING_LIST,
+                : kind === 'string?'
+                  ? K_OPT_STRING
+                  : K_STRING_LIST,
       );
       c.inner.push(undefined);
     }
@@ -196,8 +207,11 @@ export class RecordWriter {
       const at = starts[base + f]!;
       const kind = c.kinds[f]!;
       if (at < 0) {
-        if (kind !== K_OPT_BOOL) throw NOT_THE_SHAPE;
-        this.num(2);
+        // an absent field that may be none is none
+        if (kind === K_OPT_BOOL) this.num(2);
+        else if (kind === K_OPT_STRING) this.num(NaN);
+        else if (kind === K_OPT_RECORD) this.num(0);
+        else throw NOT_THE_SHAPE;
         continue;
       }
       this.d.p = at;
@@ -266,6 +280,20 @@ export class RecordWriter {
         if (tag === TAG_NONE) this.num(2);
         else if (tag === TAG_BOOL) this.num(this.d.u8() !== 0 ? 1 : 0);
         else throw NOT_THE_SHAPE;
+        return;
+      case K_OPT_STRING:
+        if (tag === TAG_NONE) this.num(NaN);
+        else if (tag === TAG_STRING) this.recordText(this.d.u32());
+        else throw NOT_THE_SHAPE;
+        return;
+      case K_OPT_RECORD:
+        if (tag === TAG_NONE) {
+          this.num(0);
+          return;
+        }
+        this.num(1);
+        this.d.p--;
+        this.record(inner!);
         return;
       case K_STRING_LIST: {
         const n = this.listCount(tag, 4);
