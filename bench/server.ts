@@ -39,6 +39,7 @@ interface LoadResult {
   latency: { p99: number };
   non2xx: number;
   errors: number;
+  timeouts: number;
 }
 const autocannon = createRequire(import.meta.url)('autocannon') as (
   opts: LoadOptions,
@@ -280,7 +281,7 @@ async function main(): Promise<void> {
         (side === 'catalogue' ? cat : file).push(r);
         const name = `${side === 'catalogue' ? 'books/all' : 'static file'}, ${label}`;
         console.log(
-          `${name.padEnd(44)} ${r.requests.average.toFixed(1).padStart(8)} req/s  ${(r.throughput.average / 1e6).toFixed(0).padStart(5)} MB/s  p99 ${String(r.latency.p99).padStart(5)} ms  ${r.non2xx + r.errors} failed`,
+          `${name.padEnd(44)} ${r.requests.average.toFixed(1).padStart(8)} req/s  ${(r.throughput.average / 1e6).toFixed(0).padStart(5)} MB/s  p99 ${String(r.latency.p99).padStart(5)} ms  ${r.non2xx + r.errors} failed${r.timeouts ? ` (${r.timeouts} timed out)` : ''}`,
         );
       }
       const failed = sum(cat, (r) => r.non2xx + r.errors);
