@@ -2,7 +2,7 @@
 // 2,000-book catalogue and for "auth/signIn", beside a static file of the same bytes served by the same server;
 // then an app file and a storage download alone and during a flood of wrong sign-ins, which hash on their own
 // threads and must not slow file serving down; last the catalogue under 100 connections in each encoding beside
-// the same bytes as a static file (20 s per figure), with the server's memory over the gzip load.
+// the same bytes as a static file (each side twice, 20 s per run), with the server's memory over the gzip load.
 // With BENCH_DATABASE_URL=postgres://… (a role that may create databases) the catalogue and sign-in figures
 // are measured again on SQLite and on a fresh PostgreSQL database made there, with one and with two
 // instances of the server on the same database and storage folder.
@@ -39,6 +39,7 @@ interface LoadResult {
   latency: { p99: number };
   non2xx: number;
   errors: number;
+  timeouts: number;
 }
 const autocannon = createRequire(import.meta.url)('autocannon') as (
   opts: LoadOptions,
@@ -249,45 +250,47 @@ async function main(): Promise<void> {
 
     // At 100 connections, in each encoding: the catalogue beside its static twin, the same bytes from a file.
     // The app asks with br and gzip (a browser's Accept-Encoding), so brotli is the form it gets.
+    // Each is run twice, catalogue-file-file-catalogue, so that a machine growing busier or quieter meanwhile
+    // weighs on both alike, and every run is full length: answers still on their way when a run ends are
+    // dropped, which counts against the larger or slower ones. Eight load workers: with four, the load
+    // generator was the limit (its process at about 2.5 CPUs, the server's thread mostly idle on the
+    // catalogue), and both sides then measured the generator rather than the server.
     console.log(
-      `\n100 connections, ${loadSeconds} s per figure; the app's requests take br (its Accept-Encoding: gzip, deflate, br)`,
+      `\n100 connections, ${loadSeconds} s per run, each side run twice (catalogue, file, file, catalogue); ` +
+        `the app's requests take br (its Accept-Encoding: gzip, deflate, br)`,
     );
     const loadLines: string[] = [];
     let rss: [number, number] | undefined;
+    const sum = (rs: LoadResult[], f: (r: LoadResult) => number) => rs.reduce((n, r) => n + f(r), 0);
     for (const [label, accept] of [
       ['identity', undefined],
       ['gzip', 'gzip'],
       ['br', 'br'],
     ] as const) {
       const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
-      const rssBefore = serverRss(dir);
-      const cat = await run({
-        url: `${base}${catalogueUrl}`,
-        headers,
-        connections: 100,
-        duration: loadSeconds,
-      });
-      const rssAfter = serverRss(dir);
-      if (accept === 'gzip' && rssBefore !== undefined && rssAfter !== undefined) rss = [rssBefore, rssAfter];
-      const file = await run({
-        url: `${base}/catalogue.json`,
-        headers,
-        connections: 100,
-        duration: loadSeconds,
-      });
-      for (const [name, r] of [
-        [`books/all, ${label}`, cat],
-        [`static file, ${label}`, file],
-      ] as const)
+      const load = (path: string) =>
+        run({ url: `${base}${path}`, headers, connections: 100, duration: loadSeconds, workers: 8 });
+      const cat: LoadResult[] = [];
+      const file: LoadResult[] = [];
+      for (const side of ['catalogue', 'file', 'file', 'catalogue'] as const) {
+        const rssBefore = serverRss(dir);
+        const r = await load(side === 'catalogue' ? catalogueUrl : '/catalogue.json');
+        const rssAfter = serverRss(dir);
+        if (side === 'catalogue' && !cat.length && accept === 'gzip' && rssBefore && rssAfter)
+          rss = [rssBefore, rssAfter];
+        (side === 'catalogue' ? cat : file).push(r);
+        const name = `${side === 'catalogue' ? 'books/all' : 'static file'}, ${label}`;
         console.log(
-          `${name.padEnd(44)} ${r.requests.average.toFixed(1).padStart(8)} req/s  ${(r.throughput.average / 1e6).toFixed(0).padStart(5)} MB/s  p99 ${String(r.latency.p99).padStart(5)} ms  ${r.non2xx + r.errors} failed`,
+          `${name.padEnd(44)} ${r.requests.average.toFixed(1).padStart(8)} req/s  ${(r.throughput.average / 1e6).toFixed(0).padStart(5)} MB/s  p99 ${String(r.latency.p99).padStart(5)} ms  ${r.non2xx + r.errors} failed${r.timeouts ? ` (${r.timeouts} timed out)` : ''}`,
         );
-      const failed = cat.non2xx + cat.errors;
-      const rate = cat.requests.average / file.requests.average;
-      const p99 = cat.latency.p99 / file.latency.p99;
+      }
+      const failed = sum(cat, (r) => r.non2xx + r.errors);
+      const rate = sum(cat, (r) => r.requests.average) / sum(file, (r) => r.requests.average);
+      const p99 = sum(cat, (r) => r.latency.p99) / sum(file, (r) => r.latency.p99);
+      const each = cat.map((r, i) => (r.requests.average / file[i]!.requests.average).toFixed(2)).join('×, ');
       loadLines.push(
         `books/all, ${label}, 100 connections: ${failed} failed (target: none): ${failed === 0 ? 'met' : 'NOT met'}; ` +
-          `${rate.toFixed(2)}× the static file's req/s (target: at least 1×): ${rate >= 1 ? 'met' : 'NOT met'}; ` +
+          `${rate.toFixed(2)}× the static file's req/s over both runs (${each}× run by run; target: at least 1×): ${rate >= 1 ? 'met' : 'NOT met'}; ` +
           `p99 ${p99.toFixed(2)}× its p99 (target: at most 1.2×): ${p99 <= 1.2 ? 'met' : 'NOT met'}`,
       );
     }
