@@ -18,21 +18,31 @@ function folderTarget(destDir: string): UnzipTarget {
     directory: async (segments) => {
       await mkdir(join(destDir, ...segments), { recursive: true });
     },
-    file: async (segments): Promise<EntryWriter> => {
-      const path = join(destDir, ...segments);
-      await mkdir(dirname(path), { recursive: true });
-      const handle = await open(path, 'w');
-      let closed = false;
-      return {
-        async write(chunk) {
-          await handle.write(chunk);
-        },
-        async close() {
-          if (closed) return;
-          closed = true;
-          await handle.close();
-        },
-      };
+    file: (segments): Promise<EntryWriter> => fileSink(join(destDir, ...segments), false),
+  };
+}
+
+/** A new file at `path`, its folders made; `durable`: its bytes are on disk before close settles. */
+async function fileSink(path: string, durable: boolean): Promise<FileSink> {
+  await mkdir(dirname(path), { recursive: true });
+  const handle = await open(path, 'w');
+  let closed = false;
+  return {
+    async write(chunk) {
+      await handle.write(chunk);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (durable) await handle.sync();
+      await handle.close();
+    },
+    async abort() {
+      if (!closed) {
+        closed = true;
+        await handle.close().catch(() => undefined);
+      }
+      await rm(path, { force: true });
     },
   };
 }
@@ -105,28 +115,7 @@ export class NodeFiles implements Files {
   }
 
   async createFile(path: string): Promise<FileSink> {
-    this.check(path);
-    await mkdir(dirname(path), { recursive: true });
-    const handle = await open(path, 'w');
-    let closed = false;
-    return {
-      async write(chunk) {
-        await handle.write(chunk);
-      },
-      async close() {
-        if (closed) return;
-        closed = true;
-        await handle.sync();
-        await handle.close();
-      },
-      async abort() {
-        if (!closed) {
-          closed = true;
-          await handle.close().catch(() => undefined);
-        }
-        await rm(path, { force: true });
-      },
-    };
+    return fileSink(this.check(path), true);
   }
 
   async unpack(zipPath: string, destDir: string, limits: { maxBytes: number }) {
