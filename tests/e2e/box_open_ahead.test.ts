@@ -181,6 +181,29 @@ describe('a large map whose largest entry is its last (Chromium)', () => {
   /** Where the text "MARK" begins in `bytes`. */
   const markAt = (bytes: number[]) => Buffer.from(bytes).indexOf('MARK');
 
+  /**
+   * The file `bytes`, whose books frame after `localLength` bytes fails its check: the open answers,
+   * the damage is found once the rest is read, and the frame is moved aside.
+   */
+  async function droppedAfterOpen(page: Page, bytes: number[], localLength: number): Promise<void> {
+    await writeFile(page, 'appbox.box', bytes);
+    expect(await openAhead(page)).toBe(true);
+    expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
+    expect(await page.evaluate(() => window.boxHarness.damage())).toBeUndefined();
+    expect(await page.evaluate(() => window.boxHarness.headThenRest('allBooks'))).toEqual({
+      head: rest,
+      failure: {
+        name: 'BoxFormatError',
+        message: `the frame of "allBooks" at offset ${localLength} is damaged`,
+      },
+    });
+    expect(await files(page)).toEqual({
+      'appbox.box': localLength,
+      'appbox.damaged': bytes.length - localLength,
+      'appbox.lock': 0,
+    });
+  }
+
   it.each([
     {
       what: 'a bad tag in it',
@@ -234,22 +257,7 @@ describe('a large map whose largest entry is its last (Chromium)', () => {
     const bytes = [...local, ...frameOf(large)];
     bytes[bytes.length - 100]! ^= 0x20;
     const page = await harnessPage();
-    await writeFile(page, 'appbox.box', bytes);
-    expect(await openAhead(page)).toBe(true);
-    expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
-    expect(await page.evaluate(() => window.boxHarness.damage())).toBeUndefined();
-    expect(await page.evaluate(() => window.boxHarness.headThenRest('allBooks'))).toEqual({
-      head: rest,
-      failure: {
-        name: 'BoxFormatError',
-        message: `the frame of "allBooks" at offset ${local.length} is damaged`,
-      },
-    });
-    expect(await files(page)).toEqual({
-      'appbox.box': local.length,
-      'appbox.damaged': bytes.length - local.length,
-      'appbox.lock': 0,
-    });
+    await droppedAfterOpen(page, bytes, local.length);
     expect(boxLog.get(page)).toEqual([
       expect.stringContaining(`damaged frame at offset ${local.length}, found after the open`),
     ]);
@@ -329,21 +337,7 @@ describe('a large map whose largest entry is its last (Chromium)', () => {
       const bytes = [...local, ...frameOf(large)];
       bytes[bytes.length - 1000]! ^= 0x20;
       const page = await harnessPage();
-      await writeFile(page, 'appbox.box', bytes);
-      expect(await openAhead(page)).toBe(true);
-      expect(await open(page)).toEqual({ ok: true, keys: ['local', 'allBooks'] });
-      expect(await page.evaluate(() => window.boxHarness.headThenRest('allBooks'))).toEqual({
-        head: rest,
-        failure: {
-          name: 'BoxFormatError',
-          message: `the frame of "allBooks" at offset ${local.length} is damaged`,
-        },
-      });
-      expect(await files(page)).toEqual({
-        'appbox.box': local.length,
-        'appbox.damaged': bytes.length - local.length,
-        'appbox.lock': 0,
-      });
+      await droppedAfterOpen(page, bytes, local.length);
       await page.evaluate(() => window.boxHarness.close());
     });
   });
