@@ -30,6 +30,24 @@ export function announcedLength(res: Response): number {
 }
 
 /**
+ * Asks for `url` and refuses an answer that is not a success (its body let go); gives the answer with
+ * its announced length (-1 when unknown).
+ */
+export async function openDownload(
+  url: string,
+  signal: AbortSignal,
+  doFetch: typeof fetch = globalThis.fetch.bind(globalThis),
+): Promise<{ res: Response; total: number }> {
+  signal.throwIfAborted();
+  const res = await doFetch(url, { signal });
+  if (!res.ok) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new DownloadHttpError(res.status, url);
+  }
+  return { res, total: announcedLength(res) };
+}
+
+/**
  * A plain GET of `url` (no authorization, no base address), its body streamed into the file `path`
  * as it arrives. Resolves with the bytes written once the file is complete; on any failure,
  * cancellation included, the partly written file is removed and the error passed on.
@@ -41,14 +59,7 @@ export async function downloadToFile(
   options: DownloadOptions,
 ): Promise<number> {
   const { signal, onProgress } = options;
-  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-  signal.throwIfAborted();
-  const res = await doFetch(url, { signal });
-  if (!res.ok) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new DownloadHttpError(res.status, url);
-  }
-  const total = announcedLength(res);
+  const { res, total } = await openDownload(url, signal, options.fetch);
   const sink = await files.createFile(path);
   let received = 0;
   try {

@@ -1,5 +1,5 @@
 import type { StreamedLimits, StreamedUnpack } from './files.ts';
-import { announcedLength, DownloadHttpError } from './http_download.ts';
+import { openDownload } from './http_download.ts';
 import { traced } from './unpack_trace.ts';
 import { HandOver, streamedEntryLimit, unzipStream, type UnzipTarget } from './zip.ts';
 import type { UnpackResult } from './files.ts';
@@ -182,20 +182,13 @@ export async function fetchAndUnpack(
   cleanUp: () => Promise<void>,
 ): Promise<StreamedUnpack> {
   const { signal, onProgress, limits } = options;
-  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   let sink: PackageWriter | undefined;
   let unpacking: Promise<Omit<StreamedUnpack, 'bytes'>> | undefined;
   const feed = new Feed();
   const onAbort = () => feed.fail(signal.reason);
   signal.addEventListener('abort', onAbort, { once: true });
   try {
-    signal.throwIfAborted();
-    const res = await doFetch(url, { signal });
-    if (!res.ok) {
-      await res.body?.cancel().catch(() => undefined);
-      throw new DownloadHttpError(res.status, url);
-    }
-    const total = announcedLength(res);
+    const { res, total } = await openDownload(url, signal, options.fetch);
     sink = await openPackage();
     let received = 0;
     // The bound grows with the bytes arrived, so a package that announces no length is held to it too.
