@@ -2,7 +2,7 @@
 // page may need, and the rest of the font's letters, fetched only when a page has one of them.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, renderedFamilies, shot, useShell } from '../support/shell.ts';
+import { facesIn, openApp, renderedFamilies, shot, useShell } from '../support/shell.ts';
 
 const shell = useShell();
 
@@ -58,7 +58,7 @@ describe('the Arabic-script faces', () => {
   it('draw Persian and South Azerbaijani from the core face alone, and a rarer letter from the other', async () => {
     const { page, context } = await openApp(shell);
     await page.locator('.entrance').waitFor();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await facesIn(page);
     // the entrance (South Azerbaijani) needed no rarer letter, nor a sign of the font's other faces
     expect((await facesFetched(page)).filter((f) => f.startsWith('more-'))).toEqual([]);
     const files = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));

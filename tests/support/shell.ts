@@ -198,8 +198,22 @@ export async function openProfileFromHome(page: Page): Promise<void> {
 }
 
 /** The fonts Chromium really drew the element's text with (not just the CSS stack). */
+/**
+ * Once the page's faces are in: a first visit holds them until the entrance's pictures are drawn,
+ * and asks for them at the layout after it lets them go.
+ */
+export async function facesIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.faces === undefined);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => setTimeout(() => void document.fonts.ready.then(() => resolve()), 0)),
+      ),
+  );
+}
+
 export async function renderedFonts(page: Page, selector: string): Promise<string[]> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await facesIn(page);
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('DOM.enable');
@@ -229,7 +243,7 @@ export const focused = (page: Page) =>
   });
 
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await facesIn(page);
   await page.screenshot({ path: screenshotPath(name) });
 }
 
@@ -238,7 +252,7 @@ export async function shot(page: Page, name: string): Promise<void> {
  * the first few offending elements), so a failing test says what to fix.
  */
 export async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await facesIn(page);
   // Animations end first, so colours are measured as the user finally sees them.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const results = await new AxeBuilder({ page }).analyze();
