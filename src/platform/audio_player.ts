@@ -19,6 +19,8 @@ export interface AudioPlayer {
    * as finishing it.
    */
   playSpan(start: number, end: number): Promise<void>;
+  /** Whether the latest play was of a span, until the next play or source. */
+  readonly inSpan: boolean;
   onPlayerState(listener: (state: PlayerState) => void): () => void;
   /** Once each time the loaded item has played to its end. */
   onAudioFinished(listener: () => void): () => void;
@@ -130,6 +132,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   get playing(): boolean {
     return !this.element.paused;
+  }
+
+  get inSpan(): boolean {
+    return this.spanEnd !== undefined;
   }
 
   async playSpan(start: number, end: number): Promise<void> {

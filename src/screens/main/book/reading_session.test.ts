@@ -19,6 +19,7 @@ import { BookRepository } from './book_repository.ts';
 class FakePlayer implements AudioPlayer {
   loaded: string | undefined;
   playing = false;
+  inSpan = false;
   loads = 0;
   released = false;
   refusePlay = false;

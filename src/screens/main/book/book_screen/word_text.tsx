@@ -98,6 +98,8 @@ export function useWordHighlight(
     const update = () => {
       if (!player.playing) return;
       const i = cueAt(cues, player.position);
+      // a word played alone stays lit until its span stops, which may come a frame past its cue's end
+      if (i === -1 && player.inSpan && litWhilePlaying.current) return;
       light(i);
       if (i !== -1) litWhilePlaying.current = true;
     };
